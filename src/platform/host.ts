@@ -1,0 +1,38 @@
+// The one place that knows which host's facilities are in use. Start-up picks them once;
+// a test installs fakes.
+
+import type { BleFacility } from './ble';
+import type { FilesFacility } from './files';
+import type { ForegroundServiceFacility } from './foreground';
+import type { LocalNotificationsFacility } from './local_notifications';
+import type { PackageInfoFacility, ShareFacility, WakeLockFacility } from './misc';
+import type { PermissionsFacility } from './permissions';
+import type { PortRegistry } from './ports';
+
+export interface Platform {
+  ble: BleFacility;
+  files: FilesFacility;
+  foreground: ForegroundServiceFacility;
+  ports: PortRegistry;
+  localNotifications: LocalNotificationsFacility;
+  permissions: PermissionsFacility;
+  wakeLock: WakeLockFacility;
+  share: ShareFacility;
+  packageInfo: PackageInfoFacility;
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  if (current === null) throw new Error('No platform installed');
+  return current;
+}
+
+export function setPlatform(next: Platform): void {
+  current = next;
+}
+
+/** Installs only some facilities over the current set (tests). */
+export function patchPlatform(part: Partial<Platform>): void {
+  current = { ...(current ?? ({} as Platform)), ...part };
+}

@@ -1,0 +1,65 @@
+// The base of every screen's state object: a mounted flag, repaint requests, and the one-time
+// initialisation and disposal that the view calls after mount and on unmount.
+
+import type { NavigatorModel } from './navigator';
+
+export abstract class ScreenState {
+  private _mounted = false;
+  private readonly repaintListeners = new Set<() => void>();
+  private _version = 0;
+  private _navigator: NavigatorModel | null = null;
+
+  /** True from initialisation until disposal: after any wait, touch the screen only while true. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Increments at every repaint request; the React binding reads it as its snapshot. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** The navigator that holds this screen; set by the view before initialisation. */
+  get navigator(): NavigatorModel {
+    if (this._navigator === null) throw new Error('Screen is not on a navigator');
+    return this._navigator;
+  }
+
+  attachNavigator(navigator: NavigatorModel): void {
+    this._navigator = navigator;
+  }
+
+  /**
+   * Applies `change` at once (fields are current the moment this returns) and asks for a
+   * repaint, which the view may coalesce into the next animation frame. Does nothing visible
+   * once the screen is disposed.
+   */
+  setState(change?: () => void): void {
+    change?.();
+    if (!this._mounted) return;
+    this._version++;
+    for (const listener of this.repaintListeners) listener();
+  }
+
+  onRepaint(listener: () => void): () => void {
+    this.repaintListeners.add(listener);
+    return () => this.repaintListeners.delete(listener);
+  }
+
+  /** Called once by the view when the screen is first shown. */
+  mount(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    this.initState();
+  }
+
+  /** Called once by the view when the screen is removed. */
+  unmount(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this.dispose();
+  }
+
+  protected initState(): void {}
+  protected dispose(): void {}
+}

@@ -1,0 +1,166 @@
+// The device screen's state object: the centre of the app while one encoder is open. It owns
+// the link (subscriptions, timers), the receive buffer and readings, the alarm limits and the
+// recording. Its members are grouped by concern in the files beside this one; this class holds
+// the fields and forwards to them, so each concern reads (and is tested) on its own.
+
+import type { BleCharacteristic, BleDevice, ConnectionState } from '../../platform/ble';
+import type { AppendHandle } from '../../platform/files';
+import type { ReceivePort } from '../../platform/ports';
+import type { Subscription } from '../../platform/stream';
+import { ScreenState } from '../../platform/ui/screen_state';
+import * as link from './link';
+import * as logFile from './log_file';
+import * as receive from './receive';
+import * as recording from './recording';
+import * as setDepth from './set_depth';
+
+/** A periodic timer as the state keeps it. */
+export interface PeriodicTimer {
+  cancel(): void;
+}
+
+export class DeviceScreenState extends ScreenState {
+  _rssi: number | null = null;
+  _connectionState: ConnectionState = 'disconnected';
+  _isConnecting = false;
+  _isDisconnecting = false;
+  _connectionStateSubscription!: Subscription;
+  _isConnectingSubscription!: Subscription;
+  _isDisconnectingSubscription!: Subscription;
+  _mtuSubscription!: Subscription;
+  _encoderCharacteristic: BleCharacteristic | null = null;
+  _valueSubscriptions: Subscription[] = [];
+  _rxBuffer: number[] = [];
+  _depth: number | null = null;
+  _speed: number | null = null;
+  _tension: number | null = null;
+  _deviceClock: number | null = null;
+  _speedWindow: number[] = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  _batteryPercent = 0;
+  _batteryWindow: number[] = [];
+  _shownBattery: number | null = null;
+  _topAlarm = -5.0;
+  _bottomAlarm = 5.0;
+  _bottomAlarmActive = false;
+  _topAlarmActive = false;
+  _alarmsEnabled = false;
+  _encoderFramesSeen = false;
+  _wheelCircumference: number | null = null;
+  _pulsesPerRev: number | null = null;
+  numeroZKV!: number;
+  _rxActive = false;
+  _blinkOn = false;
+  _secondsSinceRx = 0;
+  _rxTimer: PeriodicTimer | null = null;
+  _blinkTimer: PeriodicTimer | null = null;
+  _isLogging = false;
+  _isStartingLog = false;
+  _logFile: string | null = null;
+  _logHandle: AppendHandle | null = null;
+  _logPort: ReceivePort | null = null;
+  _firstSample = true;
+  _clockOrigin = 0;
+  _elapsedTicks = 0;
+  _logFileName: string | null = null;
+
+  constructor(readonly device: BleDevice) {
+    super();
+  }
+
+  // Life cycle and link.
+  protected override initState(): void {
+    link.initState(this);
+  }
+  protected override dispose(): void {
+    link.dispose(this);
+  }
+  onDiscoverServicesPressed(): Promise<void> {
+    return link.onDiscoverServicesPressed(this);
+  }
+  _cancelarNotificaciones(): void {
+    link.cancelarNotificaciones(this);
+  }
+  obtenerNumeroZKV(): void {
+    link.obtenerNumeroZKV(this);
+  }
+  startTimerRx(): void {
+    link.startTimerRx(this);
+  }
+  startTimerBlink(): void {
+    link.startTimerBlink(this);
+  }
+  onConnectPressed(): Promise<void> {
+    return link.onConnectPressed(this);
+  }
+  onDisconnectPressed(): Promise<void> {
+    return link.onDisconnectPressed(this);
+  }
+  onCancelPressed(): Promise<void> {
+    return link.onCancelPressed(this);
+  }
+  _confirmarSalida(): Promise<void> {
+    return link.confirmarSalida(this);
+  }
+  setTopAlarm(value: number): void {
+    this.setState(() => {
+      this._topAlarm = value;
+    });
+  }
+  setBottomAlarm(value: number): void {
+    this.setState(() => {
+      this._bottomAlarm = value;
+    });
+  }
+  setAlarmsEnabled(value: boolean): void {
+    this.setState(() => {
+      this._alarmsEnabled = value;
+    });
+  }
+  openLogBrowser(): void {
+    link.openLogBrowser(this);
+  }
+
+  // Receiving and decoding.
+  _armarTrama(chunk: number[]): void {
+    receive.armarTrama(this, chunk);
+  }
+  _parsearTramaEncoder(frame: number[]): void {
+    receive.parsearTramaEncoder(this, frame);
+  }
+
+  // Setting the encoder's depth.
+  _handleSubmitDepth(depth: number): Promise<void> {
+    return setDepth.handleSubmitDepth(this, depth);
+  }
+  paEnviarDatosBLE(payload: number[], n: number, number: number): Promise<boolean> {
+    return setDepth.paEnviarDatosBLE(this, payload, n, number);
+  }
+  sendBLE(bytes: number[]): Promise<void> {
+    return setDepth.sendBLE(this, bytes);
+  }
+
+  // The log file.
+  crearNuevoArchivo(truckUnit: string, deviceNumber: string, encoderVariant: boolean): Promise<void> {
+    return logFile.crearNuevoArchivo(this, truckUnit, deviceNumber, encoderVariant);
+  }
+  agregarDatosAlArchivo(): void {
+    logFile.agregarDatosAlArchivo(this);
+  }
+
+  // Recording control.
+  startLogging(): Promise<void> {
+    return recording.startLogging(this);
+  }
+  requestNotificationPermission(): Promise<void> {
+    return recording.requestNotificationPermission(this);
+  }
+  stopLogging(): Promise<void> {
+    return recording.stopLogging(this);
+  }
+  _cerrarLog(): void {
+    recording.cerrarLog(this);
+  }
+  _conexionPerdidaDuranteLog(): Promise<void> {
+    return recording.conexionPerdidaDuranteLog(this);
+  }
+}
