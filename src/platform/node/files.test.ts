@@ -1,0 +1,57 @@
+// Node's files facility against a real temporary folder.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from './files';
+
+describe('NodeFiles', () => {
+  const dirs: string[] = [];
+  const temp = (): string => {
+    const d = mkdtempSync(join(tmpdir(), 'quorvane-files-'));
+    dirs.push(d);
+    return d;
+  };
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('writes a header, then rows that are on disk as each append returns', async () => {
+    const root = temp();
+    const files = new NodeFiles({ documentsDir: root });
+    const dir = join(root, 'Quorvane', 'deep');
+    await files.mkdirp(dir);
+    await files.mkdirp(dir);
+    const path = join(dir, 'a.LAS');
+    await files.writeNew(path, ['h1\r\n', 'é\n']);
+    const h = await files.openAppend(path);
+    h.append('row 1\r\n');
+    expect(readFileSync(path, 'utf8')).toBe('h1\r\né\nrow 1\r\n');
+    h.append('row 2\r\n');
+    h.close();
+    h.close();
+    expect(() => h.append('late')).toThrow();
+    expect(readFileSync(path, 'utf8')).toBe('h1\r\né\nrow 1\r\nrow 2\r\n');
+    expect(await files.readText(path)).toBe('h1\r\né\nrow 1\r\nrow 2\r\n');
+    expect(await files.exists(path)).toBe(true);
+    expect(await files.list(join(root, 'Quorvane'))).toEqual([{ path: dir, isFile: false }]);
+  });
+
+  it('opens an existing file for appending without truncating it', async () => {
+    const root = temp();
+    const path = join(root, 'x.LAS');
+    writeFileSync(path, 'kept\r\n');
+    const files = new NodeFiles({ documentsDir: root });
+    const h = await files.openAppend(path);
+    h.append('more\r\n');
+    h.close();
+    expect(readFileSync(path, 'utf8')).toBe('kept\r\nmore\r\n');
+  });
+
+  it('rejects a file that is not valid UTF-8', async () => {
+    const root = temp();
+    const path = join(root, 'bad');
+    writeFileSync(path, Buffer.from([0xc3, 0x28]));
+    await expect(new NodeFiles({ documentsDir: root }).readText(path)).rejects.toThrow();
+  });
+});

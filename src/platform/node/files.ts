@@ -1,0 +1,107 @@
+// Files on a Node host (the CLI and tests that want real disks): node:fs with unbuffered appends.
+
+import { closeSync, existsSync, openSync, writeSync } from 'node:fs';
+import { mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AppendHandle, DirEntry, FilesFacility } from '../files';
+
+export interface NodeFilesOptions {
+  /** The app's external storage folder; null (the default) when there is none. */
+  externalStorageDir?: string | null;
+  /** The documents folder. */
+  documentsDir: string;
+}
+
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
+class NodeAppendHandle implements AppendHandle {
+  onError: ((error: unknown) => void) | null = null;
+  private fd: number | null;
+
+  constructor(fd: number) {
+    this.fd = fd;
+  }
+
+  append(text: string): void {
+    if (this.fd === null) throw new Error('File is closed');
+    // One write call per row and no buffer of ours: the row is the kernel's once this returns.
+    // A short write would leave half a row, so keep writing until the whole row is out.
+    const bytes = Buffer.from(text, 'utf8');
+    let done = 0;
+    while (done < bytes.length) done += writeSync(this.fd, bytes, done, bytes.length - done);
+  }
+
+  close(): void {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    try {
+      closeSync(fd);
+    } catch {
+      // Errors while closing a log are of no use to anyone: every row is already written.
+    }
+  }
+}
+
+export class NodeFiles implements FilesFacility {
+  private readonly external: string | null;
+  private readonly documents: string;
+
+  constructor(options: NodeFilesOptions) {
+    this.external = options.externalStorageDir ?? null;
+    this.documents = options.documentsDir;
+  }
+
+  async externalStorageDir(): Promise<string | null> {
+    return this.external;
+  }
+
+  async documentsDir(): Promise<string> {
+    return this.documents;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return existsSync(path);
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const names = await readdir(dir);
+    const entries: DirEntry[] = [];
+    for (const name of names) {
+      const path = join(dir, name);
+      let isFile = false;
+      try {
+        isFile = (await stat(path)).isFile();
+      } catch {
+        // A dangling link is listed, but it is not a file.
+      }
+      entries.push({ path, isFile });
+    }
+    return entries;
+  }
+
+  async writeNew(path: string, parts: string[]): Promise<void> {
+    // 'wx' would refuse an existing file; the caller has checked, and an empty create is wanted.
+    const file = await open(path, 'w');
+    try {
+      for (const part of parts) await file.write(part, null, 'utf8');
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  }
+
+  async openAppend(path: string): Promise<AppendHandle> {
+    const fd = openSync(path, 'a+');
+    return new NodeAppendHandle(fd);
+  }
+
+  async readText(path: string): Promise<string> {
+    return strictDecoder.decode(await readFile(path));
+  }
+}
+
