@@ -1,0 +1,55 @@
+// The page's side of the service worker: registers it once at start-up, hands out the active
+// registration (for notifications) and relays what the worker says about notification taps.
+
+import { Workbox } from 'workbox-window';
+import { isNotificationMessage, NOTIFICATION_CHANNEL_NAME, type NotificationMessage } from './notification_messages';
+
+export { NOTIFICATION_CHANNEL_NAME, type NotificationMessage } from './notification_messages';
+
+/** Where the build puts the worker (vite-plugin-pwa names it after `src/sw.ts`). */
+const SERVICE_WORKER_URL = '/sw.js';
+
+let registering: Promise<ServiceWorkerRegistration | null> | null = null;
+
+function canRunServiceWorker(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined' && window.isSecureContext;
+}
+
+/**
+ * Registers the worker; safe to call more than once. Resolves with null where no worker can run
+ * (an insecure page, a browser without them, the development server that builds none).
+ */
+export function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (registering !== null) return registering;
+  if (!canRunServiceWorker()) {
+    registering = Promise.resolve(null);
+    return registering;
+  }
+  const workbox = new Workbox(SERVICE_WORKER_URL, { scope: '/' });
+  registering = workbox.register().then(
+    (registration) => registration ?? null,
+    () => null,
+  );
+  return registering;
+}
+
+/**
+ * The registration once its worker is active (notifications need an active one), or null where
+ * none can run or the registration failed.
+ */
+export async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  const registration = await registerServiceWorker();
+  if (registration === null) return null;
+  if (registration.active !== null) return registration;
+  return navigator.serviceWorker.ready;
+}
+
+/** Calls `listener` for every notification tap the worker reports; returns the disposer. */
+export function listenToNotificationMessages(listener: (message: NotificationMessage) => void): () => void {
+  if (typeof BroadcastChannel === 'undefined') return () => {};
+  const channel = new BroadcastChannel(NOTIFICATION_CHANNEL_NAME);
+  channel.addEventListener('message', (event: MessageEvent<unknown>) => {
+    if (isNotificationMessage(event.data)) listener(event.data);
+  });
+  return () => channel.close();
+}
