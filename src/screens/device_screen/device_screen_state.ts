@@ -10,6 +10,7 @@ import type { Subscription } from '../../platform/stream';
 import { ScreenState } from '../../platform/ui/screen_state';
 import * as link from './link';
 import * as logFile from './log_file';
+import { ReceiveBuffer } from './protocol/frame_extraction';
 import * as receive from './receive';
 import * as recording from './recording';
 import * as setDepth from './set_depth';
@@ -30,7 +31,8 @@ export class DeviceScreenState extends ScreenState {
   _mtuSubscription!: Subscription;
   _encoderCharacteristic: BleCharacteristic | null = null;
   _valueSubscriptions: Subscription[] = [];
-  _rxBuffer: number[] = [];
+  /** The receive buffer; `toArray()` reads its bytes, `clear()` empties it. */
+  _rxBuffer: ReceiveBuffer = new ReceiveBuffer();
   _depth: number | null = null;
   _speed: number | null = null;
   _tension: number | null = null;

@@ -1,9 +1,70 @@
 // Receiving: notification chunks into frames, encoder frames into readings.
+import { debugPrint } from '../../platform/debug';
+import { platform } from '../../platform/host';
 import type { DeviceScreenState } from './device_screen_state';
+import { decodeEncoderBytes, isEncoderCommand } from './protocol/encoder_frame';
+import {
+  WINDOW_SIZE,
+  batteryPercentFrom,
+  batteryVoltsFrom,
+  depthFrom,
+  pushWindow,
+  shownBatteryAfter,
+  speedSampleFrom,
+  windowSum,
+} from './protocol/readings';
 
-export function armarTrama(_s: DeviceScreenState, _chunk: number[]): void {
-  throw new Error('unfinished: frame extraction');
+export function armarTrama(s: DeviceScreenState, chunk: number[]): void {
+  s._rxBuffer.receive(chunk, (bytes, _view, offset, length) => {
+    // Other commands are not the encoder's readings; they are dropped without a trace.
+    if (!isEncoderCommand(bytes[offset + 3])) return;
+    s._encoderFramesSeen = true;
+    s._parsearTramaEncoder(Array.from(bytes.subarray(offset, offset + length)));
+  });
 }
-export function parsearTramaEncoder(_s: DeviceScreenState, _frame: number[]): void {
-  throw new Error('unfinished: frame decoding');
+
+export function parsearTramaEncoder(s: DeviceScreenState, frame: number[]): void {
+  const f = decodeEncoderBytes(frame);
+  if (f === null) {
+    debugPrint('Trama no tiene suficientes datos para extraer los valores.');
+    return;
+  }
+  s._deviceClock = f.clock;
+  s._pulsesPerRev = f.pulsesPerRev;
+  s._wheelCircumference = f.circumference;
+  // Without pulses per revolution there is no depth to compute; the link mark is left to go idle.
+  if (f.pulsesPerRev === 0) return;
+
+  const depth = depthFrom(f.circumference, f.pulseCount, f.pulsesPerRev);
+  s._depth = depth;
+
+  pushWindow(s._speedWindow, speedSampleFrom(f.intervalPulses, f.circumference, f.pulsesPerRev));
+  // Always over ten: after a discovery the window starts full of zeros and the average climbs.
+  const speed = windowSum(s._speedWindow) / WINDOW_SIZE;
+
+  pushWindow(s._batteryWindow, batteryVoltsFrom(f.batteryReading));
+  const meanVolts = windowSum(s._batteryWindow) / s._batteryWindow.length;
+  const shown = shownBatteryAfter(s._shownBattery, batteryPercentFrom(meanVolts));
+  s._shownBattery = shown;
+
+  s._speed = speed;
+  s._tension = 0.0;
+
+  if (s._isLogging) {
+    s.agregarDatosAlArchivo();
+    // Sent even when that row's write has just ended the log: the task shows the last depth.
+    platform().foreground.sendDataToTask({ depth: s._depth });
+  }
+
+  s._bottomAlarmActive = s._alarmsEnabled && depth > s._bottomAlarm;
+  s._topAlarmActive = s._alarmsEnabled && depth < s._topAlarm;
+
+  s.setState(() => {
+    s._depth = depth;
+    s._speed = speed;
+    s._secondsSinceRx = 0;
+    s._rxActive = true;
+    s._tension = 0.0;
+    s._batteryPercent = shown;
+  });
 }

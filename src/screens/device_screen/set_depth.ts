@@ -1,12 +1,54 @@
 // Setting the encoder's depth: the set-depth command frame and its write.
+import { GATT_TIMEOUT_MS } from '../../platform/ble';
+import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
 import type { DeviceScreenState } from './device_screen_state';
+import {
+  SET_DEPTH_PAYLOAD_LENGTH,
+  buildCommandFrame,
+  int32LittleEndian,
+  pulsesForDepth,
+} from './protocol/set_depth_frame';
 
-export async function handleSubmitDepth(_s: DeviceScreenState, _depth: number): Promise<void> {
-  throw new Error('unfinished: set depth');
+export const NO_CALIBRATION_TEXT = 'No data from the encoder yet, depth not set.';
+export const SET_DEPTH_ERROR_PREFIX = 'Set Depth Error:';
+export const NO_CHARACTERISTIC_TEXT = 'Encoder characteristic not found (service FFE0).';
+
+/** The calibration a set-depth request can use, or null while none has been received. */
+export function usableCalibration(
+  pulsesPerRev: number | null,
+  circumference: number | null,
+): { pulsesPerRev: number; circumference: number } | null {
+  if (pulsesPerRev === null || pulsesPerRev === 0 || circumference === null || circumference === 0) return null;
+  return { pulsesPerRev, circumference };
 }
-export async function paEnviarDatosBLE(_s: DeviceScreenState, _payload: number[], _n: number, _number: number): Promise<boolean> {
-  throw new Error('unfinished: set depth');
+
+export async function handleSubmitDepth(s: DeviceScreenState, depth: number): Promise<void> {
+  // The calibration present now is the one used, whatever frames arrive during the write.
+  const calibration = usableCalibration(s._pulsesPerRev, s._wheelCircumference);
+  if (calibration === null) {
+    Snackbar.show(ABC.c, NO_CALIBRATION_TEXT, false);
+    return;
+  }
+  try {
+    const pulses = pulsesForDepth(depth, calibration.pulsesPerRev, calibration.circumference);
+    await s.paEnviarDatosBLE(int32LittleEndian(pulses), SET_DEPTH_PAYLOAD_LENGTH, s.numeroZKV);
+  } catch (error) {
+    Snackbar.show(ABC.c, prettyException(SET_DEPTH_ERROR_PREFIX, error), false);
+  }
 }
-export async function sendBLE(_s: DeviceScreenState, _bytes: number[]): Promise<void> {
-  throw new Error('unfinished: set depth');
+
+export async function paEnviarDatosBLE(
+  s: DeviceScreenState,
+  payload: number[],
+  n: number,
+  number: number,
+): Promise<boolean> {
+  await s.sendBLE(buildCommandFrame(payload, n, number));
+  return true;
+}
+
+export async function sendBLE(s: DeviceScreenState, bytes: number[]): Promise<void> {
+  const characteristic = s._encoderCharacteristic;
+  if (characteristic === null) throw new Error(NO_CHARACTERISTIC_TEXT);
+  await characteristic.write(bytes, { timeoutMs: GATT_TIMEOUT_MS });
 }

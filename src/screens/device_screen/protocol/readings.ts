@@ -1,0 +1,44 @@
+// Readings derived from an encoder frame's raw fields: depth, speed, battery voltage and percentage.
+
+/** Both windows keep the last ten frames. */
+export const WINDOW_SIZE = 10;
+
+/** Metres, from the counter and the calibration; multiplication first, as the encoder's own maths. */
+export function depthFrom(circumference: number, pulseCount: number, pulsesPerRev: number): number {
+  return (circumference * pulseCount) / pulsesPerRev;
+}
+
+/** Metres per minute from one interval's pulses: the encoder counts over 1/300 of a minute. */
+export function speedSampleFrom(intervalPulses: number, circumference: number, pulsesPerRev: number): number {
+  return (intervalPulses * circumference * 300) / pulsesPerRev;
+}
+
+/** Volts from the ADC counts: a 2.5 V reference behind a halving divider, 10-bit. */
+export function batteryVoltsFrom(reading: number): number {
+  return (reading * 2.5 * 2) / 1024;
+}
+
+/** 3.2 V reads 0 %, 4.2 V reads 100 %; halves round away from zero; limited to 0–100. */
+export function batteryPercentFrom(meanVolts: number): number {
+  const raw = (meanVolts - 3.2) * 100;
+  const rounded = Math.sign(raw) * Math.round(Math.abs(raw));
+  return Math.min(100, Math.max(0, rounded));
+}
+
+/** The percentage to show: it moves only by 3 or more, so the readout does not flicker. */
+export function shownBatteryAfter(shown: number | null, percent: number): number {
+  return shown === null || Math.abs(percent - shown) > 2 ? percent : shown;
+}
+
+/** Appends to a first-in first-out window, dropping the oldest beyond `size`. */
+export function pushWindow(window: number[], value: number, size: number = WINDOW_SIZE): void {
+  window.push(value);
+  while (window.length > size) window.shift();
+}
+
+/** Sum from oldest to newest over a fixed divisor. */
+export function windowSum(window: readonly number[]): number {
+  let sum = 0;
+  for (const v of window) sum += v;
+  return sum;
+}

@@ -1,0 +1,51 @@
+// The one command the app sends: set depth, a 12-byte frame carrying a pulse count.
+
+import { END_BYTE, START_BYTE } from './frame_extraction';
+
+export const SET_DEPTH_COMMAND = 0xfb;
+/** Payload bytes of the set-depth command: one 32-bit pulse count. */
+export const SET_DEPTH_PAYLOAD_LENGTH = 4;
+
+/** 0xFF plus the checked bytes plus this value make a multiple of 256. */
+export function commandChecksum(bytes: ArrayLike<number>, from: number, to: number): number {
+  let sum = 0xff;
+  for (let i = from; i < to; i++) sum += bytes[i];
+  return (256 - (sum % 256)) % 256;
+}
+
+/**
+ * The command frame for a payload of `n` bytes and a device number (only its low 16 bits
+ * travel): start, length, complement, number high and low, command, payload, checksum, end.
+ */
+export function buildCommandFrame(payload: ArrayLike<number>, n: number, deviceNumber: number): number[] {
+  const frame: number[] = Array.from({ length: n + 8 }, () => 0);
+  frame[0] = START_BYTE;
+  frame[1] = (n + 3) & 0xff;
+  frame[2] = (252 - n) & 0xff;
+  frame[3] = (deviceNumber >>> 8) & 0xff;
+  frame[4] = deviceNumber & 0xff;
+  frame[5] = SET_DEPTH_COMMAND;
+  for (let i = 0; i < n; i++) frame[6 + i] = payload[i] & 0xff;
+  frame[n + 6] = commandChecksum(frame, 3, n + 6);
+  frame[n + 7] = END_BYTE;
+  return frame;
+}
+
+/**
+ * The pulse count for a depth under a calibration, truncated toward zero. Throws when the
+ * result is not a finite number, so that no frame is built from it.
+ */
+export function pulsesForDepth(depth: number, pulsesPerRev: number, circumference: number): number {
+  const pulses = (depth * pulsesPerRev) / circumference;
+  if (!Number.isFinite(pulses)) throw new RangeError(`Pulse count is not a finite number: ${pulses}`);
+  return Math.trunc(pulses);
+}
+
+/**
+ * The low 32 bits of an integer, least significant byte first (two's complement for negative
+ * counts). A count beyond the 32-bit range keeps its low 32 bits, as the encoder's counter would.
+ */
+export function int32LittleEndian(value: number): number[] {
+  const v = value | 0;
+  return [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
+}
