@@ -84,3 +84,20 @@ export interface ForegroundServiceFacility {
   /** The persistent store shared with the task. */
   readonly store: KeyValueStore;
 }
+
+/** A task's entry point: run by the facility in the task's own context, it installs the handler. */
+export type TaskEntryPoint = (context: TaskContext) => void;
+
+const entryPoints = new Map<string, TaskEntryPoint>();
+
+/**
+ * Makes an entry point locatable by the name a start request carries. Each execution context
+ * registers its own when the module that defines it loads.
+ */
+export function registerTaskEntryPoint(name: string, entry: TaskEntryPoint): void {
+  entryPoints.set(name, entry);
+}
+
+export function taskEntryPoint(name: string): TaskEntryPoint | null {
+  return entryPoints.get(name) ?? null;
+}

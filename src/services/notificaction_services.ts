@@ -34,12 +34,13 @@ export function resetLocalNotificationsForTests(): void {
   instance = null;
 }
 
-export async function initializeNotifications(): Promise<void> {
-  await localNotifications().initialize('app_icon');
+/** `on`: the background task passes its own context's instance; the UI leaves it out. */
+export async function initializeNotifications(on: LocalNotificationsFacility = localNotifications()): Promise<void> {
+  await on.initialize('app_icon');
 }
 
-export async function showRegistroPausadoNotification(): Promise<void> {
-  await localNotifications().show(
+export async function showRegistroPausadoNotification(on: LocalNotificationsFacility = localNotifications()): Promise<void> {
+  await on.show(
     0,
     'Logging stopped',
     'The app was closed and the log was stopped. Open the app to start a new log.',

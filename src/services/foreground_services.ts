@@ -1,0 +1,138 @@
+// The background logging service: its options and start request on the UI side, and the task
+// that keeps its notification current, turns Stop into "stop_logging" and notices being killed.
+
+import type {
+  ForegroundServiceOptions,
+  ServiceRequestResult,
+  ServiceStartRequest,
+  TaskContext,
+  TaskHandler,
+  TaskStarter,
+} from '../platform/foreground';
+import { registerTaskEntryPoint } from '../platform/foreground';
+import { platform } from '../platform/host';
+import { initializeNotifications, showRegistroPausadoNotification } from './notificaction_services';
+
+export const LOG_STOP_REQUESTED_KEY = 'log_stop_requested';
+export const LOGGING_PORT_NAME = 'logging_port';
+export const STOP_LOGGING_MESSAGE = 'stop_logging';
+export const STOP_BUTTON_ID = 'btn_stop';
+export const SERVICE_ID = 256;
+export const TASK_ENTRY_POINT = 'startCallback';
+
+export const SERVICE_OPTIONS: ForegroundServiceOptions = {
+  channelId: 'foreground_service',
+  channelName: 'Foreground Service Notification',
+  channelDescription: 'This notification appears when the foreground service is running.',
+  channelImportance: 2,
+  priority: -1,
+  enableVibration: false,
+  playSound: false,
+  showWhen: false,
+  showBadge: false,
+  visibility: 1,
+  iosShowNotification: true,
+  iosPlaySound: false,
+  repeatIntervalMs: 1000,
+  autoRunOnBoot: true,
+  autoRunOnMyPackageReplaced: true,
+  allowWakeLock: true,
+  allowWifiLock: true,
+};
+
+export const START_REQUEST: ServiceStartRequest = {
+  serviceId: SERVICE_ID,
+  notificationTitle: 'Foreground Service is running',
+  notificationText: 'Tap to return to the app',
+  notificationIcon: null,
+  notificationButtons: [{ id: STOP_BUTTON_ID, text: 'Stop' }],
+  callback: TASK_ENTRY_POINT,
+};
+
+/** "Depth: 12.34 -  Time: 17": the two spaces after the hyphen are how operators know it. */
+export function progressText(depth: number, count: number): string {
+  return `Depth: ${depth.toFixed(2)} -  Time: ${count}`;
+}
+
+// Class-level members only, as the UI and the task both call them.
+// oxlint-disable-next-line typescript/no-extraneous-class
+export class ForegroundTaskService {
+  static init(): void {
+    platform().foreground.init(SERVICE_OPTIONS);
+  }
+
+  static async startService(): Promise<ServiceRequestResult> {
+    const fg = platform().foreground;
+    await fg.store.set(LOG_STOP_REQUESTED_KEY, false);
+    if (await fg.isRunningService()) return fg.restartService();
+    return fg.startService(START_REQUEST);
+  }
+
+  static async stopService(): Promise<ServiceRequestResult> {
+    const fg = platform().foreground;
+    // Written before the stop so that the task's destroy handler, which runs during it, sees it.
+    await fg.store.set(LOG_STOP_REQUESTED_KEY, true);
+    return fg.stopService();
+  }
+}
+
+/** The task's entry point, run by the facility in the task's own context. */
+export function startCallback(context: TaskContext): void {
+  context.setTaskHandler(new MyTaskHandler(context));
+}
+
+registerTaskEntryPoint(TASK_ENTRY_POINT, startCallback);
+
+export class MyTaskHandler implements TaskHandler {
+  _count = 0;
+  _lastDepth = 0.0;
+
+  constructor(private readonly context: TaskContext) {}
+
+  _incrementCount(): void {
+    this._count++;
+    // Rejected when the service is gone; a tick has nobody to tell.
+    this.context.updateService('Log in progress', progressText(this._lastDepth, this._count)).catch(() => {});
+  }
+
+  async onStart(_timestamp: Date, _starter: TaskStarter): Promise<void> {
+    await initializeNotifications(this.context.localNotifications);
+    this._incrementCount();
+  }
+
+  onRepeatEvent(_timestamp: Date): void {
+    this._incrementCount();
+  }
+
+  onReceiveData(data: unknown): void {
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+    if (!Object.hasOwn(data, 'depth')) return;
+    const depth = (data as Record<string, unknown>).depth;
+    // Only a number can be shown with two decimals; anything else would break every tick after.
+    if (typeof depth === 'number') this._lastDepth = depth;
+  }
+
+  async onNotificationButtonPressed(id: string): Promise<void> {
+    if (id !== STOP_BUTTON_ID) return;
+    if (await this.context.isRunningService()) await ForegroundTaskService.stopService();
+    this.context.ports.lookupPortByName(LOGGING_PORT_NAME)?.send(STOP_LOGGING_MESSAGE);
+  }
+
+  onNotificationPressed(): void {
+    this.context.launchApp('/');
+  }
+
+  onNotificationDismissed(): void {}
+
+  async onDestroy(_timestamp: Date): Promise<void> {
+    const requested = await this.context.store.get(LOG_STOP_REQUESTED_KEY);
+    if (requested !== true) {
+      try {
+        await showRegistroPausadoNotification(this.context.localNotifications);
+      } catch {
+        // Notifications blocked in this context: the service must still come down.
+      }
+    }
+    if (await this.context.isRunningService()) await this.context.stopService();
+  }
+}
