@@ -1,0 +1,52 @@
+// One depth alarm limit with its editor; the screen owns the limit, this only edits it.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { debugPrint } from '../platform/debug';
+import { INVALID_NUMBER_TEXT } from './depth_widget';
+import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
+import { formatTwoDecimals, parseAlarmEntry } from './number_entry';
+
+export function AlarmWidget(props: {
+  limit: number;
+  label: string;
+  onSetPressed: () => void;
+  onValueChanged: (limit: number) => void;
+}) {
+  const row = useEntryRow();
+
+  // An invalid entry closes the row too: the limit simply stays as it was.
+  const sendValue = (value: number | null) => {
+    if (value === null) debugPrint(INVALID_NUMBER_TEXT);
+    else runGuarded(`${props.label} alarm`, () => props.onValueChanged(value));
+    row.toggleLegend();
+  };
+
+  return (
+    <Box sx={{ px: 2, py: 0.5 }} data-testid={`alarm-${props.label.toLowerCase()}`}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography>
+          {props.label} <span data-testid="alarm-limit">{`${formatTwoDecimals(props.limit)} m`}</span>
+        </Typography>
+        <SetButton
+          name={props.label}
+          open={row.editorVisible}
+          onPress={() => {
+            runGuarded(`${props.label} SET`, props.onSetPressed);
+            row.toggleLegend();
+          }}
+        />
+      </Box>
+      {row.editorVisible && (
+        <EntryRow
+          name={props.label}
+          text={row.text}
+          onTextChange={row.setText}
+          onSubmit={(fromKeyboard) => {
+            if (fromKeyboard) debugPrint(`Valor ingresado: ${row.text}`);
+            sendValue(parseAlarmEntry(row.text));
+          }}
+        />
+      )}
+    </Box>
+  );
+}

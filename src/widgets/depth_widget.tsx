@@ -1,0 +1,53 @@
+// The depth readout with its editor: type a known depth and send it to the encoder.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { ABC, Snackbar } from '../utils/snackbar';
+import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
+import { formatTwoDecimals, parseDepthEntry } from './number_entry';
+
+export const INVALID_NUMBER_TEXT = 'Please enter a valid number.';
+
+export function DepthWidget(props: {
+  depth: number | null;
+  onSetPressed: () => void;
+  onSubmitDepth: (depth: number) => unknown;
+}) {
+  const row = useEntryRow();
+
+  const sendValue = (value: number | null) => {
+    if (value === null) {
+      // The row stays open so the operator can correct what was typed.
+      Snackbar.showPlain(ABC.c, INVALID_NUMBER_TEXT);
+      return;
+    }
+    runGuarded('Set depth', () => props.onSubmitDepth(value));
+    row.toggleLegend();
+  };
+
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <Typography variant="overline">DEPTH</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography variant="h3" component="div" data-testid="depth-value">
+          {props.depth === null ? 'N/A' : `${formatTwoDecimals(props.depth)} m`}
+        </Typography>
+        <SetButton
+          name="depth"
+          open={row.editorVisible}
+          onPress={() => {
+            runGuarded('Depth SET', props.onSetPressed);
+            row.toggleLegend();
+          }}
+        />
+      </Box>
+      {row.editorVisible && (
+        <EntryRow
+          name="depth"
+          text={row.text}
+          onTextChange={row.setText}
+          onSubmit={() => sendValue(parseDepthEntry(row.text))}
+        />
+      )}
+    </Box>
+  );
+}

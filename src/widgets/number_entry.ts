@@ -1,0 +1,44 @@
+// Reading the numbers an operator types into the depth and alarm entry rows, and showing them.
+
+/**
+ * Plain decimal notation with an optional sign and exponent: "12", "-2.5", ".5", "5.", "1e3".
+ * Words such as "NaN" or "Infinity" and hexadecimal are not numbers an operator types.
+ */
+const DECIMAL_NOTATION = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!DECIMAL_NOTATION.test(t)) return null;
+  return Number(t);
+}
+
+/**
+ * The depth entry: a comma is read as the decimal point ("12,5" is 12.5). The result may be
+ * infinite ("1e400"): it is still a number typed, and the set-depth request refuses it because
+ * no finite pulse count comes of it.
+ */
+export function parseDepthEntry(text: string): number | null {
+  return parseDecimal(text.replaceAll(',', '.'));
+}
+
+/**
+ * An alarm limit: the text as typed, no comma accepted. An infinite limit is no limit the
+ * screen could show or compare meaningfully, so it counts as no number.
+ */
+export function parseAlarmEntry(text: string): number | null {
+  const value = parseDecimal(text);
+  return value !== null && Number.isFinite(value) ? value : null;
+}
+
+/** A length or speed with exactly two decimals; "N/A" while there is none. */
+export function formatTwoDecimals(value: number | null): string {
+  return value === null ? 'N/A' : value.toFixed(2);
+}
+
+/** The typed text with its sign flipped, for keyboards that have no minus key. */
+export function toggleSign(text: string): string {
+  const t = text.trimStart();
+  if (t.startsWith('-')) return t.slice(1);
+  if (t.startsWith('+')) return `-${t.slice(1)}`;
+  return `-${t}`;
+}
