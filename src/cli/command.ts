@@ -1,0 +1,106 @@
+// `quorvane command`: the set-depth frame the app would write, built by the app's own members.
+
+import { ENCODER_SERVICE_UUID, Guid, type BleCharacteristic, type ByteList } from '../platform/ble';
+import { OfflineDevice } from '../platform/node/offline_device';
+import { StreamController } from '../platform/stream';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { deviceNumberFromName } from '../screens/device_screen/protocol/device_number';
+import { MessageAreaState, Snackbar } from '../utils/snackbar';
+import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';
+import { formatHex } from './hex';
+import { integerOption, numberOption, parseOptions } from './options';
+
+const HELP = `Usage: quorvane command --depth METRES --ppr N --circumference METRES (--device N | --name NAME)
+
+Prints the set-depth command frame that the app would write to the encoder for a typed depth,
+as upper-case hex pairs separated by single spaces, for example
+  quorvane command --depth 100 --ppr 1000 --circumference 0.6096 --device 1234
+  AA 07 F8 04 D2 FB C9 80 02 00 E5 BB
+
+Options:
+  --depth METRES          the depth to set
+  --ppr N                 pulses per revolution, as the encoder reports it (0 to 65535)
+  --circumference METRES  wheel circumference; taken as the single-precision value the
+                          encoder sends, as the app receives it
+  --device N              the device number (only its low 16 bits are sent)
+  --name NAME             a device name; the number is taken from its end as the app does
+                          ("ZKV-SIM-0042" gives 42; a name without a final -digits gives 0)
+  --help                  show this help
+
+Exit status: 0 when a frame was printed; 1 when the app would refuse (no usable calibration,
+or a pulse count that is not a finite number), with the app's message on standard error;
+2 on a usage error.`;
+
+/** Stands where the encoder's characteristic would be and keeps what the app writes. */
+class CapturingCharacteristic implements BleCharacteristic {
+  readonly uuid = Guid.parse('ffe1');
+  readonly serviceUuid = ENCODER_SERVICE_UUID;
+  readonly remoteId = 'offline';
+  readonly onValueReceived = new StreamController<ByteList>().stream;
+  readonly written: ByteList[] = [];
+
+  setNotifyValue(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  write(bytes: ByteList): Promise<void> {
+    this.written.push([...bytes]);
+    return Promise.resolve();
+  }
+}
+
+async function run(args: readonly string[], io: CliIO): Promise<number> {
+  const options = parseOptions(args, {
+    values: ['depth', 'ppr', 'circumference', 'device', 'name'],
+    flags: ['help'],
+  });
+  if (options.flags.has('help')) {
+    io.out(HELP);
+    return 0;
+  }
+  const required = (name: string): string => {
+    const value = options.values.get(name);
+    if (value === undefined) throw new UsageError(`--${name} is required`);
+    return value;
+  };
+  const depth = numberOption('depth', required('depth'));
+  const ppr = integerOption('ppr', required('ppr'), 0, 0xffff);
+  const circumference = Math.fround(numberOption('circumference', required('circumference')));
+  const device = options.values.get('device');
+  const name = options.values.get('name');
+  if ((device === undefined) === (name === undefined)) throw new UsageError('give either --device or --name');
+  const number = device !== undefined ? integerOption('device', device, 0, Number.MAX_SAFE_INTEGER) : deviceNumberFromName(name ?? '');
+
+  // The state as it stands after an encoder frame with this calibration, and the app's own
+  // set-depth path; its message area is where any refusal lands.
+  const state = new DeviceScreenState(new OfflineDevice('offline', name ?? ''));
+  state._pulsesPerRev = ppr;
+  state._wheelCircumference = circumference;
+  state.numeroZKV = number;
+  const characteristic = new CapturingCharacteristic();
+  state._encoderCharacteristic = characteristic;
+  const area = new MessageAreaState();
+  Snackbar.snackBarKeyC.bind(area);
+  try {
+    await state._handleSubmitDepth(depth);
+    const message = area.current;
+    if (message !== null) {
+      io.err(message.text);
+      return EXIT_REFUSED;
+    }
+    const frame = characteristic.written.at(-1);
+    if (frame === undefined) throw new Error('the app wrote no frame');
+    io.out(formatHex(frame));
+    return 0;
+  } finally {
+    Snackbar.snackBarKeyC.unbind(area);
+    area.dispose();
+  }
+}
+
+export const commandCommand: CliCommand = {
+  name: 'command',
+  summary: 'print the set-depth command frame the app would write',
+  help: HELP,
+  run,
+};

@@ -1,0 +1,93 @@
+// `quorvane decode`: a raw capture of notifications, through the app's own receive buffer and
+// decoder, out as one line of JSON per encoder frame.
+
+import { dropAllLines, setDebugSink } from '../platform/debug';
+import { OfflineDevice } from '../platform/node/offline_device';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { EXIT_USAGE, type CliCommand, type CliIO } from './cli_command';
+import { parseHexLine } from './hex';
+import { numberOption, parseOptions } from './options';
+
+const HELP = `Usage: quorvane decode [--alarms] [--top METRES] [--bottom METRES]
+
+Reads a raw capture of encoder notifications on standard input, one notification per line,
+written as hex bytes of two digits each ("AA 15 EA 80 ..."; spaces, commas or colons may
+separate them, 0x prefixes are allowed, # starts a comment, empty lines are skipped). The
+chunks go in order through the app's own receive buffer and decoder, starting from a freshly
+opened device screen.
+
+For every encoder frame handed to the decoder, one JSON object is written on one line with the
+readings after that frame: depth, speed, tension, batteryPercent, deviceClock,
+wheelCircumference, pulsesPerRev, topAlarmActive, bottomAlarmActive (null where no value has
+been received yet, or where a corrupt calibration gives no finite number).
+
+Options:
+  --alarms          switch the depth alarms on (off by default, as on the device screen)
+  --top METRES      top alarm limit (default -5.0): alarm when the depth is less than it
+  --bottom METRES   bottom alarm limit (default 5.0): alarm when the depth is greater than it
+  --help            show this help
+
+Exit status: 0 when every line was read; 2 on a usage error or a line that is not hex bytes
+(the readings of the lines before it are written first).`;
+
+/** The device screen's state, reporting each frame that reaches the decoder. */
+class DecodingState extends DeviceScreenState {
+  constructor(private readonly onDecoded: (s: DeviceScreenState) => void) {
+    super(new OfflineDevice());
+  }
+
+  override _parsearTramaEncoder(frame: number[]): void {
+    super._parsearTramaEncoder(frame);
+    this.onDecoded(this);
+  }
+}
+
+function readingsLine(s: DeviceScreenState): string {
+  return JSON.stringify({
+    depth: s._depth,
+    speed: s._speed,
+    tension: s._tension,
+    batteryPercent: s._batteryPercent,
+    deviceClock: s._deviceClock,
+    wheelCircumference: s._wheelCircumference,
+    pulsesPerRev: s._pulsesPerRev,
+    topAlarmActive: s._topAlarmActive,
+    bottomAlarmActive: s._bottomAlarmActive,
+  });
+}
+
+async function run(args: readonly string[], io: CliIO): Promise<number> {
+  const options = parseOptions(args, { values: ['top', 'bottom'], flags: ['alarms', 'help'] });
+  if (options.flags.has('help')) {
+    io.out(HELP);
+    return 0;
+  }
+  const top = options.values.get('top');
+  const bottom = options.values.get('bottom');
+  // The decoder's diagnostic lines would mix with the readings; the app drops them too.
+  setDebugSink(dropAllLines);
+  const state = new DecodingState((s) => io.out(readingsLine(s)));
+  if (top !== undefined) state.setTopAlarm(numberOption('top', top));
+  if (bottom !== undefined) state.setBottomAlarm(numberOption('bottom', bottom));
+  state.setAlarmsEnabled(options.flags.has('alarms'));
+
+  let lineNumber = 0;
+  for await (const line of io.lines()) {
+    lineNumber++;
+    const parsed = parseHexLine(line);
+    if (parsed.kind === 'empty') continue;
+    if (parsed.kind === 'invalid') {
+      io.err(`quorvane decode: line ${lineNumber}: not hex bytes: '${parsed.token.slice(0, 40)}'`);
+      return EXIT_USAGE;
+    }
+    state._armarTrama(parsed.bytes);
+  }
+  return 0;
+}
+
+export const decodeCommand: CliCommand = {
+  name: 'decode',
+  summary: 'decode a raw capture of encoder notifications into readings (JSON lines)',
+  help: HELP,
+  run,
+};
