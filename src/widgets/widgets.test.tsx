@@ -109,14 +109,14 @@ function depthField(): HTMLInputElement {
   return screen.getByLabelText('Enter depth value', { selector: 'input' }) as HTMLInputElement;
 }
 
-describe('DepthWidget', () => {
-  function renderDepth(depth: number | null = 103.27) {
-    const onSetPressed = vi.fn();
-    const onSubmitDepth = vi.fn();
-    const view = render(<DepthWidget depth={depth} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />);
-    return { onSetPressed, onSubmitDepth, view };
-  }
+function renderDepth(depth: number | null = 103.27) {
+  const onSetPressed = vi.fn();
+  const onSubmitDepth = vi.fn();
+  const view = render(<DepthWidget depth={depth} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />);
+  return { onSetPressed, onSubmitDepth, view };
+}
 
+describe('DepthWidget', () => {
   it('shows the depth with two decimals, N/A when absent', () => {
     const { view } = renderDepth(null);
     expect(screen.getByTestId('depth-value').textContent).toBe('N/A');
@@ -215,14 +215,14 @@ describe('DepthWidget', () => {
   });
 });
 
-describe('AlarmWidget', () => {
-  function renderAlarm(limit = -5) {
-    const onValueChanged = vi.fn();
-    const onSetPressed = vi.fn();
-    render(<AlarmWidget limit={limit} label="Top" onSetPressed={onSetPressed} onValueChanged={onValueChanged} />);
-    return { onValueChanged, onSetPressed };
-  }
+function renderAlarm(limit = -5) {
+  const onValueChanged = vi.fn();
+  const onSetPressed = vi.fn();
+  render(<AlarmWidget limit={limit} label="Top" onSetPressed={onSetPressed} onValueChanged={onValueChanged} />);
+  return { onValueChanged, onSetPressed };
+}
 
+describe('AlarmWidget', () => {
   it('shows its label and the limit with two decimals', () => {
     renderAlarm(-5);
     expect(screen.getByText('Top')).toBeTruthy();
