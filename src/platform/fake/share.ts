@@ -1,0 +1,23 @@
+// A share sheet for tests: records every request and answers with a chosen outcome or failure.
+
+import type { ShareFacility, ShareOutcome } from '../misc';
+
+export interface ShareRequest {
+  path: string;
+  subject: string;
+  text: string;
+  mimeType: string;
+}
+
+export class FakeShare implements ShareFacility {
+  readonly requests: ShareRequest[] = [];
+  /** What the next requests complete with: an outcome, or an error to reject with. */
+  answer: ShareOutcome | Error = 'success';
+
+  async shareFile(path: string, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
+    this.requests.push({ path, ...options });
+    const answer = this.answer;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}

@@ -1,0 +1,162 @@
+// The log list's state against the in-memory files: folder, filtering, order, failures, sharing.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordDebugLines } from '../platform/debug';
+import { FakeFiles } from '../platform/fake/files';
+import { FakeShare } from '../platform/fake/share';
+import { patchPlatform } from '../platform/host';
+import { NavigatorModel } from '../platform/ui/navigator';
+import { _RegistrosScreenState, displayName, mediaTypeFor } from './registros_screen_state';
+
+const DOCS = '/documents/Quorvane/';
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+let files: FakeFiles;
+let share: FakeShare;
+let debug: ReturnType<typeof recordDebugLines>;
+
+beforeEach(() => {
+  debug = recordDebugLines();
+  files = new FakeFiles();
+  share = new FakeShare();
+  patchPlatform({ files, share });
+});
+afterEach(() => debug.restore());
+
+async function opened(): Promise<_RegistrosScreenState> {
+  const s = new _RegistrosScreenState();
+  s.attachNavigator(new NavigatorModel());
+  s.mount();
+  await settle();
+  return s;
+}
+
+class FlakyListFiles extends FakeFiles {
+  failList = false;
+  override async list(dir: string): ReturnType<FakeFiles['list']> {
+    if (this.failList) throw new Error('EACCES');
+    return super.list(dir);
+  }
+}
+
+describe('listing the log folder', () => {
+  it.each([
+    ['no external storage: under documents', null, DOCS],
+    ['external storage: under it', '/sdcard/Android/data/app', '/sdcard/Android/data/app/Quorvane/'],
+  ])('a missing folder is created and the list is empty (%s)', async (_label, external, folder) => {
+    files.setDirs({ externalStorageDir: external });
+    const s = await opened();
+    expect(await files.exists(folder)).toBe(true);
+    expect(s._logFiles).toEqual([]);
+  });
+
+  it('reads the external folder, not documents, when there is one', async () => {
+    files.setDirs({ externalStorageDir: '/ext' });
+    files.put(`${DOCS}old.LAS`, 'x');
+    files.put('/ext/Quorvane/new.LAS', 'y');
+    expect((await opened())._logFiles).toEqual(['/ext/Quorvane/new.LAS']);
+  });
+
+  it('lists every file of any name, one level only, in the reverse of the enumeration', async () => {
+    files.put(`${DOCS}A.LAS`, 'a');
+    files.put(`${DOCS}notes.txt`, 'n');
+    files.put(`${DOCS}sub/inside.LAS`, 'deep');
+    files.put(`${DOCS}no-extension`, '');
+    const s = await opened();
+    expect(s._logFiles).toEqual([`${DOCS}no-extension`, `${DOCS}notes.txt`, `${DOCS}A.LAS`]);
+  });
+
+  it.each([
+    ['A, B, C', 'insertion' as const, ['C', 'B', 'A']],
+    ['C, B, A', 'reverse' as const, ['A', 'B', 'C']],
+  ])('an enumeration %s is shown reversed, never sorted', async (_label, order, shown) => {
+    for (const n of ['A', 'B', 'C']) files.put(`${DOCS}${n}`, n);
+    files.setListOrder(order);
+    const s = await opened();
+    expect(s._logFiles.map(displayName)).toEqual(shown);
+  });
+
+  it.each([
+    ['the folder lookup', (f: FakeFiles) => f.setDirs({ documentsDir: new Error('no documents') })],
+    ['the folder creation', (f: FakeFiles) => f.failMkdir()],
+  ])('a failure of %s leaves the list empty', async (_label, breakIt) => {
+    breakIt(files);
+    const s = await opened();
+    expect(s._logFiles).toEqual([]);
+  });
+
+  it('a failure of the listing leaves the list as it was', async () => {
+    const flaky = new FlakyListFiles();
+    flaky.put(`${DOCS}A.LAS`, 'a');
+    patchPlatform({ files: flaky });
+    flaky.failList = true;
+    const s = await opened();
+    expect(s._logFiles).toEqual([]);
+    flaky.failList = false;
+    await s._listarArchivos();
+    flaky.put(`${DOCS}B.LAS`, 'b');
+    flaky.failList = true;
+    const before = s.version;
+    await s._listarArchivos();
+    expect(s._logFiles).toEqual([`${DOCS}A.LAS`]);
+    expect(s.version).toBe(before);
+  });
+
+  it('drops a result that arrives after the screen closed', async () => {
+    files.put(`${DOCS}A.LAS`, 'a');
+    const s = new _RegistrosScreenState();
+    s.attachNavigator(new NavigatorModel());
+    s.mount();
+    s.unmount();
+    await settle();
+    expect(s._logFiles).toEqual([]);
+    expect(s.version).toBe(0);
+  });
+
+  it('repaints once the listing replaced the files', async () => {
+    files.put(`${DOCS}A.LAS`, 'a');
+    const s = await opened();
+    expect(s._logFiles).toEqual([`${DOCS}A.LAS`]);
+    expect(s.version).toBe(1);
+  });
+});
+
+describe('sharing and opening', () => {
+  it('hands the file with the fixed subject and text to the share sheet', async () => {
+    const s = await opened();
+    await s._compartirArchivo(`${DOCS}QJ_7-07-Mar-2024-14-05-09.LAS`);
+    expect(share.requests).toEqual([
+      { path: `${DOCS}QJ_7-07-Mar-2024-14-05-09.LAS`, subject: 'Test Share', text: 'hola mundo', mimeType: 'application/octet-stream' },
+    ]);
+  });
+
+  it.each([
+    ['QJ_7-07-Mar-2024-14-05-09.LAS', 'application/octet-stream'],
+    ['ZKV_007_x.las', 'application/octet-stream'],
+    ['notes.TXT', 'text/plain'],
+    ['data.csv', 'text/csv'],
+    ['README', 'application/octet-stream'],
+    ['.hidden', 'application/octet-stream'],
+    ['dir.txt/file', 'application/octet-stream'],
+  ])('%s is offered as %s', (name, type) => {
+    expect(mediaTypeFor(`/documents/Quorvane/${name}`)).toBe(type);
+  });
+
+  it.each([['a rejected request', new Error('Share canceled')], ['a dismissed one', 'dismissed' as const]])(
+    '%s completes quietly and leaves the list alone',
+    async (_label, answer) => {
+      files.put(`${DOCS}A.LAS`, 'a');
+      const s = await opened();
+      share.answer = answer;
+      await expect(s._compartirArchivo(`${DOCS}A.LAS`)).resolves.toBeUndefined();
+      expect(s._logFiles).toEqual([`${DOCS}A.LAS`]);
+    },
+  );
+
+  it('a row tap pushes the viewer for that file', async () => {
+    const s = new _RegistrosScreenState();
+    const nav = new NavigatorModel();
+    s.attachNavigator(nav);
+    s.abrirArchivo(`${DOCS}A.LAS`);
+    expect(nav.top.page).toEqual({ screen: 'archivo', path: `${DOCS}A.LAS` });
+  });
+});
