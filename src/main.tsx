@@ -1,12 +1,43 @@
-// Start-up. (Placeholder root until the application shell lands.)
-import { createRoot } from 'react-dom/client';
-import { registerServiceWorker } from './platform/web/service_worker_client';
+// Start-up: silence diagnostics, pick the host's facilities, prepare notifications and show the
+// root.
 
-function Placeholder() {
-  return <h1>Quorvane</h1>;
+import { createRoot } from 'react-dom/client';
+import { BlueApp } from './blue_app';
+import { dropAllLines, setDebugSink } from './platform/debug';
+import { platform, setPlatform } from './platform/host';
+import { createWebHost } from './platform/web';
+import { ForegroundTaskService } from './services/foreground_services';
+import { initializeNotifications } from './services/notificaction_services';
+
+/** The program entry; start-up goes on after it returns. */
+export function main(): void {
+  // Every diagnostic line, now or from anything started later, is dropped.
+  setDebugSink(dropAllLines);
+  void _iniciarApp();
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(<Placeholder />);
+export async function _iniciarApp(): Promise<void> {
+  const host = createWebHost(window.location);
+  setPlatform(host.platform);
+  try {
+    await initializeNotifications();
+  } catch {
+    // A browser without notifications still gets the app; only the notifications are lost.
+  }
+  platform()
+    .ble.setLogLevel('none', { color: false })
+    .catch(() => {});
+  const rootElement = document.getElementById('root');
+  if (rootElement === null) throw new Error('The page has no #root element');
+  createRoot(rootElement).render(
+    <BlueApp
+      deps={{
+        ble: platform().ble,
+        lifecycle: host.lifecycle,
+        stopService: () => ForegroundTaskService.stopService(),
+      }}
+    />,
+  );
+}
 
-// The app shell is cached for offline use from the first visit on.
-void registerServiceWorker();
+main();

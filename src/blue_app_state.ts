@@ -1,0 +1,105 @@
+// The root's state: follows the adapter state to choose the home screen, and gives the
+// navigator a fresh adapter observer at every build so that a lost adapter closes the device
+// screen.
+
+import type { AdapterState, BleFacility } from './platform/ble';
+import { debugPrint } from './platform/debug';
+import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
+import type { Stream, Subscription } from './platform/stream';
+import { NavigatorModel, type NavigatorObserver, type Route } from './platform/ui/navigator';
+import { ScreenState } from './platform/ui/screen_state';
+import { ABC, Snackbar, prettyException } from './utils/snackbar';
+
+/** The name under which the scan screen pushes the device screen. */
+export const DEVICE_SCREEN_ROUTE = '/DeviceScreen';
+
+/** Closes the top route whenever the adapter leaves the on state after a device screen opened. */
+export class BluetoothAdapterStateObserver implements NavigatorObserver {
+  navigator: NavigatorModel | null = null;
+  _adapterStateSubscription: Subscription | null = null;
+
+  constructor(private readonly adapterState: () => Stream<AdapterState>) {}
+
+  didPush(route: Route, _previousRoute: Route | null): void {
+    if (route.name !== DEVICE_SCREEN_ROUTE || this._adapterStateSubscription !== null) return;
+    this._adapterStateSubscription = this.adapterState().listen((state) => {
+      if (state === 'on') return;
+      const navigator = this.navigator;
+      // Detached observers keep listening but no longer act. With only the home route left
+      // there is nothing to close.
+      if (navigator === null || !navigator.canPop) return;
+      // Unconditional: the device screen's leave confirmation is not asked.
+      navigator.pop();
+    });
+  }
+}
+
+export type HomeScreen = { kind: 'menu' } | { kind: 'adapterOff'; adapterState: AdapterState };
+
+export interface BlueAppDeps {
+  ble: BleFacility;
+  lifecycle: AppLifecycle;
+  /** Asks the background logging service to stop; not waited for. */
+  stopService: () => Promise<unknown>;
+}
+
+export class _BlueAppState extends ScreenState {
+  _adapterState: AdapterState = 'unknown';
+  _adapterStateStateSubscription: Subscription | null = null;
+  /** The application frame's navigator; the home route shows what `build` says. */
+  readonly appNavigator = new NavigatorModel({ screen: 'home' });
+  private stopObservingLifecycle: (() => void) | null = null;
+
+  constructor(private readonly deps: BlueAppDeps) {
+    super();
+    this.attachNavigator(this.appNavigator);
+  }
+
+  protected override initState(): void {
+    this.stopObservingLifecycle = this.deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
+    this._adapterStateStateSubscription = this.deps.ble.adapterState.listen((state) => {
+      this._adapterState = state;
+      if (this.mounted) this.setState();
+    });
+  }
+
+  /**
+   * One build of the root: the home screen for the current adapter state, and a new observer
+   * handed to the navigator in place of the previous build's.
+   */
+  build(): HomeScreen {
+    const observer = new BluetoothAdapterStateObserver(() => this.deps.ble.adapterState);
+    this.appNavigator.setObservers([observer]);
+    return this._adapterState === 'on' ? { kind: 'menu' } : { kind: 'adapterOff', adapterState: this._adapterState };
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    debugPrint(`Estado del ciclo de vida: AppLifecycleState.${state}`);
+    if (state === 'paused') debugPrint('Estado del ciclo de vida: App en segundo plano.');
+    if (state === 'detached') debugPrint('Estado del ciclo de vida: App completamente cerrada.');
+  }
+
+  protected override dispose(): void {
+    // Its outcome changes nothing here.
+    this.deps.stopService().catch(() => {});
+    this.stopObservingLifecycle?.();
+    this.stopObservingLifecycle = null;
+    this._adapterStateStateSubscription?.cancel();
+  }
+}
+
+/** The adapter-off screen's title. */
+export function buildTitle(adapterState: AdapterState): string {
+  // The name is the part of the state's text form after its last dot.
+  const text = String(adapterState);
+  return `Bluetooth Adapter is ${text.slice(text.lastIndexOf('.') + 1)}`;
+}
+
+/** TURN ON: success shows nothing (the adapter state that follows changes the home screen). */
+export async function turnOnAdapter(ble: BleFacility): Promise<void> {
+  try {
+    await ble.turnOn();
+  } catch (error) {
+    Snackbar.show(ABC.a, prettyException('Error Turning On:', error), false);
+  }
+}

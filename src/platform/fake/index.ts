@@ -1,0 +1,70 @@
+// One call that installs a complete set of test facilities: the simulated BLE central and the
+// fakes of every other facility, each reachable with its own type for a test to steer.
+
+import type { Platform } from '../host';
+import { setPlatform } from '../host';
+import { InProcessPortRegistry } from '../in_process/ports';
+import type { PackageInfo, PackageInfoFacility, WakeLockFacility } from '../misc';
+import { createSimBle, type SimBle } from '../sim/sim_ble';
+import { FakeFiles } from './files';
+import { FakeForegroundService } from './foreground';
+import { FakeLocalNotifications } from './local_notifications';
+import { FakePermissions } from './permissions';
+import { FakeShare } from './share';
+
+/** A wake lock that only remembers whether it is on. */
+export class FakeWakeLock implements WakeLockFacility {
+  enabled = false;
+  async enable(): Promise<void> {
+    this.enabled = true;
+  }
+  async disable(): Promise<void> {
+    this.enabled = false;
+  }
+}
+
+/** Package information with a settable answer; an Error makes `get` fail with it. */
+export class FakePackageInfo implements PackageInfoFacility {
+  constructor(public answer: PackageInfo | Error = { version: '1.2.3', buildNumber: '45' }) {}
+  async get(): Promise<PackageInfo> {
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  ble: SimBle;
+  files: FakeFiles;
+  foreground: FakeForegroundService;
+  ports: InProcessPortRegistry;
+  localNotifications: FakeLocalNotifications;
+  permissions: FakePermissions;
+  wakeLock: FakeWakeLock;
+  share: FakeShare;
+  packageInfo: FakePackageInfo;
+}
+
+/**
+ * Installs fresh fakes (with `overrides` in their place) as the platform and returns them.
+ * The simulator starts its clock when created: switch to fake timers before calling this.
+ */
+export function installFakePlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): Omit<FakePlatform, keyof O> & O {
+  const ports = new InProcessPortRegistry();
+  const fakes: FakePlatform = {
+    ble: createSimBle(),
+    files: new FakeFiles(),
+    foreground: new FakeForegroundService({ ports }),
+    ports,
+    localNotifications: new FakeLocalNotifications(),
+    permissions: new FakePermissions(),
+    wakeLock: new FakeWakeLock(),
+    share: new FakeShare(),
+    packageInfo: new FakePackageInfo(),
+  };
+  const installed = { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
+  setPlatform(installed as Platform);
+  return installed;
+}
+

@@ -1,0 +1,282 @@
+// The React side of the UI toolkit: screen states bound to components, the navigator drawn as
+// a stack of pages and modal dialogs, the browser's back wired to the navigator, and the view
+// of a message area.
+
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import MuiSnackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { MessageAreaState, type MessageAreaHandle, type SnackMessage } from '../../utils/snackbar';
+import type { DialogSpec, NavigatorModel, PageSpec, Route } from './navigator';
+import type { ScreenState } from './screen_state';
+
+const NavigatorContext = createContext<NavigatorModel | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+/** The navigator that draws the calling component. */
+export function useNavigator(): NavigatorModel {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator outside a NavigatorView');
+  return navigator;
+}
+
+/** The route whose page holds the calling component (null outside a NavigatorView). */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+type FrameHandle = { cancel(): void };
+
+function nextFrame(callback: () => void): FrameHandle {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => callback());
+    return { cancel: () => cancelAnimationFrame(id) };
+  }
+  const id = setTimeout(callback, 16);
+  return { cancel: () => clearTimeout(id) };
+}
+
+/**
+ * Creates the screen's state object once, attaches the navigator it is drawn on, calls
+ * `mount()` after the component mounts and `unmount()` when it goes. Repaint requests are
+ * coalesced into at most one render per animation frame; the state's fields are current at
+ * all times, so a render always draws the latest values.
+ *
+ * Do not render under React's StrictMode: its rehearsal unmount would dispose the state.
+ */
+export function useScreenState<S extends ScreenState>(factory: () => S): S {
+  const navigator = useContext(NavigatorContext);
+  const [state] = useState(() => {
+    const created = factory();
+    if (navigator !== null) created.attachNavigator(navigator);
+    return created;
+  });
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let frame: FrameHandle | null = null;
+    const stopListening = state.onRepaint(() => {
+      frame ??= nextFrame(() => {
+        frame = null;
+        repaint();
+      });
+    });
+    state.mount();
+    // Fields set during initialisation show without waiting for a repaint request.
+    repaint();
+    return () => {
+      state.unmount();
+      stopListening();
+      frame?.cancel();
+    };
+  }, [state]);
+  return state;
+}
+
+/** Re-renders when the navigator's stack changes; returns the routes. */
+function useRoutes(navigator: NavigatorModel): readonly Route[] {
+  useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.routes.map((r) => r.id).join(','),
+  );
+  return navigator.routes;
+}
+
+export interface NavigatorViewProps {
+  navigator: NavigatorModel;
+  /** What the home route (the bottom one) shows; the root decides it. */
+  home: ReactNode;
+  /** What every other page shows (see `renderPage` in src/screens/routes.tsx). */
+  renderPage: (page: PageSpec, route: Route) => ReactNode;
+  /** Gives each pushed route a browser history entry, so Back and the back gesture pop it. */
+  browserHistory?: boolean;
+}
+
+/**
+ * Draws the stack: every page stays mounted, only the topmost page is visible, and covered
+ * pages are hidden from sight and from the accessibility tree. Dialog routes show as modal
+ * dialogs over the page beneath them.
+ */
+export function NavigatorView({ navigator, home, renderPage, browserHistory = false }: NavigatorViewProps): ReactNode {
+  const routes = useRoutes(navigator);
+  useBrowserBack(navigator, browserHistory);
+  let visiblePage = -1;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i].kind === 'page') {
+      visiblePage = i;
+      break;
+    }
+  }
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, index) => (
+        <RouteContext.Provider key={route.id} value={route}>
+          {route.kind === 'page' ? (
+            <div
+              className="quorvane-page"
+              data-route-id={route.id}
+              hidden={index !== visiblePage}
+              aria-hidden={index !== visiblePage ? true : undefined}
+              style={{ minHeight: '100%' }}
+            >
+              {index === 0 ? home : route.page !== null ? renderPage(route.page, route) : null}
+            </div>
+          ) : (
+            <RouteDialog navigator={navigator} route={route} />
+          )}
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteDialog({ navigator, route }: { navigator: NavigatorModel; route: Route }): ReactNode {
+  const spec = route.dialog as DialogSpec<unknown>;
+  const titleId = `dialog-title-${route.id}`;
+  return (
+    <Dialog open onClose={() => navigator.removeRoute(route, undefined)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{spec.title}</DialogTitle>
+      {spec.body !== '' && (
+        <DialogContent>
+          <DialogContentText>{spec.body}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        {spec.actions.map((action, i) => (
+          <Button key={i} onClick={() => navigator.removeRoute(route, action.result)}>
+            {action.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const HISTORY_KEY = 'quorvaneDepth';
+
+function historyDepthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null) {
+    const depth = (state as Record<string, unknown>)[HISTORY_KEY];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+/**
+ * Keeps one history entry per route above home. A Back by the operator asks the navigator to
+ * pop (honouring a page's guard); when the guard holds the page its entry is pushed again. A
+ * pop made by the app itself walks history back to match.
+ */
+function useBrowserBack(navigator: NavigatorModel, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled || typeof window === 'undefined') return;
+    let historyDepth = 0;
+    let traversing = false;
+    window.history.replaceState({ ...(window.history.state as object | null), [HISTORY_KEY]: 0 }, '');
+
+    const sync = (): void => {
+      if (traversing) return;
+      const target = navigator.routes.length - 1;
+      while (historyDepth < target) {
+        historyDepth++;
+        window.history.pushState({ [HISTORY_KEY]: historyDepth }, '');
+      }
+      if (historyDepth > target) {
+        traversing = true;
+        window.history.go(target - historyDepth);
+      }
+    };
+
+    const onPopState = (event: PopStateEvent): void => {
+      const reached = historyDepthOf(event.state);
+      if (traversing) {
+        traversing = false;
+        historyDepth = reached;
+        sync();
+        return;
+      }
+      const steps = historyDepth - reached;
+      historyDepth = reached;
+      for (let i = 0; i < steps; i++) {
+        if (!navigator.maybePop()) break;
+      }
+      // Restores the entries of pages a guard held, or walks back over forward entries.
+      sync();
+    };
+
+    window.addEventListener('popstate', onPopState);
+    const stopListening = navigator.subscribe(sync);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stopListening();
+    };
+  }, [navigator, enabled]);
+}
+
+const MESSAGE_COLOURS = { success: '#1565c0', failure: '#c62828' } as const;
+
+function messageColour(message: SnackMessage): string | undefined {
+  if (message.success === null) return undefined;
+  return message.success ? MESSAGE_COLOURS.success : MESSAGE_COLOURS.failure;
+}
+
+export interface MessageAreaProps {
+  /** The global handle (`Snackbar.snackBarKeyA` …) bound to this area while it is mounted. */
+  handle: MessageAreaHandle;
+  children?: ReactNode;
+}
+
+/**
+ * A screen's message area: wraps the screen's page, binds `handle` while mounted (a covered
+ * page stays mounted, so its area stays reachable) and draws the message on display as one
+ * line at the bottom, blue for a success, red for a failure, without any button.
+ */
+export function MessageArea({ handle, children }: MessageAreaProps): ReactNode {
+  const [area] = useState(() => new MessageAreaState());
+  // A layout effect binds before the screen's own initialisation runs, so a message raised
+  // there is not lost.
+  useLayoutEffect(() => {
+    handle.bind(area);
+    return () => {
+      handle.unbind(area);
+      area.dispose();
+    };
+  }, [handle, area]);
+  const current = useSyncExternalStore(
+    (listener) => area.subscribe(listener),
+    () => area.current,
+  );
+  return (
+    <>
+      {children}
+      {current !== null && (
+        <MuiSnackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+          <SnackbarContent
+            data-testid="status-message"
+            data-success={current.success === null ? 'plain' : String(current.success)}
+            sx={{ backgroundColor: messageColour(current), color: '#fff', flexWrap: 'nowrap', width: '100%' }}
+            message={
+              <span style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {current.text.replace(/\s*\n\s*/g, ' ')}
+              </span>
+            }
+          />
+        </MuiSnackbar>
+      )}
+    </>
+  );
+}

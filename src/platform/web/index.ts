@@ -1,0 +1,56 @@
+// The web host's facilities, picked once at start-up. Demo mode (localhost, or ?demo=1; never
+// with ?demo=0) puts the simulated encoders behind the BLE facility.
+
+import type { Platform } from '../host';
+import { InProcessPortRegistry } from '../in_process/ports';
+import type { AppLifecycle } from '../lifecycle';
+import { createSimBle } from '../sim/sim_ble';
+// Stand-ins kept in memory until the web versions of these facilities exist.
+import { FakeWakeLock } from '../fake';
+import { FakeFiles } from '../fake/files';
+import { FakeForegroundService } from '../fake/foreground';
+import { FakePermissions } from '../fake/permissions';
+import { FakeShare } from '../fake/share';
+import { webLifecycle } from './lifecycle';
+import { WebLocalNotifications } from './local_notifications';
+import { webPackageInfo } from './package_info';
+import { registerServiceWorker } from './service_worker_client';
+
+export interface PageAddress {
+  hostname: string;
+  search: string;
+}
+
+export function isDemoMode(address: PageAddress): boolean {
+  const demo = new URLSearchParams(address.search).get('demo');
+  if (demo === '0') return false;
+  if (demo === '1') return true;
+  return address.hostname === 'localhost' || address.hostname === '127.0.0.1';
+}
+
+export interface WebHost {
+  platform: Platform;
+  lifecycle: AppLifecycle;
+  demo: boolean;
+}
+
+export function createWebHost(address: PageAddress = window.location): WebHost {
+  const demo = isDemoMode(address);
+  void registerServiceWorker();
+  const ports = new InProcessPortRegistry();
+  // UNFINISHED: without demo mode there is no BLE facility yet; the adapter reads "unavailable"
+  // until the Web Bluetooth host is put here.
+  const ble = demo ? createSimBle() : createSimBle({ adapterState: 'unavailable', devices: [] });
+  const platform: Platform = {
+    ble,
+    files: new FakeFiles({ externalStorageDir: null, documentsDir: '/documents' }),
+    foreground: new FakeForegroundService({ ports }),
+    ports,
+    localNotifications: new WebLocalNotifications(),
+    permissions: new FakePermissions(),
+    wakeLock: new FakeWakeLock(),
+    share: new FakeShare(),
+    packageInfo: webPackageInfo,
+  };
+  return { platform, lifecycle: webLifecycle(window), demo };
+}

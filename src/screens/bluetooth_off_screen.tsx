@@ -1,0 +1,52 @@
+// The adapter-off screen: what state the adapter is in, and a button that asks to turn it on.
+
+import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { buildTitle, turnOnAdapter } from '../blue_app_state';
+import type { AdapterState } from '../platform/ble';
+import { platform } from '../platform/host';
+import { MessageArea } from '../platform/ui/react';
+import { Snackbar } from '../utils/snackbar';
+
+export interface BluetoothOffScreenProps {
+  adapterState: AdapterState;
+}
+
+function buildTurnOnButton(): ReactNode {
+  return (
+    <Button variant="contained" size="large" onClick={() => void turnOnAdapter(platform().ble)}>
+      TURN ON
+    </Button>
+  );
+}
+
+export function BluetoothOffScreen({ adapterState }: BluetoothOffScreenProps): ReactNode {
+  return (
+    <MessageArea handle={Snackbar.snackBarKeyA}>
+      <Box
+        component="main"
+        sx={{
+          minHeight: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          bgcolor: '#0d47a1',
+          color: '#fff',
+          px: 2,
+          textAlign: 'center',
+        }}
+      >
+        <BluetoothDisabledIcon sx={{ fontSize: 200, color: 'rgba(255,255,255,0.6)' }} aria-hidden />
+        <Typography variant="h5" component="h1">
+          {buildTitle(adapterState)}
+        </Typography>
+        {buildTurnOnButton()}
+      </Box>
+    </MessageArea>
+  );
+}

@@ -1,0 +1,23 @@
+// Which screen each kind of page shows. Every screen adds its own entry here.
+
+import type { ReactNode } from 'react';
+import type { PageSpec, Route } from '../platform/ui/navigator';
+import { PlaceholderScreen } from './placeholder_screen';
+
+/** The page for `page`; the home route is drawn by the root, not here. */
+export function renderPage(page: PageSpec, _route: Route): ReactNode {
+  switch (page.screen) {
+    case 'home':
+      return null;
+    case 'scan':
+      return <PlaceholderScreen title="Scan Devices" />;
+    case 'device':
+      return <PlaceholderScreen title={page.device.platformName} />;
+    case 'registros':
+      return <PlaceholderScreen title="Logs" />;
+    case 'archivo':
+      return <PlaceholderScreen title={page.path} />;
+    case 'placeholder':
+      return <PlaceholderScreen title={page.title} />;
+  }
+}
