@@ -96,6 +96,8 @@ export function cerrarLog(s: DeviceScreenState): void {
 }
 
 export async function conexionPerdidaDuranteLog(s: DeviceScreenState): Promise<void> {
+  // A disconnected event that finds no recording (one already ended) has nothing to report.
+  if (!s._isLogging) return;
   const fileName = s._logFileName ?? '';
   const deviceName = s.device.platformName;
   await s.stopLogging();
