@@ -2,7 +2,10 @@
 
 import type { ReactNode } from 'react';
 import type { PageSpec, Route } from '../platform/ui/navigator';
+import { ArchivoScreen } from './archivo_screen';
 import { PlaceholderScreen } from './placeholder_screen';
+import { RegistrosScreen } from './registros_screen';
+import { ScanScreen } from './scan_screen';
 
 /** The page for `page`; the home route is drawn by the root, not here. */
 export function renderPage(page: PageSpec, _route: Route): ReactNode {
@@ -10,13 +13,13 @@ export function renderPage(page: PageSpec, _route: Route): ReactNode {
     case 'home':
       return null;
     case 'scan':
-      return <PlaceholderScreen title="Scan Devices" />;
+      return <ScanScreen />;
     case 'device':
       return <PlaceholderScreen title={page.device.platformName} />;
     case 'registros':
-      return <PlaceholderScreen title="Logs" />;
+      return <RegistrosScreen />;
     case 'archivo':
-      return <PlaceholderScreen title={page.path} />;
+      return <ArchivoScreen path={page.path} />;
     case 'placeholder':
       return <PlaceholderScreen title={page.title} />;
   }
