@@ -1,12 +1,8 @@
 // A device handle for the Node host when no encoder is attached (the `quorvane` command): it
 // is never connected, and every link operation fails as a disconnected device's would.
 
-import { BleError, type BleDevice, type BleService, type ConnectionState } from '../ble';
+import { BleError, BleErrorCode, BleErrorText, type BleDevice, type BleService, type ConnectionState } from '../ble';
 import { ValueController, type Stream, type Subscription } from '../stream';
-
-/** The facility's code for an operation on a device that is not connected. */
-export const DEVICE_NOT_CONNECTED_CODE = 6;
-export const DEVICE_NOT_CONNECTED_TEXT = 'device is not connected';
 
 export class OfflineDevice implements BleDevice {
   readonly isConnected = false;
@@ -49,6 +45,6 @@ export class OfflineDevice implements BleDevice {
   }
 
   private fail(functionName: string): Promise<never> {
-    return Promise.reject(new BleError('node', functionName, DEVICE_NOT_CONNECTED_CODE, DEVICE_NOT_CONNECTED_TEXT));
+    return Promise.reject(new BleError('node', functionName, BleErrorCode.DEVICE_IS_DISCONNECTED, BleErrorText.notConnected));
   }
 }
