@@ -76,6 +76,32 @@ export class BleError extends Error {
 /** Code of a pending connect ended by the app's own disconnect. */
 export const CONNECTION_CANCELED = 10;
 
+/** The codes every host uses for the failures the app and its tests tell apart. */
+export const BleErrorCode = {
+  TIMEOUT: 1,
+  /** The host cannot do this at all (the Web Bluetooth host has no RSSI while connected). */
+  UNSUPPORTED: 2,
+  DEVICE_IS_DISCONNECTED: 6,
+  ADAPTER_IS_OFF: 9,
+  CONNECTION_CANCELED,
+  USER_REJECTED: 11,
+  /** The platform or the peer refused; the description carries its text. */
+  PLATFORM_FAILURE: 12,
+} as const;
+
+/** Descriptions shared by every host, so that an operator reads the same line everywhere. */
+export const BleErrorText = {
+  notConnected: 'device is not connected',
+  adapterOff: 'bluetooth must be turned on',
+  connectionCanceled: 'connection canceled',
+  userRejected: 'user rejected',
+} as const;
+
+/** "Timed out after 60 seconds": the description of every time-out. */
+export function timeoutDescription(ms: number): string {
+  return `Timed out after ${ms / 1000} seconds`;
+}
+
 /** An error from the native side of a plugin: code, message and details. */
 export class PlatformChannelError extends Error {
   constructor(
