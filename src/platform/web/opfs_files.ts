@@ -1,0 +1,161 @@
+// Files in the browser: the Origin Private File System. The page lists, reads and writes headers
+// itself; appends go to a dedicated Worker that holds a synchronous access handle per open log.
+
+import type { AppendHandle, DirEntry, FilesFacility } from '../files';
+import type { WriterReply, WriterRequest } from './log_writer_messages';
+import { directoryAt, errorFromPosted, fileAt, pathParts } from './opfs_paths';
+
+/** The app's documents folder in the origin's storage; the browser has no external storage. */
+export const WEB_DOCUMENTS_DIR = '/documents';
+
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
+interface WriterPort {
+  postMessage(message: WriterRequest, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WriterReply>) => void): void;
+}
+
+function startWriter(): WriterPort {
+  return new Worker(new URL('./log_writer.worker.ts', import.meta.url), { type: 'module', name: 'quorvane-log-writer' });
+}
+
+class WorkerAppendHandle implements AppendHandle {
+  onError: ((error: unknown) => void) | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly writer: WriterPort,
+    readonly id: number,
+    private readonly forget: (id: number) => void,
+  ) {}
+
+  append(text: string): void {
+    if (this.closed) throw new Error('File is closed');
+    // Not awaited: rows leave in order, and a failure comes back through `onError`.
+    this.writer.postMessage({ kind: 'append', id: this.id, text }, []);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.forget(this.id);
+    this.writer.postMessage({ kind: 'close', id: this.id }, []);
+  }
+
+  failed(error: Error): void {
+    if (this.closed) return;
+    const report = this.onError;
+    this.onError = null;
+    report?.(error);
+  }
+}
+
+export class OpfsFiles implements FilesFacility {
+  private writer: WriterPort | null = null;
+  private nextId = 1;
+  private readonly handles = new Map<number, WorkerAppendHandle>();
+  private readonly opening = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly createWriter: () => WriterPort = startWriter,
+  ) {}
+
+  async externalStorageDir(): Promise<string | null> {
+    return null;
+  }
+
+  async documentsDir(): Promise<string> {
+    if (typeof navigator === 'undefined' || navigator.storage?.getDirectory === undefined) {
+      throw new Error('This browser has no private file storage');
+    }
+    return WEB_DOCUMENTS_DIR;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const parts = pathParts(path);
+    const name = parts.pop();
+    if (name === undefined) return true;
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await directoryAt(await this.root(), parts, false);
+    } catch {
+      return false;
+    }
+    for (const probe of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
+      try {
+        await probe();
+        return true;
+      } catch {
+        // Not this kind: try the other.
+      }
+    }
+    return false;
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    await directoryAt(await this.root(), pathParts(path), true);
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const base = `/${pathParts(dir).join('/')}`;
+    const folder = await directoryAt(await this.root(), pathParts(dir), false);
+    const entries: DirEntry[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      entries.push({ path: `${base === '/' ? '' : base}/${name}`, isFile: handle.kind === 'file' });
+    }
+    return entries;
+  }
+
+  async writeNew(path: string, parts: string[]): Promise<void> {
+    const file = await fileAt(await this.root(), path, true);
+    const writable = await file.createWritable();
+    try {
+      for (const part of parts) await writable.write(part);
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    // Closing commits what was written: the header is on disk once this resolves.
+    await writable.close();
+  }
+
+  async openAppend(path: string): Promise<AppendHandle> {
+    pathParts(path);
+    const writer = this.ensureWriter();
+    const id = this.nextId++;
+    const handle = new WorkerAppendHandle(writer, id, (i) => this.handles.delete(i));
+    await new Promise<void>((resolve, reject) => {
+      this.opening.set(id, { resolve, reject });
+      writer.postMessage({ kind: 'open', id, path }, []);
+    });
+    this.handles.set(id, handle);
+    return handle;
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = await fileAt(await this.root(), path, false);
+    // Readable while the writer holds the file open: the page reads what is flushed.
+    return strictDecoder.decode(await (await file.getFile()).arrayBuffer());
+  }
+
+  private ensureWriter(): WriterPort {
+    if (this.writer !== null) return this.writer;
+    const writer = this.createWriter();
+    writer.addEventListener('message', (event) => this.onReply(event.data));
+    this.writer = writer;
+    return writer;
+  }
+
+  private onReply(m: WriterReply): void {
+    if (m.kind === 'opened') {
+      this.opening.get(m.id)?.resolve();
+      this.opening.delete(m.id);
+    } else if (m.kind === 'openFailed') {
+      this.opening.get(m.id)?.reject(errorFromPosted(m.error));
+      this.opening.delete(m.id);
+    } else {
+      this.handles.get(m.id)?.failed(errorFromPosted(m.error));
+    }
+  }
+}
