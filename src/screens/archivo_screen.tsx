@@ -1,0 +1,154 @@
+// The log viewer: the whole file as one scrolling text. Only the lines in view are in the page,
+// so a log of many hours opens at once and scrolls smoothly.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../platform/ui/react';
+import { LogLines, leerArchivo } from './archivo_text';
+import { displayName } from './registros_screen_state';
+
+/** Height of one text line in pixels; every line has it, so nothing needs measuring. */
+export const LINE_HEIGHT = 20;
+const TAB_SIZE = 8;
+
+type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines };
+
+/**
+ * `?viewer=plain` draws the text as one `<pre>`, the way a viewer without windowing would; only
+ * the benchmark opens the app so, to compare the two.
+ */
+function plainViewerRequested(): boolean {
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('viewer') === 'plain';
+}
+
+function useReading(path: string): Reading {
+  const [reading, setReading] = useState<{ path: string; result: Reading }>({ path, result: { state: 'reading' } });
+  useEffect(() => {
+    let live = true;
+    leerArchivo(path).then(
+      (lines) => {
+        if (live) setReading({ path, result: { state: 'done', lines } });
+      },
+      () => {
+        if (live) setReading({ path, result: { state: 'failed' } });
+      },
+    );
+    // The screen closed (or shows another file): what the read brings back is dropped.
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return reading.path === path ? reading.result : { state: 'reading' };
+}
+
+export function ArchivoScreen({ path }: { path: string }): ReactNode {
+  const navigator = useNavigator();
+  const reading = useReading(path);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap>
+            {displayName(path)}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {reading.state === 'reading' ? (
+          <Centred>
+            <CircularProgress aria-label="Reading the file" />
+          </Centred>
+        ) : reading.state === 'failed' ? (
+          <Centred>
+            <Typography>Error reading the file</Typography>
+          </Centred>
+        ) : plainViewerRequested() ? (
+          <Box component="pre" data-testid="log-text" sx={{ flex: 1, m: 0, p: 1, overflow: 'auto', fontFamily: 'monospace', fontSize: 13 }}>
+            {reading.lines.text}
+          </Box>
+        ) : (
+          <LogText lines={reading.lines} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }): ReactNode {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
+}
+
+/**
+ * The text in one scrolling box as tall and wide as all of it; only the lines in view (and a
+ * margin around them) are in the page. Lines do not wrap, so the LAS columns stay aligned.
+ */
+function LogText({ lines }: { lines: LogLines }): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: lines.count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => LINE_HEIGHT,
+    // A generous margin keeps a selection made by dragging alive a little past the edge.
+    overscan: 60,
+  });
+  return (
+    <Box
+      ref={scroller}
+      data-testid="log-text"
+      sx={{ flex: 1, minHeight: 0, overflow: 'auto', userSelect: 'text', WebkitUserSelect: 'text' }}
+    >
+      <Box
+        // Sizes that change with the file go inline, not into a generated class per file.
+        style={{ height: `${virtualizer.getTotalSize()}px`, width: `calc(${lines.maxColumns}ch + 16px)` }}
+        sx={{
+          position: 'relative',
+          minWidth: '100%',
+          fontFamily: 'monospace',
+          fontSize: 13,
+          lineHeight: `${LINE_HEIGHT}px`,
+          tabSize: TAB_SIZE,
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.index}
+            data-line={item.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: LINE_HEIGHT,
+              paddingLeft: 8,
+              whiteSpace: 'pre',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {lines.line(item.index)}
+          </div>
+        ))}
+      </Box>
+    </Box>
+  );
+}
