@@ -105,6 +105,8 @@ function Centred({ children }: { children: ReactNode }): ReactNode {
  */
 function LogText({ lines }: { lines: LogLines }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  // The build runs no React Compiler, so nothing memoises what the virtualiser hands back.
+  // oxlint-disable-next-line react/incompatible-library
   const virtualizer = useVirtualizer({
     count: lines.count,
     getScrollElement: () => scroller.current,

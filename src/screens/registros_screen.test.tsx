@@ -30,8 +30,9 @@ afterEach(() => {
   debug.restore();
 });
 
+const pages = (page: PageSpec) => (page.screen === 'archivo' ? <ArchivoScreen path={page.path} /> : null);
+
 function show(): void {
-  const pages = (page: PageSpec) => (page.screen === 'archivo' ? <ArchivoScreen path={page.path} /> : null);
   render(<NavigatorView navigator={nav} home={<RegistrosScreen />} renderPage={pages} />);
 }
 
