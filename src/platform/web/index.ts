@@ -10,11 +10,11 @@ import { FakeWakeLock } from '../fake';
 import { FakeFiles } from '../fake/files';
 import { FakeForegroundService } from '../fake/foreground';
 import { FakePermissions } from '../fake/permissions';
-import { FakeShare } from '../fake/share';
 import { webLifecycle } from './lifecycle';
 import { WebLocalNotifications } from './local_notifications';
 import { webPackageInfo } from './package_info';
 import { registerServiceWorker } from './service_worker_client';
+import { createWebShare } from './share';
 
 export interface PageAddress {
   hostname: string;
@@ -41,15 +41,17 @@ export function createWebHost(address: PageAddress = window.location): WebHost {
   // UNFINISHED: without demo mode there is no BLE facility yet; the adapter reads "unavailable"
   // until the Web Bluetooth host is put here.
   const ble = demo ? createSimBle() : createSimBle({ adapterState: 'unavailable', devices: [] });
+  const files = new FakeFiles({ externalStorageDir: null, documentsDir: '/documents' });
   const platform: Platform = {
     ble,
-    files: new FakeFiles({ externalStorageDir: null, documentsDir: '/documents' }),
+    files,
     foreground: new FakeForegroundService({ ports }),
     ports,
     localNotifications: new WebLocalNotifications(),
     permissions: new FakePermissions(),
     wakeLock: new FakeWakeLock(),
-    share: new FakeShare(),
+    // Logs are UTF-8 text, so the text read back is the file's bytes.
+    share: createWebShare(async (path) => new Blob([await files.readText(path)])),
     packageInfo: webPackageInfo,
   };
   return { platform, lifecycle: webLifecycle(window), demo };
