@@ -15,6 +15,7 @@ import { WebLocalNotifications } from './local_notifications';
 import { webPackageInfo } from './package_info';
 import { registerServiceWorker } from './service_worker_client';
 import { createWebShare } from './share';
+import { createWebBle } from './web_bluetooth/web_ble';
 
 export interface PageAddress {
   hostname: string;
@@ -38,9 +39,8 @@ export function createWebHost(address: PageAddress = window.location): WebHost {
   const demo = isDemoMode(address);
   void registerServiceWorker();
   const ports = new InProcessPortRegistry();
-  // UNFINISHED: without demo mode there is no BLE facility yet; the adapter reads "unavailable"
-  // until the Web Bluetooth host is put here.
-  const ble = demo ? createSimBle() : createSimBle({ adapterState: 'unavailable', devices: [] });
+  // Without Web Bluetooth (another browser, an insecure page) the facility reads "unavailable".
+  const ble = demo ? createSimBle() : createWebBle();
   const files = new FakeFiles({ externalStorageDir: null, documentsDir: '/documents' });
   const platform: Platform = {
     ble,
