@@ -7,6 +7,7 @@ import type { BleCharacteristic, BleDevice, ConnectionState } from '../../platfo
 import type { AppendHandle } from '../../platform/files';
 import type { ReceivePort } from '../../platform/ports';
 import type { Subscription } from '../../platform/stream';
+import type { Route } from '../../platform/ui/navigator';
 import { ScreenState } from '../../platform/ui/screen_state';
 import * as link from './link';
 import * as logFile from './log_file';
@@ -120,6 +121,13 @@ export class DeviceScreenState extends ScreenState {
   }
   openLogBrowser(): void {
     link.openLogBrowser(this);
+  }
+  /** The page this state's screen is drawn on; the view sets it, so leaving closes that page. */
+  route: Route | null = null;
+  /** Closes the device screen's own page, whatever may lie above it. */
+  leaveScreen(): void {
+    if (this.route !== null) this.navigator.removeRoute(this.route);
+    else this.navigator.pop();
   }
 
   // Receiving and decoding.

@@ -1,0 +1,497 @@
+// The device link under the simulated encoder and fake timers: opening, connection events,
+// discovery and subscriptions, link activity, the three commands, leaving and disposal.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENCODER_SERVICE_UUID, Guid } from '../../platform/ble';
+import { recordDebugLines } from '../../platform/debug';
+import { installFakePlatform } from '../../platform/fake';
+import { FakeWakeLock } from '../../platform/fake/wake_lock';
+import type { SimDeviceConfig } from '../../platform/sim/advertisements';
+import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
+import type { SimDevice } from '../../platform/sim/sim_device';
+import { NavigatorModel } from '../../platform/ui/navigator';
+import { ForegroundTaskService } from '../../services/foreground_services';
+import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
+import { connectAndUpdateStream } from '../../utils/extra';
+import { MessageAreaState, Snackbar, type SnackMessage } from '../../utils/snackbar';
+import { DeviceScreenState } from './device_screen_state';
+import { EXIT_DIALOG } from './link';
+
+let serial = 0;
+/** A fresh remote id per device, so that the process-wide progress flags never carry over. */
+function encoderConfig(over: Partial<SimDeviceConfig> = {}): SimDeviceConfig {
+  serial++;
+  return {
+    remoteId: `AA:00:00:00:${String(serial).padStart(2, '0')}:42`,
+    name: 'ZKV-SIM-0042',
+    rssi: -67,
+    encoder: { startDepth: 0, profile: () => 12 },
+    connectDelayMs: 600,
+    ...over,
+  };
+}
+
+class Bench {
+  readonly sim: SimBle;
+  readonly wakeLock = new FakeWakeLock();
+  readonly fakes;
+  readonly nav = new NavigatorModel();
+  readonly area = new MessageAreaState();
+  /** Every message shown in the device screen's area, in order. */
+  readonly shown: SnackMessage[] = [];
+  readonly device: SimDevice;
+  readonly s: DeviceScreenState;
+
+  constructor(config: SimDeviceConfig = encoderConfig()) {
+    this.sim = createSimBle({ devices: [config], timing: { startupMs: 0 } });
+    this.fakes = installFakePlatform({ ble: this.sim, wakeLock: this.wakeLock });
+    this.device = this.sim.device(config.remoteId);
+    this.s = new DeviceScreenState(this.device);
+    this.s.attachNavigator(this.nav);
+    Snackbar.snackBarKeyC.bind(this.area);
+    let last: SnackMessage | null = null;
+    this.area.subscribe(() => {
+      const current = this.area.current;
+      if (current !== null && current !== last) this.shown.push(current);
+      last = current;
+    });
+  }
+
+  texts(): string[] {
+    return this.shown.map((m) => m.text);
+  }
+
+  /** Opens the screen as the scan screen does: a page named "/DeviceScreen". */
+  open(): DeviceScreenState {
+    void this.nav.push({ screen: 'device', device: this.device }, { name: '/DeviceScreen' });
+    this.s.route = this.nav.top;
+    this.s.mount();
+    return this.s;
+  }
+
+  async run(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
+  /** Lets simulated time pass while `work` waits on the radio, then hands back its outcome. */
+  async during<T>(work: Promise<T>, ms: number): Promise<T> {
+    await this.run(ms);
+    return work;
+  }
+
+  async connectFirst(): Promise<void> {
+    const done = this.device.connect();
+    await this.run(700);
+    await done;
+  }
+
+  async startRecording(): Promise<void> {
+    const started = this.s.startLogging();
+    await this.run(50);
+    await started;
+    expect(this.s._isLogging).toBe(true);
+  }
+}
+
+let b: Bench;
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetLocalNotificationsForTests();
+});
+afterEach(() => {
+  if (b?.s.mounted) b.s.unmount();
+  Snackbar.snackBarKeyC.unbind(b.area);
+  b.sim.dispose();
+  vi.useRealTimers();
+});
+
+describe('opening the screen', () => {
+  it('initialises in order: wake lock, timers, notifications, device number, the four subscriptions', async () => {
+    const debug = recordDebugLines();
+    b = new Bench();
+    const s = b.open();
+    debug.restore();
+    expect(b.wakeLock.calls).toEqual(['enable']);
+    expect(s._rxTimer).not.toBeNull();
+    expect(s._blinkTimer).not.toBeNull();
+    expect(s.numeroZKV).toBe(42);
+    expect(debug.lines).toContain('DEBUG: El número es: 42');
+    await b.run(0);
+    expect(b.fakes.localNotifications.initialized).toBe(true);
+    for (const sub of [s._connectionStateSubscription, s._mtuSubscription, s._isConnectingSubscription, s._isDisconnectingSubscription]) {
+      expect(sub.isCanceled).toBe(false);
+    }
+    // A disconnected device: nothing discovered, nothing read.
+    await b.run(2000);
+    expect(s._connectionState).toBe('disconnected');
+    expect(s._valueSubscriptions).toHaveLength(0);
+    expect(b.texts()).toEqual([]);
+  });
+
+  it('a device already connected is discovered, subscribed and read at once', async () => {
+    b = new Bench();
+    await b.connectFirst();
+    const s = b.open();
+    await b.run(0);
+    expect(s._connectionState).toBe('connected');
+    expect(b.texts()).toEqual(['Discover Services: Success']);
+    expect(b.shown[0].success).toBe(true);
+    await b.run(1000);
+    expect(s._valueSubscriptions).toHaveLength(1);
+    expect(s._encoderCharacteristic?.serviceUuid.equals(ENCODER_SERVICE_UUID)).toBe(true);
+    expect(s._rssi).toBeTypeOf('number');
+    expect(Math.abs((s._rssi as number) + 67)).toBeLessThanOrEqual(3);
+    expect(s._depth).not.toBeNull();
+    expect(s._rxActive).toBe(true);
+  });
+
+  it('opened while the scan screen connects: connecting from the first event, then connected', async () => {
+    b = new Bench();
+    const pending = connectAndUpdateStream(b.device);
+    const s = b.open();
+    await b.run(0);
+    expect(s._isConnecting).toBe(true);
+    expect(s._connectionState).toBe('disconnected');
+    await b.run(700);
+    await pending;
+    expect(s._isConnecting).toBe(false);
+    expect(s._connectionState).toBe('connected');
+    await b.run(500);
+    expect(s._valueSubscriptions).toHaveLength(1);
+  });
+
+  it.each([
+    ['ZKV-SIM-0042', 42],
+    ['QJ-SIM-7', 7],
+    ['X-12-34', 34],
+    ['ZKV0042', 0],
+    ['', 0],
+    ['ZKV-42 ', 0],
+    ['ZKV-42\n', 0],
+    ['ZKV-70000', 70000],
+    [`ZKV-${'9'.repeat(30)}`, 0],
+  ])('device number of %j is %i', (platformName, number) => {
+    b = new Bench(encoderConfig({ platformName }));
+    expect(b.open().numeroZKV).toBe(number);
+  });
+});
+
+describe('discovery and subscriptions', () => {
+  it('subscribes every characteristic of the encoder service; commands go to the last', async () => {
+    b = new Bench(encoderConfig({ characteristicCount: 3, otherServices: [['1800', ['2a00', '2a01']]] }));
+    const s = b.open();
+    await b.during(s.onConnectPressed(), 1700);
+    expect(s._valueSubscriptions).toHaveLength(3);
+    expect(s._encoderCharacteristic?.uuid.equals(Guid.parse('ffe3'))).toBe(true);
+    // The sim talks on the first one; the chunks of every subscription reach the buffer.
+    expect(s._depth).not.toBeNull();
+    const calibrated = s._pulsesPerRev;
+    expect(calibrated).toBe(1000);
+    await b.during(s._handleSubmitDepth(100), 500);
+    expect(b.sim.writesTo(b.device.remoteId)).toHaveLength(1);
+  });
+
+  it('a device without the encoder service: success shown, nothing subscribed', async () => {
+    b = new Bench(encoderConfig({ name: 'Cab Speaker', encoder: undefined, otherServices: [['180f', ['2a19']]] }));
+    const s = b.open();
+    await b.during(s.onConnectPressed(), 1700);
+    expect(b.texts()).toEqual(['Discover Services: Success', 'Connect: Success']);
+    expect(s._valueSubscriptions).toHaveLength(0);
+    expect(s._encoderCharacteristic).toBeNull();
+  });
+
+  it('a discovery that times out reports it and keeps what the last discovery set up', async () => {
+    b = new Bench();
+    await b.connectFirst();
+    const s = b.open();
+    await b.run(1000);
+    const before = [...s._valueSubscriptions];
+    b.sim.setGattStalled(b.device.remoteId, true);
+    const again = s.onDiscoverServicesPressed();
+    await b.run(15_000);
+    await again;
+    expect(b.texts().at(-1)).toBe('Discover Services Error: Timed out after 15 seconds');
+    expect(b.shown.at(-1)?.success).toBe(false);
+    expect(s._valueSubscriptions).toEqual(before);
+    expect(before.every((sub) => !sub.isCanceled)).toBe(true);
+  });
+
+  it('reconnecting starts over: old subscriptions cancelled, buffer and speed window reset, RSSI kept', async () => {
+    b = new Bench();
+    const s = b.open();
+    const rssiReads = vi.spyOn(b.device, 'readRssi');
+    await b.during(s.onConnectPressed(), 3700);
+    const first = [...s._valueSubscriptions];
+    const firstRssi = s._rssi;
+    expect(s._speedWindow.some((v) => v !== 0)).toBe(true);
+
+    b.sim.dropLink(b.device.remoteId);
+    await b.run(0);
+    expect(s._connectionState).toBe('disconnected');
+    // An anchoring header left in the buffer would hold back every frame after the reconnect.
+    s._armarTrama([0xaa, 0x15, 0xeb]);
+    const seenAtSubscribe: { buffer: number[]; window: number[] }[] = [];
+    const register = b.device.cancelWhenDisconnected.bind(b.device);
+    vi.spyOn(b.device, 'cancelWhenDisconnected').mockImplementation((sub) => {
+      seenAtSubscribe.push({ buffer: s._rxBuffer.toArray(), window: [...s._speedWindow] });
+      register(sub);
+    });
+
+    await b.during(s.onConnectPressed(), 1700);
+    expect(first.every((sub) => sub.isCanceled)).toBe(true);
+    expect(s._valueSubscriptions).toHaveLength(1);
+    expect(s._valueSubscriptions[0]).not.toBe(first[0]);
+    expect(seenAtSubscribe).toEqual([{ buffer: [], window: Array.from({ length: 10 }, () => 0) }]);
+    expect(rssiReads).toHaveBeenCalledTimes(1);
+    expect(s._rssi).toBe(firstRssi);
+    expect(b.texts().filter((t) => t === 'Discover Services: Success')).toHaveLength(2);
+  });
+});
+
+describe('link activity', () => {
+  it('the link mark blinks while frames arrive and goes idle 5 to 6 s after the last one', async () => {
+    b = new Bench();
+    const s = b.open();
+    expect(s._rxActive).toBe(false);
+    await b.during(s.onConnectPressed(), 700);
+    let lastFrameAt = 0;
+    const parse = s._parsearTramaEncoder.bind(s);
+    vi.spyOn(s, '_parsearTramaEncoder').mockImplementation((frame) => {
+      lastFrameAt = Date.now();
+      parse(frame);
+    });
+    const phases = new Set<boolean>();
+    for (let i = 0; i < 8; i++) {
+      await b.run(250);
+      phases.add(s._blinkOn);
+    }
+    expect(s._rxActive).toBe(true);
+    expect(phases).toEqual(new Set([true, false]));
+
+    b.sim.dropLink(b.device.remoteId);
+    await b.run(0);
+    const stoppedAt = lastFrameAt;
+    let idleAt: number | null = null;
+    for (let i = 0; i < 80 && idleAt === null; i++) {
+      await b.run(100);
+      if (!s._rxActive) idleAt = Date.now();
+    }
+    expect(idleAt).not.toBeNull();
+    const gap = (idleAt as number) - stoppedAt;
+    expect(gap).toBeGreaterThan(5000);
+    expect(gap).toBeLessThanOrEqual(6100);
+    // At rest it stays off.
+    await b.run(2000);
+    expect(s._blinkOn).toBe(false);
+  });
+});
+
+describe('the operator commands', () => {
+  it('CONNECT reports success, and a connect that times out reports its failure', async () => {
+    b = new Bench();
+    const s = b.open();
+    await b.during(s.onConnectPressed(), 700);
+    expect(b.texts()).toContain('Connect: Success');
+    b.sim.dropLink(b.device.remoteId);
+    b.sim.setInRange(b.device.remoteId, false);
+    const attempt = s.onConnectPressed();
+    await b.run(35_000);
+    await attempt;
+    expect(b.texts().at(-1)).toBe('Connect Error: Timed out after 35 seconds');
+    expect(b.shown.at(-1)?.success).toBe(false);
+  });
+
+  it('CANCEL during a slow connect: "Cancel: Success" alone', async () => {
+    b = new Bench(encoderConfig({ connectDelayMs: Number.POSITIVE_INFINITY }));
+    const s = b.open();
+    const connecting = s.onConnectPressed();
+    await b.run(100);
+    expect(s._isConnecting).toBe(true);
+    await s.onCancelPressed();
+    await connecting;
+    await b.run(100);
+    expect(b.texts()).toEqual(['Cancel: Success']);
+    expect(s._isConnecting).toBe(false);
+    expect(s._connectionState).toBe('disconnected');
+  });
+
+  it('DISCONNECT while recording stops the recording before anything else', async () => {
+    b = new Bench();
+    const s = b.open();
+    await b.during(s.onConnectPressed(), 1700);
+    await b.startRecording();
+    const order: string[] = [];
+    const stop = s.stopLogging.bind(s);
+    vi.spyOn(s, 'stopLogging').mockImplementation(() => {
+      order.push(`stopLogging (logging: ${s._isLogging})`);
+      return stop();
+    });
+    const cancel = s._cancelarNotificaciones.bind(s);
+    vi.spyOn(s, '_cancelarNotificaciones').mockImplementation(() => {
+      order.push(`cancel subscriptions (logging: ${s._isLogging})`);
+      cancel();
+    });
+    const disconnect = b.device.disconnect.bind(b.device);
+    vi.spyOn(b.device, 'disconnect').mockImplementation((options) => {
+      order.push(`disconnect (queue: ${options?.queue})`);
+      return disconnect(options);
+    });
+    const lost = vi.spyOn(s, '_conexionPerdidaDuranteLog');
+
+    await b.during(s.onDisconnectPressed(), 500);
+    expect(order).toEqual([
+      'stopLogging (logging: true)',
+      'cancel subscriptions (logging: false)',
+      'disconnect (queue: true)',
+    ]);
+    expect(s._connectionState).toBe('disconnected');
+    expect(lost).not.toHaveBeenCalled();
+    expect(b.texts().at(-1)).toBe('Disconnect: Success');
+  });
+
+  it('a link lost while recording runs the connection-lost handling once', async () => {
+    b = new Bench();
+    const s = b.open();
+    await b.during(s.onConnectPressed(), 1700);
+    await b.startRecording();
+    const lost = vi.spyOn(s, '_conexionPerdidaDuranteLog');
+    b.sim.dropLink(b.device.remoteId);
+    await b.run(100);
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(s._isLogging).toBe(false);
+  });
+
+  it('View Logs opens the log list as an unnamed page', () => {
+    b = new Bench();
+    const s = b.open();
+    s.openLogBrowser();
+    expect(b.nav.top.page).toEqual({ screen: 'registros' });
+    expect(b.nav.top.name).toBeNull();
+  });
+});
+
+async function recordingScreen(): Promise<DeviceScreenState> {
+  b = new Bench();
+  const s = b.open();
+  await b.during(s.onConnectPressed(), 1700);
+  await b.startRecording();
+  return s;
+}
+
+describe('leaving while recording', () => {
+  it('asks first; "Cancel" keeps the screen and the log', async () => {
+    const s = await recordingScreen();
+    const asked = s._confirmarSalida();
+    const dialog = b.nav.top;
+    expect(dialog.dialog?.title).toBe(EXIT_DIALOG.title);
+    expect(dialog.dialog?.body).toBe('Leaving this screen will stop the current log. Stop logging and leave?');
+    expect(dialog.dialog?.actions.map((a) => a.label)).toEqual(['Cancel', 'Stop and leave']);
+    b.nav.removeRoute(dialog, false);
+    await asked;
+    expect(s._isLogging).toBe(true);
+    expect(b.nav.top.page?.screen).toBe('device');
+  });
+
+  it.each([
+    ['dismissed', undefined],
+    ['cancelled', false],
+  ])('a dialog %s leaves everything as it was', async (_how, result) => {
+    const s = await recordingScreen();
+    const asked = s._confirmarSalida();
+    b.nav.removeRoute(b.nav.top, result);
+    await asked;
+    expect(s._isLogging).toBe(true);
+    expect(b.nav.routes).toHaveLength(2);
+  });
+
+  it('"Stop and leave" stops the log, then closes the device page', async () => {
+    const s = await recordingScreen();
+    const asked = s._confirmarSalida();
+    b.nav.removeRoute(b.nav.top, true);
+    await asked;
+    expect(s._isLogging).toBe(false);
+    expect(b.nav.routes).toHaveLength(1);
+  });
+});
+
+async function disposalOrder(recording: boolean): Promise<string[]> {
+  b = new Bench();
+  const s = b.open();
+  await b.during(s.onConnectPressed(), 1700);
+  if (recording) await b.startRecording();
+  const order: string[] = [];
+  const note = (what: string) => () => order.push(what);
+  vi.spyOn(s._rxTimer as { cancel(): void }, 'cancel').mockImplementation(note('rx timer'));
+  vi.spyOn(s._blinkTimer as { cancel(): void }, 'cancel').mockImplementation(note('blink timer'));
+  for (const [sub, name] of [
+    [s._connectionStateSubscription, 'connection state'],
+    [s._mtuSubscription, 'mtu'],
+    [s._isConnectingSubscription, 'connecting'],
+    [s._isDisconnectingSubscription, 'disconnecting'],
+  ] as const) {
+    const cancel = sub.cancel.bind(sub);
+    vi.spyOn(sub, 'cancel').mockImplementation(() => {
+      order.push(name);
+      cancel();
+    });
+  }
+  const cancelNotifications = s._cancelarNotificaciones.bind(s);
+  vi.spyOn(s, '_cancelarNotificaciones').mockImplementation(() => {
+    order.push('value subscriptions');
+    cancelNotifications();
+  });
+  const cerrar = s._cerrarLog.bind(s);
+  vi.spyOn(s, '_cerrarLog').mockImplementation(() => {
+    order.push('close log');
+    cerrar();
+  });
+  const show = b.fakes.localNotifications.show.bind(b.fakes.localNotifications);
+  vi.spyOn(b.fakes.localNotifications, 'show').mockImplementation((id, title, ...rest) => {
+    order.push(`notification ${title}`);
+    return show(id, title, ...rest);
+  });
+  const stopService = ForegroundTaskService.stopService.bind(ForegroundTaskService);
+  vi.spyOn(ForegroundTaskService, 'stopService').mockImplementation(() => {
+    order.push('stop service');
+    return stopService();
+  });
+  b.wakeLock.onCall = (call) => order.push(`wake lock ${call}`);
+  const disconnect = b.device.disconnect.bind(b.device);
+  vi.spyOn(b.device, 'disconnect').mockImplementation((options) => {
+    order.push(`disconnect (queue: ${options?.queue})`);
+    return disconnect(options);
+  });
+
+  b.nav.removeRoute(b.s.route as NonNullable<typeof b.s.route>);
+  s.unmount();
+  await b.run(500);
+  expect(s._isLogging).toBe(false);
+  expect(b.device.isConnected).toBe(false);
+  return order;
+}
+
+describe('disposal', () => {
+  const common = ['rx timer', 'blink timer', 'connection state', 'mtu', 'connecting', 'disconnecting', 'value subscriptions', 'close log'];
+  const tail = ['stop service', 'wake lock disable', 'disconnect (queue: true)'];
+
+  it('without a recording: releases everything in order and shows no notification', async () => {
+    expect(await disposalOrder(false)).toEqual([...common, ...tail]);
+  });
+
+  it('with a recording: closes the log and shows "Logging stopped" before the service stops', async () => {
+    expect(await disposalOrder(true)).toEqual([...common, 'notification Logging stopped', ...tail]);
+  });
+
+  it('frames after disposal reach nothing, and a late discovery subscribes nothing', async () => {
+    b = new Bench();
+    const s = b.open();
+    void b.device.connect();
+    // Connected at 600 ms; closed while its discovery is on the air.
+    await b.run(650);
+    expect(s._connectionState).toBe('connected');
+    s.unmount();
+    const armar = vi.spyOn(s, '_armarTrama');
+    await b.run(2000);
+    expect(s._valueSubscriptions).toHaveLength(0);
+    expect(armar).not.toHaveBeenCalled();
+  });
+});
