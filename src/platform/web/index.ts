@@ -7,12 +7,12 @@ import type { AppLifecycle } from '../lifecycle';
 import { createSimBle } from '../sim/sim_ble';
 // Stand-ins kept in memory until the web versions of these facilities exist.
 import { FakeWakeLock } from '../fake';
-import { FakeFiles } from '../fake/files';
-import { FakeForegroundService } from '../fake/foreground';
-import { FakePermissions } from '../fake/permissions';
+import { WebForegroundService } from './foreground';
 import { webLifecycle } from './lifecycle';
 import { WebLocalNotifications } from './local_notifications';
+import { OpfsFiles } from './opfs_files';
 import { webPackageInfo } from './package_info';
+import { WebPermissions } from './permissions';
 import { registerServiceWorker } from './service_worker_client';
 import { createWebShare } from './share';
 import { createWebBle } from './web_bluetooth/web_ble';
@@ -41,14 +41,14 @@ export function createWebHost(address: PageAddress = window.location): WebHost {
   const ports = new InProcessPortRegistry();
   // Without Web Bluetooth (another browser, an insecure page) the facility reads "unavailable".
   const ble = demo ? createSimBle() : createWebBle();
-  const files = new FakeFiles({ externalStorageDir: null, documentsDir: '/documents' });
+  const files = new OpfsFiles();
   const platform: Platform = {
     ble,
     files,
-    foreground: new FakeForegroundService({ ports }),
+    foreground: new WebForegroundService({ ports }),
     ports,
     localNotifications: new WebLocalNotifications(),
-    permissions: new FakePermissions(),
+    permissions: new WebPermissions(),
     wakeLock: new FakeWakeLock(),
     // Logs are UTF-8 text, so the text read back is the file's bytes.
     share: createWebShare(async (path) => new Blob([await files.readText(path)])),
