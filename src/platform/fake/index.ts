@@ -4,24 +4,16 @@
 import type { Platform } from '../host';
 import { setPlatform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
-import type { PackageInfo, PackageInfoFacility, WakeLockFacility } from '../misc';
+import type { PackageInfo, PackageInfoFacility } from '../misc';
 import { createSimBle, type SimBle } from '../sim/sim_ble';
 import { FakeFiles } from './files';
 import { FakeForegroundService } from './foreground';
 import { FakeLocalNotifications } from './local_notifications';
 import { FakePermissions } from './permissions';
 import { FakeShare } from './share';
+import { FakeWakeLock } from './wake_lock';
 
-/** A wake lock that only remembers whether it is on. */
-export class FakeWakeLock implements WakeLockFacility {
-  enabled = false;
-  async enable(): Promise<void> {
-    this.enabled = true;
-  }
-  async disable(): Promise<void> {
-    this.enabled = false;
-  }
-}
+export { FakeWakeLock };
 
 /** Package information with a settable answer; an Error makes `get` fail with it. */
 export class FakePackageInfo implements PackageInfoFacility {
