@@ -47,13 +47,26 @@ describe('useScreenState', () => {
     expect(state.mounted).toBe(true);
     expect(state.inits).toBe(1);
     expect(state.navigator).toBe(nav);
+    // Frames run only when the test says so, so the count cannot depend on timing.
+    const frames: FrameRequestCallback[] = [];
+    const realRequest = window.requestAnimationFrame;
+    window.requestAnimationFrame = (cb) => frames.push(cb);
     const before = renders;
-    await act(async () => {
-      for (let i = 0; i < 5; i++) state.setState(() => state.count++);
-      // Fields are current at once, before any repaint.
-      expect(state.count).toBe(5);
-      await nextFrame();
-    });
+    try {
+      await act(async () => {
+        for (let i = 0; i < 5; i++) {
+          state.setState(() => state.count++);
+          // Fields are current at once, before any repaint.
+          expect(state.count).toBe(i + 1);
+          await new Promise((r) => setTimeout(r, 0));
+        }
+      });
+      expect(renders - before).toBe(0);
+      expect(frames).toHaveLength(1);
+      await act(async () => frames.splice(0).forEach((cb) => cb(0)));
+    } finally {
+      window.requestAnimationFrame = realRequest;
+    }
     expect(screen.getByText('count 5')).toBeTruthy();
     expect(renders - before).toBe(1);
     view.unmount();
