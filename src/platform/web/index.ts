@@ -1,9 +1,11 @@
 // The web host's facilities, picked once at start-up. Demo mode (localhost, or ?demo=1; never
 // with ?demo=0) puts the simulated encoders behind the BLE facility.
 
+import type { BleFacility } from '../ble';
 import type { Platform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
 import type { AppLifecycle } from '../lifecycle';
+import { installDemoControls } from '../sim/demo_controls';
 import { createSimBle } from '../sim/sim_ble';
 // Stand-ins kept in memory until the web versions of these facilities exist.
 import { FakeWakeLock } from '../fake';
@@ -35,12 +37,19 @@ export interface WebHost {
   demo: boolean;
 }
 
+/** The simulated encoders, with `window.quorvaneSim` to drive them from a test or the console. */
+function demoBle(): BleFacility {
+  const sim = createSimBle();
+  installDemoControls(sim, window);
+  return sim;
+}
+
 export function createWebHost(address: PageAddress = window.location): WebHost {
   const demo = isDemoMode(address);
   void registerServiceWorker();
   const ports = new InProcessPortRegistry();
   // Without Web Bluetooth (another browser, an insecure page) the facility reads "unavailable".
-  const ble = demo ? createSimBle() : createWebBle();
+  const ble = demo ? demoBle() : createWebBle();
   const files = new OpfsFiles();
   const platform: Platform = {
     ble,
