@@ -1,0 +1,119 @@
+// The app as an installed, offline web app: manifest, service worker, security policy, and the
+// adapter-off screen a browser without Bluetooth shows.
+import { expect, test, type Page } from '@playwright/test';
+
+/** Collects page errors, console errors and CSP violations from the first script on. */
+async function watchForFaults(page: Page): Promise<() => Promise<string[]>> {
+  const faults: string[] = [];
+  page.on('pageerror', (e) => faults.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') faults.push(`console: ${m.text()}`);
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(`csp: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return async () => {
+    const csp = await page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []);
+    return [...faults, ...csp];
+  };
+}
+
+async function waitForServiceWorkerControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+}
+
+test.describe('installable web app', () => {
+  test('the manifest is served, names the app and its icons load', async ({ page, request }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).not.toBeNull();
+    const response = await request.get(href as string);
+    expect(response.ok()).toBe(true);
+    const manifest = (await response.json()) as {
+      name: string;
+      short_name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest.name).toBe('Quorvane');
+    expect(manifest.display).toBe('standalone');
+    expect(new URL(manifest.start_url, page.url()).pathname).toBe('/');
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    const sizes = manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+    for (const icon of manifest.icons) {
+      const r = await request.get(new URL(icon.src, page.url()).href);
+      expect(r.ok(), icon.src).toBe(true);
+      expect(r.headers()['content-type']).toBe(icon.type);
+      // A PNG's width and height sit at bytes 16–23 of its header.
+      const body = await r.body();
+      const [w, h] = icon.sizes.split('x').map(Number);
+      expect([body.readUInt32BE(16), body.readUInt32BE(20)], icon.src).toEqual([w, h]);
+    }
+  });
+
+  test('the server sends a strict content security policy', async ({ request }) => {
+    const response = await request.get('/');
+    const csp = response.headers()['content-security-policy'] ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).not.toContain('unsafe-eval');
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  test('after one visit the app opens with the network cut off', async ({ page, context }) => {
+    const faults = await watchForFaults(page);
+    await page.goto('/');
+    await waitForServiceWorkerControl(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Scan Devices' })).toBeVisible();
+    await expect(page.getByRole('img').first()).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/pwa-offline.png' });
+    // The query of demo mode does not matter to the cached shell.
+    await page.goto('/?demo=0');
+    await expect(page.getByText('Bluetooth Adapter is unavailable')).toBeVisible();
+    expect(await faults()).toEqual([]);
+  });
+});
+
+test.describe('a browser without Web Bluetooth (demo mode off)', () => {
+  test('shows the adapter as unavailable, and TURN ON says why it cannot', async ({ page }) => {
+    const faults = await watchForFaults(page);
+    await page.goto('/?demo=0');
+    await expect(page.getByText('Bluetooth Adapter is unavailable')).toBeVisible();
+    await page.getByRole('button', { name: 'TURN ON' }).click();
+    const message = page.getByText(/^Error Turning On: /);
+    await expect(message).toBeVisible();
+    await expect(message).toContainText('this browser has no Web Bluetooth');
+    await page.screenshot({ path: 'test-results/screens/pwa-no-web-bluetooth.png' });
+    expect(await faults()).toEqual([]);
+  });
+});
+
+test.describe('demo mode under the security policy', () => {
+  test('menu, scan, device and live readings raise no page error and no policy violation', async ({ page }) => {
+    const faults = await watchForFaults(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Scan Devices' }).click();
+    await expect(page.getByRole('heading', { name: 'Find Devices' })).toBeVisible();
+    const zkv = page.getByTestId('scan-result-tile').filter({ hasText: 'ZKV-SIM-0042' });
+    await zkv.getByRole('button', { name: 'CONNECT' }).click();
+    await expect(page.getByRole('heading', { name: 'Find Devices' })).toBeHidden();
+    await expect(page.getByText('ZKV-SIM-0042').filter({ visible: true }).first()).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/pwa-demo-readings.png' });
+    expect(await faults()).toEqual([]);
+  });
+});
