@@ -13,6 +13,7 @@ import { WebForegroundService } from './foreground';
 import { webLifecycle } from './lifecycle';
 import { WebLocalNotifications } from './local_notifications';
 import { OpfsFiles } from './opfs_files';
+import { fileAt } from './opfs_paths';
 import { webPackageInfo } from './package_info';
 import { WebPermissions } from './permissions';
 import { registerServiceWorker } from './service_worker_client';
@@ -59,8 +60,8 @@ export function createWebHost(address: PageAddress = window.location): WebHost {
     localNotifications: new WebLocalNotifications(),
     permissions: new WebPermissions(),
     wakeLock: new FakeWakeLock(),
-    // Logs are UTF-8 text, so the text read back is the file's bytes.
-    share: createWebShare(async (path) => new Blob([await files.readText(path)])),
+    // The stored file itself, byte for byte, whatever it holds.
+    share: createWebShare(async (path) => (await fileAt(await navigator.storage.getDirectory(), path, false)).getFile()),
     packageInfo: webPackageInfo,
   };
   return { platform, lifecycle: webLifecycle(window), demo };
