@@ -17,7 +17,12 @@ export interface BluetoothOffScreenProps {
 
 function buildTurnOnButton(): ReactNode {
   return (
-    <Button variant="contained" size="large" onClick={() => void turnOnAdapter(platform().ble)}>
+    <Button
+      variant="contained"
+      size="large"
+      sx={{ bgcolor: '#fff', color: '#0d47a1', '&:hover': { bgcolor: '#e3f2fd' } }}
+      onClick={() => void turnOnAdapter(platform().ble)}
+    >
       TURN ON
     </Button>
   );
