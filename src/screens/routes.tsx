@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { PageSpec, Route } from '../platform/ui/navigator';
 import { ArchivoScreen } from './archivo_screen';
+import { DeviceScreen } from './device_screen/device_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { RegistrosScreen } from './registros_screen';
 import { ScanScreen } from './scan_screen';
@@ -15,7 +16,7 @@ export function renderPage(page: PageSpec, _route: Route): ReactNode {
     case 'scan':
       return <ScanScreen />;
     case 'device':
-      return <PlaceholderScreen title={page.device.platformName} />;
+      return <DeviceScreen device={page.device} />;
     case 'registros':
       return <RegistrosScreen />;
     case 'archivo':

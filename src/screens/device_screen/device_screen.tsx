@@ -1,0 +1,209 @@
+// The device screen as the operator sees it: drawn from the state object's fields on every
+// repaint, with taps forwarded to its operations.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
+import BluetoothDisabled from '@mui/icons-material/BluetoothDisabled';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, type ReactNode } from 'react';
+import type { BleDevice } from '../../platform/ble';
+import { debugPrint } from '../../platform/debug';
+import { MessageArea, useRoute, useScreenState } from '../../platform/ui/react';
+import { Snackbar } from '../../utils/snackbar';
+import { AlarmWidget } from '../../widgets/alarm_widget';
+import { BatteryIndicator } from '../../widgets/battery_widget';
+import { DepthWidget } from '../../widgets/depth_widget';
+import { SpeedWidget } from '../../widgets/speed_widget';
+import { DeviceScreenState } from './device_screen_state';
+
+export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
+const LINK_COLOURS = { on: '#4caf50', off: '#9e9e9e' } as const;
+
+/** Red for the bottom alarm, which wins over the top alarm's orange; none otherwise. */
+export function depthBoxColour(s: Pick<DeviceScreenState, '_bottomAlarmActive' | '_topAlarmActive'>): string {
+  if (s._bottomAlarmActive) return ALARM_COLOURS.bottom;
+  if (s._topAlarmActive) return ALARM_COLOURS.top;
+  return 'transparent';
+}
+
+export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
+  return (
+    <MessageArea handle={Snackbar.snackBarKeyC}>
+      <DeviceScreenPage device={device} />
+    </MessageArea>
+  );
+}
+
+function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
+  const s = useScreenState(() => new DeviceScreenState(device));
+  useBackGuard(s);
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => s.navigator.maybePop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {device.platformName}
+          </Typography>
+          {buildConnectButton(s)}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+        <ListItem>
+          <ListItemIcon>{buildRssiTile(s)}</ListItemIcon>
+          <ListItemText primary={`Device is ${s._connectionState}.`} />
+        </ListItem>
+        <BatteryIndicator percent={s._batteryPercent} />
+        <Box data-testid="depth-box" data-alarm={alarmName(s)} sx={{ backgroundColor: depthBoxColour(s) }}>
+          <DepthWidget
+            depth={s._depth}
+            onSetPressed={() => debugPrint(`Profundidad confirmada: ${s._depth}`)}
+            onSubmitDepth={(depth) => s._handleSubmitDepth(depth)}
+          />
+        </Box>
+        <SpeedWidget speed={s._speed} />
+        <Divider />
+        <ListItem
+          secondaryAction={
+            <Switch
+              checked={s._alarmsEnabled}
+              onChange={(_e, on) => s.setAlarmsEnabled(on)}
+              slotProps={{ input: { 'aria-label': 'Alarms' } }}
+            />
+          }
+        >
+          <ListItemText primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
+        </ListItem>
+        <AlarmWidget
+          limit={s._topAlarm}
+          label="Top"
+          onSetPressed={() => debugPrint(`Top Depth Alarm Set: ${s._topAlarm}`)}
+          onValueChanged={(value) => s.setTopAlarm(value)}
+        />
+        <AlarmWidget
+          limit={s._bottomAlarm}
+          label="Bottom"
+          onSetPressed={() => debugPrint(`Bottom Depth Alarm Set: ${s._bottomAlarm}`)}
+          onValueChanged={(value) => s.setBottomAlarm(value)}
+        />
+        <Divider />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
+          {s._isLogging && (
+            <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }} data-testid="logging-line">
+              {`Logging into: ${s._logFileName ?? ''}`}
+            </Typography>
+          )}
+          {s._isLogging ? (
+            <Button variant="contained" color="error" onClick={() => void s.stopLogging()}>
+              Stop Logging
+            </Button>
+          ) : (
+            <Button variant="contained" onClick={() => void s.startLogging()}>
+              Start Logging
+            </Button>
+          )}
+          <Button variant="outlined" onClick={() => s.openLogBrowser()}>
+            View Logs
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function alarmName(s: DeviceScreenState): string {
+  if (s._bottomAlarmActive) return 'bottom';
+  if (s._topAlarmActive) return 'top';
+  return 'none';
+}
+
+/**
+ * Back (the gesture, the browser's button, the title bar's arrow) leaves at once while nothing
+ * is recorded; while a log runs it asks first and holds the page.
+ */
+function useBackGuard(s: DeviceScreenState): void {
+  const route = useRoute();
+  useEffect(() => {
+    if (route === null) return;
+    s.route = route;
+    const guard = (): boolean => {
+      if (!s._isLogging) return true;
+      void s._confirmarSalida();
+      return false;
+    };
+    route.willPop = guard;
+    return () => {
+      if (route.willPop === guard) route.willPop = null;
+    };
+  }, [route, s]);
+}
+
+/** The link mark: blinks while frames arrive, and the signal under it while connected. */
+export function buildRssiTile(s: DeviceScreenState): ReactNode {
+  const connected = s._connectionState === 'connected';
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 56 }}>
+      {connected ? (
+        <BluetoothConnected
+          data-testid="link-mark"
+          data-blink={s._blinkOn ? 'on' : 'off'}
+          sx={{ color: s._blinkOn ? LINK_COLOURS.on : LINK_COLOURS.off }}
+        />
+      ) : (
+        <BluetoothDisabled data-testid="link-mark" data-blink="disabled" />
+      )}
+      <Typography variant="caption" data-testid="rssi">
+        {connected && s._rssi !== null ? `${s._rssi} dBm` : ''}
+      </Typography>
+    </Box>
+  );
+}
+
+export function buildSpinner(): ReactNode {
+  return (
+    <CircularProgress
+      size={20}
+      thickness={5}
+      enableTrackSlot
+      aria-label="Working"
+      sx={{ color: '#9e9e9e', '& .MuiCircularProgress-track': { stroke: '#e0e0e0', opacity: 1 }, mr: 1 }}
+    />
+  );
+}
+
+export function buildConnectButton(s: DeviceScreenState): ReactNode {
+  const busy = s._isConnecting || s._isDisconnecting;
+  let label: string;
+  let onPressed: () => Promise<void>;
+  if (s._isConnecting) {
+    label = 'CANCEL';
+    onPressed = () => s.onCancelPressed();
+  } else if (s._connectionState === 'connected') {
+    label = 'DISCONNECT';
+    onPressed = () => s.onDisconnectPressed();
+  } else {
+    label = 'CONNECT';
+    onPressed = () => s.onConnectPressed();
+  }
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      {busy && buildSpinner()}
+      <Button sx={{ color: '#fff' }} onClick={() => void onPressed()}>
+        {label}
+      </Button>
+    </Box>
+  );
+}
