@@ -110,6 +110,11 @@ export class NavigatorModel {
     (route as RouteInternal).complete(result);
   }
 
+  /** Sets (or, with null, clears) a route's back guard; views call it rather than writing the field. */
+  setWillPop(route: Route, guard: (() => boolean) | null): void {
+    route.willPop = guard;
+  }
+
   /** The back action: pops the top route unless its guard holds it. Returns true if popped. */
   maybePop(): boolean {
     if (!this.canPop) return false;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
 import { ABC, Snackbar } from '../../utils/snackbar';
 import { NavigatorModel, type PageSpec } from './navigator';
-import { MessageArea, NavigatorView, useNavigator, useScreenState } from './react';
+import { MessageArea, NavigatorView, useNavigator, useScreenState, useWillPop } from './react';
 import { ScreenState } from './screen_state';
 
 afterEach(cleanup);
@@ -171,6 +171,28 @@ describe('NavigatorView', () => {
     expect(historyDepth()).toBe(0);
     act(() => void nav.push({ screen: 'scan' }));
     expect(historyDepth()).toBe(1);
+  });
+});
+
+function Guarded({ allow }: { allow: () => boolean }): ReactNode {
+  useWillPop(allow);
+  return <h1>Guarded</h1>;
+}
+
+describe('useWillPop', () => {
+  it('holds the page while its guard says no, and lets it go once the guard says yes or the page is gone', () => {
+    const nav = new NavigatorModel();
+    let allow = false;
+    const renderGuarded = (page: PageSpec): ReactNode => (page.screen === 'scan' ? <Guarded allow={() => allow} /> : null);
+    render(<NavigatorView navigator={nav} home={<Page title="Home" />} renderPage={renderGuarded} />);
+    act(() => void nav.push({ screen: 'scan' }));
+    const route = nav.top;
+    act(() => void nav.maybePop());
+    expect(nav.top).toBe(route);
+    allow = true;
+    act(() => void nav.maybePop());
+    expect(nav.routes).toHaveLength(1);
+    expect(route.willPop).toBeNull();
   });
 });
 

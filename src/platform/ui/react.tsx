@@ -16,6 +16,7 @@ import {
   useEffect,
   useLayoutEffect,
   useReducer,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -37,6 +38,29 @@ export function useNavigator(): NavigatorModel {
 /** The route whose page holds the calling component (null outside a NavigatorView). */
 export function useRoute(): Route | null {
   return useContext(RouteContext);
+}
+
+/**
+ * Gives the calling page's route a back guard while the component is mounted: Back (the
+ * gesture, the browser's button, `maybePop`) leaves only when `guard` returns true. A guard
+ * that returns false has taken over, for example by opening a confirmation. The latest
+ * `guard` passed is the one asked.
+ */
+export function useWillPop(guard: () => boolean): void {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const latest = useRef(guard);
+  useLayoutEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (navigator === null || route === null) return;
+    const held = (): boolean => latest.current();
+    navigator.setWillPop(route, held);
+    return () => {
+      if (route.willPop === held) navigator.setWillPop(route, null);
+    };
+  }, [navigator, route]);
 }
 
 type FrameHandle = { cancel(): void };
