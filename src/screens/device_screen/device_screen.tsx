@@ -130,25 +130,10 @@ function alarmName(s: DeviceScreenState): string {
   return 'none';
 }
 
-/**
- * Back (the gesture, the browser's button, the title bar's arrow) leaves at once while nothing
- * is recorded; while a log runs it asks first and holds the page.
- */
+/** Back (the gesture, the browser's button, the title bar's arrow) goes through the state's guard. */
 function useBackGuard(s: DeviceScreenState): void {
   const route = useRoute();
-  useEffect(() => {
-    if (route === null) return;
-    s.route = route;
-    const guard = (): boolean => {
-      if (!s._isLogging) return true;
-      void s._confirmarSalida();
-      return false;
-    };
-    route.willPop = guard;
-    return () => {
-      if (route.willPop === guard) route.willPop = null;
-    };
-  }, [route, s]);
+  useEffect(() => (route === null ? undefined : s.attachRoute(route)), [route, s]);
 }
 
 /** The link mark: blinks while frames arrive, and the signal under it while connected. */

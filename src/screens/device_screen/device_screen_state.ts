@@ -124,6 +124,10 @@ export class DeviceScreenState extends ScreenState {
   }
   /** The page this state's screen is drawn on; the view sets it, so leaving closes that page. */
   route: Route | null = null;
+  /** Takes the page this screen is drawn on and guards its back action; returns the release. */
+  attachRoute(route: Route): () => void {
+    return link.attachRoute(this, route);
+  }
   /** Closes the device screen's own page, whatever may lie above it. */
   leaveScreen(): void {
     if (this.route !== null) this.navigator.removeRoute(this.route);

@@ -8,6 +8,7 @@ import {
 } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
 import { platform } from '../../platform/host';
+import type { Route } from '../../platform/ui/navigator';
 import { ForegroundTaskService } from '../../services/foreground_services';
 import { initializeNotifications, showRegistroPausadoNotification } from '../../services/notificaction_services';
 import {
@@ -200,6 +201,23 @@ export async function confirmarSalida(s: DeviceScreenState): Promise<void> {
   if (leave !== true || !s.mounted) return;
   await s.stopLogging();
   if (s.mounted) s.leaveScreen();
+}
+
+/**
+ * Back leaves at once while nothing is recorded; while a log runs it asks first and holds the
+ * page.
+ */
+export function attachRoute(s: DeviceScreenState, route: Route): () => void {
+  s.route = route;
+  const guard = (): boolean => {
+    if (!s._isLogging) return true;
+    void s._confirmarSalida();
+    return false;
+  };
+  route.willPop = guard;
+  return () => {
+    if (route.willPop === guard) route.willPop = null;
+  };
 }
 
 export function openLogBrowser(s: DeviceScreenState): void {
