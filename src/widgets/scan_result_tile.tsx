@@ -43,7 +43,10 @@ export function ScanResultTile({ result, onTap }: ScanResultTileProps): ReactNod
           </Button>
         }
       >
-        <ListItemButton aria-expanded={expanded} aria-controls={detailsId} onClick={() => setExpanded((e) => !e)} sx={{ gap: 2, pr: 16 }}>
+        <ListItemButton aria-expanded={expanded} aria-controls={detailsId} onClick={() => setExpanded((e) => !e)}
+          // Room for the button on the right, over the padding that ListItem gives a secondary action.
+          sx={{ gap: 2, '&&': { pr: 15 } }}
+        >
           <Typography variant="body2" sx={{ minWidth: '2.5em', textAlign: 'right', fontVariantNumeric: 'tabular-nums' }} aria-label="Signal, dBm">
             {rssiText(result.rssi)}
           </Typography>
