@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
-import { MessageArea, useRoute, useScreenState } from '../../platform/ui/react';
+import { MessageArea, useRoute, useScreenState, useWillPop } from '../../platform/ui/react';
 import { Snackbar } from '../../utils/snackbar';
 import { AlarmWidget } from '../../widgets/alarm_widget';
 import { BatteryIndicator } from '../../widgets/battery_widget';
@@ -133,7 +133,10 @@ function alarmName(s: DeviceScreenState): string {
 /** Back (the gesture, the browser's button, the title bar's arrow) goes through the state's guard. */
 function useBackGuard(s: DeviceScreenState): void {
   const route = useRoute();
-  useEffect(() => (route === null ? undefined : s.attachRoute(route)), [route, s]);
+  useEffect(() => {
+    if (route !== null) s.attachRoute(route);
+  }, [route, s]);
+  useWillPop(() => s.willPop());
 }
 
 /** The link mark: blinks while frames arrive, and the signal under it while connected. */

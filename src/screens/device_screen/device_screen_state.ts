@@ -124,9 +124,13 @@ export class DeviceScreenState extends ScreenState {
   }
   /** The page this state's screen is drawn on; the view sets it, so leaving closes that page. */
   route: Route | null = null;
-  /** Takes the page this screen is drawn on and guards its back action; returns the release. */
-  attachRoute(route: Route): () => void {
-    return link.attachRoute(this, route);
+  /** The page this screen is drawn on, so that leaving closes that very page. */
+  attachRoute(route: Route): void {
+    this.route = route;
+  }
+  /** The back guard: true when Back may leave; otherwise it asks first and holds the page. */
+  willPop(): boolean {
+    return link.willPop(this);
   }
   /** Closes the device screen's own page, whatever may lie above it. */
   leaveScreen(): void {

@@ -378,6 +378,15 @@ async function recordingScreen(): Promise<DeviceScreenState> {
 }
 
 describe('leaving while recording', () => {
+  it('the back guard lets the page go while nothing is recorded, and asks while recording', async () => {
+    b = new Bench();
+    const s = b.open();
+    expect(s.willPop()).toBe(true);
+    await b.startRecording();
+    expect(s.willPop()).toBe(false);
+    expect(b.nav.top.dialog?.title).toBe(EXIT_DIALOG.title);
+  });
+
   it('asks first; "Cancel" keeps the screen and the log', async () => {
     const s = await recordingScreen();
     const asked = s._confirmarSalida();

@@ -8,7 +8,6 @@ import {
 } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
 import { platform } from '../../platform/host';
-import type { Route } from '../../platform/ui/navigator';
 import { ForegroundTaskService } from '../../services/foreground_services';
 import { initializeNotifications, showRegistroPausadoNotification } from '../../services/notificaction_services';
 import {
@@ -203,21 +202,11 @@ export async function confirmarSalida(s: DeviceScreenState): Promise<void> {
   if (s.mounted) s.leaveScreen();
 }
 
-/**
- * Back leaves at once while nothing is recorded; while a log runs it asks first and holds the
- * page.
- */
-export function attachRoute(s: DeviceScreenState, route: Route): () => void {
-  s.route = route;
-  const guard = (): boolean => {
-    if (!s._isLogging) return true;
-    void s._confirmarSalida();
-    return false;
-  };
-  route.willPop = guard;
-  return () => {
-    if (route.willPop === guard) route.willPop = null;
-  };
+/** Back leaves at once while nothing is recorded; while a log runs it asks first. */
+export function willPop(s: DeviceScreenState): boolean {
+  if (!s._isLogging) return true;
+  void s._confirmarSalida();
+  return false;
 }
 
 export function openLogBrowser(s: DeviceScreenState): void {
