@@ -7,8 +7,6 @@ import { InProcessPortRegistry } from '../in_process/ports';
 import type { AppLifecycle } from '../lifecycle';
 import { installDemoControls } from '../sim/demo_controls';
 import { createSimBle } from '../sim/sim_ble';
-// Stand-ins kept in memory until the web versions of these facilities exist.
-import { FakeWakeLock } from '../fake';
 import { WebForegroundService } from './foreground';
 import { webLifecycle } from './lifecycle';
 import { WebLocalNotifications } from './local_notifications';
@@ -18,6 +16,7 @@ import { webPackageInfo } from './package_info';
 import { WebPermissions } from './permissions';
 import { registerServiceWorker } from './service_worker_client';
 import { createWebShare } from './share';
+import { WebWakeLock } from './wake_lock';
 import { createWebBle } from './web_bluetooth/web_ble';
 
 export interface PageAddress {
@@ -59,7 +58,7 @@ export function createWebHost(address: PageAddress = window.location): WebHost {
     ports,
     localNotifications: new WebLocalNotifications(),
     permissions: new WebPermissions(),
-    wakeLock: new FakeWakeLock(),
+    wakeLock: new WebWakeLock(),
     // The stored file itself, byte for byte, whatever it holds.
     share: createWebShare(async (path) => (await fileAt(await navigator.storage.getDirectory(), path, false)).getFile()),
     packageInfo: webPackageInfo,
