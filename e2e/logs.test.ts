@@ -39,7 +39,7 @@ test('with no logs yet the list says so, centred', async ({ page }) => {
   await page.screenshot({ path: 'test-results/screens/logs-empty.png' });
 });
 
-test('a log recorded from the demo encoder is listed, opens with its header and rows, and is shared', async ({ page, context }) => {
+test('a log recorded from the demo encoder is listed, opens with its header and rows (also while recording), and is shared', async ({ page, context }) => {
   await context.grantPermissions(['notifications', 'screen-wake-lock']);
   await context.addInitScript(stubShareSheet);
   const errors: string[] = [];
@@ -56,6 +56,15 @@ test('a log recorded from the demo encoder is listed, opens with its header and 
   const fileName = ((await loggingLine.textContent()) ?? '').replace('Logging into: ', '');
   // A couple of seconds of frames at 5 Hz.
   await page.waitForTimeout(2_000);
+
+  // Opened while still recording: the rows written so far, read past the writer's open file.
+  await visiblePage(page).getByRole('button', { name: 'View Logs' }).click();
+  await visiblePage(page).getByText(fileName).click();
+  await expect(visiblePage(page).locator('[data-line="0"]')).toHaveText('~Version Information');
+  await expect(visiblePage(page).locator('[data-line="19"]')).toHaveText(/^ {8}0\.00 /);
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+
   await visiblePage(page).getByRole('button', { name: 'Stop Logging' }).click();
   await expect(visiblePage(page).getByRole('button', { name: 'Start Logging' })).toBeVisible();
 

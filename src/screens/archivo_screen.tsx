@@ -117,6 +117,8 @@ function LogText({ lines }: { lines: LogLines }): ReactNode {
   return (
     <Box
       ref={scroller}
+      // Focusable, so the arrow and page keys scroll it.
+      tabIndex={0}
       data-testid="log-text"
       sx={{ flex: 1, minHeight: 0, overflow: 'auto', userSelect: 'text', WebkitUserSelect: 'text' }}
     >
