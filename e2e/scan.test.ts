@@ -86,19 +86,20 @@ test('CONNECT opens the device screen with live readings; going back keeps the s
   await tiles(page).nth(1).getByRole('button', { expanded: false }).click();
   await zkv.getByRole('button', { name: 'CONNECT' }).click();
   await expect(page.getByRole('heading', { name: 'Find Devices' })).toBeHidden();
-  await expect(page.locator('.quorvane-page:visible').getByText('ZKV-SIM-0042').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'ZKV-SIM-0042' })).toBeVisible();
   await expect(page.getByTestId('depth-value')).toBeVisible({ timeout: 10_000 });
   const first = await page.getByTestId('depth-value').textContent();
   await expect(page.getByTestId('depth-value')).not.toHaveText(first ?? '', { timeout: 10_000 });
   await page.screenshot({ path: 'test-results/screens/scan-device-screen.png' });
+  // Nothing is recorded, so Back leaves without asking.
   await page.goBack();
-  const leave = page.getByRole('dialog');
-  if (await leave.isVisible().catch(() => false)) await leave.getByRole('button').last().click();
   await expect(page.getByRole('heading', { name: 'Find Devices' })).toBeVisible();
   // The same list, the QJ entry still expanded.
   await expect(tiles(page)).toHaveCount(2);
   await expect(tiles(page).nth(1).getByTestId('adv-rows')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/scan-after-back.png' });
+  // Closing the device screen disconnects it; its tile follows and reads CONNECT again.
+  await expect(zkv.getByRole('button', { name: 'CONNECT' })).toBeVisible();
   expect(errors).toEqual([]);
 });
 
