@@ -1,0 +1,142 @@
+import * as fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { RX_BUFFER_LIMIT, ReceiveBuffer } from './frame_extraction';
+
+/** A well-formed frame of any length that fits the buffer: AA L ~L body check BB. */
+const frameArb = fc
+  .oneof(fc.constant(0x15), fc.integer({ min: 0, max: RX_BUFFER_LIMIT - 5 }))
+  .chain((l) =>
+    fc.uint8Array({ minLength: l + 1, maxLength: l + 1 }).map((body) => [0xaa, l, 0xff - l, ...body, 0xbb]),
+  );
+
+/** Stray bytes, heavy on the ones that matter: start bytes, end bytes and consistent headers. */
+const noiseArb = fc
+  .array(
+    fc.oneof(
+      fc.integer({ min: 0, max: 255 }).map((b) => [b]),
+      fc.constant([0xaa]),
+      fc.constant([0xbb]),
+      fc.integer({ min: 0, max: 255 }).map((l) => [0xaa, l, 0xff - l]),
+    ),
+    { maxLength: 6 },
+  )
+  .map((parts) => parts.flat());
+
+/** Lengths of the successive chunks (cycled); a long one now and then makes the buffer grow. */
+const splitArb = fc.array(fc.oneof(fc.integer({ min: 1, max: 40 }), fc.integer({ min: 41, max: 1500 })), {
+  minLength: 1,
+  maxLength: 12,
+});
+
+function* chunksOf(bytes: readonly number[], lengths: readonly number[]): Generator<number[]> {
+  let at = 0;
+  for (let k = 0; at < bytes.length; k++) {
+    const n = lengths[k % lengths.length];
+    yield bytes.slice(at, at + n);
+    at += n;
+  }
+}
+
+/**
+ * Whether a start byte in the noise could pass for a frame (its end byte lands on 0xBB), or
+ * could hold back the frames after it for good (its frame runs past the end of the stream).
+ * Such noise is indistinguishable from data on the wire, so the property leaves it out.
+ */
+function noiseCanPassForAFrame(stream: readonly number[], noiseAt: readonly number[], lastFrameStart: number): boolean {
+  return noiseAt.some((p) => {
+    if (stream[p] !== 0xaa || p + 2 >= stream.length) return false;
+    const l = stream[p + 1];
+    if (((l + stream[p + 2]) & 0xff) !== 0xff || l + 5 > RX_BUFFER_LIMIT) return false;
+    if (p + l + 4 >= stream.length) return p < lastFrameStart;
+    return stream[p + l + 4] === 0xbb;
+  });
+}
+
+/** The algorithm as plainly as it can be written: a byte list, searches and cuts. */
+function referenceReceive(buffer: number[], chunk: readonly number[], frames: number[][]): void {
+  buffer.push(...chunk);
+  for (;;) {
+    const i = buffer.indexOf(0xaa);
+    if (i === -1) break;
+    buffer.splice(0, i);
+    if (buffer.length < 3) break;
+    const l = buffer[1];
+    if (((l + buffer[2]) & 0xff) !== 0xff || l + 5 > RX_BUFFER_LIMIT) {
+      buffer.shift();
+      continue;
+    }
+    if (l + 4 >= buffer.length) break;
+    if (buffer[l + 4] !== 0xbb) {
+      buffer.shift();
+      continue;
+    }
+    frames.push(buffer.splice(0, l + 5));
+  }
+  if (buffer.length > RX_BUFFER_LIMIT) buffer.splice(0, buffer.length - RX_BUFFER_LIMIT);
+}
+
+describe('ReceiveBuffer', () => {
+  it('hands over every frame exactly once and in order, whatever the split and the noise between them', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(noiseArb, frameArb), { maxLength: 40, size: 'medium' }), noiseArb, splitArb, (parts, tail, split) => {
+        const stream: number[] = [];
+        const noiseAt: number[] = [];
+        const frames: number[][] = [];
+        let lastFrameStart = -1;
+        for (const [noise, frame] of parts) {
+          for (const b of noise) noiseAt.push(stream.push(b) - 1);
+          lastFrameStart = stream.length;
+          stream.push(...frame);
+          frames.push(frame);
+        }
+        for (const b of tail) noiseAt.push(stream.push(b) - 1);
+        fc.pre(!noiseCanPassForAFrame(stream, noiseAt, lastFrameStart));
+
+        const buffer = new ReceiveBuffer();
+        const out: number[][] = [];
+        for (const chunk of chunksOf(stream, split)) {
+          buffer.receive(chunk, (bytes, _view, offset, length) => out.push(Array.from(bytes.subarray(offset, offset + length))));
+          expect(buffer.length).toBeLessThanOrEqual(RX_BUFFER_LIMIT);
+        }
+        expect(out).toEqual(frames);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('never throws, never holds over 200 bytes and cuts as the plain algorithm does, for any bytes', () => {
+    const byteArb = fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0xaa, 0xbb, 0x15, 0xea));
+    fc.assert(
+      fc.property(fc.array(byteArb, { maxLength: 3000, size: 'max' }), splitArb, (bytes, split) => {
+        const buffer = new ReceiveBuffer();
+        const reference: number[] = [];
+        const expected: number[][] = [];
+        const out: number[][] = [];
+        for (const chunk of chunksOf(bytes, split)) {
+          buffer.receive(chunk, (b, view, offset, length) => {
+            // The view reads the same bytes as the array.
+            expect(view.getUint8(offset + length - 1)).toBe(0xbb);
+            out.push(Array.from(b.subarray(offset, offset + length)));
+          });
+          referenceReceive(reference, chunk, expected);
+          expect(buffer.length).toBeLessThanOrEqual(RX_BUFFER_LIMIT);
+          expect(buffer.toArray()).toEqual(reference);
+        }
+        expect(out).toEqual(expected);
+      }),
+      // Shrinking thousands of bytes takes minutes; the first counterexample is clear enough.
+      { numRuns: 300, endOnFailure: true },
+    );
+  });
+
+  it('takes bytes modulo 256, as a byte list holds them, and reads them back in order', () => {
+    const buffer = new ReceiveBuffer();
+    buffer.receive([0x101, 0x02, 0x1aa], () => {
+      throw new Error('no frame here');
+    });
+    expect([...buffer]).toEqual([0xaa]);
+    expect([buffer.at(0), buffer.at(1)]).toEqual([0xaa, undefined]);
+    buffer.clear();
+    expect(buffer.length).toBe(0);
+  });
+});
