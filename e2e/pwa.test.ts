@@ -104,16 +104,34 @@ test.describe('a browser without Web Bluetooth (demo mode off)', () => {
 });
 
 test.describe('demo mode under the security policy', () => {
-  test('menu, scan, device and live readings raise no page error and no policy violation', async ({ page }) => {
+  test('menu, scan, device, readings, a recording and its log raise no page error and no policy violation', async ({ page, context }) => {
+    await context.grantPermissions(['notifications', 'screen-wake-lock']);
     const faults = await watchForFaults(page);
+    const visible = page.locator('.quorvane-page:not([hidden])');
     await page.goto('/');
     await page.getByRole('button', { name: 'Scan Devices' }).click();
     await expect(page.getByRole('heading', { name: 'Find Devices' })).toBeVisible();
     const zkv = page.getByTestId('scan-result-tile').filter({ hasText: 'ZKV-SIM-0042' });
     await zkv.getByRole('button', { name: 'CONNECT' }).click();
     await expect(page.getByRole('heading', { name: 'Find Devices' })).toBeHidden();
-    await expect(page.getByText('ZKV-SIM-0042').filter({ visible: true }).first()).toBeVisible();
+    await expect(visible.getByText('ZKV-SIM-0042').first()).toBeVisible();
+    const depth = visible.getByTestId('depth-value');
+    await expect(depth).toHaveText(/ m$/, { timeout: 10_000 });
+    const first = await depth.textContent();
+    await expect(depth).not.toHaveText(first ?? '', { timeout: 10_000 });
     await page.screenshot({ path: 'test-results/screens/pwa-demo-readings.png' });
+
+    // Recording runs the log writer and the background task in workers, under the same policy.
+    await visible.getByRole('button', { name: 'Start Logging' }).click();
+    const loggingLine = visible.getByTestId('logging-line');
+    await expect(loggingLine).toContainText('.LAS', { timeout: 15_000 });
+    const fileName = ((await loggingLine.textContent()) ?? '').replace('Logging into: ', '');
+    await visible.getByRole('button', { name: 'Stop Logging' }).click();
+    await expect(visible.getByRole('button', { name: 'Start Logging' })).toBeVisible();
+    await visible.getByRole('button', { name: 'View Logs' }).click();
+    await visible.getByText(fileName).click();
+    await expect(visible.locator('[data-line="0"]')).toHaveText('~Version Information');
+    await page.screenshot({ path: 'test-results/screens/pwa-demo-log.png' });
     expect(await faults()).toEqual([]);
   });
 });
