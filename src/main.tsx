@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { BlueApp } from './blue_app';
 import { dropAllLines, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
-import { createWebHost } from './platform/web';
+import { createWebHost, type WebHost } from './platform/web';
 import { ForegroundTaskService } from './services/foreground_services';
 import { initializeNotifications } from './services/notificaction_services';
 
@@ -16,8 +16,15 @@ export function main(): void {
   void _iniciarApp();
 }
 
-export async function _iniciarApp(): Promise<void> {
-  const host = createWebHost(window.location);
+export interface StartOptions {
+  /** Picks the host's facilities; the browser's by default. */
+  host?: () => WebHost;
+  root?: HTMLElement | null;
+}
+
+/** Completes once the root has been handed to React. */
+export async function _iniciarApp(options: StartOptions = {}): Promise<void> {
+  const host = (options.host ?? (() => createWebHost(window.location)))();
   setPlatform(host.platform);
   try {
     await initializeNotifications();
@@ -27,7 +34,7 @@ export async function _iniciarApp(): Promise<void> {
   platform()
     .ble.setLogLevel('none', { color: false })
     .catch(() => {});
-  const rootElement = document.getElementById('root');
+  const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');
   createRoot(rootElement).render(
     <BlueApp
@@ -40,4 +47,5 @@ export async function _iniciarApp(): Promise<void> {
   );
 }
 
-main();
+// The page runs the app; tests import the module without starting it.
+if (import.meta.env.MODE !== 'test') main();

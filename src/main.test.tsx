@@ -1,0 +1,37 @@
+// @vitest-environment jsdom
+import { cleanup, screen } from '@testing-library/react';
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _iniciarApp } from './main';
+import { installFakePlatform } from './platform/fake';
+import { silentLifecycle } from './platform/lifecycle';
+import { createSimBle } from './platform/sim/sim_ble';
+import { resetLocalNotificationsForTests } from './services/notificaction_services';
+
+afterEach(cleanup);
+
+function fakeHost() {
+  const fakes = installFakePlatform({ ble: createSimBle({ timing: { startupMs: 10 } }) });
+  resetLocalNotificationsForTests();
+  return { fakes, host: () => ({ platform: fakes, lifecycle: silentLifecycle, demo: true }) };
+}
+
+describe('start-up', () => {
+  it('initialises the notifications with "app_icon", silences the BLE facility and shows the root', async () => {
+    const { fakes, host } = fakeHost();
+    const setLogLevel = vi.spyOn(fakes.ble, 'setLogLevel');
+    const root = document.body.appendChild(document.createElement('div'));
+    await act(() => _iniciarApp({ host, root }));
+    expect(fakes.localNotifications.defaultIcon).toBe('app_icon');
+    expect(setLogLevel).toHaveBeenCalledWith('none', { color: false });
+    expect(await screen.findByRole('heading', { name: /^Bluetooth Adapter is |^Quorvane$/ })).toBeTruthy();
+  });
+
+  it('shows the root even when the notifications cannot be set up', async () => {
+    const { fakes, host } = fakeHost();
+    vi.spyOn(fakes.localNotifications, 'initialize').mockRejectedValue(new Error('blocked'));
+    const root = document.body.appendChild(document.createElement('div'));
+    await act(() => _iniciarApp({ host, root }));
+    expect(await screen.findByRole('heading', { name: 'Quorvane' })).toBeTruthy();
+  });
+});
