@@ -289,4 +289,22 @@ describe('closing the screen', () => {
     expect(sim.isScanningNow).toBe(false);
     expect(state._isScanning).toBe(true);
   });
+
+  it('reopening during a scan left running starts it afresh', async () => {
+    const first = open();
+    await advance(2000);
+    first.unmount();
+    await advance(5000);
+    const again = new _ScanScreenState();
+    again.attachNavigator(nav);
+    again.mount();
+    await advance(30);
+    expect(again._scanResults).toEqual([]);
+    expect(again._isScanning).toBe(true);
+    // A full 15 s from the reopening, not what was left of the first scan.
+    await advance(14_000);
+    expect(sim.isScanningNow).toBe(true);
+    expect(again._scanResults).toHaveLength(2);
+    again.unmount();
+  });
 });
