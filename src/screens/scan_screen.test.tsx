@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleError } from '../platform/ble';
 import { patchPlatform } from '../platform/host';
 import { defaultDevices, type SimDeviceConfig } from '../platform/sim/advertisements';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
@@ -22,8 +23,9 @@ async function advance(ms: number): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
-async function openScan(devices: SimDeviceConfig[] = defaultDevices()): Promise<void> {
+async function openScan(devices: SimDeviceConfig[] = defaultDevices(), prepare?: (sim: SimBle) => void): Promise<void> {
   sim = createSimBle({ devices, timing: { startupMs: 0 } });
+  prepare?.(sim);
   patchPlatform({ ble: sim });
   nav = new NavigatorModel();
   render(<NavigatorView navigator={nav} home={<div>menu</div>} renderPage={page} />);
@@ -88,6 +90,15 @@ describe('the scan screen', () => {
     act(() => sim.failScan('Scan failed (code 2)'));
     await advance(50);
     expect(screen.getByTestId('status-message').textContent).toBe('Scan Error: Scan failed (code 2)');
+  });
+
+  it('a failure at opening already reaches the screen\'s message area', async () => {
+    await openScan(defaultDevices(), (s) => {
+      vi.spyOn(s, 'systemDevices').mockRejectedValue(new BleError('sim', 'systemDevices', 12, 'not allowed'));
+    });
+    expect(screen.getByTestId('status-message').textContent).toBe('System Devices Error: not allowed');
+    expect(screen.getByTestId('status-message').dataset.success).toBe('false');
+    expect(tiles()).toHaveLength(2);
   });
 
   it('CONNECT opens the device screen at once, above the scan screen', async () => {
