@@ -132,21 +132,24 @@ export class EncoderModel {
     return Math.max(0, this.startBattery - this.elapsedSeconds() * DRAIN_VOLTS_PER_SECOND);
   }
 
-  /** Advances one frame interval and returns the notifications sent in it. */
+  /**
+   * Sends the next frame and returns the notifications it went out in. The first frame is the
+   * state at the start; each later one comes a frame interval after the one before, with the
+   * wheel moved as the profile says over that interval.
+   */
   nextChunks(): number[][] {
     const t = this.elapsedSeconds();
-    this.framesSent++;
-    const tNext = this.elapsedSeconds();
-    // Integrate the profile over the interval (midpoint rule) so the distance matches the speed.
-    const speed = this.profile((t + tNext) / 2);
-    this.lastSpeed = this.profile(tNext);
-    if (this.pulsesPerRev !== 0) {
-      this.position += this.pulsesForDepth(speed * (FRAME_INTERVAL_MS / 60000));
-    }
     const previous = this.reportedCount;
+    if (this.framesSent > 0) {
+      // The distance over the interval, at the speed of its midpoint: exact for steady ramps.
+      const speed = this.profile(t - FRAME_INTERVAL_MS / 2000);
+      if (this.pulsesPerRev !== 0) this.position += this.pulsesForDepth(speed * (FRAME_INTERVAL_MS / 60000));
+      this.clockValue = (this.clockValue + FRAME_INTERVAL_MS / 10) >>> 0;
+    }
+    this.framesSent++;
+    this.lastSpeed = this.profile(t);
     this.reportedCount = Math.round(this.position) | 0;
     const interval = (this.reportedCount - previous) | 0;
-    if (this.framesSent > 1) this.clockValue = (this.clockValue + FRAME_INTERVAL_MS / 10) >>> 0;
 
     if (this.noiseProbability > 0 && this.random() < this.noiseProbability) this.pending.push(...this.noise());
     this.pending.push(...this.frame(interval));
@@ -168,6 +171,7 @@ export class EncoderModel {
     return true;
   }
 
+  /** Seconds from the first frame to the next one to be sent. */
   private elapsedSeconds(): number {
     return (this.framesSent * FRAME_INTERVAL_MS) / 1000;
   }
