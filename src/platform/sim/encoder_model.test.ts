@@ -8,6 +8,15 @@ const C = Math.fround(0.6096);
 /** One pulse of the default wheel, in metres. */
 const PULSE = C / 1000;
 
+/** −6t m/min from a start at 100 m: after t seconds, 100 − 0.05 t² metres. */
+const depthAt = (t: number): number => 100 - 0.05 * t * t;
+
+/** A hundred frames' worth of notifications from a noisy model. */
+function stream(seed: number): number[][] {
+  const model = new EncoderModel({ seed, noiseProbability: 0.5 });
+  return Array.from({ length: 100 }, () => model.nextChunks()).flat();
+}
+
 /** The app's state fed with `frames` frames of a model, every chunk through the receive path. */
 function run(options: EncoderModelOptions, frames: number): { s: DeviceScreenState; model: EncoderModel; clocks: number[] } {
   const model = new EncoderModel(options);
@@ -33,8 +42,6 @@ describe('EncoderModel', () => {
   });
 
   it('follows a ramp, pulling out: depth is the integral of the profile, speed its mean over two seconds', () => {
-    // −6t m/min from a start at 100 m: after t seconds, 100 − 0.05 t² metres.
-    const depthAt = (t: number): number => 100 - 0.05 * t * t;
     const { s } = run({ profile: (t) => -6 * t, startDepth: 100, chunkSize: 26 }, 101);
     expect(s._deviceClock).toBe(2000);
     expect(Math.abs((s._depth ?? 0) - depthAt(20))).toBeLessThanOrEqual(PULSE);
@@ -76,10 +83,6 @@ describe('EncoderModel', () => {
   });
 
   it('is deterministic under a seed', () => {
-    const stream = (seed: number): number[][] => {
-      const model = new EncoderModel({ seed, noiseProbability: 0.5 });
-      return Array.from({ length: 100 }, () => model.nextChunks()).flat();
-    };
     expect(stream(5)).toEqual(stream(5));
     expect(stream(5)).not.toEqual(stream(6));
   });
