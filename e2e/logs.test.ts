@@ -2,6 +2,9 @@
 // listed by its bare name, opens with its header and rows, and can be shared or downloaded.
 import { expect, test, type Page } from '@playwright/test';
 
+// The size of the phones the operators carry.
+test.use({ viewport: { width: 360, height: 780 } });
+
 const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
 
 /** A share sheet that takes every file and records what it was handed. */

@@ -58,7 +58,8 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
+          {/* A log's name is long: on a phone it takes a smaller size, then a second line, never an ellipsis. */}
+          <Typography variant="h6" component="h1" sx={{ fontSize: { xs: '1rem', sm: '1.25rem' }, overflowWrap: 'anywhere' }}>
             {displayName(path)}
           </Typography>
         </Toolbar>
@@ -129,7 +130,8 @@ function LogText({ lines }: { lines: LogLines }): ReactNode {
           position: 'relative',
           minWidth: '100%',
           fontFamily: 'monospace',
-          fontSize: 13,
+          // Small enough that a 45-character data row fits a 360 px wide phone without scrolling.
+          fontSize: 12,
           lineHeight: `${LINE_HEIGHT}px`,
           tabSize: TAB_SIZE,
         }}
