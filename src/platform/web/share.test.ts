@@ -75,9 +75,12 @@ describe('createWebShare', () => {
     expect(h.revoked).toEqual(['blob:http://localhost/1']);
   });
 
-  it('a dismissed share sheet is just dismissed: no download follows', async () => {
-    const h = harness({ canShare: () => true, share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) });
-    expect(await createWebShare(read, h.env).shareFile(PATH, OPTIONS)).toBe('dismissed');
+  it.each([
+    ['a dismissed share sheet', 'AbortError', 'dismissed'],
+    ['a tap while the sheet is still open', 'InvalidStateError', 'unavailable'],
+  ])('%s: no download follows', async (_label, name, outcome) => {
+    const h = harness({ canShare: () => true, share: () => Promise.reject(new DOMException('no', name)) });
+    expect(await createWebShare(read, h.env).shareFile(PATH, OPTIONS)).toBe(outcome);
     expect(h.downloads).toEqual([]);
   });
 

@@ -64,6 +64,8 @@ export function createWebShare(readFile: (path: string) => Promise<Blob>, env: S
           return 'success';
         } catch (error) {
           if (errorName(error) === 'AbortError') return 'dismissed';
+          // A second tap while the sheet of the first is still open: that sheet serves.
+          if (errorName(error) === 'InvalidStateError') return 'unavailable';
           // Refused for another reason (the tap's activation ran out while a long log was read,
           // a policy, a target that failed): the operator still gets the file.
         }
