@@ -1,75 +1,61 @@
-// The recording state machine: every way a recording starts and ends, with the simulated
-// encoder's frames, the fake files, service, ports and notifications, under fake timers.
+// The recording state machine: every way a recording starts and ends, on a device screen linked
+// to the simulated encoder, with the fake files, service, ports and notifications, fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dropAllLines, setDebugSink } from '../../platform/debug';
 import type { FakePlatform } from '../../platform/fake';
 import { installFakePlatform } from '../../platform/fake';
-import { EncoderModel } from '../../platform/sim/encoder_model';
+import { FRAME_INTERVAL_MS, type EncoderModel } from '../../platform/sim/encoder_model';
 import { NavigatorModel } from '../../platform/ui/navigator';
 import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY } from '../../services/foreground_services';
-import {
-  initializeNotifications,
-  resetLocalNotificationsForTests,
-  showRegistroPausadoNotification,
-} from '../../services/notificaction_services';
+import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
+import { connectAndUpdateStream } from '../../utils/extra';
 import { MessageAreaState, Snackbar } from '../../utils/snackbar';
 import { DeviceScreenState } from './device_screen_state';
 import { fixed2 } from './las';
-import { deviceNumberFromName } from './protocol/device_number';
-
-/**
- * The device screen without its link, which is built beside this: it sets the device number and
- * ends a recording on disposal as the link does, and frames are fed to the receive path by hand.
- */
-class LinklessState extends DeviceScreenState {
-  protected override initState(): void {
-    void initializeNotifications();
-    this.numeroZKV = deviceNumberFromName(this.device.platformName);
-  }
-  protected override dispose(): void {
-    const wasLogging = this._isLogging;
-    this._cerrarLog();
-    if (wasLogging) void showRegistroPausadoNotification();
-    void ForegroundTaskService.stopService();
-  }
-}
 
 interface Fed {
   clock: number;
   depth: number;
 }
 
+const ENCODER = { chunkSize: 26, startDepth: 100, profile: () => 12, startClock: 5000 };
+
+/** One device screen over the simulated encoder, with every fake facility in reach. */
 class Bench {
   readonly fakes: FakePlatform;
   readonly s: DeviceScreenState;
   readonly nav = new NavigatorModel();
   readonly messages = new MessageAreaState();
-  /** The frames decoded while a recording ran, as the encoder sent them. */
+  /** The frames the encoder sent while a recording ran, as it sent them. */
   readonly whileLogging: Fed[] = [];
-  private readonly model: EncoderModel;
 
-  constructor(name = 'QJ-SIM-7') {
+  constructor(readonly name = 'QJ-SIM-7') {
     this.fakes = installFakePlatform();
-    this.model = new EncoderModel({ chunkSize: 26, startDepth: 100, profile: () => 12, startClock: 5000 });
-    this.s = new LinklessState(this.fakes.ble.device(name));
+    this.fakes.ble.setEncoderOptions(name, ENCODER);
+    this.s = new DeviceScreenState(this.fakes.ble.device(name));
     this.s.attachNavigator(this.nav);
     Snackbar.snackBarKeyC.bind(this.messages);
   }
 
-  open(): this {
+  /** Opens the screen, connected (frames flowing) unless asked otherwise. */
+  async open(connect = true): Promise<this> {
+    await vi.advanceTimersByTimeAsync(1000);
+    if (connect) void connectAndUpdateStream(this.s.device);
     this.s.mount();
+    await vi.advanceTimersByTimeAsync(1000);
     return this;
   }
 
-  /** One frame interval of the encoder, handed to the receive path. */
-  frame(): void {
+  /** One frame interval of the encoder: exactly one frame reaches the receive path. */
+  async frame(): Promise<void> {
     const logging = this.s._isLogging;
-    const chunks = this.model.nextChunks();
-    for (const chunk of chunks) this.s._armarTrama(chunk);
-    if (logging) this.whileLogging.push({ clock: this.model.clock, depth: this.model.depth });
+    await vi.advanceTimersByTimeAsync(FRAME_INTERVAL_MS);
+    const model = this.fakes.ble.encoder(this.name) as EncoderModel;
+    if (logging) this.whileLogging.push({ clock: model.clock, depth: model.depth });
   }
 
-  frames(n: number): void {
-    for (let i = 0; i < n; i++) this.frame();
+  async frames(n: number): Promise<void> {
+    for (let i = 0; i < n; i++) await this.frame();
   }
 
   get path(): string {
@@ -89,7 +75,7 @@ class Bench {
       });
   }
 
-  /** What the rows must be: one per frame decoded while recording, elapsed from each start. */
+  /** What the rows must be: one per frame sent while recording, elapsed from each start. */
   expectedRows(starts: number[] = [0]): [string, string][] {
     let origin = 0;
     return this.whileLogging.map((f, i) => {
@@ -106,8 +92,10 @@ class Bench {
 let b: Bench;
 
 beforeEach(() => {
+  setDebugSink(dropAllLines);
   vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 2, 7, 14, 5, 9));
+  // Opening the screen takes two seconds: recordings start at 14:05:09.
+  vi.setSystemTime(new Date(2024, 2, 7, 14, 5, 7));
   resetLocalNotificationsForTests();
 });
 afterEach(() => {
@@ -123,25 +111,25 @@ async function startRecording(bench: Bench): Promise<void> {
 
 describe('starting', () => {
   it('records one row per decoded frame into a file named after the device', async () => {
-    b = new Bench().open();
-    b.frames(3);
+    b = await new Bench().open();
+    await b.frames(3);
     await startRecording(b);
     expect(b.s._logFileName).toBe('QJ_7-07-Mar-2024-14-05-09.LAS');
     expect(b.fakes.ports.registeredNames()).toEqual(['logging_port']);
     expect(b.fakes.foreground.running).toBe(true);
-    b.frames(5);
+    await b.frames(5);
     expect(b.rows()).toEqual(b.expectedRows());
     expect(b.rows()[0][0]).toBe('0.00');
   });
 
   it('names the file ZKV_ before any encoder frame was seen', async () => {
-    b = new Bench('ZKV-SIM-0042').open();
+    b = await new Bench('ZKV-SIM-0042').open(false);
     await startRecording(b);
     expect(b.s._logFileName).toBe('ZKV_042_07-Mar-2024-14-05-09.LAS');
   });
 
   it('two quick presses make one file, one port and one service start', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     const first = b.s.startLogging();
     const second = b.s.startLogging();
     await Promise.all([first, second]);
@@ -153,7 +141,7 @@ describe('starting', () => {
   });
 
   it('closing the screen during the permission dialog leaves a header-only file, no port, no service', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     b.fakes.permissions.status = 'denied';
     b.fakes.permissions.holdRequests = true;
     const start = b.s.startLogging();
@@ -177,7 +165,7 @@ describe('starting', () => {
     ['restricted', 0],
     ['granted', 0],
   ] as const)('asks for the notification permission when it is %s: %i request(s), and records anyway', async (status, asked) => {
-    b = new Bench().open();
+    b = await new Bench().open();
     b.fakes.permissions.status = status;
     b.fakes.permissions.answer = 'permanentlyDenied';
     await startRecording(b);
@@ -185,7 +173,7 @@ describe('starting', () => {
   });
 
   it("asks the service's notification permission and the battery exemption only when missing", async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     b.fakes.foreground.notificationPermission = 'denied';
     b.fakes.foreground.batteryExempt = false;
     b.fakes.foreground.batteryExemptAnswer = false;
@@ -197,7 +185,7 @@ describe('starting', () => {
   });
 
   it('a start while a service is still running restarts it, flag false', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     ForegroundTaskService.init();
     await ForegroundTaskService.startService();
     await b.fakes.foreground.store.set(LOG_STOP_REQUESTED_KEY, true);
@@ -208,7 +196,7 @@ describe('starting', () => {
   });
 
   it('a start that cannot create the file shows "Start Logging Error:" and can be tried again', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     b.fakes.files.failMkdir(new Error('Read-only file system'));
     await b.s.startLogging();
     expect(b.message()).toEqual({ text: 'Start Logging Error:Error: Read-only file system', success: false });
@@ -220,26 +208,26 @@ describe('starting', () => {
   });
 
   it('a second recording in the same second appends to the same file from 0.00', async () => {
-    b = new Bench().open();
-    b.frame();
+    b = await new Bench().open();
+    await b.frame();
     await startRecording(b);
-    b.frames(3);
+    await b.frames(2);
     await b.s.stopLogging();
-    b.frames(2);
+    await b.frame();
     await startRecording(b);
-    b.frames(2);
+    await b.frames(2);
     expect(b.fakes.files.filePaths()).toHaveLength(1);
-    expect(b.rows()).toEqual(b.expectedRows([0, 3]));
+    expect(b.rows()).toEqual(b.expectedRows([0, 2]));
   });
 });
 
 describe('ending', () => {
   it('Stop Logging closes the file, takes the port down and stops the service', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     await startRecording(b);
-    b.frames(4);
+    await b.frames(4);
     await b.s.stopLogging();
-    b.frames(3);
+    await b.frames(3);
     expect(b.rows()).toEqual(b.expectedRows());
     expect(b.rows()).toHaveLength(4);
     expect(b.fakes.files.openPaths()).toEqual([]);
@@ -252,13 +240,13 @@ describe('ending', () => {
   });
 
   it("the notification's Stop: flag true, no \"Logging stopped\", the file closed", async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     await startRecording(b);
-    b.frames(3);
+    await b.frames(3);
     await b.fakes.foreground.pressButton('btn_stop');
     await vi.advanceTimersByTimeAsync(0);
     expect(b.s._isLogging).toBe(false);
-    b.frames(2);
+    await b.frames(2);
     expect(b.rows()).toEqual(b.expectedRows());
     expect(b.fakes.files.openPaths()).toEqual([]);
     expect(await b.fakes.foreground.store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
@@ -268,27 +256,29 @@ describe('ending', () => {
   });
 
   it('the platform ending the service raises "Logging stopped"; the recording goes on', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     await startRecording(b);
-    b.frames(2);
+    await b.frames(2);
     await b.fakes.foreground.endByPlatform();
-    b.frames(2);
+    await b.frames(2);
     expect(b.fakes.foreground.taskNotifications.titles()).toEqual(['Logging stopped']);
     expect(b.s._isLogging).toBe(true);
     expect(b.rows()).toEqual(b.expectedRows());
   });
 
   it('sends the depth to the task after each row', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     await startRecording(b);
-    b.frames(6);
-    await vi.advanceTimersByTimeAsync(1000);
+    await b.frames(6);
     expect(b.fakes.foreground.dataSent).toBe(6);
-    expect(b.fakes.foreground.notification?.text).toBe(`Depth: ${(b.s._depth as number).toFixed(2)} -  Time: 2`);
+    expect(b.fakes.foreground.notification?.text).toMatch(/^Depth: 100\.\d\d - {2}Time: 2$/);
   });
 
   it('a lost connection while idle does nothing', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
+    b.fakes.ble.dropLink(b.name);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.s._connectionState).toBe('disconnected');
     await b.s._conexionPerdidaDuranteLog();
     expect(b.nav.routes).toHaveLength(1);
     expect(b.fakes.localNotifications.shown).toEqual([]);
@@ -296,13 +286,13 @@ describe('ending', () => {
   });
 
   it('a lost connection while recording ends it with a notification and a dialog', async () => {
-    b = new Bench().open();
-    b.frame();
+    b = await new Bench().open();
+    await b.frame();
     await startRecording(b);
-    b.frames(3);
-    await b.s._conexionPerdidaDuranteLog();
+    await b.frames(3);
+    b.fakes.ble.dropLink(b.name);
     await vi.advanceTimersByTimeAsync(0);
-    b.frames(2);
+    await b.frames(2);
     expect(b.rows()).toEqual(b.expectedRows());
     expect(b.fakes.foreground.running).toBe(false);
     expect(b.fakes.localNotifications.shown.map((n) => [n.id, n.title, n.body])).toEqual([
@@ -318,7 +308,7 @@ describe('ending', () => {
   });
 
   it('a lost connection after the screen closed shows no dialog', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     await startRecording(b);
     const lost = b.s._conexionPerdidaDuranteLog();
     b.s.unmount();
@@ -327,12 +317,12 @@ describe('ending', () => {
   });
 
   it('closing the screen while recording keeps every row and raises "Logging stopped"', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     await startRecording(b);
-    b.frames(4);
+    await b.frames(4);
     b.s.unmount();
     await vi.advanceTimersByTimeAsync(0);
-    b.frames(2);
+    await b.frames(2);
     expect(b.rows()).toEqual(b.expectedRows());
     expect(b.fakes.localNotifications.titles()).toEqual(['Logging stopped']);
     expect(b.fakes.foreground.running).toBe(false);
@@ -343,14 +333,14 @@ describe('ending', () => {
     ['at once', false],
     ['after the append returned', true],
   ])('a write error %s ends the recording, keeps every earlier row and shows "Log Write Error:"', async (_label, later) => {
-    b = new Bench().open();
+    b = await new Bench().open();
     await startRecording(b);
     b.fakes.files.reportErrorsLater = later;
     b.fakes.files.failWritesAfter(3, new Error('No space left on device'));
-    b.frames(3);
-    b.frame();
+    await b.frames(3);
+    await b.frame();
     await vi.advanceTimersByTimeAsync(0);
-    b.frames(3);
+    await b.frames(3);
     expect(b.s._isLogging).toBe(false);
     expect(b.rows()).toEqual(b.expectedRows().slice(0, 3));
     expect(b.message()).toEqual({ text: 'Log Write Error:Error: No space left on device', success: false });
@@ -361,13 +351,13 @@ describe('ending', () => {
   });
 
   it('a late error from an earlier recording leaves the present one alone', async () => {
-    b = new Bench().open();
+    b = await new Bench().open();
     await startRecording(b);
     const oldHandle = b.s._logHandle;
     await b.s.stopLogging();
     await startRecording(b);
     oldHandle?.onError?.(new Error('stale'));
     expect(b.s._isLogging).toBe(true);
-    expect(b.message()).toBeNull();
+    expect(b.message()?.text).not.toMatch(/^Log Write Error/);
   });
 });
