@@ -76,6 +76,33 @@ describe('useScreenState', () => {
   });
 });
 
+describe('useScreenState in a hidden page', () => {
+  it('still repaints while the page is hidden and no frames run', async () => {
+    const created: CounterState[] = [];
+    function Counter(): ReactNode {
+      const state = useScreenState(() => {
+        const s = new CounterState();
+        created.push(s);
+        return s;
+      });
+      return <p>count {state.count}</p>;
+    }
+    render(<NavigatorView navigator={new NavigatorModel()} home={<Counter />} renderPage={() => null} />);
+    await act(nextFrame);
+    const state = created[0];
+    const realRequest = window.requestAnimationFrame;
+    window.requestAnimationFrame = () => 0;
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      act(() => state.setState(() => state.count++));
+      await screen.findByText('count 1');
+    } finally {
+      window.requestAnimationFrame = realRequest;
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    }
+  });
+});
+
 function Page({ title, area }: { title: string; area?: typeof Snackbar.snackBarKeyB }): ReactNode {
   const nav = useNavigator();
   const body = (

@@ -65,8 +65,16 @@ export function useWillPop(guard: () => boolean): void {
 
 type FrameHandle = { cancel(): void };
 
+/** A hidden page gets no animation frames; its repaints still have to happen (see below). */
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
 function nextFrame(callback: () => void): FrameHandle {
-  if (typeof requestAnimationFrame === 'function') {
+  // While the app is in the background the browser runs no frames, yet a build may matter
+  // there: the root's rebuild is what exchanges the adapter observer after it has closed the
+  // device screen. A timer takes the frame's place until the page shows again.
+  if (typeof requestAnimationFrame === 'function' && !pageHidden()) {
     const id = requestAnimationFrame(() => callback());
     return { cancel: () => cancelAnimationFrame(id) };
   }
