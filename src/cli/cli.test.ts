@@ -1,0 +1,137 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { EncoderModel } from '../platform/sim/encoder_model';
+import { WORKED_FRAME, frameWith } from '../screens/device_screen/protocol/frame_fixtures';
+import { formatHex } from './hex';
+
+const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
+
+interface Result {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the real command in its own process; the cases run side by side, as they wait on it. */
+function quorvane(args: string[], input = ''): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(BIN, args, { timeout: 20_000 });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+    child.stdin.on('error', () => {
+      // The command may stop reading early (a bad line); what it did not read does not matter.
+    });
+    child.stdin.end(input);
+  });
+}
+
+const lines = (text: string): string[] => text.split('\n').filter((l) => l !== '');
+
+const WORKED_READINGS =
+  '{"depth":7.525512093007564,"speed":0.4572000056505203,"tension":0,"batteryPercent":80,"deviceClock":6000,' +
+  '"wheelCircumference":0.6096000075340271,"pulsesPerRev":1000,"topAlarmActive":false,"bottomAlarmActive":%s}';
+
+describe.concurrent('quorvane decode', { timeout: 30_000 }, () => {
+  const next = frameWith({ clock: 6020, pulseCount: -12345 });
+  const other = frameWith({ command: 0x82 });
+  const uncalibrated = frameWith({ clock: 6040, pulsesPerRev: 0 });
+  const capture = [
+    '# a capture with split frames, noise, a false start and every way of writing hex',
+    `01 02 AA 15 EB ${formatHex(WORKED_FRAME.slice(0, 9))}`,
+    '',
+    WORKED_FRAME.slice(9, 20)
+      .map((b) => `0x${b.toString(16).padStart(2, '0')}`)
+      .join(', '),
+    `${formatHex(WORKED_FRAME.slice(20)).replaceAll(' ', ':')}:${formatHex(next.slice(0, 4)).replaceAll(' ', ':')}  # tail of one, head of the next`,
+    formatHex([...next.slice(4), ...other, ...uncalibrated]).replaceAll(' ', ''),
+  ].join('\n');
+
+  it('writes the readings after each encoder frame, one JSON line each', async () => {
+    const r = await quorvane(['decode', '--alarms'], capture);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    const out = lines(r.stdout);
+    expect(out).toHaveLength(3);
+    expect(out[0]).toBe(WORKED_READINGS.replace('%s', 'true'));
+    expect(JSON.parse(out[1])).toMatchObject({ depth: -7.525512093007564, deviceClock: 6020, topAlarmActive: true });
+    // A frame without pulses per revolution changes only the clock and the calibration.
+    expect(JSON.parse(out[2])).toMatchObject({ depth: -7.525512093007564, deviceClock: 6040, pulsesPerRev: 0 });
+  });
+
+  it('starts from a fresh screen: alarms off, limits −5 and 5 unless given, nothing before the first frame', async () => {
+    expect(lines((await quorvane(['decode'], formatHex(WORKED_FRAME))).stdout)).toEqual([WORKED_READINGS.replace('%s', 'false')]);
+    const limited = await quorvane(['decode', '--alarms', '--bottom', '8', '--top=-1'], formatHex(frameWith({ pulseCount: -2000 })));
+    expect(JSON.parse(lines(limited.stdout)[0])).toMatchObject({ topAlarmActive: true, bottomAlarmActive: false });
+    const short = await quorvane(['decode'], 'AA 00 FF 80 BB');
+    expect(lines(short.stdout)).toEqual([
+      '{"depth":null,"speed":null,"tension":null,"batteryPercent":0,"deviceClock":null,"wheelCircumference":null,' +
+        '"pulsesPerRev":null,"topAlarmActive":false,"bottomAlarmActive":false}',
+    ]);
+  });
+
+  it('decodes a simulated encoder capture frame by frame, without losing any to its noise', async () => {
+    const model = new EncoderModel({ noiseProbability: 1, seed: 3, profile: () => 20 });
+    const chunks = Array.from({ length: 40 }, () => model.nextChunks()).flat();
+    const r = await quorvane(['decode'], chunks.map((c) => formatHex(c)).join('\n'));
+    const clocks = lines(r.stdout).map((l) => (JSON.parse(l) as { deviceClock: number }).deviceClock);
+    expect(clocks.length).toBeGreaterThanOrEqual(39);
+    expect(clocks).toEqual(clocks.map((_, i) => i * 20));
+  });
+
+  it('stops at a line that is not hex with its number and status 2, after the output of the lines before it', async () => {
+    const r = await quorvane(['decode'], [formatHex(WORKED_FRAME), '# fine', formatHex(next), 'AA ZZ 15', formatHex(next)].join('\n'));
+    expect(r.status).toBe(2);
+    expect(lines(r.stdout)).toHaveLength(2);
+    expect(r.stderr).toContain('line 4');
+  });
+});
+
+describe.concurrent('quorvane command', { timeout: 30_000 }, () => {
+  it.each([
+    [['--depth', '100', '--ppr', '1000', '--circumference', '0.6096', '--device', '1234'], 'AA 07 F8 04 D2 FB C9 80 02 00 E5 BB'],
+    [['--depth', '-2.5', '--ppr', '1000', '--circumference', '0.6096', '--name', 'ZKV-7'], 'AA 07 F8 00 07 FB FB EF FF FF 17 BB'],
+    [['--depth=0', '--ppr=1000', '--circumference=0.6096', '--name=no number here'], 'AA 07 F8 00 00 FB 00 00 00 00 06 BB'],
+  ])('%j prints %s', async (args, frame) => {
+    const r = await quorvane(['command', ...args]);
+    expect(r).toEqual({ status: 0, stdout: `${frame}\n`, stderr: '' });
+  });
+
+  it.each([
+    [['--ppr', '0', '--circumference', '0.6096'], 'No data from the encoder yet, depth not set.'],
+    [['--ppr', '1000', '--circumference', '0'], 'No data from the encoder yet, depth not set.'],
+    [['--ppr', '65535', '--circumference', '1e-40', '--depth', '1e300'], 'Set Depth Error:RangeError: Pulse count is not a finite number: Infinity'],
+  ])('refuses %j with the app\'s message and status 1', async (args, message) => {
+    const depth = args.includes('--depth') ? [] : ['--depth', '10'];
+    const r = await quorvane(['command', ...depth, ...args, '--device', '1']);
+    expect(r).toEqual({ status: 1, stdout: '', stderr: `${message}\n` });
+  });
+
+  it.each([
+    [['command', '--depth', 'ten', '--ppr', '1000', '--circumference', '0.6096', '--device', '1']],
+    [['command', '--depth', '10', '--ppr', '1.5', '--circumference', '0.6096', '--device', '1']],
+    [['command', '--depth', '10', '--ppr', '70000', '--circumference', '0.6096', '--device', '1']],
+    [['command', '--depth', '10', '--ppr', '1000', '--circumference', '0.6096']],
+    [['command', '--depth', '10', '--ppr', '1000', '--circumference', '0.6096', '--device', '1', '--name', 'ZKV-1']],
+    [['command', '--ppr', '1000', '--circumference', '0.6096', '--device', '1']],
+    [['command', '--depth', '10', '--speed', '3']],
+    [['decode', '--top', 'high']],
+    [['launch']],
+    [[]],
+  ])('%j is a usage error: status 2 and a message', async (args) => {
+    const r = await quorvane(args);
+    expect(r.status).toBe(2);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).not.toBe('');
+  });
+
+  it.each([[['--help']], [['decode', '--help']], [['command', '--help']]])('%j explains the options', async (args) => {
+    const r = await quorvane(args);
+    expect(r.status).toBe(0);
+    expect(r.stdout).toMatch(/^Usage: quorvane /);
+  });
+});
