@@ -5,6 +5,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { handleNotificationClick } from './platform/web/notification_click';
 import { NOTIFICATION_CHANNEL_NAME, type NotificationMessage } from './platform/web/notification_messages';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
@@ -18,18 +19,6 @@ clientsClaim();
 // Every navigation is the one-page app, whatever its query (?demo=0, ?demo=1).
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
-async function bringAppToFront(): Promise<void> {
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
-  // Focusing keeps the page as it is (a recording may be running); only when no window is left
-  // does the app start anew at its home route.
-  if (open !== undefined) {
-    await open.focus();
-    return;
-  }
-  await self.clients.openWindow('/');
-}
-
 function post(message: NotificationMessage): void {
   const channel = new BroadcastChannel(NOTIFICATION_CHANNEL_NAME);
   // A BroadcastChannel never leaves this origin: it has no target origin to give.
@@ -39,14 +28,12 @@ function post(message: NotificationMessage): void {
 }
 
 self.addEventListener('notificationclick', (event: NotificationEvent) => {
-  const { notification, action } = event;
-  const tag = notification.tag;
-  const autoCancel = (notification.data as { autoCancel?: unknown } | null)?.autoCancel === true;
-  if (action === '') {
-    if (autoCancel) notification.close();
-    post({ kind: 'tap', tag });
-    event.waitUntil(bringAppToFront());
-  } else {
-    post({ kind: 'action', tag, action });
-  }
+  event.waitUntil(
+    handleNotificationClick(event.notification, event.action, {
+      origin: self.location.origin,
+      post,
+      windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+      openWindow: (url) => self.clients.openWindow(url),
+    }),
+  );
 });
