@@ -9,14 +9,28 @@ async function sim(page: Page, call: 'adapterOff' | 'adapterOn' | 'declineNextTu
   }, call);
 }
 
+// Every top-level heading the page shows, in order, however briefly it was there.
+function recordHeadings(): void {
+  const seen: string[] = [];
+  (window as unknown as { seenHeadings: string[] }).seenHeadings = seen;
+  new MutationObserver(() => {
+    for (const h of document.querySelectorAll('h1')) {
+      const text = h.textContent ?? '';
+      if (h.closest('[hidden]') === null && seen[seen.length - 1] !== text) seen.push(text);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
 test('demo mode: the adapter gate, the main menu, the adapter-off screen and TURN ON', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(recordHeadings);
   await page.goto('/');
 
   // The simulated adapter reports "unknown" for a moment after start-up, then on.
-  await expect(page.getByRole('heading', { name: 'Bluetooth Adapter is unknown' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Quorvane' })).toBeVisible();
+  const headings = await page.evaluate(() => (window as unknown as { seenHeadings: string[] }).seenHeadings);
+  expect(headings.slice(0, 2)).toEqual(['Bluetooth Adapter is unknown', 'Quorvane']);
   await expect(page.getByRole('img', { name: 'Quorvane logo' })).toBeVisible();
   expect(await page.getByRole('img', { name: 'Quorvane logo' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: 'Scan Devices' })).toBeVisible();
