@@ -148,7 +148,7 @@ export function describeBleContract(
     });
 
     afterEach(async () => {
-      await h.dispose?.();
+      await h?.dispose?.();
       vi.useRealTimers();
     });
 

@@ -299,3 +299,31 @@ describe('SimBle', () => {
     expect(() => sim.addDevice({ ...CAB_SPEAKER })).toThrow(/exists/);
   });
 });
+
+describe('SimBle adapter switching', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a switch asked for twice reports each state once, and a turn-on while turning on waits for it', async () => {
+    const sim = createSimBle({ timing: { startupMs: 0 } });
+    const states: string[] = [];
+    sim.adapterState.listen((s) => states.push(s));
+    sim.setAdapterOn(false);
+    sim.setAdapterOn(false);
+    await pass(1_000);
+    sim.declineNextTurnOn();
+    sim.setAdapterOn(true);
+    // No prompt while the adapter is already turning on, so the declined answer is not used up.
+    const t = sim.turnOn();
+    await pass(1_000);
+    await t;
+    expect(states).toEqual(['on', 'turningOff', 'off', 'turningOn', 'on']);
+    sim.setAdapterOn(false);
+    await pass(1_000);
+    await expect(Promise.all([sim.turnOn(), pass(1_000)])).rejects.toMatchObject({ description: 'user rejected' });
+  });
+});

@@ -107,7 +107,9 @@ export class SimBle implements BleFacility {
     if (state === 'unauthorized') {
       return Promise.reject(this.error('turnOn', BleErrorCode.PLATFORM_FAILURE, 'bluetooth permission not granted'));
     }
-    const outcome = this.turnOnOutcomes.shift() ?? 'accept';
+    // While the adapter is already turning on there is no prompt to answer: just wait for it.
+    const outcome = state === 'turningOn' ? 'accept' : (this.turnOnOutcomes.shift() ?? 'accept');
+    const promptMs = state === 'turningOn' ? 0 : this.timing.turnOnPromptMs;
     return new Promise<void>((resolve, reject) => {
       let prompt: Timer | null = null;
       let watch: { cancel(): void } | null = null;
@@ -135,7 +137,7 @@ export class SimBle implements BleFacility {
           resolve();
         });
         this.setAdapterOn(true);
-      }, this.timing.turnOnPromptMs);
+      }, promptMs);
     });
   }
 
@@ -182,6 +184,8 @@ export class SimBle implements BleFacility {
 
   /** The operator switches Bluetooth on or off in the phone's settings. */
   setAdapterOn(on: boolean): void {
+    // Already on its way there: let the switch finish as it started.
+    if (this.adapter.value === (on ? 'turningOn' : 'turningOff') && this.adapterTimer !== null) return;
     if (this.adapterTimer !== null) clearTimeout(this.adapterTimer);
     this.adapterTimer = null;
     const target: AdapterState = on ? 'on' : 'off';
