@@ -16,8 +16,9 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 clientsClaim();
 
-// Every navigation is the one-page app, whatever its query (?demo=0, ?demo=1).
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// Every navigation is the one-page app, whatever its query (?demo=0, ?demo=1); a file opened
+// by its own address (the manifest, an icon) is left to the network and the precache.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/[^/?]+\.[^/?]+$/] }));
 
 function post(message: NotificationMessage): void {
   const channel = new BroadcastChannel(NOTIFICATION_CHANNEL_NAME);
