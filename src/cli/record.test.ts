@@ -1,0 +1,100 @@
+// `quorvane record --sim`, run as the real command in its own process: the log it writes, and
+// how it answers bad options and a folder it cannot write to.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
+const temp = mkdtempSync(join(tmpdir(), 'quorvane-record-'));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+function quorvane(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(BIN, args, { timeout: 60_000 });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+const HEADER_TAIL =
+  '# Initial Sampling Rate 5Hz.\r\n# Truck Unit: ZKV-SIM-0042\r\n# ZKV Number: 42\r\n\r\n' +
+  '~Curve Information Section\r\n\r\n\r\n' +
+  'ELTIM.sec                 :Elapsed Time\r\n' +
+  'DEPT.mt                   :Depth mts\nSPEED.m/m                 :Speed mts/min\r\n' +
+  'Tension.Lbs               :Tension Lbs\r\n\r\n' +
+  '~A\tTime\t  Depth\t   Speed    Tension\r\n';
+
+describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
+  it('records a minute of the simulated encoder: the header, then about 300 rows of 47 bytes', async () => {
+    const out = join(temp, 'minute');
+    const r = await quorvane(['record', '--sim', '--seconds', '60', '--out', out, '--speedup', '1000']);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    const path = r.stdout.trim();
+    expect(path.startsWith(join(out, 'Quorvane') + '/')).toBe(true);
+    const name = basename(path);
+    expect(name).toMatch(/^QJ_42-\d\d-[A-Z][a-z]{2}-\d{4}-\d\d-\d\d-\d\d\.LAS$/);
+    const text = readFileSync(path, 'utf8');
+    const [head, body] = [text.slice(0, text.indexOf('Tension\r\n') + 9), text.slice(text.indexOf('Tension\r\n') + 9)];
+    expect(head).toMatch(
+      new RegExp(
+        `^~Version Information\\r\\n\\r\\nPROG\\. Vantrelis 2\\.5\\t\\t:LAS Program name and version\\r\\n` +
+          `SOURCE\\. ${name.replaceAll('.', '\\.')}\\t:PLX Data File Name\\r\\n` +
+          `DATE\\. \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d:\\d\\d\\r\\n\\r\\n`,
+      ),
+    );
+    expect(head.endsWith(HEADER_TAIL)).toBe(true);
+    const rows = body.split('\r\n');
+    expect(rows.pop()).toBe('');
+    expect(rows.length).toBeGreaterThanOrEqual(295);
+    expect(rows.length).toBeLessThanOrEqual(305);
+    const columns = rows.map((row) => {
+      expect(row).toMatch(/^ [ -]{0,7}-?\d+\.\d\d [ -]*-?\d+\.\d\d [ -]*-?\d+\.\d\d [ ]*0\.00$/);
+      expect(Buffer.byteLength(`${row}\r\n`)).toBe(47);
+      return [row.slice(1, 12), row.slice(13, 23)].map(Number);
+    });
+    // One row per frame: five a second, from 0.00 on, the line running in.
+    columns.forEach(([elapsed], i) => expect(elapsed).toBeCloseTo(i * 0.2, 5));
+    expect(columns.at(-1)?.[1]).toBeGreaterThan(columns[0][1]);
+  });
+
+  it.each([
+    [['record'], '--sim is required'],
+    [['record', '--sim', '--seconds', '0'], '--seconds must be more than 0'],
+    [['record', '--sim', '--seconds', 'ten'], '--seconds must be a number'],
+    [['record', '--sim', '--speedup', '-3'], '--speedup must be more than 0'],
+    [['record', '--sim', '--colour'], "unknown option '--colour'"],
+  ])('%j is a usage error', async (args, message) => {
+    const r = await quorvane(args);
+    expect(r.status).toBe(2);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toContain(message);
+    expect(r.stderr).toContain("Run 'quorvane record --help'");
+  });
+
+  it('a folder it cannot write to gives the app\'s "Start Logging Error:" and exit 1', async () => {
+    const blocker = join(temp, 'a-file');
+    writeFileSync(blocker, '');
+    const r = await quorvane(['record', '--sim', '--seconds', '1', '--out', join(blocker, 'logs'), '--speedup', '1000']);
+    expect(r.status).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toMatch(/^Start Logging Error:Error: ENOTDIR/);
+  });
+
+  it('a device name of any characters reaches the header, never the path', async () => {
+    const out = join(temp, 'odd-name');
+    const r = await quorvane(['record', '--sim', '--seconds', '1', '--out', out, '--name', '../../Grúa/7-12', '--speedup', '1000']);
+    expect(r.status).toBe(0);
+    const path = r.stdout.trim();
+    expect(basename(path)).toMatch(/^QJ_12-/);
+    expect(path.startsWith(join(out, 'Quorvane') + '/')).toBe(true);
+    expect(readFileSync(path, 'utf8')).toContain('# Truck Unit: ../../Grúa/7-12\r\n# ZKV Number: 12\r\n');
+  });
+});

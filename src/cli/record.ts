@@ -1,0 +1,174 @@
+// `quorvane record`: records a LAS log from a simulated encoder through the app's own device
+// screen state (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
+
+import { resolve } from 'node:path';
+import { withGlobal, type InstalledClock } from '@sinonjs/fake-timers';
+import { dropAllLines, setDebugSink } from '../platform/debug';
+import { FakeForegroundService, RecordedNotifications } from '../platform/fake/foreground';
+import { FakePermissions } from '../platform/fake/permissions';
+import { setPlatform, type Platform } from '../platform/host';
+import { InProcessPortRegistry } from '../platform/in_process/ports';
+import { NodeFiles } from '../platform/node/files';
+import { defaultDevices, ZKV_SIM_0042 } from '../platform/sim/advertisements';
+import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
+import { createSimBle } from '../platform/sim/sim_ble';
+import { NavigatorModel } from '../platform/ui/navigator';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { connectAndUpdateStream } from '../utils/extra';
+import { MessageAreaState, prettyException, Snackbar } from '../utils/snackbar';
+import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';
+import { numberOption, parseOptions } from './options';
+
+const HELP = `Usage: quorvane record --sim [--seconds N] [--out DIR] [--name NAME] [--speedup K]
+
+Records a LAS log from a simulated encoder the way the app does: it opens the device screen,
+connects, waits for the first readings, presses Start Logging, records for N seconds of the
+encoder's time, presses Stop Logging and prints the path of the log. The log goes to the
+folder Quorvane/ under DIR, as the app puts it under its documents folder.
+
+Options:
+  --sim          record from the simulated encoder (the only source there is)
+  --seconds N    how long to record, in seconds of encoder time (default 60)
+  --out DIR      the folder that takes the app's documents folder's place (default: here)
+  --name NAME    the simulated device's name (default ${ZKV_SIM_0042.name}); a name that is
+                 not in the simulated world gets an encoder of its own; its device number
+                 comes from the end of the name as in the app
+  --speedup K    run the encoder's clock K times faster than real time (default 1), so a
+                 12-hour log takes seconds: --seconds 43200 --speedup 10000
+  --help         show this help
+
+Exit status: 0 when the log was recorded; 1 when the app reported a failure (its message, such
+as "Start Logging Error: ...", is on standard error); 2 on a usage error.`;
+
+export interface RecordOptions {
+  seconds: number;
+  out: string;
+  name: string;
+  speedup: number;
+}
+
+/** How long the simulated encoder may take to send its first readings. */
+const FIRST_FRAME_LIMIT_MS = 10_000;
+
+/** The real clock, kept before the simulated one takes its place. */
+const realNow = (): number => performance.now();
+const realTimeout = globalThis.setTimeout;
+const realImmediate = globalThis.setImmediate;
+const realSleep = (ms: number): Promise<void> => new Promise((r) => realTimeout(r, ms));
+const realYield = (): Promise<void> => new Promise((r) => realImmediate(r));
+
+function nodePlatform(out: string, name: string): Platform {
+  const world = defaultDevices();
+  if (!world.some((d) => d.name === name)) {
+    world.push({ ...ZKV_SIM_0042, remoteId: 'C0:FF:EE:00:10:00', name, platformName: name });
+  }
+  const ports = new InProcessPortRegistry();
+  return {
+    // No start-up screen waits for the adapter here: it is on from the first moment.
+    ble: createSimBle({ devices: world, timing: { startupMs: 0 } }),
+    files: new NodeFiles({ documentsDir: out }),
+    foreground: new FakeForegroundService({ ports }),
+    ports,
+    localNotifications: new RecordedNotifications(),
+    permissions: new FakePermissions(),
+    wakeLock: { enable: async () => {}, disable: async () => {} },
+    share: { shareFile: async () => 'unavailable' },
+    packageInfo: { get: async () => ({ version: '0.0.0', buildNumber: '0' }) },
+  };
+}
+
+/**
+ * Advances the simulated clock by `ms` in frame-sized steps, paced so that it runs `speedup`
+ * times faster than the real one (as fast as it can when that is out of reach).
+ */
+async function pass(clock: InstalledClock, ms: number, speedup: number, stop: () => boolean): Promise<void> {
+  const simStart = clock.now;
+  const realStart = realNow();
+  let steps = 0;
+  while (clock.now - simStart < ms && !stop()) {
+    await clock.tickAsync(Math.min(FRAME_INTERVAL_MS, ms - (clock.now - simStart)));
+    const ahead = realStart + (clock.now - simStart) / speedup - realNow();
+    if (ahead > 1) await realSleep(ahead);
+    // Let real I/O and signals through now and then, even when running flat out.
+    else if (++steps % 256 === 0) await realYield();
+  }
+}
+
+/** Records and returns the log's path; a failure the app reports is thrown with its text. */
+export async function recordFromSim(o: RecordOptions): Promise<string> {
+  const restoreDebug = setDebugSink(dropAllLines);
+  const clock = withGlobal(globalThis).install({
+    now: Date.now(),
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+  const area = new MessageAreaState();
+  Snackbar.snackBarKeyC.bind(area);
+  let failure: string | null = null;
+  const unwatch = area.subscribe(() => {
+    const text = area.current?.text ?? '';
+    if (area.current?.success === false && failure === null) failure = text;
+  });
+  const platform = nodePlatform(o.out, o.name);
+  setPlatform(platform);
+  const s = new DeviceScreenState(platform.ble.device(o.name));
+  s.attachNavigator(new NavigatorModel());
+  try {
+    let connectError: unknown = null;
+    connectAndUpdateStream(s.device).catch((error: unknown) => {
+      connectError = error;
+    });
+    s.mount();
+    await pass(clock, FIRST_FRAME_LIMIT_MS, o.speedup, () => s._depth !== null || failure !== null);
+    if (failure !== null) throw new Error(failure);
+    if (connectError !== null) throw new Error(prettyException('Connect Error:', connectError));
+    if (s._depth === null) throw new Error(`No readings from ${o.name} within ${FIRST_FRAME_LIMIT_MS / 1000} seconds`);
+
+    await s.startLogging();
+    if (!s._isLogging) throw new Error(failure ?? 'The recording did not start');
+    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging);
+    // A recording that ended on its own (a write error) has its message; else stop it as the
+    // operator would.
+    if (!s._isLogging && failure !== null) throw new Error(failure);
+    await s.stopLogging();
+    return s._logFile as string;
+  } finally {
+    s.unmount();
+    // Let the disconnect that closing the screen starts run its course on the simulated clock.
+    await clock.tickAsync(1000);
+    unwatch();
+    Snackbar.snackBarKeyC.unbind(area);
+    area.dispose();
+    clock.uninstall();
+    setDebugSink(restoreDebug);
+  }
+}
+
+async function run(args: readonly string[], io: CliIO): Promise<number> {
+  const options = parseOptions(args, { values: ['seconds', 'out', 'name', 'speedup'], flags: ['sim', 'help'] });
+  if (options.flags.has('help')) {
+    io.out(HELP);
+    return 0;
+  }
+  if (!options.flags.has('sim')) throw new UsageError('--sim is required: the simulated encoder is the only source');
+  const seconds = numberOption('seconds', options.values.get('seconds') ?? '60');
+  if (seconds <= 0) throw new UsageError(`--seconds must be more than 0, not '${options.values.get('seconds')}'`);
+  const speedup = numberOption('speedup', options.values.get('speedup') ?? '1');
+  if (speedup <= 0) throw new UsageError(`--speedup must be more than 0, not '${options.values.get('speedup')}'`);
+  const name = options.values.get('name') ?? ZKV_SIM_0042.name;
+  if (name === '') throw new UsageError('--name must not be empty');
+  const out = resolve(options.values.get('out') ?? '.');
+  try {
+    io.out(await recordFromSim({ seconds, out, name, speedup }));
+    return 0;
+  } catch (error) {
+    io.err(error instanceof Error ? error.message : String(error));
+    return EXIT_REFUSED;
+  }
+}
+
+export const recordCommand: CliCommand = {
+  name: 'record',
+  summary: 'record a LAS log from the simulated encoder',
+  help: HELP,
+  run,
+};
