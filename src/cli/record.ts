@@ -2,7 +2,7 @@
 // screen state (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
 
 import { resolve } from 'node:path';
-import { withGlobal, type InstalledClock } from '@sinonjs/fake-timers';
+import { withGlobal, type Clock } from '@sinonjs/fake-timers';
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { FakeForegroundService, RecordedNotifications } from '../platform/fake/foreground';
 import { FakePermissions } from '../platform/fake/permissions';
@@ -11,7 +11,7 @@ import { InProcessPortRegistry } from '../platform/in_process/ports';
 import { NodeFiles } from '../platform/node/files';
 import { defaultDevices, ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
-import { createSimBle } from '../platform/sim/sim_ble';
+import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
 import { NavigatorModel } from '../platform/ui/navigator';
 import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { connectAndUpdateStream } from '../utils/extra';
@@ -57,7 +57,7 @@ const realImmediate = globalThis.setImmediate;
 const realSleep = (ms: number): Promise<void> => new Promise((r) => realTimeout(r, ms));
 const realYield = (): Promise<void> => new Promise((r) => realImmediate(r));
 
-function nodePlatform(out: string, name: string): Platform {
+function nodePlatform(out: string, name: string): Platform & { ble: SimBle } {
   const world = defaultDevices();
   if (!world.some((d) => d.name === name)) {
     world.push({ ...ZKV_SIM_0042, remoteId: 'C0:FF:EE:00:10:00', name, platformName: name });
@@ -81,7 +81,7 @@ function nodePlatform(out: string, name: string): Platform {
  * Advances the simulated clock by `ms` in frame-sized steps, paced so that it runs `speedup`
  * times faster than the real one (as fast as it can when that is out of reach).
  */
-async function pass(clock: InstalledClock, ms: number, speedup: number, stop: () => boolean): Promise<void> {
+async function pass(clock: Clock, ms: number, speedup: number, stop: () => boolean): Promise<void> {
   const simStart = clock.now;
   const realStart = realNow();
   let steps = 0;
