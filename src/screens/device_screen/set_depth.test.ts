@@ -110,6 +110,15 @@ describe('_handleSubmitDepth', () => {
     expect(sendBLE).not.toHaveBeenCalled();
   });
 
+  it('paEnviarDatosBLE sends the whole frame and answers true; an error of sendBLE passes through', async () => {
+    const { s } = calibrated(null);
+    const sendBLE = vi.spyOn(s, 'sendBLE').mockResolvedValueOnce();
+    await expect(s.paEnviarDatosBLE([0xc9, 0x80, 0x02, 0x00], 4, 1234)).resolves.toBe(true);
+    expect(sendBLE).toHaveBeenCalledWith(hex('AA 07 F8 04 D2 FB C9 80 02 00 E5 BB'));
+    sendBLE.mockRejectedValueOnce(new Error('gone'));
+    await expect(s.paEnviarDatosBLE([0, 0, 0, 0], 4, 0)).rejects.toThrow('gone');
+  });
+
   it('reports a missing characteristic', async () => {
     const { s } = calibrated(null);
     await s._handleSubmitDepth(100);
