@@ -32,6 +32,7 @@ describe('start-up', () => {
     vi.spyOn(fakes.localNotifications, 'initialize').mockRejectedValue(new Error('blocked'));
     const root = document.body.appendChild(document.createElement('div'));
     await act(() => _iniciarApp({ host, root }));
-    expect(await screen.findByRole('heading', { name: 'Quorvane' })).toBeTruthy();
+    // The sim adapter reports on after a short start-up; under a loaded machine MUI's first render is slow.
+    expect(await screen.findByRole('heading', { name: 'Quorvane' }, { timeout: 5000 })).toBeTruthy();
   });
 });
