@@ -35,6 +35,11 @@ async function* stdinLines(): AsyncGenerator<string> {
 }
 
 function nodeIO(): CliIO {
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    // The reader went away (`quorvane decode < capture | head`): nothing more to say to anyone.
+    if (error.code === 'EPIPE') process.exit(0);
+    throw error;
+  });
   return {
     lines: stdinLines,
     out: (text) => process.stdout.write(`${text}\n`),
