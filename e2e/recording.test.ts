@@ -1,0 +1,178 @@
+// Recording a log in the browser with the simulated encoder: the Origin Private File System file,
+// the background task's notification and its Stop action, and a reload in mid-recording.
+import { expect, test, type Page } from '@playwright/test';
+
+const ENCODER = 'ZKV-SIM-0042';
+const HEADER_END = '~A\tTime\t  Depth\t   Speed    Tension\r\n';
+
+test.use({ permissions: ['notifications', 'screen-wake-lock'] });
+
+async function start(page: Page, errors: string[]): Promise<void> {
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/');
+  await page.waitForFunction(() => window.quorvaneSim !== undefined);
+  // Standing still at 12.34 m would make every row alike; a steady run in makes each one differ.
+  await page.evaluate(`window.quorvaneSim.setEncoder(${JSON.stringify(ENCODER)}, { startDepth: 12.34, profile: () => 6 })`);
+}
+
+async function openEncoder(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Scan Devices' }).click();
+  const tile = page.getByTestId('scan-result-tile').filter({ hasText: ENCODER });
+  await tile.getByRole('button', { name: 'CONNECT' }).click();
+  await expect(page.getByRole('heading', { name: ENCODER })).toBeVisible();
+}
+
+/** Every log in the app's folder of the Origin Private File System, name → text. */
+function readLogs(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const logs: Record<string, string> = {};
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Quorvane');
+    } catch {
+      return logs;
+    }
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') logs[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+    }
+    return logs;
+  });
+}
+
+function serviceNotifications(page: Page): Promise<{ title: string; body: string; actions: string[] }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications({ tag: 'foreground_service' });
+    return shown.map((n) => ({
+      title: n.title,
+      body: n.body,
+      actions: ((n as Notification & { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
+    }));
+  });
+}
+
+/** The rows after the header, each checked whole: 47 bytes with its CR LF. */
+function rowsOf(text: string): { elapsed: number; depth: number }[] {
+  expect(text).toContain(HEADER_END);
+  const body = text.slice(text.indexOf(HEADER_END) + HEADER_END.length);
+  expect(body.endsWith('\r\n') || body === '').toBe(true);
+  return body
+    .split('\r\n')
+    .filter((r) => r !== '')
+    .map((r) => {
+      expect(r).toMatch(/^ {8}\d+\.\d\d {3,6}\d+\.\d\d +-?\d+\.\d\d {8}0\.00$/);
+      expect(r.length + 2).toBe(47);
+      return { elapsed: Number(r.slice(1, 12)), depth: Number(r.slice(13, 23)) };
+    });
+}
+
+/** One row per frame: elapsed time from 0.00 in steps of 0.20 s, none missing, none twice. */
+function expectOneRowPerFrame(rows: { elapsed: number }[]): void {
+  rows.forEach((row, i) => expect(row.elapsed).toBeCloseTo(i * 0.2, 5));
+}
+
+test('Start Logging records the header and one row per frame until Stop Logging', async ({ page }) => {
+  const errors: string[] = [];
+  await start(page, errors);
+  // Started before the first frame arrives, the log is named the ZKV way.
+  await page.evaluate(`window.quorvaneSim.setConnectDelay(${JSON.stringify(ENCODER)}, 2500)`);
+  await openEncoder(page);
+  await page.getByRole('button', { name: 'Start Logging' }).click();
+  const line = page.getByTestId('logging-line');
+  await expect(line).toHaveText(/^Logging into: ZKV_042_\d\d-[A-Z][a-z]{2}-\d{4}-\d\d-\d\d-\d\d\.LAS$/);
+  const name = ((await line.textContent()) ?? '').replace('Logging into: ', '');
+  await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
+  // A couple of seconds of frames, and the service's notification ticking meanwhile.
+  await expect.poll(async () => rowsOf((await readLogs(page))[name] ?? HEADER_END).length, { timeout: 10_000 }).toBeGreaterThan(10);
+  await expect
+    .poll(async () => (await serviceNotifications(page))[0], { timeout: 10_000 })
+    .toEqual({ title: 'Log in progress', body: expect.stringMatching(/^Depth: 1\d\.\d\d - {2}Time: \d+$/), actions: ['Stop'] });
+  await page.screenshot({ path: 'test-results/screens/recording-running.png' });
+
+  await page.getByRole('button', { name: 'Stop Logging' }).click();
+  await expect(page.getByRole('button', { name: 'Start Logging' })).toBeVisible();
+  await expect(line).toHaveCount(0);
+  const shownDepth = Number(((await page.getByTestId('depth-value').textContent()) ?? '').replace(' m', ''));
+  await page.waitForTimeout(1000);
+  const logs = await readLogs(page);
+  expect(Object.keys(logs)).toEqual([name]);
+  const text = logs[name];
+  expect(text.startsWith(`~Version Information\r\n\r\nPROG. Brastiven 2.5\t\t:LAS Program name and version\r\nSOURCE. ${name}\t:PLX Data File Name\r\n`)).toBe(true);
+  expect(text).toContain('\r\n# Truck Unit: ZKV-SIM-0042\r\n# ZKV Number: 42\r\n\r\n');
+  const rows = rowsOf(text);
+  expectOneRowPerFrame(rows);
+  // The last row is the last frame before the stop: the depth the screen showed then.
+  expect(rows.at(-1)?.depth).toBeCloseTo(shownDepth, 2);
+  // Nothing was written after the stop, and the service's notification is gone.
+  expect(rowsOf((await readLogs(page))[name])).toHaveLength(rows.length);
+  await expect.poll(() => serviceNotifications(page)).toEqual([]);
+  await page.screenshot({ path: 'test-results/screens/recording-stopped.png' });
+  expect(errors).toEqual([]);
+});
+
+test("the notification's Stop ends the recording through the background task", async ({ page }) => {
+  const errors: string[] = [];
+  await start(page, errors);
+  await openEncoder(page);
+  await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
+  // Readings on screen: frames have been seen, so the log is named the QJ way.
+  await expect(page.getByTestId('depth-value')).toHaveText(/^\d+\.\d\d m$/);
+  await page.getByRole('button', { name: 'Start Logging' }).click();
+  await expect(page.getByTestId('logging-line')).toHaveText(/^Logging into: QJ_42-.*\.LAS$/);
+  await expect.poll(async () => (await serviceNotifications(page)).length, { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => rowsOf(Object.values(await readLogs(page))[0] ?? HEADER_END).length, { timeout: 10_000 }).toBeGreaterThan(3);
+  // What the service worker posts when the Stop action is pressed.
+  await page.evaluate(() => {
+    const channel = new BroadcastChannel('quorvane-notifications');
+    channel.postMessage({ kind: 'action', tag: 'foreground_service', action: 'btn_stop' });
+    channel.close();
+  });
+  await expect(page.getByRole('button', { name: 'Start Logging' })).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => serviceNotifications(page)).toEqual([]);
+  // The saved flag, as the task read it when the service was destroyed.
+  const flag = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('quorvane');
+        open.onsuccess = () => {
+          const request = open.result.transaction('service').objectStore('service').get('log_stop_requested');
+          request.onsuccess = () => resolve(String(request.result));
+        };
+        open.onerror = () => resolve('no database');
+      }),
+  );
+  expect(flag).toBe('true');
+  // Stopped: the file keeps its rows and takes no more.
+  const rows = rowsOf(Object.values(await readLogs(page))[0]);
+  expect(rows.length).toBeGreaterThan(3);
+  expectOneRowPerFrame(rows);
+  await page.waitForTimeout(600);
+  expect(rowsOf(Object.values(await readLogs(page))[0])).toHaveLength(rows.length);
+  expect(errors).toEqual([]);
+});
+
+test('a reload in mid-recording leaves every row written before it intact', async ({ page }) => {
+  const errors: string[] = [];
+  await start(page, errors);
+  await openEncoder(page);
+  await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
+  // Readings on screen: frames have been seen, so the log is named the QJ way.
+  await expect(page.getByTestId('depth-value')).toHaveText(/^\d+\.\d\d m$/);
+  await page.getByRole('button', { name: 'Start Logging' }).click();
+  await expect(page.getByTestId('logging-line')).toBeVisible();
+  await expect.poll(async () => rowsOf(Object.values(await readLogs(page))[0] ?? HEADER_END).length, { timeout: 10_000 }).toBeGreaterThan(8);
+  const before = Object.entries(await readLogs(page));
+  expect(before).toHaveLength(1);
+  const [name, textBefore] = before[0];
+  await page.reload();
+  await page.waitForFunction(() => window.quorvaneSim !== undefined);
+  const after = (await readLogs(page))[name];
+  expect(after.startsWith(textBefore)).toBe(true);
+  const rows = rowsOf(after);
+  expect(rows.length).toBeGreaterThanOrEqual(rowsOf(textBefore).length);
+  expectOneRowPerFrame(rows);
+  // The page that held the recording is gone, and so is its service's notification.
+  await expect.poll(() => serviceNotifications(page)).toEqual([]);
+  expect(errors).toEqual([]);
+});
