@@ -125,6 +125,8 @@ test("the notification's Stop ends the recording through the background task", a
   // What the service worker posts when the Stop action is pressed.
   await page.evaluate(() => {
     const channel = new BroadcastChannel('quorvane-notifications');
+    // A BroadcastChannel has no target origin: it only reaches this origin's own contexts.
+    // oxlint-disable-next-line unicorn/require-post-message-target-origin
     channel.postMessage({ kind: 'action', tag: 'foreground_service', action: 'btn_stop' });
     channel.close();
   });
@@ -135,11 +137,11 @@ test("the notification's Stop ends the recording through the background task", a
     () =>
       new Promise<string>((resolve) => {
         const open = indexedDB.open('quorvane');
-        open.onsuccess = () => {
+        open.addEventListener('success', () => {
           const request = open.result.transaction('service').objectStore('service').get('log_stop_requested');
-          request.onsuccess = () => resolve(String(request.result));
-        };
-        open.onerror = () => resolve('no database');
+          request.addEventListener('success', () => resolve(String(request.result)));
+        });
+        open.addEventListener('error', () => resolve('no database'));
       }),
   );
   expect(flag).toBe('true');
