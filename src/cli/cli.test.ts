@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { EncoderModel } from '../platform/sim/encoder_model';
 import { WORKED_FRAME, frameWith } from '../screens/device_screen/protocol/frame_fixtures';
 import { formatHex } from './hex';
+import { COMMANDS, run } from './main';
 
 const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
 
@@ -113,14 +114,6 @@ describe.concurrent('quorvane command', { timeout: 30_000 }, () => {
 
   it.each([
     [['command', '--depth', 'ten', '--ppr', '1000', '--circumference', '0.6096', '--device', '1']],
-    [['command', '--depth', '10', '--ppr', '1.5', '--circumference', '0.6096', '--device', '1']],
-    [['command', '--depth', '10', '--ppr', '70000', '--circumference', '0.6096', '--device', '1']],
-    [['command', '--depth', '10', '--ppr', '1000', '--circumference', '0.6096']],
-    [['command', '--depth', '10', '--ppr', '1000', '--circumference', '0.6096', '--device', '1', '--name', 'ZKV-1']],
-    [['command', '--ppr', '1000', '--circumference', '0.6096', '--device', '1']],
-    [['command', '--depth', '10', '--speed', '3']],
-    [['decode', '--top', 'high']],
-    [['launch']],
     [[]],
   ])('%j is a usage error: status 2 and a message', async (args) => {
     const r = await quorvane(args);
@@ -129,9 +122,56 @@ describe.concurrent('quorvane command', { timeout: 30_000 }, () => {
     expect(r.stderr).not.toBe('');
   });
 
-  it.each([[['--help']], [['decode', '--help']], [['command', '--help']]])('%j explains the options', async (args) => {
-    const r = await quorvane(args);
+  it('explains its options', async () => {
+    const r = await quorvane(['command', '--help']);
     expect(r.status).toBe(0);
-    expect(r.stdout).toMatch(/^Usage: quorvane /);
+    expect(r.stdout).toMatch(/^Usage: quorvane command /);
+  });
+});
+
+/** The dispatcher in this process, with its output kept. */
+async function runIn(args: string[]): Promise<{ status: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await run(args, {
+    lines: async function* () {},
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+  });
+  return { status, out, err };
+}
+
+describe('the dispatcher, in process', () => {
+  it.each([
+    [['command', '--depth', '10', '--ppr', '1.5', '--circumference', '0.6096', '--device', '1']],
+    [['command', '--depth', '10', '--ppr', '70000', '--circumference', '0.6096', '--device', '1']],
+    [['command', '--depth', '10', '--ppr', '1000', '--circumference', '0.6096']],
+    [['command', '--depth', '10', '--ppr', '1000', '--circumference', '0.6096', '--device', '1', '--name', 'ZKV-1']],
+    [['command', '--depth', '10', '--ppr', '1000', '--circumference', '0.6096', '--device', '-1']],
+    [['command', '--depth', '', '--ppr', '1000', '--circumference', '0.6096', '--device', '1']],
+    [['command', '--ppr', '1000', '--circumference', '0.6096', '--device', '1']],
+    [['command', '--depth', '10', '--depth', '11', '--ppr', '1000', '--circumference', '0.6096', '--device', '1']],
+    [['command', '--depth', '10', '--speed', '3']],
+    [['command', 'depth=10']],
+    [['decode', '--top', 'high']],
+    [['decode', '--top']],
+    [['decode', '--alarms=yes']],
+    [['launch']],
+  ])('%j is a usage error: status 2, a message and nothing on standard output', async (args) => {
+    const r = await runIn(args);
+    expect(r.status).toBe(2);
+    expect(r.out).toEqual([]);
+    expect(r.err.join('\n')).toMatch(/^quorvane/);
+  });
+
+  it.each([[['--help']], [['decode', '--help']], [['command', '--help']]])('%j explains the options', async (args) => {
+    const r = await runIn(args);
+    expect(r.status).toBe(0);
+    expect(r.out.join('\n')).toMatch(/^Usage: quorvane /);
+  });
+
+  it('lists every command in its help', async () => {
+    const r = await runIn(['--help']);
+    for (const c of COMMANDS) expect(r.out.join('\n')).toContain(`  ${c.name} `);
   });
 });

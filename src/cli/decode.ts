@@ -64,11 +64,13 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   }
   const top = options.values.get('top');
   const bottom = options.values.get('bottom');
+  const topLimit = top === undefined ? null : numberOption('top', top);
+  const bottomLimit = bottom === undefined ? null : numberOption('bottom', bottom);
   // The decoder's diagnostic lines would mix with the readings; the app drops them too.
   setDebugSink(dropAllLines);
   const state = new DecodingState((s) => io.out(readingsLine(s)));
-  if (top !== undefined) state.setTopAlarm(numberOption('top', top));
-  if (bottom !== undefined) state.setBottomAlarm(numberOption('bottom', bottom));
+  if (topLimit !== null) state.setTopAlarm(topLimit);
+  if (bottomLimit !== null) state.setBottomAlarm(bottomLimit);
   state.setAlarmsEnabled(options.flags.has('alarms'));
 
   let lineNumber = 0;
