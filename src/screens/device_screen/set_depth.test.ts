@@ -44,7 +44,18 @@ describe('set-depth frame', () => {
     expect(() => pulsesForDepth(depth, ppr, c)).toThrow(RangeError);
   });
 
-  it('keeps the low 32 bits of a count beyond the 32-bit range', () => {
+  it.each([
+    [2 ** 31 - 1, 2 ** 31 - 1],
+    [-(2 ** 31), -(2 ** 31)],
+  ])('takes %i pulses, the edge of the encoder\'s counter', (pulses, expected) => {
+    expect(pulsesForDepth(pulses, 1, 1)).toBe(expected);
+  });
+
+  it.each([2 ** 31, -(2 ** 31) - 1, 1e19])('refuses %d pulses, beyond the counter, rather than sending them cut short', (pulses) => {
+    expect(() => pulsesForDepth(pulses, 1, 1)).toThrow(RangeError);
+  });
+
+  it('keeps the low 32 bits of an integer in a payload', () => {
     expect(int32LittleEndian(2 ** 32 + 5)).toEqual([5, 0, 0, 0]);
     expect(int32LittleEndian(-(2 ** 31))).toEqual([0x00, 0x00, 0x00, 0x80]);
   });
@@ -117,6 +128,17 @@ describe('_handleSubmitDepth', () => {
     expect(sendBLE).toHaveBeenCalledWith(hex('AA 07 F8 04 D2 FB C9 80 02 00 E5 BB'));
     sendBLE.mockRejectedValueOnce(new Error('gone'));
     await expect(s.paEnviarDatosBLE([0, 0, 0, 0], 4, 0)).rejects.toThrow('gone');
+  });
+
+  it('reports a depth beyond the encoder\'s counter and writes nothing', async () => {
+    const { s } = calibrated(null);
+    const sendBLE = vi.spyOn(s, 'sendBLE');
+    await s._handleSubmitDepth(13_000_000);
+    expect(shown()).toEqual({
+      text: "Set Depth Error:RangeError: Pulse count 21325459054 is beyond the encoder's counter (-2147483648 to 2147483647)",
+      success: false,
+    });
+    expect(sendBLE).not.toHaveBeenCalled();
   });
 
   it('reports a missing characteristic', async () => {

@@ -33,18 +33,24 @@ export function buildCommandFrame(payload: ArrayLike<number>, n: number, deviceN
 
 /**
  * The pulse count for a depth under a calibration, truncated toward zero. Throws when the
- * result is not a finite number, so that no frame is built from it.
+ * result is not a finite number, or does not fit the encoder's signed 32-bit counter, so that
+ * no frame is built from it: cut to its low 32 bits it would set the encoder to some other
+ * depth (a mistyped 13000000 m would come back as about −1247 km), and the log would carry it.
  */
 export function pulsesForDepth(depth: number, pulsesPerRev: number, circumference: number): number {
   const pulses = (depth * pulsesPerRev) / circumference;
   if (!Number.isFinite(pulses)) throw new RangeError(`Pulse count is not a finite number: ${pulses}`);
-  return Math.trunc(pulses);
+  const count = Math.trunc(pulses);
+  if (count < INT32_MIN || count > INT32_MAX) {
+    throw new RangeError(`Pulse count ${count} is beyond the encoder's counter (${INT32_MIN} to ${INT32_MAX})`);
+  }
+  return count;
 }
 
-/**
- * The low 32 bits of an integer, least significant byte first (two's complement for negative
- * counts). A count beyond the 32-bit range keeps its low 32 bits, as the encoder's counter would.
- */
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/** The low 32 bits of an integer, least significant byte first (two's complement for negative counts). */
 export function int32LittleEndian(value: number): number[] {
   const v = value | 0;
   return [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
