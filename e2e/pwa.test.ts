@@ -115,7 +115,7 @@ test.describe('a browser without Web Bluetooth (demo mode off)', () => {
 });
 
 test.describe('demo mode under the security policy', () => {
-  test('menu, scan, device, readings, a recording and its log raise no page error and no policy violation', async ({ page, context }) => {
+  test('menu, scan, device, readings, set depth, a recording and its log raise no page error and no policy violation', async ({ page, context }) => {
     await context.grantPermissions(['notifications', 'screen-wake-lock']);
     const faults = await watchForFaults(page);
     const visible = page.locator('.quorvane-page:not([hidden])');
@@ -131,6 +131,12 @@ test.describe('demo mode under the security policy', () => {
     const first = await depth.textContent();
     await expect(depth).not.toHaveText(first ?? '', { timeout: 10_000 });
     await page.screenshot({ path: 'test-results/screens/pwa-demo-readings.png' });
+
+    // Set depth: the command frame goes out through the acknowledged write and comes back in the frames.
+    await visible.getByRole('button', { name: 'SET depth' }).click();
+    await visible.getByRole('textbox', { name: 'Enter depth value' }).fill('1234.5');
+    await visible.getByRole('button', { name: 'Send' }).click();
+    await expect(depth).toHaveText(/^123[3-6]\.\d\d m$/, { timeout: 10_000 });
 
     // Recording runs the log writer and the background task in workers, under the same policy.
     await visible.getByRole('button', { name: 'Start Logging' }).click();
