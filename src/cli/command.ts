@@ -28,8 +28,8 @@ Options:
   --help                  show this help
 
 Exit status: 0 when a frame was printed; 1 when the app would refuse (no usable calibration,
-or a pulse count that is not a finite number), with the app's message on standard error;
-2 on a usage error.`;
+or a pulse count that is not a finite number or does not fit the encoder's 32-bit counter),
+with the app's message on standard error; 2 on a usage error.`;
 
 /** Stands where the encoder's characteristic would be and keeps what the app writes. */
 class CapturingCharacteristic implements BleCharacteristic {
