@@ -1,0 +1,75 @@
+// The page's side of the web log writer: rows leave in order without waiting, an open that fails
+// rejects, and a write failure that comes back later ends up in `onError` once.
+import { describe, expect, it } from 'vitest';
+import type { WriterReply, WriterRequest } from './log_writer_messages';
+import { OpfsFiles } from './opfs_files';
+
+class FakeWriter {
+  readonly sent: WriterRequest[] = [];
+  private listener: ((event: MessageEvent<WriterReply>) => void) | null = null;
+  /** What the writer answers an open with. */
+  openAnswer: 'opened' | 'openFailed' = 'opened';
+
+  postMessage(message: WriterRequest): void {
+    this.sent.push(message);
+    if (message.kind === 'open') {
+      const reply: WriterReply =
+        this.openAnswer === 'opened'
+          ? { kind: 'opened', id: message.id }
+          : { kind: 'openFailed', id: message.id, error: { name: 'NoModificationAllowedError', message: 'locked' } };
+      queueMicrotask(() => this.reply(reply));
+    }
+  }
+
+  addEventListener(_type: 'message', listener: (event: MessageEvent<WriterReply>) => void): void {
+    this.listener = listener;
+  }
+
+  reply(message: WriterReply): void {
+    this.listener?.({ data: message } as MessageEvent<WriterReply>);
+  }
+}
+
+function files(writer: FakeWriter): OpfsFiles {
+  return new OpfsFiles(() => Promise.reject(new Error('no folders in this test')), () => writer);
+}
+
+describe('OpfsFiles appends', () => {
+  it('posts rows in order and a close after them', async () => {
+    const writer = new FakeWriter();
+    const h = await files(writer).openAppend('/documents/Quorvane/a.LAS');
+    h.append('1\r\n');
+    h.append('2\r\n');
+    h.close();
+    expect(() => h.append('3\r\n')).toThrow('closed');
+    expect(writer.sent.map((m) => (m.kind === 'append' ? m.text : m.kind))).toEqual(['open', '1\r\n', '2\r\n', 'close']);
+  });
+
+  it('reports a failure that comes back once, as an error with its name', async () => {
+    const writer = new FakeWriter();
+    const h = await files(writer).openAppend('/documents/Quorvane/a.LAS');
+    const errors: unknown[] = [];
+    h.onError = (e) => errors.push(e);
+    h.append('1\r\n');
+    writer.reply({ kind: 'failed', id: 1, error: { name: 'QuotaExceededError', message: 'full' } });
+    writer.reply({ kind: 'failed', id: 1, error: { name: 'QuotaExceededError', message: 'full' } });
+    expect(errors.map(String)).toEqual(['QuotaExceededError: full']);
+  });
+
+  it('says nothing of a failure once the handle is closed', async () => {
+    const writer = new FakeWriter();
+    const h = await files(writer).openAppend('/documents/Quorvane/a.LAS');
+    let told = false;
+    h.onError = () => (told = true);
+    h.close();
+    writer.reply({ kind: 'failed', id: 1, error: { name: 'Error', message: 'late' } });
+    expect(told).toBe(false);
+  });
+
+  it('rejects an open the writer cannot make, and a path that leaves its folder', async () => {
+    const writer = new FakeWriter();
+    writer.openAnswer = 'openFailed';
+    await expect(files(writer).openAppend('/documents/Quorvane/a.LAS')).rejects.toThrow('locked');
+    await expect(files(writer).openAppend('/documents/../x')).rejects.toThrow('Not a path');
+  });
+});
