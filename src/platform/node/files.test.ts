@@ -1,5 +1,5 @@
 // Node's files facility against a real temporary folder.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -46,6 +46,12 @@ describe('NodeFiles', () => {
     h.append('more\r\n');
     h.close();
     expect(readFileSync(path, 'utf8')).toBe('kept\r\nmore\r\n');
+  });
+
+  it.runIf(existsSync('/dev/full'))('lets a full disk\'s error out of append', async () => {
+    const h = await new NodeFiles({ documentsDir: '/' }).openAppend('/dev/full');
+    expect(() => h.append('row\r\n')).toThrow(/ENOSPC/);
+    h.close();
   });
 
   it('rejects a file that is not valid UTF-8', async () => {

@@ -1,6 +1,6 @@
 // Files on a Node host (the CLI and tests that want real disks): node:fs with unbuffered appends.
 
-import { closeSync, existsSync, openSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppendHandle, DirEntry, FilesFacility } from '../files';
@@ -17,9 +17,12 @@ const strictDecoder = new TextDecoder('utf-8', { fatal: true });
 class NodeAppendHandle implements AppendHandle {
   onError: ((error: unknown) => void) | null = null;
   private fd: number | null;
+  /** Where the last whole row ends. */
+  private size: number;
 
   constructor(fd: number) {
     this.fd = fd;
+    this.size = fstatSync(fd).size;
   }
 
   append(text: string): void {
@@ -28,7 +31,20 @@ class NodeAppendHandle implements AppendHandle {
     // A short write would leave half a row, so keep writing until the whole row is out.
     const bytes = Buffer.from(text, 'utf8');
     let done = 0;
-    while (done < bytes.length) done += writeSync(this.fd, bytes, done, bytes.length - done);
+    try {
+      while (done < bytes.length) done += writeSync(this.fd, bytes, done, bytes.length - done);
+    } catch (error) {
+      // A disk that filled in mid-row: take the half row back, so the file ends on a whole one.
+      if (done > 0) {
+        try {
+          ftruncateSync(this.fd, this.size);
+        } catch {
+          // The storage is gone altogether; the error below says so.
+        }
+      }
+      throw error;
+    }
+    this.size += bytes.length;
   }
 
   close(): void {
