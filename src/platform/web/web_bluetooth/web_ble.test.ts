@@ -172,6 +172,18 @@ describe('Web Bluetooth in the browser', () => {
       expect(await ble.adapterState.first()).toBe('on');
     });
 
+    it.each([
+      { label: 'has no getAvailability', getAvailability: undefined, state: 'on' },
+      { label: 'answers getAvailability with a SecurityError', getAvailability: () => Promise.reject(new DOMException('Blocked by policy.', 'SecurityError')), state: 'unauthorized' },
+      { label: 'throws from getAvailability', getAvailability: () => { throw new TypeError('Illegal invocation'); }, state: 'unavailable' },
+    ])('a browser that $label reads "$state"', async ({ getAvailability, state }) => {
+      fake = new FakeWebBluetooth();
+      Object.defineProperty(fake, 'getAvailability', { value: getAvailability });
+      ble = createWebBle(fake);
+      await pass(0);
+      expect(await ble.adapterState.first()).toBe(state);
+    });
+
     it('Bluetooth switched off drops a live link; a connect then fails as adapter off', async () => {
       await setUp();
       const d = await pick(ENCODER_ID);

@@ -109,7 +109,14 @@ export class WebBle implements BleFacility {
       changed = true;
       this.setAdapter((event as WbAvailabilityEvent).value ? 'on' : 'off');
     });
-    bluetooth.getAvailability().then(
+    let answer: Promise<boolean>;
+    try {
+      // Browsers from before getAvailability offer Web Bluetooth without saying more.
+      answer = typeof bluetooth.getAvailability === 'function' ? bluetooth.getAvailability() : Promise.resolve(true);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
       (available) => {
         // An availability change that came first is newer than this answer.
         if (!changed) this.setAdapter(available ? 'on' : 'off');
