@@ -127,6 +127,8 @@ test('Back while recording asks first; "Stop and leave" ends the log and leaves'
   await start(page, errors, standStill(50));
   await openEncoder(page);
   await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
+  // Connected comes a moment before the first frame; the QJ_ name needs a frame seen.
+  await expect(page.getByTestId('depth-value')).toHaveText('50.00 m');
   await page.getByRole('button', { name: 'Start Logging' }).click();
   await expect(page.getByTestId('logging-line')).toHaveText(/^Logging into: QJ_42-.*\.LAS$/, { timeout: 10_000 });
   await expect(page.getByRole('button', { name: 'Stop Logging' })).toBeVisible();
