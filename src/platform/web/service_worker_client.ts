@@ -41,7 +41,16 @@ export async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistra
   const registration = await registerServiceWorker();
   if (registration === null) return null;
   if (registration.active !== null) return registration;
-  return navigator.serviceWorker.ready;
+  const pending = registration.installing ?? registration.waiting;
+  if (pending?.state === 'redundant') return null;
+  return new Promise<ServiceWorkerRegistration | null>((resolve) => {
+    void navigator.serviceWorker.ready.then(resolve);
+    // A worker that fails to install (its precache could not be fetched) never makes `ready`
+    // resolve: the callers get null then, rather than waiting for ever.
+    pending?.addEventListener('statechange', () => {
+      if (pending.state === 'redundant' && registration.active === null) resolve(null);
+    });
+  });
 }
 
 /** Calls `listener` for every notification tap the worker reports; returns the disposer. */
