@@ -11,9 +11,10 @@ const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
 const temp = mkdtempSync(join(tmpdir(), 'quorvane-record-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-function quorvane(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function quorvane(args: string[], interruptAfterMs?: number): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(BIN, args, { timeout: 60_000 });
+    if (interruptAfterMs !== undefined) setTimeout(() => child.kill('SIGINT'), interruptAfterMs);
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
@@ -86,6 +87,18 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     expect(r.status).toBe(1);
     expect(r.stdout).toBe('');
     expect(r.stderr).toMatch(/^Start Logging Error:Error: ENOTDIR/);
+  });
+
+  it('Ctrl-C ends a real-time recording as Stop Logging would, keeping its rows', async () => {
+    const out = join(temp, 'interrupted');
+    const r = await quorvane(['record', '--sim', '--seconds', '3600', '--out', out], 4000);
+    expect(r.status).toBe(0);
+    const text = readFileSync(r.stdout.trim(), 'utf8');
+    const rows = text.slice(text.indexOf('Tension\r\n') + 9).split('\r\n');
+    expect(rows.pop()).toBe('');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(40);
+    rows.forEach((row, i) => expect(Number(row.slice(1, 12))).toBeCloseTo(i * 0.2, 5));
   });
 
   it('a device name of any characters reaches the header, never the path', async () => {

@@ -37,6 +37,8 @@ Options:
                  12-hour log takes seconds: --seconds 43200 --speedup 10000
   --help         show this help
 
+Ctrl-C ends the recording early, as Stop Logging would, and the path is printed all the same.
+
 Exit status: 0 when the log was recorded; 1 when the app reported a failure (its message, such
 as "Start Logging Error: ...", is on standard error); 2 on a usage error.`;
 
@@ -45,6 +47,8 @@ export interface RecordOptions {
   out: string;
   name: string;
   speedup: number;
+  /** Aborted: the recording ends there, as with Stop Logging (Ctrl-C on the command line). */
+  signal?: AbortSignal;
 }
 
 /** How long the simulated encoder may take to send its first readings. */
@@ -125,7 +129,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
 
     await s.startLogging();
     if (!s._isLogging) throw new Error(failure ?? 'The recording did not start');
-    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging);
+    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || o.signal?.aborted === true);
     // A recording that ended on its own (a write error) has its message; else stop it as the
     // operator would.
     if (!s._isLogging && failure !== null) throw new Error(failure);
@@ -157,12 +161,18 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   const name = options.values.get('name') ?? ZKV_SIM_0042.name;
   if (name === '') throw new UsageError('--name must not be empty');
   const out = resolve(options.values.get('out') ?? '.');
+  // Ctrl-C stops the recording as Stop Logging would, and the log's path is still printed.
+  const interrupt = new AbortController();
+  const onInterrupt = (): void => interrupt.abort();
+  process.once('SIGINT', onInterrupt);
   try {
-    io.out(await recordFromSim({ seconds, out, name, speedup }));
+    io.out(await recordFromSim({ seconds, out, name, speedup, signal: interrupt.signal }));
     return 0;
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
     return EXIT_REFUSED;
+  } finally {
+    process.removeListener('SIGINT', onInterrupt);
   }
 }
 
