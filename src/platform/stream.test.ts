@@ -57,3 +57,19 @@ describe('ValueController', () => {
     expect(c.value).toBe('on');
   });
 });
+
+describe('delivery robustness', () => {
+  it('keeps delivering in order when a burst is large or a listener adds during delivery', async () => {
+    const c = new StreamController<number>();
+    const got: number[] = [];
+    c.stream.listen((v) => {
+      got.push(v);
+      if (v === 2) c.add(99);
+    });
+    for (let i = 0; i < 50_000; i++) c.add(i);
+    await tick();
+    expect(got.length).toBe(50_001);
+    expect(got.slice(0, 4)).toEqual([0, 1, 2, 3]);
+    expect(got[got.length - 1]).toBe(99);
+  });
+});

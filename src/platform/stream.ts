@@ -40,8 +40,16 @@ class Sub<T> implements Subscription {
 
   private flush(): void {
     this.scheduled = false;
-    while (this.pending.length > 0 && !this.canceled) {
-      const event = this.pending.shift() as Event<T>;
+    // Walk the batch by index: shifting the array would make a long burst quadratic.
+    const batch = this.pending;
+    this.pending = [];
+    for (let i = 0; i < batch.length && !this.canceled; i++) {
+      this.deliver(batch[i]);
+    }
+  }
+
+  private deliver(event: Event<T>): void {
+    try {
       if (event.kind === 'data') this.handlers.onData?.(event.value);
       else if (event.kind === 'error') this.handlers.onError?.(event.error);
       else {
@@ -50,6 +58,12 @@ class Sub<T> implements Subscription {
         this.pending = [];
         this.handlers.onDone?.();
       }
+    } catch (error) {
+      // A failing listener must not swallow the events queued behind it; its error is still
+      // raised, on a turn of its own, where the host reports uncaught errors.
+      queueMicrotask(() => {
+        throw error;
+      });
     }
   }
 
