@@ -3,6 +3,8 @@
 // as the encoder's firmware would, so that the app's decoder is tested against an independent
 // writer rather than against itself.
 
+import { seededRandom } from './random';
+
 /** The encoder reports five times a second. */
 export const FRAME_INTERVAL_MS = 200;
 
@@ -56,18 +58,6 @@ export function defaultProfile(t: number): number {
     return 0;
   };
   return phase < 150 ? leg(phase) : -leg(phase - 150);
-}
-
-/** mulberry32: small, fast and good enough for simulated noise. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export class EncoderModel {

@@ -17,7 +17,7 @@ import type { Stream, Subscription } from '../stream';
 import type { SimDeviceConfig } from './advertisements';
 import { EncoderModel, FRAME_INTERVAL_MS } from './encoder_model';
 import type { EncoderModelOptions } from './encoder_model';
-import { OpQueue } from './op_queue';
+import { OpQueue } from '../op_queue';
 import { jitter, seededRandom } from './random';
 import type { SimTiming } from './timing';
 

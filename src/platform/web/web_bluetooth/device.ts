@@ -16,7 +16,7 @@ import {
 } from '../../ble';
 import { StreamController, ValueController, type Stream, type Subscription } from '../../stream';
 import { isDomErrorNamed, notConnected, timedOut, toBleError, webError, withTimeout } from './errors';
-import { OpQueue } from './op_queue';
+import { OpQueue } from '../../op_queue';
 import type { WbCharacteristic, WbDevice, WbGattServer, WbService } from './types';
 
 /** The ATT default; the browser negotiates more on its own and never says how much. */

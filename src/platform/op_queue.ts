@@ -1,5 +1,6 @@
-// One device's GATT operations run one after another, as Android's GATT allows; a queued
-// disconnect therefore waits behind a pending connect or discovery.
+// One device's requests run one after another: a BLE stack allows one GATT operation at a time
+// (Android's GATT, Chrome's Web Bluetooth), and a queued disconnect waits behind a pending
+// connect or discovery.
 
 export class OpQueue {
   private tail: Promise<void> = Promise.resolve();
