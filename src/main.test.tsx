@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, screen } from '@testing-library/react';
 import { act } from 'react';
+import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _iniciarApp } from './main';
 import { installFakePlatform } from './platform/fake';
@@ -8,7 +9,14 @@ import { silentLifecycle } from './platform/lifecycle';
 import { createSimBle } from './platform/sim/sim_ble';
 import { resetLocalNotificationsForTests } from './services/notificaction_services';
 
-afterEach(cleanup);
+const roots: Root[] = [];
+
+afterEach(() => {
+  // Each case starts the whole app; the one before must be gone, or its screens are found too.
+  for (const root of roots.splice(0)) act(() => root.unmount());
+  document.body.replaceChildren();
+  cleanup();
+});
 
 function fakeHost() {
   const fakes = installFakePlatform({ ble: createSimBle({ timing: { startupMs: 10 } }) });
@@ -21,7 +29,7 @@ describe('start-up', () => {
     const { fakes, host } = fakeHost();
     const setLogLevel = vi.spyOn(fakes.ble, 'setLogLevel');
     const root = document.body.appendChild(document.createElement('div'));
-    await act(() => _iniciarApp({ host, root }));
+    roots.push(await act(() => _iniciarApp({ host, root })));
     expect(fakes.localNotifications.defaultIcon).toBe('app_icon');
     expect(setLogLevel).toHaveBeenCalledWith('none', { color: false });
     expect(await screen.findByRole('heading', { name: /^Bluetooth Adapter is |^Quorvane$/ })).toBeTruthy();
@@ -31,7 +39,7 @@ describe('start-up', () => {
     const { fakes, host } = fakeHost();
     vi.spyOn(fakes.localNotifications, 'initialize').mockRejectedValue(new Error('blocked'));
     const root = document.body.appendChild(document.createElement('div'));
-    await act(() => _iniciarApp({ host, root }));
+    roots.push(await act(() => _iniciarApp({ host, root })));
     // The sim adapter reports on after a short start-up; under a loaded machine MUI's first render is slow.
     expect(await screen.findByRole('heading', { name: 'Quorvane' }, { timeout: 5000 })).toBeTruthy();
   });

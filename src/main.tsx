@@ -1,7 +1,7 @@
 // Start-up: silence diagnostics, pick the host's facilities, prepare notifications and show the
 // root.
 
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { BlueApp } from './blue_app';
 import { dropAllLines, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
@@ -22,8 +22,8 @@ export interface StartOptions {
   root?: HTMLElement | null;
 }
 
-/** Completes once the root has been handed to React. */
-export async function _iniciarApp(options: StartOptions = {}): Promise<void> {
+/** Completes once the root has been handed to React, with its handle (tests unmount it). */
+export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   const host = (options.host ?? (() => createWebHost(window.location)))();
   setPlatform(host.platform);
   try {
@@ -36,7 +36,8 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<void> {
     .catch(() => {});
   const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');
-  createRoot(rootElement).render(
+  const root = createRoot(rootElement);
+  root.render(
     <BlueApp
       deps={{
         ble: platform().ble,
@@ -45,6 +46,7 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<void> {
       }}
     />,
   );
+  return root;
 }
 
 // The page runs the app; tests import the module without starting it.
