@@ -1,7 +1,7 @@
 // Node's files facility against a real temporary folder.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from './files';
 
@@ -46,6 +46,19 @@ describe('NodeFiles', () => {
     h.append('more\r\n');
     h.close();
     expect(readFileSync(path, 'utf8')).toBe('kept\r\nmore\r\n');
+  });
+
+  it.each([
+    ['a log', (path: string) => writeFileSync(path, 'header\r\nrow\r\n')],
+    ['a link to another file', (path: string) => symlinkSync(join(dirname(path), 'other'), path)],
+  ])('never empties %s that appeared after the check: the write fails and the file stays', async (_label, put) => {
+    const root = temp();
+    const path = join(root, 'QJ_7-07-Mar-2024-14-05-09.LAS');
+    writeFileSync(join(root, 'other'), 'kept\r\n');
+    put(path);
+    await expect(new NodeFiles({ documentsDir: root }).writeNew(path, ['~Version Information\r\n'])).rejects.toThrow(/EEXIST/);
+    expect(readFileSync(join(root, 'other'), 'utf8')).toBe('kept\r\n');
+    expect(readFileSync(path, 'utf8')).not.toContain('~Version');
   });
 
   it.runIf(existsSync('/dev/full'))('lets a full disk\'s error out of append', async () => {

@@ -101,8 +101,9 @@ export class NodeFiles implements FilesFacility {
   }
 
   async writeNew(path: string, parts: string[]): Promise<void> {
-    // 'wx' would refuse an existing file; the caller has checked, and an empty create is wanted.
-    const file = await open(path, 'w');
+    // 'wx', not 'w': the caller has checked that no file is there, but a log that appeared since
+    // (another recording in the same second, a link left in its place) must not be emptied.
+    const file = await open(path, 'wx');
     try {
       for (const part of parts) await file.write(part, null, 'utf8');
       await file.sync();
