@@ -31,7 +31,7 @@ export interface FilesFacility {
   mkdirp(path: string): Promise<void>;
   /** The folder's own entries, in the platform's enumeration order. */
   list(dir: string): Promise<DirEntry[]>;
-  /** Creates an empty file (refusing one that already exists), writes `parts` in order, flushes and closes it. */
+  /** Creates the file, which must not exist yet, writes `parts` in order, flushes and closes it. */
   writeNew(path: string, parts: string[]): Promise<void>;
   /** Opens (creating if missing) for appending at the end; nothing is truncated. */
   openAppend(path: string): Promise<AppendHandle>;
