@@ -1,7 +1,7 @@
 // The device link under the simulated encoder and fake timers: opening, connection events,
 // discovery and subscriptions, link activity, the three commands, leaving and disposal.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENCODER_SERVICE_UUID, Guid } from '../../platform/ble';
+import { BleError, BleErrorCode, ENCODER_SERVICE_UUID, Guid } from '../../platform/ble';
 import { recordDebugLines } from '../../platform/debug';
 import { installFakePlatform } from '../../platform/fake';
 import { FakeWakeLock } from '../../platform/fake/wake_lock';
@@ -197,6 +197,35 @@ describe('discovery and subscriptions', () => {
     expect(b.texts()).toEqual(['Discover Services: Success', 'Connect: Success']);
     expect(s._valueSubscriptions).toHaveLength(0);
     expect(s._encoderCharacteristic).toBeNull();
+  });
+
+  it.each([
+    ['its 16-bit form', 'FFE0', 2],
+    ['its full form in capitals', '0000FFE0-0000-1000-8000-00805F9B34FB', 2],
+    ['a UUID that only begins like it', '0000ffe0-0000-1000-8000-00805f9b34fc', 0],
+  ])('a service reported as %s: %i subscriptions', async (_form, serviceUuid, subscriptions) => {
+    b = new Bench(encoderConfig({ encoder: undefined, otherServices: [[serviceUuid, ['ffe1', 'ffe2']]] }));
+    const s = b.open();
+    await b.during(s.onConnectPressed(), 1700);
+    expect(s._valueSubscriptions).toHaveLength(subscriptions);
+    expect(s._encoderCharacteristic === null).toBe(subscriptions === 0);
+  });
+
+  it('a failed RSSI read is not reported and is tried again at the next connection', async () => {
+    b = new Bench();
+    const s = b.open();
+    const reads = vi
+      .spyOn(b.device, 'readRssi')
+      .mockRejectedValueOnce(new BleError('web', 'readRssi', BleErrorCode.UNSUPPORTED, 'not available'));
+    await b.during(s.onConnectPressed(), 1700);
+    expect(s._rssi).toBeNull();
+    expect(b.texts()).toEqual(['Discover Services: Success', 'Connect: Success']);
+    b.sim.dropLink(b.device.remoteId);
+    await b.run(0);
+    await b.during(s.onConnectPressed(), 1700);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(s._rssi).toBeTypeOf('number');
+    expect(b.shown.every((m) => m.success === true)).toBe(true);
   });
 
   it('a discovery that times out reports it and keeps what the last discovery set up', async () => {
