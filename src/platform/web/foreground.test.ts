@@ -39,11 +39,30 @@ class FakeTask implements TaskPort {
 class FakeRegistration {
   readonly shown: { title: string; options: NotificationOptions & { actions?: unknown[] } }[] = [];
   closed = 0;
+  /** The service's notification is on display, as the operator would see it. */
+  onDisplay = false;
+  /** While set, each notification waits for `release()`, as under a worker still installing. */
+  hold = false;
+  private held: (() => void)[] = [];
   async showNotification(title: string, options: NotificationOptions): Promise<void> {
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     this.shown.push({ title, options });
+    this.onDisplay = true;
+  }
+  release(): void {
+    this.hold = false;
+    for (const resolve of this.held.splice(0)) resolve();
   }
   async getNotifications(filter: { tag: string }): Promise<{ close(): void }[]> {
-    return filter.tag === SERVICE_NOTIFICATION_TAG ? [{ close: () => this.closed++ }] : [];
+    if (filter.tag !== SERVICE_NOTIFICATION_TAG || !this.onDisplay) return [];
+    return [
+      {
+        close: () => {
+          this.closed++;
+          this.onDisplay = false;
+        },
+      },
+    ];
   }
 }
 
@@ -129,6 +148,40 @@ describe('WebForegroundService', () => {
     task.say({ kind: 'finished' });
     expect(task.terminated).toBe(true);
     expect((await service.stopService()).success).toBe(false);
+  });
+
+  it('a stop while the start notification is still going up stops the task; a second start meanwhile is refused', async () => {
+    registration.hold = true;
+    service.init(OPTIONS);
+    const start = service.startService(REQUEST);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await service.startService(REQUEST)).success).toBe(false);
+    const stop = service.stopService();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tasks).toHaveLength(1);
+    expect(tasks[0].kinds()).toContain('destroy');
+    tasks[0].say({ kind: 'destroyed' });
+    expect(await stop).toEqual({ success: true });
+    registration.release();
+    expect(await start).toEqual({ success: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await service.isRunningService()).toBe(false);
+    expect(registration.onDisplay).toBe(false);
+  });
+
+  it('a tick still on its way when the service stops does not put the notification back', async () => {
+    const task = await started();
+    registration.hold = true;
+    task.say({ kind: 'update', reqId: 1, title: 'Log in progress', text: 'Depth: 1.00 -  Time: 3' });
+    await vi.advanceTimersByTimeAsync(0);
+    const stop = service.stopService();
+    await vi.advanceTimersByTimeAsync(0);
+    task.say({ kind: 'destroyed' });
+    await stop;
+    registration.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registration.shown.at(-1)?.title).toBe('Log in progress');
+    expect(registration.onDisplay).toBe(false);
   });
 
   it('ends a task that never finishes its destroy callback after a grace period', async () => {

@@ -110,12 +110,14 @@ export class WebForegroundService implements ForegroundServiceFacility {
     if (this.options === null) return failure('Not initialised: call init first');
     if (this.run !== null) return failure('The service is already running');
     this.request = structuredClone(request);
+    // The service is running from here on, before its notification is up (a service worker still
+    // installing can take seconds): a stop or a second start meanwhile must find it.
+    this.startTask('developer');
     try {
-      await this.showNotification(request.notificationTitle, request.notificationText);
+      await this.showServiceNotification(request.notificationTitle, request.notificationText);
     } catch {
       // Without permission or a service worker the task still runs; only its notification is missing.
     }
-    this.startTask('developer');
     return { success: true };
   }
 
@@ -215,7 +217,7 @@ export class WebForegroundService implements ForegroundServiceFacility {
           return { ok: true, value: plainResult(this.run === run ? await this.stopService() : failure('The service is not running')) };
         case 'update':
           if (this.run !== run) return { ok: true, value: plainResult(failure('The service is not running')) };
-          await this.showNotification(m.title, m.text);
+          await this.showServiceNotification(m.title, m.text);
           return { ok: true, value: { success: true } };
         case 'notifyInit':
           run.notifications ??= this.deps.taskNotifications();
@@ -234,6 +236,15 @@ export class WebForegroundService implements ForegroundServiceFacility {
     if (m.tag !== SERVICE_NOTIFICATION_TAG || this.run === null) return;
     if (m.kind === 'action') this.run.port.postMessage({ kind: 'button', id: m.action }, []);
     else this.run.port.postMessage({ kind: 'tap' }, []);
+  }
+
+  /**
+   * The service's notification. One that lands after the service stopped would stay on display
+   * for a service that is gone, so it is taken down again; a newer run's next tick replaces it.
+   */
+  private async showServiceNotification(title: string, text: string): Promise<void> {
+    await this.showNotification(title, text);
+    if (this.run === null) await this.closeNotification();
   }
 
   private async showNotification(title: string, text: string): Promise<void> {
