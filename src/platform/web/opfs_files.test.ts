@@ -7,12 +7,13 @@ import { OpfsFiles } from './opfs_files';
 class FakeWriter {
   readonly sent: WriterRequest[] = [];
   private listener: ((event: MessageEvent<WriterReply>) => void) | null = null;
-  /** What the writer answers an open with. */
-  openAnswer: 'opened' | 'openFailed' = 'opened';
+  private errorListener: ((event: Event) => void) | null = null;
+  /** What the writer answers an open with; 'nothing' is a Worker that has not come up. */
+  openAnswer: 'opened' | 'openFailed' | 'nothing' = 'opened';
 
   postMessage(message: WriterRequest): void {
     this.sent.push(message);
-    if (message.kind === 'open') {
+    if (message.kind === 'open' && this.openAnswer !== 'nothing') {
       const reply: WriterReply =
         this.openAnswer === 'opened'
           ? { kind: 'opened', id: message.id }
@@ -21,8 +22,19 @@ class FakeWriter {
     }
   }
 
-  addEventListener(_type: 'message', listener: (event: MessageEvent<WriterReply>) => void): void {
-    this.listener = listener;
+  addEventListener(type: 'message' | 'error', listener: ((event: MessageEvent<WriterReply>) => void) | ((event: Event) => void)): void {
+    if (type === 'message') this.listener = listener as (event: MessageEvent<WriterReply>) => void;
+    else this.errorListener = listener as (event: Event) => void;
+  }
+
+  terminated = false;
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  /** The Worker's script failed to load, or it died. */
+  fail(): void {
+    this.errorListener?.(new Event('error'));
   }
 
   reply(message: WriterReply): void {
@@ -64,6 +76,33 @@ describe('OpfsFiles appends', () => {
     h.close();
     writer.reply({ kind: 'failed', id: 1, error: { name: 'Error', message: 'late' } });
     expect(told).toBe(false);
+  });
+
+  it('a writer that dies ends every open log as a write error and fails an open waiting for it; the next open starts a new one', async () => {
+    const writers = [new FakeWriter(), new FakeWriter()];
+    const made: FakeWriter[] = [];
+    const opfs = new OpfsFiles(
+      () => Promise.reject(new Error('no folders in this test')),
+      () => {
+        const w = writers[made.length];
+        made.push(w);
+        return w;
+      },
+    );
+    const h = await opfs.openAppend('/documents/Quorvane/a.LAS');
+    const errors: unknown[] = [];
+    h.onError = (e) => errors.push(e);
+    h.append('1\r\n');
+    writers[0].openAnswer = 'nothing';
+    const waiting = opfs.openAppend('/documents/Quorvane/b.LAS');
+    writers[0].fail();
+    await expect(waiting).rejects.toThrow('The log writer stopped');
+    expect(errors.map(String)).toEqual(['Error: The log writer stopped']);
+    expect(writers[0].terminated).toBe(true);
+    const again = await opfs.openAppend('/documents/Quorvane/a.LAS');
+    again.append('2\r\n');
+    expect(made).toHaveLength(2);
+    expect(writers[1].sent.map((m) => m.kind)).toEqual(['open', 'append']);
   });
 
   it('rejects an open the writer cannot make, and a path that leaves its folder', async () => {

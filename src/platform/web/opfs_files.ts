@@ -13,6 +13,9 @@ const strictDecoder = new TextDecoder('utf-8', { fatal: true });
 interface WriterPort {
   postMessage(message: WriterRequest, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WriterReply>) => void): void;
+  /** The Worker's script failed to load, or threw outside every handler. */
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  terminate(): void;
 }
 
 function startWriter(): WriterPort {
@@ -143,8 +146,27 @@ export class OpfsFiles implements FilesFacility {
     if (this.writer !== null) return this.writer;
     const writer = this.createWriter();
     writer.addEventListener('message', (event) => this.onReply(event.data));
+    writer.addEventListener('error', () => this.writerLost(writer));
     this.writer = writer;
     return writer;
+  }
+
+  /**
+   * A writer that never came up or died answers nothing more: an open waiting for it fails and
+   * every open log ends as after a write error, instead of rows going nowhere while the screen
+   * says it is recording. The next open starts a fresh writer.
+   */
+  private writerLost(writer: WriterPort): void {
+    if (this.writer !== writer) return;
+    this.writer = null;
+    // Ended for good, so that it lets go of the files it may still hold locked.
+    writer.terminate();
+    const error = new Error('The log writer stopped');
+    for (const { reject } of this.opening.values()) reject(error);
+    this.opening.clear();
+    const open = [...this.handles.values()];
+    this.handles.clear();
+    for (const handle of open) handle.failed(error);
   }
 
   private onReply(m: WriterReply): void {
