@@ -132,6 +132,20 @@ describe('the device screen', () => {
     expect(button('CONNECT')).toBeTruthy();
   });
 
+  it('while DISCONNECT is under way the spinner sits beside DISCONNECT; then CONNECT alone', async () => {
+    await openDevice();
+    await click(button('CONNECT'));
+    await advance(1500);
+    await click(button('DISCONNECT'));
+    await advance(20);
+    expect(screen.getByLabelText('Working')).toBeTruthy();
+    expect(button('DISCONNECT')).toBeTruthy();
+    await advance(300);
+    expect(screen.queryByLabelText('Working')).toBeNull();
+    expect(button('CONNECT')).toBeTruthy();
+    expect(screen.getByTestId('status-message').textContent).toBe('Disconnect: Success');
+  });
+
   it('CANCEL during a slow connect shows "Cancel: Success" alone', async () => {
     await openDevice(encoder({ connectDelayMs: Number.POSITIVE_INFINITY }));
     await click(button('CONNECT'));
