@@ -61,6 +61,16 @@ describe('NodeFiles', () => {
     expect(readFileSync(path, 'utf8')).not.toContain('~Version');
   });
 
+  it('fails the next append once the file was removed, rather than writing rows nobody can read', async () => {
+    const root = temp();
+    const path = join(root, 'x.LAS');
+    const h = await new NodeFiles({ documentsDir: root }).openAppend(path);
+    h.append('row 1\r\n');
+    rmSync(path);
+    expect(() => h.append('row 2\r\n')).toThrow(/removed/);
+    h.close();
+  });
+
   it.runIf(existsSync('/dev/full'))('lets a full disk\'s error out of append', async () => {
     const h = await new NodeFiles({ documentsDir: '/' }).openAppend('/dev/full');
     expect(() => h.append('row\r\n')).toThrow(/ENOSPC/);

@@ -27,6 +27,9 @@ class NodeAppendHandle implements AppendHandle {
 
   append(text: string): void {
     if (this.fd === null) throw new Error('File is closed');
+    // A removed file still takes writes here, into a file nobody can open any more: every row
+    // from then on would be lost while the recording looked fine. It is a write failure.
+    if (fstatSync(this.fd).nlink === 0) throw new Error('ENOENT: the log file was removed while it was being written');
     // One write call per row and no buffer of ours: the row is the kernel's once this returns.
     // A short write would leave half a row, so keep writing until the whole row is out.
     const bytes = Buffer.from(text, 'utf8');
