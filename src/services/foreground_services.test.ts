@@ -40,6 +40,10 @@ describe('starting and stopping', () => {
       allowWifiLock: true,
       playSound: false,
       enableVibration: false,
+      showWhen: false,
+      showBadge: false,
+      iosShowNotification: true,
+      iosPlaySound: false,
     });
     expect(fg.request).toEqual({
       serviceId: 256,
