@@ -42,8 +42,8 @@ class FakeWriter {
   }
 }
 
-function files(writer: FakeWriter): OpfsFiles {
-  return new OpfsFiles(() => Promise.reject(new Error('no folders in this test')), () => writer);
+function files(writer: FakeWriter, persist: () => Promise<boolean> = async () => true): OpfsFiles {
+  return new OpfsFiles(() => Promise.reject(new Error('no folders in this test')), () => writer, persist);
 }
 
 describe('OpfsFiles appends', () => {
@@ -55,6 +55,17 @@ describe('OpfsFiles appends', () => {
     h.close();
     expect(() => h.append('3\r\n')).toThrow('closed');
     expect(writer.sent.map((m) => (m.kind === 'append' ? m.text : m.kind))).toEqual(['open', '1\r\n', '2\r\n', 'close']);
+  });
+
+  it('asks the browser to keep its storage at every recording, and records whatever it answers', async () => {
+    let asked = 0;
+    const opfs = files(new FakeWriter(), () => {
+      asked++;
+      return Promise.reject(new Error('no persistence here'));
+    });
+    (await opfs.openAppend('/documents/Quorvane/a.LAS')).close();
+    await opfs.openAppend('/documents/Quorvane/b.LAS');
+    expect(asked).toBe(2);
   });
 
   it('reports a failure that comes back once, as an error with its name', async () => {
@@ -88,6 +99,7 @@ describe('OpfsFiles appends', () => {
         made.push(w);
         return w;
       },
+      async () => true,
     );
     const h = await opfs.openAppend('/documents/Quorvane/a.LAS');
     const errors: unknown[] = [];

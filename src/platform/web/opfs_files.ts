@@ -18,6 +18,15 @@ interface WriterPort {
   terminate(): void;
 }
 
+/**
+ * Asks the browser to keep this origin's storage when the disk runs low: best-effort storage may
+ * be cleared then, every log with it. Chrome answers without a prompt, from how the app is used.
+ */
+function persistStorage(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || navigator.storage?.persist === undefined) return Promise.resolve(false);
+  return navigator.storage.persist();
+}
+
 function startWriter(): WriterPort {
   return new Worker(new URL('./log_writer.worker.ts', import.meta.url), { type: 'module', name: 'quorvane-log-writer' });
 }
@@ -62,6 +71,7 @@ export class OpfsFiles implements FilesFacility {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly createWriter: () => WriterPort = startWriter,
+    private readonly persist: () => Promise<boolean> = persistStorage,
   ) {}
 
   async externalStorageDir(): Promise<string | null> {
@@ -125,6 +135,8 @@ export class OpfsFiles implements FilesFacility {
 
   async openAppend(path: string): Promise<AppendHandle> {
     pathParts(path);
+    // Asked at every recording: a refusal now may be a grant later. The answer changes nothing here.
+    this.persist().catch(() => false);
     const writer = this.ensureWriter();
     const id = this.nextId++;
     const handle = new WorkerAppendHandle(writer, id, (i) => this.handles.delete(i));
