@@ -175,3 +175,19 @@ describe('the dispatcher, in process', () => {
     for (const c of COMMANDS) expect(r.out.join('\n')).toContain(`  ${c.name} `);
   });
 });
+
+describe('quorvane decode, a capture with control bytes in a bad line', () => {
+  it('names the line with its bytes escaped, so the capture cannot drive the terminal', async () => {
+    const err: string[] = [];
+    const status = await run(['decode'], {
+      lines: async function* () {
+        yield '\u001b[2J\u001b]0;owned\u0007';
+      },
+      out: () => {},
+      err: (t) => err.push(t),
+    });
+    expect(status).toBe(2);
+    expect(err.join('\n')).toContain('line 1');
+    expect(err.join('\n')).not.toMatch(/[\u0000-\u001f]/);
+  });
+});

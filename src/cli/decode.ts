@@ -79,7 +79,9 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     const parsed = parseHexLine(line);
     if (parsed.kind === 'empty') continue;
     if (parsed.kind === 'invalid') {
-      io.err(`quorvane decode: line ${lineNumber}: not hex bytes: '${parsed.token.slice(0, 40)}'`);
+      // The token comes from the capture: quoted and escaped, so control bytes in it cannot drive
+      // the terminal.
+      io.err(`quorvane decode: line ${lineNumber}: not hex bytes: ${JSON.stringify(parsed.token.slice(0, 40))}`);
       return EXIT_USAGE;
     }
     state._armarTrama(parsed.bytes);
