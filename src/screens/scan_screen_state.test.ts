@@ -6,7 +6,7 @@ import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
 import { NavigatorModel } from '../platform/ui/navigator';
 import { isConnecting } from '../utils/extra';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
-import { DEVICE_SCREEN_ROUTE, _ScanScreenState } from './scan_screen_state';
+import { _ScanScreenState } from './scan_screen_state';
 
 let sim: SimBle;
 let nav: NavigatorModel;
@@ -240,7 +240,7 @@ describe('opening a device', () => {
     const device = state._scanResults[0].device;
     const seen: boolean[] = [];
     state.onConnectPressed(device);
-    expect(nav.top.name).toBe(DEVICE_SCREEN_ROUTE);
+    expect(nav.top.name).toBe('/DeviceScreen');
     expect(nav.top.page).toEqual({ screen: 'device', device });
     isConnecting(device).listen((v) => seen.push(v));
     await advance(1000);
@@ -257,7 +257,7 @@ describe('opening a device', () => {
     await advance(35_000);
     expect(areaC.current).toEqual({ text: 'Connect Error: Timed out after 35 seconds', success: false });
     expect(areaB.current).toBeNull();
-    expect(nav.top.name).toBe(DEVICE_SCREEN_ROUTE);
+    expect(nav.top.name).toBe('/DeviceScreen');
   });
 
   it('OPEN pushes the device screen without connecting', async () => {
@@ -267,7 +267,7 @@ describe('opening a device', () => {
     const seen: boolean[] = [];
     isConnecting(device).listen((v) => seen.push(v));
     state.onOpenPressed(device);
-    expect(nav.top).toMatchObject({ name: DEVICE_SCREEN_ROUTE, page: { screen: 'device', device } });
+    expect(nav.top).toMatchObject({ name: '/DeviceScreen', page: { screen: 'device', device } });
     await advance(2000);
     expect(seen).toEqual([false]);
     expect(device.isConnected).toBe(false);

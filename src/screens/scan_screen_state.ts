@@ -1,6 +1,8 @@
 // The scan screen's state: the devices the phone already holds, the encoders the scan finds,
 // whether a scan runs, and what SCAN, stop, pull-to-refresh and a device's button do.
 
+// The device screen's route name is the one the root's adapter observer watches for.
+import { DEVICE_SCREEN_ROUTE } from '../blue_app_state';
 import { APP_SCAN_SETTINGS, type BleDevice, type BleFacility, type ScanResult } from '../platform/ble';
 import { platform } from '../platform/host';
 import type { Subscription } from '../platform/stream';
@@ -10,9 +12,6 @@ import { ABC, Snackbar, prettyException } from '../utils/snackbar';
 
 /** How long the pull-to-refresh indicator stays, whatever the refresh started. */
 export const REFRESH_INDICATOR_MS = 500;
-
-/** The route name the adapter observer watches for. */
-export const DEVICE_SCREEN_ROUTE = '/DeviceScreen';
 
 const ENCODER_PREFIXES = ['ZKV', 'QJ'];
 
