@@ -21,4 +21,5 @@ for (const line of text.split('\n')) {
     skipped += count(line, 'skipped');
   }
 }
-console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
+// Nothing to count when the run stopped before any tests (a type or lint error): say nothing.
+if (passed + failed > 0) console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);

@@ -188,6 +188,7 @@ describe('quorvane decode, a capture with control bytes in a bad line', () => {
     });
     expect(status).toBe(2);
     expect(err.join('\n')).toContain('line 1');
-    expect(err.join('\n')).not.toMatch(/[\u0000-\u001f]/);
+    const controls = [...err.join('\n')].filter((c) => c.charCodeAt(0) < 0x20 && c !== '\n');
+    expect(controls).toEqual([]);
   });
 });
