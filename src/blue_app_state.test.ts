@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothAdapterStateObserver, DEVICE_SCREEN_ROUTE, _BlueAppState, buildTitle, turnOnAdapter, type HomeScreen } from './blue_app_state';
 import type { AdapterState } from './platform/ble';
 import { recordDebugLines } from './platform/debug';
+import { OfflineDevice } from './platform/node/offline_device';
 import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
 import { createSimBle, type SimBle } from './platform/sim/sim_ble';
 import { ValueController } from './platform/stream';
@@ -47,7 +48,8 @@ function startRoot(sim: SimBle, stopService = vi.fn(async () => ({ success: true
   return { root, nav, builds, lifecycle, stopService, home: () => builds[builds.length - 1] };
 }
 
-const deviceScreen = { screen: 'placeholder', title: 'ZKV-SIM-0042' } as const;
+// No screen is drawn here: a device that is never connected stands for the encoder.
+const deviceScreen = { screen: 'device', device: new OfflineDevice('C0:FF:EE:00:00:42', 'ZKV-SIM-0042') } as const;
 
 describe('root adapter gating', () => {
   let sim: SimBle;

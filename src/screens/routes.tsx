@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import type { PageSpec, Route } from '../platform/ui/navigator';
 import { ArchivoScreen } from './archivo_screen';
 import { DeviceScreen } from './device_screen/device_screen';
-import { PlaceholderScreen } from './placeholder_screen';
 import { RegistrosScreen } from './registros_screen';
 import { ScanScreen } from './scan_screen';
 
@@ -21,7 +20,5 @@ export function renderPage(page: PageSpec, _route: Route): ReactNode {
       return <RegistrosScreen />;
     case 'archivo':
       return <ArchivoScreen path={page.path} />;
-    case 'placeholder':
-      return <PlaceholderScreen title={page.title} />;
   }
 }

@@ -10,8 +10,7 @@ export type PageSpec =
   | { screen: 'scan' }
   | { screen: 'device'; device: BleDevice }
   | { screen: 'registros' }
-  | { screen: 'archivo'; path: string }
-  | { screen: 'placeholder'; title: string };
+  | { screen: 'archivo'; path: string };
 
 export interface DialogAction<T> {
   label: string;

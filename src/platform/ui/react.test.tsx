@@ -108,7 +108,7 @@ function Page({ title, area }: { title: string; area?: typeof Snackbar.snackBarK
   const body = (
     <main>
       <h1>{title}</h1>
-      <button onClick={() => void nav.push({ screen: 'placeholder', title: `${title}+` })}>Open</button>
+      <button onClick={() => void nav.push({ screen: 'archivo', path: `${title}+` })}>Open</button>
     </main>
   );
   return area === undefined ? body : <MessageArea handle={area}>{body}</MessageArea>;
@@ -117,7 +117,7 @@ function Page({ title, area }: { title: string; area?: typeof Snackbar.snackBarK
 function pages(page: PageSpec): ReactNode {
   if (page.screen === 'scan') return <Page title="Scan" area={Snackbar.snackBarKeyB} />;
   if (page.screen === 'device') return <Page title="Device" area={Snackbar.snackBarKeyC} />;
-  if (page.screen === 'placeholder') return <Page title={page.title} />;
+  if (page.screen === 'archivo') return <Page title={page.path} />;
   return null;
 }
 
@@ -166,7 +166,7 @@ describe('NavigatorView', () => {
     render(<NavigatorView navigator={nav} home={<Page title="Home" />} renderPage={pages} browserHistory />);
     const start = window.history.length;
     act(() => void nav.push({ screen: 'scan' }));
-    act(() => void nav.push({ screen: 'placeholder', title: 'Logs' }));
+    act(() => void nav.push({ screen: 'archivo', path: 'Logs' }));
     expect(window.history.length).toBe(start + 2);
 
     await act(async () => {
