@@ -12,6 +12,7 @@ import { ScreenState } from '../../platform/ui/screen_state';
 import * as link from './link';
 import * as logFile from './log_file';
 import { ReceiveBuffer } from './protocol/frame_extraction';
+import { zeroWindow } from './protocol/readings';
 import * as receive from './receive';
 import * as recording from './recording';
 import * as setDepth from './set_depth';
@@ -38,7 +39,7 @@ export class DeviceScreenState extends ScreenState {
   _speed: number | null = null;
   _tension: number | null = null;
   _deviceClock: number | null = null;
-  _speedWindow: number[] = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  _speedWindow: number[] = zeroWindow();
   _batteryPercent = 0;
   _batteryWindow: number[] = [];
   _shownBattery: number | null = null;

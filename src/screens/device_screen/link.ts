@@ -19,12 +19,12 @@ import {
 import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
 import type { DeviceScreenState, PeriodicTimer } from './device_screen_state';
 import { deviceNumberFromName } from './protocol/device_number';
+import { zeroWindow } from './protocol/readings';
 
 export const RX_TICK_MS = 1000;
 export const BLINK_TICK_MS = 500;
 /** Ticks without a frame after which the link mark goes idle (on the next one). */
 const IDLE_AFTER_TICKS = 5;
-const SPEED_WINDOW_LENGTH = 10;
 
 export const EXIT_DIALOG = {
   title: 'Logging in progress',
@@ -99,7 +99,7 @@ export async function onDiscoverServicesPressed(s: DeviceScreenState): Promise<v
     if (!s.mounted) return;
     s._cancelarNotificaciones();
     s._rxBuffer.clear();
-    s._speedWindow.splice(0, s._speedWindow.length, ...Array.from({ length: SPEED_WINDOW_LENGTH }, () => 0.0));
+    s._speedWindow = zeroWindow();
     for (const service of services) {
       if (!service.uuid.equals(ENCODER_SERVICE_UUID)) continue;
       for (const characteristic of service.characteristics) {

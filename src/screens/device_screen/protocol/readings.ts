@@ -30,6 +30,11 @@ export function shownBatteryAfter(shown: number | null, percent: number): number
   return shown === null || Math.abs(percent - shown) > 2 ? percent : shown;
 }
 
+/** The speed window at creation and after every service discovery. */
+export function zeroWindow(): number[] {
+  return Array.from({ length: WINDOW_SIZE }, () => 0.0);
+}
+
 /** Appends to a first-in first-out window, dropping the oldest beyond `size`. */
 export function pushWindow(window: number[], value: number, size: number = WINDOW_SIZE): void {
   window.push(value);
