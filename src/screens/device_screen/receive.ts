@@ -59,12 +59,10 @@ export function parsearTramaEncoder(s: DeviceScreenState, frame: number[]): void
   s._bottomAlarmActive = s._alarmsEnabled && depth > s._bottomAlarm;
   s._topAlarmActive = s._alarmsEnabled && depth < s._topAlarm;
 
+  // Depth, speed and tension were stored above, for the log row.
   s.setState(() => {
-    s._depth = depth;
-    s._speed = speed;
     s._secondsSinceRx = 0;
     s._rxActive = true;
-    s._tension = 0.0;
     s._batteryPercent = shown;
   });
 }
