@@ -67,6 +67,30 @@ function rowsOf(text: string): { elapsed: number; depth: number }[] {
     });
 }
 
+/**
+ * Taps Stop Logging the moment the screen draws a new depth, and returns that depth. Frames go
+ * on arriving after the stop, so a depth read once the screen has settled may be a later frame's
+ * than the last row; a render draws the latest frame, and no frame lands between it and the tap.
+ */
+async function stopAtNextDepth(page: Page): Promise<number> {
+  const shown = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const screen = document.querySelector('.quorvane-page:not([hidden])');
+        const depth = screen?.querySelector('[data-testid="depth-value"]');
+        const stop = [...(screen?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Stop Logging');
+        if (depth == null || stop === undefined) throw new Error('no depth or no Stop Logging on screen');
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          stop.click();
+          resolve(depth.textContent ?? '');
+        });
+        observer.observe(depth, { childList: true, characterData: true, subtree: true });
+      }),
+  );
+  return Number(shown.replace(' m', ''));
+}
+
 /** One row per frame: elapsed time from 0.00 in steps of 0.20 s, none missing, none twice. */
 function expectOneRowPerFrame(rows: { elapsed: number }[]): void {
   rows.forEach((row, i) => expect(row.elapsed).toBeCloseTo(i * 0.2, 5));
@@ -90,10 +114,9 @@ test('Start Logging records the header and one row per frame until Stop Logging'
     .toEqual({ title: 'Log in progress', body: expect.stringMatching(/^Depth: 1\d\.\d\d - {2}Time: \d+$/), actions: ['Stop'] });
   await page.screenshot({ path: 'test-results/screens/recording-running.png' });
 
-  await page.getByRole('button', { name: 'Stop Logging' }).click();
+  const shownDepth = await stopAtNextDepth(page);
   await expect(page.getByRole('button', { name: 'Start Logging' })).toBeVisible();
   await expect(line).toHaveCount(0);
-  const shownDepth = Number(((await page.getByTestId('depth-value').textContent()) ?? '').replace(' m', ''));
   await page.waitForTimeout(1000);
   const logs = await readLogs(page);
   expect(Object.keys(logs)).toEqual([name]);
