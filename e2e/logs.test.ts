@@ -7,6 +7,16 @@ test.use({ viewport: { width: 360, height: 780 } });
 
 const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
 
+/** How many rows the log holds now: its lines after the 19 of the header. */
+function rowsSoFar(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Quorvane');
+    const text = await (await (await folder.getFileHandle(fileName)).getFile()).text();
+    return text.split('\r\n').length - 1 - 19;
+  }, name);
+}
+
 /** A share sheet that takes every file and records what it was handed. */
 function stubShareSheet(): void {
   const calls: unknown[] = [];
@@ -57,8 +67,8 @@ test('a log recorded from the demo encoder is listed, opens with its header and 
   const loggingLine = visiblePage(page).getByTestId('logging-line');
   await expect(loggingLine).toContainText('.LAS', { timeout: 15_000 });
   const fileName = ((await loggingLine.textContent()) ?? '').replace('Logging into: ', '');
-  // A couple of seconds of frames at 5 Hz.
-  await page.waitForTimeout(2_000);
+  // A few frames' rows on disk, as many as the viewer is asked for below.
+  await expect.poll(() => rowsSoFar(page, fileName), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
 
   // Opened while still recording: the rows written so far, read past the writer's open file.
   await visiblePage(page).getByRole('button', { name: 'View Logs' }).click();
