@@ -48,7 +48,6 @@ export class SimBle implements BleFacility {
   private readonly scanner: SimScanner;
   private adapterTimer: Timer | null = null;
   private turnOnOutcomes: TurnOnOutcome[] = [];
-  private level: BleLogLevel = 'debug';
 
   constructor(options: SimBleOptions = {}) {
     this.platform = options.platform ?? 'sim';
@@ -88,14 +87,8 @@ export class SimBle implements BleFacility {
     return this.scanner.isScanning;
   }
 
-  /** The level the app last set; the sim writes no lines of its own at any level. */
-  get logLevel(): BleLogLevel {
-    return this.level;
-  }
-
-  async setLogLevel(level: BleLogLevel): Promise<void> {
-    this.level = level;
-  }
+  /** The sim writes no lines of its own, so there is no level to keep. */
+  async setLogLevel(_level: BleLogLevel): Promise<void> {}
 
   turnOn(options: { timeoutMs?: number } = {}): Promise<void> {
     const timeoutMs = options.timeoutMs ?? TURN_ON_TIMEOUT_MS;

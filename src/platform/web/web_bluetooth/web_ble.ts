@@ -32,7 +32,6 @@ export class WebBle implements BleFacility {
   private readonly adapter: ValueController<AdapterState>;
   private readonly devices = new Map<string, WebBleDevice>();
   private readonly scanner: WebScanner;
-  private logLevel: BleLogLevel = 'info';
 
   constructor(private readonly bluetooth: WbBluetooth | undefined = browserBluetooth()) {
     this.adapter = new ValueController<AdapterState>(bluetooth === undefined ? 'unavailable' : 'unknown');
@@ -56,20 +55,14 @@ export class WebBle implements BleFacility {
     return this.scanner.isScanning;
   }
 
-  /** The level the app asked for; the browser has no log of its own to quieten. */
-  get currentLogLevel(): BleLogLevel {
-    return this.logLevel;
-  }
-
   async turnOn(): Promise<void> {
     if (this.adapter.value === 'on') return;
     const text = this.bluetooth === undefined ? NO_WEB_BLUETOOTH : CANNOT_TURN_ON;
     throw webError('turnOn', BleErrorCode.UNSUPPORTED, text);
   }
 
-  async setLogLevel(level: BleLogLevel): Promise<void> {
-    this.logLevel = level;
-  }
+  /** The browser has no log of its own to quieten. */
+  async setLogLevel(_level: BleLogLevel): Promise<void> {}
 
   /** The devices this site was allowed before, where the browser can list them; none otherwise. */
   async systemDevices(_withServices: Guid[]): Promise<BleDevice[]> {
