@@ -44,18 +44,23 @@ function ScanScreenPage(): ReactNode {
       <Box component="main" sx={{ flex: 1, minWidth: 0 }}>
         <PullToRefresh onRefresh={() => state.onRefresh()} refreshingContent={<RefreshIndicator />} pullingContent="">
           <List aria-label="Devices" sx={{ pb: 12, minHeight: '60vh' }}>
-            {state._systemDevices.map((device) => (
+            {state.entries().map((entry) =>
               // Keyed by remote id: a tile and its connection-state subscription stay with their device.
-              <SystemDeviceTile
-                key={`system ${device.remoteId}`}
-                device={device}
-                onOpen={() => state.onOpenPressed(device)}
-                onConnect={() => state.onConnectPressed(device)}
-              />
-            ))}
-            {state._scanResults.map((result) => (
-              <ScanResultTile key={`result ${result.device.remoteId}`} result={result} onTap={() => state.onConnectPressed(result.device)} />
-            ))}
+              entry.kind === 'system' ? (
+                <SystemDeviceTile
+                  key={`system ${entry.device.remoteId}`}
+                  device={entry.device}
+                  onOpen={() => state.onOpenPressed(entry.device)}
+                  onConnect={() => state.onConnectPressed(entry.device)}
+                />
+              ) : (
+                <ScanResultTile
+                  key={`result ${entry.result.device.remoteId}`}
+                  result={entry.result}
+                  onTap={() => state.onConnectPressed(entry.result.device)}
+                />
+              ),
+            )}
           </List>
         </PullToRefresh>
       </Box>
