@@ -101,11 +101,15 @@ export class _ScanScreenState extends ScreenState {
       // Lands in the device screen's area, or nowhere once that screen is gone.
       Snackbar.show(ABC.c, prettyException('Connect Error:', error), false);
     });
-    void this.navigator.push({ screen: 'device', device }, { name: DEVICE_SCREEN_ROUTE });
+    this.pushDeviceScreen(device);
   }
 
   /** OPEN on a device the phone already holds: the device screen, no connection started. */
   onOpenPressed(device: BleDevice): void {
+    this.pushDeviceScreen(device);
+  }
+
+  private pushDeviceScreen(device: BleDevice): void {
     void this.navigator.push({ screen: 'device', device }, { name: DEVICE_SCREEN_ROUTE });
   }
 
