@@ -16,7 +16,6 @@ import { displayName } from './registros_screen_state';
 
 /** Height of one text line in pixels; every line has it, so nothing needs measuring. */
 export const LINE_HEIGHT = 20;
-const TAB_SIZE = 8;
 
 type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines };
 
@@ -133,7 +132,8 @@ function LogText({ lines }: { lines: LogLines }): ReactNode {
           // Small enough that a 45-character data row fits a 360 px wide phone without scrolling.
           fontSize: 12,
           lineHeight: `${LINE_HEIGHT}px`,
-          tabSize: TAB_SIZE,
+          // The stops the widest line was measured with, so the box is exactly as wide as it.
+          tabSize: lines.tabSize,
         }}
       >
         {virtualizer.getVirtualItems().map((item) => (
