@@ -135,10 +135,6 @@ export class StreamController<T> {
     return this.subs.size > 0;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   /** Hook for subclasses: events queued for a listener before the hooks run. */
   protected onNewListener(_sub: { enqueueData(value: T): void }): void {}
 

@@ -13,8 +13,6 @@ import { FakePermissions } from './permissions';
 import { FakeShare } from './share';
 import { FakeWakeLock } from './wake_lock';
 
-export { FakeWakeLock };
-
 /** Package information with a settable answer; an Error makes `get` fail with it. */
 export class FakePackageInfo implements PackageInfoFacility {
   constructor(public answer: PackageInfo | Error = { version: '1.2.3', buildNumber: '45' }) {}

@@ -13,9 +13,4 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async set(key: string, value: unknown): Promise<void> {
     this.values.set(key, structuredClone(value));
   }
-
-  /** What is stored now, read without waiting (tests). */
-  peek(key: string): unknown {
-    return this.values.get(key);
-  }
 }

@@ -23,10 +23,6 @@ class InProcessReceivePort implements ReceivePort {
     };
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   listen(onMessage: (message: unknown) => void): Subscription {
     const listeners = this.listeners;
     listeners.add(onMessage);
