@@ -72,8 +72,6 @@ export class MessageAreaState {
 export class MessageAreaHandle {
   private area: MessageAreaState | null = null;
 
-  constructor(readonly label: string) {}
-
   get currentState(): MessageAreaState | null {
     return this.area;
   }
@@ -96,13 +94,13 @@ export class Snackbar {
   private static keyC: MessageAreaHandle | null = null;
 
   static get snackBarKeyA(): MessageAreaHandle {
-    return (Snackbar.keyA ??= new MessageAreaHandle('a'));
+    return (Snackbar.keyA ??= new MessageAreaHandle());
   }
   static get snackBarKeyB(): MessageAreaHandle {
-    return (Snackbar.keyB ??= new MessageAreaHandle('b'));
+    return (Snackbar.keyB ??= new MessageAreaHandle());
   }
   static get snackBarKeyC(): MessageAreaHandle {
-    return (Snackbar.keyC ??= new MessageAreaHandle('c'));
+    return (Snackbar.keyC ??= new MessageAreaHandle());
   }
 
   static getSnackbar(target: ABC): MessageAreaHandle {
