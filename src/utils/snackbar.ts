@@ -104,8 +104,9 @@ export class Snackbar {
   }
 
   static getSnackbar(target: ABC): MessageAreaHandle {
-    if (target === 0) return Snackbar.snackBarKeyA;
-    if (target === 1) return Snackbar.snackBarKeyB;
+    if (target === ABC.a) return Snackbar.snackBarKeyA;
+    if (target === ABC.b) return Snackbar.snackBarKeyB;
+    // Any other index, c included, names the device screen's area.
     return Snackbar.snackBarKeyC;
   }
 
