@@ -8,7 +8,6 @@ export type ToTask =
   | { kind: 'data'; data: unknown }
   | { kind: 'button'; id: string }
   | { kind: 'tap' }
-  | { kind: 'dismissed' }
   | { kind: 'destroy' }
   | { kind: 'ports'; names: string[] }
   | { kind: 'answer'; reqId: number; answer: Answer };

@@ -149,9 +149,6 @@ scope.addEventListener('message', (event) => {
     case 'tap':
       void track(() => handler?.onNotificationPressed());
       return;
-    case 'dismissed':
-      void track(() => handler?.onNotificationDismissed());
-      return;
     case 'destroy':
       if (timer !== null) clearInterval(timer);
       timer = null;
