@@ -33,7 +33,6 @@ export class DeviceScreenState extends ScreenState {
   _mtuSubscription!: Subscription;
   _encoderCharacteristic: BleCharacteristic | null = null;
   _valueSubscriptions: Subscription[] = [];
-  /** The receive buffer; `toArray()` reads its bytes, `clear()` empties it. */
   _rxBuffer: ReceiveBuffer = new ReceiveBuffer();
   _depth: number | null = null;
   _speed: number | null = null;
@@ -125,7 +124,6 @@ export class DeviceScreenState extends ScreenState {
   }
   /** The page this state's screen is drawn on; the view sets it, so leaving closes that page. */
   route: Route | null = null;
-  /** The page this screen is drawn on, so that leaving closes that very page. */
   attachRoute(route: Route): void {
     this.route = route;
   }

@@ -41,7 +41,7 @@ export function pushWindow(window: number[], value: number, size: number = WINDO
   while (window.length > size) window.shift();
 }
 
-/** Sum from oldest to newest over a fixed divisor. */
+/** Sum from oldest to newest; the caller divides it (the speed by ten always, the battery by its length). */
 export function windowSum(window: readonly number[]): number {
   let sum = 0;
   for (const v of window) sum += v;
