@@ -1,8 +1,7 @@
 // The two local notifications of a recording that ended without the operator's doing.
 
-import type { NotificationDetails } from '../platform/local_notifications';
 import { platform } from '../platform/host';
-import type { LocalNotificationsFacility } from '../platform/local_notifications';
+import type { LocalNotificationsFacility, NotificationDetails } from '../platform/local_notifications';
 
 const LOG_STATUS_CHANNEL: NotificationDetails = {
   channelId: 'registro_channel',
