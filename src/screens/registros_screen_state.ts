@@ -3,7 +3,7 @@
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/host';
 import { ScreenState } from '../platform/ui/screen_state';
-import { resolveLogFolder } from './device_screen/log_file';
+import { ensureLogFolder } from './device_screen/log_file';
 
 export const SHARE_SUBJECT = 'Test Share';
 export const SHARE_TEXT = 'hola mundo';
@@ -44,10 +44,8 @@ export class _RegistrosScreenState extends ScreenState {
   async _listarArchivos(): Promise<void> {
     let found: string[];
     try {
-      const files = platform().files;
-      const folder = await resolveLogFolder();
-      if (!(await files.exists(folder))) await files.mkdirp(folder);
-      const entries = await files.list(folder);
+      const folder = await ensureLogFolder();
+      const entries = await platform().files.list(folder);
       // No sorting: the platform's enumeration order, reversed, is the order shown.
       found = entries.filter((e) => e.isFile).map((e) => e.path).toReversed();
     } catch (error) {

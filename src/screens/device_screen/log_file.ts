@@ -4,11 +4,15 @@ import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import type { DeviceScreenState } from './device_screen_state';
 import { dataRow, headerParts, logFileName, logFolder } from './las';
 
-/** The log folder: under external storage when the platform has it, else under documents. */
-export async function resolveLogFolder(): Promise<string> {
+/**
+ * The log folder, under external storage when the platform has it, else under documents;
+ * created with its parents when it is not there yet.
+ */
+export async function ensureLogFolder(): Promise<string> {
   const files = platform().files;
-  const base = (await files.externalStorageDir()) ?? (await files.documentsDir());
-  return logFolder(base);
+  const folder = logFolder((await files.externalStorageDir()) ?? (await files.documentsDir()));
+  if (!(await files.exists(folder))) await files.mkdirp(folder);
+  return folder;
 }
 
 export async function crearNuevoArchivo(
@@ -20,8 +24,7 @@ export async function crearNuevoArchivo(
   // One instant for both the name and the DATE line, so they never disagree across a second.
   const now = new Date();
   const files = platform().files;
-  const folder = await resolveLogFolder();
-  if (!(await files.exists(folder))) await files.mkdirp(folder);
+  const folder = await ensureLogFolder();
   const name = logFileName(deviceNumber, variant, now);
   const path = folder + name;
   s._logFileName = name;
