@@ -114,6 +114,9 @@ export class PlatformChannelError extends Error {
   }
 }
 
+/** The ATT default: what a link carries before, or without, an MTU exchange. */
+export const DEFAULT_MTU = 23;
+
 export const CONNECT_TIMEOUT_MS = 35_000;
 export const DISCONNECT_TIMEOUT_MS = 35_000;
 export const GATT_TIMEOUT_MS = 15_000;

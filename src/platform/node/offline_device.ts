@@ -1,13 +1,13 @@
 // A device handle for the Node host when no encoder is attached (the `quorvane` command): it
 // is never connected, and every link operation fails as a disconnected device's would.
 
-import { BleError, BleErrorCode, BleErrorText, type BleDevice, type BleService, type ConnectionState } from '../ble';
+import { BleError, BleErrorCode, BleErrorText, DEFAULT_MTU, type BleDevice, type BleService, type ConnectionState } from '../ble';
 import { ValueController, type Stream, type Subscription } from '../stream';
 
 export class OfflineDevice implements BleDevice {
   readonly isConnected = false;
   private readonly state = new ValueController<ConnectionState>('disconnected');
-  private readonly mtuValue = new ValueController<number>(23);
+  private readonly mtuValue = new ValueController<number>(DEFAULT_MTU);
 
   constructor(
     readonly remoteId: string = 'offline',

@@ -6,6 +6,7 @@ import {
   BleErrorCode,
   BleErrorText,
   CONNECT_TIMEOUT_MS,
+  DEFAULT_MTU,
   ENCODER_SERVICE_UUID,
   GATT_TIMEOUT_MS,
   Guid,
@@ -30,9 +31,8 @@ export interface SimRadio {
 
 export type WriteFault = { kind: 'reject'; description: string } | { kind: 'timeout' };
 
-export const DEFAULT_MTU = 23;
 /** What the encoder board asks for right after a connect. */
-export const NEGOTIATED_MTU = 247;
+const NEGOTIATED_MTU = 247;
 /** How often a connect to a device out of range looks again for it. */
 const OUT_OF_RANGE_RETRY_MS = 250;
 /** How far an RSSI reading wanders from the device's typical value, dB. */

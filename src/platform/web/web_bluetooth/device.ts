@@ -5,6 +5,7 @@ import {
   BleErrorCode,
   BleErrorText,
   CONNECT_TIMEOUT_MS,
+  DEFAULT_MTU,
   GATT_TIMEOUT_MS,
   Guid,
   type BleCharacteristic,
@@ -18,9 +19,6 @@ import { StreamController, ValueController, type Stream, type Subscription } fro
 import { isDomErrorNamed, notConnected, timedOut, toBleError, webError, withTimeout } from './errors';
 import { OpQueue } from '../../op_queue';
 import type { WbCharacteristic, WbDevice, WbGattServer, WbService } from './types';
-
-/** The ATT default; the browser negotiates more on its own and never says how much. */
-export const WEB_MTU = 23;
 
 export const RSSI_UNAVAILABLE = "this browser cannot read the signal strength of a connected device";
 
@@ -100,7 +98,8 @@ export class WebBleDevice implements BleDevice {
   /** The last name heard for it: from an advertisement, or the one the chooser showed. */
   private heardName = '';
   private readonly state: ValueController<ConnectionState>;
-  private readonly mtuValue = new ValueController<number>(WEB_MTU);
+  /** The browser negotiates more on its own and never says how much: the default is all we know. */
+  private readonly mtuValue = new ValueController<number>(DEFAULT_MTU);
   private readonly queue = new OpQueue();
   private pendingConnect: { cancel(error: BleError): void } | null = null;
   private readonly cancelOnDisconnect = new Set<Subscription>();
