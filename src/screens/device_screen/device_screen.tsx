@@ -30,11 +30,19 @@ import { DeviceScreenState } from './device_screen_state';
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
 const LINK_COLOURS = { on: '#4caf50', off: '#9e9e9e' } as const;
 
-/** Red for the bottom alarm, which wins over the top alarm's orange; none otherwise. */
-export function depthBoxColour(s: Pick<DeviceScreenState, '_bottomAlarmActive' | '_topAlarmActive'>): string {
-  if (s._bottomAlarmActive) return ALARM_COLOURS.bottom;
-  if (s._topAlarmActive) return ALARM_COLOURS.top;
-  return 'transparent';
+type AlarmFlags = Pick<DeviceScreenState, '_bottomAlarmActive' | '_topAlarmActive'>;
+
+/** The alarm the depth box shows: the bottom one wins over the top one. */
+function shownAlarm(s: AlarmFlags): 'bottom' | 'top' | 'none' {
+  if (s._bottomAlarmActive) return 'bottom';
+  if (s._topAlarmActive) return 'top';
+  return 'none';
+}
+
+/** Red for the bottom alarm, orange for the top one; none otherwise. */
+export function depthBoxColour(s: AlarmFlags): string {
+  const alarm = shownAlarm(s);
+  return alarm === 'none' ? 'transparent' : ALARM_COLOURS[alarm];
 }
 
 export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
@@ -67,7 +75,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
           <ListItemText primary={`Device is ${s._connectionState}.`} />
         </ListItem>
         <BatteryIndicator percent={s._batteryPercent} />
-        <Box data-testid="depth-box" data-alarm={alarmName(s)} sx={{ backgroundColor: depthBoxColour(s) }}>
+        <Box data-testid="depth-box" data-alarm={shownAlarm(s)} sx={{ backgroundColor: depthBoxColour(s) }}>
           <DepthWidget
             depth={s._depth}
             onSetPressed={() => debugPrint(`Profundidad confirmada: ${s._depth}`)}
@@ -122,12 +130,6 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
       </Box>
     </Box>
   );
-}
-
-function alarmName(s: DeviceScreenState): string {
-  if (s._bottomAlarmActive) return 'bottom';
-  if (s._topAlarmActive) return 'top';
-  return 'none';
 }
 
 /** Back (the gesture, the browser's button, the title bar's arrow) goes through the state's guard. */
