@@ -26,5 +26,3 @@ export class DeviceTileState extends ScreenState {
     this._connectionStateSubscription?.cancel();
   }
 }
-
-export { DeviceTileState as _ScanResultTileState, DeviceTileState as _SystemDeviceTileState };
