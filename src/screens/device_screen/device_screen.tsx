@@ -142,7 +142,7 @@ function useBackGuard(s: DeviceScreenState): void {
 }
 
 /** The link mark: blinks while frames arrive, and the signal under it while connected. */
-export function buildRssiTile(s: DeviceScreenState): ReactNode {
+function buildRssiTile(s: DeviceScreenState): ReactNode {
   const connected = s._connectionState === 'connected';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 56 }}>
@@ -162,7 +162,7 @@ export function buildRssiTile(s: DeviceScreenState): ReactNode {
   );
 }
 
-export function buildSpinner(): ReactNode {
+function buildSpinner(): ReactNode {
   return (
     <CircularProgress
       size={20}
@@ -174,7 +174,7 @@ export function buildSpinner(): ReactNode {
   );
 }
 
-export function buildConnectButton(s: DeviceScreenState): ReactNode {
+function buildConnectButton(s: DeviceScreenState): ReactNode {
   const busy = s._isConnecting || s._isDisconnecting;
   let label: string;
   let onPressed: () => Promise<void>;
