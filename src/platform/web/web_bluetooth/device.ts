@@ -22,7 +22,8 @@ import type { WbCharacteristic, WbDevice, WbGattServer, WbService } from './type
 
 export const RSSI_UNAVAILABLE = "this browser cannot read the signal strength of a connected device";
 
-function bytesOf(view: DataView): ByteList {
+/** The bytes the browser handed over in a view, as the app's byte list. */
+export function bytesOf(view: DataView): ByteList {
   return Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
 }
 

@@ -3,7 +3,7 @@
 
 import { ENCODER_SERVICE_UUID, Guid, type AdvertisementData, type ByteList, type ScanResult, type ScanSettings } from '../../ble';
 import { ValueController } from '../../stream';
-import type { WebBleDevice } from './device';
+import { bytesOf, type WebBleDevice } from './device';
 import { isDomErrorNamed, toBleError } from './errors';
 import type { WbAdvertisingEvent, WbBluetooth, WbDevice, WbRequestDeviceFilter } from './types';
 
@@ -24,10 +24,6 @@ export const ENCODER_NAME_FILTERS: readonly WbRequestDeviceFilter[] = ['ZKV', 'Q
 
 /** The chooser grants access only to the services named here; the app needs the encoder's. */
 export const CHOOSER_OPTIONAL_SERVICES: readonly string[] = [ENCODER_SERVICE_UUID.str128];
-
-function bytesOf(view: DataView): ByteList {
-  return Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
-}
 
 function advertisementOf(event: WbAdvertisingEvent): AdvertisementData {
   const manufacturerData = new Map<number, ByteList>();
