@@ -35,10 +35,10 @@ export function zeroWindow(): number[] {
   return Array.from({ length: WINDOW_SIZE }, () => 0.0);
 }
 
-/** Appends to a first-in first-out window, dropping the oldest beyond `size`. */
-export function pushWindow(window: number[], value: number, size: number = WINDOW_SIZE): void {
+/** Appends to a first-in first-out window, dropping the oldest beyond the window length. */
+export function pushWindow(window: number[], value: number): void {
   window.push(value);
-  while (window.length > size) window.shift();
+  while (window.length > WINDOW_SIZE) window.shift();
 }
 
 /** Sum from oldest to newest; the caller divides it (the speed by ten always, the battery by its length). */
