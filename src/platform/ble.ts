@@ -17,6 +17,11 @@ export type ConnectionState = 'connected' | 'disconnected';
 /** Integers 0–255, as notified by a characteristic and as written to one. */
 export type ByteList = number[];
 
+/** True when every entry is an integer 0–255, as a characteristic write takes them. */
+export function isByteList(bytes: readonly number[]): boolean {
+  return bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff);
+}
+
 /** The Bluetooth base UUID's tail: a 16- or 32-bit UUID is this with its value in front. */
 export const BLUETOOTH_BASE_SUFFIX = '-0000-1000-8000-00805f9b34fb';
 

@@ -10,6 +10,7 @@ import {
   ENCODER_SERVICE_UUID,
   GATT_TIMEOUT_MS,
   Guid,
+  isByteList,
   timeoutDescription,
 } from '../ble';
 import type { BleCharacteristic, BleDevice, BleService, ByteList, ConnectionState } from '../ble';
@@ -208,7 +209,7 @@ export class SimDevice implements BleDevice {
 
   /** @internal The characteristic's half of an acknowledged write. */
   writeTo(ch: SimCharacteristic, bytes: ByteList, timeoutMs: number): Promise<void> {
-    if (!bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff)) {
+    if (!isByteList(bytes)) {
       return Promise.reject(new RangeError('A write takes integers 0 to 255'));
     }
     const copy = [...bytes];

@@ -8,6 +8,7 @@ import {
   DEFAULT_MTU,
   GATT_TIMEOUT_MS,
   Guid,
+  isByteList,
   type BleCharacteristic,
   type BleDevice,
   type BleError,
@@ -72,7 +73,7 @@ export class WebCharacteristic implements BleCharacteristic {
   }
 
   write(bytes: ByteList, options: { timeoutMs?: number } = {}): Promise<void> {
-    if (!bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff)) {
+    if (!isByteList(bytes)) {
       return Promise.reject(webError('write', BleErrorCode.PLATFORM_FAILURE, 'a write takes integers 0 to 255'));
     }
     const data = Uint8Array.from(bytes);
