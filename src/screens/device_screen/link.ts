@@ -1,4 +1,5 @@
-// The link: life cycle, connection handling, discovery and subscriptions, timers, commands.
+// The link: life cycle, connection handling, discovery and subscriptions, timers, the connect,
+// disconnect and cancel buttons, and leaving the screen. The set-depth command is in set_depth.
 import {
   BleError,
   CONNECTION_CANCELED,
