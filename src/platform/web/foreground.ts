@@ -15,7 +15,7 @@ import type { LocalNotificationsFacility } from '../local_notifications';
 import type { PermissionStatus } from '../permissions';
 import type { Answer, FromTask, TaskRequest, ToTask } from './foreground_messages';
 import { IdbKeyValueStore } from './kv_store';
-import { WebLocalNotifications } from './local_notifications';
+import { APP_ICON_URL, WebLocalNotifications } from './local_notifications';
 import { postedError } from './opfs_paths';
 import { browserNotificationStatus, requestBrowserNotificationPermission } from './permissions';
 import { listenToNotificationMessages, serviceWorkerRegistration, type NotificationMessage } from './service_worker_client';
@@ -254,7 +254,7 @@ export class WebForegroundService implements ForegroundServiceFacility {
     const options: ActionOptions = {
       tag: SERVICE_NOTIFICATION_TAG,
       body: text,
-      icon: '/icons/icon-192.png',
+      icon: APP_ICON_URL,
       silent: true,
       requireInteraction: true,
       actions: request.notificationButtons.map((b) => ({ action: b.id, title: b.text })),

@@ -4,9 +4,10 @@
 import type { LocalNotificationsFacility, NotificationDetails } from '../local_notifications';
 import { serviceWorkerRegistration } from './service_worker_client';
 
-/** The app's resource icons and where the build serves them. */
-const ICONS: Readonly<Record<string, string>> = { app_icon: '/icons/icon-192.png' };
-const DEFAULT_ICON_URL = '/icons/icon-192.png';
+/** The app's icon where the build serves it; every notification of the app shows it. */
+export const APP_ICON_URL = '/icons/icon-192.png';
+/** The app's resource icons by resource name. */
+const ICONS: Readonly<Record<string, string>> = { app_icon: APP_ICON_URL };
 const VIBRATION_PATTERN = [200, 100, 200];
 
 /** What `showNotification` accepts beyond the DOM library's own type. */
@@ -41,7 +42,7 @@ export class WebLocalNotifications implements LocalNotificationsFacility {
   constructor(private readonly deps: WebLocalNotificationsDeps = browserDeps) {}
 
   async initialize(defaultIcon: string): Promise<boolean> {
-    this.iconUrl = ICONS[defaultIcon] ?? DEFAULT_ICON_URL;
+    this.iconUrl = ICONS[defaultIcon] ?? APP_ICON_URL;
     return this.deps.permission() === 'granted';
   }
 
