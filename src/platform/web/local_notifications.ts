@@ -2,6 +2,7 @@
 // refuses `new Notification()`); the id is the tag, so a new one of a kind replaces the old.
 
 import type { LocalNotificationsFacility, NotificationDetails } from '../local_notifications';
+import { browserNotificationPermission } from './permissions';
 import { serviceWorkerRegistration } from './service_worker_client';
 
 /** The app's icon where the build serves it; every notification of the app shows it. */
@@ -32,7 +33,7 @@ export interface WebLocalNotificationsDeps {
 
 const browserDeps: WebLocalNotificationsDeps = {
   registration: serviceWorkerRegistration,
-  permission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
+  permission: browserNotificationPermission,
   now: () => Date.now(),
 };
 

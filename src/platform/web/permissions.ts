@@ -3,13 +3,14 @@
 
 import type { PermissionsFacility, PermissionStatus } from '../permissions';
 
-export function statusOf(permission: NotificationPermission | 'unsupported'): PermissionStatus {
+function statusOf(permission: NotificationPermission | 'unsupported'): PermissionStatus {
   if (permission === 'granted') return 'granted';
   if (permission === 'default') return 'denied';
   return 'permanentlyDenied';
 }
 
-function current(): NotificationPermission | 'unsupported' {
+/** The browser's own answer, or 'unsupported' where it has no notifications. */
+export function browserNotificationPermission(): NotificationPermission | 'unsupported' {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
 }
 
@@ -20,7 +21,7 @@ export async function requestBrowserNotificationPermission(): Promise<Permission
 
 export class WebPermissions implements PermissionsFacility {
   async notificationStatus(): Promise<PermissionStatus> {
-    return statusOf(current());
+    return browserNotificationStatus();
   }
 
   async requestNotification(): Promise<PermissionStatus> {
@@ -30,5 +31,5 @@ export class WebPermissions implements PermissionsFacility {
 
 /** The notification permission as the page sees it now. */
 export function browserNotificationStatus(): PermissionStatus {
-  return statusOf(current());
+  return statusOf(browserNotificationPermission());
 }
