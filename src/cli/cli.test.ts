@@ -1,34 +1,13 @@
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { EncoderModel } from '../platform/sim/encoder_model';
 import { WORKED_FRAME, frameWith } from '../screens/device_screen/protocol/frame_fixtures';
 import { formatHex } from './hex';
 import { COMMANDS, run } from './main';
+import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 
-const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
-
-interface Result {
-  status: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** Runs the real command in its own process; the cases run side by side, as they wait on it. */
-function quorvane(args: string[], input = ''): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(BIN, args, { timeout: 20_000 });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
-    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
-    child.stdin.on('error', () => {
-      // The command may stop reading early (a bad line); what it did not read does not matter.
-    });
-    child.stdin.end(input);
-  });
+/** The cases run side by side, as they wait on the process. */
+function quorvane(args: string[], input = ''): Promise<QuorvaneResult> {
+  return spawnQuorvane(args, { input, timeoutMs: 20_000 });
 }
 
 const lines = (text: string): string[] => text.split('\n').filter((l) => l !== '');

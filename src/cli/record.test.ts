@@ -1,27 +1,16 @@
 // `quorvane record --sim`, run as the real command in its own process: the log it writes, and
 // how it answers bad options and a folder it cannot write to.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 
-const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
 const temp = mkdtempSync(join(tmpdir(), 'quorvane-record-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-function quorvane(args: string[], interruptAfterMs?: number): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(BIN, args, { timeout: 60_000 });
-    if (interruptAfterMs !== undefined) setTimeout(() => child.kill('SIGINT'), interruptAfterMs);
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
-    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
-  });
+function quorvane(args: string[], interruptAfterMs?: number): Promise<QuorvaneResult> {
+  return spawnQuorvane(args, { interruptAfterMs, timeoutMs: 60_000 });
 }
 
 const HEADER_TAIL =

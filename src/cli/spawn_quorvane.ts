@@ -1,0 +1,39 @@
+// The real `quorvane` command in its own process, for the tests that check it from outside.
+
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
+
+export interface QuorvaneResult {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface QuorvaneRun {
+  /** Written to standard input, which is then closed. */
+  input?: string;
+  /** Sends SIGINT this long after the start, as Ctrl-C would. */
+  interruptAfterMs?: number;
+  /** The process is killed past this. */
+  timeoutMs: number;
+}
+
+/** Runs the command; cases that wait on it can run side by side. */
+export function spawnQuorvane(args: string[], run: QuorvaneRun): Promise<QuorvaneResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(BIN, args, { timeout: run.timeoutMs });
+    if (run.interruptAfterMs !== undefined) setTimeout(() => child.kill('SIGINT'), run.interruptAfterMs);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+    child.stdin.on('error', () => {
+      // The command may stop reading early (a bad line); what it did not read does not matter.
+    });
+    child.stdin.end(run.input ?? '');
+  });
+}
