@@ -1,10 +1,11 @@
 // How fast the log viewer opens a long log in headless Chromium, drawing only the lines in view,
 // beside the same log drawn as one plain <pre> of the whole text (`?viewer=plain`).
 
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.BENCH_LOG_VIEWER_PORT ?? 4195);
@@ -13,18 +14,6 @@ const SIZES = [1_000_000, 20_000_000];
 const ROUNDS = 5;
 const SCROLL_STEPS = 40;
 const FOLDER = ['documents', 'Quorvane'];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
 
 function build(): void {
   const vite = join(root, 'node_modules/.bin/vite');
