@@ -97,7 +97,7 @@ export class SimDevice implements BleDevice {
   private readonly state = new ValueController<ConnectionState>('disconnected');
   private readonly mtuValue = new ValueController<number>(DEFAULT_MTU);
   private readonly queue = new OpQueue();
-  private readonly services: BleService[];
+  private readonly services: { uuid: Guid; characteristics: SimCharacteristic[] }[];
   private readonly encoderCharacteristics: SimCharacteristic[];
   private readonly rssiRandom: () => number;
   /** Scan-side draws are separate from RSSI reads, so that one never shifts the other. */
@@ -124,7 +124,7 @@ export class SimDevice implements BleDevice {
     this.advRandom = seededRandom(seed ^ 0x27d4eb2f);
     this.model = config.encoder === undefined ? null : this.newModel(config.encoder, null);
 
-    const services: BleService[] = [];
+    const services: { uuid: Guid; characteristics: SimCharacteristic[] }[] = [];
     const encoderCharacteristics: SimCharacteristic[] = [];
     if (config.encoder !== undefined) {
       const count = Math.max(0, Math.floor(config.characteristicCount ?? 1));
@@ -310,7 +310,7 @@ export class SimDevice implements BleDevice {
     this.frameTimer = null;
     if (this.mtuTimer !== null) clearTimeout(this.mtuTimer);
     this.mtuTimer = null;
-    for (const s of this.services) for (const c of s.characteristics) (c as SimCharacteristic).notifying = false;
+    for (const s of this.services) for (const c of s.characteristics) c.notifying = false;
     this.state.add('disconnected');
     if (this.mtuValue.value !== DEFAULT_MTU) this.mtuValue.add(DEFAULT_MTU);
     // Each abort takes itself out of the set: walk a copy.
