@@ -7,7 +7,6 @@ import type {
   ForegroundServiceOptions,
   ServiceRequestResult,
   ServiceStartRequest,
-  TaskStarter,
 } from '../foreground';
 import type { InProcessPortRegistry } from '../in_process/ports';
 import type { KeyValueStore } from '../kv_store';
@@ -112,7 +111,7 @@ export class WebForegroundService implements ForegroundServiceFacility {
     this.request = structuredClone(request);
     // The service is running from here on, before its notification is up (a service worker still
     // installing can take seconds): a stop or a second start meanwhile must find it.
-    this.startTask('developer');
+    this.startTask();
     try {
       await this.showServiceNotification(request.notificationTitle, request.notificationText);
     } catch {
@@ -126,7 +125,7 @@ export class WebForegroundService implements ForegroundServiceFacility {
     if (this.run === null || this.request === null) return failure('The service is not running');
     this.run.port.terminate();
     this.run = null;
-    this.startTask('developer');
+    this.startTask();
     return { success: true };
   }
 
@@ -170,7 +169,8 @@ export class WebForegroundService implements ForegroundServiceFacility {
     return true;
   }
 
-  private startTask(starter: TaskStarter): void {
+  /** Always the app's own start: a browser never runs the service again by itself. */
+  private startTask(): void {
     const options = this.options as ForegroundServiceOptions;
     const request = this.request as ServiceStartRequest;
     const run = new TaskRun(this.deps.createTask());
@@ -180,7 +180,7 @@ export class WebForegroundService implements ForegroundServiceFacility {
       {
         kind: 'start',
         callback: request.callback,
-        starter,
+        starter: 'developer',
         repeatIntervalMs: options.repeatIntervalMs,
         portNames: this.deps.ports.registeredNames(),
       },
