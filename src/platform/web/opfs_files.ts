@@ -111,8 +111,9 @@ export class OpfsFiles implements FilesFacility {
   }
 
   async list(dir: string): Promise<DirEntry[]> {
-    const base = `/${pathParts(dir).join('/')}`;
-    const folder = await directoryAt(await this.root(), pathParts(dir), false);
+    const parts = pathParts(dir);
+    const base = `/${parts.join('/')}`;
+    const folder = await directoryAt(await this.root(), parts, false);
     const entries: DirEntry[] = [];
     for await (const [name, handle] of folder.entries()) {
       entries.push({ path: `${base === '/' ? '' : base}/${name}`, isFile: handle.kind === 'file' });
