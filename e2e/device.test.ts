@@ -102,6 +102,9 @@ test('CANCEL during a slow connect of this screen shows "Cancel: Success" alone'
   await start(page, errors);
   await openEncoder(page);
   await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
+  // Readings on screen: the notifications are on. A DISCONNECT while they were still being
+  // switched on would fail them, and their error would take the place of the disconnect's line.
+  await expect(page.getByTestId('depth-value')).toHaveText(/^-?\d+\.\d\d m$/);
   await page.getByRole('button', { name: 'DISCONNECT' }).click();
   await expect(page.getByText('Disconnect: Success')).toBeVisible();
   await expect(page.getByText('Device is disconnected.')).toBeVisible();
