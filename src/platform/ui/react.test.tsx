@@ -76,6 +76,36 @@ describe('useScreenState', () => {
   });
 });
 
+describe('useScreenState during a tap', () => {
+  it('draws a change made by the tap with the tap, so a controlled switch never snaps back', async () => {
+    class SwitchState extends ScreenState {
+      on = false;
+    }
+    const created: SwitchState[] = [];
+    function Toggle(): ReactNode {
+      const state = useScreenState(() => {
+        const s = new SwitchState();
+        created.push(s);
+        return s;
+      });
+      return <input type="checkbox" aria-label="Alarms" checked={state.on} onChange={(e) => state.setState(() => (state.on = e.target.checked))} />;
+    }
+    render(<NavigatorView navigator={new NavigatorModel()} home={<Toggle />} renderPage={() => null} />);
+    await act(nextFrame);
+    // No frame runs from here on: only a repaint made with the tap can show the new position.
+    const realRequest = window.requestAnimationFrame;
+    window.requestAnimationFrame = () => 0;
+    try {
+      const box = screen.getByRole('checkbox', { name: 'Alarms' }) as HTMLInputElement;
+      fireEvent.click(box);
+      expect(created[0].on).toBe(true);
+      expect(box.checked).toBe(true);
+    } finally {
+      window.requestAnimationFrame = realRequest;
+    }
+  });
+});
+
 describe('useScreenState in a hidden page', () => {
   it('still repaints while the page is hidden and no frames run', async () => {
     const created: CounterState[] = [];

@@ -82,6 +82,11 @@ function nextFrame(callback: () => void): FrameHandle {
   return { cancel: () => clearTimeout(id) };
 }
 
+/** True while the browser dispatches an event (a tap, a key) to the page's listeners. */
+function handlingInputEvent(): boolean {
+  return typeof window !== 'undefined' && window.event !== undefined;
+}
+
 /**
  * Creates the screen's state object once, attaches the navigator it is drawn on, calls
  * `mount()` after the component mounts and `unmount()` when it goes. Repaint requests are
@@ -101,6 +106,14 @@ export function useScreenState<S extends ScreenState>(factory: () => S): S {
   useEffect(() => {
     let frame: FrameHandle | null = null;
     const stopListening = state.onRepaint(() => {
+      if (handlingInputEvent()) {
+        // A repaint asked for while the operator's tap or keystroke is being handled renders
+        // with it: a controlled switch or field would otherwise snap back for a frame.
+        frame?.cancel();
+        frame = null;
+        repaint();
+        return;
+      }
       frame ??= nextFrame(() => {
         frame = null;
         repaint();
