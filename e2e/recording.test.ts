@@ -91,6 +91,16 @@ async function stopAtNextDepth(page: Page): Promise<number> {
   return Number(shown.replace(' m', ''));
 }
 
+/** Opens the encoder, waits for its readings and presses Start Logging. */
+async function startLoggingOnReadings(page: Page, errors: string[]): Promise<void> {
+  await start(page, errors);
+  await openEncoder(page);
+  await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
+  // Readings on screen: frames have been seen, so the log is named the QJ way.
+  await expect(page.getByTestId('depth-value')).toHaveText(/^\d+\.\d\d m$/);
+  await page.getByRole('button', { name: 'Start Logging' }).click();
+}
+
 /** One row per frame: elapsed time from 0.00 in steps of 0.20 s, none missing, none twice. */
 function expectOneRowPerFrame(rows: { elapsed: number }[]): void {
   rows.forEach((row, i) => expect(row.elapsed).toBeCloseTo(i * 0.2, 5));
@@ -136,12 +146,7 @@ test('Start Logging records the header and one row per frame until Stop Logging'
 
 test("the notification's Stop ends the recording through the background task", async ({ page }) => {
   const errors: string[] = [];
-  await start(page, errors);
-  await openEncoder(page);
-  await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
-  // Readings on screen: frames have been seen, so the log is named the QJ way.
-  await expect(page.getByTestId('depth-value')).toHaveText(/^\d+\.\d\d m$/);
-  await page.getByRole('button', { name: 'Start Logging' }).click();
+  await startLoggingOnReadings(page, errors);
   await expect(page.getByTestId('logging-line')).toHaveText(/^Logging into: QJ_42-.*\.LAS$/);
   await expect.poll(async () => (await serviceNotifications(page)).length, { timeout: 10_000 }).toBe(1);
   await expect.poll(async () => rowsOf(Object.values(await readLogs(page))[0] ?? HEADER_END).length, { timeout: 10_000 }).toBeGreaterThan(3);
@@ -179,12 +184,7 @@ test("the notification's Stop ends the recording through the background task", a
 
 test('a reload in mid-recording leaves every row written before it intact', async ({ page }) => {
   const errors: string[] = [];
-  await start(page, errors);
-  await openEncoder(page);
-  await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
-  // Readings on screen: frames have been seen, so the log is named the QJ way.
-  await expect(page.getByTestId('depth-value')).toHaveText(/^\d+\.\d\d m$/);
-  await page.getByRole('button', { name: 'Start Logging' }).click();
+  await startLoggingOnReadings(page, errors);
   await expect(page.getByTestId('logging-line')).toBeVisible();
   await expect.poll(async () => rowsOf(Object.values(await readLogs(page))[0] ?? HEADER_END).length, { timeout: 10_000 }).toBeGreaterThan(8);
   const before = Object.entries(await readLogs(page));
