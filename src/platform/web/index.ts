@@ -7,6 +7,7 @@ import { InProcessPortRegistry } from '../in_process/ports';
 import type { AppLifecycle } from '../lifecycle';
 import { installDemoControls } from '../sim/demo_controls';
 import { createSimBle } from '../sim/sim_ble';
+import { WebAudio, WebVibration } from './alerts';
 import { WebForegroundService } from './foreground';
 import { webLifecycle } from './lifecycle';
 import { WebLocalNotifications } from './local_notifications';
@@ -62,6 +63,8 @@ export function createWebHost(address: PageAddress = window.location): WebHost {
     // The stored file itself, byte for byte, whatever it holds.
     share: createWebShare(async (path) => (await fileAt(await navigator.storage.getDirectory(), path, false)).getFile()),
     packageInfo: webPackageInfo,
+    audio: new WebAudio(),
+    vibration: new WebVibration(),
   };
   return { platform, lifecycle: webLifecycle(window), demo };
 }
