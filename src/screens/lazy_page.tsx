@@ -1,0 +1,145 @@
+// Screens that come in chunks of their own, loaded when first opened. While a chunk is on its
+// way the page shows a spinner; a chunk that cannot be had (no network before the app was ever
+// opened, a new version that replaced the files) shows why and a way to try again, never a
+// blank page.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
+import { debugPrint } from '../platform/debug';
+import { useNavigator } from '../platform/ui/react';
+
+export const LOAD_FAILED_TITLE = 'This screen could not be loaded';
+export const LOAD_FAILED_TEXT =
+  'Check the network connection and try again. If the app has just been updated, close it and open it again.';
+
+/** Who asked for a chunk: one open page's one try. */
+export type LoadAttempt = object;
+
+/**
+ * A screen's chunk, fetched once. A failed fetch stays failed for the try that made it (React
+ * renders a failed page again before it shows the failure, and that must not fetch anew), and is
+ * fetched again for the next try or the next page that opens.
+ */
+export class LazyScreen<P extends object> {
+  private loading: { promise: Promise<ComponentType<P>>; by: LoadAttempt | null; failed: boolean } | null = null;
+
+  constructor(
+    /** What the operator is told the page is, while it loads. */
+    readonly label: string,
+    private readonly loader: () => Promise<ComponentType<P>>,
+  ) {}
+
+  load(by: LoadAttempt | null = null): Promise<ComponentType<P>> {
+    const current = this.loading;
+    if (current !== null && (!current.failed || current.by === by)) return current.promise;
+    const entry = { promise: this.loader(), by, failed: false };
+    entry.promise.catch((error: unknown) => {
+      entry.failed = true;
+      debugPrint(`Screen chunk failed to load (${this.label}): ${String(error)}`);
+    });
+    this.loading = entry;
+    return entry.promise;
+  }
+
+  /** Starts the fetch ahead of need; a failure shows only if the page is then opened. */
+  preload(): void {
+    this.load().catch(() => {});
+  }
+}
+
+/** The page of `screen` with `props`, once its chunk is there. */
+export function LazyPage<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }): ReactNode {
+  // Each try mounts a new boundary and asks for the chunk under a new name.
+  const [attempt, setAttempt] = useState(() => ({ n: 0 }));
+  return (
+    <LoadBoundary key={attempt.n} onRetry={() => setAttempt((a) => ({ n: a.n + 1 }))}>
+      <Suspense fallback={<Loading label={screen.label} />}>
+        <Loaded screen={screen} props={props} attempt={attempt} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+function Loaded<P extends object>({ screen, props, attempt }: { screen: LazyScreen<P>; props: P; attempt: LoadAttempt }): ReactNode {
+  const Screen = use(screen.load(attempt));
+  return <Screen {...props} />;
+}
+
+interface BoundaryProps {
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Frame>
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+          <Typography variant="h6" component="p">
+            {LOAD_FAILED_TITLE}
+          </Typography>
+          <Typography>{LOAD_FAILED_TEXT}</Typography>
+          <Button variant="contained" size="large" sx={{ minHeight: 48 }} onClick={this.props.onRetry}>
+            Try again
+          </Button>
+        </Box>
+      </Frame>
+    );
+  }
+}
+
+function Loading({ label }: { label: string }): ReactNode {
+  return (
+    <Frame>
+      {/* Shown only when the chunk takes a moment: a load from the precache never flashes it. */}
+      <Box
+        sx={{
+          opacity: 0,
+          animation: 'quorvane-loading-in 150ms ease-in 250ms forwards',
+          '@keyframes quorvane-loading-in': { to: { opacity: 1 } },
+        }}
+      >
+        <CircularProgress aria-label={`Loading ${label}`} />
+      </Box>
+    </Frame>
+  );
+}
+
+/** The app bar with its Back arrow, so a page that is slow to come, or fails, can be left. */
+function Frame({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <BackButton />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function BackButton(): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <IconButton edge="start" color="inherit" aria-label="Back" sx={{ width: 48, height: 48 }} onClick={() => navigator.maybePop()}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
