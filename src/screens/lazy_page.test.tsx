@@ -4,16 +4,19 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorModel } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/react';
-import { LOAD_FAILED_TITLE, LazyPage, LazyScreen } from './lazy_page';
+import { LOAD_FAILED_TITLE, LazyPage, LazyScreen, failedModuleUrl } from './lazy_page';
 
 afterEach(cleanup);
 
 /** A chunk whose every fetch the test answers by hand. */
 function manualChunk() {
   const fetches: { resolve: (screen: (props: { who: string }) => ReactNode) => void; reject: (e: Error) => void }[] = [];
-  const lazy = new LazyScreen<{ who: string }>(
+  const lazy = LazyScreen.of(
     'Greeting',
-    () => new Promise((resolve, reject) => fetches.push({ resolve, reject })),
+    () => new Promise<{ Greeting: (props: { who: string }) => ReactNode }>((resolve, reject) =>
+      fetches.push({ resolve: (Greeting) => resolve({ Greeting }), reject }),
+    ),
+    (m) => m.Greeting,
   );
   return { lazy, fetches };
 }
@@ -81,5 +84,17 @@ describe('a screen in a chunk of its own', () => {
     await showPushed(lazy);
     expect(fetches).toHaveLength(2);
     expect(await screen.findByRole('heading', { name: 'Hello operator' })).toBeTruthy();
+  });
+});
+
+describe('the address a failed import names', () => {
+  it.each([
+    ['Failed to fetch dynamically imported module: https://app.test/assets/scan_screen-1a2B.js', 'https://app.test/assets/scan_screen-1a2B.js'],
+    ['error loading dynamically imported module: http://localhost:4173/assets/x-9.js', 'http://localhost:4173/assets/x-9.js'],
+    ['Failed to fetch dynamically imported module: http://localhost/assets/a.mjs?retry=1', 'http://localhost/assets/a.mjs'],
+    ['Importing a module script failed.', null],
+    ['NetworkError when attempting to fetch resource.', null],
+  ])('%s', (message, url) => {
+    expect(failedModuleUrl(new TypeError(message))).toBe(url);
   });
 });

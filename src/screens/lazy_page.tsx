@@ -23,25 +23,44 @@ export const LOAD_FAILED_TEXT =
 export type LoadAttempt = object;
 
 /**
+ * The address of the module a failed `import()` names ("Failed to fetch dynamically imported
+ * module: https://…/assets/x-1a2b.js" in Chromium, "error loading dynamically imported module:
+ * …" in Firefox); null when the message names none (Safari's says only that it failed).
+ */
+export function failedModuleUrl(error: unknown): string | null {
+  const match = /(https?:\/\/\S+?\.m?js)\b/.exec(error instanceof Error ? error.message : String(error));
+  return match === null ? null : match[1];
+}
+
+/**
  * A screen's chunk, fetched once. A failed fetch stays failed for the try that made it (React
  * renders a failed page again before it shows the failure, and that must not fetch anew), and is
  * fetched again for the next try or the next page that opens.
  */
 export class LazyScreen<P extends object> {
   private loading: { promise: Promise<ComponentType<P>>; by: LoadAttempt | null; failed: boolean } | null = null;
+  private lastFailure: unknown = null;
+  private retries = 0;
 
   constructor(
     /** What the operator is told the page is, while it loads. */
     readonly label: string,
-    private readonly loader: () => Promise<ComponentType<P>>,
+    private readonly importModule: () => Promise<unknown>,
+    /** The screen among the module's exports (undefined when the module is not the screen's). */
+    private readonly screenOf: (module: unknown) => ComponentType<P> | undefined,
   ) {}
+
+  static of<M, P extends object>(label: string, importModule: () => Promise<M>, screenOf: (module: M) => ComponentType<P>): LazyScreen<P> {
+    return new LazyScreen<P>(label, importModule, (module) => screenOf(module as M));
+  }
 
   load(by: LoadAttempt | null = null): Promise<ComponentType<P>> {
     const current = this.loading;
     if (current !== null && (!current.failed || current.by === by)) return current.promise;
-    const entry = { promise: this.loader(), by, failed: false };
+    const entry = { promise: this.fetch(), by, failed: false };
     entry.promise.catch((error: unknown) => {
       entry.failed = true;
+      this.lastFailure = error;
       debugPrint(`Screen chunk failed to load (${this.label}): ${String(error)}`);
     });
     this.loading = entry;
@@ -51,6 +70,23 @@ export class LazyScreen<P extends object> {
   /** Starts the fetch ahead of need; a failure shows only if the page is then opened. */
   preload(): void {
     this.load().catch(() => {});
+  }
+
+  private async fetch(): Promise<ComponentType<P>> {
+    const failedUrl = this.lastFailure === null ? null : failedModuleUrl(this.lastFailure);
+    if (failedUrl === null) {
+      const screen = this.screenOf(await this.importModule());
+      if (screen === undefined) throw new Error(`The chunk of ${this.label} has no screen`);
+      return screen;
+    }
+    // The browser keeps a failed import for the page's lifetime and answers the same address
+    // with the same failure: a new try has to ask under a new one.
+    const url = new URL(failedUrl);
+    url.searchParams.set('retry', String(++this.retries));
+    const screen = this.screenOf((await import(/* @vite-ignore */ url.href)) as unknown);
+    // The address was one of the chunk's parts, not the chunk: nothing more can be done here.
+    if (typeof screen !== 'function') throw this.lastFailure;
+    return screen;
   }
 }
 

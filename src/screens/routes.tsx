@@ -6,10 +6,10 @@ import type { ReactNode } from 'react';
 import type { PageSpec, Route } from '../platform/ui/navigator';
 import { LazyPage, LazyScreen } from './lazy_page';
 
-const scanScreen = new LazyScreen('Find Devices', async () => (await import('./scan_screen')).ScanScreen);
-const deviceScreen = new LazyScreen('the device', async () => (await import('./device_screen/device_screen')).DeviceScreen);
-const registrosScreen = new LazyScreen('Logs List', async () => (await import('./registros_screen')).RegistrosScreen);
-const archivoScreen = new LazyScreen('the log', async () => (await import('./archivo_screen')).ArchivoScreen);
+const scanScreen = LazyScreen.of('Find Devices', () => import('./scan_screen'), (m) => m.ScanScreen);
+const deviceScreen = LazyScreen.of('the device', () => import('./device_screen/device_screen'), (m) => m.DeviceScreen);
+const registrosScreen = LazyScreen.of('Logs List', () => import('./registros_screen'), (m) => m.RegistrosScreen);
+const archivoScreen = LazyScreen.of('the log', () => import('./archivo_screen'), (m) => m.ArchivoScreen);
 
 /** The page for `page`; the home route is drawn by the root, not here. */
 export function renderPage(page: PageSpec, _route: Route): ReactNode {
