@@ -18,6 +18,9 @@ function loadedScripts(page: Page): Promise<{ url: string; text: string }[]> {
   });
 }
 
+// The log list's chunk, by path: a new try asks for it under another query.
+const logsChunk = (url: URL): boolean => /^\/assets\/registros_screen-[\w-]+\.js$/.test(url.pathname);
+
 // A name only the simulated world holds.
 const SIM_MARK = 'ZKV-SIM-0042';
 
@@ -39,9 +42,9 @@ test.describe('screens in chunks of their own', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('a slow chunk shows a spinner on the page, then the screen', async ({ page }) => {
-    let release = (): void => {};
+    let release: (() => void) | undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/registros_screen-*.js', async (route) => {
+    await page.route(logsChunk, async (route) => {
       await released;
       await route.continue();
     });
@@ -52,14 +55,12 @@ test.describe('screens in chunks of their own', () => {
     // Faded in after a moment, so a quick load never flashes it.
     await expect.poll(() => spinner.evaluate((el) => getComputedStyle(el.parentElement as HTMLElement).opacity)).toBe('1');
     await page.screenshot({ path: 'test-results/screens/loading-slow-chunk.png' });
-    release();
+    release?.();
     await expect(visiblePage(page).getByRole('heading', { name: 'Logs List' })).toBeVisible();
     await expect(spinner).toBeHidden();
   });
 
   test('a chunk that cannot be fetched says so; Try again opens the screen once it can', async ({ page }) => {
-    // By path: a new try asks under another query.
-    const logsChunk = (url: URL): boolean => /^\/assets\/registros_screen-[\w-]+\.js$/.test(url.pathname);
     await page.route(logsChunk, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
     await page.getByRole('button', { name: 'View Logs' }).click();

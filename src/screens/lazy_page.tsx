@@ -104,7 +104,10 @@ export function LazyPage<P extends object>({ screen, props }: { screen: LazyScre
 }
 
 function Loaded<P extends object>({ screen, props, attempt }: { screen: LazyScreen<P>; props: P; attempt: LoadAttempt }): ReactNode {
+  // The same component on every render: the chunk's promise is kept, and with it its module.
+  // oxlint-disable-next-line react/static-components
   const Screen = use(screen.load(attempt));
+  // oxlint-disable-next-line react/static-components
   return <Screen {...props} />;
 }
 
