@@ -15,6 +15,7 @@ import { ReceiveBuffer } from './protocol/frame_extraction';
 import { zeroWindow } from './protocol/readings';
 import * as receive from './receive';
 import * as recording from './recording';
+import type { StartAttempt } from './recording';
 import * as setDepth from './set_depth';
 
 /** A periodic timer as the state keeps it. */
@@ -65,6 +66,12 @@ export class DeviceScreenState extends ScreenState {
   _clockOrigin = 0;
   _elapsedTicks = 0;
   _logFileName: string | null = null;
+  /** The start under way, if any: what the link did while it waited. */
+  _startAttempt: StartAttempt | null = null;
+  /** The end of this screen's last CONNECT request; the next one waits for it. */
+  _connectQueue: Promise<void> = Promise.resolve();
+  /** Moves on at every CANCEL; a CONNECT started before it is not issued or reported. */
+  _connectGeneration = 0;
 
   constructor(readonly device: BleDevice) {
     super();
@@ -104,19 +111,24 @@ export class DeviceScreenState extends ScreenState {
   _confirmarSalida(): Promise<void> {
     return link.confirmarSalida(this);
   }
+  // Each setter re-reads both flags from the last depth: a box left orange or red after the
+  // alarms were switched off would outlive the alarm while no frame arrives (a lost link).
   setTopAlarm(value: number): void {
     this.setState(() => {
       this._topAlarm = value;
+      receive.evaluateAlarms(this);
     });
   }
   setBottomAlarm(value: number): void {
     this.setState(() => {
       this._bottomAlarm = value;
+      receive.evaluateAlarms(this);
     });
   }
   setAlarmsEnabled(value: boolean): void {
     this.setState(() => {
       this._alarmsEnabled = value;
+      receive.evaluateAlarms(this);
     });
   }
   openLogBrowser(): void {
