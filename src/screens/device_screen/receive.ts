@@ -67,6 +67,7 @@ export function parsearTramaEncoder(s: DeviceScreenState, frame: number[]): void
   }
 
   evaluateAlarms(s);
+  s._afterReading();
 
   // Depth, speed and tension were stored above, for the log row.
   s.setState(() => {
