@@ -65,6 +65,7 @@ export function parsearTramaEncoder(s: DeviceScreenState, bytes: Uint8Array, off
 
   s._bottomAlarmActive = s._alarmsEnabled && depth > s._bottomAlarm;
   s._topAlarmActive = s._alarmsEnabled && depth < s._topAlarm;
+  s._afterReading();
 
   // Depth, speed and tension were stored above, for the log row.
   s.setState(() => {
