@@ -32,8 +32,8 @@ function cut(stream: Uint8Array, size: number): Uint8Array[] {
 
 interface Outcome {
   frames: number;
-  /** A sum over what was read, so that neither side can skip its work. */
-  check: number;
+  /** The clock of the last frame read: both sides must have got to the same end. */
+  lastClock: number;
 }
 
 /**
@@ -46,30 +46,38 @@ function appPath(chunks: readonly Uint8Array[]): { ms: number } & Outcome {
   s.attachNavigator(new NavigatorModel());
   s.mount();
   s.setAlarmsEnabled(true);
+  s.onRepaint(() => {});
+  // Counted where the decoder is reached, as the `quorvane decode` command reports each frame.
   let frames = 0;
-  let check = 0;
-  s.onRepaint(() => {
+  const decode = s._parsearTramaEncoder.bind(s);
+  s._parsearTramaEncoder = (...frame) => {
     frames++;
-    check += s._depth ?? 0;
-  });
+    decode(...frame);
+  };
   const started = performance.now();
   for (let i = 0; i < chunks.length; i++) s._armarTrama(chunks[i]);
   const ms = performance.now() - started;
+  const lastClock = s._deviceClock ?? -1;
   s.unmount();
   fakes.ble.dispose();
-  return { ms, frames, check };
+  return { ms, frames, lastClock };
 }
 
 function readFields(v: DataView): number {
   return v.getInt32(4) + v.getInt32(8) + v.getFloat32(12, true) + v.getUint16(16) + v.getUint32(18) + v.getUint16(22);
 }
 
+/** Keeps the floor's reads from being optimised away. */
+let floorSum = 0;
+
 /** The floor: only the six reads, from views over frames cut before the clock started. */
 function floor(views: readonly DataView[]): { ms: number } & Outcome {
-  let check = 0;
+  let sum = 0;
   const started = performance.now();
-  for (let i = 0; i < views.length; i++) check += readFields(views[i]);
-  return { ms: performance.now() - started, frames: views.length, check };
+  for (let i = 0; i < views.length; i++) sum += readFields(views[i]);
+  const ms = performance.now() - started;
+  floorSum += sum;
+  return { ms, frames: views.length, lastClock: views[views.length - 1].getUint32(18) };
 }
 
 function median(values: number[]): number {
@@ -97,8 +105,8 @@ for (let round = 0; round < ROUNDS; round++) {
   chunkSets.forEach((chunks, k) => {
     const r = appPath(chunks);
     record(String(CHUNK_SIZES[k]), r.ms);
-    if (r.frames !== FRAMES) {
-      console.error(`receive path: ${CHUNK_SIZES[k]}-byte chunks gave ${r.frames} frames of ${FRAMES}`);
+    if (r.frames !== f.frames || r.lastClock !== f.lastClock) {
+      console.error(`receive path: ${CHUNK_SIZES[k]}-byte chunks decoded ${r.frames} frames, the floor read ${f.frames}`);
       failed = true;
     }
   });
@@ -107,7 +115,7 @@ for (let round = 0; round < ROUNDS; round++) {
 const rate = (ms: number): number => (FRAMES / ms) * 1000;
 const floorRate = rate(median(times.get('floor') ?? []));
 const mfs = (r: number): string => `${(r / 1e6).toFixed(2).padStart(7)} M frames/s`;
-console.log(`receive path: ${FRAMES} frames, median of ${ROUNDS} rounds`);
+console.log(`receive path: ${FRAMES} frames, median of ${ROUNDS} rounds (floor checksum ${floorSum.toExponential(3)})`);
 console.log(`  floor (DataView reads of cut frames) ${mfs(floorRate)}`);
 for (const size of CHUNK_SIZES) {
   const r = rate(median(times.get(String(size)) ?? []));
