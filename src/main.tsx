@@ -6,7 +6,6 @@ import { BlueApp } from './blue_app';
 import { dropAllLines, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
 import { createWebHost, type WebHost } from './platform/web';
-import { ForegroundTaskService } from './services/foreground_services';
 import { initializeNotifications } from './services/notificaction_services';
 
 /** The program entry; start-up goes on after it returns. */
@@ -37,15 +36,7 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
-  root.render(
-    <BlueApp
-      deps={{
-        ble: platform().ble,
-        lifecycle: host.lifecycle,
-        stopService: () => ForegroundTaskService.stopService(),
-      }}
-    />,
-  );
+  root.render(<BlueApp />);
   return root;
 }
 

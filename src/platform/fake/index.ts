@@ -8,6 +8,7 @@ import type { PackageInfo, PackageInfoFacility } from '../misc';
 import { createSimBle, type SimBle } from '../sim/sim_ble';
 import { FakeFiles } from './files';
 import { FakeForegroundService } from './foreground';
+import { FakeLifecycle } from './lifecycle';
 import { FakeLocalNotifications } from './local_notifications';
 import { FakePermissions } from './permissions';
 import { FakeShare } from './share';
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   wakeLock: FakeWakeLock;
   share: FakeShare;
   packageInfo: FakePackageInfo;
+  lifecycle: FakeLifecycle;
 }
 
 /**
@@ -52,6 +54,7 @@ export function installFakePlatform<O extends Partial<Platform> = Record<never, 
     wakeLock: new FakeWakeLock(),
     share: new FakeShare(),
     packageInfo: new FakePackageInfo(),
+    lifecycle: new FakeLifecycle(),
   };
   const installed = { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
   setPlatform(installed as Platform);

@@ -4,7 +4,6 @@
 import type { BleFacility } from '../ble';
 import type { Platform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
-import type { AppLifecycle } from '../lifecycle';
 import { installDemoControls } from '../sim/demo_controls';
 import { createSimBle } from '../sim/sim_ble';
 import { WebForegroundService } from './foreground';
@@ -33,7 +32,6 @@ export function isDemoMode(address: PageAddress): boolean {
 
 export interface WebHost {
   platform: Platform;
-  lifecycle: AppLifecycle;
   demo: boolean;
 }
 
@@ -62,6 +60,7 @@ export function createWebHost(address: PageAddress = window.location): WebHost {
     // The stored file itself, byte for byte, whatever it holds.
     share: createWebShare(async (path) => (await fileAt(await navigator.storage.getDirectory(), path, false)).getFile()),
     packageInfo: webPackageInfo,
+    lifecycle: webLifecycle(window),
   };
-  return { platform, lifecycle: webLifecycle(window), demo };
+  return { platform, demo };
 }
