@@ -17,21 +17,19 @@ export default defineConfig({
     restoreMocks: true,
     projects: [
       {
-        define,
+        extends: true,
         test: {
           name: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           exclude: ['src/**/*.browser.test.ts'],
           environment: 'node',
-          restoreMocks: true,
         },
       },
       {
-        define,
+        extends: true,
         test: {
           name: 'chromium',
           include: ['src/**/*.browser.test.ts'],
-          restoreMocks: true,
           browser: {
             enabled: true,
             headless: true,
