@@ -1,6 +1,7 @@
 // The one place that knows which host's facilities are in use. Start-up picks them once;
 // a test installs fakes.
 
+import type { AudioFacility, VibrationFacility } from './alerts';
 import type { BleFacility } from './ble';
 import type { FilesFacility } from './files';
 import type { AppLifecycle } from './lifecycle';
@@ -22,6 +23,8 @@ export interface Platform {
   packageInfo: PackageInfoFacility;
   /** Foreground, background and closing, as the host reports them. */
   lifecycle: AppLifecycle;
+  audio: AudioFacility;
+  vibration: VibrationFacility;
 }
 
 let current: Platform | null = null;

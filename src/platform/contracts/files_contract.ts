@@ -33,7 +33,7 @@ const HEADER = ['~Version Information\r\n\r\n', 'SOURCE. Grúa «7»\t:PLX\r\n',
 const WHOLE = HEADER.join('');
 
 function names(entries: DirEntry[]): string[] {
-  return entries.map((e) => e.path.slice(e.path.lastIndexOf('/') + 1)).sort();
+  return entries.map((e) => e.path.slice(e.path.lastIndexOf('/') + 1)).toSorted();
 }
 
 /**
@@ -103,7 +103,7 @@ export function runFilesContract(
       await files.writeNew(`${dir}/one.LAS`, ['1']);
       await files.writeNew(`${dir}/sub/deeper.LAS`, ['2']);
       const entries = await files.list(dir);
-      expect([...entries].sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      expect(entries.toSorted((a, b) => a.path.localeCompare(b.path))).toEqual([
         { path: `${dir}/one.LAS`, isFile: true },
         { path: `${dir}/sub`, isFile: false },
       ]);

@@ -38,6 +38,8 @@ export interface ForegroundDeclarations {
 
 const STATUSES: PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited'];
 const WAIT = { timeout: 10_000, interval: 10 };
+/** Waits for what the task reports: it arrives when it arrives, from another context. */
+const until = (check: () => void | Promise<void>): Promise<void> => vi.waitFor(check, WAIT);
 
 export const CONTRACT_OPTIONS: ForegroundServiceOptions = {
   channelId: 'foreground_service',
@@ -80,7 +82,6 @@ export function runForegroundContract(
     let events: ProbeEvent[];
 
     const kinds = (): string[] => events.map((e) => e.event).filter((e) => e !== 'repeat');
-    const until = (check: () => void): Promise<void> => vi.waitFor(check, WAIT);
     const answerTo = async (cmd: ProbeCommand): Promise<unknown> => {
       const before = events.length;
       service.sendDataToTask(cmd);

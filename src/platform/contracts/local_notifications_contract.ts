@@ -41,7 +41,7 @@ export interface LocalNotificationsContractHost {
 /** Nothing to declare yet: every host shows by id and replaces. */
 export type LocalNotificationsDeclarations = Record<string, never>;
 
-const byId = (list: DisplayedNotification[]): DisplayedNotification[] => [...list].sort((a, b) => a.id - b.id);
+const byId = (list: DisplayedNotification[]): DisplayedNotification[] => list.toSorted((a, b) => a.id - b.id);
 
 export function runLocalNotificationsContract(
   name: string,

@@ -6,6 +6,7 @@ import { setPlatform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
 import type { PackageInfo, PackageInfoFacility } from '../misc';
 import { createSimBle, type SimBle } from '../sim/sim_ble';
+import { FakeAudio, FakeVibration } from './alerts';
 import { FakeFiles } from './files';
 import { FakeForegroundService } from './foreground';
 import { FakeLifecycle } from './lifecycle';
@@ -34,6 +35,8 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   packageInfo: FakePackageInfo;
   lifecycle: FakeLifecycle;
+  audio: FakeAudio;
+  vibration: FakeVibration;
 }
 
 /**
@@ -55,6 +58,8 @@ export function installFakePlatform<O extends Partial<Platform> = Record<never, 
     share: new FakeShare(),
     packageInfo: new FakePackageInfo(),
     lifecycle: new FakeLifecycle(),
+    audio: new FakeAudio(),
+    vibration: new FakeVibration(),
   };
   const installed = { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
   setPlatform(installed as Platform);

@@ -12,6 +12,7 @@ import { InProcessPortRegistry } from '../in_process/ports';
 import { silentLifecycle } from '../lifecycle';
 import type { PackageInfo, PackageInfoFacility, ShareFacility, WakeLockFacility } from '../misc';
 import type { PermissionsFacility, PermissionStatus } from '../permissions';
+import { noVibration, silentAudio } from './alerts';
 import { NodeFiles } from './files';
 
 export interface NodeHostOptions {
@@ -68,5 +69,7 @@ export function createNodeHost(o: NodeHostOptions): NodeHost {
     share: noShareSheet,
     packageInfo: nodePackageInfo,
     lifecycle: silentLifecycle,
+    audio: silentAudio,
+    vibration: noVibration,
   };
 }

@@ -68,7 +68,7 @@ runFilesContract(
             if (event.data.kind === 'stepReached') resolve();
           });
         });
-        worker.postMessage({ kind: 'arm', step, how });
+        worker.postMessage({ kind: 'arm', step, how }, []);
         return reached;
       },
       async restarted() {
@@ -101,7 +101,7 @@ runKeyValueStoreContract(
       dispose: () =>
         new Promise<void>((resolve) => {
           const deleting = indexedDB.deleteDatabase(db);
-          deleting.onsuccess = deleting.onerror = deleting.onblocked = () => resolve();
+          for (const end of ['success', 'error', 'blocked'] as const) deleting.addEventListener(end, () => resolve());
         }),
     };
   },

@@ -39,6 +39,28 @@ export interface WriterScope {
 
 const encoder = new TextEncoder();
 
+/** Writes `bytes` whole at `at`, or throws. */
+function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const n = handle.write(bytes.subarray(done), { at: at + done });
+    if (n <= 0) throw errorFromPosted({ name: 'QuotaExceededError', message: 'The file could not be written whole' });
+    done += n;
+  }
+}
+
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  for (const probe of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
+    try {
+      await probe();
+      return true;
+    } catch {
+      // Not this kind: try the other.
+    }
+  }
+  return false;
+}
+
 /** Answers the page's requests in this Worker; `onStep` is the tests' way into a new file's steps. */
 export function serveLogWriter(scope: WriterScope, onStep: NewFileStepHook = () => {}): void {
   const logs = new Map<number, OpenLog>();
@@ -103,28 +125,6 @@ export function serveLogWriter(scope: WriterScope, onStep: NewFileStepHook = () 
     } catch {
       // Every row was flushed as it was written.
     }
-  }
-
-  /** Writes `bytes` whole at `at`, or throws. */
-  function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
-    let done = 0;
-    while (done < bytes.length) {
-      const n = handle.write(bytes.subarray(done), { at: at + done });
-      if (n <= 0) throw errorFromPosted({ name: 'QuotaExceededError', message: 'The file could not be written whole' });
-      done += n;
-    }
-  }
-
-  async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-    for (const probe of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
-      try {
-        await probe();
-        return true;
-      } catch {
-        // Not this kind: try the other.
-      }
-    }
-    return false;
   }
 
   /** The header under a temporary name, flushed and closed, then renamed: whole or not there. */

@@ -58,6 +58,7 @@ export function parsearTramaEncoder(s: DeviceScreenState, frame: number[]): void
 
   s._bottomAlarmActive = s._alarmsEnabled && depth > s._bottomAlarm;
   s._topAlarmActive = s._alarmsEnabled && depth < s._topAlarm;
+  s._afterReading();
 
   // Depth, speed and tension were stored above, for the log row.
   s.setState(() => {
