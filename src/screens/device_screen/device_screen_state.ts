@@ -19,6 +19,7 @@ import { ReceiveBuffer } from './protocol/frame_extraction';
 import { zeroWindow } from './protocol/readings';
 import * as receive from './receive';
 import * as recording from './recording';
+import type { StartAttempt } from './recording';
 import * as setDepth from './set_depth';
 import { DEFAULT_TREND_MINUTES, type TrendMinutes } from './trend/trend_buffer';
 import { TrendFeed } from './trend/trend_feed';
@@ -71,6 +72,12 @@ export class DeviceScreenState extends ScreenState {
   _clockOrigin = 0;
   _elapsedTicks = 0;
   _logFileName: string | null = null;
+  /** The start under way, if any: what the link did while it waited. */
+  _startAttempt: StartAttempt | null = null;
+  /** The end of this screen's last CONNECT request; the next one waits for it. */
+  _connectQueue: Promise<void> = Promise.resolve();
+  /** Moves on at every CANCEL; a CONNECT started before it is not issued or reported. */
+  _connectGeneration = 0;
 
   // Beside the specified readouts (operator_aids.ts): the alarm sound, the overspeed alarm, the
   // display unit and the live trend. Nothing here reaches the log or the encoder.
@@ -125,21 +132,27 @@ export class DeviceScreenState extends ScreenState {
   _confirmarSalida(): Promise<void> {
     return link.confirmarSalida(this);
   }
+  // Each setter re-reads both flags from the last depth: a box left orange or red after the
+  // alarms were switched off would outlive the alarm while no frame arrives (a lost link).
   setTopAlarm(value: number): void {
     this.setState(() => {
       this._topAlarm = value;
+      receive.evaluateAlarms(this);
     });
+    aids.updateSounder(this);
   }
   setBottomAlarm(value: number): void {
     this.setState(() => {
       this._bottomAlarm = value;
+      receive.evaluateAlarms(this);
     });
+    aids.updateSounder(this);
   }
   setAlarmsEnabled(value: boolean): void {
     this.setState(() => {
       this._alarmsEnabled = value;
+      receive.evaluateAlarms(this);
     });
-    // The flags follow at the next frame; the sound stops the moment the alarms go off.
     aids.updateSounder(this);
   }
   /** The alarm sound switch, kept across starts. */
