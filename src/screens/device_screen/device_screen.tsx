@@ -30,6 +30,7 @@ import { SpeedLimitWidget } from '../../widgets/speed_limit_widget';
 import { SpeedWidget } from '../../widgets/speed_widget';
 import { TrendWidget } from '../../widgets/trend_widget';
 import { LENGTH_UNITS, type LengthUnit } from '../../widgets/units';
+import { visibleText } from '../../utils/visible_text';
 import { DeviceScreenState } from './device_screen_state';
 import type { TrendMinutes } from './trend/trend_buffer';
 
@@ -72,7 +73,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {device.platformName}
+            {visibleText(device.platformName)}
           </Typography>
           {buildConnectButton(s)}
         </Toolbar>
