@@ -4,10 +4,11 @@ import { createInterface } from 'node:readline';
 import { EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { commandCommand } from './command';
 import { decodeCommand } from './decode';
+import { exportCommand } from './export';
 import { recordCommand } from './record';
 
 /** Every sub-command, in the order the help lists them. */
-export const COMMANDS: CliCommand[] = [decodeCommand, commandCommand, recordCommand];
+export const COMMANDS: CliCommand[] = [decodeCommand, commandCommand, recordCommand, exportCommand];
 
 function mainHelp(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));

@@ -76,7 +76,7 @@ function nodePlatform(out: string, name: string): Platform & { ble: SimBle } {
     localNotifications: new RecordedNotifications(),
     permissions: new FakePermissions(),
     wakeLock: { enable: async () => {}, disable: async () => {} },
-    share: { shareFile: async () => 'unavailable' },
+    share: { shareFile: async () => 'unavailable', shareContent: async () => 'unavailable' },
     packageInfo: { get: async () => ({ version: '0.0.0', buildNumber: '0' }) },
   };
 }

@@ -14,6 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator, useScreenState } from '../platform/ui/react';
+import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { _RegistrosScreenState, displayName } from './registros_screen_state';
 
 export function RegistrosScreen(): ReactNode {
@@ -44,9 +45,12 @@ export function RegistrosScreen(): ReactNode {
               key={file}
               disablePadding
               secondaryAction={
-                <IconButton edge="end" aria-label={`Share ${displayName(file)}`} onClick={() => void state._compartirArchivo(file)}>
-                  <ShareIcon />
-                </IconButton>
+                <>
+                  <IconButton edge="end" aria-label={`Share ${displayName(file)}`} onClick={() => void state._compartirArchivo(file)}>
+                    <ShareIcon />
+                  </IconButton>
+                  {isExportable(file) ? <ExportMenu path={file} name={displayName(file)} /> : null}
+                </>
               }
             >
               <ListItemButton onClick={() => state.abrirArchivo(file)}>

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { PageSpec, Route } from '../platform/ui/navigator';
 import { ArchivoScreen } from './archivo_screen';
 import { DeviceScreen } from './device_screen/device_screen';
+import { JobScreen } from './job_screen';
 import { RegistrosScreen } from './registros_screen';
 import { ScanScreen } from './scan_screen';
 
@@ -20,5 +21,7 @@ export function renderPage(page: PageSpec, _route: Route): ReactNode {
       return <RegistrosScreen />;
     case 'archivo':
       return <ArchivoScreen path={page.path} />;
+    case 'job':
+      return <JobScreen />;
   }
 }
