@@ -4,6 +4,7 @@ import { JOB_VALUE_MAX } from './job';
 
 // C0 controls, DEL, C1 controls, and the bidirectional embeddings, overrides and isolates
 // that would make a value display as another.
+// oxlint-disable-next-line no-control-regex
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /**

@@ -44,6 +44,8 @@ export function RegistrosScreen(): ReactNode {
             <ListItem
               key={file}
               disablePadding
+              // Room for the second button, so a long name wraps before it.
+              sx={isExportable(file) ? { '& > .MuiListItemButton-root': { pr: 12 } } : undefined}
               secondaryAction={
                 <>
                   <IconButton edge="end" aria-label={`Share ${displayName(file)}`} onClick={() => void state._compartirArchivo(file)}>

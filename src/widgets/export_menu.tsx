@@ -10,7 +10,6 @@ import { useState, type ReactNode } from 'react';
 import { EXPORT_FORMATS, EXPORT_LABELS, type ExportFormat } from '../exports/export_names';
 import { exportLog } from '../exports/export_log';
 import { useNavigator } from '../platform/ui/react';
-import { prettyException } from '../utils/snackbar';
 
 /** Only recording logs are offered for export; captures and other files are not. */
 export function isExportable(path: string): boolean {
@@ -30,7 +29,7 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
     } catch (error) {
       void navigator.showDialog({
         title: EXPORT_LABELS[format],
-        body: prettyException(`${EXPORT_LABELS[format]} Error:`, error),
+        body: `${EXPORT_LABELS[format]} Error: ${error instanceof Error ? error.message : String(error)}`,
         actions: [{ label: 'OK', result: undefined }],
       });
     } finally {
