@@ -61,7 +61,7 @@ export const TrendWidget = memo(function TrendWidget(
           ))}
         </ToggleButtonGroup>
       </Box>
-      <Box sx={{ height: { xs: 220 }, '@media (orientation: landscape)': { height: 260 } }}>
+      <Box sx={{ height: 270 }}>
         {canDrawChart() && (
           <ChartBoundary>
             <Suspense fallback={null}>
