@@ -1,4 +1,5 @@
-// The lint rule that keeps the test fakes out of shipped code, checked to fire: the project's own
+// The lint rules that keep the test fakes out of shipped code and the installed platform out of
+// the views, checked to fire: the project's own
 // lint configuration run over a small tree of its own, outside the project.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,7 +26,7 @@ function lint(files: Record<string, string>): { status: number | null; output: s
 
 const FAKE = { 'src/platform/fake/share.ts': 'export class FakeShare {\n  answer = 1;\n}\n' };
 
-describe('test fakes in shipped code', () => {
+describe('imports the lint refuses', () => {
   it.each([
     ['src/cli/record.ts', "import { FakeShare } from '../platform/fake/share';\nexport const s = new FakeShare();\n"],
     ['src/platform/sim/x.ts', "import { FakeShare } from '../fake/share';\nexport const s = new FakeShare();\n"],
@@ -33,6 +34,21 @@ describe('test fakes in shipped code', () => {
   ])('an import of a fake from %s is an error', (path, text) => {
     const { status, output } = lint({ ...FAKE, [path]: text });
     expect(status).not.toBe(0);
+    expect(output).toContain('The test fakes are for tests');
+  });
+
+  it.each([
+    ['src/screens/main_screen.tsx', '../platform/host'],
+    ['src/widgets/x.tsx', '../platform/host'],
+    ['src/blue_app.tsx', './platform/host'],
+  ])('a view (%s) that imports the installed platform is an error', (path, from) => {
+    const { status, output } = lint({ 'src/platform/host.ts': 'export const platform = (): number => 1;\n', [path]: `import { platform } from '${from}';\nexport const p = platform();\n` });
+    expect(status).not.toBe(0);
+    expect(output).toContain('A view reaches facilities through its screen state');
+  });
+
+  it('a view that imports a fake is still an error', () => {
+    const { output } = lint({ ...FAKE, 'src/widgets/x.tsx': "import { FakeShare } from '../platform/fake/share';\nexport const s = new FakeShare();\n" });
     expect(output).toContain('The test fakes are for tests');
   });
 
