@@ -98,7 +98,7 @@ function PlotChart({ series }: { series: LasSeries }): ReactNode {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', py: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 200 }}>
           <Typography variant="body2" data-testid="plot-range">
-            {`Showing ${formatElapsed(range.min, decimals)} – ${formatElapsed(range.max, decimals)} of ${formatElapsed(full.max - full.min)}`}
+            {`Showing ${formatElapsed(range.min, decimals)} – ${formatElapsed(range.max, decimals)} of ${formatElapsed(full.max - full.min, decimalsFor((full.max - full.min) / 10))}`}
           </Typography>
           <Typography variant="body2" data-testid="plot-rows">
             {`${count(series.time.length)} ${series.time.length === 1 ? 'row' : 'rows'} plotted`}
@@ -162,8 +162,8 @@ class PlotController {
       scales: { x: { time: false }, m: { auto: true }, speed: { auto: true } },
       series: [
         {},
-        { label: 'Depth', scale: 'm', stroke: DEPTH_COLOUR, width: 1.5, points: { show: false } },
-        { label: 'Speed', scale: 'speed', stroke: SPEED_COLOUR, width: 1.5, points: { show: false } },
+        { label: 'Depth', scale: 'm', stroke: DEPTH_COLOUR, width: 1.5 },
+        { label: 'Speed', scale: 'speed', stroke: SPEED_COLOUR, width: 1.5 },
       ],
       axes: [
         {
