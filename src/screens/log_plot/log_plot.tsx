@@ -81,6 +81,7 @@ function PlotChart({ series }: { series: LasSeries }): ReactNode {
   }, [series, full]);
   const zoomed = range.min > full.min || range.max < full.max;
   const decimals = decimalsFor((range.max - range.min) / 10);
+  const duration = series.time[series.time.length - 1] - series.time[0];
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 1, pt: 1 }}>
       <Box component="ul" aria-label="Curves" sx={{ display: 'flex', gap: 2, m: 0, p: 0, listStyle: 'none', fontSize: 14 }}>
@@ -98,7 +99,7 @@ function PlotChart({ series }: { series: LasSeries }): ReactNode {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', py: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 200 }}>
           <Typography variant="body2" data-testid="plot-range">
-            {`Showing ${formatElapsed(range.min, decimals)} – ${formatElapsed(range.max, decimals)} of ${formatElapsed(full.max - full.min, decimalsFor((full.max - full.min) / 10))}`}
+            {`Showing ${formatElapsed(range.min, decimals)} – ${formatElapsed(range.max, decimals)} of ${formatElapsed(duration, decimalsFor(duration / 10))}`}
           </Typography>
           <Typography variant="body2" data-testid="plot-rows">
             {`${count(series.time.length)} ${series.time.length === 1 ? 'row' : 'rows'} plotted`}
