@@ -149,6 +149,7 @@ for (const [what, run] of [
 
 const rate = (key: string): number => (FRAMES / median(times.get(key) ?? [])) * 1000;
 const mfs = (r: number): string => `${(r / 1e6).toFixed(2).padStart(6)} M/s`;
+const x = (r: number, f: number): string => `${(f / r).toFixed(1).padStart(5)}x`;
 const floorApp = rate('floor app');
 const floorFields = rate('floor fields');
 console.log(`receive path: ${FRAMES} frames, median of ${ROUNDS} rounds (checksum ${checksum.toExponential(3)})`);
@@ -161,7 +162,6 @@ for (const size of CHUNK_SIZES) {
   const ok = app >= MIN_RATE && floorApp / app <= MAX_FLOOR_RATIO;
   if (judged && !ok) failed = true;
   const verdict = judged ? (ok ? 'met' : 'MISSED') : 'not judged';
-  const x = (r: number, f: number): string => `${(f / r).toFixed(1).padStart(5)}x`;
   console.log(`  ${String(size).padStart(5)}   ${mfs(app)} ${x(app, floorApp)} the floor    ${mfs(fields)} ${x(fields, floorFields)}       ${verdict}`);
 }
 if (failed) process.exitCode = 1;
