@@ -5,7 +5,7 @@ import { FakeFiles } from '../../platform/fake/files';
 import { patchPlatform } from '../../platform/host';
 import { DeviceScreenState } from './device_screen_state';
 import { dataRow, fixed2, logFileName } from './las';
-import { agregarDatosAlArchivo, crearNuevoArchivo } from './log_file';
+import { crearNuevoArchivo } from './log_file';
 
 const HEADER_AFTER_PROG = (file: string): string =>
   `SOURCE. ${file}\t:PLX Data File Name\r\n` +
@@ -41,7 +41,7 @@ async function record(s: DeviceScreenState, files: FakeFiles, frames: [number, n
     s._depth = depth;
     s._speed = speed;
     s._tension = 0.0;
-    agregarDatosAlArchivo(s);
+    s.agregarDatosAlArchivo();
   }
 }
 
@@ -104,18 +104,23 @@ describe('the worked example', () => {
     expect(files.filePaths()).toEqual([]);
   });
 
-  it('fails with the storage error and keeps a partial header', async () => {
+  it('fails with the storage error and leaves no file; a start again in the same second writes the whole header', async () => {
     files.failHeaderAfter(4, new Error('disk full'));
     const s = newState();
     await expect(crearNuevoArchivo(s, 'QJ-7', '7', true)).rejects.toThrow('disk full');
-    expect(files.text(s._logFile as string)).toMatch(/^~Version Information\r\n\r\nPROG.*\r\nSOURCE.*\r\nDATE.*\r\n\r\n$/);
+    expect(files.filePaths()).toEqual([]);
+    files.failHeaderAfter(99);
+    const again = newState();
+    await crearNuevoArchivo(again, 'QJ-7', '7', true);
+    expect(again._logFile).toBe(s._logFile);
+    expect(files.text(again._logFile as string)).toMatch(/^~Version Information\r\n[^]*~A\tTime\t  Depth\t   Speed    Tension\r\n$/);
   });
 
   it('writes nothing when no handle is open', () => {
     const s = newState();
     s._deviceClock = 1;
     s._depth = 1;
-    agregarDatosAlArchivo(s);
+    s.agregarDatosAlArchivo();
     expect(files.filePaths()).toEqual([]);
     expect(s._firstSample).toBe(true);
   });

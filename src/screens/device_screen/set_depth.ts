@@ -53,7 +53,7 @@ export async function handleSubmitDepth(s: SetDepthTarget, depth: number): Promi
 
 export async function paEnviarDatosBLE(
   s: SetDepthTarget,
-  payload: number[],
+  payload: Uint8Array,
   n: number,
   number: number,
 ): Promise<boolean> {
@@ -61,7 +61,7 @@ export async function paEnviarDatosBLE(
   return true;
 }
 
-export async function sendBLE(s: SetDepthTarget, bytes: number[]): Promise<void> {
+export async function sendBLE(s: SetDepthTarget, bytes: Uint8Array): Promise<void> {
   const characteristic = s._encoderCharacteristic;
   if (characteristic === null) throw new Error(NO_CHARACTERISTIC_TEXT);
   await characteristic.write(bytes, { timeoutMs: GATT_TIMEOUT_MS });
