@@ -7,6 +7,7 @@ import type { ScreenState } from '../../platform/ui/screen_state';
 import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../../services/foreground_services';
 import { showConexionPerdidaNotification } from '../../services/notificaction_services';
 import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
+import { visibleText } from '../../utils/visible_text';
 import type { LogSession, RowReadings } from './log_file';
 
 /**
@@ -184,7 +185,7 @@ export class Recording {
     void this.screen.navigator.showDialog({
       title: 'Connection lost',
       body:
-        `The connection with ${deviceName} was lost and logging was stopped.\n\n` +
+        `The connection with ${visibleText(deviceName)} was lost and logging was stopped.\n\n` +
         `The log was saved up to the disconnection:\n${fileName}`,
       actions: [{ label: 'OK', result: undefined }],
     });
