@@ -39,6 +39,7 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   const root = createRoot(rootElement);
   root.render(
     <BlueApp
+      demo={host.demo}
       deps={{
         ble: platform().ble,
         lifecycle: host.lifecycle,

@@ -112,6 +112,24 @@ describe('the scan screen', () => {
 });
 
 describe('a scan-result tile', () => {
+  it('a tap on the row\'s main area connects and opens; only the chevron shows the details', async () => {
+    await openScan();
+    const zkv = tiles()[0];
+    await click(within(zkv).getByRole('button', { name: 'Advertisement details' }));
+    expect(within(zkv).getByTestId('adv-rows')).toBeTruthy();
+    expect(nav.routes).toHaveLength(2);
+    await click(within(zkv).getByTestId('scan-row-main'));
+    expect(nav.top.name).toBe('/DeviceScreen');
+    expect(screen.getByTestId('device-page').textContent).toBe('C0:FF:EE:00:00:42');
+  });
+
+  it('the main area of a non-connectable entry does nothing', async () => {
+    await openScan([{ remoteId: '00:00:00:00:00:01', name: 'ZKV-NC-1', rssi: -60, connectable: false, firstSeenMs: 100 }]);
+    await click(within(tiles()[0]).getByTestId('scan-row-main'));
+    expect(nav.routes).toHaveLength(2);
+    expect(within(tiles()[0]).queryByTestId('adv-rows')).toBeNull();
+  });
+
   it('shows the signal and expands into the advertisement rows', async () => {
     await openScan();
     const qj = tiles()[1];
@@ -162,7 +180,7 @@ describe('a system-device tile', () => {
     });
     await advance(1000);
     const [qj, speaker] = screen.getAllByTestId('system-device-tile');
-    expect(within(speaker).getByRole('button').textContent).toBe('CONNECT');
+    expect(within(speaker).getByRole('button', { name: 'CONNECT' })).toBeTruthy();
     const connect = vi.spyOn(sim.device('QJ-SIM-7'), 'connect');
     await click(within(qj).getByRole('button', { name: 'OPEN' }));
     expect(nav.top).toMatchObject({ name: '/DeviceScreen', page: { screen: 'device' } });

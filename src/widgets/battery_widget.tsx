@@ -16,7 +16,8 @@ function buildBatteryIcon(percent: number) {
   return (
     <ListItemIcon sx={{ flexDirection: 'column', alignItems: 'center' }} data-battery-icon={kind}>
       {icon}
-      <Typography variant="caption" data-testid="battery-percent">{`${percent}%`}</Typography>
+      {/* 16 px in the text colour: read at arm's length in daylight. */}
+      <Typography variant="body1" color="text.primary" data-testid="battery-percent">{`${percent}%`}</Typography>
     </ListItemIcon>
   );
 }

@@ -1,25 +1,22 @@
 // The device screen as the operator sees it: drawn from the state object's fields on every
 // repaint, with taps forwarded to its operations.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabled from '@mui/icons-material/BluetoothDisabled';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
-import { MessageArea, useRoute, useScreenState, useWillPop } from '../../platform/ui/react';
+import { MessageArea, useRoute, useScreenState, useSelect, useWillPop } from '../../platform/ui/react';
+import { CONTENT_WIDTH, SIDEWAYS, ScreenFrame, TitleBar } from '../../platform/ui/screen_frame';
 import { Snackbar } from '../../utils/snackbar';
 import { AlarmWidget } from '../../widgets/alarm_widget';
 import { BatteryIndicator } from '../../widgets/battery_widget';
@@ -28,7 +25,10 @@ import { SpeedWidget } from '../../widgets/speed_widget';
 import { DeviceScreenState } from './device_screen_state';
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
-const LINK_COLOURS = { on: '#4caf50', off: '#9e9e9e' } as const;
+// Green and grey as the mark has always been, dark enough to stand out at 3:1 on white.
+export const LINK_COLOURS = { on: '#2e7d32', off: '#757575' } as const;
+/** What sits on an alarm colour: black reads at 5.7:1 on the red and 9.7:1 on the orange. */
+const ON_ALARM = '#000';
 
 type AlarmFlags = Pick<DeviceScreenState, '_bottomAlarmActive' | '_topAlarmActive'>;
 
@@ -53,80 +53,137 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
   );
 }
 
+/**
+ * The page itself renders once. Every part below reads the fields it shows with `useSelect`
+ * and is drawn again only when one of them changed, so a frame from the encoder redraws the
+ * readouts it moved and the link mark's blink redraws the mark alone. A new part follows the
+ * same pattern: a small component, `useSelect(s, (s) => …)` of plain values, then the drawing.
+ */
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
-  const s = useScreenState(() => new DeviceScreenState(device));
+  const s = useScreenState(() => new DeviceScreenState(device), { repaint: 'parts' });
   useBackGuard(s);
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => s.navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {device.platformName}
-          </Typography>
-          {buildConnectButton(s)}
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
-        <ListItem>
-          <ListItemIcon>{buildRssiTile(s)}</ListItemIcon>
-          <ListItemText primary={`Device is ${s._connectionState}.`} />
-        </ListItem>
-        <BatteryIndicator percent={s._batteryPercent} />
-        <Box data-testid="depth-box" data-alarm={shownAlarm(s)} sx={{ backgroundColor: depthBoxColour(s) }}>
-          <DepthWidget
-            depth={s._depth}
-            onSetPressed={() => debugPrint(`Profundidad confirmada: ${s._depth}`)}
-            onSubmitDepth={(depth) => s._handleSubmitDepth(depth)}
-          />
+    <ScreenFrame
+      titleBar={<TitleBar title={device.platformName} onBack={() => s.navigator.maybePop()} actions={<ConnectButton s={s} />} />}
+      // One column at a readable width; sideways, two columns side by side need more.
+      contentSx={{ pb: 'env(safe-area-inset-bottom)', [SIDEWAYS]: { maxWidth: 2 * CONTENT_WIDTH } }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
+        <Box sx={{ flex: 1, minWidth: 0 }} data-testid="device-readings">
+          <ListItem>
+            <ListItemIcon>
+              <RssiTile s={s} />
+            </ListItemIcon>
+            <ConnectionTitle s={s} />
+          </ListItem>
+          <BatteryPart s={s} />
+          <DepthPart s={s} />
+          <SpeedPart s={s} />
         </Box>
-        <SpeedWidget speed={s._speed} />
-        <Divider />
-        <ListItem
-          secondaryAction={
-            <Switch
-              checked={s._alarmsEnabled}
-              onChange={(_e, on) => s.setAlarmsEnabled(on)}
-              slotProps={{ input: { 'aria-label': 'Alarms' } }}
-            />
-          }
-        >
-          <ListItemText primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
-        </ListItem>
-        <AlarmWidget
-          limit={s._topAlarm}
-          label="Top"
-          onSetPressed={() => debugPrint(`Top Depth Alarm Set: ${s._topAlarm}`)}
-          onValueChanged={(value) => s.setTopAlarm(value)}
-        />
-        <AlarmWidget
-          limit={s._bottomAlarm}
-          label="Bottom"
-          onSetPressed={() => debugPrint(`Bottom Depth Alarm Set: ${s._bottomAlarm}`)}
-          onValueChanged={(value) => s.setBottomAlarm(value)}
-        />
-        <Divider />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
-          {s._isLogging && (
-            <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }} data-testid="logging-line">
-              {`Logging into: ${s._logFileName ?? ''}`}
-            </Typography>
-          )}
-          {s._isLogging ? (
-            <Button variant="contained" color="error" onClick={() => void s.stopLogging()}>
-              Stop Logging
-            </Button>
-          ) : (
-            <Button variant="contained" onClick={() => void s.startLogging()}>
-              Start Logging
-            </Button>
-          )}
-          <Button variant="outlined" onClick={() => s.openLogBrowser()}>
-            View Logs
+        <Divider sx={{ [SIDEWAYS]: { display: 'none' } }} />
+        <Box sx={{ flex: 1, minWidth: 0 }} data-testid="device-controls">
+          <ListItem secondaryAction={<AlarmSwitch s={s} />}>
+            <ListItemText primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
+          </ListItem>
+          <TopAlarmPart s={s} />
+          <BottomAlarmPart s={s} />
+          <Divider />
+          <LoggingPart s={s} />
+        </Box>
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+type Part = { s: DeviceScreenState };
+
+function ConnectionTitle({ s }: Part): ReactNode {
+  const state = useSelect(s, (x) => x._connectionState);
+  return <ListItemText primary={`Device is ${state}.`} />;
+}
+
+function BatteryPart({ s }: Part): ReactNode {
+  return <BatteryIndicator percent={useSelect(s, (x) => x._batteryPercent)} />;
+}
+
+function DepthPart({ s }: Part): ReactNode {
+  const [depth, alarm] = useSelect(s, (x) => [x._depth, shownAlarm(x)] as const);
+  const alarmed = alarm !== 'none';
+  return (
+    <Box
+      data-testid="depth-box"
+      data-alarm={alarm}
+      sx={{
+        backgroundColor: alarm === 'none' ? 'transparent' : ALARM_COLOURS[alarm],
+        // On red or orange the depth, its label and SET turn black; the entry row keeps its white.
+        ...(alarmed ? { color: ON_ALARM, '& .MuiTypography-root, & .set-button': { color: ON_ALARM } } : {}),
+      }}
+    >
+      <DepthWidget
+        depth={depth}
+        onSetPressed={() => debugPrint(`Profundidad confirmada: ${s._depth}`)}
+        onSubmitDepth={(value) => s._handleSubmitDepth(value)}
+      />
+    </Box>
+  );
+}
+
+function SpeedPart({ s }: Part): ReactNode {
+  return <SpeedWidget speed={useSelect(s, (x) => x._speed)} />;
+}
+
+function AlarmSwitch({ s }: Part): ReactNode {
+  const on = useSelect(s, (x) => x._alarmsEnabled);
+  return <Switch checked={on} onChange={(_e, value) => s.setAlarmsEnabled(value)} slotProps={{ input: { 'aria-label': 'Alarms' } }} />;
+}
+
+function TopAlarmPart({ s }: Part): ReactNode {
+  const limit = useSelect(s, (x) => x._topAlarm);
+  return (
+    <AlarmWidget
+      limit={limit}
+      label="Top"
+      onSetPressed={() => debugPrint(`Top Depth Alarm Set: ${s._topAlarm}`)}
+      onValueChanged={(value) => s.setTopAlarm(value)}
+    />
+  );
+}
+
+function BottomAlarmPart({ s }: Part): ReactNode {
+  const limit = useSelect(s, (x) => x._bottomAlarm);
+  return (
+    <AlarmWidget
+      limit={limit}
+      label="Bottom"
+      onSetPressed={() => debugPrint(`Bottom Depth Alarm Set: ${s._bottomAlarm}`)}
+      onValueChanged={(value) => s.setBottomAlarm(value)}
+    />
+  );
+}
+
+function LoggingPart({ s }: Part): ReactNode {
+  const [logging, starting, fileName] = useSelect(s, (x) => [x._isLogging, x._isStartingLog, x._logFileName] as const);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
+      {logging && (
+        <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }} data-testid="logging-line">
+          {`Logging into: ${fileName ?? ''}`}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, [SIDEWAYS]: { flexDirection: 'row', '& > *': { flex: 1 } } }}>
+        {logging ? (
+          <Button variant="contained" color="error" onClick={() => void s.stopLogging()}>
+            Stop Logging
           </Button>
-        </Box>
+        ) : (
+          // From the tap until the recording runs or fails: a spinner, and a second tap does nothing.
+          <Button variant="contained" loading={starting} loadingPosition="start" onClick={() => void s.startLogging()}>
+            Start Logging
+          </Button>
+        )}
+        <Button variant="outlined" onClick={() => s.openLogBrowser()}>
+          View Logs
+        </Button>
       </Box>
     </Box>
   );
@@ -142,23 +199,33 @@ function useBackGuard(s: DeviceScreenState): void {
 }
 
 /** The link mark: blinks while frames arrive, and the signal under it while connected. */
-function buildRssiTile(s: DeviceScreenState): ReactNode {
-  const connected = s._connectionState === 'connected';
+function RssiTile({ s }: Part): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 56 }}>
-      {connected ? (
-        <BluetoothConnected
-          data-testid="link-mark"
-          data-blink={s._blinkOn ? 'on' : 'off'}
-          sx={{ color: s._blinkOn ? LINK_COLOURS.on : LINK_COLOURS.off }}
-        />
-      ) : (
-        <BluetoothDisabled data-testid="link-mark" data-blink="disabled" />
-      )}
-      <Typography variant="caption" data-testid="rssi">
-        {connected && s._rssi !== null ? `${s._rssi} dBm` : ''}
-      </Typography>
+      <LinkMark s={s} />
+      <RssiText s={s} />
     </Box>
+  );
+}
+
+function LinkMark({ s }: Part): ReactNode {
+  const [connected, blinkOn] = useSelect(s, (x) => [x._connectionState === 'connected', x._blinkOn] as const);
+  if (!connected) return <BluetoothDisabled data-testid="link-mark" data-blink="disabled" />;
+  return (
+    <BluetoothConnected
+      data-testid="link-mark"
+      data-blink={blinkOn ? 'on' : 'off'}
+      sx={{ color: blinkOn ? LINK_COLOURS.on : LINK_COLOURS.off }}
+    />
+  );
+}
+
+function RssiText({ s }: Part): ReactNode {
+  const text = useSelect(s, (x) => (x._connectionState === 'connected' && x._rssi !== null ? `${x._rssi} dBm` : ''));
+  return (
+    <Typography variant="body1" color="text.primary" data-testid="rssi" sx={{ whiteSpace: 'nowrap' }}>
+      {text}
+    </Typography>
   );
 }
 
@@ -174,14 +241,17 @@ function buildSpinner(): ReactNode {
   );
 }
 
-function buildConnectButton(s: DeviceScreenState): ReactNode {
-  const busy = s._isConnecting || s._isDisconnecting;
+function ConnectButton({ s }: Part): ReactNode {
+  const [connecting, disconnecting, connected] = useSelect(
+    s,
+    (x) => [x._isConnecting, x._isDisconnecting, x._connectionState === 'connected'] as const,
+  );
   let label: string;
   let onPressed: () => Promise<void>;
-  if (s._isConnecting) {
+  if (connecting) {
     label = 'CANCEL';
     onPressed = () => s.onCancelPressed();
-  } else if (s._connectionState === 'connected') {
+  } else if (connected) {
     label = 'DISCONNECT';
     onPressed = () => s.onDisconnectPressed();
   } else {
@@ -190,7 +260,7 @@ function buildConnectButton(s: DeviceScreenState): ReactNode {
   }
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-      {busy && buildSpinner()}
+      {(connecting || disconnecting) && buildSpinner()}
       <Button sx={{ color: '#fff' }} onClick={() => void onPressed()}>
         {label}
       </Button>

@@ -9,7 +9,10 @@ import { logWriteFailed } from './log_file';
 
 export async function startLogging(s: DeviceScreenState): Promise<void> {
   if (s._isLogging || s._isStartingLog) return;
-  s._isStartingLog = true;
+  // Shown at once: the permissions and the file take a second or two on a first start.
+  s.setState(() => {
+    s._isStartingLog = true;
+  });
   try {
     await s.requestNotificationPermission();
     await s.crearNuevoArchivo(s.device.platformName, String(s.numeroZKV), s._encoderFramesSeen);
@@ -28,7 +31,9 @@ export async function startLogging(s: DeviceScreenState): Promise<void> {
       s._cerrarLog();
       Snackbar.show(ABC.c, prettyException('Start Logging Error:', error), false);
     } finally {
-      s._isStartingLog = false;
+      s.setState(() => {
+        s._isStartingLog = false;
+      });
     }
     return;
   }
