@@ -1,7 +1,7 @@
 // What every screen owes a gloved hand in daylight, measured on the page as it stands: touch
 // targets of 48 × 48 CSS px at least, the accessibility engine's WCAG A/AA rules (text contrast
 // among them), and icons at 3:1 against whatever they sit on.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 export const MIN_TARGET_PX = 48;
@@ -16,6 +16,8 @@ export interface Target {
 /** Every control a finger can hit on the visible page, with the box that takes the tap. */
 export function measureTargets(page: Page): Promise<Target[]> {
   return page.evaluate(() => {
+    // Runs in the page: whatever it calls must be defined inside it.
+    // oxlint-disable-next-line unicorn/consistent-function-scoping
     const shown = (el: Element): boolean => {
       if (el.closest('[hidden], [aria-hidden="true"]') !== null) return false;
       const style = getComputedStyle(el);
@@ -44,6 +46,8 @@ export function measureTargets(page: Page): Promise<Target[]> {
 export function lowContrastIcons(page: Page): Promise<{ icon: string; ratio: number }[]> {
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
+    // Runs in the page: whatever it calls must be defined inside it.
+    // oxlint-disable-next-line unicorn/consistent-function-scoping
     const parse = (css: string): Rgba => {
       const m = css.match(/rgba?\(([^)]+)\)/);
       if (m === null) return [0, 0, 0, 0];
@@ -62,16 +66,15 @@ export function lowContrastIcons(page: Page): Promise<{ icon: string; ratio: num
         if (bg[3] >= 1) break;
       }
       let colour: Rgba = [255, 255, 255, 1];
-      for (const layer of layers.reverse()) colour = over(layer, colour);
+      for (const layer of layers.toReversed()) colour = over(layer, colour);
       return colour;
     };
-    const luminance = ([r, g, b]: Rgba): number => {
-      const lin = (c: number) => {
-        const s = c / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    // oxlint-disable-next-line unicorn/consistent-function-scoping
+    const channel = (c: number): number => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
     };
+    const luminance = ([r, g, b]: Rgba): number => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
     const low: { icon: string; ratio: number }[] = [];
     for (const icon of document.querySelectorAll<SVGElement>('svg.MuiSvgIcon-root')) {
       if (icon.closest('[hidden], [aria-hidden="true"]:not(svg)') !== null) continue;
@@ -80,7 +83,7 @@ export function lowContrastIcons(page: Page): Promise<{ icon: string; ratio: num
       if (r.width === 0 || r.height === 0) continue;
       const back = backgroundOf(icon);
       const fore = over(parse(getComputedStyle(icon).color), back);
-      const [hi, lo] = [luminance(fore), luminance(back)].sort((a, b) => b - a);
+      const [hi, lo] = [luminance(fore), luminance(back)].toSorted((a, b) => b - a);
       const ratio = (hi + 0.05) / (lo + 0.05);
       if (ratio < 3) low.push({ icon: icon.getAttribute('data-testid') ?? 'icon', ratio: Math.round(ratio * 100) / 100 });
     }

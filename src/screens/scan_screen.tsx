@@ -62,8 +62,10 @@ function ScanScreenPage(): ReactNode {
 /** The empty list's word: a scan under way, or one that heard no encoder. */
 function ListNotice({ notice }: { notice: Exclude<ScanNotice, null> }): ReactNode {
   return (
-    <Box component="li" data-testid="scan-notice" role="status" sx={{ listStyle: 'none', px: 3, py: 4, textAlign: 'center' }}>
-      <Typography>{notice === 'scanning' ? SCANNING_TEXT : NOTHING_FOUND_TEXT}</Typography>
+    <Box component="li" sx={{ listStyle: 'none', px: 3, py: 4, textAlign: 'center' }}>
+      <div role="status">
+        <Typography data-testid="scan-notice">{notice === 'scanning' ? SCANNING_TEXT : NOTHING_FOUND_TEXT}</Typography>
+      </div>
       {notice === 'scanning' && <LinearProgress aria-label="Scanning" sx={{ mt: 2, mx: 'auto', maxWidth: 240 }} />}
     </Box>
   );

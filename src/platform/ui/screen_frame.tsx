@@ -69,7 +69,8 @@ export interface TitleBarProps {
 export function TitleBar({ title, onBack, actions, wrapTitle = false }: TitleBarProps): ReactNode {
   return (
     <AppBar position="static">
-      <Toolbar sx={{ gap: 1 }}>
+      {/* Sideways every pixel of height counts: the dense bar. */}
+      <Toolbar sx={{ gap: 1, [SIDEWAYS]: { minHeight: 48 } }}>
         {onBack !== undefined && (
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
             <ArrowBackIcon />

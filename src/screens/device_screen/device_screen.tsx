@@ -69,20 +69,26 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
       contentSx={{ pb: 'env(safe-area-inset-bottom)', [SIDEWAYS]: { maxWidth: 2 * CONTENT_WIDTH } }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
-        <Box sx={{ flex: 1, minWidth: 0 }} data-testid="device-readings">
-          <ListItem>
-            <ListItemIcon>
-              <RssiTile s={s} />
-            </ListItemIcon>
-            <ConnectionTitle s={s} />
-          </ListItem>
-          <BatteryPart s={s} />
+        <Box
+          sx={{ flex: 1, minWidth: 0, [SIDEWAYS]: { '& .depth-readout': { fontSize: '2.5rem' } } }}
+          data-testid="device-readings"
+        >
+          {/* Sideways the link and battery rows share one line, so the readouts fit under them. */}
+          <Box sx={{ [SIDEWAYS]: { display: 'flex', '& > *': { flex: 1, minWidth: 0, py: 0.5 } } }}>
+            <ListItem component="div">
+              <ListItemIcon>
+                <RssiTile s={s} />
+              </ListItemIcon>
+              <ConnectionTitle s={s} />
+            </ListItem>
+            <BatteryPart s={s} />
+          </Box>
           <DepthPart s={s} />
           <SpeedPart s={s} />
         </Box>
         <Divider sx={{ [SIDEWAYS]: { display: 'none' } }} />
         <Box sx={{ flex: 1, minWidth: 0 }} data-testid="device-controls">
-          <ListItem secondaryAction={<AlarmSwitch s={s} />}>
+          <ListItem component="div" secondaryAction={<AlarmSwitch s={s} />}>
             <ListItemText primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
           </ListItem>
           <TopAlarmPart s={s} />
@@ -201,7 +207,8 @@ function useBackGuard(s: DeviceScreenState): void {
 /** The link mark: blinks while frames arrive, and the signal under it while connected. */
 function RssiTile({ s }: Part): ReactNode {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 56 }}>
+    // Wide enough for "-100 dBm" at 16 px, so the signal never runs into the row's title.
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 80, mr: 1 }}>
       <LinkMark s={s} />
       <RssiText s={s} />
     </Box>
