@@ -21,6 +21,8 @@ export const theme = createTheme({
     MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
     MuiIconButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
     MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    // Darker than the default grey, so an unchosen choice still reads at 4.5:1 under a hover.
+    MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX, color: 'rgba(0, 0, 0, 0.7)' } } },
     // The switch's whole box takes the tap: 68 × 48 instead of 58 × 38, the track and thumb as before.
     MuiSwitch: {
       styleOverrides: {

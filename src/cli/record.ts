@@ -18,6 +18,7 @@ import { connectAndUpdateStream } from '../utils/extra';
 import { MessageAreaState, prettyException, Snackbar } from '../utils/snackbar';
 import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { numberOption, parseOptions } from './options';
+import { noVibration, silentAudio } from '../platform/node/alerts';
 
 const HELP = `Usage: quorvane record --sim [--seconds N] [--out DIR] [--name NAME] [--speedup K]
 
@@ -78,6 +79,8 @@ function nodePlatform(out: string, name: string): Platform & { ble: SimBle } {
     wakeLock: { enable: async () => {}, disable: async () => {} },
     share: { shareFile: async () => 'unavailable' },
     packageInfo: { get: async () => ({ version: '0.0.0', buildNumber: '0' }) },
+    audio: silentAudio,
+    vibration: noVibration,
   };
 }
 

@@ -1,6 +1,7 @@
 // The one place that knows which host's facilities are in use. Start-up picks them once;
 // a test installs fakes.
 
+import type { AudioFacility, VibrationFacility } from './alerts';
 import type { BleFacility } from './ble';
 import type { FilesFacility } from './files';
 import type { ForegroundServiceFacility } from './foreground';
@@ -19,6 +20,8 @@ export interface Platform {
   wakeLock: WakeLockFacility;
   share: ShareFacility;
   packageInfo: PackageInfoFacility;
+  audio: AudioFacility;
+  vibration: VibrationFacility;
 }
 
 let current: Platform | null = null;

@@ -6,6 +6,7 @@ import { setPlatform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
 import type { PackageInfo, PackageInfoFacility } from '../misc';
 import { createSimBle, type SimBle } from '../sim/sim_ble';
+import { FakeAudio, FakeVibration } from './alerts';
 import { FakeFiles } from './files';
 import { FakeForegroundService } from './foreground';
 import { FakeLocalNotifications } from './local_notifications';
@@ -32,6 +33,8 @@ export interface FakePlatform extends Platform {
   wakeLock: FakeWakeLock;
   share: FakeShare;
   packageInfo: FakePackageInfo;
+  audio: FakeAudio;
+  vibration: FakeVibration;
 }
 
 /**
@@ -52,6 +55,8 @@ export function installFakePlatform<O extends Partial<Platform> = Record<never, 
     wakeLock: new FakeWakeLock(),
     share: new FakeShare(),
     packageInfo: new FakePackageInfo(),
+    audio: new FakeAudio(),
+    vibration: new FakeVibration(),
   };
   const installed = { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
   setPlatform(installed as Platform);

@@ -1,5 +1,5 @@
-// The device screen as the operator sees it: drawn from the state object's fields on every
-// repaint, with taps forwarded to its operations.
+// The device screen as the operator sees it: drawn from the state object's fields, part by part,
+// with taps forwarded to its operations.
 
 import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabled from '@mui/icons-material/BluetoothDisabled';
@@ -11,6 +11,8 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import type { BleDevice } from '../../platform/ble';
@@ -21,7 +23,10 @@ import { Snackbar } from '../../utils/snackbar';
 import { AlarmWidget } from '../../widgets/alarm_widget';
 import { BatteryIndicator } from '../../widgets/battery_widget';
 import { DepthWidget } from '../../widgets/depth_widget';
+import { SpeedLimitWidget } from '../../widgets/speed_limit_widget';
 import { SpeedWidget } from '../../widgets/speed_widget';
+import { TrendWidget } from '../../widgets/trend_widget';
+import { LENGTH_UNITS, type LengthUnit } from '../../widgets/units';
 import { DeviceScreenState } from './device_screen_state';
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
@@ -29,6 +34,8 @@ export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
 export const LINK_COLOURS = { on: '#2e7d32', off: '#757575' } as const;
 /** What sits on an alarm colour: black reads at 5.7:1 on the red and 9.7:1 on the orange. */
 const ON_ALARM = '#000';
+/** Text, labels and SET turn black on an alarm colour; an entry row keeps its own white. */
+const ON_ALARM_SX = { color: ON_ALARM, '& .MuiTypography-root, & .set-button': { color: ON_ALARM } } as const;
 
 type AlarmFlags = Pick<DeviceScreenState, '_bottomAlarmActive' | '_topAlarmActive'>;
 
@@ -57,7 +64,12 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
  * The page itself renders once. Every part below reads the fields it shows with `useSelect`
  * and is drawn again only when one of them changed, so a frame from the encoder redraws the
  * readouts it moved and the link mark's blink redraws the mark alone. A new part follows the
- * same pattern: a small component, `useSelect(s, (s) => …)` of plain values, then the drawing.
+ * same pattern: a small component, `useSelect(s, (x) => …)` of plain values, then the drawing
+ * (see docs/device-screen.md).
+ *
+ * Held upright the parts stack; on a wider landscape screen the trend sits beside the readouts;
+ * on a phone held sideways readouts, trend and controls take three columns, so depth, speed,
+ * the alarms and the logging buttons all show without scrolling.
  */
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
   const s = useScreenState(() => new DeviceScreenState(device), { repaint: 'parts' });
@@ -65,34 +77,53 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
   return (
     <ScreenFrame
       titleBar={<TitleBar title={device.platformName} onBack={() => s.navigator.maybePop()} actions={<ConnectButton s={s} />} />}
-      // One column at a readable width; sideways, two columns side by side need more.
       contentSx={{ pb: 'env(safe-area-inset-bottom)', [SIDEWAYS]: { maxWidth: 2 * CONTENT_WIDTH } }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
         <Box
-          sx={{ flex: 1, minWidth: 0, [SIDEWAYS]: { '& .depth-readout': { fontSize: '2.5rem' } } }}
-          data-testid="device-readings"
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            '@media (orientation: landscape)': { flexDirection: 'row' },
+            [SIDEWAYS]: { flex: 2, minWidth: 0 },
+          }}
         >
-          {/* Sideways the link and battery rows share one line, so the readouts fit under them. */}
-          <Box sx={{ [SIDEWAYS]: { display: 'flex', '& > *': { flex: 1, minWidth: 0, py: 0.5 } } }}>
-            <ListItem component="div">
+          <Box
+            data-testid="device-readings"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              [SIDEWAYS]: { '& .depth-readout': { fontSize: '2.5rem' }, '& .device-row': { py: 0.5 } },
+            }}
+          >
+            <ListItem component="div" className="device-row">
               <ListItemIcon>
                 <RssiTile s={s} />
               </ListItemIcon>
               <ConnectionTitle s={s} />
             </ListItem>
             <BatteryPart s={s} />
+            <DepthPart s={s} />
+            <SpeedPart s={s} />
+            <SilencePart s={s} />
           </Box>
-          <DepthPart s={s} />
-          <SpeedPart s={s} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <TrendPart s={s} />
+          </Box>
         </Box>
         <Divider sx={{ [SIDEWAYS]: { display: 'none' } }} />
-        <Box sx={{ flex: 1, minWidth: 0 }} data-testid="device-controls">
-          <ListItem component="div" secondaryAction={<AlarmSwitch s={s} />}>
+        <Box data-testid="device-controls" sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flex: 1, minWidth: 0 } }}>
+          <ListItem component="div" secondaryAction={<AlarmSwitches s={s} />}>
             <ListItemText primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
           </ListItem>
           <TopAlarmPart s={s} />
           <BottomAlarmPart s={s} />
+          {/* Sideways the speed limit and the units come after the logging buttons, which must show. */}
+          <Box sx={{ [SIDEWAYS]: { order: 1 } }}>
+            <SpeedLimitPart s={s} />
+            <Divider />
+            <UnitsPart s={s} />
+          </Box>
           <Divider />
           <LoggingPart s={s} />
         </Box>
@@ -113,20 +144,16 @@ function BatteryPart({ s }: Part): ReactNode {
 }
 
 function DepthPart({ s }: Part): ReactNode {
-  const [depth, alarm] = useSelect(s, (x) => [x._depth, shownAlarm(x)] as const);
-  const alarmed = alarm !== 'none';
+  const [depth, alarm, unit] = useSelect(s, (x) => [x._depth, shownAlarm(x), x._lengthUnit] as const);
   return (
     <Box
       data-testid="depth-box"
       data-alarm={alarm}
-      sx={{
-        backgroundColor: alarm === 'none' ? 'transparent' : ALARM_COLOURS[alarm],
-        // On red or orange the depth, its label and SET turn black; the entry row keeps its white.
-        ...(alarmed ? { color: ON_ALARM, '& .MuiTypography-root, & .set-button': { color: ON_ALARM } } : {}),
-      }}
+      sx={{ backgroundColor: alarm === 'none' ? 'transparent' : ALARM_COLOURS[alarm], ...(alarm === 'none' ? {} : ON_ALARM_SX) }}
     >
       <DepthWidget
         depth={depth}
+        unit={unit}
         onSetPressed={() => debugPrint(`Profundidad confirmada: ${s._depth}`)}
         onSubmitDepth={(value) => s._handleSubmitDepth(value)}
       />
@@ -135,19 +162,70 @@ function DepthPart({ s }: Part): ReactNode {
 }
 
 function SpeedPart({ s }: Part): ReactNode {
-  return <SpeedWidget speed={useSelect(s, (x) => x._speed)} />;
+  const [speed, overspeed, unit] = useSelect(s, (x) => [x._speed, x._overspeedActive, x._lengthUnit] as const);
+  return (
+    <Box
+      data-testid="speed-box"
+      data-alarm={overspeed ? 'overspeed' : 'none'}
+      sx={{ backgroundColor: overspeed ? ALARM_COLOURS.bottom : 'transparent', ...(overspeed ? ON_ALARM_SX : {}) }}
+    >
+      <SpeedWidget speed={speed} unit={unit} />
+    </Box>
+  );
 }
 
-function AlarmSwitch({ s }: Part): ReactNode {
-  const on = useSelect(s, (x) => x._alarmsEnabled);
-  return <Switch checked={on} onChange={(_e, value) => s.setAlarmsEnabled(value)} slotProps={{ input: { 'aria-label': 'Alarms' } }} />;
+function SilencePart({ s }: Part): ReactNode {
+  const sounding = useSelect(s, (x) => x._sounder?.sounding === true);
+  if (!sounding) return null;
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <Button variant="contained" color="error" fullWidth onClick={() => s.silenceAlarm()}>
+        Silence
+      </Button>
+    </Box>
+  );
+}
+
+function TrendPart({ s }: Part): ReactNode {
+  const [minutes, unit, alarmsEnabled, topAlarm, bottomAlarm, speedLimit] = useSelect(
+    s,
+    (x) => [x._trendMinutes, x._lengthUnit, x._alarmsEnabled, x._topAlarm, x._bottomAlarm, x._speedLimit] as const,
+  );
+  // The chart follows the trend feed itself; only its settings come through here.
+  return (
+    <TrendWidget
+      feed={s.trend}
+      minutes={minutes}
+      unit={unit}
+      alarmsEnabled={alarmsEnabled}
+      topAlarm={topAlarm}
+      bottomAlarm={bottomAlarm}
+      speedLimit={speedLimit}
+      onMinutesChange={(value) => s.setTrendMinutes(value)}
+    />
+  );
+}
+
+function AlarmSwitches({ s }: Part): ReactNode {
+  const [sound, alarms] = useSelect(s, (x) => [x._soundEnabled, x._alarmsEnabled] as const);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Typography variant="body2" component="span" aria-hidden>
+        Sound
+      </Typography>
+      <Switch checked={sound} onChange={(_e, on) => s.setSoundEnabled(on)} slotProps={{ input: { 'aria-label': 'Sound' } }} />
+      <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />
+      <Switch checked={alarms} onChange={(_e, on) => s.setAlarmsEnabled(on)} slotProps={{ input: { 'aria-label': 'Alarms' } }} />
+    </Box>
+  );
 }
 
 function TopAlarmPart({ s }: Part): ReactNode {
-  const limit = useSelect(s, (x) => x._topAlarm);
+  const [limit, unit] = useSelect(s, (x) => [x._topAlarm, x._lengthUnit] as const);
   return (
     <AlarmWidget
       limit={limit}
+      unit={unit}
       label="Top"
       onSetPressed={() => debugPrint(`Top Depth Alarm Set: ${s._topAlarm}`)}
       onValueChanged={(value) => s.setTopAlarm(value)}
@@ -156,14 +234,48 @@ function TopAlarmPart({ s }: Part): ReactNode {
 }
 
 function BottomAlarmPart({ s }: Part): ReactNode {
-  const limit = useSelect(s, (x) => x._bottomAlarm);
+  const [limit, unit] = useSelect(s, (x) => [x._bottomAlarm, x._lengthUnit] as const);
   return (
     <AlarmWidget
       limit={limit}
+      unit={unit}
       label="Bottom"
       onSetPressed={() => debugPrint(`Bottom Depth Alarm Set: ${s._bottomAlarm}`)}
       onValueChanged={(value) => s.setBottomAlarm(value)}
     />
+  );
+}
+
+function SpeedLimitPart({ s }: Part): ReactNode {
+  const [limit, unit] = useSelect(s, (x) => [x._speedLimit, x._lengthUnit] as const);
+  return <SpeedLimitWidget limit={limit} unit={unit} onValueChanged={(value) => s.setSpeedLimit(value)} />;
+}
+
+function UnitsPart({ s }: Part): ReactNode {
+  const unit = useSelect(s, (x) => x._lengthUnit);
+  return (
+    <ListItem
+      component="div"
+      secondaryAction={
+        <ToggleButtonGroup
+          exclusive
+          value={unit}
+          aria-label="Display unit"
+          onChange={(_e, value: LengthUnit | null) => {
+            if (value !== null) s.setLengthUnit(value);
+          }}
+        >
+          {LENGTH_UNITS.map((u) => (
+            // The name starts with what the button shows, so a spoken "tap ft" finds it.
+            <ToggleButton key={u} value={u} aria-label={u === 'm' ? 'm, Metres' : 'ft, Feet'}>
+              {u}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      }
+    >
+      <ListItemText primary="Units" />
+    </ListItem>
   );
 }
 

@@ -242,6 +242,47 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     expect(repaint).not.toHaveBeenCalled();
   });
 
+  // A corrupt circumference is no calibration: like pulses per revolution 0, the frame sets
+  // clock and calibration only. Decoded, NaN would read "NaN m", poison the next ten speed
+  // averages and keep every alarm down.
+  it.each([
+    ['NaN', [0xff, 0xff, 0xff, 0x7f]],
+    ['+infinity', [0x00, 0x00, 0x80, 0x7f]],
+    ['-infinity', [0x00, 0x00, 0x80, 0xff]],
+    ['-1.0', [0x00, 0x00, 0x80, 0xbf]],
+    ['0.0', [0x00, 0x00, 0x00, 0x00]],
+    ['-0.0', [0x00, 0x00, 0x00, 0x80]],
+  ])('a circumference of %s sets no depth, speed, alarm or link activity', (_name, bytes) => {
+    const s = freshState();
+    s._alarmsEnabled = true;
+    s._parsearTramaEncoder([...WORKED_FRAME]);
+    const before = {
+      depth: s._depth,
+      speed: s._speed,
+      window: [...s._speedWindow],
+      battery: s._batteryPercent,
+      alarms: [s._topAlarmActive, s._bottomAlarmActive],
+    };
+    s._secondsSinceRx = 3;
+    s._rxActive = false;
+    const repaint = vi.spyOn(s, 'setState');
+    s._parsearTramaEncoder(frameWithBytes(12, bytes));
+    expect({
+      depth: s._depth,
+      speed: s._speed,
+      window: s._speedWindow,
+      battery: s._batteryPercent,
+      alarms: [s._topAlarmActive, s._bottomAlarmActive],
+    }).toEqual(before);
+    expect([s._secondsSinceRx, s._rxActive]).toEqual([3, false]);
+    expect(repaint).not.toHaveBeenCalled();
+    expect(Object.is(s._wheelCircumference, new DataView(Uint8Array.from(bytes).buffer).getFloat32(0, true))).toBe(true);
+    // The next good frame decodes as if the corrupt one had never come.
+    s._parsearTramaEncoder([...WORKED_FRAME]);
+    expect(s._depth).toBe(7.525512093007564);
+    expect(s._speedWindow.every(Number.isFinite)).toBe(true);
+  });
+
   it('writes the diagnostic line for a frame under 26 bytes and changes nothing', () => {
     const s = freshState();
     const log = recordDebugLines();
@@ -307,13 +348,42 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
       expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([top, bottom]);
     });
 
-    it('clears both flags when the alarms are switched off, with the next frame', () => {
+    // Circumference 1.0, pulse count 7000: 7 m, past the bottom limit of 5.
+    it.each([
+      ['the alarms switched off', (s: DeviceScreenState) => s.setAlarmsEnabled(false), [false, false]],
+      ['the bottom limit moved past the depth', (s: DeviceScreenState) => s.setBottomAlarm(8), [false, false]],
+      ['the top limit moved below the depth', (s: DeviceScreenState) => s.setTopAlarm(10), [true, true]],
+      ['the top limit raised to the depth', (s: DeviceScreenState) => s.setTopAlarm(7), [false, true]],
+    ])('with no frame coming, %s changes the flags at once and repaints', (_name, change, flags) => {
+      const s = freshState();
+      s._alarmsEnabled = true;
+      s._parsearTramaEncoder(frameWith({ circumference: 1, pulseCount: 7000 }));
+      expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([false, true]);
+      const repaint = vi.spyOn(s, 'setState');
+      change(s);
+      expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual(flags);
+      expect(repaint).toHaveBeenCalledTimes(1);
+    });
+
+    it('switching the alarms on raises them from the last depth; before any depth, none', () => {
+      const s = freshState();
+      s.setBottomAlarm(-100);
+      s.setAlarmsEnabled(true);
+      expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([false, false]);
+      s.setAlarmsEnabled(false);
+      s._parsearTramaEncoder(frameWith({ circumference: 1, pulseCount: 7000 }));
+      expect(s._bottomAlarmActive).toBe(false);
+      s.setAlarmsEnabled(true);
+      expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([false, true]);
+    });
+
+    it('clears both flags when the alarms are switched off, at once and with the next frame', () => {
       const s = freshState();
       s._alarmsEnabled = true;
       s._parsearTramaEncoder(frameWith({ circumference: 1, pulseCount: 9000 }));
       expect(s._bottomAlarmActive).toBe(true);
       s.setAlarmsEnabled(false);
-      expect(s._bottomAlarmActive).toBe(true);
+      expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([false, false]);
       s._parsearTramaEncoder(frameWith({ circumference: 1, pulseCount: 9000 }));
       expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([false, false]);
     });

@@ -12,7 +12,15 @@ import {
   shownBatteryAfter,
   speedSampleFrom,
   windowSum,
+  isUsableCalibration,
 } from './protocol/readings';
+
+/** Both alarm flags from the last depth; with the alarms off, or no depth yet, neither is raised. */
+export function evaluateAlarms(s: DeviceScreenState): void {
+  const depth = s._depth;
+  s._bottomAlarmActive = s._alarmsEnabled && depth !== null && depth > s._bottomAlarm;
+  s._topAlarmActive = s._alarmsEnabled && depth !== null && depth < s._topAlarm;
+}
 
 export function armarTrama(s: DeviceScreenState, chunk: number[]): void {
   s._rxBuffer.receive(chunk, (bytes, _view, offset, length) => {
@@ -32,8 +40,10 @@ export function parsearTramaEncoder(s: DeviceScreenState, frame: number[]): void
   s._deviceClock = f.clock;
   s._pulsesPerRev = f.pulsesPerRev;
   s._wheelCircumference = f.circumference;
-  // Without pulses per revolution there is no depth to compute; the link mark is left to go idle.
-  if (f.pulsesPerRev === 0) return;
+  // Without a calibration there is no depth to compute; the link mark is left to go idle. A
+  // circumference that is no number, infinite, zero or negative is a corrupt calibration, not a
+  // wheel: its depth would read "NaN m", poison ten speed averages and never raise an alarm.
+  if (!isUsableCalibration(f.pulsesPerRev, f.circumference)) return;
 
   const depth = depthFrom(f.circumference, f.pulseCount, f.pulsesPerRev);
   s._depth = depth;
@@ -56,8 +66,8 @@ export function parsearTramaEncoder(s: DeviceScreenState, frame: number[]): void
     platform().foreground.sendDataToTask({ depth: s._depth });
   }
 
-  s._bottomAlarmActive = s._alarmsEnabled && depth > s._bottomAlarm;
-  s._topAlarmActive = s._alarmsEnabled && depth < s._topAlarm;
+  evaluateAlarms(s);
+  s._afterReading();
 
   // Depth, speed and tension were stored above, for the log row.
   s.setState(() => {

@@ -98,6 +98,9 @@ describe('_handleSubmitDepth', () => {
     ['no frame yet', null, null],
     ['pulses per revolution 0', 0, C],
     ['circumference 0', 1000, 0],
+    ['circumference NaN', 1000, Number.NaN],
+    ['an infinite circumference', 1000, Number.POSITIVE_INFINITY],
+    ['a negative circumference', 1000, -C],
   ])('with %s it says there is no data and writes nothing', async (_name, ppr, c) => {
     const s = new DeviceScreenState(new OfflineDevice());
     s._pulsesPerRev = ppr;

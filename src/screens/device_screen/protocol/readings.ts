@@ -47,3 +47,12 @@ export function windowSum(window: readonly number[]): number {
   for (const v of window) sum += v;
   return sum;
 }
+
+/**
+ * Whether a frame's calibration can turn pulses into metres: pulses per revolution above 0 and
+ * a circumference that is a finite number above 0. Anything else (0 pulses per revolution, or
+ * a corrupt circumference such as NaN, infinity or a negative value) counts as none at all.
+ */
+export function isUsableCalibration(pulsesPerRev: number, circumference: number): boolean {
+  return pulsesPerRev > 0 && Number.isFinite(circumference) && circumference > 0;
+}
