@@ -4,16 +4,13 @@
 // the first screen painted, in demo mode and out of it. Medians of several rounds, each in a
 // fresh browser context (no HTTP cache, no service worker yet).
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import { benchPort, buildApp, median, root, serveApp } from './browser_app';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = '.tmp/dist-bench-bundle';
 const ROUNDS = 7;
 const THROTTLING = [1, 4];
@@ -29,9 +26,7 @@ interface ManifestChunk {
 }
 
 function build(): Record<string, ManifestChunk> {
-  const vite = join(root, 'node_modules/.bin/vite');
-  const run = spawnSync(vite, ['build', '--outDir', OUT_DIR, '--emptyOutDir', '--manifest', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error(`vite build failed (exit ${run.status})`);
+  buildApp(OUT_DIR, ['--manifest']);
   return JSON.parse(readFileSync(join(root, OUT_DIR, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 }
 
@@ -94,33 +89,6 @@ function reportSizes(manifest: Record<string, ManifestChunk>): void {
   console.log(`  index.html: ${kb(html.raw)} raw, ${kb(html.gzip)} gzip`);
 }
 
-async function freePort(): Promise<number> {
-  if (process.env.BENCH_BUNDLE_PORT) return Number(process.env.BENCH_BUNDLE_PORT);
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
-
-async function serve(port: number): Promise<ChildProcess> {
-  const vite = join(root, 'node_modules/.bin/vite');
-  const server = spawn(vite, ['preview', '--port', String(port), '--strictPort', '--outDir', OUT_DIR], { cwd: root, stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://localhost:${port}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`vite preview did not answer on port ${port}`);
-}
-
 /**
  * In the page from its first script on: the moment each heading of the first screens is first
  * on screen and painted (the task after the frame that drew it), and first contentful paint.
@@ -161,7 +129,6 @@ async function coldLoad(browser: Browser, url: string, throttling: number, waitF
   return figures;
 }
 
-const median = (xs: number[]): number => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (n: number | null): string => (n === null || Number.isNaN(n) ? '—' : `${n.toFixed(0)} ms`);
 
 async function reportColdLoads(port: number): Promise<void> {
@@ -192,8 +159,8 @@ async function reportColdLoads(port: number): Promise<void> {
 async function main(): Promise<void> {
   const manifest = build();
   reportSizes(manifest);
-  const port = await freePort();
-  const server = await serve(port);
+  const port = await benchPort('BENCH_BUNDLE_PORT');
+  const server = await serveApp(OUT_DIR, port);
   try {
     await reportColdLoads(port);
   } finally {

@@ -3,7 +3,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { _BlueAppState, type BlueAppDeps } from './blue_app_state';
+import { _BlueAppState, turnOnAdapter } from './blue_app_state';
 import { NavigatorView, useScreenState } from './platform/ui/react';
 import { DemoModeContext } from './platform/ui/screen_frame';
 import { BluetoothOffScreen } from './screens/bluetooth_off_screen';
@@ -34,15 +34,15 @@ export const theme = createTheme({
 });
 
 export interface BlueAppProps {
-  deps: BlueAppDeps;
   /** Ties pushed routes to browser history (the app does; view tests may not). */
   browserHistory?: boolean;
   /** Simulated encoders behind the app: every screen says so. */
   demo?: boolean;
 }
 
-export function BlueApp({ deps, browserHistory = true, demo = false }: BlueAppProps): ReactNode {
-  const state = useScreenState(() => new _BlueAppState(deps));
+// Like every screen, the root reaches the facilities through its state, never from a view.
+export function BlueApp({ browserHistory = true, demo = false }: BlueAppProps): ReactNode {
+  const state = useScreenState(() => new _BlueAppState());
   // Rebuilding here (and only here) is what exchanges the navigator's observer.
   const home = state.build();
   return (
@@ -53,7 +53,13 @@ export function BlueApp({ deps, browserHistory = true, demo = false }: BlueAppPr
           navigator={state.appNavigator}
           browserHistory={browserHistory}
           renderPage={renderPage}
-          home={home.kind === 'menu' ? <MainMenuScreen /> : <BluetoothOffScreen adapterState={home.adapterState} />}
+          home={
+            home.kind === 'menu' ? (
+              <MainMenuScreen versionText={state._versionText} />
+            ) : (
+              <BluetoothOffScreen adapterState={home.adapterState} onTurnOn={() => void turnOnAdapter()} />
+            )
+          }
         />
       </DemoModeContext.Provider>
     </ThemeProvider>

@@ -7,7 +7,6 @@ import { dropAllLines, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
 import { createWebHost, isDemoMode, type PageAddress, type WebHost } from './platform/web';
 import { createWebBle } from './platform/web/web_bluetooth/web_ble';
-import { ForegroundTaskService } from './services/foreground_services';
 import { initializeNotifications } from './services/notificaction_services';
 
 /** The program entry; start-up goes on after it returns. */
@@ -75,16 +74,7 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
-  root.render(
-    <BlueApp
-      demo={host.demo}
-      deps={{
-        ble: platform().ble,
-        lifecycle: host.lifecycle,
-        stopService: () => ForegroundTaskService.stopService(),
-      }}
-    />,
-  );
+  root.render(<BlueApp demo={host.demo} />);
   return root;
 }
 

@@ -45,7 +45,7 @@ class CapturingCharacteristic implements BleCharacteristic {
   }
 
   write(bytes: ByteList): Promise<void> {
-    this.written.push([...bytes]);
+    this.written.push(bytes.slice());
     return Promise.resolve();
   }
 }

@@ -4,6 +4,7 @@
 import type { AudioFacility, VibrationFacility } from './alerts';
 import type { BleFacility } from './ble';
 import type { FilesFacility } from './files';
+import type { AppLifecycle } from './lifecycle';
 import type { ForegroundServiceFacility } from './foreground';
 import type { LocalNotificationsFacility } from './local_notifications';
 import type { PackageInfoFacility, ShareFacility, WakeLockFacility } from './misc';
@@ -20,6 +21,8 @@ export interface Platform {
   wakeLock: WakeLockFacility;
   share: ShareFacility;
   packageInfo: PackageInfoFacility;
+  /** Foreground, background and closing, as the host reports them. */
+  lifecycle: AppLifecycle;
   audio: AudioFacility;
   vibration: VibrationFacility;
 }

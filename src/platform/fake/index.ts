@@ -9,6 +9,7 @@ import { createSimBle, type SimBle } from '../sim/sim_ble';
 import { FakeAudio, FakeVibration } from './alerts';
 import { FakeFiles } from './files';
 import { FakeForegroundService } from './foreground';
+import { FakeLifecycle } from './lifecycle';
 import { FakeLocalNotifications } from './local_notifications';
 import { FakePermissions } from './permissions';
 import { FakeShare } from './share';
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   wakeLock: FakeWakeLock;
   share: FakeShare;
   packageInfo: FakePackageInfo;
+  lifecycle: FakeLifecycle;
   audio: FakeAudio;
   vibration: FakeVibration;
 }
@@ -55,6 +57,7 @@ export function installFakePlatform<O extends Partial<Platform> = Record<never, 
     wakeLock: new FakeWakeLock(),
     share: new FakeShare(),
     packageInfo: new FakePackageInfo(),
+    lifecycle: new FakeLifecycle(),
     audio: new FakeAudio(),
     vibration: new FakeVibration(),
   };

@@ -5,7 +5,6 @@
 import type { BleFacility } from '../ble';
 import type { Platform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
-import type { AppLifecycle } from '../lifecycle';
 import { WebAudio, WebVibration } from './alerts';
 import { WebForegroundService } from './foreground';
 import { webLifecycle } from './lifecycle';
@@ -32,7 +31,6 @@ export function isDemoMode(address: PageAddress): boolean {
 
 export interface WebHost {
   platform: Platform;
-  lifecycle: AppLifecycle;
   demo: boolean;
 }
 
@@ -57,8 +55,9 @@ export function createWebHost({ ble, demo }: WebHostOptions): WebHost {
     // The stored file itself, byte for byte, whatever it holds.
     share: createWebShare(async (path) => (await fileAt(await navigator.storage.getDirectory(), path, false)).getFile()),
     packageInfo: webPackageInfo,
+    lifecycle: webLifecycle(window),
     audio: new WebAudio(),
     vibration: new WebVibration(),
   };
-  return { platform, lifecycle: webLifecycle(window), demo };
+  return { platform, demo };
 }

@@ -192,11 +192,12 @@ export class DeviceScreenState extends ScreenState {
   }
 
   // Receiving and decoding.
-  _armarTrama(chunk: number[]): void {
+  _armarTrama(chunk: Uint8Array): void {
     receive.armarTrama(this, chunk);
   }
-  _parsearTramaEncoder(frame: number[]): void {
-    receive.parsearTramaEncoder(this, frame);
+  /** The frame is `length` bytes of `bytes` from `offset`: the whole list unless told otherwise. */
+  _parsearTramaEncoder(bytes: Uint8Array, offset = 0, length = bytes.length - offset): void {
+    receive.parsearTramaEncoder(this, bytes, offset, length);
   }
   /** Called by the decoder once a frame's readings and depth alarm flags are in place. */
   _afterReading(): void {
@@ -207,10 +208,10 @@ export class DeviceScreenState extends ScreenState {
   _handleSubmitDepth(depth: number): Promise<void> {
     return setDepth.handleSubmitDepth(this, depth);
   }
-  paEnviarDatosBLE(payload: number[], n: number, number: number): Promise<boolean> {
+  paEnviarDatosBLE(payload: Uint8Array, n: number, number: number): Promise<boolean> {
     return setDepth.paEnviarDatosBLE(this, payload, n, number);
   }
-  sendBLE(bytes: number[]): Promise<void> {
+  sendBLE(bytes: Uint8Array): Promise<void> {
     return setDepth.sendBLE(this, bytes);
   }
 

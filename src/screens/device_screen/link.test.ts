@@ -257,7 +257,7 @@ describe('discovery and subscriptions', () => {
     await b.run(0);
     expect(s._connectionState).toBe('disconnected');
     // An anchoring header left in the buffer would hold back every frame after the reconnect.
-    s._armarTrama([0xaa, 0x15, 0xeb]);
+    s._armarTrama(Uint8Array.of(0xaa, 0x15, 0xeb));
     const seenAtSubscribe: { buffer: number[]; window: number[] }[] = [];
     const register = b.device.cancelWhenDisconnected.bind(b.device);
     vi.spyOn(b.device, 'cancelWhenDisconnected').mockImplementation((sub) => {
@@ -284,9 +284,9 @@ describe('link activity', () => {
     await b.during(s.onConnectPressed(), 700);
     let lastFrameAt = 0;
     const parse = s._parsearTramaEncoder.bind(s);
-    vi.spyOn(s, '_parsearTramaEncoder').mockImplementation((frame) => {
+    vi.spyOn(s, '_parsearTramaEncoder').mockImplementation((...frame) => {
       lastFrameAt = Date.now();
-      parse(frame);
+      parse(...frame);
     });
     const phases = new Set<boolean>();
     for (let i = 0; i < 8; i++) {

@@ -2,7 +2,7 @@
 import { debugPrint } from '../../platform/debug';
 import { platform } from '../../platform/host';
 import type { DeviceScreenState } from './device_screen_state';
-import { decodeEncoderBytes, isEncoderCommand } from './protocol/encoder_frame';
+import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand } from './protocol/encoder_frame';
 import {
   WINDOW_SIZE,
   batteryPercentFrom,
@@ -22,18 +22,25 @@ export function evaluateAlarms(s: DeviceScreenState): void {
   s._topAlarmActive = s._alarmsEnabled && depth !== null && depth < s._topAlarm;
 }
 
-export function armarTrama(s: DeviceScreenState, chunk: number[]): void {
-  s._rxBuffer.receive(chunk, (bytes, _view, offset, length) => {
-    // Other commands are not the encoder's readings; they are dropped without a trace.
-    if (!isEncoderCommand(bytes[offset + 3])) return;
-    s._encoderFramesSeen = true;
-    s._parsearTramaEncoder(Array.from(bytes.subarray(offset, offset + length)));
-  });
+export function armarTrama(s: DeviceScreenState, chunk: Uint8Array): void {
+  s._rxBuffer.receive(chunk, handFrame, s);
 }
 
-export function parsearTramaEncoder(s: DeviceScreenState, frame: number[]): void {
-  const f = decodeEncoderBytes(frame);
-  if (f === null) {
+/** The frame goes to the decoder as offsets into the bytes where it was cut: nothing is copied. */
+function handFrame(s: DeviceScreenState, bytes: Uint8Array, offset: number, length: number): void {
+  // Other commands are not the encoder's readings; they are dropped without a trace.
+  if (!isEncoderCommand(bytes[offset + 3])) return;
+  s._encoderFramesSeen = true;
+  s._parsearTramaEncoder(bytes, offset, length);
+}
+
+/** Read into once per frame and used at once, so that a fast stream allocates no fields per frame. */
+const fields = emptyEncoderFields();
+
+/** Decodes the frame that is `length` bytes of `bytes` from `offset`. */
+export function parsearTramaEncoder(s: DeviceScreenState, bytes: Uint8Array, offset: number, length: number): void {
+  const f = fields;
+  if (!decodeEncoderBytes(bytes, offset, length, f)) {
     debugPrint('Trama no tiene suficientes datos para extraer los valores.');
     return;
   }

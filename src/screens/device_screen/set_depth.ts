@@ -44,7 +44,7 @@ export async function handleSubmitDepth(s: DeviceScreenState, depth: number): Pr
 
 export async function paEnviarDatosBLE(
   s: DeviceScreenState,
-  payload: number[],
+  payload: Uint8Array,
   n: number,
   number: number,
 ): Promise<boolean> {
@@ -52,7 +52,7 @@ export async function paEnviarDatosBLE(
   return true;
 }
 
-export async function sendBLE(s: DeviceScreenState, bytes: number[]): Promise<void> {
+export async function sendBLE(s: DeviceScreenState, bytes: Uint8Array): Promise<void> {
   const characteristic = s._encoderCharacteristic;
   if (characteristic === null) throw new Error(NO_CHARACTERISTIC_TEXT);
   await characteristic.write(bytes, { timeoutMs: GATT_TIMEOUT_MS });

@@ -44,7 +44,7 @@ export function pushWindow(window: number[], value: number): void {
 /** Sum from oldest to newest; the caller divides it (the speed by ten always, the battery by its length). */
 export function windowSum(window: readonly number[]): number {
   let sum = 0;
-  for (const v of window) sum += v;
+  for (let i = 0; i < window.length; i++) sum += window[i];
   return sum;
 }
 
