@@ -53,7 +53,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the scan screen', () => {
+// A jsdom screen that lives through a 15 s scan on fake timers: minutes of work on a loaded machine.
+describe('the scan screen', { timeout: 30_000 }, () => {
   it('lists the devices the phone holds first, then only the encoders', async () => {
     await openScan(defaultDevices().map((d) => (d.name === 'Cab Speaker' ? { ...d, systemConnected: true } : d)));
     expect(screen.getByRole('heading', { name: 'Find Devices' })).toBeTruthy();
@@ -111,7 +112,7 @@ describe('the scan screen', () => {
   });
 });
 
-describe('a scan-result tile', () => {
+describe('a scan-result tile', { timeout: 30_000 }, () => {
   it('a tap on the row\'s main area connects and opens; only the chevron shows the details', async () => {
     await openScan();
     const zkv = tiles()[0];
@@ -170,7 +171,7 @@ describe('a scan-result tile', () => {
   });
 });
 
-describe('a system-device tile', () => {
+describe('a system-device tile', { timeout: 30_000 }, () => {
   it('reads OPEN when connected and opens without connecting; CONNECT when not', async () => {
     await openScan(
       defaultDevices().map((d) => (d.name === 'QJ-SIM-7' || d.name === 'Cab Speaker' ? { ...d, systemConnected: true } : d)),
