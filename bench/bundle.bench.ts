@@ -77,7 +77,15 @@ function reportSizes(manifest: Record<string, ManifestChunk>): void {
   console.log('bundle: every chunk of the production build (gzip at the default level)');
   console.log('  chunk                                          raw        gzip      loads');
   for (const r of rows) {
-    const when = firstLoad.has(r.file) ? 'first load' : demoFiles.has(r.file) ? 'demo mode, at start' : r.file.includes('.worker-') ? 'worker' : 'when needed';
+    const when = firstLoad.has(r.file)
+      ? 'first load'
+      : demoFiles.has(r.file)
+        ? 'demo mode, at start'
+        : r.file.includes('.worker-')
+          ? 'worker'
+          : r.file.includes('workbox-window')
+            ? 'after start-up'
+            : 'when needed';
     console.log(`  ${r.file.padEnd(46)} ${kb(r.raw).padStart(9)} ${kb(r.gzip).padStart(10)}   ${when}`);
   }
   const first = total(firstLoad);
@@ -130,6 +138,11 @@ async function coldLoad(browser: Browser, url: string, throttling: number, waitF
 }
 
 const ms = (n: number | null): string => (n === null || Number.isNaN(n) ? '—' : `${n.toFixed(0)} ms`);
+/** The median of the rounds that have the figure (a paint entry can be missing); null when none. */
+const medianOf = (xs: (number | null)[]): number | null => {
+  const had = xs.filter((x): x is number => x !== null && !Number.isNaN(x));
+  return had.length > 0 ? median(had) : null;
+};
 
 async function reportColdLoads(port: number): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -144,10 +157,9 @@ async function reportColdLoads(port: number): Promise<void> {
       for (const mode of modes) {
         const runs: ColdLoad[] = [];
         for (let r = 0; r < ROUNDS; r++) runs.push(await coldLoad(browser, `http://localhost:${port}${mode.path}`, throttling, mode.waitFor));
-        const menus = runs.map((r) => r.menu).filter((m): m is number => m !== null);
         console.log(
-          `  ${`${throttling}x`.padEnd(5)} ${mode.label.padEnd(27)} ${ms(median(runs.map((r) => r.fcp))).padStart(11)} ` +
-            `${ms(median(runs.map((r) => r.firstScreen))).padStart(14)} ${ms(menus.length > 0 ? median(menus) : null).padStart(11)}`,
+          `  ${`${throttling}x`.padEnd(5)} ${mode.label.padEnd(27)} ${ms(medianOf(runs.map((r) => r.fcp))).padStart(11)} ` +
+            `${ms(medianOf(runs.map((r) => r.firstScreen))).padStart(14)} ${ms(medianOf(runs.map((r) => r.menu))).padStart(11)}`,
         );
       }
     }

@@ -100,7 +100,8 @@ function TextAndPlot({ lines }: { lines: LogLines }): ReactNode {
         }}
         variant="fullWidth"
         aria-label="View"
-        sx={{ minHeight: 48, borderBottom: 1, borderColor: 'divider' }}
+        // Labels as the app writes them, like its buttons'.
+        sx={{ minHeight: 48, borderBottom: 1, borderColor: 'divider', '& .MuiTab-root': { textTransform: 'none', fontSize: 16 } }}
       >
         <Tab value="text" label="Text" id="log-tab-text" aria-controls="log-panel-text" sx={{ minHeight: 48 }} />
         <Tab value="plot" label="Plot" id="log-tab-plot" aria-controls="log-panel-plot" sx={{ minHeight: 48 }} />

@@ -14,7 +14,7 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
 import { MessageArea, useRoute, useScreenState, useSelect, useWillPop } from '../../platform/ui/react';
@@ -27,7 +27,9 @@ import { SpeedLimitWidget } from '../../widgets/speed_limit_widget';
 import { SpeedWidget } from '../../widgets/speed_widget';
 import { TrendWidget } from '../../widgets/trend_widget';
 import { LENGTH_UNITS, type LengthUnit } from '../../widgets/units';
+import { visibleText } from '../../utils/visible_text';
 import { DeviceScreenState } from './device_screen_state';
+import type { TrendMinutes } from './trend/trend_buffer';
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
 // Green and grey as the mark has always been, dark enough to stand out at 3:1 on white.
@@ -76,7 +78,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
   useBackGuard(s);
   return (
     <ScreenFrame
-      titleBar={<TitleBar title={device.platformName} onBack={() => s.navigator.maybePop()} actions={<ConnectButton s={s} />} />}
+      titleBar={<TitleBar title={visibleText(device.platformName)} onBack={() => s.navigator.maybePop()} actions={<ConnectButton s={s} />} />}
       contentSx={{ pb: 'env(safe-area-inset-bottom)', [SIDEWAYS]: { maxWidth: 2 * CONTENT_WIDTH } }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
@@ -191,6 +193,8 @@ function TrendPart({ s }: Part): ReactNode {
     s,
     (x) => [x._trendMinutes, x._lengthUnit, x._alarmsEnabled, x._topAlarm, x._bottomAlarm, x._speedLimit] as const,
   );
+  // One callback for the screen's life: the memoised trend is not drawn again for a new one.
+  const onMinutesChange = useCallback((minutes: TrendMinutes) => s.setTrendMinutes(minutes), [s]);
   // The chart follows the trend feed itself; only its settings come through here.
   return (
     <TrendWidget
@@ -201,7 +205,7 @@ function TrendPart({ s }: Part): ReactNode {
       topAlarm={topAlarm}
       bottomAlarm={bottomAlarm}
       speedLimit={speedLimit}
-      onMinutesChange={(value) => s.setTrendMinutes(value)}
+      onMinutesChange={onMinutesChange}
     />
   );
 }
