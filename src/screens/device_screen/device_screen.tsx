@@ -194,7 +194,7 @@ function TrendPart({ s }: Part): ReactNode {
     (x) => [x._trendMinutes, x._lengthUnit, x._alarmsEnabled, x._topAlarm, x._bottomAlarm, x._speedLimit] as const,
   );
   // One callback for the screen's life: the memoised trend is not drawn again for a new one.
-  const onMinutesChange = useCallback((minutes: TrendMinutes) => s.setTrendMinutes(minutes), [s]);
+  const onMinutesChange = useCallback((chosen: TrendMinutes) => s.setTrendMinutes(chosen), [s]);
   // The chart follows the trend feed itself; only its settings come through here.
   return (
     <TrendWidget
