@@ -6,6 +6,7 @@
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import { headerParts } from '../src/screens/device_screen/las';
 import { benchPort, buildApp, median, serveApp } from './browser_app';
 
 const OUT_DIR = '.tmp/dist-bench-log-plot';
@@ -16,15 +17,11 @@ const NAME = 'QJ_7-07-Mar-2024-00-00-00.LAS';
 
 /** Writes the log into the app's folder: a slow sine of depth and speed, as a long job has. */
 async function seedLog(page: Page): Promise<number> {
+  // The header the app itself writes.
+  const lasHeader = headerParts(NAME, 'QJ-7', '7', true, new Date(2024, 2, 7, 0, 0, 0)).join('');
   return page.evaluate(
-    async ({ name, rowCount }) => {
-      const header =
-        '~Version Information\r\n\r\nPROG. Vantrelis 2.5\t\t:LAS Program name and version\r\n' +
-        `SOURCE. ${name}\t:PLX Data File Name\r\nDATE. 03/07/2024 00:00:00\r\n\r\n# Initial Sampling Rate 5Hz.\r\n` +
-        '# Truck Unit: QJ-7\r\n# ZKV Number: 7\r\n\r\n~Curve Information Section\r\n\r\n\r\nELTIM.sec                 :Elapsed Time\r\n' +
-        'DEPT.mt                   :Depth mts\nSPEED.m/m                 :Speed mts/min\r\nTension.Lbs               :Tension Lbs\r\n\r\n' +
-        '~A\tTime\t  Depth\t   Speed    Tension\r\n';
-      const rows: string[] = [];
+    async ({ name, rowCount, header }) => {
+        const rows: string[] = [];
       for (let i = 0; i < rowCount; i++) {
         const t = i / 5;
         const depth = 1500 - 1400 * Math.cos(t / 3000);
@@ -39,7 +36,7 @@ async function seedLog(page: Page): Promise<number> {
       await writable.close();
       return text.length;
     },
-    { name: NAME, rowCount: ROWS },
+    { name: NAME, rowCount: ROWS, header: lasHeader },
   );
 }
 

@@ -2,6 +2,7 @@
 // read counted under the plot, zoom by a mouse drag and by a pinch, a pan with one finger, and
 // Reset zoom. The text view stays the default and as it was.
 import { expect, test, type Page } from '@playwright/test';
+import { headerParts } from '../src/screens/device_screen/las';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 
@@ -13,13 +14,9 @@ const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
  * words in the middle and half a row at the end.
  */
 async function seedLog(page: Page): Promise<void> {
-  await page.evaluate(async (name) => {
-    const header =
-      '~Version Information\r\n\r\nPROG. Vantrelis 2.5\t\t:LAS Program name and version\r\n' +
-      `SOURCE. ${name}\t:PLX Data File Name\r\nDATE. 03/07/2024 14:05:09\r\n\r\n# Initial Sampling Rate 5Hz.\r\n` +
-      '# Truck Unit: QJ-7\r\n# ZKV Number: 7\r\n\r\n~Curve Information Section\r\n\r\n\r\nELTIM.sec                 :Elapsed Time\r\n' +
-      'DEPT.mt                   :Depth mts\nSPEED.m/m                 :Speed mts/min\r\nTension.Lbs               :Tension Lbs\r\n\r\n' +
-      '~A\tTime\t  Depth\t   Speed    Tension\r\n';
+  // The header the app itself writes.
+  const lasHeader = headerParts(NAME, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('');
+  await page.evaluate(async ({ name, header }) => {
     const rows: string[] = [];
     for (let i = 0; i <= 3000; i++) {
       const t = i / 5;
@@ -35,7 +32,7 @@ async function seedLog(page: Page): Promise<void> {
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
     await writable.write(header + rows.join(''));
     await writable.close();
-  }, NAME);
+  }, { name: NAME, header: lasHeader });
 }
 
 async function openPlot(page: Page) {

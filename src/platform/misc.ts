@@ -8,8 +8,19 @@ export interface WakeLockFacility {
 /** 'downloaded': the platform could not share the file and saved it as a download instead. */
 export type ShareOutcome = 'success' | 'dismissed' | 'unavailable' | 'downloaded';
 
+export interface ShareOptions {
+  subject: string;
+  text: string;
+  mimeType: string;
+}
+
 export interface ShareFacility {
-  shareFile(path: string, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome>;
+  shareFile(path: string, options: ShareOptions): Promise<ShareOutcome>;
+  /**
+   * Shares a file made on the spot (an export) under the bare name `name`, without keeping it
+   * in the log folder; where files cannot be shared it is offered as a download.
+   */
+  shareContent(name: string, content: string, options: ShareOptions): Promise<ShareOutcome>;
 }
 
 export interface PackageInfo {

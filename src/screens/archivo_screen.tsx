@@ -11,6 +11,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
+import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { LogLines, leerArchivo } from './archivo_text';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { displayName } from './registros_screen_state';
@@ -56,7 +57,14 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
   return (
     <ScreenFrame
       // A log's name is long: on a phone it takes a smaller size, then a second line, never an ellipsis.
-      titleBar={<TitleBar title={displayName(path)} wrapTitle onBack={() => navigator.maybePop()} />}
+      titleBar={
+        <TitleBar
+          title={displayName(path)}
+          wrapTitle
+          onBack={() => navigator.maybePop()}
+          actions={isExportable(path) ? <ExportMenu path={path} name={displayName(path)} color="inherit" /> : undefined}
+        />
+      }
       content="fill"
       contentSx={{
         pb: 'env(safe-area-inset-bottom)',

@@ -13,6 +13,7 @@ import { format } from 'date-fns';
 import type { ReactNode } from 'react';
 import { useNavigator, useScreenState } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
+import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { _RegistrosScreenState, displayName, type LogFileInfo } from './registros_screen_state';
 
 /** "12.3 kB": a log's size as a person reads it. */
@@ -46,10 +47,15 @@ export function RegistrosScreen(): ReactNode {
             <ListItem
               key={file}
               disablePadding
+              // Room for the second button, so a long name wraps before it.
+              sx={isExportable(file) ? { '& > .MuiListItemButton-root': { pr: 12 } } : undefined}
               secondaryAction={
-                <IconButton edge="end" aria-label={`Share ${displayName(file)}`} onClick={() => void state._compartirArchivo(file)}>
-                  <ShareIcon />
-                </IconButton>
+                <>
+                  <IconButton edge="end" aria-label={`Share ${displayName(file)}`} onClick={() => void state._compartirArchivo(file)}>
+                    <ShareIcon />
+                  </IconButton>
+                  {isExportable(file) ? <ExportMenu path={file} name={displayName(file)} /> : null}
+                </>
               }
             >
               <ListItemButton onClick={() => state.abrirArchivo(file)}>
