@@ -60,6 +60,12 @@ for (const [size, viewport] of [
       await page.getByRole('button', { name: 'TURN ON' }).click();
       await expect(page.getByRole('heading', { name: 'Quorvane' })).toBeVisible();
 
+      await page.getByRole('button', { name: 'Job' }).click();
+      await expect(visiblePage(page).getByRole('heading', { name: 'Job' })).toBeVisible();
+      await expectDemoMark(page);
+      await auditScreen(page, `${size} job`);
+      await page.goBack();
+
       await page.getByRole('button', { name: 'Scan Devices' }).click();
       await expect(page.getByTestId('scan-result-tile')).toHaveCount(2);
       await expectDemoMark(page);
