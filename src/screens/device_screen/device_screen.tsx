@@ -184,6 +184,25 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
           <ListItemText primary="Units" />
         </ListItem>
         <Divider />
+        <ListItem
+          secondaryAction={
+            <Switch
+              checked={s.capture.enabled}
+              onChange={(_e, on) => s.setCaptureEnabled(on)}
+              slotProps={{ input: { 'aria-label': 'Capture raw data' } }}
+            />
+          }
+        >
+          <ListItemText
+            primary="Capture raw data"
+            secondary={
+              s.capture.fileName === null ? undefined : (
+                <span data-testid="capture-line" style={{ overflowWrap: 'anywhere' }}>{`Capturing into: ${s.capture.fileName}`}</span>
+              )
+            }
+          />
+        </ListItem>
+        <Divider />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
           {s._isLogging && (
             <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }} data-testid="logging-line">

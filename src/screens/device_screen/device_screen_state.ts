@@ -18,6 +18,7 @@ import type { OperatorSettings } from './operator_settings';
 import { ReceiveBuffer } from './protocol/frame_extraction';
 import { zeroWindow } from './protocol/readings';
 import * as receive from './receive';
+import { RawCapture } from './raw_capture';
 import * as recording from './recording';
 import type { StartAttempt } from './recording';
 import * as setDepth from './set_depth';
@@ -91,17 +92,29 @@ export class DeviceScreenState extends ScreenState {
   _sounder: AlarmSounder | null = null;
   readonly _settingsTouched = new Set<keyof OperatorSettings>();
   readonly _aidDisposers: (() => void)[] = [];
+  /** "Capture raw data": the notification chunks into a capture file while switched on. */
+  readonly capture: RawCapture = new RawCapture({
+    isMounted: () => this.mounted,
+    setState: () => this.setState(),
+    deviceName: () => this.device.platformName,
+    nameParts: () => ({ deviceNumber: String(this.numeroZKV ?? 0), variant: this._encoderFramesSeen }),
+  });
 
   constructor(readonly device: BleDevice) {
     super();
+  }
+  setCaptureEnabled(on: boolean): void {
+    this.capture.setEnabled(on);
   }
 
   // Life cycle and link.
   protected override initState(): void {
     link.initState(this);
     aids.initAids(this);
+    void this.capture.load();
   }
   protected override dispose(): void {
+    this.capture.stop();
     aids.disposeAids(this);
     link.dispose(this);
   }

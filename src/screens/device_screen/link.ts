@@ -113,7 +113,9 @@ export async function onDiscoverServicesPressed(s: DeviceScreenState): Promise<v
         await characteristic.setNotifyValue(true, { timeoutMs: GATT_TIMEOUT_MS });
         if (!s.mounted) return;
         const subscription = characteristic.onValueReceived.listen((chunk) => {
-          if (s.mounted) s._armarTrama(chunk);
+          if (!s.mounted) return;
+          s.capture.chunk(chunk);
+          s._armarTrama(chunk);
         });
         s.device.cancelWhenDisconnected(subscription);
         s._valueSubscriptions.push(subscription);
