@@ -180,8 +180,11 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     return 0;
   }
   const replayFile = options.values.get('replay');
-  if (options.flags.has('sim') === (replayFile !== undefined)) {
-    throw new UsageError('one source is needed: --sim (the simulated encoder) or --replay FILE (a capture)');
+  if (!options.flags.has('sim') && replayFile === undefined) {
+    throw new UsageError('--sim is required, or --replay FILE: the simulated encoder or a capture is the source');
+  }
+  if (options.flags.has('sim') && replayFile !== undefined) {
+    throw new UsageError('--sim and --replay are two sources: give one');
   }
   let capture: ReplayCapture | null = null;
   if (replayFile !== undefined) {

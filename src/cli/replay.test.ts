@@ -75,8 +75,8 @@ describe.concurrent('captures on the command line', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    [['record', '--sim', '--replay', 'FILE'], /one source is needed/],
-    [['record'], /one source is needed/],
+    [['record', '--sim', '--replay', 'FILE'], /--sim and --replay are two sources: give one/],
+    [['record'], /--sim is required, or --replay FILE/],
     [['record', '--replay', 'MISSING'], /missing\.qcap: .*no such file/],
     [['record', '--replay', 'BAD'], /bad\.qcap: line 3: not a capture line: "ZZ"/],
   ])('%j is exit 2 with a message, and no log', async (args, message) => {
