@@ -74,7 +74,7 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
  * the alarms and the logging buttons all show without scrolling.
  */
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
-  const s = useScreenState(() => new DeviceScreenState(device), { repaint: 'parts' });
+  const s = useScreenState(() => new DeviceScreenState(device), { repaint: wholeScreenRequested() ? 'screen' : 'parts' });
   useBackGuard(s);
   return (
     <ScreenFrame
@@ -132,6 +132,14 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
       </Box>
     </ScreenFrame>
   );
+}
+
+/**
+ * `?repaint=screen` draws the whole page again on every repaint request, as the screen once
+ * did; only the render benchmark opens the app so, to set the two side by side.
+ */
+function wholeScreenRequested(): boolean {
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('repaint') === 'screen';
 }
 
 type Part = { s: DeviceScreenState };
