@@ -354,7 +354,7 @@ function LinkMark({ s }: Part): ReactNode {
 function RssiText({ s }: Part): ReactNode {
   const text = useSelect(s, (x) => (x._connectionState === 'connected' && x._rssi !== null ? `${x._rssi} dBm` : ''));
   return (
-    <Typography variant="body1" color="text.primary" data-testid="rssi" sx={{ whiteSpace: 'nowrap' }}>
+    <Typography variant="body1" data-testid="rssi" sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}>
       {text}
     </Typography>
   );
