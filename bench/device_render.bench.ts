@@ -48,7 +48,7 @@ async function connectedDevice(context: BrowserContext, url: string): Promise<Me
   const scanned = Date.now();
   await page.getByTestId('scan-result-tile').filter({ hasText: ENCODER }).getByRole('button', { name: 'CONNECT' }).click();
   await page.getByText('Device is connected.').waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => /m$/.test(document.querySelector('[data-testid="depth-value"]')?.textContent ?? ''));
+  await page.waitForFunction(() => (document.querySelector('[data-testid="depth-value"]')?.textContent ?? '').endsWith(' m'));
   // The scan screen under it scans for 15 s; the connect's message goes after 4 s.
   await page.waitForTimeout(Math.max(0, 16_000 - (Date.now() - scanned)));
   await page.getByTestId('status-message').waitFor({ state: 'detached', timeout: 30_000 });
@@ -71,6 +71,8 @@ async function busyOverWindow(pages: Measured[]): Promise<number[]> {
   const wall = (performance.now() - start) / 1000;
   return pages.map((_p, i) => (100 * (after[i] - before[i])) / wall);
 }
+
+const pct = (xs: number[]): string => `${median(xs).toFixed(2)} %`;
 
 async function main(): Promise<void> {
   buildApp(OUT_DIR);
@@ -100,7 +102,6 @@ async function main(): Promise<void> {
         ratios.push(d / m);
       }
       const ratio = median(ratios);
-      const pct = (xs: number[]) => `${median(xs).toFixed(2)} %`;
       console.log(
         `  ${`${rate}x`.padEnd(5)} ${pct(menuBusy).padStart(9)}   ${pct(deviceBusy).padStart(22)}   ${ratio.toFixed(1).padStart(13)}   ` +
           `${(ratio <= BAR ? 'within' : 'OVER').padEnd(6)} ${BAR}x   ${pct(wholeBusy).padStart(10)}`,
