@@ -88,14 +88,15 @@ describe('a screen in a chunk of its own', () => {
   });
 });
 
+const WithArea = ({ who }: { who: string }): ReactNode => (
+  <MessageArea handle={Snackbar.snackBarKeyC}>
+    <h1>Device {who}</h1>
+  </MessageArea>
+);
+
 describe('a screen whose chunk was fetched ahead', () => {
   it('is drawn with its push, so its message area is there for a message sent right after', async () => {
     const { lazy, fetches } = manualChunk();
-    const WithArea = ({ who }: { who: string }): ReactNode => (
-      <MessageArea handle={Snackbar.snackBarKeyC}>
-        <h1>Device {who}</h1>
-      </MessageArea>
-    );
     lazy.preload();
     await act(async () => fetches[0].resolve(WithArea));
     const navigator = new NavigatorModel();
