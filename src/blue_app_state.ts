@@ -9,6 +9,7 @@ import type { AppLifecycleState } from './platform/lifecycle';
 import type { Stream, Subscription } from './platform/stream';
 import { NavigatorModel, type NavigatorObserver, type Route } from './platform/ui/navigator';
 import { ScreenState } from './platform/ui/screen_state';
+import { HOME_PAGE, type PageSpec } from './screens/pages';
 import { ForegroundTaskService } from './services/foreground_services';
 import { ABC, Snackbar, prettyException } from './utils/snackbar';
 
@@ -39,11 +40,11 @@ export class BluetoothAdapterStateObserver implements NavigatorObserver {
 export type HomeScreen = { kind: 'menu' } | { kind: 'adapterOff'; adapterState: AdapterState };
 
 
-export class _BlueAppState extends ScreenState {
+export class _BlueAppState extends ScreenState<PageSpec> {
   _adapterState: AdapterState = 'unknown';
   _adapterStateStateSubscription: Subscription | null = null;
   /** The application frame's navigator; the home route shows what `build` says. */
-  readonly appNavigator = new NavigatorModel({ screen: 'home' });
+  readonly appNavigator = new NavigatorModel<PageSpec>(HOME_PAGE);
   /** "Version 1.0.0 (build 42)" for the main menu; empty while the package information is not (or never) there. */
   _versionText = '';
   private stopObservingLifecycle: (() => void) | null = null;

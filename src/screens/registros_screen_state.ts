@@ -3,6 +3,7 @@
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/host';
 import { ScreenState } from '../platform/ui/screen_state';
+import type { PageSpec } from './pages';
 import { ensureLogFolder } from './device_screen/log_file';
 
 export const SHARE_SUBJECT = 'Test Share';
@@ -33,7 +34,7 @@ export function displayName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-export class _RegistrosScreenState extends ScreenState {
+export class _RegistrosScreenState extends ScreenState<PageSpec> {
   /** Full paths, newest enumeration entry first; replaced whole when a listing completes. */
   _logFiles: string[] = [];
 

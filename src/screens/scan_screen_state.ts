@@ -7,6 +7,7 @@ import { APP_SCAN_SETTINGS, type BleDevice, type BleFacility, type ScanResult } 
 import { platform } from '../platform/host';
 import type { Subscription } from '../platform/stream';
 import { ScreenState } from '../platform/ui/screen_state';
+import type { PageSpec } from './pages';
 import { connectAndUpdateStream } from '../utils/extra';
 import { ABC, Snackbar, prettyException } from '../utils/snackbar';
 
@@ -27,7 +28,7 @@ export type ScanListEntry = { kind: 'system'; device: BleDevice } | { kind: 'res
 /** What the floating button shows and does. */
 export type ScanButton = { kind: 'stop'; onPressed: () => void } | { kind: 'scan'; label: 'SCAN'; onPressed: () => void };
 
-export class _ScanScreenState extends ScreenState {
+export class _ScanScreenState extends ScreenState<PageSpec> {
   _systemDevices: BleDevice[] = [];
   _scanResults: ScanResult[] = [];
   _isScanning = false;

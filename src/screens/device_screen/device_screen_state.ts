@@ -9,6 +9,7 @@ import type { ReceivePort } from '../../platform/ports';
 import type { Subscription } from '../../platform/stream';
 import type { Route } from '../../platform/ui/navigator';
 import { ScreenState } from '../../platform/ui/screen_state';
+import type { PageSpec } from '../pages';
 import type { LengthUnit } from '../../widgets/units';
 import type { AlarmSounder } from './alarm_sounder';
 import * as link from './link';
@@ -29,7 +30,7 @@ export interface PeriodicTimer {
   cancel(): void;
 }
 
-export class DeviceScreenState extends ScreenState {
+export class DeviceScreenState extends ScreenState<PageSpec> {
   _rssi: number | null = null;
   _connectionState: ConnectionState = 'disconnected';
   _isConnecting = false;
