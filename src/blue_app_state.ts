@@ -3,7 +3,7 @@
 // screen.
 
 import type { AdapterState, BleFacility } from './platform/ble';
-import { debugPrint } from './platform/debug';
+import { debugPrint, fireAndForget } from './platform/debug';
 import { platform } from './platform/host';
 import type { AppLifecycleState } from './platform/lifecycle';
 import type { Stream, Subscription } from './platform/stream';
@@ -91,7 +91,7 @@ export class _BlueAppState extends ScreenState<PageSpec> {
 
   protected override dispose(): void {
     // Its outcome changes nothing here.
-    ForegroundTaskService.stopService().catch(() => {});
+    fireAndForget('Stopping the foreground service', () => ForegroundTaskService.stopService());
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
     this._adapterStateStateSubscription?.cancel();

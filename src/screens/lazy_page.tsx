@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
-import { debugPrint } from '../platform/debug';
+import { debugPrint, fireAndForget } from '../platform/debug';
 import { useNavigator } from '../platform/ui/react';
 
 export const LOAD_FAILED_TITLE = 'This screen could not be loaded';
@@ -71,7 +71,7 @@ export class LazyScreen<P extends object> {
 
   /** Starts the fetch ahead of need; a failure shows only if the page is then opened. */
   preload(): void {
-    this.load().catch(() => {});
+    fireAndForget(`Fetching ${this.label} ahead`, () => this.load());
   }
 
   private async fetch(): Promise<ComponentType<P>> {

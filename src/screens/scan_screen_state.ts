@@ -2,6 +2,7 @@
 // whether a scan runs, and what SCAN, stop, pull-to-refresh and a device's button do.
 
 // The device screen's route name is the one the root's adapter observer watches for.
+import { fireAndForget } from '../platform/debug';
 import { DEVICE_SCREEN_ROUTE } from '../blue_app_state';
 import { APP_SCAN_SETTINGS, type BleDevice, type BleFacility, type ScanResult } from '../platform/ble';
 import { platform } from '../platform/host';
@@ -90,7 +91,7 @@ export class _ScanScreenState extends ScreenState<PageSpec> {
   onRefresh(): Promise<void> {
     if (!this._isScanning) {
       // Not reported: the operator can still press SCAN and read that outcome.
-      this.ble.startScan(APP_SCAN_SETTINGS).catch(() => {});
+      fireAndForget('Scanning on pull-down', () => this.ble.startScan(APP_SCAN_SETTINGS));
     }
     if (this.mounted) this.setState();
     return new Promise((resolve) => setTimeout(resolve, REFRESH_INDICATOR_MS));

@@ -8,7 +8,7 @@ import {
   GATT_TIMEOUT_MS,
   type ConnectionState,
 } from '../../platform/ble';
-import { debugPrint } from '../../platform/debug';
+import { debugPrint, fireAndForget, logFailure } from '../../platform/debug';
 import { platform } from '../../platform/host';
 import { ForegroundTaskService } from '../../services/foreground_services';
 import { initializeNotifications, showRegistroPausadoNotification } from '../../services/notificaction_services';
@@ -41,20 +41,11 @@ function periodic(ms: number, tick: () => void): PeriodicTimer {
   return { cancel: () => clearInterval(id) };
 }
 
-/** Starts a request nothing depends on; its outcome is not examined. */
-function fireAndForget(start: () => Promise<unknown>): void {
-  try {
-    start().catch(() => {});
-  } catch {
-    // A facility that throws before it even returns a promise is no different.
-  }
-}
-
 export function initState(s: DeviceScreenState): void {
-  fireAndForget(() => platform().wakeLock.enable());
+  fireAndForget('Wake lock on', () => platform().wakeLock.enable());
   s.startTimerRx();
   s.startTimerBlink();
-  fireAndForget(() => initializeNotifications());
+  fireAndForget('Initialising the notifications', () => initializeNotifications());
   // Date formatting uses date-fns, whose English locale is part of the bundle: there is no
   // locale data to load before a log names its file.
   s.obtenerNumeroZKV();
@@ -87,8 +78,9 @@ async function onConnectionState(s: DeviceScreenState, state: ConnectionState): 
     if (s._rssi === null) {
       try {
         s._rssi = await s.device.readRssi({ timeoutMs: GATT_TIMEOUT_MS });
-      } catch {
+      } catch (error) {
         // Not worth a message: the next connected event tries again.
+        logFailure('Reading the RSSI')(error);
       }
     }
   }
@@ -257,8 +249,8 @@ export function dispose(s: DeviceScreenState): void {
   s._cancelarNotificaciones();
   const wasLogging = s._isLogging;
   s._cerrarLog();
-  if (wasLogging) fireAndForget(() => showRegistroPausadoNotification());
-  fireAndForget(() => ForegroundTaskService.stopService());
-  fireAndForget(() => platform().wakeLock.disable());
-  fireAndForget(() => disconnectAndUpdateStream(s.device));
+  if (wasLogging) fireAndForget('The logging-paused notification', () => showRegistroPausadoNotification());
+  fireAndForget('Stopping the foreground service', () => ForegroundTaskService.stopService());
+  fireAndForget('Wake lock off', () => platform().wakeLock.disable());
+  fireAndForget('Disconnecting on leaving', () => disconnectAndUpdateStream(s.device));
 }

@@ -1,5 +1,6 @@
 // Starting and ending a recording: permissions, the file and its handle, the port the background
 // task stops us through, the foreground service, and what a lost connection leaves behind.
+import { fireAndForget, logFailure } from '../../platform/debug';
 import { platform } from '../../platform/host';
 import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../../services/foreground_services';
 import { showConexionPerdidaNotification } from '../../services/notificaction_services';
@@ -89,7 +90,7 @@ export async function startLogging(s: DeviceScreenState): Promise<void> {
 
   ForegroundTaskService.init();
   // The recording runs in the UI whether or not the service comes up.
-  ForegroundTaskService.startService().catch(() => {});
+  fireAndForget('Starting the foreground service', () => ForegroundTaskService.startService());
 }
 
 export async function requestNotificationPermission(_s: DeviceScreenState): Promise<void> {
@@ -110,8 +111,9 @@ export async function stopLogging(s: DeviceScreenState): Promise<void> {
 async function stopServiceQuietly(): Promise<void> {
   try {
     await ForegroundTaskService.stopService();
-  } catch {
+  } catch (error) {
     // The log is closed already; a store or service that fails to answer changes nothing of it.
+    logFailure('Stopping the foreground service')(error);
   }
 }
 
@@ -131,8 +133,9 @@ export function cerrarLog(s: DeviceScreenState): void {
   if (handle !== null) {
     try {
       handle.close();
-    } catch {
+    } catch (error) {
       // Every row already reached the file; a failed close cannot lose one.
+      logFailure('Closing the log')(error);
     }
   }
   s._logHandle = null;
@@ -154,7 +157,7 @@ export async function conexionPerdidaDuranteLog(s: DeviceScreenState): Promise<v
 
 /** The notification, and the dialog while the screen is open, of a recording ended by a lost link. */
 function tellConnectionLost(s: DeviceScreenState, deviceName: string, fileName: string): void {
-  showConexionPerdidaNotification(deviceName).catch(() => {});
+  fireAndForget('The connection-lost notification', () => showConexionPerdidaNotification(deviceName));
   if (!s.mounted) return;
   void s.navigator.showDialog({
     title: 'Connection lost',
