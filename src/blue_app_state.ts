@@ -100,9 +100,9 @@ export class _BlueAppState extends ScreenState<PageSpec> {
 
 /** The adapter-off screen's title. */
 export function buildTitle(adapterState: AdapterState): string {
-  // The name is the part of the state's text form after its last dot.
-  const text = String(adapterState);
-  return `Bluetooth Adapter is ${text.slice(text.lastIndexOf('.') + 1)}`;
+  // The state's name: here a state is its name ("off", "turningOn"), with no type prefix in
+  // front of a dot to cut away.
+  return `Bluetooth Adapter is ${adapterState}`;
 }
 
 /** TURN ON: success shows nothing (the adapter state that follows changes the home screen). */
