@@ -79,6 +79,12 @@ for (const [size, viewport] of [
       await expect(page.getByTestId('depth-value')).toHaveText('7.00 m', { timeout: 15_000 });
       await expect(page.getByTestId('link-mark')).toHaveAttribute('data-blink', /on|off/);
       await expectDemoMark(page);
+      // Battery and signal read at arm's length: 16 px or more, in the text colour.
+      for (const id of ['battery-percent', 'rssi']) {
+        const style = await page.getByTestId(id).evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).color]);
+        expect(parseFloat(style[0])).toBeGreaterThanOrEqual(16);
+        expect(style[1]).toBe('rgba(0, 0, 0, 0.87)');
+      }
       await auditScreen(page, `${size} device, no alarm`);
 
       // Each alarm colour, with SET, its entry row and the switch on it.
