@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
+import { e2ePort } from './e2e/free_port';
 
-const port = Number(process.env.E2E_PORT ?? 4179);
+const port = e2ePort();
 // Several people may test at once on one machine: each can serve its own build folder.
 const dist = process.env.E2E_DIST ?? 'dist';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CSP_HEADER, CSP_META } from './src/platform/web/content_security_policy';
+import { CSP_HEADER, CSP_META } from './src/platform/web/content_security_policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // The build number counts builds of one version; CI and local builds take it from the clock.

@@ -1,13 +1,38 @@
 // `npm start`: builds the app, then serves the production build on localhost.
 import { spawnSync, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 
-const port = process.env.PORT ?? '4173';
+const DEFAULT_PORT = 4173;
 const vite = new URL('../node_modules/.bin/vite', import.meta.url).pathname;
+
+function isFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, 'localhost', () => probe.close(() => resolve(true)));
+  });
+}
+
+// PORT is taken as given (a busy one fails with Vite's own message); without it a second
+// `npm start` beside a first one serves on the next free port rather than failing.
+async function pickPort() {
+  if (process.env.PORT) return process.env.PORT;
+  for (let port = DEFAULT_PORT; port < DEFAULT_PORT + 20; port++) {
+    if (await isFree(port)) return String(port);
+  }
+  return String(DEFAULT_PORT);
+}
+
+const port = await pickPort();
 
 const build = spawnSync(vite, ['build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(vite, ['preview', '--port', port, '--strictPort'], { stdio: ['ignore', 'pipe', 'inherit'] });
+// Vite keeps one preview per project unless told otherwise; two previews of the same build
+// folder on two ports do each other no harm.
+const server = spawn(vite, ['preview', '--port', port, '--strictPort', '--bypass-lock'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 server.stdout.on('data', (chunk) => process.stdout.write(chunk));
 server.on('spawn', () => console.log(`Quorvane is served on http://localhost:${port}`));
 server.on('exit', (code) => process.exit(code ?? 0));
