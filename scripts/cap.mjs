@@ -43,13 +43,15 @@ export function toolNode() {
   return bundled;
 }
 
-/** Runs `cap <args>` in the project; returns its exit status and output when captured. */
-export function runCap(args, { capture = false } = {}) {
+/** Runs `cap <args>` in the project; returns its exit status, and its output when captured. */
+export function runCap(args, { capture = false, wrap = [] } = {}) {
   // It waits for a network that this machine may not have, and never comes back.
   if (args[0] === 'doctor') throw new Error('`cap doctor` is not run here: it hangs without a network');
   ensureInstalled({ quiet: capture });
   const cli = `${cacheDir}node_modules/@capacitor/cli/bin/capacitor`;
-  return spawnSync(toolNode(), [cli, ...args], {
+  // `wrap` runs it under another command, such as `unshare -rn --` to cut the network off.
+  const [command, ...rest] = [...wrap, toolNode(), cli, ...args];
+  return spawnSync(command, rest, {
     cwd: root,
     encoding: 'utf8',
     stdio: capture ? 'pipe' : 'inherit',
