@@ -1,13 +1,47 @@
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { chromiumPath } from './e2e/chromium';
 
+const define = {
+  __APP_VERSION__: JSON.stringify('0.0.0-test'),
+  __APP_BUILD__: JSON.stringify('0'),
+};
+
+// Unit tests run in Node; the facility contracts of the web host that need a real browser (the
+// private file system with its Worker, service-worker notifications, permissions, IndexedDB)
+// run in Debian's Chromium. Several people test at once here: the browser's server takes a free
+// port of its own.
 export default defineConfig({
+  define,
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
-    environment: 'node',
     restoreMocks: true,
-  },
-  define: {
-    __APP_VERSION__: JSON.stringify('0.0.0-test'),
-    __APP_BUILD__: JSON.stringify('0'),
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+          exclude: ['src/**/*.browser.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'chromium',
+          include: ['src/**/*.browser.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath() },
+              contextOptions: { permissions: ['notifications'] },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
   },
 });

@@ -10,9 +10,9 @@ import { DeviceScreenState } from '../src/screens/device_screen/device_screen_st
 const FRAMES = 200_000;
 const ROUNDS = 7;
 
-function chunksOf(frames: number): number[][] {
+function chunksOf(frames: number): Uint8Array[] {
   const model = new EncoderModel({ seed: 7, profile: (t) => 40 * Math.sin(t / 30) });
-  const chunks: number[][] = [];
+  const chunks: Uint8Array[] = [];
   for (let i = 0; i < frames; i++) chunks.push(...model.nextChunks());
   return chunks;
 }
@@ -45,9 +45,9 @@ for (let round = 0; round < ROUNDS; round++) {
   const { s, repaints: counted, close } = openScreen();
   let frames = 0;
   const parse = s._parsearTramaEncoder.bind(s);
-  s._parsearTramaEncoder = (frame) => {
+  s._parsearTramaEncoder = (...frame) => {
     frames++;
-    parse(frame);
+    parse(...frame);
   };
   const started = process.hrtime.bigint();
   for (let i = 0; i < chunks.length; i++) s._armarTrama(chunks[i]);

@@ -11,7 +11,7 @@ const ROUNDS = 7;
 const BURST = 10;
 
 const model = new EncoderModel({ seed: 3 });
-const chunks: number[][] = [];
+const chunks: Uint8Array[] = [];
 while (chunks.length < NOTIFICATIONS) chunks.push(...model.nextChunks());
 chunks.length = NOTIFICATIONS;
 

@@ -93,6 +93,16 @@ test.describe('installable web app', () => {
     await expect(page.getByRole('button', { name: 'Scan Devices' })).toBeVisible();
     await expect(page.getByRole('img').first()).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/pwa-offline.png' });
+    // The screens that load as chunks of their own come from the precache too.
+    const visible = page.locator('.quorvane-page:not([hidden])');
+    await page.getByRole('button', { name: 'View Logs' }).click();
+    await expect(visible.getByRole('heading', { name: 'Logs List' })).toBeVisible();
+    await expect(visible.getByText('No logs found')).toBeVisible();
+    await visible.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Scan Devices' }).click();
+    await expect(visible.getByRole('heading', { name: 'Find Devices' })).toBeVisible();
+    await visible.getByTestId('scan-result-tile').filter({ hasText: 'ZKV-SIM-0042' }).getByRole('button', { name: 'CONNECT' }).click();
+    await expect(visible.getByTestId('depth-value')).toHaveText(/ m$/, { timeout: 10_000 });
     // The query of demo mode does not matter to the cached shell.
     await page.goto('/?demo=0');
     await expect(page.getByText('Bluetooth Adapter is unavailable')).toBeVisible();

@@ -201,3 +201,60 @@ test('a reload in mid-recording leaves every row written before it intact', asyn
   await expect.poll(() => serviceNotifications(page)).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+/** Presses Start Logging and, before the start can finish, does `then` in the same turn. */
+async function startLoggingAndAtOnce(page: Page, next: 'drop the link' | 'press DISCONNECT'): Promise<void> {
+  await page.evaluate(
+    ({ encoder, dropLink }) => {
+      const screen = document.querySelector('.quorvane-page:not([hidden])');
+      const buttons = [...(screen?.querySelectorAll('button') ?? [])];
+      const startLogging = buttons.find((b) => b.textContent === 'Start Logging');
+      const disconnect = buttons.find((b) => b.textContent === 'DISCONNECT');
+      if (startLogging === undefined || disconnect === undefined) throw new Error('no Start Logging or DISCONNECT on screen');
+      startLogging.click();
+      if (dropLink) window.quorvaneSim?.dropLink(encoder);
+      else disconnect.click();
+    },
+    { encoder: ENCODER, dropLink: next === 'drop the link' },
+  );
+}
+
+for (const [next, lost] of [
+  ['drop the link', true],
+  ['press DISCONNECT', false],
+] as const) {
+  test(`Start Logging, then at once ${next}: no recording runs on the dead link`, async ({ page }) => {
+    const errors: string[] = [];
+    await start(page, errors);
+    await openEncoder(page);
+    await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('depth-value')).toHaveText(/^\d+\.\d\d m$/);
+    await startLoggingAndAtOnce(page, next);
+    const dialog = page.getByRole('dialog');
+    if (lost) {
+      await expect(dialog.getByText('Connection lost')).toBeVisible();
+      await expect(dialog).toContainText(`The connection with ${ENCODER} was lost and logging was stopped.`);
+      await expect(dialog).toContainText(/The log was saved up to the disconnection:\s*QJ_42-.*\.LAS/);
+      await page.screenshot({ path: 'test-results/screens/recording-start-link-lost.png' });
+      await dialog.getByRole('button', { name: 'OK' }).click();
+    } else {
+      await expect(page.getByText('Disconnect: Success')).toBeVisible();
+    }
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Device is disconnected.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Start Logging' })).toBeVisible();
+    await expect(page.getByTestId('logging-line')).toHaveCount(0);
+    // The file keeps its header alone, and a reconnect adds nothing to it.
+    await expect.poll(async () => Object.values(await readLogs(page))).toEqual([expect.stringMatching(/~A\tTime\t {2}Depth\t {3}Speed {4}Tension\r\n$/)]);
+    await page.getByRole('button', { name: 'CONNECT' }).click();
+    await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
+    const depth = page.getByTestId('depth-value');
+    const shown = await depth.textContent();
+    await expect(depth).not.toHaveText(shown ?? '');
+    const logs = Object.values(await readLogs(page));
+    expect(logs).toHaveLength(1);
+    expect(rowsOf(logs[0])).toEqual([]);
+    expect(await serviceNotifications(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+}

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { BlueApp } from './blue_app';
 import { FakePackageInfo, installFakePlatform } from './platform/fake';
-import { silentLifecycle } from './platform/lifecycle';
 import { createSimBle } from './platform/sim/sim_ble';
 import { ABC, Snackbar } from './utils/snackbar';
 
@@ -13,7 +12,7 @@ const QUICK = { startupMs: 30, adapterSwitchMs: 30, turnOnPromptMs: 30 };
 
 function startApp(packageInfo = new FakePackageInfo()) {
   const fakes = installFakePlatform({ ble: createSimBle({ timing: QUICK }), packageInfo });
-  render(<BlueApp deps={{ ble: fakes.ble, lifecycle: silentLifecycle, stopService: async () => undefined }} browserHistory={false} />);
+  render(<BlueApp browserHistory={false} />);
   return fakes;
 }
 

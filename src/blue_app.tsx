@@ -3,7 +3,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { _BlueAppState, type BlueAppDeps } from './blue_app_state';
+import { _BlueAppState, turnOnAdapter } from './blue_app_state';
 import { NavigatorView, useScreenState } from './platform/ui/react';
 import { BluetoothOffScreen } from './screens/bluetooth_off_screen';
 import { MainMenuScreen } from './screens/main_screen';
@@ -17,13 +17,13 @@ const theme = createTheme({
 });
 
 export interface BlueAppProps {
-  deps: BlueAppDeps;
   /** Ties pushed routes to browser history (the app does; view tests may not). */
   browserHistory?: boolean;
 }
 
-export function BlueApp({ deps, browserHistory = true }: BlueAppProps): ReactNode {
-  const state = useScreenState(() => new _BlueAppState(deps));
+// Like every screen, the root reaches the facilities through its state, never from a view.
+export function BlueApp({ browserHistory = true }: BlueAppProps): ReactNode {
+  const state = useScreenState(() => new _BlueAppState());
   // Rebuilding here (and only here) is what exchanges the navigator's observer.
   const home = state.build();
   return (
@@ -33,7 +33,13 @@ export function BlueApp({ deps, browserHistory = true }: BlueAppProps): ReactNod
         navigator={state.appNavigator}
         browserHistory={browserHistory}
         renderPage={renderPage}
-        home={home.kind === 'menu' ? <MainMenuScreen /> : <BluetoothOffScreen adapterState={home.adapterState} />}
+        home={
+          home.kind === 'menu' ? (
+            <MainMenuScreen versionText={state._versionText} />
+          ) : (
+            <BluetoothOffScreen adapterState={home.adapterState} onTurnOn={() => void turnOnAdapter()} />
+          )
+        }
       />
     </ThemeProvider>
   );

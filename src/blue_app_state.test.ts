@@ -3,36 +3,25 @@ import { BluetoothAdapterStateObserver, DEVICE_SCREEN_ROUTE, _BlueAppState, buil
 import type { AdapterState } from './platform/ble';
 import { recordDebugLines } from './platform/debug';
 import { OfflineDevice } from './platform/node/offline_device';
-import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
+import { installFakePlatform } from './platform/fake';
+import { FakeLifecycle } from './platform/fake/lifecycle';
 import { createSimBle, type SimBle } from './platform/sim/sim_ble';
 import { ValueController } from './platform/stream';
 import { NavigatorModel } from './platform/ui/navigator';
+import { ForegroundTaskService } from './services/foreground_services';
 import { ABC, MessageAreaState, Snackbar } from './utils/snackbar';
 
 const FRAME_MS = 16;
-
-/** A lifecycle the test drives, and the listeners the root left registered. */
-function drivenLifecycle(): AppLifecycle & { emit(state: AppLifecycleState): void; listeners: number } {
-  const listeners = new Set<(s: AppLifecycleState) => void>();
-  return {
-    observe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    emit: (s) => listeners.forEach((l) => l(s)),
-    get listeners() {
-      return listeners.size;
-    },
-  };
-}
 
 /**
  * The root as the app runs it: mounted, and rebuilt on the frame after each repaint request
  * (the React binding coalesces repaints into animation frames).
  */
-function startRoot(sim: SimBle, stopService = vi.fn(async () => ({ success: true as const }))) {
-  const lifecycle = drivenLifecycle();
-  const root = new _BlueAppState({ ble: sim, lifecycle, stopService });
+function startRoot(sim: SimBle) {
+  const lifecycle = new FakeLifecycle();
+  installFakePlatform({ ble: sim, lifecycle });
+  const stopService = vi.spyOn(ForegroundTaskService, 'stopService');
+  const root = new _BlueAppState();
   const builds: HomeScreen[] = [];
   let frame: ReturnType<typeof setTimeout> | null = null;
   const build = () => builds.push(root.build());
@@ -106,7 +95,7 @@ describe('root adapter gating', () => {
   });
 
   it('a device screen opened while the adapter is off closes at once; opened again before a change, it stays', async () => {
-    const { nav } = startRoot(sim, undefined);
+    const { nav } = startRoot(sim);
     await vi.advanceTimersByTimeAsync(1000);
     sim.setAdapterState('off');
     await vi.advanceTimersByTimeAsync(100);

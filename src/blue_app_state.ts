@@ -4,10 +4,12 @@
 
 import type { AdapterState, BleFacility } from './platform/ble';
 import { debugPrint } from './platform/debug';
-import type { AppLifecycle, AppLifecycleState } from './platform/lifecycle';
+import { platform } from './platform/host';
+import type { AppLifecycleState } from './platform/lifecycle';
 import type { Stream, Subscription } from './platform/stream';
 import { NavigatorModel, type NavigatorObserver, type Route } from './platform/ui/navigator';
 import { ScreenState } from './platform/ui/screen_state';
+import { ForegroundTaskService } from './services/foreground_services';
 import { ABC, Snackbar, prettyException } from './utils/snackbar';
 
 /** The name under which the scan screen pushes the device screen. */
@@ -36,28 +38,34 @@ export class BluetoothAdapterStateObserver implements NavigatorObserver {
 
 export type HomeScreen = { kind: 'menu' } | { kind: 'adapterOff'; adapterState: AdapterState };
 
-export interface BlueAppDeps {
-  ble: BleFacility;
-  lifecycle: AppLifecycle;
-  /** Asks the background logging service to stop; not waited for. */
-  stopService: () => Promise<unknown>;
-}
 
 export class _BlueAppState extends ScreenState {
   _adapterState: AdapterState = 'unknown';
   _adapterStateStateSubscription: Subscription | null = null;
   /** The application frame's navigator; the home route shows what `build` says. */
   readonly appNavigator = new NavigatorModel({ screen: 'home' });
+  /** "Version 1.0.0 (build 42)" for the main menu; empty while the package information is not (or never) there. */
+  _versionText = '';
   private stopObservingLifecycle: (() => void) | null = null;
 
-  constructor(private readonly deps: BlueAppDeps) {
+  constructor() {
     super();
     this.attachNavigator(this.appNavigator);
   }
 
   protected override initState(): void {
-    this.stopObservingLifecycle = this.deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
-    this._adapterStateStateSubscription = this.deps.ble.adapterState.listen((state) => {
+    const { ble, lifecycle, packageInfo } = platform();
+    this.stopObservingLifecycle = lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
+    packageInfo.get().then(
+      (info) => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._versionText = `Version ${info.version} (build ${info.buildNumber})`;
+        });
+      },
+      () => {},
+    );
+    this._adapterStateStateSubscription = ble.adapterState.listen((state) => {
       this._adapterState = state;
       if (this.mounted) this.setState();
     });
@@ -68,7 +76,8 @@ export class _BlueAppState extends ScreenState {
    * handed to the navigator in place of the previous build's.
    */
   build(): HomeScreen {
-    const observer = new BluetoothAdapterStateObserver(() => this.deps.ble.adapterState);
+    const ble = platform().ble;
+    const observer = new BluetoothAdapterStateObserver(() => ble.adapterState);
     this.appNavigator.setObservers([observer]);
     return this._adapterState === 'on' ? { kind: 'menu' } : { kind: 'adapterOff', adapterState: this._adapterState };
   }
@@ -81,7 +90,7 @@ export class _BlueAppState extends ScreenState {
 
   protected override dispose(): void {
     // Its outcome changes nothing here.
-    this.deps.stopService().catch(() => {});
+    ForegroundTaskService.stopService().catch(() => {});
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
     this._adapterStateStateSubscription?.cancel();
@@ -96,7 +105,7 @@ export function buildTitle(adapterState: AdapterState): string {
 }
 
 /** TURN ON: success shows nothing (the adapter state that follows changes the home screen). */
-export async function turnOnAdapter(ble: BleFacility): Promise<void> {
+export async function turnOnAdapter(ble: BleFacility = platform().ble): Promise<void> {
   try {
     await ble.turnOn();
   } catch (error) {

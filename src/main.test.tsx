@@ -5,7 +5,6 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _iniciarApp } from './main';
 import { installFakePlatform } from './platform/fake';
-import { silentLifecycle } from './platform/lifecycle';
 import { createSimBle } from './platform/sim/sim_ble';
 import { resetLocalNotificationsForTests } from './services/notificaction_services';
 
@@ -21,7 +20,7 @@ afterEach(() => {
 function fakeHost() {
   const fakes = installFakePlatform({ ble: createSimBle({ timing: { startupMs: 10 } }) });
   resetLocalNotificationsForTests();
-  return { fakes, host: () => ({ platform: fakes, lifecycle: silentLifecycle, demo: true }) };
+  return { fakes, host: () => ({ platform: fakes, demo: true }) };
 }
 
 describe('start-up', () => {

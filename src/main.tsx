@@ -1,30 +1,67 @@
-// Start-up: silence diagnostics, pick the host's facilities, prepare notifications and show the
-// root.
+// Start-up, the app's composition root: silence diagnostics, pick the host's facilities (the
+// simulator only in demo mode), prepare notifications and show the root.
 
 import { createRoot, type Root } from 'react-dom/client';
 import { BlueApp } from './blue_app';
 import { dropAllLines, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
-import { createWebHost, type WebHost } from './platform/web';
-import { ForegroundTaskService } from './services/foreground_services';
+import { createWebHost, isDemoMode, type PageAddress, type WebHost } from './platform/web';
+import { createWebBle } from './platform/web/web_bluetooth/web_ble';
 import { initializeNotifications } from './services/notificaction_services';
 
 /** The program entry; start-up goes on after it returns. */
 export function main(): void {
   // Every diagnostic line, now or from anything started later, is dropped.
   setDebugSink(dropAllLines);
-  void _iniciarApp();
+  _iniciarApp().catch(() => showStartFailure(document.getElementById('root')));
+}
+
+export const START_FAILED_TITLE = 'Quorvane could not start';
+export const START_FAILED_TEXT = 'Part of the app could not be loaded. Check the network connection and reload the page.';
+
+/**
+ * What the page shows when start-up itself fails (the simulator's chunk missing in demo mode,
+ * offline before the app was ever opened): plain elements, as the root never came up.
+ */
+export function showStartFailure(rootElement: HTMLElement | null): void {
+  if (rootElement === null) return;
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'font-family:system-ui,sans-serif;max-width:32rem;margin:20vh auto 0;padding:1rem;text-align:center';
+  const title = document.createElement('h1');
+  title.textContent = START_FAILED_TITLE;
+  title.style.fontSize = '1.25rem';
+  const text = document.createElement('p');
+  text.textContent = START_FAILED_TEXT;
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.textContent = 'Reload';
+  reload.style.cssText = 'min-height:48px;min-width:120px;font-size:1rem';
+  reload.addEventListener('click', () => window.location.reload());
+  box.append(title, text, reload);
+  rootElement.replaceChildren(box);
 }
 
 export interface StartOptions {
   /** Picks the host's facilities; the browser's by default. */
-  host?: () => WebHost;
+  host?: () => WebHost | Promise<WebHost>;
   root?: HTMLElement | null;
+}
+
+/**
+ * The browser's facilities. In demo mode the simulator's chunk is fetched first (from the
+ * service worker's precache once the app has been opened); outside it nothing of it is loaded.
+ * Without Web Bluetooth (another browser, an insecure page) the BLE facility reads "unavailable".
+ */
+export async function createBrowserHost(address: PageAddress = window.location): Promise<WebHost> {
+  const demo = isDemoMode(address);
+  const ble = demo ? (await import('./platform/sim/demo')).createDemoBle(window) : createWebBle();
+  return createWebHost({ ble, demo });
 }
 
 /** Completes once the root has been handed to React, with its handle (tests unmount it). */
 export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
-  const host = (options.host ?? (() => createWebHost(window.location)))();
+  const host = await (options.host ?? (() => createBrowserHost(window.location)))();
   setPlatform(host.platform);
   try {
     await initializeNotifications();
@@ -37,15 +74,7 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
-  root.render(
-    <BlueApp
-      deps={{
-        ble: platform().ble,
-        lifecycle: host.lifecycle,
-        stopService: () => ForegroundTaskService.stopService(),
-      }}
-    />,
-  );
+  root.render(<BlueApp />);
   return root;
 }
 

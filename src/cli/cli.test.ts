@@ -84,6 +84,9 @@ describe.concurrent('quorvane command', { timeout: 30_000 }, () => {
   it.each([
     [['--ppr', '0', '--circumference', '0.6096'], 'No data from the encoder yet, depth not set.'],
     [['--ppr', '1000', '--circumference', '0'], 'No data from the encoder yet, depth not set.'],
+    // 1e39 is beyond single precision: the encoder would send it as infinity.
+    [['--ppr', '1000', '--circumference', '1e39'], 'No data from the encoder yet, depth not set.'],
+    [['--ppr', '1000', '--circumference', '-0.6096'], 'No data from the encoder yet, depth not set.'],
     [['--ppr', '65535', '--circumference', '1e-40', '--depth', '1e300'], 'Set Depth Error:RangeError: Pulse count is not a finite number: Infinity'],
   ])('refuses %j with the app\'s message and status 1', async (args, message) => {
     const depth = args.includes('--depth') ? [] : ['--depth', '10'];

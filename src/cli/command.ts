@@ -27,9 +27,10 @@ Options:
                           ("ZKV-SIM-0042" gives 42; a name without a final -digits gives 0)
   --help                  show this help
 
-Exit status: 0 when a frame was printed; 1 when the app would refuse (no usable calibration,
-or a pulse count that is not a finite number or does not fit the encoder's 32-bit counter),
-with the app's message on standard error; 2 on a usage error.`;
+Exit status: 0 when a frame was printed; 1 when the app would refuse (no usable calibration:
+pulses per revolution 0, or a circumference that is not a finite number above 0 once taken as
+single precision; or a pulse count that is not a finite number or does not fit the encoder's
+32-bit counter), with the app's message on standard error; 2 on a usage error.`;
 
 /** Stands where the encoder's characteristic would be and keeps what the app writes. */
 class CapturingCharacteristic implements BleCharacteristic {
@@ -44,7 +45,7 @@ class CapturingCharacteristic implements BleCharacteristic {
   }
 
   write(bytes: ByteList): Promise<void> {
-    this.written.push([...bytes]);
+    this.written.push(bytes.slice());
     return Promise.resolve();
   }
 }

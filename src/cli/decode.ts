@@ -36,8 +36,8 @@ class DecodingState extends DeviceScreenState {
     super(new OfflineDevice());
   }
 
-  override _parsearTramaEncoder(frame: number[]): void {
-    super._parsearTramaEncoder(frame);
+  override _parsearTramaEncoder(bytes: Uint8Array, offset?: number, length?: number): void {
+    super._parsearTramaEncoder(bytes, offset, length);
     this.onDecoded(this);
   }
 }

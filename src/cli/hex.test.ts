@@ -10,7 +10,7 @@ describe('parseHexLine', () => {
     ['AA15EA', [0xaa, 0x15, 0xea]],
     ['  AA\t15  # the rest is a comment: ZZ', [0xaa, 0x15]],
   ])('reads %j', (line, bytes) => {
-    expect(parseHexLine(line)).toEqual({ kind: 'bytes', bytes });
+    expect(parseHexLine(line)).toEqual({ kind: 'bytes', bytes: Uint8Array.from(bytes) });
   });
 
   it.each(['', '   ', '# only a comment', ', :'])('takes %j as empty', (line) => {

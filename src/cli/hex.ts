@@ -4,7 +4,7 @@ const SEPARATORS = /[\s,:]+/;
 const PREFIXED_BYTE = /^0[xX]([0-9a-fA-F]{2})$/;
 const BARE_BYTES = /^(?:[0-9a-fA-F]{2})+$/;
 
-export type HexLine = { kind: 'empty' } | { kind: 'bytes'; bytes: number[] } | { kind: 'invalid'; token: string };
+export type HexLine = { kind: 'empty' } | { kind: 'bytes'; bytes: Uint8Array } | { kind: 'invalid'; token: string };
 
 /**
  * "AA 15 EA", "aa,15,ea", "AA:15:EA", "0xAA 0x15" and "AA15EA" all give the same three bytes;
@@ -25,10 +25,10 @@ export function parseHexLine(line: string): HexLine {
       return { kind: 'invalid', token };
     }
   }
-  return bytes.length === 0 ? { kind: 'empty' } : { kind: 'bytes', bytes };
+  return bytes.length === 0 ? { kind: 'empty' } : { kind: 'bytes', bytes: Uint8Array.from(bytes) };
 }
 
 /** Upper-case pairs separated by single spaces: "AA 07 F8". */
-export function formatHex(bytes: readonly number[]): string {
-  return bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+export function formatHex(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 }

@@ -4,11 +4,8 @@
 import { resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
 import { dropAllLines, setDebugSink } from '../platform/debug';
-import { FakeForegroundService, RecordedNotifications } from '../platform/fake/foreground';
-import { FakePermissions } from '../platform/fake/permissions';
-import { setPlatform, type Platform } from '../platform/host';
-import { InProcessPortRegistry } from '../platform/in_process/ports';
-import { NodeFiles } from '../platform/node/files';
+import { setPlatform } from '../platform/host';
+import { createNodeHost, type NodeHost } from '../platform/node';
 import { defaultDevices, ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
@@ -61,24 +58,14 @@ const realImmediate = globalThis.setImmediate;
 const realSleep = (ms: number): Promise<void> => new Promise((r) => realTimeout(r, ms));
 const realYield = (): Promise<void> => new Promise((r) => realImmediate(r));
 
-function nodePlatform(out: string, name: string): Platform & { ble: SimBle } {
+function nodePlatform(out: string, name: string): NodeHost & { ble: SimBle } {
   const world = defaultDevices();
   if (!world.some((d) => d.name === name)) {
     world.push({ ...ZKV_SIM_0042, remoteId: 'C0:FF:EE:00:10:00', name, platformName: name });
   }
-  const ports = new InProcessPortRegistry();
-  return {
-    // No start-up screen waits for the adapter here: it is on from the first moment.
-    ble: createSimBle({ devices: world, timing: { startupMs: 0 } }),
-    files: new NodeFiles({ documentsDir: out }),
-    foreground: new FakeForegroundService({ ports }),
-    ports,
-    localNotifications: new RecordedNotifications(),
-    permissions: new FakePermissions(),
-    wakeLock: { enable: async () => {}, disable: async () => {} },
-    share: { shareFile: async () => 'unavailable' },
-    packageInfo: { get: async () => ({ version: '0.0.0', buildNumber: '0' }) },
-  };
+  // No start-up screen waits for the adapter here: it is on from the first moment.
+  const ble = createSimBle({ devices: world, timing: { startupMs: 0 } });
+  return { ...createNodeHost({ ble, documentsDir: out }), ble };
 }
 
 /**

@@ -14,12 +14,19 @@ export type AdapterState =
 
 export type ConnectionState = 'connected' | 'disconnected';
 
-/** Integers 0–255, as notified by a characteristic and as written to one. */
-export type ByteList = number[];
+/**
+ * Bytes as notified by a characteristic, written to one, or advertised. A host hands over a
+ * view of the bytes it received (no copy): a receiver reads them during the call and copies
+ * what it keeps for later.
+ */
+export type ByteList = Uint8Array;
 
-/** True when every entry is an integer 0–255, as a characteristic write takes them. */
-export function isByteList(bytes: readonly number[]): boolean {
-  return bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff);
+/**
+ * True for a byte list. The type already says so; this guards the writes against callers the
+ * compiler does not see (a console, a page script), whose plain lists could hold anything.
+ */
+export function isByteList(bytes: unknown): bytes is ByteList {
+  return bytes instanceof Uint8Array;
 }
 
 /** The Bluetooth base UUID's tail: a 16- or 32-bit UUID is this with its value in front. */
@@ -134,7 +141,7 @@ export interface BleCharacteristic {
   readonly remoteId: string;
   /** Enables or disables plain notifications (never forced indications); fails when not connected. */
   setNotifyValue(enable: boolean, options?: { timeoutMs?: number }): Promise<void>;
-  /** One event per notification, with the bytes received. */
+  /** One event per notification, with the bytes received (the host's own buffer, not a copy). */
   readonly onValueReceived: Stream<ByteList>;
   /** One acknowledged write of the whole list (write with response, not a long write). */
   write(bytes: ByteList, options?: { timeoutMs?: number }): Promise<void>;
@@ -185,7 +192,13 @@ export interface AdvertisementData {
 
 /** Manufacturer data as one list per manufacturer: id low byte, id high byte, then the data. */
 export function msdLists(adv: AdvertisementData): ByteList[] {
-  return [...adv.manufacturerData].map(([id, data]) => [id & 0xff, (id >> 8) & 0xff, ...data]);
+  return [...adv.manufacturerData].map(([id, data]) => {
+    const list = new Uint8Array(data.length + 2);
+    list[0] = id & 0xff;
+    list[1] = (id >> 8) & 0xff;
+    list.set(data, 2);
+    return list;
+  });
 }
 
 export interface ScanResult {

@@ -27,6 +27,8 @@ export interface BleContractWorld {
   hangGatt?(remoteId: string): void;
   /** The peer refuses the next write. */
   rejectNextWrite?(remoteId: string): void;
+  /** The bytes of every write the peer acknowledged, oldest first. */
+  writesTo?(remoteId: string): Uint8Array[];
   /** The operator switches the adapter on or off in the system settings. */
   setAdapterOn?(on: boolean): void;
   /** The operator declines, or never answers, the next turn-on prompt. */
@@ -131,7 +133,7 @@ function start(op: GattOp, d: BleDevice, ch: BleCharacteristic): Promise<unknown
     case 'readRssi':
       return d.readRssi();
     case 'write':
-      return ch.write([0x01, 0x02, 0x03]);
+      return ch.write(Uint8Array.of(0x01, 0x02, 0x03));
   }
 }
 
@@ -390,7 +392,7 @@ export function describeBleContract(
         },
       );
 
-      it('notifications: once enabled, the value stream carries byte lists', async () => {
+      it('notifications: once enabled, the value stream carries the bytes received as a Uint8Array', async () => {
         const d = await connected();
         const chars = await encoderCharacteristics(d);
         const values = chars.map((c) => record(c.onValueReceived));
@@ -403,10 +405,11 @@ export function describeBleContract(
         const all = values.flatMap((v) => v.data);
         expect(all.length).toBeGreaterThan(0);
         for (const bytes of all) {
-          expect(Array.isArray(bytes)).toBe(true);
+          expect(bytes).toBeInstanceOf(Uint8Array);
           expect(bytes.length).toBeGreaterThan(0);
-          for (const b of bytes) expect(Number.isInteger(b) && b >= 0 && b <= 255).toBe(true);
         }
+        // The encoder's stream, unchanged on the way: its frames start with 0xAA.
+        expect(all.some((bytes) => bytes.includes(0xaa))).toBe(true);
       });
 
       it.for(['a link loss', "the app's own disconnect"])(
@@ -415,7 +418,7 @@ export function describeBleContract(
           if (cause === 'a link loss' && h.world.dropLink === undefined) return ctx.skip();
           const d = await connected();
           const chars = await encoderCharacteristics(d);
-          const got: number[][] = [];
+          const got: Uint8Array[] = [];
           const subs = chars.map((c) => c.onValueReceived.listen((v) => got.push(v)));
           for (const [i, c] of chars.entries()) {
             d.cancelWhenDisconnected(subs[i]);
@@ -462,18 +465,32 @@ export function describeBleContract(
         const d = await connected();
         const chars = await encoderCharacteristics(d);
         const ch = chars[chars.length - 1];
-        const w = track(ch.write([0x01, 0x02, 0x03]));
+        const w = track(ch.write(Uint8Array.of(0x01, 0x02, 0x03)));
         await pass(h.answersWithinMs);
         expect(w.state).toBe('resolved');
         if (h.world.rejectNextWrite === undefined) return ctx.skip();
         h.world.rejectNextWrite(h.encoderRemoteId);
-        const refused = track(ch.write([0x01]));
+        const refused = track(ch.write(Uint8Array.of(0x01)));
         await pass(h.answersWithinMs);
         expect(refused.state).toBe('rejected');
         expectBleError(refused.error, h.platform, 'write');
-        const next = track(ch.write([0x01]));
+        const next = track(ch.write(Uint8Array.of(0x01)));
         await pass(h.answersWithinMs);
         expect(next.state).toBe('resolved');
+      });
+
+      it('a write carries the bytes as they were when it was called, even if the caller reuses them at once', async (ctx) => {
+        if (h.world.writesTo === undefined) return ctx.skip();
+        const d = await connected();
+        const chars = await encoderCharacteristics(d);
+        const ch = chars[chars.length - 1];
+        const bytes = Uint8Array.of(0x0a, 0x0b, 0x0c);
+        const before = h.world.writesTo(h.encoderRemoteId).length;
+        const w = track(ch.write(bytes));
+        bytes.fill(0xee);
+        await pass(h.answersWithinMs);
+        expect(w.state).toBe('resolved');
+        expect(h.world.writesTo(h.encoderRemoteId).slice(before)).toEqual([Uint8Array.of(0x0a, 0x0b, 0x0c)]);
       });
 
       it.for<GattOp>(['discoverServices', 'setNotifyValue', 'readRssi', 'write'])(

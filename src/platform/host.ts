@@ -1,8 +1,10 @@
 // The one place that knows which host's facilities are in use. Start-up picks them once;
 // a test installs fakes.
 
+import type { AudioFacility, VibrationFacility } from './alerts';
 import type { BleFacility } from './ble';
 import type { FilesFacility } from './files';
+import type { AppLifecycle } from './lifecycle';
 import type { ForegroundServiceFacility } from './foreground';
 import type { LocalNotificationsFacility } from './local_notifications';
 import type { PackageInfoFacility, ShareFacility, WakeLockFacility } from './misc';
@@ -19,6 +21,10 @@ export interface Platform {
   wakeLock: WakeLockFacility;
   share: ShareFacility;
   packageInfo: PackageInfoFacility;
+  /** Foreground, background and closing, as the host reports them. */
+  lifecycle: AppLifecycle;
+  audio: AudioFacility;
+  vibration: VibrationFacility;
 }
 
 let current: Platform | null = null;

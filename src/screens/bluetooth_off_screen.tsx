@@ -5,30 +5,31 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { buildTitle, turnOnAdapter } from '../blue_app_state';
+import { buildTitle } from '../blue_app_state';
 import type { AdapterState } from '../platform/ble';
-import { platform } from '../platform/host';
 import { MessageArea } from '../platform/ui/react';
 import { Snackbar } from '../utils/snackbar';
 
 export interface BluetoothOffScreenProps {
   adapterState: AdapterState;
+  /** TURN ON pressed. */
+  onTurnOn: () => void;
 }
 
-function buildTurnOnButton(): ReactNode {
+function buildTurnOnButton(onTurnOn: () => void): ReactNode {
   return (
     <Button
       variant="contained"
       size="large"
       sx={{ bgcolor: '#fff', color: '#0d47a1', '&:hover': { bgcolor: '#e3f2fd' } }}
-      onClick={() => void turnOnAdapter(platform().ble)}
+      onClick={onTurnOn}
     >
       TURN ON
     </Button>
   );
 }
 
-export function BluetoothOffScreen({ adapterState }: BluetoothOffScreenProps): ReactNode {
+export function BluetoothOffScreen({ adapterState, onTurnOn }: BluetoothOffScreenProps): ReactNode {
   return (
     <MessageArea handle={Snackbar.snackBarKeyA}>
       <Box
@@ -50,7 +51,7 @@ export function BluetoothOffScreen({ adapterState }: BluetoothOffScreenProps): R
         <Typography variant="h5" component="h1">
           {buildTitle(adapterState)}
         </Typography>
-        {buildTurnOnButton()}
+        {buildTurnOnButton(onTurnOn)}
       </Box>
     </MessageArea>
   );

@@ -5,36 +5,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
-import { platform } from '../platform/host';
+import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/react';
 
 /** Where the build serves the logo image asset. */
 export const LOGO_URL = '/assets/images/logo.png';
 
-/** "Version 1.0.0 (build 42)", or empty while the package information is not (or never) there. */
-export function useVersionText(): string {
-  const [text, setText] = useState('');
-  useEffect(() => {
-    let live = true;
-    platform()
-      .packageInfo.get()
-      .then(
-        (info) => {
-          if (live) setText(`Version ${info.version} (build ${info.buildNumber})`);
-        },
-        () => {},
-      );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return text;
+export interface MainMenuScreenProps {
+  /** "Version 1.0.0 (build 42)", or empty while the package information is not (or never) there. */
+  versionText: string;
 }
 
-export function MainMenuScreen(): ReactNode {
+export function MainMenuScreen({ versionText }: MainMenuScreenProps): ReactNode {
   const navigator = useNavigator();
-  const version = useVersionText();
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -57,7 +40,7 @@ export function MainMenuScreen(): ReactNode {
         </Button>
       </Box>
       <Typography variant="caption" component="footer" sx={{ textAlign: 'center', p: 1, minHeight: '2em' }}>
-        {version}
+        {versionText}
       </Typography>
     </Box>
   );

@@ -1,11 +1,15 @@
-// Which screen each kind of page shows. Every screen adds its own entry here.
+// Which screen each kind of page shows. Every screen adds its own entry here. The menu and the
+// adapter-off screen come with the first load; every other screen is a chunk of its own, loaded
+// when it is first opened.
 
 import type { ReactNode } from 'react';
 import type { PageSpec, Route } from '../platform/ui/navigator';
-import { ArchivoScreen } from './archivo_screen';
-import { DeviceScreen } from './device_screen/device_screen';
-import { RegistrosScreen } from './registros_screen';
-import { ScanScreen } from './scan_screen';
+import { LazyPage, LazyScreen } from './lazy_page';
+
+const scanScreen = LazyScreen.of('Find Devices', () => import('./scan_screen'), (m) => m.ScanScreen);
+const deviceScreen = LazyScreen.of('the device', () => import('./device_screen/device_screen'), (m) => m.DeviceScreen);
+const registrosScreen = LazyScreen.of('Logs List', () => import('./registros_screen'), (m) => m.RegistrosScreen);
+const archivoScreen = LazyScreen.of('the log', () => import('./archivo_screen'), (m) => m.ArchivoScreen);
 
 /** The page for `page`; the home route is drawn by the root, not here. */
 export function renderPage(page: PageSpec, _route: Route): ReactNode {
@@ -13,12 +17,16 @@ export function renderPage(page: PageSpec, _route: Route): ReactNode {
     case 'home':
       return null;
     case 'scan':
-      return <ScanScreen />;
+      // A device is opened from the scan screen while its connection is already under way: the
+      // device screen's chunk is fetched now, so that its message area is there in time for
+      // the connection's outcome.
+      deviceScreen.preload();
+      return <LazyPage screen={scanScreen} props={{}} />;
     case 'device':
-      return <DeviceScreen device={page.device} />;
+      return <LazyPage screen={deviceScreen} props={{ device: page.device }} />;
     case 'registros':
-      return <RegistrosScreen />;
+      return <LazyPage screen={registrosScreen} props={{}} />;
     case 'archivo':
-      return <ArchivoScreen path={page.path} />;
+      return <LazyPage screen={archivoScreen} props={{ path: page.path }} />;
   }
 }

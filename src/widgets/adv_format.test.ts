@@ -39,7 +39,7 @@ describe('hex and advertisement formatters', () => {
     ['two, in the facility order', [[0x59, 0x00, 0x5a], [0x2a, 0x0d]], '[59, 00, 5A], [2A, 0D]'],
     ['none', [], ''],
   ])('getNiceManufacturerData: %s', (_, lists, text) => {
-    expect(getNiceManufacturerData(lists)).toBe(text);
+    expect(getNiceManufacturerData(lists.map((l) => Uint8Array.from(l)))).toBe(text);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('hex and advertisement formatters', () => {
     ['full key, two entries in map order', [['0000180f-0000-1000-8000-00805f9b34fb', [100]], ['fe9f', []]], '180F: [64], FE9F: []'],
     ['a key that is no UUID stays as it came', [['not-a-uuid', [2]]], 'NOT-A-UUID: [02]'],
   ] as [string, [string, number[]][], string][])('getNiceServiceData: %s', (_, entries, text) => {
-    expect(getNiceServiceData(new Map(entries))).toBe(text);
+    expect(getNiceServiceData(new Map(entries.map(([uuid, bytes]) => [uuid, Uint8Array.from(bytes)])))).toBe(text);
   });
 });
 
@@ -67,9 +67,9 @@ describe('advertisement rows', () => {
         advName: 'zkv-sim-0042',
         txPowerLevel: 4,
         appearance: 0x3c1,
-        manufacturerData: new Map([[0x004c, [0x02, 0x15]]]),
+        manufacturerData: new Map([[0x004c, Uint8Array.of(0x02, 0x15)]]),
         serviceUuids: [Guid.parse('ffe0')],
-        serviceData: new Map([['ffe0', [0x01, 0xab]]]),
+        serviceData: new Map([['ffe0', Uint8Array.of(0x01, 0xab)]]),
       }),
     );
     expect(rows).toEqual([
@@ -92,7 +92,7 @@ describe('advertisement rows', () => {
   });
 
   it('formats advertisement data of any length without error', () => {
-    const big = Array.from({ length: 4096 }, (_, i) => i % 256);
+    const big = Uint8Array.from({ length: 4096 }, (_, i) => i % 256);
     const rows = advertisementRows(
       adv({
         advName: 'x'.repeat(300),

@@ -4,9 +4,9 @@
 import { Guid, msdLists, type AdvertisementData, type ByteList, type ScanResult } from '../platform/ble';
 
 /** Bytes as "[0a, ff]": two lower-case hex digits each. Values outside 0–255 keep their low byte. */
-export function getNiceHexArray(bytes: readonly number[]): string {
+export function getNiceHexArray(bytes: ArrayLike<number>): string {
   // Outside input: a host could hand over anything, and a row must still come out readable.
-  return `[${bytes.map((b) => (Number(b) & 0xff).toString(16).padStart(2, '0')).join(', ')}]`;
+  return `[${Array.from(bytes, (b) => (Number(b) & 0xff).toString(16).padStart(2, '0')).join(', ')}]`;
 }
 
 /** One hex list per manufacturer (id low byte, id high byte, data), upper-cased. */

@@ -4,20 +4,25 @@ import Typography from '@mui/material/Typography';
 import { debugPrint } from '../platform/debug';
 import { INVALID_NUMBER_TEXT } from './depth_widget';
 import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
-import { formatTwoDecimals, parseAlarmEntry } from './number_entry';
+import { parseAlarmEntry } from './number_entry';
+import { formatLength, toMetres, type LengthUnit } from './units';
 
 export function AlarmWidget(props: {
   limit: number;
   label: string;
   onSetPressed: () => void;
+  /** Always metres: a limit typed in feet is converted first. */
   onValueChanged: (limit: number) => void;
+  /** The display unit of the limit and of what is typed; metres unless told. */
+  unit?: LengthUnit;
 }) {
   const row = useEntryRow();
+  const unit = props.unit ?? 'm';
 
   // An invalid entry closes the row too: the limit simply stays as it was.
   const sendValue = (value: number | null) => {
     if (value === null) debugPrint(INVALID_NUMBER_TEXT);
-    else runGuarded(`${props.label} alarm`, () => props.onValueChanged(value));
+    else runGuarded(`${props.label} alarm`, () => props.onValueChanged(toMetres(value, unit)));
     row.toggleLegend();
   };
 
@@ -25,7 +30,7 @@ export function AlarmWidget(props: {
     <Box sx={{ px: 2, py: 0.5 }} data-testid={`alarm-${props.label.toLowerCase()}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography>
-          {props.label} <span data-testid="alarm-limit">{`${formatTwoDecimals(props.limit)} m`}</span>
+          {props.label} <span data-testid="alarm-limit">{formatLength(props.limit, unit)}</span>
         </Typography>
         <SetButton
           name={props.label}
@@ -39,6 +44,7 @@ export function AlarmWidget(props: {
       {row.editorVisible && (
         <EntryRow
           name={props.label}
+          label={unit === 'm' ? undefined : `Enter depth value (${unit})`}
           text={row.text}
           onTextChange={row.setText}
           onSubmit={(fromKeyboard) => {

@@ -3,16 +3,21 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
-import { formatTwoDecimals, parseDepthEntry } from './number_entry';
+import { parseDepthEntry } from './number_entry';
+import { formatLength, toMetres, type LengthUnit } from './units';
 
 export const INVALID_NUMBER_TEXT = 'Please enter a valid number.';
 
 export function DepthWidget(props: {
   depth: number | null;
   onSetPressed: () => void;
+  /** Always metres: a depth typed in feet is converted before it is sent. */
   onSubmitDepth: (depth: number) => unknown;
+  /** The display unit; metres unless the operator chose feet. */
+  unit?: LengthUnit;
 }) {
   const row = useEntryRow();
+  const unit = props.unit ?? 'm';
 
   const sendValue = (value: number | null) => {
     if (value === null) {
@@ -20,7 +25,7 @@ export function DepthWidget(props: {
       Snackbar.showPlain(ABC.c, INVALID_NUMBER_TEXT);
       return;
     }
-    runGuarded('Set depth', () => props.onSubmitDepth(value));
+    runGuarded('Set depth', () => props.onSubmitDepth(toMetres(value, unit)));
     row.toggleLegend();
   };
 
@@ -29,7 +34,7 @@ export function DepthWidget(props: {
       <Typography variant="overline">DEPTH</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography variant="h3" component="div" data-testid="depth-value">
-          {props.depth === null ? 'N/A' : `${formatTwoDecimals(props.depth)} m`}
+          {formatLength(props.depth, unit)}
         </Typography>
         <SetButton
           name="depth"
@@ -43,6 +48,7 @@ export function DepthWidget(props: {
       {row.editorVisible && (
         <EntryRow
           name="depth"
+          label={unit === 'm' ? undefined : `Enter depth value (${unit})`}
           text={row.text}
           onTextChange={row.setText}
           onSubmit={() => sendValue(parseDepthEntry(row.text))}

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
 import { toggleSign } from './number_entry';
 
@@ -56,11 +56,15 @@ export function EntryRow(props: {
   /** Send pressed, or the keyboard's done action; `fromKeyboard` tells them apart. */
   onSubmit: (fromKeyboard: boolean) => void;
   name: string;
+  /** The field's label; the depth entries' own unless told otherwise. */
+  label?: string;
+  /** More buttons after Send. */
+  extra?: ReactNode;
 }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', py: 1 }}>
       <TextField
-        label="Enter depth value"
+        label={props.label ?? 'Enter depth value'}
         size="small"
         fullWidth
         value={props.text}
@@ -98,6 +102,7 @@ export function EntryRow(props: {
       <Button variant="contained" onClick={() => props.onSubmit(false)}>
         Send
       </Button>
+      {props.extra}
     </Box>
   );
 }

@@ -30,6 +30,15 @@ export function parseAlarmEntry(text: string): number | null {
   return value !== null && Number.isFinite(value) ? value : null;
 }
 
+/**
+ * A speed limit as typed: the alarm limits' rules, and a speed limit is a size (it holds for
+ * both directions of the line), so a negative one counts as no number.
+ */
+export function parseSpeedLimitEntry(text: string): number | null {
+  const value = parseAlarmEntry(text);
+  return value !== null && value >= 0 ? value : null;
+}
+
 /** A length or speed with exactly two decimals; "N/A" while there is none. */
 export function formatTwoDecimals(value: number | null): string {
   return value === null ? 'N/A' : value.toFixed(2);

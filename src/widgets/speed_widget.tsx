@@ -1,14 +1,15 @@
 // The averaged line speed.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { formatTwoDecimals } from './number_entry';
+import { formatSpeed, type LengthUnit } from './units';
 
-export function SpeedWidget(props: { speed: number | null }) {
+/** `unit` is the display unit; metres unless the operator chose feet. */
+export function SpeedWidget(props: { speed: number | null; unit?: LengthUnit }) {
   return (
     <Box sx={{ px: 2, py: 1 }}>
       <Typography variant="overline">SPEED</Typography>
       <Typography variant="h4" component="div" data-testid="speed-value">
-        {props.speed === null ? 'N/A' : `${formatTwoDecimals(props.speed)} m/min`}
+        {formatSpeed(props.speed, props.unit ?? 'm')}
       </Typography>
     </Box>
   );

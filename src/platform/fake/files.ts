@@ -1,6 +1,6 @@
 // An in-memory files facility for tests, with ways to make the storage fail as real storage does.
 
-import type { AppendHandle, DirEntry, FilesFacility } from '../files';
+import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type FilesFacility, type NewFileStep, type NewFileStepHook } from '../files';
 
 /** The error a fake write throws when storage is full; named like the browser's. */
 export class FakeQuotaError extends Error {
@@ -93,6 +93,8 @@ export class FakeFiles implements FilesFacility {
   private mkdirFailure: Error | null = null;
   /** When set, append failures reach `onError` later instead of being thrown. */
   reportErrorsLater = false;
+  /** Called at each step of every `writeNew` (a test fails or stops it there). */
+  onNewFileStep: NewFileStepHook | null = null;
   /** Every successful append, in order, with the path it went to. */
   readonly appendLog: { path: string; text: string }[] = [];
 
@@ -125,7 +127,7 @@ export class FakeFiles implements FilesFacility {
   async list(dir: string): Promise<DirEntry[]> {
     const d = normalise(dir);
     if (!this.dirs.has(d)) throw new Error(`No such folder: ${dir}`);
-    const children = this.order.filter((p) => p !== d && parentOf(p) === d);
+    const children = this.order.filter((p) => p !== d && parentOf(p) === d && !isPartialName(p.slice(p.lastIndexOf('/') + 1)));
     const order = this.listOrder;
     if (order === 'reverse') children.reverse();
     else if (typeof order === 'function') children.sort(order);
@@ -135,11 +137,27 @@ export class FakeFiles implements FilesFacility {
   async writeNew(path: string, parts: string[]): Promise<void> {
     const p = normalise(path);
     this.requireParent(p);
-    this.createFile(p);
-    for (let i = 0; i < parts.length; i++) {
-      if (this.headerFailure !== null && i === this.headerFailure.afterParts) throw this.headerFailure.error;
-      this.grow(p, encoder.encode(parts[i]));
+    if (await this.exists(p)) throw new Error(`File exists: ${path}`);
+    const temp = partialPathOf(p);
+    try {
+      this.createFile(temp);
+      await this.step('created', p);
+      for (let i = 0; i < parts.length; i++) {
+        if (this.headerFailure !== null && i === this.headerFailure.afterParts) throw this.headerFailure.error;
+        this.grow(temp, encoder.encode(parts[i]));
+        if (i === 0) await this.step('partWritten', p);
+      }
+      await this.step('flushed', p);
+      if (await this.exists(p)) throw new Error(`File exists: ${path}`);
+      const bytes = this.fileBytes.get(temp) ?? new Uint8Array();
+      this.remove(temp);
+      this.createFile(p);
+      this.fileBytes.set(p, bytes);
+    } catch (error) {
+      this.remove(temp);
+      throw error;
     }
+    await this.step('renamed', p);
   }
 
   async openAppend(path: string): Promise<AppendHandle> {
@@ -158,6 +176,10 @@ export class FakeFiles implements FilesFacility {
     const bytes = this.fileBytes.get(p);
     if (bytes === undefined) throw new Error(`No such file: ${path}`);
     return strictDecoder.decode(bytes);
+  }
+
+  private async step(step: NewFileStep, path: string): Promise<void> {
+    await this.onNewFileStep?.(step, path);
   }
 
   // ---- helpers for tests ----
@@ -192,7 +214,7 @@ export class FakeFiles implements FilesFacility {
     this.quotaBytes = bytes;
   }
 
-  /** Makes `writeNew` fail before writing part number `afterParts` (0-based). */
+  /** Makes `writeNew` fail before writing part number `afterParts` (0-based); nothing takes the name. */
   failHeaderAfter(afterParts: number, error: Error = new Error('I/O error')): void {
     this.headerFailure = { afterParts, error };
   }

@@ -6,8 +6,10 @@ import { setPlatform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
 import type { PackageInfo, PackageInfoFacility } from '../misc';
 import { createSimBle, type SimBle } from '../sim/sim_ble';
+import { FakeAudio, FakeVibration } from './alerts';
 import { FakeFiles } from './files';
 import { FakeForegroundService } from './foreground';
+import { FakeLifecycle } from './lifecycle';
 import { FakeLocalNotifications } from './local_notifications';
 import { FakePermissions } from './permissions';
 import { FakeShare } from './share';
@@ -32,6 +34,9 @@ export interface FakePlatform extends Platform {
   wakeLock: FakeWakeLock;
   share: FakeShare;
   packageInfo: FakePackageInfo;
+  lifecycle: FakeLifecycle;
+  audio: FakeAudio;
+  vibration: FakeVibration;
 }
 
 /**
@@ -52,6 +57,9 @@ export function installFakePlatform<O extends Partial<Platform> = Record<never, 
     wakeLock: new FakeWakeLock(),
     share: new FakeShare(),
     packageInfo: new FakePackageInfo(),
+    lifecycle: new FakeLifecycle(),
+    audio: new FakeAudio(),
+    vibration: new FakeVibration(),
   };
   const installed = { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
   setPlatform(installed as Platform);

@@ -61,13 +61,15 @@ function domError(name: string, message: string): DOMException {
   return new DOMException(message, name);
 }
 
-function viewOf(bytes: number[]): DataView {
+/** A view over a buffer of its own, as Chrome hands out each value. */
+function viewOf(bytes: ArrayLike<number>): DataView {
   return new DataView(Uint8Array.from(bytes).buffer);
 }
 
-function bytesOf(source: BufferSource): number[] {
-  if (source instanceof ArrayBuffer) return Array.from(new Uint8Array(source));
-  return Array.from(new Uint8Array(source.buffer, source.byteOffset, source.byteLength));
+/** A copy of what was written: the peer keeps the bytes as they were sent. */
+function bytesOf(source: BufferSource): Uint8Array {
+  if (source instanceof ArrayBuffer) return new Uint8Array(source.slice(0));
+  return new Uint8Array(source.buffer, source.byteOffset, source.byteLength).slice();
 }
 
 function matches(filter: WbRequestDeviceFilter, device: FakeBluetoothDevice): boolean {
@@ -134,7 +136,7 @@ export class FakeCharacteristic extends EventTarget implements WbCharacteristic 
   }
 
   /** The peer notifies: Chrome sets `value`, then fires the event. */
-  notify(bytes: number[]): void {
+  notify(bytes: ArrayLike<number>): void {
     if (!this.notifying) return;
     this.value = viewOf(bytes);
     this.dispatchEvent(new Event('characteristicvaluechanged'));
@@ -186,7 +188,7 @@ export class FakeService implements WbService {
 export class FakeGattServer implements WbGattServer {
   connected = false;
   /** Every write the peer acknowledged, in order. */
-  readonly writeLog: number[][] = [];
+  readonly writeLog: Uint8Array[] = [];
   /** What the next writes meet: refused by the peer, or never answered. */
   readonly writeFaults: ('reject' | 'hang')[] = [];
   connectCalls = 0;
@@ -335,7 +337,7 @@ export class FakeBluetoothDevice extends EventTarget implements WbDevice {
   }
 
   /** @internal */
-  receiveWrite(ch: FakeCharacteristic, bytes: number[]): void {
+  receiveWrite(ch: FakeCharacteristic, bytes: Uint8Array): void {
     if (this.model !== null && this.encoderCharacteristics.includes(ch)) this.model.receive(bytes);
   }
 }

@@ -1,15 +1,52 @@
 // Files on a Node host (the CLI and tests that want real disks): node:fs with unbuffered appends.
 
 import { closeSync, existsSync, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { AppendHandle, DirEntry, FilesFacility } from '../files';
+import { link, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type FilesFacility, type NewFileStepHook } from '../files';
 
 export interface NodeFilesOptions {
   /** The app's external storage folder; null (the default) when there is none. */
   externalStorageDir?: string | null;
   /** The documents folder. */
   documentsDir: string;
+  /** Called at each step of every `writeNew` (tests fail or stop it there). */
+  onNewFileStep?: NewFileStepHook;
+}
+
+function errorCode(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+}
+
+/**
+ * Gives `temp` the name `path` unless a file is there already. A hard link is the one call that
+ * does this atomically; a volume without hard links gets a look and a rename, which can only
+ * lose to a file created in between by someone else.
+ */
+async function renameNoReplace(temp: string, path: string): Promise<void> {
+  try {
+    await link(temp, path);
+  } catch (error) {
+    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS'].includes(errorCode(error))) throw error;
+    if (existsSync(path)) throw Object.assign(new Error(`EEXIST: file already exists, rename '${temp}' -> '${path}'`), { code: 'EEXIST' });
+    await rename(temp, path);
+    return;
+  }
+  await rm(temp, { force: true });
+}
+
+/** Makes a rename in `dir` survive a power cut; a platform that cannot open folders skips it. */
+async function syncFolder(dir: string): Promise<void> {
+  try {
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Not every platform syncs a folder; the file itself is already flushed.
+  }
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
@@ -66,9 +103,12 @@ export class NodeFiles implements FilesFacility {
   private readonly external: string | null;
   private readonly documents: string;
 
+  private readonly onStep: NewFileStepHook;
+
   constructor(options: NodeFilesOptions) {
     this.external = options.externalStorageDir ?? null;
     this.documents = options.documentsDir;
+    this.onStep = options.onNewFileStep ?? (() => {});
   }
 
   async externalStorageDir(): Promise<string | null> {
@@ -91,6 +131,7 @@ export class NodeFiles implements FilesFacility {
     const names = await readdir(dir);
     const entries: DirEntry[] = [];
     for (const name of names) {
+      if (isPartialName(name)) continue;
       const path = join(dir, name);
       let isFile = false;
       try {
@@ -104,15 +145,31 @@ export class NodeFiles implements FilesFacility {
   }
 
   async writeNew(path: string, parts: string[]): Promise<void> {
-    // 'wx', not 'w': the caller has checked that no file is there, but a log that appeared since
-    // (another recording in the same second, a link left in its place) must not be emptied.
-    const file = await open(path, 'wx');
+    // The caller has checked that no file is there, but a log that appeared since (another
+    // recording in the same second, a link left in its place) must not be emptied.
+    if (existsSync(path)) throw Object.assign(new Error(`EEXIST: file already exists, open '${path}'`), { code: 'EEXIST' });
+    const temp = partialPathOf(path);
     try {
-      for (const part of parts) await file.write(part, null, 'utf8');
-      await file.sync();
-    } finally {
-      await file.close();
+      // 'w': a temporary file left by a killed run of the same second is started afresh.
+      const file = await open(temp, 'w');
+      try {
+        await this.onStep('created', path);
+        for (let i = 0; i < parts.length; i++) {
+          await file.write(parts[i], null, 'utf8');
+          if (i === 0) await this.onStep('partWritten', path);
+        }
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await this.onStep('flushed', path);
+      await renameNoReplace(temp, path);
+    } catch (error) {
+      await rm(temp, { force: true }).catch(() => {});
+      throw error;
     }
+    await syncFolder(dirname(path));
+    await this.onStep('renamed', path);
   }
 
   async openAppend(path: string): Promise<AppendHandle> {

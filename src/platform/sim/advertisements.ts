@@ -1,7 +1,6 @@
 // The default simulated world: what each device advertises and offers, as a truck crew would
 // meet it at the well site. Tests and the demo start from these and change what they need.
 
-import type { ByteList } from '../ble';
 import type { EncoderModelOptions } from './encoder_model';
 
 export interface SimDeviceConfig {
@@ -18,9 +17,9 @@ export interface SimDeviceConfig {
   /** true by default. */
   connectable?: boolean;
   /** Manufacturer id → data bytes, in advertising order. */
-  manufacturerData?: [number, ByteList][];
+  manufacturerData?: [number, readonly number[]][];
   /** Service UUID (short or full text) → data bytes. */
-  serviceData?: [string, ByteList][];
+  serviceData?: [string, readonly number[]][];
   /** Service UUIDs in the advertisement. */
   serviceUuids?: string[];
   /** GATT services other than the encoder's: UUID → characteristic UUIDs. */

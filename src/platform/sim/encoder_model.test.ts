@@ -12,7 +12,7 @@ const PULSE = C / 1000;
 const depthAt = (t: number): number => 100 - 0.05 * t * t;
 
 /** A hundred frames' worth of notifications from a noisy model. */
-function stream(seed: number): number[][] {
+function stream(seed: number): Uint8Array[] {
   const model = new EncoderModel({ seed, noiseProbability: 0.5 });
   return Array.from({ length: 100 }, () => model.nextChunks()).flat();
 }
@@ -23,8 +23,8 @@ function run(options: EncoderModelOptions, frames: number): { s: DeviceScreenSta
   const s = new DeviceScreenState(new OfflineDevice());
   const clocks: number[] = [];
   const decode = s._parsearTramaEncoder.bind(s);
-  s._parsearTramaEncoder = (frame) => {
-    decode(frame);
+  s._parsearTramaEncoder = (...frame) => {
+    decode(...frame);
     clocks.push(s._deviceClock ?? -1);
   };
   for (let i = 0; i < frames; i++) for (const chunk of model.nextChunks()) s._armarTrama(chunk);
@@ -68,7 +68,7 @@ describe('EncoderModel', () => {
     ['another command', buildCommandFrame([0, 0, 0, 0], 4, 0).map((b, i) => (i === 5 ? 0xfa : i === 10 ? (b + 1) & 0xff : b))],
     ['a missing byte', good.slice(0, 11)],
     ['an extra byte', [...good, 0x00]],
-    ['a byte out of range', good.map((b, i) => (i === 6 ? b + 256 : b))],
+    ['a byte out of range', Array.from(good, (b, i) => (i === 6 ? b + 256 : b))],
   ])('ignores a command with %s', (_name, bytes) => {
     const model = new EncoderModel({ profile: () => 0, startDepth: 7 });
     const before = model.pulseCount;
@@ -114,6 +114,6 @@ describe('EncoderModel', () => {
 
   it('sends command byte 0x81 when asked', () => {
     const model = new EncoderModel({ command: 0x81, chunkSize: 26 });
-    expect(model.nextChunks()[0].slice(0, 4)).toEqual([0xaa, 0x15, 0xea, 0x81]);
+    expect(model.nextChunks()[0].slice(0, 4)).toEqual(Uint8Array.of(0xaa, 0x15, 0xea, 0x81));
   });
 });

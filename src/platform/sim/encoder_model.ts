@@ -127,7 +127,7 @@ export class EncoderModel {
    * state at the start; each later one comes a frame interval after the one before, with the
    * wheel moved as the profile says over that interval.
    */
-  nextChunks(): number[][] {
+  nextChunks(): Uint8Array[] {
     const t = this.elapsedSeconds();
     const previous = this.reportedCount;
     if (this.framesSent > 0) {
@@ -144,8 +144,9 @@ export class EncoderModel {
     if (this.noiseProbability > 0 && this.random() < this.noiseProbability) this.pending.push(...this.noise());
     this.pending.push(...this.frame(interval));
 
-    const chunks: number[][] = [];
-    while (this.pending.length >= this.chunkSize) chunks.push(this.pending.splice(0, this.chunkSize));
+    // Each notification in a buffer of its own, as a radio hands them over.
+    const chunks: Uint8Array[] = [];
+    while (this.pending.length >= this.chunkSize) chunks.push(Uint8Array.from(this.pending.splice(0, this.chunkSize)));
     return chunks;
   }
 
@@ -153,7 +154,7 @@ export class EncoderModel {
    * A write from the app. A well-formed set-depth frame moves the counter so that the next
    * frames carry the requested depth; anything else is ignored, as the real encoder does.
    */
-  receive(bytes: number[]): boolean {
+  receive(bytes: ArrayLike<number>): boolean {
     const pulses = parseSetDepth(bytes);
     if (pulses === null) return false;
     this.position = pulses;
@@ -225,16 +226,16 @@ function putInt32BE(f: number[], at: number, value: number): void {
 }
 
 /** 0xFF plus the body bytes plus the checksum make a multiple of 256. */
-function checksum(f: number[], from: number, to: number): number {
+function checksum(f: ArrayLike<number>, from: number, to: number): number {
   let sum = 0xff;
   for (let i = from; i < to; i++) sum += f[i];
   return (256 - (sum % 256)) % 256;
 }
 
 /** The pulse count a set-depth frame asks for, or null when the frame is not one. */
-function parseSetDepth(bytes: number[]): number | null {
+function parseSetDepth(bytes: ArrayLike<number>): number | null {
   if (bytes.length !== 12) return null;
-  for (const b of bytes) if (!Number.isInteger(b) || b < 0 || b > 0xff) return null;
+  for (let i = 0; i < bytes.length; i++) if (!Number.isInteger(bytes[i]) || bytes[i] < 0 || bytes[i] > 0xff) return null;
   const length = bytes[1];
   if (bytes[0] !== START || length !== 7 || ((length + bytes[2]) & 0xff) !== 0xff) return null;
   if (bytes[11] !== END || bytes[5] !== SET_DEPTH_COMMAND) return null;

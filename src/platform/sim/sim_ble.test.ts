@@ -14,7 +14,7 @@ describeBleContract('simulator, encoder service with three characteristics', () 
 );
 
 /** A set-depth frame for device 42 asking for 100 000 pulses (60.96 m on the default wheel). */
-const SET_100000_PULSES = [0xaa, 0x07, 0xf8, 0x00, 0x2a, 0xfb, 0xa0, 0x86, 0x01, 0x00, 0xb5, 0xbb];
+const SET_100000_PULSES = Uint8Array.of(0xaa, 0x07, 0xf8, 0x00, 0x2a, 0xfb, 0xa0, 0x86, 0x01, 0x00, 0xb5, 0xbb);
 
 /** The pulse counts of the whole 26-byte encoder frames in a byte stream (big-endian at offset 4). */
 function pulseCounts(stream: number[]): number[] {
@@ -82,8 +82,8 @@ describe('SimBle', () => {
     const [zkv, qj, cab] = last;
     expect(zkv.device.platformName).toBe('ZKV-SIM-0042');
     expect(zkv.advertisementData.serviceUuids.map((u) => u.str)).toEqual(['ffe0']);
-    expect(zkv.advertisementData.serviceData.get(Guid.parse('ffe0').str128)).toEqual([0x01, 0xab]);
-    expect(msdLists(zkv.advertisementData)).toEqual([[0x59, 0x00, 0x5a, 0x4b, 0x01, 0x07]]);
+    expect(zkv.advertisementData.serviceData.get(Guid.parse('ffe0').str128)).toEqual(Uint8Array.of(0x01, 0xab));
+    expect(msdLists(zkv.advertisementData)).toEqual([Uint8Array.of(0x59, 0x00, 0x5a, 0x4b, 0x01, 0x07)]);
     expect(zkv.advertisementData.connectable).toBe(true);
     expect(qj.advertisementData.appearance).toBe(0x3c1);
     expect(qj.advertisementData.txPowerLevel).toBe(0);
@@ -161,7 +161,7 @@ describe('SimBle', () => {
   it('a write that is not a valid command is acknowledged but leaves the depth alone', async () => {
     make({ devices: [{ ...ZKV_SIM_0042, encoder: { profile: () => 0, startDepth: 0 } }] });
     const [ch] = await connectAndNotify(ZKV_SIM_0042.remoteId);
-    const bad = [...SET_100000_PULSES];
+    const bad = SET_100000_PULSES.slice();
     bad[10] ^= 0xff;
     const w = ch.write(bad);
     await pass(100);

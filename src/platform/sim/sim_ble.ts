@@ -268,7 +268,7 @@ export class SimBle implements BleFacility {
 
   /** The writes the device acknowledged, oldest first. */
   writesTo(idOrName: string): ByteList[] {
-    return this.device(idOrName).writeLog.map((w) => [...w]);
+    return this.device(idOrName).writeLog.map((w) => w.slice());
   }
 
   /** Ends every scan and link at once, without waiting for the adapter. */

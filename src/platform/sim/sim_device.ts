@@ -9,8 +9,8 @@ import {
   DEFAULT_MTU,
   ENCODER_SERVICE_UUID,
   GATT_TIMEOUT_MS,
-  Guid,
   isByteList,
+  Guid,
   timeoutDescription,
 } from '../ble';
 import type { BleCharacteristic, BleDevice, BleService, ByteList, ConnectionState } from '../ble';
@@ -212,7 +212,8 @@ export class SimDevice implements BleDevice {
     if (!isByteList(bytes)) {
       return Promise.reject(new RangeError('A write takes integers 0 to 255'));
     }
-    const copy = [...bytes];
+    // Copied now: the peer sees the bytes as they were at the write, whatever the caller does next.
+    const copy = bytes.slice();
     let fault: WriteFault | undefined;
     return this.gatt(
       'write',

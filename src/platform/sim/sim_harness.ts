@@ -19,6 +19,7 @@ export function simContractHarness(options: SimBleOptions = {}): BleContractHarn
       hangConnects: (remoteId) => sim.setConnectDelay(remoteId, Infinity),
       hangGatt: (remoteId) => sim.setGattStalled(remoteId, true),
       rejectNextWrite: (remoteId) => sim.rejectNextWrite(remoteId),
+      writesTo: (remoteId) => sim.writesTo(remoteId),
       setAdapterOn: (on) => sim.setAdapterOn(on),
       setNextTurnOn: (outcome) => sim.setNextTurnOn(outcome),
       failScan: (text) => sim.failScan(text),

@@ -129,9 +129,9 @@ function advertisementOf(device: SimDevice): AdvertisementData {
     txPowerLevel: c.txPowerLevel ?? null,
     appearance: c.appearance ?? null,
     connectable: c.connectable ?? true,
-    manufacturerData: new Map((c.manufacturerData ?? []).map(([id, data]) => [id, [...data]])),
+    manufacturerData: new Map((c.manufacturerData ?? []).map(([id, data]) => [id, Uint8Array.from(data)])),
     // Keys in the full 128-bit form, so that every host hands out the same text for one UUID.
-    serviceData: new Map((c.serviceData ?? []).map(([uuid, data]) => [Guid.parse(uuid).str128, [...data]])),
+    serviceData: new Map((c.serviceData ?? []).map(([uuid, data]) => [Guid.parse(uuid).str128, Uint8Array.from(data)])),
     serviceUuids: (c.serviceUuids ?? []).map((u) => Guid.parse(u)),
   };
 }

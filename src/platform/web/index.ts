@@ -1,12 +1,11 @@
-// The web host's facilities, picked once at start-up. Demo mode (localhost, or ?demo=1; never
-// with ?demo=0) puts the simulated encoders behind the BLE facility.
+// The web host's facilities, picked once at start-up. The BLE facility is the caller's: start-up
+// hands in Web Bluetooth, or the simulator in demo mode (localhost, or ?demo=1; never with
+// ?demo=0), so this module, and with it the first load of the page, carries no simulator.
 
 import type { BleFacility } from '../ble';
 import type { Platform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
-import type { AppLifecycle } from '../lifecycle';
-import { installDemoControls } from '../sim/demo_controls';
-import { createSimBle } from '../sim/sim_ble';
+import { WebAudio, WebVibration } from './alerts';
 import { WebForegroundService } from './foreground';
 import { webLifecycle } from './lifecycle';
 import { WebLocalNotifications } from './local_notifications';
@@ -17,7 +16,6 @@ import { WebPermissions } from './permissions';
 import { registerServiceWorker } from './service_worker_client';
 import { createWebShare } from './share';
 import { WebWakeLock } from './wake_lock';
-import { createWebBle } from './web_bluetooth/web_ble';
 
 export interface PageAddress {
   hostname: string;
@@ -33,23 +31,18 @@ export function isDemoMode(address: PageAddress): boolean {
 
 export interface WebHost {
   platform: Platform;
-  lifecycle: AppLifecycle;
   demo: boolean;
 }
 
-/** The simulated encoders, with `window.quorvaneSim` to drive them from a test or the console. */
-function demoBle(): BleFacility {
-  const sim = createSimBle();
-  installDemoControls(sim, window);
-  return sim;
+export interface WebHostOptions {
+  /** Web Bluetooth (`createWebBle()`), or the simulated encoders in demo mode. */
+  ble: BleFacility;
+  demo: boolean;
 }
 
-export function createWebHost(address: PageAddress = window.location): WebHost {
-  const demo = isDemoMode(address);
+export function createWebHost({ ble, demo }: WebHostOptions): WebHost {
   void registerServiceWorker();
   const ports = new InProcessPortRegistry();
-  // Without Web Bluetooth (another browser, an insecure page) the facility reads "unavailable".
-  const ble = demo ? demoBle() : createWebBle();
   const files = new OpfsFiles();
   const platform: Platform = {
     ble,
@@ -62,6 +55,9 @@ export function createWebHost(address: PageAddress = window.location): WebHost {
     // The stored file itself, byte for byte, whatever it holds.
     share: createWebShare(async (path) => (await fileAt(await navigator.storage.getDirectory(), path, false)).getFile()),
     packageInfo: webPackageInfo,
+    lifecycle: webLifecycle(window),
+    audio: new WebAudio(),
+    vibration: new WebVibration(),
   };
-  return { platform, lifecycle: webLifecycle(window), demo };
+  return { platform, demo };
 }

@@ -1,7 +1,8 @@
-// Files in the browser: the Origin Private File System. The page lists, reads and writes headers
-// itself; appends go to a dedicated Worker that holds a synchronous access handle per open log.
+// Files in the browser: the Origin Private File System. The page lists and reads itself; new
+// files and appends go to a dedicated Worker, the only place a synchronous access handle (and so
+// a flush) is to be had.
 
-import type { AppendHandle, DirEntry, FilesFacility } from '../files';
+import { isPartialName, type AppendHandle, type DirEntry, type FilesFacility } from '../files';
 import type { WriterReply, WriterRequest } from './log_writer_messages';
 import { directoryAt, errorFromPosted, fileAt, pathParts } from './opfs_paths';
 
@@ -66,6 +67,7 @@ export class OpfsFiles implements FilesFacility {
   private writer: WriterPort | null = null;
   private nextId = 1;
   private readonly handles = new Map<number, WorkerAppendHandle>();
+  /** Opens and new files waiting for the writer's answer. */
   private readonly opening = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
 
   constructor(
@@ -116,22 +118,20 @@ export class OpfsFiles implements FilesFacility {
     const folder = await directoryAt(await this.root(), parts, false);
     const entries: DirEntry[] = [];
     for await (const [name, handle] of folder.entries()) {
+      if (isPartialName(name)) continue;
       entries.push({ path: `${base === '/' ? '' : base}/${name}`, isFile: handle.kind === 'file' });
     }
     return entries;
   }
 
   async writeNew(path: string, parts: string[]): Promise<void> {
-    const file = await fileAt(await this.root(), path, true);
-    const writable = await file.createWritable();
-    try {
-      for (const part of parts) await writable.write(part);
-    } catch (error) {
-      await writable.abort().catch(() => {});
-      throw error;
-    }
-    // Closing commits what was written: the header is on disk once this resolves.
-    await writable.close();
+    pathParts(path);
+    const writer = this.ensureWriter();
+    const id = this.nextId++;
+    await new Promise<void>((resolve, reject) => {
+      this.opening.set(id, { resolve, reject });
+      writer.postMessage({ kind: 'writeNew', id, path, parts }, []);
+    });
   }
 
   async openAppend(path: string): Promise<AppendHandle> {
@@ -183,10 +183,10 @@ export class OpfsFiles implements FilesFacility {
   }
 
   private onReply(m: WriterReply): void {
-    if (m.kind === 'opened') {
+    if (m.kind === 'opened' || m.kind === 'written') {
       this.opening.get(m.id)?.resolve();
       this.opening.delete(m.id);
-    } else if (m.kind === 'openFailed') {
+    } else if (m.kind === 'openFailed' || m.kind === 'writeFailed') {
       this.opening.get(m.id)?.reject(errorFromPosted(m.error));
       this.opening.delete(m.id);
     } else {

@@ -81,7 +81,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the device screen', () => {
+// Simulated time only: nothing here waits on the clock. Drawing the whole screen in jsdom is what
+// takes the time (the first render well over half a second on an idle machine), so the limit is
+// set for a machine busy with other suites, not for this one alone.
+describe('the device screen', { timeout: 30_000 }, () => {
   it('before any frame: N/A readouts, 0% on one bar, no alarm colour, CONNECT', async () => {
     await openDevice();
     expect(screen.getByRole('heading', { name: 'ZKV-SIM-0042' })).toBeTruthy();

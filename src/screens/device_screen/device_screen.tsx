@@ -14,6 +14,8 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
@@ -24,7 +26,10 @@ import { Snackbar } from '../../utils/snackbar';
 import { AlarmWidget } from '../../widgets/alarm_widget';
 import { BatteryIndicator } from '../../widgets/battery_widget';
 import { DepthWidget } from '../../widgets/depth_widget';
+import { SpeedLimitWidget } from '../../widgets/speed_limit_widget';
 import { SpeedWidget } from '../../widgets/speed_widget';
+import { TrendWidget } from '../../widgets/trend_widget';
+import { LENGTH_UNITS, type LengthUnit } from '../../widgets/units';
 import { DeviceScreenState } from './device_screen_state';
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
@@ -70,43 +75,110 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
-        <ListItem>
-          <ListItemIcon>{buildRssiTile(s)}</ListItemIcon>
-          <ListItemText primary={`Device is ${s._connectionState}.`} />
-        </ListItem>
-        <BatteryIndicator percent={s._batteryPercent} />
-        <Box data-testid="depth-box" data-alarm={shownAlarm(s)} sx={{ backgroundColor: depthBoxColour(s) }}>
-          <DepthWidget
-            depth={s._depth}
-            onSetPressed={() => debugPrint(`Profundidad confirmada: ${s._depth}`)}
-            onSubmitDepth={(depth) => s._handleSubmitDepth(depth)}
-          />
+        {/* The trend sits under the readouts on a phone held upright, beside them held sideways. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', '@media (orientation: landscape)': { flexDirection: 'row' } }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <ListItem>
+              <ListItemIcon>{buildRssiTile(s)}</ListItemIcon>
+              <ListItemText primary={`Device is ${s._connectionState}.`} />
+            </ListItem>
+            <BatteryIndicator percent={s._batteryPercent} />
+            <Box data-testid="depth-box" data-alarm={shownAlarm(s)} sx={{ backgroundColor: depthBoxColour(s) }}>
+              <DepthWidget
+                depth={s._depth}
+                unit={s._lengthUnit}
+                onSetPressed={() => debugPrint(`Profundidad confirmada: ${s._depth}`)}
+                onSubmitDepth={(depth) => s._handleSubmitDepth(depth)}
+              />
+            </Box>
+            <Box
+              data-testid="speed-box"
+              data-alarm={s._overspeedActive ? 'overspeed' : 'none'}
+              sx={{ backgroundColor: s._overspeedActive ? ALARM_COLOURS.bottom : 'transparent' }}
+            >
+              <SpeedWidget speed={s._speed} unit={s._lengthUnit} />
+            </Box>
+            {s._sounder?.sounding === true && (
+              <Box sx={{ px: 2, py: 1 }}>
+                <Button variant="contained" color="error" fullWidth onClick={() => s.silenceAlarm()}>
+                  Silence
+                </Button>
+              </Box>
+            )}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <TrendWidget
+              feed={s.trend}
+              minutes={s._trendMinutes}
+              unit={s._lengthUnit}
+              alarmsEnabled={s._alarmsEnabled}
+              topAlarm={s._topAlarm}
+              bottomAlarm={s._bottomAlarm}
+              speedLimit={s._speedLimit}
+              onMinutesChange={(minutes) => s.setTrendMinutes(minutes)}
+            />
+          </Box>
         </Box>
-        <SpeedWidget speed={s._speed} />
         <Divider />
         <ListItem
           secondaryAction={
-            <Switch
-              checked={s._alarmsEnabled}
-              onChange={(_e, on) => s.setAlarmsEnabled(on)}
-              slotProps={{ input: { 'aria-label': 'Alarms' } }}
-            />
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Typography variant="body2" component="span" aria-hidden>
+                Sound
+              </Typography>
+              <Switch
+                checked={s._soundEnabled}
+                onChange={(_e, on) => s.setSoundEnabled(on)}
+                slotProps={{ input: { 'aria-label': 'Sound' } }}
+              />
+              <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />
+              <Switch
+                checked={s._alarmsEnabled}
+                onChange={(_e, on) => s.setAlarmsEnabled(on)}
+                slotProps={{ input: { 'aria-label': 'Alarms' } }}
+              />
+            </Box>
           }
         >
           <ListItemText primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
         </ListItem>
         <AlarmWidget
           limit={s._topAlarm}
+          unit={s._lengthUnit}
           label="Top"
           onSetPressed={() => debugPrint(`Top Depth Alarm Set: ${s._topAlarm}`)}
           onValueChanged={(value) => s.setTopAlarm(value)}
         />
         <AlarmWidget
           limit={s._bottomAlarm}
+          unit={s._lengthUnit}
           label="Bottom"
           onSetPressed={() => debugPrint(`Bottom Depth Alarm Set: ${s._bottomAlarm}`)}
           onValueChanged={(value) => s.setBottomAlarm(value)}
         />
+        <SpeedLimitWidget limit={s._speedLimit} unit={s._lengthUnit} onValueChanged={(limit) => s.setSpeedLimit(limit)} />
+        <Divider />
+        <ListItem
+          secondaryAction={
+            <ToggleButtonGroup
+              size="small"
+              exclusive
+              value={s._lengthUnit}
+              aria-label="Display unit"
+              onChange={(_e, unit: LengthUnit | null) => {
+                if (unit !== null) s.setLengthUnit(unit);
+              }}
+            >
+              {LENGTH_UNITS.map((u) => (
+                <ToggleButton key={u} value={u} aria-label={u === 'm' ? 'Metres' : 'Feet'}>
+                  {u}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+          }
+        >
+          <ListItemText primary="Units" />
+        </ListItem>
         <Divider />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
           {s._isLogging && (

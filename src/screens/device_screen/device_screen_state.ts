@@ -9,13 +9,20 @@ import type { ReceivePort } from '../../platform/ports';
 import type { Subscription } from '../../platform/stream';
 import type { Route } from '../../platform/ui/navigator';
 import { ScreenState } from '../../platform/ui/screen_state';
+import type { LengthUnit } from '../../widgets/units';
+import type { AlarmSounder } from './alarm_sounder';
 import * as link from './link';
 import * as logFile from './log_file';
+import * as aids from './operator_aids';
+import type { OperatorSettings } from './operator_settings';
 import { ReceiveBuffer } from './protocol/frame_extraction';
 import { zeroWindow } from './protocol/readings';
 import * as receive from './receive';
 import * as recording from './recording';
+import type { StartAttempt } from './recording';
 import * as setDepth from './set_depth';
+import { DEFAULT_TREND_MINUTES, type TrendMinutes } from './trend/trend_buffer';
+import { TrendFeed } from './trend/trend_feed';
 
 /** A periodic timer as the state keeps it. */
 export interface PeriodicTimer {
@@ -65,6 +72,25 @@ export class DeviceScreenState extends ScreenState {
   _clockOrigin = 0;
   _elapsedTicks = 0;
   _logFileName: string | null = null;
+  /** The start under way, if any: what the link did while it waited. */
+  _startAttempt: StartAttempt | null = null;
+  /** The end of this screen's last CONNECT request; the next one waits for it. */
+  _connectQueue: Promise<void> = Promise.resolve();
+  /** Moves on at every CANCEL; a CONNECT started before it is not issued or reported. */
+  _connectGeneration = 0;
+
+  // Beside the specified readouts (operator_aids.ts): the alarm sound, the overspeed alarm, the
+  // display unit and the live trend. Nothing here reaches the log or the encoder.
+  _soundEnabled = true;
+  /** Metres per minute; null while no limit is set. */
+  _speedLimit: number | null = null;
+  _overspeedActive = false;
+  _lengthUnit: LengthUnit = 'm';
+  _trendMinutes: TrendMinutes = DEFAULT_TREND_MINUTES;
+  readonly trend = new TrendFeed();
+  _sounder: AlarmSounder | null = null;
+  readonly _settingsTouched = new Set<keyof OperatorSettings>();
+  readonly _aidDisposers: (() => void)[] = [];
 
   constructor(readonly device: BleDevice) {
     super();
@@ -73,8 +99,10 @@ export class DeviceScreenState extends ScreenState {
   // Life cycle and link.
   protected override initState(): void {
     link.initState(this);
+    aids.initAids(this);
   }
   protected override dispose(): void {
+    aids.disposeAids(this);
     link.dispose(this);
   }
   onDiscoverServicesPressed(): Promise<void> {
@@ -104,20 +132,46 @@ export class DeviceScreenState extends ScreenState {
   _confirmarSalida(): Promise<void> {
     return link.confirmarSalida(this);
   }
+  // Each setter re-reads both flags from the last depth: a box left orange or red after the
+  // alarms were switched off would outlive the alarm while no frame arrives (a lost link).
   setTopAlarm(value: number): void {
     this.setState(() => {
       this._topAlarm = value;
+      receive.evaluateAlarms(this);
     });
+    aids.updateSounder(this);
   }
   setBottomAlarm(value: number): void {
     this.setState(() => {
       this._bottomAlarm = value;
+      receive.evaluateAlarms(this);
     });
+    aids.updateSounder(this);
   }
   setAlarmsEnabled(value: boolean): void {
     this.setState(() => {
       this._alarmsEnabled = value;
+      receive.evaluateAlarms(this);
     });
+    aids.updateSounder(this);
+  }
+  /** The alarm sound switch, kept across starts. */
+  setSoundEnabled(on: boolean): void {
+    aids.setSoundEnabled(this, on);
+  }
+  /** Metres per minute, or null for none; kept across starts. */
+  setSpeedLimit(limit: number | null): void {
+    aids.setSpeedLimit(this, limit);
+  }
+  setLengthUnit(unit: LengthUnit): void {
+    aids.setLengthUnit(this, unit);
+  }
+  setTrendMinutes(minutes: TrendMinutes): void {
+    aids.setTrendMinutes(this, minutes);
+  }
+  /** "Silence": quiet until an alarm becomes active again. */
+  silenceAlarm(): void {
+    aids.silenceAlarm(this);
   }
   openLogBrowser(): void {
     link.openLogBrowser(this);
@@ -138,21 +192,26 @@ export class DeviceScreenState extends ScreenState {
   }
 
   // Receiving and decoding.
-  _armarTrama(chunk: number[]): void {
+  _armarTrama(chunk: Uint8Array): void {
     receive.armarTrama(this, chunk);
   }
-  _parsearTramaEncoder(frame: number[]): void {
-    receive.parsearTramaEncoder(this, frame);
+  /** The frame is `length` bytes of `bytes` from `offset`: the whole list unless told otherwise. */
+  _parsearTramaEncoder(bytes: Uint8Array, offset = 0, length = bytes.length - offset): void {
+    receive.parsearTramaEncoder(this, bytes, offset, length);
+  }
+  /** Called by the decoder once a frame's readings and depth alarm flags are in place. */
+  _afterReading(): void {
+    aids.afterReading(this);
   }
 
   // Setting the encoder's depth.
   _handleSubmitDepth(depth: number): Promise<void> {
     return setDepth.handleSubmitDepth(this, depth);
   }
-  paEnviarDatosBLE(payload: number[], n: number, number: number): Promise<boolean> {
+  paEnviarDatosBLE(payload: Uint8Array, n: number, number: number): Promise<boolean> {
     return setDepth.paEnviarDatosBLE(this, payload, n, number);
   }
-  sendBLE(bytes: number[]): Promise<void> {
+  sendBLE(bytes: Uint8Array): Promise<void> {
     return setDepth.sendBLE(this, bytes);
   }
 

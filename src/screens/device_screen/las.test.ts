@@ -104,11 +104,16 @@ describe('the worked example', () => {
     expect(files.filePaths()).toEqual([]);
   });
 
-  it('fails with the storage error and keeps a partial header', async () => {
+  it('fails with the storage error and leaves no file; a start again in the same second writes the whole header', async () => {
     files.failHeaderAfter(4, new Error('disk full'));
     const s = newState();
     await expect(crearNuevoArchivo(s, 'QJ-7', '7', true)).rejects.toThrow('disk full');
-    expect(files.text(s._logFile as string)).toMatch(/^~Version Information\r\n\r\nPROG.*\r\nSOURCE.*\r\nDATE.*\r\n\r\n$/);
+    expect(files.filePaths()).toEqual([]);
+    files.failHeaderAfter(99);
+    const again = newState();
+    await crearNuevoArchivo(again, 'QJ-7', '7', true);
+    expect(again._logFile).toBe(s._logFile);
+    expect(files.text(again._logFile as string)).toMatch(/^~Version Information\r\n[^]*~A\tTime\t  Depth\t   Speed    Tension\r\n$/);
   });
 
   it('writes nothing when no handle is open', () => {

@@ -257,7 +257,7 @@ describe('discovery and subscriptions', () => {
     await b.run(0);
     expect(s._connectionState).toBe('disconnected');
     // An anchoring header left in the buffer would hold back every frame after the reconnect.
-    s._armarTrama([0xaa, 0x15, 0xeb]);
+    s._armarTrama(Uint8Array.of(0xaa, 0x15, 0xeb));
     const seenAtSubscribe: { buffer: number[]; window: number[] }[] = [];
     const register = b.device.cancelWhenDisconnected.bind(b.device);
     vi.spyOn(b.device, 'cancelWhenDisconnected').mockImplementation((sub) => {
@@ -284,9 +284,9 @@ describe('link activity', () => {
     await b.during(s.onConnectPressed(), 700);
     let lastFrameAt = 0;
     const parse = s._parsearTramaEncoder.bind(s);
-    vi.spyOn(s, '_parsearTramaEncoder').mockImplementation((frame) => {
+    vi.spyOn(s, '_parsearTramaEncoder').mockImplementation((...frame) => {
       lastFrameAt = Date.now();
-      parse(frame);
+      parse(...frame);
     });
     const phases = new Set<boolean>();
     for (let i = 0; i < 8; i++) {
@@ -341,6 +341,74 @@ describe('the operator commands', () => {
     expect(b.texts()).toEqual(['Cancel: Success']);
     expect(s._isConnecting).toBe(false);
     expect(s._connectionState).toBe('disconnected');
+  });
+
+  // The link comes up at 600 ms; discovery takes 120 ms, switching notifications on 40 ms more.
+  it.each([
+    ['as the link comes up', 0],
+    ['during the discovery', 60],
+    ['while notifications are switched on', 130],
+    ['just as they are on', 160],
+  ])('DISCONNECT %s: "Disconnect: Success", and no failure of the set-up it cut short', async (_when, after) => {
+    b = new Bench();
+    const s = b.open();
+    const connecting = s.onConnectPressed();
+    await b.run(600);
+    expect(s._connectionState).toBe('connected');
+    await b.run(after);
+    const disconnecting = s.onDisconnectPressed();
+    await b.run(1000);
+    await Promise.all([connecting, disconnecting]);
+    expect(s._connectionState).toBe('disconnected');
+    expect(b.texts().filter((t) => t.startsWith('Discover Services Error'))).toEqual([]);
+    expect(b.texts().at(-1)).toBe('Disconnect: Success');
+  });
+
+  it.each([
+    ['during the discovery', 60],
+    ['while notifications are switched on', 130],
+  ])('a link lost %s fails the set-up without a message: the state shows it', async (_when, after) => {
+    b = new Bench();
+    const s = b.open();
+    const connecting = s.onConnectPressed();
+    await b.run(600 + after);
+    b.sim.dropLink(b.device.remoteId);
+    await b.run(1000);
+    await connecting;
+    expect(s._connectionState).toBe('disconnected');
+    expect(b.texts()).toEqual(['Discover Services: Success', 'Connect: Success']);
+  });
+
+  it('a double tap on CONNECT, then CANCEL: no connect is left to go through later', async () => {
+    b = new Bench(encoderConfig({ connectDelayMs: 3000 }));
+    const s = b.open();
+    const first = s.onConnectPressed();
+    const second = s.onConnectPressed();
+    await b.run(100);
+    expect(s._isConnecting).toBe(true);
+    const cancel = s.onCancelPressed();
+    await b.run(100);
+    await Promise.all([first, second, cancel]);
+    await b.run(10_000);
+    expect(s._connectionState).toBe('disconnected');
+    expect(b.device.isConnected).toBe(false);
+    expect(s._isConnecting).toBe(false);
+    expect(b.texts()).toEqual(['Cancel: Success']);
+    // CANCEL drops only what was asked before it: a new CONNECT goes through.
+    await b.during(s.onConnectPressed(), 3500);
+    expect(s._connectionState).toBe('connected');
+    expect(b.texts().at(-1)).toBe('Connect: Success');
+  });
+
+  it('three taps on CONNECT without CANCEL: each reports, the link is up once', async () => {
+    b = new Bench();
+    const s = b.open();
+    const taps = [s.onConnectPressed(), s.onConnectPressed(), s.onConnectPressed()];
+    await b.run(2000);
+    await Promise.all(taps);
+    expect(s._connectionState).toBe('connected');
+    expect(b.texts().filter((t) => t === 'Connect: Success')).toHaveLength(3);
+    expect(b.texts().filter((t) => t.endsWith('Error:'))).toEqual([]);
   });
 
   it('DISCONNECT while recording stops the recording before anything else', async () => {

@@ -2,6 +2,7 @@
 // disconnect and cancel buttons, and leaving the screen. The set-depth command is in set_depth.
 import {
   BleError,
+  BleErrorCode,
   CONNECTION_CANCELED,
   ENCODER_SERVICE_UUID,
   GATT_TIMEOUT_MS,
@@ -21,6 +22,7 @@ import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
 import type { DeviceScreenState, PeriodicTimer } from './device_screen_state';
 import { deviceNumberFromName } from './protocol/device_number';
 import { zeroWindow } from './protocol/readings';
+import { disconnectAskedDuringStart, linkLostDuringStart } from './recording';
 
 export const RX_TICK_MS = 1000;
 export const BLINK_TICK_MS = 500;
@@ -73,7 +75,10 @@ export function initState(s: DeviceScreenState): void {
 }
 
 async function onConnectionState(s: DeviceScreenState, state: ConnectionState): Promise<void> {
+  const wasConnected = s._connectionState === 'connected';
   s._connectionState = state;
+  // Only a link that was up can be lost; the first event of a screen opened unconnected is none.
+  if (state === 'disconnected' && wasConnected) linkLostDuringStart(s);
   if (state === 'disconnected' && s._isLogging) {
     s._conexionPerdidaDuranteLog().catch((error: unknown) => debugPrint(`Connection lost handling: ${String(error)}`));
   }
@@ -115,9 +120,17 @@ export async function onDiscoverServicesPressed(s: DeviceScreenState): Promise<v
       }
     }
   } catch (error) {
-    Snackbar.show(ABC.c, prettyException('Discover Services Error:', error), false);
+    // A link that went down (on the operator's DISCONNECT, or by itself) fails whatever was
+    // still being set up; that is no fault of the discovery, and its line would take the place
+    // of "Disconnect: Success". The connection state already tells the operator.
+    if (!linkIsDown(s, error)) Snackbar.show(ABC.c, prettyException('Discover Services Error:', error), false);
   }
   if (s.mounted) s.setState();
+}
+
+function linkIsDown(s: DeviceScreenState, error: unknown): boolean {
+  if (error instanceof BleError && error.code === BleErrorCode.DEVICE_IS_DISCONNECTED) return true;
+  return !s.device.isConnected;
 }
 
 export function cancelarNotificaciones(s: DeviceScreenState): void {
@@ -156,18 +169,36 @@ export function startTimerBlink(s: DeviceScreenState): void {
   });
 }
 
+/**
+ * This screen's connects run one after the other, each issued once the one before has ended (as
+ * the facility would queue them anyway), so that CANCEL can end the running one and drop every
+ * one still waiting: a double tap on CONNECT would otherwise connect by itself after CANCEL.
+ */
 export async function onConnectPressed(s: DeviceScreenState): Promise<void> {
+  const generation = s._connectGeneration;
+  const before = s._connectQueue;
+  let done!: () => void;
+  s._connectQueue = new Promise<void>((resolve) => {
+    done = resolve;
+  });
   try {
+    await before;
+    // CANCEL came while this one waited its turn: it never reaches the radio.
+    if (generation !== s._connectGeneration) return;
     await connectAndUpdateStream(s.device);
     Snackbar.show(ABC.c, 'Connect: Success', true);
   } catch (error) {
     // Ended by our own CANCEL, which reports for itself.
     if (error instanceof BleError && error.code === CONNECTION_CANCELED) return;
+    if (generation !== s._connectGeneration) return;
     Snackbar.show(ABC.c, prettyException('Connect Error:', error), false);
+  } finally {
+    done();
   }
 }
 
 export async function onDisconnectPressed(s: DeviceScreenState): Promise<void> {
+  disconnectAskedDuringStart(s);
   try {
     // First, so that the disconnected event that follows finds no recording to call lost.
     await s.stopLogging();
@@ -180,6 +211,8 @@ export async function onDisconnectPressed(s: DeviceScreenState): Promise<void> {
 }
 
 export async function onCancelPressed(s: DeviceScreenState): Promise<void> {
+  // Every connect of this screen still waiting its turn is dropped; the running one is ended below.
+  s._connectGeneration++;
   try {
     // Unqueued: issued at once, so it ends the pending connect instead of waiting behind it.
     await disconnectAndUpdateStream(s.device, { queue: false });

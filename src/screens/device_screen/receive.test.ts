@@ -22,9 +22,9 @@ function watched(): { s: DeviceScreenState; decoded: number[][] } {
   const s = freshState();
   const decoded: number[][] = [];
   const original = s._parsearTramaEncoder.bind(s);
-  vi.spyOn(s, '_parsearTramaEncoder').mockImplementation((frame) => {
-    decoded.push([...frame]);
-    original(frame);
+  vi.spyOn(s, '_parsearTramaEncoder').mockImplementation((bytes, offset = 0, length = bytes.length - offset) => {
+    decoded.push(Array.from(bytes.subarray(offset, offset + length)));
+    original(bytes, offset, length);
   });
   return { s, decoded };
 }
@@ -32,7 +32,7 @@ function watched(): { s: DeviceScreenState; decoded: number[][] } {
 describe('frame extraction (_armarTrama)', () => {
   it('decodes a whole frame in one chunk and leaves the buffer empty', () => {
     const { s, decoded } = watched();
-    s._armarTrama([...WORKED_FRAME]);
+    s._armarTrama(Uint8Array.from(WORKED_FRAME));
     expect(decoded).toEqual([[...WORKED_FRAME]]);
     expect(s._encoderFramesSeen).toBe(true);
     expect(s._rxBuffer.toArray()).toEqual([]);
@@ -40,27 +40,27 @@ describe('frame extraction (_armarTrama)', () => {
 
   it('waits through chunks of 1 and 10 bytes and decodes on the last 15', () => {
     const { s, decoded } = watched();
-    s._armarTrama(WORKED_FRAME.slice(0, 1));
-    s._armarTrama(WORKED_FRAME.slice(1, 11));
+    s._armarTrama(Uint8Array.from(WORKED_FRAME.slice(0, 1)));
+    s._armarTrama(Uint8Array.from(WORKED_FRAME.slice(1, 11)));
     expect(decoded).toEqual([]);
     expect(s._rxBuffer.toArray()).toEqual(WORKED_FRAME.slice(0, 11));
-    s._armarTrama(WORKED_FRAME.slice(11));
+    s._armarTrama(Uint8Array.from(WORKED_FRAME.slice(11)));
     expect(decoded).toEqual([[...WORKED_FRAME]]);
     expect(s._rxBuffer.length).toBe(0);
   });
 
   it('keeps the first 20 bytes untouched until the other 6 arrive', () => {
     const { s, decoded } = watched();
-    s._armarTrama(WORKED_FRAME.slice(0, 20));
+    s._armarTrama(Uint8Array.from(WORKED_FRAME.slice(0, 20)));
     expect(decoded).toEqual([]);
     expect(s._rxBuffer.toArray()).toEqual(WORKED_FRAME.slice(0, 20));
-    s._armarTrama(WORKED_FRAME.slice(20));
+    s._armarTrama(Uint8Array.from(WORKED_FRAME.slice(20)));
     expect(decoded).toHaveLength(1);
   });
 
   it('drops stray bytes before a frame', () => {
     const { s, decoded } = watched();
-    s._armarTrama([0x01, 0x02, 0x03, ...WORKED_FRAME]);
+    s._armarTrama(Uint8Array.from([0x01, 0x02, 0x03, ...WORKED_FRAME]));
     expect(decoded).toEqual([[...WORKED_FRAME]]);
     expect(s._rxBuffer.length).toBe(0);
   });
@@ -68,9 +68,9 @@ describe('frame extraction (_armarTrama)', () => {
   it('decodes every frame of a chunk at once, in order', () => {
     const { s, decoded } = watched();
     const frames = [1, 2, 3, 4].map((p) => frameWith({ pulseCount: p }));
-    s._armarTrama([...frames[0], ...frames[1], ...frames[2], ...frames[3].slice(0, 7)]);
+    s._armarTrama(Uint8Array.from([...frames[0], ...frames[1], ...frames[2], ...frames[3].slice(0, 7)]));
     expect(decoded).toEqual(frames.slice(0, 3));
-    s._armarTrama(frames[3].slice(7));
+    s._armarTrama(Uint8Array.from(frames[3].slice(7)));
     expect(decoded).toEqual(frames);
     expect(s._rxBuffer.length).toBe(0);
   });
@@ -84,7 +84,7 @@ describe('frame extraction (_armarTrama)', () => {
   ])('command byte %#x: decoded %s; the frame leaves the buffer either way', (command, decodedIt) => {
     const { s, decoded } = watched();
     const frame = frameWith({ command });
-    s._armarTrama(frame);
+    s._armarTrama(Uint8Array.from(frame));
     expect(decoded).toEqual(decodedIt ? [frame] : []);
     expect(s._encoderFramesSeen).toBe(decodedIt);
     expect(s._rxBuffer.length).toBe(0);
@@ -93,7 +93,7 @@ describe('frame extraction (_armarTrama)', () => {
   it('drops a well-formed frame of another length and command, and decodes what follows', () => {
     const { s, decoded } = watched();
     // L = 2: AA 02 FD, command 0x82, one data byte, check byte, end byte.
-    s._armarTrama([0xaa, 0x02, 0xfd, 0x82, 0x11, 0x00, 0xbb, ...WORKED_FRAME]);
+    s._armarTrama(Uint8Array.from([0xaa, 0x02, 0xfd, 0x82, 0x11, 0x00, 0xbb, ...WORKED_FRAME]));
     expect(decoded).toEqual([[...WORKED_FRAME]]);
   });
 
@@ -109,7 +109,7 @@ describe('frame extraction (_armarTrama)', () => {
     const { s, decoded } = watched();
     const a = frameWith({ pulseCount: 1 });
     const b = frameWith({ pulseCount: 2 });
-    s._armarTrama([...falseStart, ...a, ...b]);
+    s._armarTrama(Uint8Array.from([...falseStart, ...a, ...b]));
     expect(decoded).toEqual([a, b]);
     expect(s._rxBuffer.length).toBe(0);
   });
@@ -118,18 +118,18 @@ describe('frame extraction (_armarTrama)', () => {
     const { s, decoded } = watched();
     const a = frameWith({ pulseCount: 1 });
     // AA 30 CF announces a 53-byte frame: it can only be judged once 53 bytes are in.
-    s._armarTrama([0xaa, 0x30, 0xcf, ...a]);
+    s._armarTrama(Uint8Array.from([0xaa, 0x30, 0xcf, ...a]));
     expect(decoded).toEqual([]);
     const b = frameWith({ pulseCount: 2 });
-    s._armarTrama(b);
+    s._armarTrama(Uint8Array.from(b));
     expect(decoded).toEqual([a, b]);
   });
 
   it('keeps the newest 200 of 250 bytes without a start byte', () => {
     const { s, decoded } = watched();
     const bytes = Array.from({ length: 250 }, (_, i) => i % 0xaa);
-    s._armarTrama(bytes.slice(0, 120));
-    s._armarTrama(bytes.slice(120));
+    s._armarTrama(Uint8Array.from(bytes.slice(0, 120)));
+    s._armarTrama(Uint8Array.from(bytes.slice(120)));
     expect(s._rxBuffer.toArray()).toEqual(bytes.slice(50));
     expect(decoded).toEqual([]);
   });
@@ -140,7 +140,7 @@ describe('frame extraction (_armarTrama)', () => {
     const short = [0xaa, 0x14, 0xeb, ...WORKED_FRAME.slice(3, 23), 0x00, 0xbb];
     const log = recordDebugLines();
     try {
-      s._armarTrama(short);
+      s._armarTrama(Uint8Array.from(short));
     } finally {
       log.restore();
     }
@@ -155,7 +155,7 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     const s = freshState();
     s._alarmsEnabled = true;
     s._secondsSinceRx = 3;
-    s._parsearTramaEncoder([...WORKED_FRAME]);
+    s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
     expect({
       depth: s._depth,
       speed: s._speed,
@@ -191,7 +191,7 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     const s = freshState();
     const speeds: number[] = [];
     for (let i = 0; i < 12; i++) {
-      s._parsearTramaEncoder([...WORKED_FRAME]);
+      s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
       speeds.push(s._speed ?? Number.NaN);
     }
     expect(speeds[8]).toBeLessThan(4.572000056505203);
@@ -207,31 +207,31 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     ['pulse count 80 00 00 00 is −2^31', frameWithBytes(4, [0x80, 0x00, 0x00, 0x00]), { _depth: (C * -2147483648) / 1000 }],
   ])('%s', (_name, frame, expected) => {
     const s = freshState();
-    s._parsearTramaEncoder(frame);
+    s._parsearTramaEncoder(Uint8Array.from(frame));
     expect(s).toMatchObject(expected);
   });
 
   it('reads circumference bytes 3F 80 00 00 little-endian: a subnormal, not 1.0', () => {
     const s = freshState();
-    s._parsearTramaEncoder(frameWithBytes(12, [0x3f, 0x80, 0x00, 0x00]));
+    s._parsearTramaEncoder(Uint8Array.from(frameWithBytes(12, [0x3f, 0x80, 0x00, 0x00])));
     expect(s._wheelCircumference).toBeGreaterThan(4.5e-41);
     expect(s._wheelCircumference).toBeLessThan(4.7e-41);
   });
 
   it('reads a longer frame from the same offsets', () => {
     const s = freshState();
-    s._parsearTramaEncoder([...WORKED_FRAME.slice(0, 24), 0x99, 0x98, 0x97, 0xbb]);
+    s._parsearTramaEncoder(Uint8Array.from([...WORKED_FRAME.slice(0, 24), 0x99, 0x98, 0x97, 0xbb]));
     expect(s._depth).toBe(7.525512093007564);
   });
 
   it('with pulses per revolution 0 stores clock and calibration only, and asks for no repaint', () => {
     const s = freshState();
-    s._parsearTramaEncoder([...WORKED_FRAME]);
+    s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
     const before = { depth: s._depth, speed: s._speed, window: [...s._speedWindow], battery: s._batteryPercent };
     s._secondsSinceRx = 3;
     s._rxActive = false;
     const repaint = vi.spyOn(s, 'setState');
-    s._parsearTramaEncoder(frameWith({ pulsesPerRev: 0, clock: 7000, circumference: 1, pulseCount: 99999 }));
+    s._parsearTramaEncoder(Uint8Array.from(frameWith({ pulsesPerRev: 0, clock: 7000, circumference: 1, pulseCount: 99999 })));
     expect(s._deviceClock).toBe(7000);
     expect(s._pulsesPerRev).toBe(0);
     expect(s._wheelCircumference).toBe(1);
@@ -242,11 +242,52 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     expect(repaint).not.toHaveBeenCalled();
   });
 
+  // A corrupt circumference is no calibration: like pulses per revolution 0, the frame sets
+  // clock and calibration only. Decoded, NaN would read "NaN m", poison the next ten speed
+  // averages and keep every alarm down.
+  it.each([
+    ['NaN', [0xff, 0xff, 0xff, 0x7f]],
+    ['+infinity', [0x00, 0x00, 0x80, 0x7f]],
+    ['-infinity', [0x00, 0x00, 0x80, 0xff]],
+    ['-1.0', [0x00, 0x00, 0x80, 0xbf]],
+    ['0.0', [0x00, 0x00, 0x00, 0x00]],
+    ['-0.0', [0x00, 0x00, 0x00, 0x80]],
+  ])('a circumference of %s sets no depth, speed, alarm or link activity', (_name, bytes) => {
+    const s = freshState();
+    s._alarmsEnabled = true;
+    s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
+    const before = {
+      depth: s._depth,
+      speed: s._speed,
+      window: [...s._speedWindow],
+      battery: s._batteryPercent,
+      alarms: [s._topAlarmActive, s._bottomAlarmActive],
+    };
+    s._secondsSinceRx = 3;
+    s._rxActive = false;
+    const repaint = vi.spyOn(s, 'setState');
+    s._parsearTramaEncoder(Uint8Array.from(frameWithBytes(12, bytes)));
+    expect({
+      depth: s._depth,
+      speed: s._speed,
+      window: s._speedWindow,
+      battery: s._batteryPercent,
+      alarms: [s._topAlarmActive, s._bottomAlarmActive],
+    }).toEqual(before);
+    expect([s._secondsSinceRx, s._rxActive]).toEqual([3, false]);
+    expect(repaint).not.toHaveBeenCalled();
+    expect(Object.is(s._wheelCircumference, new DataView(Uint8Array.from(bytes).buffer).getFloat32(0, true))).toBe(true);
+    // The next good frame decodes as if the corrupt one had never come.
+    s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
+    expect(s._depth).toBe(7.525512093007564);
+    expect(s._speedWindow.every(Number.isFinite)).toBe(true);
+  });
+
   it('writes the diagnostic line for a frame under 26 bytes and changes nothing', () => {
     const s = freshState();
     const log = recordDebugLines();
     try {
-      s._parsearTramaEncoder(WORKED_FRAME.slice(0, 25));
+      s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME.slice(0, 25)));
     } finally {
       log.restore();
     }
@@ -266,7 +307,7 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     ])('from a shown 80 %%, a reading of %i shows %i %%', (reading, shown) => {
       const s = freshState();
       s._shownBattery = 80;
-      s._parsearTramaEncoder(frameWith({ batteryReading: reading }));
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ batteryReading: reading })));
       expect(s._batteryPercent).toBe(shown);
       expect(s._shownBattery).toBe(shown);
     });
@@ -278,15 +319,15 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
       ['the largest reading', 0xffff, 100],
     ])('limits %s to %i %%', (_name, reading, percent) => {
       const s = freshState();
-      s._parsearTramaEncoder(frameWith({ batteryReading: reading }));
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ batteryReading: reading })));
       expect(s._batteryPercent).toBe(percent);
     });
 
     it('averages the last ten readings, not the first ones', () => {
       const s = freshState();
-      for (let i = 0; i < 10; i++) s._parsearTramaEncoder(frameWith({ batteryReading: 635 }));
+      for (let i = 0; i < 10; i++) s._parsearTramaEncoder(Uint8Array.from(frameWith({ batteryReading: 635 })));
       expect(s._batteryPercent).toBe(0);
-      for (let i = 0; i < 10; i++) s._parsearTramaEncoder(frameWith({ batteryReading: 819 }));
+      for (let i = 0; i < 10; i++) s._parsearTramaEncoder(Uint8Array.from(frameWith({ batteryReading: 819 })));
       expect(s._batteryWindow).toHaveLength(10);
       expect(s._batteryPercent).toBe(80);
     });
@@ -303,18 +344,47 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     ])('%s: top %s, bottom %s', (_name, pulses, top, bottom) => {
       const s = freshState();
       s._alarmsEnabled = true;
-      s._parsearTramaEncoder(frameWith({ circumference: 1, pulseCount: pulses }));
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ circumference: 1, pulseCount: pulses })));
       expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([top, bottom]);
     });
 
-    it('clears both flags when the alarms are switched off, with the next frame', () => {
+    // Circumference 1.0, pulse count 7000: 7 m, past the bottom limit of 5.
+    it.each([
+      ['the alarms switched off', (s: DeviceScreenState) => s.setAlarmsEnabled(false), [false, false]],
+      ['the bottom limit moved past the depth', (s: DeviceScreenState) => s.setBottomAlarm(8), [false, false]],
+      ['the top limit moved below the depth', (s: DeviceScreenState) => s.setTopAlarm(10), [true, true]],
+      ['the top limit raised to the depth', (s: DeviceScreenState) => s.setTopAlarm(7), [false, true]],
+    ])('with no frame coming, %s changes the flags at once and repaints', (_name, change, flags) => {
       const s = freshState();
       s._alarmsEnabled = true;
-      s._parsearTramaEncoder(frameWith({ circumference: 1, pulseCount: 9000 }));
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ circumference: 1, pulseCount: 7000 })));
+      expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([false, true]);
+      const repaint = vi.spyOn(s, 'setState');
+      change(s);
+      expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual(flags);
+      expect(repaint).toHaveBeenCalledTimes(1);
+    });
+
+    it('switching the alarms on raises them from the last depth; before any depth, none', () => {
+      const s = freshState();
+      s.setBottomAlarm(-100);
+      s.setAlarmsEnabled(true);
+      expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([false, false]);
+      s.setAlarmsEnabled(false);
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ circumference: 1, pulseCount: 7000 })));
+      expect(s._bottomAlarmActive).toBe(false);
+      s.setAlarmsEnabled(true);
+      expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([false, true]);
+    });
+
+    it('clears both flags when the alarms are switched off, at once and with the next frame', () => {
+      const s = freshState();
+      s._alarmsEnabled = true;
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ circumference: 1, pulseCount: 9000 })));
       expect(s._bottomAlarmActive).toBe(true);
       s.setAlarmsEnabled(false);
-      expect(s._bottomAlarmActive).toBe(true);
-      s._parsearTramaEncoder(frameWith({ circumference: 1, pulseCount: 9000 }));
+      expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([false, false]);
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ circumference: 1, pulseCount: 9000 })));
       expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([false, false]);
     });
   });
@@ -363,8 +433,8 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
 
     it('writes one row, then sends one depth message, per decoded frame', () => {
       const s = loggingState();
-      s._parsearTramaEncoder([...WORKED_FRAME]);
-      s._parsearTramaEncoder(frameWith({ clock: 6020 }));
+      s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ clock: 6020 })));
       expect(events).toEqual([
         'row 6000 7.525512093007564 0.4572000056505203 0',
         'depth message',
@@ -378,8 +448,8 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
       const s = loggingState();
       const log = recordDebugLines();
       try {
-        s._parsearTramaEncoder(WORKED_FRAME.slice(0, 25));
-        s._parsearTramaEncoder(frameWith({ pulsesPerRev: 0 }));
+        s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME.slice(0, 25)));
+        s._parsearTramaEncoder(Uint8Array.from(frameWith({ pulsesPerRev: 0 })));
       } finally {
         log.restore();
       }
@@ -392,13 +462,13 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
       vi.spyOn(s, 'agregarDatosAlArchivo').mockImplementation(() => {
         s._isLogging = false;
       });
-      s._parsearTramaEncoder([...WORKED_FRAME]);
+      s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
       expect(sent).toEqual([{ depth: 7.525512093007564 }]);
     });
 
     it('sends nothing when not logging', () => {
       const s = freshState();
-      s._parsearTramaEncoder([...WORKED_FRAME]);
+      s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
       expect(sent).toEqual([]);
     });
   });

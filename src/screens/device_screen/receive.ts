@@ -2,7 +2,7 @@
 import { debugPrint } from '../../platform/debug';
 import { platform } from '../../platform/host';
 import type { DeviceScreenState } from './device_screen_state';
-import { decodeEncoderBytes, isEncoderCommand } from './protocol/encoder_frame';
+import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand } from './protocol/encoder_frame';
 import {
   WINDOW_SIZE,
   batteryPercentFrom,
@@ -12,28 +12,45 @@ import {
   shownBatteryAfter,
   speedSampleFrom,
   windowSum,
+  isUsableCalibration,
 } from './protocol/readings';
 
-export function armarTrama(s: DeviceScreenState, chunk: number[]): void {
-  s._rxBuffer.receive(chunk, (bytes, _view, offset, length) => {
-    // Other commands are not the encoder's readings; they are dropped without a trace.
-    if (!isEncoderCommand(bytes[offset + 3])) return;
-    s._encoderFramesSeen = true;
-    s._parsearTramaEncoder(Array.from(bytes.subarray(offset, offset + length)));
-  });
+/** Both alarm flags from the last depth; with the alarms off, or no depth yet, neither is raised. */
+export function evaluateAlarms(s: DeviceScreenState): void {
+  const depth = s._depth;
+  s._bottomAlarmActive = s._alarmsEnabled && depth !== null && depth > s._bottomAlarm;
+  s._topAlarmActive = s._alarmsEnabled && depth !== null && depth < s._topAlarm;
 }
 
-export function parsearTramaEncoder(s: DeviceScreenState, frame: number[]): void {
-  const f = decodeEncoderBytes(frame);
-  if (f === null) {
+export function armarTrama(s: DeviceScreenState, chunk: Uint8Array): void {
+  s._rxBuffer.receive(chunk, handFrame, s);
+}
+
+/** The frame goes to the decoder as offsets into the bytes where it was cut: nothing is copied. */
+function handFrame(s: DeviceScreenState, bytes: Uint8Array, offset: number, length: number): void {
+  // Other commands are not the encoder's readings; they are dropped without a trace.
+  if (!isEncoderCommand(bytes[offset + 3])) return;
+  s._encoderFramesSeen = true;
+  s._parsearTramaEncoder(bytes, offset, length);
+}
+
+/** Read into once per frame and used at once, so that a fast stream allocates no fields per frame. */
+const fields = emptyEncoderFields();
+
+/** Decodes the frame that is `length` bytes of `bytes` from `offset`. */
+export function parsearTramaEncoder(s: DeviceScreenState, bytes: Uint8Array, offset: number, length: number): void {
+  const f = fields;
+  if (!decodeEncoderBytes(bytes, offset, length, f)) {
     debugPrint('Trama no tiene suficientes datos para extraer los valores.');
     return;
   }
   s._deviceClock = f.clock;
   s._pulsesPerRev = f.pulsesPerRev;
   s._wheelCircumference = f.circumference;
-  // Without pulses per revolution there is no depth to compute; the link mark is left to go idle.
-  if (f.pulsesPerRev === 0) return;
+  // Without a calibration there is no depth to compute; the link mark is left to go idle. A
+  // circumference that is no number, infinite, zero or negative is a corrupt calibration, not a
+  // wheel: its depth would read "NaN m", poison ten speed averages and never raise an alarm.
+  if (!isUsableCalibration(f.pulsesPerRev, f.circumference)) return;
 
   const depth = depthFrom(f.circumference, f.pulseCount, f.pulsesPerRev);
   s._depth = depth;
@@ -56,8 +73,8 @@ export function parsearTramaEncoder(s: DeviceScreenState, frame: number[]): void
     platform().foreground.sendDataToTask({ depth: s._depth });
   }
 
-  s._bottomAlarmActive = s._alarmsEnabled && depth > s._bottomAlarm;
-  s._topAlarmActive = s._alarmsEnabled && depth < s._topAlarm;
+  evaluateAlarms(s);
+  s._afterReading();
 
   // Depth, speed and tension were stored above, for the log row.
   s.setState(() => {

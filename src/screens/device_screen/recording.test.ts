@@ -6,6 +6,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { installFakePlatform } from '../../platform/fake';
 import { FRAME_INTERVAL_MS, type EncoderModel } from '../../platform/sim/encoder_model';
 import { NavigatorModel } from '../../platform/ui/navigator';
+import { BluetoothAdapterStateObserver } from '../../blue_app_state';
 import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY } from '../../services/foreground_services';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { connectAndUpdateStream } from '../../utils/extra';
@@ -359,5 +360,168 @@ describe('ending', () => {
     oldHandle?.onError?.(new Error('stale'));
     expect(b.s._isLogging).toBe(true);
     expect(b.message()?.text).not.toMatch(/^Log Write Error/);
+  });
+});
+
+/**
+ * Holds the start inside one of its waits: the call runs as usual, and the start gets its answer
+ * only once `release` is called. `reached` settles when the start is in there.
+ */
+interface Hold {
+  reached: Promise<void>;
+  release(): void;
+}
+
+function holdAfter<T extends object>(target: T, method: keyof T & string): Hold {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let reached!: () => void;
+  const inThere = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const original = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
+  vi.spyOn(target, method as never).mockImplementationOnce((async (...args: unknown[]) => {
+    const answer = await original(...args);
+    reached();
+    await gate;
+    return answer;
+  }) as never);
+  return { reached: inThere, release };
+}
+
+/** Every wait of the start, and what makes the start go through it. */
+const WAITS: [string, (bench: Bench) => Hold][] = [
+  ['the notification permission request', (bench) => {
+    bench.fakes.permissions.status = 'denied';
+    return holdAfter(bench.fakes.permissions, 'requestNotification');
+  }],
+  ["the service's notification permission request", (bench) => {
+    bench.fakes.foreground.notificationPermission = 'denied';
+    return holdAfter(bench.fakes.foreground, 'requestNotificationPermission');
+  }],
+  ['the battery-optimisation step', (bench) => {
+    bench.fakes.foreground.batteryExempt = false;
+    return holdAfter(bench.fakes.foreground, 'requestIgnoreBatteryOptimization');
+  }],
+  ['the log folder lookup', (bench) => holdAfter(bench.fakes.files, 'externalStorageDir')],
+  ['the file creation', (bench) => holdAfter(bench.s, 'crearNuevoArchivo')],
+  ['opening the file for appending', (bench) => holdAfter(bench.fakes.files, 'openAppend')],
+];
+
+/** What happens to the link, or the screen, while the start waits. */
+const INTERRUPTIONS: [string, (bench: Bench) => Promise<void>][] = [
+  ['the link drops', async (bench) => {
+    bench.fakes.ble.dropLink(bench.name);
+  }],
+  ['the operator presses DISCONNECT', async (bench) => {
+    void bench.s.onDisconnectPressed();
+  }],
+  ['the adapter goes off', async (bench) => {
+    bench.fakes.ble.setAdapterOn(false);
+  }],
+  ['the screen is closed', async (bench) => {
+    bench.s.unmount();
+  }],
+];
+
+const CASES = WAITS.flatMap(([wait, hold]) =>
+  INTERRUPTIONS.map(([what, interrupt]) => [wait, what, hold, interrupt] as const),
+);
+
+/** The screen as the app opens it: a named page whose removal disposes the state. */
+async function openedScreen(): Promise<Bench> {
+  const bench = new Bench();
+  void bench.nav.push({ screen: 'device', device: bench.s.device }, { name: '/DeviceScreen' });
+  bench.s.attachRoute(bench.nav.top);
+  bench.nav.subscribe(() => {
+    if (!bench.nav.routes.includes(bench.s.route as never)) bench.s.unmount();
+  });
+  await bench.open();
+  // The root's observer, which closes the device page when the adapter leaves "on"; it
+  // listens from the push of that page on (here once the adapter has come up).
+  const observer = new BluetoothAdapterStateObserver(() => bench.fakes.ble.adapterState);
+  bench.nav.setObservers([observer]);
+  observer.didPush(bench.nav.top, bench.nav.routes[0]);
+  await bench.frames(2);
+  expect(bench.s._connectionState).toBe('connected');
+  return bench;
+}
+
+describe('a start that finds the link gone when its waits end', () => {
+  it.each(CASES)('in %s, %s: no recording runs', async (_wait, what, hold, interrupt) => {
+    b = await openedScreen();
+    const held = hold(b);
+    const start = b.s.startLogging();
+    await held.reached;
+    expect(b.s._isStartingLog).toBe(true);
+    await interrupt(b);
+    await vi.advanceTimersByTimeAsync(1000);
+    held.release();
+    await start;
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect([b.s._isLogging, b.s._isStartingLog]).toEqual([false, false]);
+    expect(b.fakes.files.openPaths()).toEqual([]);
+    expect(b.fakes.ports.registeredNames()).toEqual([]);
+    expect(b.fakes.foreground.running).toBe(false);
+    expect(b.fakes.foreground.calls).not.toContain('start');
+    // The file stays with its header alone, as a start ended by a closed screen leaves it.
+    const header = b.fakes.files.text(b.path);
+    expect(header).toMatch(/~A\tTime\t {2}Depth\t {3}Speed {4}Tension\r\n$/);
+
+    const lost = what === 'the link drops';
+    expect(b.fakes.localNotifications.titles()).toEqual(lost ? ['Logging stopped: connection lost'] : []);
+    const dialogs = b.nav.routes.filter((r) => r.dialog !== null).map((r) => r.dialog?.title);
+    expect(dialogs).toEqual(lost ? ['Connection lost'] : []);
+    if (lost) {
+      expect(b.path.endsWith(`/${b.s._logFileName}`)).toBe(true);
+      expect(b.nav.top.dialog?.body).toBe(
+        'The connection with QJ-SIM-7 was lost and logging was stopped.\n\n' +
+          `The log was saved up to the disconnection:\n${b.s._logFileName}`,
+      );
+    }
+    if (what === 'the operator presses DISCONNECT') expect(b.message()).toEqual({ text: 'Disconnect: Success', success: true });
+
+    // Connected again later, the frames reach no file.
+    if (b.s.mounted) {
+      const connected = b.s.onConnectPressed();
+      await vi.advanceTimersByTimeAsync(2000);
+      await connected;
+      expect(b.s._connectionState).toBe('connected');
+      expect(b.s._depth).not.toBeNull();
+    }
+    expect(b.fakes.files.text(b.path)).toBe(header);
+    expect(b.s._isLogging).toBe(false);
+  });
+
+  it('a link that dropped and came back during the start still ends it as lost', async () => {
+    b = await openedScreen();
+    const held = WAITS[2][1](b);
+    const start = b.s.startLogging();
+    await held.reached;
+    b.fakes.ble.dropLink(b.name);
+    await vi.advanceTimersByTimeAsync(0);
+    void b.s.onConnectPressed();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(b.s._connectionState).toBe('connected');
+    held.release();
+    await start;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.s._isLogging).toBe(false);
+    expect(b.nav.top.dialog?.title).toBe('Connection lost');
+  });
+
+  it('a start on a screen opened without a link still records, as before', async () => {
+    b = new Bench();
+    await b.open(false);
+    const held = WAITS[0][1](b);
+    const start = b.s.startLogging();
+    await held.reached;
+    await vi.advanceTimersByTimeAsync(1000);
+    held.release();
+    await start;
+    expect(b.s._isLogging).toBe(true);
   });
 });

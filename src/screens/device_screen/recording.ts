@@ -7,9 +7,24 @@ import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import type { DeviceScreenState } from './device_screen_state';
 import { logWriteFailed } from './log_file';
 
+/**
+ * What happened to the link while a start waited (for a permission prompt, the battery step, the
+ * file). A start must not turn into a recording on a link that is gone: the operator would see
+ * "Logging" over a frozen depth, and a later reconnect would add rows from 0.00 under the old
+ * DATE.
+ */
+export interface StartAttempt {
+  /** A disconnected event arrived: the world took the link (or the adapter went off). */
+  linkLost: boolean;
+  /** The operator pressed DISCONNECT: the start is given up quietly, DISCONNECT reports itself. */
+  disconnectAsked: boolean;
+}
+
 export async function startLogging(s: DeviceScreenState): Promise<void> {
   if (s._isLogging || s._isStartingLog) return;
   s._isStartingLog = true;
+  const attempt: StartAttempt = { linkLost: false, disconnectAsked: false };
+  s._startAttempt = attempt;
   try {
     await s.requestNotificationPermission();
     await s.crearNuevoArchivo(s.device.platformName, String(s.numeroZKV), s._encoderFramesSeen);
@@ -23,12 +38,14 @@ export async function startLogging(s: DeviceScreenState): Promise<void> {
       if (s._logHandle === handle) logWriteFailed(s, error);
     };
     s._isStartingLog = false;
+    s._startAttempt = null;
   } catch (error) {
     try {
       s._cerrarLog();
       Snackbar.show(ABC.c, prettyException('Start Logging Error:', error), false);
     } finally {
       s._isStartingLog = false;
+      s._startAttempt = null;
     }
     return;
   }
@@ -36,6 +53,22 @@ export async function startLogging(s: DeviceScreenState): Promise<void> {
   if (!s.mounted) {
     // Closed while we waited for the permissions or the file: keep the file, start nothing.
     s._cerrarLog();
+    return;
+  }
+  if (attempt.disconnectAsked) {
+    // The operator's own DISCONNECT: no loss to report, and "Disconnect: Success" says the rest.
+    s._cerrarLog();
+    s.setState();
+    return;
+  }
+  if (attempt.linkLost) {
+    // Ended at once, as a link lost during the recording would end it: the operator meant to
+    // record and must learn that nothing is being recorded.
+    const fileName = s._logFileName ?? '';
+    s._cerrarLog();
+    s.setState();
+    await stopServiceQuietly();
+    tellConnectionLost(s, s.device.platformName, fileName);
     return;
   }
 
@@ -70,11 +103,25 @@ export async function stopLogging(s: DeviceScreenState): Promise<void> {
   if (!s._isLogging) return;
   s._cerrarLog();
   if (s.mounted) s.setState();
+  await stopServiceQuietly();
+}
+
+async function stopServiceQuietly(): Promise<void> {
   try {
     await ForegroundTaskService.stopService();
   } catch {
     // The log is closed already; a store or service that fails to answer changes nothing of it.
   }
+}
+
+/** Tells the recording's start that the operator's DISCONNECT came while it waited. */
+export function disconnectAskedDuringStart(s: DeviceScreenState): void {
+  if (s._startAttempt !== null) s._startAttempt.disconnectAsked = true;
+}
+
+/** Tells the recording's start that the link went down while it waited. */
+export function linkLostDuringStart(s: DeviceScreenState): void {
+  if (s._startAttempt !== null) s._startAttempt.linkLost = true;
 }
 
 export function cerrarLog(s: DeviceScreenState): void {
@@ -101,6 +148,11 @@ export async function conexionPerdidaDuranteLog(s: DeviceScreenState): Promise<v
   const fileName = s._logFileName ?? '';
   const deviceName = s.device.platformName;
   await s.stopLogging();
+  tellConnectionLost(s, deviceName, fileName);
+}
+
+/** The notification, and the dialog while the screen is open, of a recording ended by a lost link. */
+function tellConnectionLost(s: DeviceScreenState, deviceName: string, fileName: string): void {
   showConexionPerdidaNotification(deviceName).catch(() => {});
   if (!s.mounted) return;
   void s.navigator.showDialog({

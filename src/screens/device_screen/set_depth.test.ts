@@ -7,7 +7,7 @@ import { DeviceScreenState } from './device_screen_state';
 import { buildCommandFrame, int32LittleEndian, pulsesForDepth } from './protocol/set_depth_frame';
 
 const C = Math.fround(0.6096);
-const hex = (text: string): number[] => text.split(' ').map((b) => Number.parseInt(b, 16));
+const hex = (text: string): Uint8Array => Uint8Array.from(text.split(' '), (b) => Number.parseInt(b, 16));
 
 describe('set-depth frame', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('set-depth frame', () => {
     [0xffff, [0xff, 0xff]],
     [0x10000, [0x00, 0x00]],
   ])('device number %i travels as its low 16 bits %j', (number, bytes) => {
-    expect(buildCommandFrame([0, 0, 0, 0], 4, number).slice(3, 5)).toEqual(bytes);
+    expect(buildCommandFrame([0, 0, 0, 0], 4, number).slice(3, 5)).toEqual(Uint8Array.from(bytes));
   });
 
   it.each([
@@ -56,8 +56,8 @@ describe('set-depth frame', () => {
   });
 
   it('keeps the low 32 bits of an integer in a payload', () => {
-    expect(int32LittleEndian(2 ** 32 + 5)).toEqual([5, 0, 0, 0]);
-    expect(int32LittleEndian(-(2 ** 31))).toEqual([0x00, 0x00, 0x00, 0x80]);
+    expect(int32LittleEndian(2 ** 32 + 5)).toEqual(Uint8Array.of(5, 0, 0, 0));
+    expect(int32LittleEndian(-(2 ** 31))).toEqual(Uint8Array.of(0x00, 0x00, 0x00, 0x80));
   });
 });
 
@@ -98,6 +98,9 @@ describe('_handleSubmitDepth', () => {
     ['no frame yet', null, null],
     ['pulses per revolution 0', 0, C],
     ['circumference 0', 1000, 0],
+    ['circumference NaN', 1000, Number.NaN],
+    ['an infinite circumference', 1000, Number.POSITIVE_INFINITY],
+    ['a negative circumference', 1000, -C],
   ])('with %s it says there is no data and writes nothing', async (_name, ppr, c) => {
     const s = new DeviceScreenState(new OfflineDevice());
     s._pulsesPerRev = ppr;
@@ -124,10 +127,10 @@ describe('_handleSubmitDepth', () => {
   it('paEnviarDatosBLE sends the whole frame and answers true; an error of sendBLE passes through', async () => {
     const { s } = calibrated(null);
     const sendBLE = vi.spyOn(s, 'sendBLE').mockResolvedValueOnce();
-    await expect(s.paEnviarDatosBLE([0xc9, 0x80, 0x02, 0x00], 4, 1234)).resolves.toBe(true);
+    await expect(s.paEnviarDatosBLE(Uint8Array.of(0xc9, 0x80, 0x02, 0x00), 4, 1234)).resolves.toBe(true);
     expect(sendBLE).toHaveBeenCalledWith(hex('AA 07 F8 04 D2 FB C9 80 02 00 E5 BB'));
     sendBLE.mockRejectedValueOnce(new Error('gone'));
-    await expect(s.paEnviarDatosBLE([0, 0, 0, 0], 4, 0)).rejects.toThrow('gone');
+    await expect(s.paEnviarDatosBLE(new Uint8Array(4), 4, 0)).rejects.toThrow('gone');
   });
 
   it('reports a depth beyond the encoder\'s counter and writes nothing', async () => {

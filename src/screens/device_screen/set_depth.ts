@@ -2,6 +2,7 @@
 import { GATT_TIMEOUT_MS } from '../../platform/ble';
 import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
 import type { DeviceScreenState } from './device_screen_state';
+import { isUsableCalibration } from './protocol/readings';
 import {
   SET_DEPTH_PAYLOAD_LENGTH,
   buildCommandFrame,
@@ -13,12 +14,16 @@ export const NO_CALIBRATION_TEXT = 'No data from the encoder yet, depth not set.
 export const SET_DEPTH_ERROR_PREFIX = 'Set Depth Error:';
 export const NO_CHARACTERISTIC_TEXT = 'Encoder characteristic not found (service FFE0).';
 
-/** The calibration a set-depth request can use, or null while none has been received. */
+/**
+ * The calibration a set-depth request can use, or null while none has been received. A corrupt
+ * one counts as none: an infinite circumference would send pulse count 0 and zero the encoder,
+ * a negative one a negative count.
+ */
 export function usableCalibration(
   pulsesPerRev: number | null,
   circumference: number | null,
 ): { pulsesPerRev: number; circumference: number } | null {
-  if (pulsesPerRev === null || pulsesPerRev === 0 || circumference === null || circumference === 0) return null;
+  if (pulsesPerRev === null || circumference === null || !isUsableCalibration(pulsesPerRev, circumference)) return null;
   return { pulsesPerRev, circumference };
 }
 
@@ -39,7 +44,7 @@ export async function handleSubmitDepth(s: DeviceScreenState, depth: number): Pr
 
 export async function paEnviarDatosBLE(
   s: DeviceScreenState,
-  payload: number[],
+  payload: Uint8Array,
   n: number,
   number: number,
 ): Promise<boolean> {
@@ -47,7 +52,7 @@ export async function paEnviarDatosBLE(
   return true;
 }
 
-export async function sendBLE(s: DeviceScreenState, bytes: number[]): Promise<void> {
+export async function sendBLE(s: DeviceScreenState, bytes: Uint8Array): Promise<void> {
   const characteristic = s._encoderCharacteristic;
   if (characteristic === null) throw new Error(NO_CHARACTERISTIC_TEXT);
   await characteristic.write(bytes, { timeoutMs: GATT_TIMEOUT_MS });

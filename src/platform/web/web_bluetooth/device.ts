@@ -23,9 +23,9 @@ import type { WbCharacteristic, WbDevice, WbGattServer, WbService } from './type
 
 export const RSSI_UNAVAILABLE = "this browser cannot read the signal strength of a connected device";
 
-/** The bytes the browser handed over in a view, as the app's byte list. */
+/** The bytes the browser handed over in a view, as the app's byte list: the same memory, not a copy. */
 export function bytesOf(view: DataView): ByteList {
-  return Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
 export class WebCharacteristic implements BleCharacteristic {
@@ -76,7 +76,8 @@ export class WebCharacteristic implements BleCharacteristic {
     if (!isByteList(bytes)) {
       return Promise.reject(webError('write', BleErrorCode.PLATFORM_FAILURE, 'a write takes integers 0 to 255'));
     }
-    const data = Uint8Array.from(bytes);
+    // Copied now: the write goes out after the queue's earlier operations, and the caller may reuse its bytes.
+    const data = bytes.slice();
     return this.device.gattOp('write', options.timeoutMs ?? GATT_TIMEOUT_MS, () => this.valid, () =>
       this.wb.writeValueWithResponse(data),
     );

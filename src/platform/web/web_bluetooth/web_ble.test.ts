@@ -27,6 +27,7 @@ function world(fake: FakeWebBluetooth): BleContractHarness['world'] {
     rejectNextWrite: (id) => {
       fake.device(id).gatt.writeFaults.push('reject');
     },
+    writesTo: (id) => fake.device(id).gatt.writeLog,
   };
 }
 
@@ -346,16 +347,16 @@ describe('Web Bluetooth in the browser', () => {
       await pass(10);
       void d.connect();
       await pass(1_000);
-      const w = outcome(old.write([1]));
+      const w = outcome(old.write(Uint8Array.of(1)));
       await pass(100);
       expect(w.error).toMatchObject({ functionName: 'write', code: BleErrorCode.DEVICE_IS_DISCONNECTED });
       const fresh = outcome(d.discoverServices());
       await pass(1_000);
       const [ch] = (fresh.value ?? [])[0].characteristics;
-      const ok = outcome(ch.write([1, 2]));
+      const ok = outcome(ch.write(Uint8Array.of(1, 2)));
       await pass(100);
       expect(ok.state).toBe('resolved');
-      expect(fake.device(ENCODER_ID).gatt.writeLog).toEqual([[1, 2]]);
+      expect(fake.device(ENCODER_ID).gatt.writeLog).toEqual([Uint8Array.of(1, 2)]);
     });
 
     it('GATT requests one at a time, as Chrome demands: enabling several characteristics at once works', async () => {
@@ -368,7 +369,7 @@ describe('Web Bluetooth in the browser', () => {
       await pass(1_000);
       const chars = (s.value ?? [])[0].characteristics;
       expect(chars.map((c) => c.uuid.str)).toEqual(['ffe1', 'ffe2', 'ffe3']);
-      const all = outcome(Promise.all(chars.flatMap((c) => [c.setNotifyValue(true), c.write([0])])));
+      const all = outcome(Promise.all(chars.flatMap((c) => [c.setNotifyValue(true), c.write(Uint8Array.of(0))])));
       await pass(1_000);
       expect(all.state).toBe('resolved');
     });
@@ -384,7 +385,7 @@ describe('Web Bluetooth in the browser', () => {
       expect(s.value).toEqual([]);
     });
 
-    it('a write of a value outside 0–255 is refused before it reaches the peer', async () => {
+    it('a write of a plain list (a caller the compiler does not see) is refused before it reaches the peer', async () => {
       await setUp();
       const d = await pick(ENCODER_ID);
       void d.connect();
@@ -392,7 +393,7 @@ describe('Web Bluetooth in the browser', () => {
       const s = outcome(d.discoverServices());
       await pass(1_000);
       const [ch] = (s.value ?? [])[0].characteristics;
-      const bad = outcome(ch.write([256]));
+      const bad = outcome(ch.write([256] as unknown as Uint8Array));
       await pass(0);
       expect(bad.error).toMatchObject({ functionName: 'write' });
       expect(fake.device(ENCODER_ID).gatt.writeLog).toEqual([]);
@@ -432,7 +433,7 @@ describe('Web Bluetooth in the browser', () => {
       const last = results.data[results.data.length - 1];
       expect(last.map((r) => r.device.remoteId)).toEqual(['web-zkv-42', 'web-qj-7', 'web-other']);
       expect(last[0].rssi).toBe(-60);
-      expect(last[0].advertisementData.manufacturerData.get(0x0059)).toEqual([0x51, 0x56]);
+      expect(last[0].advertisementData.manufacturerData.get(0x0059)).toEqual(Uint8Array.of(0x51, 0x56));
       expect(last[0].advertisementData.serviceUuids.map((u) => u.str)).toEqual(['ffe0']);
     });
 

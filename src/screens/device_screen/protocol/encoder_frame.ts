@@ -45,15 +45,31 @@ export function decodeEncoderFrame(view: DataView, offset: number, length: numbe
   return true;
 }
 
-const scratch = new DataView(new ArrayBuffer(ENCODER_FRAME_LENGTH));
+// Views over the last two buffers read. A frame comes either from the chunk just notified or
+// from the receive buffer's carry-over, so two keep each one's view across the frames cut from it.
+let recentBuffer: ArrayBufferLike | null = null;
+let recentView: DataView = new DataView(new ArrayBuffer(0));
+let otherBuffer: ArrayBufferLike | null = null;
+let otherView = recentView;
 
-/** The same, from a byte list (only its first 26 bytes are read). */
-export function decodeEncoderBytes(frame: ArrayLike<number>): EncoderFields | null {
-  if (frame.length < ENCODER_FRAME_LENGTH) return null;
-  for (let i = 0; i < ENCODER_FRAME_LENGTH; i++) scratch.setUint8(i, frame[i]);
-  const out = emptyEncoderFields();
-  decodeEncoderFrame(scratch, 0, ENCODER_FRAME_LENGTH, out);
-  return out;
+/** A `DataView` over the whole buffer that `bytes` lies in: fields are read at `bytes.byteOffset` plus their offsets. */
+export function bufferViewOf(bytes: Uint8Array): DataView {
+  const buffer = bytes.buffer;
+  if (buffer === recentBuffer) return recentView;
+  const view = buffer === otherBuffer ? otherView : new DataView(buffer);
+  otherBuffer = recentBuffer;
+  otherView = recentView;
+  recentBuffer = buffer;
+  recentView = view;
+  return view;
+}
+
+/**
+ * The fields of the frame that is `length` bytes of `bytes` from `offset`, read where they lie
+ * (only the first 26 are read); false (and `out` untouched) when the frame is too short.
+ */
+export function decodeEncoderBytes(bytes: Uint8Array, offset: number, length: number, out: EncoderFields): boolean {
+  return decodeEncoderFrame(bufferViewOf(bytes), bytes.byteOffset + offset, length, out);
 }
 
 const floatScratch = new DataView(new ArrayBuffer(4));

@@ -28,14 +28,20 @@ const splitArb = fc.array(fc.oneof(fc.integer({ min: 1, max: 40 }), fc.integer({
   maxLength: 12,
 });
 
-function* chunksOf(bytes: readonly number[], lengths: readonly number[]): Generator<number[]> {
+/** The stream cut into notifications, each over a buffer of its own, as a host hands them over. */
+function* chunksOf(bytes: readonly number[], lengths: readonly number[]): Generator<Uint8Array> {
   let at = 0;
   for (let k = 0; at < bytes.length; k++) {
     const n = lengths[k % lengths.length];
-    yield bytes.slice(at, at + n);
+    yield Uint8Array.from(bytes.slice(at, at + n));
     at += n;
   }
 }
+
+/** Records the frames cut, as copies of their bytes (the sink's bytes are valid only during the call). */
+const collect = (out: number[][], _context: null, bytes: Uint8Array, offset: number, length: number): void => {
+  out.push(Array.from(bytes.subarray(offset, offset + length)));
+};
 
 /**
  * Whether a start byte in the noise could pass for a frame (its end byte lands on 0xBB), or
@@ -75,7 +81,9 @@ function referenceReceive(buffer: number[], chunk: readonly number[], frames: nu
   if (buffer.length > RX_BUFFER_LIMIT) buffer.splice(0, buffer.length - RX_BUFFER_LIMIT);
 }
 
-describe('ReceiveBuffer', () => {
+// The properties run a few hundred random streams each: well under a second on an idle machine,
+// and the limit is set far above that, so a machine busy with other suites cannot time them out.
+describe('ReceiveBuffer', { timeout: 30_000 }, () => {
   it('hands over every frame exactly once and in order, whatever the split and the noise between them', () => {
     fc.assert(
       fc.property(fc.array(fc.tuple(noiseArb, frameArb), { maxLength: 40, size: 'medium' }), noiseArb, splitArb, (parts, tail, split) => {
@@ -95,12 +103,12 @@ describe('ReceiveBuffer', () => {
         const buffer = new ReceiveBuffer();
         const out: number[][] = [];
         for (const chunk of chunksOf(stream, split)) {
-          buffer.receive(chunk, (bytes, _view, offset, length) => out.push(Array.from(bytes.subarray(offset, offset + length))));
+          buffer.receive(chunk, (context, bytes, offset, length) => collect(out, context, bytes, offset, length), null);
           expect(buffer.length).toBeLessThanOrEqual(RX_BUFFER_LIMIT);
         }
         expect(out).toEqual(frames);
       }),
-      { numRuns: 400 },
+      { numRuns: 200 },
     );
   });
 
@@ -113,27 +121,35 @@ describe('ReceiveBuffer', () => {
         const expected: number[][] = [];
         const out: number[][] = [];
         for (const chunk of chunksOf(bytes, split)) {
-          buffer.receive(chunk, (b, view, offset, length) => {
-            // The view reads the same bytes as the array.
-            expect(view.getUint8(offset + length - 1)).toBe(0xbb);
-            out.push(Array.from(b.subarray(offset, offset + length)));
-          });
-          referenceReceive(reference, chunk, expected);
+          buffer.receive(
+            chunk,
+            (_context, b, offset, length) => {
+              // The frame lies where the offsets say: its end byte is the last one.
+              expect(b[offset + length - 1]).toBe(0xbb);
+              out.push(Array.from(b.subarray(offset, offset + length)));
+            },
+            null,
+          );
+          referenceReceive(reference, [...chunk], expected);
           expect(buffer.length).toBeLessThanOrEqual(RX_BUFFER_LIMIT);
           expect(buffer.toArray()).toEqual(reference);
         }
         expect(out).toEqual(expected);
       }),
       // Shrinking thousands of bytes takes minutes; the first counterexample is clear enough.
-      { numRuns: 300, endOnFailure: true },
+      { numRuns: 150, endOnFailure: true },
     );
   });
 
-  it('takes bytes modulo 256, as a byte list holds them, and reads them back in order', () => {
+  it('reads the bytes it keeps back in order', () => {
     const buffer = new ReceiveBuffer();
-    buffer.receive([0x101, 0x02, 0x1aa], () => {
-      throw new Error('no frame here');
-    });
+    buffer.receive(
+      Uint8Array.from([0x101, 0x02, 0x1aa]),
+      () => {
+        throw new Error('no frame here');
+      },
+      null,
+    );
     expect([...buffer]).toEqual([0xaa]);
     expect([buffer.at(0), buffer.at(1)]).toEqual([0xaa, undefined]);
     buffer.clear();

@@ -10,11 +10,11 @@ export const RX_BUFFER_LIMIT = 200;
 export const FRAME_OVERHEAD = 5;
 
 /**
- * Receives each frame cut from the buffer. The frame is `length` bytes of `bytes` from
- * `offset`, readable through `view` as well; both are valid only during the call, since the
- * buffer reuses its storage.
+ * Receives each frame cut from the stream: `length` bytes of `bytes` from `offset`. `bytes` is
+ * either the notified chunk itself or the buffer's own carry-over storage; either way it is
+ * valid only during the call (the buffer reuses its storage, a host may reuse its chunk).
  */
-export type FrameSink = (bytes: Uint8Array, view: DataView, offset: number, length: number) => void;
+export type FrameSink<C> = (context: C, bytes: Uint8Array, offset: number, length: number) => void;
 
 /**
  * A byte queue that resynchronises on the start byte.
@@ -28,17 +28,20 @@ export type FrameSink = (bytes: Uint8Array, view: DataView, offset: number, leng
  * length pair does not agree, whose frame could never fit the buffer, or whose end byte is
  * wrong is given up at once: only that one byte is dropped and the search goes on from the
  * next 0xAA, which finds the real frames behind it.
+ *
+ * Why frames are cut from the chunk in place: a chunk is searched where it lies and its whole
+ * frames go to the sink as offsets into it. Only what the stream carries over to the next
+ * chunk is copied: the start of a frame cut by the chunk's end (and the bytes it still lacks,
+ * taken from the next chunk when that one arrives), or bytes with no start byte among them.
  */
 export class ReceiveBuffer {
+  /** The carry-over: the live bytes are data[start, end). */
   private data: Uint8Array;
-  private view: DataView;
-  /** The live bytes are data[start, end). */
   private start = 0;
   private end = 0;
 
   constructor(readonly limit: number = RX_BUFFER_LIMIT) {
-    this.data = new Uint8Array(1024);
-    this.view = new DataView(this.data.buffer);
+    this.data = new Uint8Array(2 * limit + 8);
   }
 
   get length(): number {
@@ -64,66 +67,126 @@ export class ReceiveBuffer {
   }
 
   /**
-   * Appends `chunk`, hands every whole frame in it to `sink` in order of arrival, then keeps at
-   * most the newest `limit` bytes. Bytes are taken modulo 256, as a byte list holds them.
+   * Takes `chunk` behind the bytes carried over, hands every whole frame to `sink` (with
+   * `context`) in order of arrival, then carries at most the newest `limit` bytes over.
    */
-  receive(chunk: ArrayLike<number>, sink: FrameSink): void {
-    this.append(chunk);
-    const data = this.data;
+  receive<C>(chunk: Uint8Array, sink: FrameSink<C>, context: C): void {
+    let from = 0;
+    if (this.end > this.start) {
+      from = this.drainCarry(chunk, sink, context);
+      if (from < 0) return;
+    }
+    const n = chunk.length;
     const maxFrame = this.limit;
+    let i = from;
     for (;;) {
-      const end = this.end;
-      let i = this.start;
-      while (i < end && data[i] !== START_BYTE) i++;
-      if (i === end) break; // no start byte: leave the bytes as they are
-      this.start = i;
-      const available = end - i;
+      while (i < n && chunk[i] !== START_BYTE) i++;
+      if (i === n) {
+        // No start byte in the rest: kept as it is, behind any carry-over without one either.
+        this.carry(chunk, from, n);
+        return;
+      }
+      // A start byte in the chunk: whatever carry-over preceded it is passed over.
+      this.clear();
+      from = i;
+      const available = n - i;
       if (available < 3) break;
-      const l = data[i + 1];
-      if (((l + data[i + 2]) & 0xff) !== 0xff || l + FRAME_OVERHEAD > maxFrame) {
-        this.start = i + 1;
+      const l = chunk[i + 1];
+      if (((l + chunk[i + 2]) & 0xff) !== 0xff || l + FRAME_OVERHEAD > maxFrame) {
+        from = ++i;
         continue;
       }
       if (l + 4 >= available) break; // the end byte has not arrived yet
-      if (data[i + l + 4] !== END_BYTE) {
-        this.start = i + 1;
+      if (chunk[i + l + 4] !== END_BYTE) {
+        from = ++i;
         continue;
       }
       const length = l + FRAME_OVERHEAD;
-      this.start = i + length;
-      sink(data, this.view, i, length);
+      i += length;
+      from = i;
+      sink(context, chunk, i - length, length);
     }
+    this.carry(chunk, from, n);
+  }
+
+  /**
+   * Works through the carry-over, taking from `chunk` only the bytes a frame begun there still
+   * lacks. Returns where the chunk's own search starts, or -1 when the chunk was used up.
+   */
+  private drainCarry<C>(chunk: Uint8Array, sink: FrameSink<C>, context: C): number {
+    const maxFrame = this.limit;
+    let taken = 0;
+    for (;;) {
+      const data = this.data;
+      const end = this.end;
+      let i = this.start;
+      while (i < end && data[i] !== START_BYTE) i++;
+      if (i === end) return taken; // no start byte left here: the chunk's search decides
+      this.start = i;
+      const available = end - i;
+      let needed = 3;
+      if (available >= 3) {
+        const l = data[i + 1];
+        if (((l + data[i + 2]) & 0xff) !== 0xff || l + FRAME_OVERHEAD > maxFrame) {
+          this.start = i + 1;
+          continue;
+        }
+        needed = l + FRAME_OVERHEAD;
+        if (available >= needed) {
+          if (data[i + l + 4] !== END_BYTE) {
+            this.start = i + 1;
+            continue;
+          }
+          this.start = i + needed;
+          sink(context, data, i, needed);
+          if (this.start === this.end) {
+            this.clear();
+            return taken;
+          }
+          continue;
+        }
+      }
+      const take = Math.min(needed - available, chunk.length - taken);
+      this.append(chunk, taken, taken + take);
+      taken += take;
+      if (end - i + take < needed) {
+        // The chunk ran out before the frame did: it all waits for the next one.
+        this.trim();
+        return -1;
+      }
+    }
+  }
+
+  /** Keeps chunk[from, to) behind the carry-over, newest `limit` bytes of the two. */
+  private carry(chunk: Uint8Array, from: number, to: number): void {
+    if (to - from >= this.limit) {
+      this.clear();
+      from = to - this.limit;
+    }
+    this.append(chunk, from, to);
+    this.trim();
+  }
+
+  private trim(): void {
     if (this.end - this.start > this.limit) this.start = this.end - this.limit;
     if (this.start === this.end) this.clear();
   }
 
-  private append(chunk: ArrayLike<number>): void {
-    const n = chunk.length;
-    if (this.end + n > this.data.length) this.makeRoom(n);
-    const data = this.data;
-    let at = this.end;
-    if (Array.isArray(chunk) || !(chunk instanceof Uint8Array)) {
-      for (let k = 0; k < n; k++) data[at++] = chunk[k];
-    } else {
-      data.set(chunk, at);
-      at += n;
-    }
-    this.end = at;
-  }
-
-  private makeRoom(n: number): void {
-    const live = this.end - this.start;
-    if (live + n <= this.data.length) {
+  private append(chunk: Uint8Array, from: number, to: number): void {
+    const n = to - from;
+    if (n === 0) return;
+    if (this.end + n > this.data.length) {
+      // The carry-over is never over `limit` plus one frame, so moving it to the front makes room.
       this.data.copyWithin(0, this.start, this.end);
-    } else {
-      let size = this.data.length * 2;
-      while (size < live + n) size *= 2;
-      const bigger = new Uint8Array(size);
-      bigger.set(this.data.subarray(this.start, this.end));
-      this.data = bigger;
-      this.view = new DataView(bigger.buffer);
+      this.end -= this.start;
+      this.start = 0;
+      if (this.end + n > this.data.length) {
+        const bigger = new Uint8Array(2 * (this.end + n));
+        bigger.set(this.data.subarray(0, this.end));
+        this.data = bigger;
+      }
     }
-    this.start = 0;
-    this.end = live;
+    this.data.set(chunk.subarray(from, to), this.end);
+    this.end += n;
   }
 }

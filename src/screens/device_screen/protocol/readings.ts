@@ -44,6 +44,15 @@ export function pushWindow(window: number[], value: number): void {
 /** Sum from oldest to newest; the caller divides it (the speed by ten always, the battery by its length). */
 export function windowSum(window: readonly number[]): number {
   let sum = 0;
-  for (const v of window) sum += v;
+  for (let i = 0; i < window.length; i++) sum += window[i];
   return sum;
+}
+
+/**
+ * Whether a frame's calibration can turn pulses into metres: pulses per revolution above 0 and
+ * a circumference that is a finite number above 0. Anything else (0 pulses per revolution, or
+ * a corrupt circumference such as NaN, infinity or a negative value) counts as none at all.
+ */
+export function isUsableCalibration(pulsesPerRev: number, circumference: number): boolean {
+  return pulsesPerRev > 0 && Number.isFinite(circumference) && circumference > 0;
 }

@@ -17,8 +17,8 @@ export function commandChecksum(bytes: ArrayLike<number>, from: number, to: numb
  * The command frame for a payload of `n` bytes and a device number (only its low 16 bits
  * travel): start, length, complement, number high and low, command, payload, checksum, end.
  */
-export function buildCommandFrame(payload: ArrayLike<number>, n: number, deviceNumber: number): number[] {
-  const frame: number[] = Array.from({ length: n + 8 }, () => 0);
+export function buildCommandFrame(payload: ArrayLike<number>, n: number, deviceNumber: number): Uint8Array {
+  const frame = new Uint8Array(n + 8);
   frame[0] = START_BYTE;
   frame[1] = (n + 3) & 0xff;
   frame[2] = (252 - n) & 0xff;
@@ -51,7 +51,7 @@ const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 
 /** The low 32 bits of an integer, least significant byte first (two's complement for negative counts). */
-export function int32LittleEndian(value: number): number[] {
+export function int32LittleEndian(value: number): Uint8Array {
   const v = value | 0;
-  return [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
+  return Uint8Array.of(v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff);
 }

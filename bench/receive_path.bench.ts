@@ -1,0 +1,129 @@
+// How fast the device screen's own receive path turns notified chunks into readings, for the
+// chunk sizes a link delivers (1 byte, the default 20, one frame, a large MTU, a burst), against
+// a floor in the same run: plain DataView reads of the same frames, already cut.
+
+import { dropAllLines, setDebugSink } from '../src/platform/debug';
+import { installFakePlatform } from '../src/platform/fake';
+import { EncoderModel } from '../src/platform/sim/encoder_model';
+import { NavigatorModel } from '../src/platform/ui/navigator';
+import { DeviceScreenState } from '../src/screens/device_screen/device_screen_state';
+
+const FRAMES = 100_000;
+const ROUNDS = 9;
+const CHUNK_SIZES = [1, 20, 26, 244, 4096];
+/** The bar for every chunk size from 20 bytes on. */
+const MIN_RATE = 2e6;
+const MAX_FLOOR_RATIO = 3;
+
+/** One long byte stream from an encoder whose counter is on the move. */
+function encoderStream(): Uint8Array {
+  const model = new EncoderModel({ seed: 7, profile: (t) => 40 * Math.sin(t / 30) });
+  const bytes: number[] = [];
+  for (let i = 0; i < FRAMES; i++) for (const chunk of model.nextChunks()) bytes.push(...chunk);
+  return Uint8Array.from(bytes);
+}
+
+/** As a host delivers them: each notification its own bytes, over a buffer of its own. */
+function cut(stream: Uint8Array, size: number): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < stream.length; at += size) chunks.push(stream.slice(at, at + size));
+  return chunks;
+}
+
+interface Outcome {
+  frames: number;
+  /** The clock of the last frame read: both sides must have got to the same end. */
+  lastClock: number;
+}
+
+/**
+ * An open device screen, as the view leaves it: mounted, alarms on, and a repaint listener,
+ * which counts the frames (each decoded one asks for a repaint) and reads the depth shown.
+ */
+function appPath(chunks: readonly Uint8Array[]): { ms: number } & Outcome {
+  const fakes = installFakePlatform();
+  const s = new DeviceScreenState(fakes.ble.device('ZKV-SIM-0042'));
+  s.attachNavigator(new NavigatorModel());
+  s.mount();
+  s.setAlarmsEnabled(true);
+  s.onRepaint(() => {});
+  // Counted where the decoder is reached, as the `quorvane decode` command reports each frame.
+  let frames = 0;
+  const decode = s._parsearTramaEncoder.bind(s);
+  s._parsearTramaEncoder = (...frame) => {
+    frames++;
+    decode(...frame);
+  };
+  const started = performance.now();
+  for (let i = 0; i < chunks.length; i++) s._armarTrama(chunks[i]);
+  const ms = performance.now() - started;
+  const lastClock = s._deviceClock ?? -1;
+  s.unmount();
+  fakes.ble.dispose();
+  return { ms, frames, lastClock };
+}
+
+function readFields(v: DataView): number {
+  return v.getInt32(4) + v.getInt32(8) + v.getFloat32(12, true) + v.getUint16(16) + v.getUint32(18) + v.getUint16(22);
+}
+
+/** Keeps the floor's reads from being optimised away. */
+let floorSum = 0;
+
+/** The floor: only the six reads, from views over frames cut before the clock started. */
+function floor(views: readonly DataView[]): { ms: number } & Outcome {
+  let sum = 0;
+  const started = performance.now();
+  for (let i = 0; i < views.length; i++) sum += readFields(views[i]);
+  const ms = performance.now() - started;
+  floorSum += sum;
+  return { ms, frames: views.length, lastClock: views[views.length - 1].getUint32(18) };
+}
+
+function median(values: number[]): number {
+  const sorted = values.toSorted((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+setDebugSink(dropAllLines);
+const stream = encoderStream();
+const frameViews: DataView[] = [];
+for (let at = 0; at + 26 <= stream.length; at += 26) frameViews.push(new DataView(stream.slice(at, at + 26).buffer));
+const chunkSets = CHUNK_SIZES.map((size) => cut(stream, size));
+
+// Rounds interleave the sizes and the floor, so that a busy spell of the machine falls on all of them.
+const times = new Map<string, number[]>();
+const record = (key: string, ms: number): void => {
+  const list = times.get(key) ?? [];
+  list.push(ms);
+  times.set(key, list);
+};
+let failed = false;
+for (let round = 0; round < ROUNDS; round++) {
+  const f = floor(frameViews);
+  record('floor', f.ms);
+  chunkSets.forEach((chunks, k) => {
+    const r = appPath(chunks);
+    record(String(CHUNK_SIZES[k]), r.ms);
+    if (r.frames !== f.frames || r.lastClock !== f.lastClock) {
+      console.error(`receive path: ${CHUNK_SIZES[k]}-byte chunks decoded ${r.frames} frames, the floor read ${f.frames}`);
+      failed = true;
+    }
+  });
+}
+
+const rate = (ms: number): number => (FRAMES / ms) * 1000;
+const floorRate = rate(median(times.get('floor') ?? []));
+const mfs = (r: number): string => `${(r / 1e6).toFixed(2).padStart(7)} M frames/s`;
+console.log(`receive path: ${FRAMES} frames, median of ${ROUNDS} rounds (floor checksum ${floorSum.toExponential(3)})`);
+console.log(`  floor (DataView reads of cut frames) ${mfs(floorRate)}`);
+for (const size of CHUNK_SIZES) {
+  const r = rate(median(times.get(String(size)) ?? []));
+  const ratio = floorRate / r;
+  const judged = size >= 20;
+  const ok = r >= MIN_RATE && ratio <= MAX_FLOOR_RATIO;
+  if (judged && !ok) failed = true;
+  const verdict = judged ? (ok ? 'ok' : `BELOW THE BAR (${MIN_RATE / 1e6} M frames/s, ${MAX_FLOOR_RATIO}x the floor)`) : 'not judged';
+  console.log(`  ${String(size).padStart(4)}-byte chunks ${mfs(r)}   ${ratio.toFixed(2)}x the floor   ${verdict}`);
+}
+if (failed) process.exitCode = 1;

@@ -1,0 +1,99 @@
+// How the production build's chunks arrive: the simulator only in demo mode, a spinner while a
+// screen's chunk is slow, and a message (never a blank page) when a chunk cannot be had.
+import { expect, test, type Page } from '@playwright/test';
+
+// The size of the phones the operators carry.
+test.use({ viewport: { width: 412, height: 915 } });
+
+const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
+
+/** The text of every script the page has fetched so far (entry, preloads, chunks). */
+function loadedScripts(page: Page): Promise<{ url: string; text: string }[]> {
+  return page.evaluate(async () => {
+    const urls = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((url) => new URL(url).pathname.endsWith('.js'));
+    return Promise.all(urls.map(async (url) => ({ url, text: await (await fetch(url)).text() })));
+  });
+}
+
+// The log list's chunk, by path: a new try asks for it under another query.
+const logsChunk = (url: URL): boolean => /^\/assets\/registros_screen-[\w-]+\.js$/.test(url.pathname);
+
+// A name only the simulated world holds.
+const SIM_MARK = 'ZKV-SIM-0042';
+
+test('the simulator is fetched in demo mode only', async ({ page }) => {
+  await page.goto('/?demo=0');
+  await expect(page.getByRole('heading', { name: 'Bluetooth Adapter is unavailable' })).toBeVisible();
+  const real = await loadedScripts(page);
+  expect(real.length).toBeGreaterThan(0);
+  expect(real.filter((s) => s.text.includes(SIM_MARK)).map((s) => s.url)).toEqual([]);
+
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Scan Devices' })).toBeVisible();
+  const demo = await loadedScripts(page);
+  expect(demo.filter((s) => s.text.includes(SIM_MARK))).toHaveLength(1);
+});
+
+test.describe('screens in chunks of their own', () => {
+  // The worker would answer from its precache, out of reach of the test's routing.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a slow chunk shows a spinner on the page, then the screen', async ({ page }) => {
+    let release: (() => void) | undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(logsChunk, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'View Logs' }).click();
+    const spinner = visiblePage(page).getByRole('progressbar', { name: 'Loading Logs List' });
+    await expect(spinner).toBeVisible();
+    // Faded in after a moment, so a quick load never flashes it.
+    await expect.poll(() => spinner.evaluate((el) => getComputedStyle(el.parentElement as HTMLElement).opacity)).toBe('1');
+    await page.screenshot({ path: 'test-results/screens/loading-slow-chunk.png' });
+    release?.();
+    await expect(visiblePage(page).getByRole('heading', { name: 'Logs List' })).toBeVisible();
+    await expect(spinner).toBeHidden();
+  });
+
+  test('a chunk that cannot be fetched says so; Try again opens the screen once it can', async ({ page }) => {
+    await page.route(logsChunk, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'View Logs' }).click();
+    const alert = visiblePage(page).getByRole('alert');
+    await expect(alert).toContainText('This screen could not be loaded');
+    await expect(alert).toContainText('Check the network connection and try again.');
+    await page.screenshot({ path: 'test-results/screens/loading-chunk-failed.png' });
+
+    await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(alert).toContainText('This screen could not be loaded');
+    await page.unroute(logsChunk);
+    await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: 'Logs List' })).toBeVisible();
+    await expect(visiblePage(page).getByText('No logs found')).toBeVisible();
+
+    // Back from there reaches the menu, as from any page.
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Scan Devices' })).toBeVisible();
+  });
+
+  test('demo mode whose simulator cannot be fetched says the app could not start', async ({ page }) => {
+    await page.route(
+      (url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'),
+      async (route) => {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (body.includes(SIM_MARK)) await route.abort('internetdisconnected');
+        else await route.fulfill({ response, body });
+      },
+    );
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('Quorvane could not start');
+    await expect(page.getByRole('alert')).toContainText('Check the network connection and reload the page.');
+    await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+  });
+});

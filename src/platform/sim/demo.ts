@@ -1,0 +1,14 @@
+// Demo mode's BLE facility: the simulated encoders, with `window.quorvaneSim` to drive them from a
+// test or the console. Start-up loads this module only in demo mode, as a chunk of its own.
+
+import type { BleFacility } from '../ble';
+import { installDemoControls, type QuorvaneSimHandle } from './demo_controls';
+import { createSimBle } from './sim_ble';
+
+export function createDemoBle(target: { quorvaneSim?: QuorvaneSimHandle }): BleFacility {
+  // The simulated adapter answers at once, as a phone's does; the root still draws its first
+  // frame with the state "unknown", before it has listened to the adapter.
+  const sim = createSimBle({ timing: { startupMs: 0 } });
+  installDemoControls(sim, target);
+  return sim;
+}

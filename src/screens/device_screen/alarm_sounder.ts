@@ -1,0 +1,100 @@
+// The alarm that is heard and felt: a tone and a buzz as an alarm becomes active, again every
+// two seconds while one stays active, until the operator silences it or it clears. It follows
+// the alarm flags the decoder has just evaluated; it never decides an alarm itself.
+
+import type { AudioFacility, VibrationFacility } from '../../platform/alerts';
+
+export const SOUND_REPEAT_MS = 2000;
+
+/** The alarms that sound: the two depth alarms and the overspeed alarm. */
+export interface SoundingFlags {
+  top: boolean;
+  bottom: boolean;
+  overspeed: boolean;
+}
+
+export interface SounderSwitches {
+  alarms: boolean;
+  sound: boolean;
+}
+
+const NONE: SoundingFlags = { top: false, bottom: false, overspeed: false };
+
+export class AlarmSounder {
+  private flags: SoundingFlags = NONE;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly signals: { audio: AudioFacility; vibration: VibrationFacility }) {}
+
+  /** True while the tone repeats: the screen shows "Silence" exactly then. */
+  get sounding(): boolean {
+    return this.timer !== null;
+  }
+
+  /**
+   * The flags after a decoded frame, or the switches after the operator moved one. An alarm
+   * that has just become active starts the sound, even one raised beside another that was
+   * silenced; with the alarms or the sound off, or no alarm left, it stops.
+   */
+  update(flags: SoundingFlags, switches: SounderSwitches): void {
+    const before = this.flags;
+    this.flags = { ...flags };
+    const rose = (flags.top && !before.top) || (flags.bottom && !before.bottom) || (flags.overspeed && !before.overspeed);
+    const active = flags.top || flags.bottom || flags.overspeed;
+    if (!switches.alarms || !switches.sound || !active) {
+      this.stop();
+      return;
+    }
+    if (rose && this.timer === null) this.start();
+  }
+
+  /** The operator's "Silence": quiet until an alarm becomes active again. */
+  silence(): void {
+    this.stop();
+  }
+
+  /** The screen closes: quiet for good. */
+  dispose(): void {
+    this.stop();
+    this.listeners.clear();
+  }
+
+  /** Told whenever `sounding` changes. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private start(): void {
+    this.signal();
+    this.timer = setInterval(() => this.signal(), SOUND_REPEAT_MS);
+    this.changed();
+  }
+
+  private stop(): void {
+    if (this.timer === null) return;
+    clearInterval(this.timer);
+    this.timer = null;
+    this.changed();
+  }
+
+  private signal(): void {
+    // Each facility keeps its own failures to itself; one that throws anyway must not take
+    // the other one, or the screen, with it.
+    try {
+      this.signals.audio.playAlarmTone();
+    } catch {
+      /* the buzz still goes */
+    }
+    try {
+      this.signals.vibration.vibrateAlarm();
+    } catch {
+      /* nothing more to try */
+    }
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,106 @@
+// What the device screen adds beside its specified readouts: the live trend, the alarm that is
+// heard and felt, the overspeed alarm and the display unit. The state object forwards to these;
+// each decoded frame reaches `afterReading` once the depth alarm flags are evaluated.
+
+import { debugPrint } from '../../platform/debug';
+import { platform } from '../../platform/host';
+import type { LengthUnit } from '../../widgets/units';
+import { AlarmSounder } from './alarm_sounder';
+import type { DeviceScreenState } from './device_screen_state';
+import { loadOperatorSettings, saveOperatorSetting, type OperatorSettings } from './operator_settings';
+import { isOverspeed } from './speed_alarm';
+import type { TrendMinutes } from './trend/trend_buffer';
+
+export function initAids(s: DeviceScreenState): void {
+  const sounder = new AlarmSounder({ audio: platform().audio, vibration: platform().vibration });
+  s._sounder = sounder;
+  s._aidDisposers.push(
+    sounder.onChange(() => {
+      if (s.mounted) s.setState();
+    }),
+  );
+  const connection = s.device.connectionState.listen((state) => {
+    if (state === 'disconnected') s.trend.linkLost();
+  });
+  s._aidDisposers.push(() => connection.cancel());
+  void loadSettings(s);
+}
+
+async function loadSettings(s: DeviceScreenState): Promise<void> {
+  let stored: OperatorSettings;
+  try {
+    stored = await loadOperatorSettings(platform().foreground.store);
+  } catch (error) {
+    debugPrint(`Settings: ${String(error)}`);
+    return;
+  }
+  if (!s.mounted) return;
+  // A setting the operator changed while the store was being read stays as they left it.
+  s.setState(() => {
+    if (!s._settingsTouched.has('sound')) s._soundEnabled = stored.sound;
+    if (!s._settingsTouched.has('speedLimit')) s._speedLimit = stored.speedLimit;
+    if (!s._settingsTouched.has('unit')) s._lengthUnit = stored.unit;
+    if (!s._settingsTouched.has('trendMinutes')) s._trendMinutes = stored.trendMinutes;
+  });
+  updateSounder(s);
+}
+
+export function disposeAids(s: DeviceScreenState): void {
+  s._sounder?.dispose();
+  for (const dispose of s._aidDisposers.splice(0)) dispose();
+}
+
+/** After a decoded frame: the overspeed flag, the trend's point and the sound follow it. */
+export function afterReading(s: DeviceScreenState): void {
+  s._overspeedActive = isOverspeed(s._speed, s._speedLimit, s._alarmsEnabled);
+  if (s._depth !== null && s._speed !== null) s.trend.append(Date.now(), s._depth, s._speed);
+  updateSounder(s);
+}
+
+export function updateSounder(s: DeviceScreenState): void {
+  s._sounder?.update(
+    { top: s._topAlarmActive, bottom: s._bottomAlarmActive, overspeed: s._overspeedActive },
+    { alarms: s._alarmsEnabled, sound: s._soundEnabled },
+  );
+}
+
+function keep<K extends keyof OperatorSettings>(s: DeviceScreenState, key: K, value: OperatorSettings[K]): void {
+  s._settingsTouched.add(key);
+  saveOperatorSetting(platform().foreground.store, key, value).catch((error: unknown) =>
+    debugPrint(`Settings: ${String(error)}`),
+  );
+}
+
+export function setSoundEnabled(s: DeviceScreenState, on: boolean): void {
+  s.setState(() => {
+    s._soundEnabled = on;
+  });
+  keep(s, 'sound', on);
+  updateSounder(s);
+}
+
+/** Metres per minute, or null for no limit; like the depth limits it counts from the next frame. */
+export function setSpeedLimit(s: DeviceScreenState, limit: number | null): void {
+  s.setState(() => {
+    s._speedLimit = limit;
+  });
+  keep(s, 'speedLimit', limit);
+}
+
+export function setLengthUnit(s: DeviceScreenState, unit: LengthUnit): void {
+  s.setState(() => {
+    s._lengthUnit = unit;
+  });
+  keep(s, 'unit', unit);
+}
+
+export function setTrendMinutes(s: DeviceScreenState, minutes: TrendMinutes): void {
+  s.setState(() => {
+    s._trendMinutes = minutes;
+  });
+  keep(s, 'trendMinutes', minutes);
+}
+
+export function silenceAlarm(s: DeviceScreenState): void {
+  s._sounder?.silence();
+}

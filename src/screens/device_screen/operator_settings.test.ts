@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../platform/in_process/kv_store';
+import type { KeyValueStore } from '../../platform/kv_store';
+import { DEFAULT_SETTINGS, SETTING_KEYS, loadOperatorSettings, saveOperatorSetting } from './operator_settings';
+
+describe('operator settings', () => {
+  it('a fresh store gives the defaults: sound on, no speed limit, metres, ten minutes', async () => {
+    expect(await loadOperatorSettings(new MemoryKeyValueStore())).toEqual({
+      sound: true,
+      speedLimit: null,
+      unit: 'm',
+      trendMinutes: 10,
+    });
+  });
+
+  it('what was saved is read back', async () => {
+    const store = new MemoryKeyValueStore();
+    await saveOperatorSetting(store, 'sound', false);
+    await saveOperatorSetting(store, 'speedLimit', 45.5);
+    await saveOperatorSetting(store, 'unit', 'ft');
+    await saveOperatorSetting(store, 'trendMinutes', 30);
+    expect(await loadOperatorSettings(store)).toEqual({ sound: false, speedLimit: 45.5, unit: 'ft', trendMinutes: 30 });
+    await saveOperatorSetting(store, 'speedLimit', null);
+    expect((await loadOperatorSettings(store)).speedLimit).toBeNull();
+  });
+
+  it.each([
+    ['sound', 'yes'],
+    ['speedLimit', -3],
+    ['speedLimit', 'fast'],
+    ['speedLimit', Infinity],
+    ['unit', 'yd'],
+    ['trendMinutes', 5],
+  ] as const)('a stored %s of %s counts as the default', async (key, stored) => {
+    const store = new MemoryKeyValueStore();
+    await store.set(SETTING_KEYS[key], stored);
+    expect((await loadOperatorSettings(store))[key]).toEqual(DEFAULT_SETTINGS[key]);
+  });
+
+  it('a store that cannot be read gives the defaults', async () => {
+    const broken: KeyValueStore = {
+      get: () => Promise.reject(new Error('IndexedDB closed')),
+      set: () => Promise.resolve(),
+    };
+    expect(await loadOperatorSettings(broken)).toEqual(DEFAULT_SETTINGS);
+  });
+});

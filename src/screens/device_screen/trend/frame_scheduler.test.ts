@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type FrameClock, frameScheduler } from './frame_scheduler';
+import { TrendFeed } from './trend_feed';
+
+/** Frames that run only when the test says so. */
+function manualFrames(): FrameClock & { runFrame(): void; waiting(): number } {
+  let next = 1;
+  const queued = new Map<number, () => void>();
+  return {
+    request(cb) {
+      queued.set(next, cb);
+      return next++;
+    },
+    cancel: (id) => void queued.delete(id),
+    runFrame() {
+      const now = [...queued.values()];
+      queued.clear();
+      for (const cb of now) cb();
+    },
+    waiting: () => queued.size,
+  };
+}
+
+describe('the trend redraw', () => {
+  it('draws once per frame however many readings arrived, and only when one did', () => {
+    const frames = manualFrames();
+    const feed = new TrendFeed();
+    const draw = vi.fn(() => feed.buffer.window(-Infinity));
+    const scheduler = frameScheduler(frames, draw);
+    feed.onChange(() => scheduler.schedule());
+
+    for (let i = 0; i < 7; i++) feed.append(1000 + i * 200, i, 0);
+    expect(frames.waiting()).toBe(1);
+    frames.runFrame();
+    expect(draw).toHaveBeenCalledTimes(1);
+    expect(draw.mock.results[0].value.depth).toEqual([0, 1, 2, 3, 4, 5, 6]);
+
+    frames.runFrame();
+    expect(draw).toHaveBeenCalledTimes(1);
+    feed.append(3000, 7, 0);
+    frames.runFrame();
+    expect(draw).toHaveBeenCalledTimes(2);
+  });
+
+  it('a cancelled draw is not made', () => {
+    const frames = manualFrames();
+    const draw = vi.fn();
+    const scheduler = frameScheduler(frames, draw);
+    scheduler.schedule();
+    scheduler.cancel();
+    frames.runFrame();
+    expect(draw).not.toHaveBeenCalled();
+    scheduler.schedule();
+    frames.runFrame();
+    expect(draw).toHaveBeenCalledTimes(1);
+  });
+
+  it('a link loss breaks the line at the next reading', () => {
+    const feed = new TrendFeed();
+    feed.append(1000, 1, 0);
+    feed.linkLost();
+    feed.append(1200, 2, 0);
+    expect(feed.buffer.window(-Infinity).depth).toEqual([1, null, 2]);
+  });
+});

@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordDebugLines } from '../platform/debug';
+import { MessageAreaState, Snackbar } from '../utils/snackbar';
+import { AlarmWidget } from './alarm_widget';
+import { DepthWidget } from './depth_widget';
+import { SpeedLimitWidget } from './speed_limit_widget';
+import { SpeedWidget } from './speed_widget';
+
+let area: MessageAreaState;
+let debug: ReturnType<typeof recordDebugLines>;
+beforeEach(() => {
+  area = new MessageAreaState();
+  Snackbar.snackBarKeyC.bind(area);
+  debug = recordDebugLines();
+});
+afterEach(() => {
+  cleanup();
+  Snackbar.snackBarKeyC.unbind(area);
+  area.dispose();
+  debug.restore();
+});
+
+async function enter(name: string, text: string): Promise<void> {
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: `SET ${name}` }));
+  const field = screen.getByLabelText(`Enter ${name} value`);
+  await user.clear(field);
+  if (text !== '') await user.type(field, text);
+  await user.click(screen.getByRole('button', { name: 'Send' }));
+}
+
+describe('feet', () => {
+  it('the readouts show feet, and what is typed in feet is handed on in metres', async () => {
+    const submit = vi.fn();
+    const limit = vi.fn();
+    render(
+      <>
+        <DepthWidget depth={30.48} unit="ft" onSetPressed={() => {}} onSubmitDepth={submit} />
+        <SpeedWidget speed={3.048} unit="ft" />
+        <AlarmWidget limit={-1.524} label="Top" unit="ft" onSetPressed={() => {}} onValueChanged={limit} />
+      </>,
+    );
+    expect(screen.getByTestId('depth-value').textContent).toBe('100.00 ft');
+    expect(screen.getByTestId('speed-value').textContent).toBe('10.00 ft/min');
+    expect(screen.getByTestId('alarm-limit').textContent).toBe('-5.00 ft');
+
+    await enter('depth', '250,5');
+    expect(submit).toHaveBeenCalledWith(250.5 * 0.3048);
+    await enter('Top', '-10');
+    expect(limit).toHaveBeenCalledWith(-10 * 0.3048);
+  });
+
+  it.each([
+    ['m', 'Enter depth value'],
+    ['ft', 'Enter depth value (ft)'],
+  ] as const)('in %s the entry row is labelled %j', async (unit, label) => {
+    const { container } = render(<DepthWidget depth={1} unit={unit} onSetPressed={() => {}} onSubmitDepth={() => {}} />);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'SET depth' }));
+    expect(container.querySelector('label')?.textContent).toBe(label);
+  });
+});
+
+describe('SpeedLimitWidget', () => {
+  it('reads Off until set, then the limit in the display unit', () => {
+    const { rerender } = render(<SpeedLimitWidget limit={null} unit="m" onValueChanged={() => {}} />);
+    expect(screen.getByTestId('alarm-limit').textContent).toBe('Off');
+    rerender(<SpeedLimitWidget limit={15} unit="m" onValueChanged={() => {}} />);
+    expect(screen.getByTestId('alarm-limit').textContent).toBe('15.00 m/min');
+    rerender(<SpeedLimitWidget limit={3.048} unit="ft" onValueChanged={() => {}} />);
+    expect(screen.getByTestId('alarm-limit').textContent).toBe('10.00 ft/min');
+  });
+
+  it.each([
+    ['20', 'm', 20],
+    ['10', 'ft', 3.048],
+    ['0', 'm', 0],
+  ] as const)('%s in %s sets %d m/min and closes the row', async (text, unit, metres) => {
+    const changed = vi.fn();
+    render(<SpeedLimitWidget limit={null} unit={unit} onValueChanged={changed} />);
+    await enter('Speed limit', text);
+    expect(changed).toHaveBeenCalledWith(metres);
+    expect(screen.queryByLabelText('Enter Speed limit value')).toBeNull();
+  });
+
+  it.each(['7,5', '-5', '', 'fast'])('%j, as for the depth limits, closes the row and changes nothing', async (text) => {
+    const changed = vi.fn();
+    render(<SpeedLimitWidget limit={12} unit="m" onValueChanged={changed} />);
+    await enter('Speed limit', text);
+    expect(changed).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText('Enter Speed limit value')).toBeNull();
+  });
+
+  it('Off removes a set limit; with none set there is no Off to press', async () => {
+    const user = userEvent.setup();
+    const changed = vi.fn();
+    const { rerender } = render(<SpeedLimitWidget limit={null} unit="m" onValueChanged={changed} />);
+    await user.click(screen.getByRole('button', { name: 'SET Speed limit' }));
+    expect(screen.queryByRole('button', { name: 'Off' })).toBeNull();
+    rerender(<SpeedLimitWidget limit={12} unit="m" onValueChanged={changed} />);
+    await user.click(screen.getByRole('button', { name: 'Off' }));
+    expect(changed).toHaveBeenCalledWith(null);
+  });
+});
