@@ -6,6 +6,7 @@ import { APP_SCAN_SETTINGS, BleError, BleErrorCode, CONNECTION_CANCELED, ENCODER
 import { describeBleContract } from '../../ble_contract';
 import { fakePeripheral, FakeBluetoothLePlugin } from '../../fake/capacitor/bluetooth_le';
 import { CapacitorBle } from './capacitor_ble';
+import { hexToBytes } from './hex';
 import { SCAN_WATCHDOG_MS } from './scan';
 
 const ENCODER_ID = 'C4:7F:51:00:00:2A';
@@ -62,6 +63,7 @@ describeBleContract('Android (BLE plugin)', async () => {
         plugin.peripheral(id).writeFaults++;
       },
       setAdapterOn: (on) => plugin.setEnabled(on),
+      writesTo: (id) => plugin.peripheral(id).written.map((hex) => hexToBytes(hex)),
       setNextTurnOn: (outcome) => {
         plugin.nextPromptAnswer = outcome;
       },
@@ -159,14 +161,14 @@ describe('Android BLE: what the plugin makes the adapter do', () => {
     const [service] = await settled(d.discoverServices());
     const ch = service.characteristics[0];
     expect(ch.uuid.str128).toBe('0000ffe1-0000-1000-8000-00805f9b34fb');
-    const got: number[][] = [];
+    const got: Uint8Array[] = [];
     ch.onValueReceived.listen((v) => got.push(v));
     await settled(ch.setNotifyValue(true));
     await pass(500);
     expect(got.length).toBeGreaterThan(0);
     expect(got[0][0]).toBe(0xaa);
     expect(got[0][2]).toBe(0x55);
-    await settled(ch.write([0xaa, 0x07, 0xf8, 0x00, 0xbb]));
+    await settled(ch.write(Uint8Array.of(0xaa, 0x07, 0xf8, 0x00, 0xbb)));
     expect(plugin.peripheral(ENCODER_ID).written).toEqual(['aa07f800bb']);
     // After the link is gone no listener of the old characteristic is left on the bridge.
     await settled(d.disconnect());
@@ -199,7 +201,7 @@ describe('Android BLE: what the plugin makes the adapter do', () => {
     const d = await connectedEncoder(ble);
     const [service] = await settled(d.discoverServices());
     plugin.write = () => Promise.reject(new Error(message));
-    const error = (await settled(service.characteristics[0].write([1]).catch((e: unknown) => e))) as BleError;
+    const error = (await settled(service.characteristics[0].write(Uint8Array.of(1)).catch((e: unknown) => e))) as BleError;
     expect([error.platform, error.functionName, error.code, error.description]).toEqual(['android', 'write', code, description]);
   });
 });

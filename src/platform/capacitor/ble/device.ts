@@ -77,7 +77,7 @@ export class CapCharacteristic implements BleCharacteristic {
 
   write(bytes: ByteList, options: { timeoutMs?: number } = {}): Promise<void> {
     if (!isByteList(bytes)) {
-      return Promise.reject(androidError('write', BleErrorCode.PLATFORM_FAILURE, 'a write takes integers 0 to 255'));
+      return Promise.reject(androidError('write', BleErrorCode.PLATFORM_FAILURE, 'a write takes bytes (a Uint8Array)'));
     }
     const ms = options.timeoutMs ?? GATT_TIMEOUT_MS;
     const value = bytesToHex(bytes);
@@ -100,7 +100,7 @@ export class CapCharacteristic implements BleCharacteristic {
       // A value the bridge garbled is dropped like noise on the radio: the receive buffer resyncs.
       return;
     }
-    this.values.add(Array.from(bytes));
+    this.values.add(bytes);
   };
 
   private listen(on: boolean): void {

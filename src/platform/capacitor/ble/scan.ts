@@ -15,11 +15,11 @@ export const SCAN_WATCHDOG_MS = 5_000;
 const TX_POWER_NOT_PRESENT = 127;
 
 function bytes(hex: unknown): ByteList {
-  if (typeof hex !== 'string') return [];
+  if (typeof hex !== 'string') return new Uint8Array(0);
   try {
-    return Array.from(hexToBytes(hex));
+    return hexToBytes(hex);
   } catch {
-    return [];
+    return new Uint8Array(0);
   }
 }
 
