@@ -4,16 +4,13 @@
 // the first screen painted, in demo mode and out of it. Medians of several rounds, each in a
 // fresh browser context (no HTTP cache, no service worker yet).
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import { benchPort, buildApp, median, root, serveApp } from './browser_app';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = '.tmp/dist-bench-bundle';
 const ROUNDS = 7;
 const THROTTLING = [1, 4];
@@ -29,9 +26,7 @@ interface ManifestChunk {
 }
 
 function build(): Record<string, ManifestChunk> {
-  const vite = join(root, 'node_modules/.bin/vite');
-  const run = spawnSync(vite, ['build', '--outDir', OUT_DIR, '--emptyOutDir', '--manifest', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error(`vite build failed (exit ${run.status})`);
+  buildApp(OUT_DIR, ['--manifest']);
   return JSON.parse(readFileSync(join(root, OUT_DIR, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 }
 
@@ -82,7 +77,15 @@ function reportSizes(manifest: Record<string, ManifestChunk>): void {
   console.log('bundle: every chunk of the production build (gzip at the default level)');
   console.log('  chunk                                          raw        gzip      loads');
   for (const r of rows) {
-    const when = firstLoad.has(r.file) ? 'first load' : demoFiles.has(r.file) ? 'demo mode, at start' : r.file.includes('.worker-') ? 'worker' : 'when needed';
+    const when = firstLoad.has(r.file)
+      ? 'first load'
+      : demoFiles.has(r.file)
+        ? 'demo mode, at start'
+        : r.file.includes('.worker-')
+          ? 'worker'
+          : r.file.includes('workbox-window')
+            ? 'after start-up'
+            : 'when needed';
     console.log(`  ${r.file.padEnd(46)} ${kb(r.raw).padStart(9)} ${kb(r.gzip).padStart(10)}   ${when}`);
   }
   const first = total(firstLoad);
@@ -92,33 +95,6 @@ function reportSizes(manifest: Record<string, ManifestChunk>): void {
   console.log(`  demo mode adds before its menu: ${kb(demo.raw)} raw, ${kb(demo.gzip)} gzip (the simulator)`);
   const html = sizeOf('index.html');
   console.log(`  index.html: ${kb(html.raw)} raw, ${kb(html.gzip)} gzip`);
-}
-
-async function freePort(): Promise<number> {
-  if (process.env.BENCH_BUNDLE_PORT) return Number(process.env.BENCH_BUNDLE_PORT);
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
-
-async function serve(port: number): Promise<ChildProcess> {
-  const vite = join(root, 'node_modules/.bin/vite');
-  const server = spawn(vite, ['preview', '--port', String(port), '--strictPort', '--outDir', OUT_DIR], { cwd: root, stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://localhost:${port}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`vite preview did not answer on port ${port}`);
 }
 
 /**
@@ -161,8 +137,12 @@ async function coldLoad(browser: Browser, url: string, throttling: number, waitF
   return figures;
 }
 
-const median = (xs: number[]): number => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (n: number | null): string => (n === null || Number.isNaN(n) ? '—' : `${n.toFixed(0)} ms`);
+/** The median of the rounds that have the figure (a paint entry can be missing); null when none. */
+const medianOf = (xs: (number | null)[]): number | null => {
+  const had = xs.filter((x): x is number => x !== null && !Number.isNaN(x));
+  return had.length > 0 ? median(had) : null;
+};
 
 async function reportColdLoads(port: number): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -177,10 +157,9 @@ async function reportColdLoads(port: number): Promise<void> {
       for (const mode of modes) {
         const runs: ColdLoad[] = [];
         for (let r = 0; r < ROUNDS; r++) runs.push(await coldLoad(browser, `http://localhost:${port}${mode.path}`, throttling, mode.waitFor));
-        const menus = runs.map((r) => r.menu).filter((m): m is number => m !== null);
         console.log(
-          `  ${`${throttling}x`.padEnd(5)} ${mode.label.padEnd(27)} ${ms(median(runs.map((r) => r.fcp))).padStart(11)} ` +
-            `${ms(median(runs.map((r) => r.firstScreen))).padStart(14)} ${ms(menus.length > 0 ? median(menus) : null).padStart(11)}`,
+          `  ${`${throttling}x`.padEnd(5)} ${mode.label.padEnd(27)} ${ms(medianOf(runs.map((r) => r.fcp))).padStart(11)} ` +
+            `${ms(medianOf(runs.map((r) => r.firstScreen))).padStart(14)} ${ms(medianOf(runs.map((r) => r.menu))).padStart(11)}`,
         );
       }
     }
@@ -192,8 +171,8 @@ async function reportColdLoads(port: number): Promise<void> {
 async function main(): Promise<void> {
   const manifest = build();
   reportSizes(manifest);
-  const port = await freePort();
-  const server = await serve(port);
+  const port = await benchPort('BENCH_BUNDLE_PORT');
+  const server = await serveApp(OUT_DIR, port);
   try {
     await reportColdLoads(port);
   } finally {

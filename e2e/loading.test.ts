@@ -1,5 +1,6 @@
 // How the production build's chunks arrive: the simulator only in demo mode, a spinner while a
 // screen's chunk is slow, and a message (never a blank page) when a chunk cannot be had.
+import { gzipSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 
 // The size of the phones the operators carry.
@@ -35,6 +36,18 @@ test('the simulator is fetched in demo mode only', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Scan Devices' })).toBeVisible();
   const demo = await loadedScripts(page);
   expect(demo.filter((s) => s.text.includes(SIM_MARK))).toHaveLength(1);
+});
+
+test('the JavaScript fetched before the first screen stays within 150 kB gzip', async ({ page }) => {
+  await page.goto('/?demo=0');
+  await expect(page.getByRole('heading', { name: 'Bluetooth Adapter is unavailable' })).toBeVisible();
+  const scripts = await loadedScripts(page);
+  const gzipped = scripts.map((s) => ({ url: new URL(s.url).pathname, bytes: gzipSync(s.text).length }));
+  const sum = gzipped.reduce((n, s) => n + s.bytes, 0);
+  // The list in the failure says which chunk grew.
+  expect(sum, JSON.stringify(gzipped)).toBeLessThanOrEqual(150_000);
+  // Only the first load: no screen behind the menu came with it.
+  expect(gzipped.map((s) => s.url).filter((url) => /scan_screen|device_screen|registros_screen|archivo_screen/.test(url))).toEqual([]);
 });
 
 test.describe('screens in chunks of their own', () => {

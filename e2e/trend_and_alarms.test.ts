@@ -57,6 +57,13 @@ async function setLimit(page: Page, name: string, value: string): Promise<void> 
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
+/** Back to the top of the screen, where the readouts and the trend are, for a picture. */
+const toTop = (page: Page) =>
+  page.evaluate(() => {
+    window.scrollTo(0, 0);
+    for (const el of document.querySelectorAll('main')) el.scrollTo(0, 0);
+  });
+
 const points = (page: Page) => page.getByTestId('trend-chart').evaluate((el) => Number(el.dataset.points ?? 0));
 
 test('the trend draws live depth and speed: under the readouts upright, beside them sideways', async ({ page }) => {
@@ -64,7 +71,9 @@ test('the trend draws live depth and speed: under the readouts upright, beside t
   await start(page, errors, '{ startDepth: 120, profile: (t) => 18 + 6 * Math.sin(t / 4) }');
   await openEncoder(page);
   const chart = page.getByTestId('trend-chart');
-  await expect(chart.locator('canvas')).toBeVisible();
+  // Depth above, speed below.
+  await expect(chart.locator('canvas')).toHaveCount(2);
+  await expect(chart.locator('canvas').first()).toBeVisible();
   // The axes are drawn on the canvas; the chart's accessible name carries the same units.
   await expect(chart).toHaveAccessibleName('Depth (m) and speed (m/min) over the last 10 minutes');
   await expect.poll(() => points(page)).toBeGreaterThan(15);
@@ -74,11 +83,20 @@ test('the trend draws live depth and speed: under the readouts upright, beside t
   await expect(page.getByRole('button', { name: '10 min' })).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: '2 min' }).click();
   await expect(page.getByRole('button', { name: '2 min' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(chart).toHaveAccessibleName(/over the last 2 minutes$/);
+
+  // Limits on, so the picture shows their lines; a few more seconds of line for it too.
+  await setLimit(page, 'Top', '100');
+  await setLimit(page, 'Bottom', '150');
+  await setLimit(page, 'Speed limit', '30');
+  await page.getByRole('switch', { name: 'Alarms' }).check();
+  await expect.poll(() => points(page), { timeout: 20_000 }).toBeGreaterThan(60);
 
   const speedBox = (await page.getByTestId('speed-box').boundingBox())!;
   let trend = (await page.getByTestId('trend').boundingBox())!;
   expect(trend.y).toBeGreaterThanOrEqual(speedBox.y + speedBox.height - 1);
   expect(trend.x + trend.width).toBeLessThanOrEqual(PHONE.width + 1);
+  await toTop(page);
   await page.screenshot({ path: 'test-results/screens/trend-portrait.png' });
 
   await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
@@ -90,7 +108,8 @@ test('the trend draws live depth and speed: under the readouts upright, beside t
   expect(trend.y).toBeLessThan(depthBox.y + depthBox.height);
   expect(trend.x + trend.width).toBeLessThanOrEqual(PHONE.height + 1);
   // The canvas follows its new box.
-  await expect.poll(async () => (await chart.locator('canvas').boundingBox())!.width).toBeGreaterThan(trend.width - 40);
+  await expect.poll(async () => (await chart.locator('canvas').last().boundingBox())!.width).toBeGreaterThan(trend.width - 40);
+  await toTop(page);
   await page.screenshot({ path: 'test-results/screens/trend-landscape.png' });
   expect(errors).toEqual([]);
 });

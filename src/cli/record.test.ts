@@ -1,16 +1,51 @@
-// `quorvane record --sim`, run as the real command in its own process: the log it writes, and
-// how it answers bad options and a folder it cannot write to.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// `quorvane record --sim`, run as the real command in its own process: the log it writes, how it
+// answers bad options and a folder it cannot write to, and Ctrl-C and SIGTERM.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { NOT_STARTED_MESSAGE } from './record_signals';
 import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 
 const temp = mkdtempSync(join(tmpdir(), 'quorvane-record-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-function quorvane(args: string[], interruptAfterMs?: number): Promise<QuorvaneResult> {
-  return spawnQuorvane(args, { interruptAfterMs, timeoutMs: 60_000 });
+function quorvane(
+  args: string[],
+  signal?: { name: NodeJS.Signals; when: (pid: number) => Promise<void>; env?: Record<string, string> },
+): Promise<QuorvaneResult> {
+  return spawnQuorvane(args, { signal, env: signal?.env, timeoutMs: 60_000 });
+}
+
+/** Looks again and again until `ready` holds: the test waits for the event, however long the machine takes. */
+async function until(ready: () => boolean): Promise<void> {
+  while (!ready()) await new Promise((r) => setTimeout(r, 20));
+}
+
+/** A log in the folder has its first row. */
+function firstRowIn(out: string): () => Promise<void> {
+  const folder = join(out, 'Quorvane');
+  return () =>
+    until(() => {
+      if (!existsSync(folder)) return false;
+      return readdirSync(folder).some((name) => /\r\n~A[^\n]*\r\n .+\r\n/.test(readFileSync(join(folder, name), 'latin1')));
+    });
+}
+
+const PRELOAD = new URL('./signal_listeners_preload.mjs', import.meta.url).href;
+
+/**
+ * The command, with a record of each time it starts listening for SIGINT or SIGTERM; the signal
+ * goes once it has listened for both `times` times (1: its launcher, 2: the record command itself).
+ */
+function signalOnceListening(name: NodeJS.Signals, out: string, times: number): Parameters<typeof quorvane>[1] & { env: Record<string, string> } {
+  const log = `${out}.signals`;
+  const count = (signal: string): number => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter((l) => l === signal).length : 0);
+  return {
+    name,
+    when: () => until(() => count('SIGINT') >= times && count('SIGTERM') >= times),
+    env: { NODE_OPTIONS: `--import=${PRELOAD}`, QUORVANE_SIGNAL_LOG: log },
+  };
 }
 
 const HEADER_TAIL =
@@ -78,9 +113,10 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     expect(r.stderr).toMatch(/^Start Logging Error:Error: ENOTDIR/);
   });
 
-  it('Ctrl-C ends a real-time recording as Stop Logging would, keeping its rows', async () => {
-    const out = join(temp, 'interrupted');
-    const r = await quorvane(['record', '--sim', '--seconds', '3600', '--out', out], 4000);
+  it.each<NodeJS.Signals>(['SIGINT', 'SIGTERM'])('%s ends a real-time recording as Stop Logging would, keeping its rows', async (signal) => {
+    const out = join(temp, `interrupted-${signal}`);
+    const r = await quorvane(['record', '--sim', '--seconds', '3600', '--out', out], { name: signal, when: firstRowIn(out) });
+    expect(r.stderr).toBe('');
     expect(r.status).toBe(0);
     const text = readFileSync(r.stdout.trim(), 'utf8');
     const rows = text.slice(text.indexOf('Tension\r\n') + 9).split('\r\n');
@@ -88,6 +124,22 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(40);
     rows.forEach((row, i) => expect(Number(row.slice(1, 12))).toBeCloseTo(i * 0.2, 5));
+  });
+
+  // The encoder's clock crawls, so its first reading is half an hour away: the signal finds the
+  // command loading its modules, or waiting for that reading.
+  it.each<[NodeJS.Signals, number, string, number]>([
+    ['SIGINT', 130, 'while it loads', 1],
+    ['SIGTERM', 143, 'while it loads', 1],
+    ['SIGINT', 130, 'while it waits for the first reading', 2],
+    ['SIGTERM', 143, 'while it waits for the first reading', 2],
+  ])('%s before the recording started: status %i, no log, one line (%s)', async (signal, status, _when, times) => {
+    const out = join(temp, `not-started-${signal}-${times}`);
+    const r = await quorvane(['record', '--sim', '--out', out, '--speedup', '0.0001'], signalOnceListening(signal, out, times));
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toBe(`${NOT_STARTED_MESSAGE}\n`);
+    expect(r.status).toBe(status);
+    expect(existsSync(join(out, 'Quorvane'))).toBe(false);
   });
 
   it('a device name of any characters reaches the header, never the path', async () => {

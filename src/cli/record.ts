@@ -15,6 +15,7 @@ import { connectAndUpdateStream } from '../utils/extra';
 import { MessageAreaState, prettyException, Snackbar } from '../utils/snackbar';
 import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { numberOption, parseOptions } from './options';
+import { interruptedStatus, NOT_STARTED_MESSAGE, releaseLoadingSignals, STOP_SIGNALS, type StopSignal } from './record_signals';
 
 const HELP = `Usage: quorvane record --sim [--seconds N] [--out DIR] [--name NAME] [--speedup K]
 
@@ -34,7 +35,9 @@ Options:
                  12-hour log takes seconds: --seconds 43200 --speedup 10000
   --help         show this help
 
-Ctrl-C ends the recording early, as Stop Logging would, and the path is printed all the same.
+Ctrl-C or SIGTERM ends the recording early, as Stop Logging would, and the path is printed all
+the same. Before the recording has started they end the command with no log, a line on standard
+error and exit status 130 (143 for SIGTERM).
 
 Exit status: 0 when the log was recorded; 1 when the app reported a failure (its message, such
 as "Start Logging Error: ...", is on standard error); 2 on a usage error.`;
@@ -44,12 +47,26 @@ export interface RecordOptions {
   out: string;
   name: string;
   speedup: number;
-  /** Aborted: the recording ends there, as with Stop Logging (Ctrl-C on the command line). */
+  /**
+   * Aborted: the recording ends there, as with Stop Logging (Ctrl-C on the command line); aborted
+   * before it started, no recording starts and `NotStartedError` is thrown.
+   */
   signal?: AbortSignal;
+}
+
+/** Interrupted before the recording started: nothing was written. */
+export class NotStartedError extends Error {
+  constructor() {
+    super(NOT_STARTED_MESSAGE);
+    this.name = 'NotStartedError';
+  }
 }
 
 /** How long the simulated encoder may take to send its first readings. */
 const FIRST_FRAME_LIMIT_MS = 10_000;
+
+/** The longest the command sleeps before it looks at its signals again. */
+const MAX_NAP_MS = 100;
 
 /** The real clock, kept before the simulated one takes its place. */
 const realNow = (): number => performance.now();
@@ -78,8 +95,14 @@ async function pass(clock: Clock, ms: number, speedup: number, stop: () => boole
   let steps = 0;
   while (clock.now - simStart < ms && !stop()) {
     await clock.tickAsync(Math.min(FRAME_INTERVAL_MS, ms - (clock.now - simStart)));
-    const ahead = realStart + (clock.now - simStart) / speedup - realNow();
-    if (ahead > 1) await realSleep(ahead);
+    let ahead = realStart + (clock.now - simStart) / speedup - realNow();
+    if (ahead > 1) {
+      // In short naps, so that a signal is taken at once even when the clock runs very slowly.
+      while (ahead > 1 && !stop()) {
+        await realSleep(Math.min(ahead, MAX_NAP_MS));
+        ahead = realStart + (clock.now - simStart) / speedup - realNow();
+      }
+    }
     // Let real I/O and signals through now and then, even when running flat out.
     else if (++steps % 256 === 0) await realYield();
   }
@@ -109,14 +132,18 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
       connectError = error;
     });
     s.mount();
-    await pass(clock, FIRST_FRAME_LIMIT_MS, o.speedup, () => s._depth !== null || failure !== null);
+    const interrupted = (): boolean => o.signal?.aborted === true;
+    await pass(clock, FIRST_FRAME_LIMIT_MS, o.speedup, () => s._depth !== null || failure !== null || interrupted());
+    if (interrupted()) throw new NotStartedError();
     if (failure !== null) throw new Error(failure);
     if (connectError !== null) throw new Error(prettyException('Connect Error:', connectError));
     if (s._depth === null) throw new Error(`No readings from ${o.name} within ${FIRST_FRAME_LIMIT_MS / 1000} seconds`);
 
+    // A signal while the start runs is taken once it is done: the recording has started then, and
+    // is stopped as after any later signal.
     await s.startLogging();
     if (!s._isLogging) throw new Error(failure ?? 'The recording did not start');
-    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || o.signal?.aborted === true);
+    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted());
     // A recording that ended on its own (a write error) has its message; else stop it as the
     // operator would.
     if (!s._isLogging && failure !== null) throw new Error(failure);
@@ -148,18 +175,25 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   const name = options.values.get('name') ?? ZKV_SIM_0042.name;
   if (name === '') throw new UsageError('--name must not be empty');
   const out = resolve(options.values.get('out') ?? '.');
-  // Ctrl-C stops the recording as Stop Logging would, and the log's path is still printed.
+  // Ctrl-C or SIGTERM stops the recording as Stop Logging would, and the log's path is still
+  // printed; before the recording started they end the command without a log.
   const interrupt = new AbortController();
-  const onInterrupt = (): void => interrupt.abort();
-  process.once('SIGINT', onInterrupt);
+  let received: StopSignal | null = null;
+  const onSignal = (signal: StopSignal): void => {
+    received ??= signal;
+    interrupt.abort();
+  };
+  for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
+  releaseLoadingSignals();
   try {
     io.out(await recordFromSim({ seconds, out, name, speedup, signal: interrupt.signal }));
     return 0;
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
+    if (error instanceof NotStartedError) return interruptedStatus(received ?? 'SIGINT');
     return EXIT_REFUSED;
   } finally {
-    process.removeListener('SIGINT', onInterrupt);
+    for (const signal of STOP_SIGNALS) process.removeListener(signal, onSignal);
   }
 }
 

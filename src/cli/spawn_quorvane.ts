@@ -14,17 +14,28 @@ export interface QuorvaneResult {
 export interface QuorvaneRun {
   /** Written to standard input, which is then closed. */
   input?: string;
-  /** Sends SIGINT this long after the start, as Ctrl-C would. */
-  interruptAfterMs?: number;
+  /** Sends `name` (SIGINT is Ctrl-C) once `when` resolves; `when` waits for an event of the running command. */
+  signal?: { name: NodeJS.Signals; when: (pid: number) => Promise<void> };
   /** The process is killed past this. */
   timeoutMs: number;
+  /** Added to the command's environment. */
+  env?: Record<string, string>;
 }
 
 /** Runs the command; cases that wait on it can run side by side. */
 export function spawnQuorvane(args: string[], run: QuorvaneRun): Promise<QuorvaneResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(BIN, args, { timeout: run.timeoutMs });
-    if (run.interruptAfterMs !== undefined) setTimeout(() => child.kill('SIGINT'), run.interruptAfterMs);
+    const child = spawn(BIN, args, { timeout: run.timeoutMs, env: { ...process.env, ...run.env } });
+    const signal = run.signal;
+    if (signal !== undefined && child.pid !== undefined) {
+      signal.when(child.pid).then(
+        () => child.kill(signal.name),
+        (error: unknown) => {
+          child.kill('SIGKILL');
+          reject(error);
+        },
+      );
+    }
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));

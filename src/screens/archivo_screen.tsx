@@ -1,21 +1,27 @@
 // The log viewer: the whole file as one scrolling text. Only the lines in view are in the page,
-// so a log of many hours opens at once and scrolls smoothly.
+// so a log of many hours opens at once and scrolls smoothly. Beside the text, a Plot view of
+// depth and speed over the whole log, in a chunk of its own fetched when first chosen.
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/react';
 import { LogLines, leerArchivo } from './archivo_text';
+import { LazyPage, LazyScreen } from './lazy_page';
 import { displayName } from './registros_screen_state';
 
 /** Height of one text line in pixels; every line has it, so nothing needs measuring. */
 export const LINE_HEIGHT = 20;
+
+const plotView = LazyScreen.of('the plot', () => import('./log_plot/log_plot'), (m) => m.LogPlot);
 
 type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines };
 
@@ -88,9 +94,58 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
             {reading.lines.text}
           </Box>
         ) : (
-          <LogText lines={reading.lines} />
+          <TextAndPlot lines={reading.lines} />
         )}
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * The text (the default) and the plot, as two tabs. Both stay mounted once shown, so going back
+ * to the text finds it where it was, and the plot keeps its zoom.
+ */
+function TextAndPlot({ lines }: { lines: LogLines }): ReactNode {
+  const [view, setView] = useState<'text' | 'plot'>('text');
+  const [plotShown, setPlotShown] = useState(false);
+  return (
+    <>
+      <Tabs
+        value={view}
+        onChange={(_e, next: 'text' | 'plot') => {
+          setView(next);
+          if (next === 'plot') setPlotShown(true);
+        }}
+        variant="fullWidth"
+        aria-label="View"
+        // Labels as the app writes them, like its buttons'.
+        sx={{ minHeight: 48, borderBottom: 1, borderColor: 'divider', '& .MuiTab-root': { textTransform: 'none', fontSize: 16 } }}
+      >
+        <Tab value="text" label="Text" id="log-tab-text" aria-controls="log-panel-text" sx={{ minHeight: 48 }} />
+        <Tab value="plot" label="Plot" id="log-tab-plot" aria-controls="log-panel-plot" sx={{ minHeight: 48 }} />
+      </Tabs>
+      <Panel id="log-panel-text" tab="log-tab-text" shown={view === 'text'}>
+        <LogText lines={lines} />
+      </Panel>
+      {plotShown && (
+        <Panel id="log-panel-plot" tab="log-tab-plot" shown={view === 'plot'}>
+          <LazyPage screen={plotView} props={{ text: lines.text }} framed={false} />
+        </Panel>
+      )}
+    </>
+  );
+}
+
+function Panel({ id, tab, shown, children }: { id: string; tab: string; shown: boolean; children: ReactNode }): ReactNode {
+  return (
+    <Box
+      role="tabpanel"
+      id={id}
+      aria-labelledby={tab}
+      hidden={!shown}
+      sx={{ flex: 1, minHeight: 0, display: shown ? 'flex' : 'none', flexDirection: 'column' }}
+    >
+      {children}
     </Box>
   );
 }

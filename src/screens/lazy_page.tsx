@@ -16,6 +16,8 @@ import { debugPrint } from '../platform/debug';
 import { useNavigator } from '../platform/ui/react';
 
 export const LOAD_FAILED_TITLE = 'This screen could not be loaded';
+/** The same, for a part of a page (the log's plot). */
+export const PART_LOAD_FAILED_TITLE = 'This view could not be loaded';
 export const LOAD_FAILED_TEXT =
   'Check the network connection and try again. If the app has just been updated, close it and open it again.';
 
@@ -90,13 +92,23 @@ export class LazyScreen<P extends object> {
   }
 }
 
-/** The page of `screen` with `props`, once its chunk is there. */
-export function LazyPage<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }): ReactNode {
+export interface LazyPageProps<P extends object> {
+  screen: LazyScreen<P>;
+  props: P;
+  /**
+   * A page of its own (the default): while loading, or failed, it has an app bar with Back.
+   * False for a part of a page, which keeps the page's own bar.
+   */
+  framed?: boolean;
+}
+
+/** The page (or part) of `screen` with `props`, once its chunk is there. */
+export function LazyPage<P extends object>({ screen, props, framed = true }: LazyPageProps<P>): ReactNode {
   // Each try mounts a new boundary and asks for the chunk under a new name.
   const [attempt, setAttempt] = useState(() => ({ n: 0 }));
   return (
-    <LoadBoundary key={attempt.n} onRetry={() => setAttempt((a) => ({ n: a.n + 1 }))}>
-      <Suspense fallback={<Loading label={screen.label} />}>
+    <LoadBoundary key={attempt.n} framed={framed} onRetry={() => setAttempt((a) => ({ n: a.n + 1 }))}>
+      <Suspense fallback={<Loading label={screen.label} framed={framed} />}>
         <Loaded screen={screen} props={props} attempt={attempt} />
       </Suspense>
     </LoadBoundary>
@@ -112,6 +124,7 @@ function Loaded<P extends object>({ screen, props, attempt }: { screen: LazyScre
 }
 
 interface BoundaryProps {
+  framed: boolean;
   onRetry: () => void;
   children: ReactNode;
 }
@@ -126,10 +139,10 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Frame>
+      <Frame framed={this.props.framed}>
         <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3, textAlign: 'center' }}>
           <Typography variant="h6" component="p">
-            {LOAD_FAILED_TITLE}
+            {this.props.framed ? LOAD_FAILED_TITLE : PART_LOAD_FAILED_TITLE}
           </Typography>
           <Typography>{LOAD_FAILED_TEXT}</Typography>
           <Button variant="contained" size="large" sx={{ minHeight: 48 }} onClick={this.props.onRetry}>
@@ -141,9 +154,9 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-function Loading({ label }: { label: string }): ReactNode {
+function Loading({ label, framed }: { label: string; framed: boolean }): ReactNode {
   return (
-    <Frame>
+    <Frame framed={framed}>
       {/* Shown only when the chunk takes a moment: a load from the precache never flashes it. */}
       <Box
         sx={{
@@ -159,7 +172,8 @@ function Loading({ label }: { label: string }): ReactNode {
 }
 
 /** The app bar with its Back arrow, so a page that is slow to come, or fails, can be left. */
-function Frame({ children }: { children: ReactNode }): ReactNode {
+function Frame({ framed, children }: { framed: boolean; children: ReactNode }): ReactNode {
+  if (!framed) return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200 }}>{children}</Box>;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">

@@ -193,6 +193,8 @@ describe('names from the air are plain text', () => {
     }
     expect(within(rendered[0]).getByText('ZKV<img src=x onerror="window.__pwned=1"><b>bold</b>')).toBeTruthy();
     expect(within(rendered[1]).getByText('ZKV\ufffd\ufffd\ufffd\ufffd\ufffd[31mred')).toBeTruthy();
+    // The override would make the name read as another; it shows as a mark instead.
+    expect(within(rendered[2]).getByText('ZKV-\ufffdGNP.exe\u05e9\u05dc\u05d5\u05dd')).toBeTruthy();
     expect(within(rendered[3]).getByText(`QJ${'W'.repeat(298)}`)).toBeTruthy();
   });
 

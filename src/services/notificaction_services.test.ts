@@ -24,7 +24,10 @@ describe('log status notifications', () => {
     ['QJ-7', 'The connection with QJ-7 was lost. The log was saved up to the disconnection.'],
     ['', 'The connection with  was lost. The log was saved up to the disconnection.'],
     ['ZKV-SIM-0042', 'The connection with ZKV-SIM-0042 was lost. The log was saved up to the disconnection.'],
-  ])('connection lost for %j: id 1 and the name inserted unchanged', async (name, body) => {
+    ['Grúa «7» ✓', 'The connection with Grúa «7» ✓ was lost. The log was saved up to the disconnection.'],
+    // Control and bidi-override characters show as the screens show them.
+    ['ZKV-\u202egnp.exe\u202c-42\r\n\u0007', 'The connection with ZKV-\ufffdgnp.exe\ufffd-42\ufffd\ufffd\ufffd was lost. The log was saved up to the disconnection.'],
+  ])('connection lost for %j: id 1 and the name inserted, safe to show', async (name, body) => {
     await initializeNotifications();
     await showConexionPerdidaNotification(name);
     expect(notifications.shown.map(({ id, title, body: b, payload }) => ({ id, title, body: b, payload }))).toEqual([

@@ -2,6 +2,7 @@
 
 import { platform } from '../platform/host';
 import type { LocalNotificationsFacility, NotificationDetails } from '../platform/local_notifications';
+import { visibleText } from '../utils/visible_text';
 
 const LOG_STATUS_CHANNEL: NotificationDetails = {
   channelId: 'registro_channel',
@@ -52,7 +53,7 @@ export async function showConexionPerdidaNotification(deviceName: string): Promi
   await localNotifications().show(
     1,
     'Logging stopped: connection lost',
-    `The connection with ${deviceName} was lost. The log was saved up to the disconnection.`,
+    `The connection with ${visibleText(deviceName)} was lost. The log was saved up to the disconnection.`,
     LOG_STATUS_CHANNEL,
     '',
   );

@@ -3,12 +3,8 @@
 
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { visibleText } from '../utils/visible_text';
 
-/** Control characters would show as nothing or as boxes; a visible mark tells the operator one is there. */
-export function visibleText(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '\ufffd');
-}
 
 export interface OutsideTextProps {
   text: string;

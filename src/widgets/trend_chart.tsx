@@ -1,7 +1,8 @@
-// The live trend's canvas: uPlot draws depth and speed against time for the chosen window.
-// This module (and uPlot with it) is loaded only when a device screen shows its trend. React
-// renders it once per unit; new points reach it from the trend feed and are drawn in the next
-// animation frame, never through a React render.
+// The live trend's canvases: uPlot draws depth above and speed below, against the same time
+// axis, for the chosen window. Two panes rather than two scales on one: each limit line then
+// belongs plainly to its own curve. This module (and uPlot with it) is loaded only when a device
+// screen shows its trend. React renders it once per unit; new points reach it from the trend
+// feed and are drawn in the next animation frame, never through a React render.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import uPlot from 'uplot';
 // The chart's own layout rules, bundled with this chunk.
@@ -33,14 +34,40 @@ export const TREND_COLOURS = {
 
 /** While no frame comes (a lost link) the window still moves on, so the gap is seen growing. */
 const IDLE_REDRAW_MS = 1000;
+/** The depth pane's share of the height; the speed pane below also carries the time axis. */
+const DEPTH_SHARE = 0.42;
+const Y_AXIS_SIZE = 56;
 
-/** A scale's range from its data, widened to take in the limit lines that are drawn on it. */
-function rangeWith(extra: () => number[]): uPlot.Range.Function {
+interface LimitLine {
+  value: number;
+  colour: string;
+  dash: number[];
+}
+
+/** A scale's range from its data, widened to take in the limit lines drawn on it. */
+function rangeWith(lines: () => LimitLine[]): uPlot.Range.Function {
   return (_u, dataMin, dataMax) => {
-    const values = [dataMin, dataMax, ...extra()].filter((v) => v !== null && Number.isFinite(v));
+    const values = [dataMin, dataMax, ...lines().map((l) => l.value)].filter((v) => v !== null && Number.isFinite(v));
     if (values.length === 0) return [0, 1];
     return uPlot.rangeNum(Math.min(...values), Math.max(...values), 0.1, true);
   };
+}
+
+function drawLines(u: uPlot, lines: LimitLine[]): void {
+  const { ctx, bbox } = u;
+  for (const line of lines) {
+    const y = u.valToPos(line.value, 'y', true);
+    if (!Number.isFinite(y) || y < bbox.top - 1 || y > bbox.top + bbox.height + 1) continue;
+    ctx.save();
+    ctx.strokeStyle = line.colour;
+    ctx.lineWidth = 2 * uPlot.pxRatio;
+    ctx.setLineDash(line.dash.map((d) => d * uPlot.pxRatio));
+    ctx.beginPath();
+    ctx.moveTo(bbox.left, y);
+    ctx.lineTo(bbox.left + bbox.width, y);
+    ctx.stroke();
+    ctx.restore();
+  }
 }
 
 export default function TrendChart(props: TrendChartProps): ReactNode {
@@ -56,78 +83,71 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
     const el = host.current;
     if (el === null) return;
     const k = unitsPerMetre(unit);
-    const depthLimits = () => {
+    const depthLines = (): LimitLine[] => {
       const p = latest.current;
-      return p.alarmsEnabled ? [p.topAlarm * k, p.bottomAlarm * k] : [];
+      if (!p.alarmsEnabled) return [];
+      return [
+        { value: p.topAlarm * k, colour: TREND_COLOURS.top, dash: [] },
+        { value: p.bottomAlarm * k, colour: TREND_COLOURS.bottom, dash: [] },
+      ];
     };
-    const speedLimits = () => {
+    const speedLines = (): LimitLine[] => {
       const p = latest.current;
-      return p.alarmsEnabled && p.speedLimit !== null ? [p.speedLimit * k, -p.speedLimit * k] : [];
+      if (!p.alarmsEnabled || p.speedLimit === null) return [];
+      // Overspeed counts in either direction.
+      return [p.speedLimit * k, -p.speedLimit * k].map((value) => ({ value, colour: TREND_COLOURS.speedLimit, dash: [6, 4] }));
     };
+
     let span: [number, number] = [0, 1];
     const clockTime = uPlot.fmtDate('{HH}:{mm}');
     const clockSeconds = uPlot.fmtDate('{HH}:{mm}:{ss}');
     // Local time of day; the short window's ticks are seconds apart.
     const timeLabel = (t: number) => (latest.current.minutes <= 2 ? clockSeconds : clockTime)(new Date(t * 1000));
 
-    const drawLimits = (u: uPlot) => {
-      const { ctx, bbox } = u;
-      const line = (value: number, scale: string, colour: string, dash: number[]) => {
-        const y = u.valToPos(value, scale, true);
-        if (!Number.isFinite(y) || y < bbox.top || y > bbox.top + bbox.height) return;
-        ctx.save();
-        ctx.strokeStyle = colour;
-        ctx.lineWidth = 2 * uPlot.pxRatio;
-        ctx.setLineDash(dash.map((d) => d * uPlot.pxRatio));
-        ctx.beginPath();
-        ctx.moveTo(bbox.left, y);
-        ctx.lineTo(bbox.left + bbox.width, y);
-        ctx.stroke();
-        ctx.restore();
-      };
-      const [top, bottom] = depthLimits();
-      if (top !== undefined) line(top, 'depth', TREND_COLOURS.top, []);
-      if (bottom !== undefined) line(bottom, 'depth', TREND_COLOURS.bottom, []);
-      for (const v of speedLimits()) line(v, 'speed', TREND_COLOURS.speedLimit, [6, 4]);
-    };
-
-    const axis = { stroke: '#555', grid: { stroke: '#e0e0e0', width: 1 }, ticks: { stroke: '#e0e0e0', width: 1 } };
-    const u = new uPlot(
-      {
-        width: Math.max(el.clientWidth, 200),
-        height: Math.max(el.clientHeight, 120),
-        legend: { show: false },
-        cursor: { show: false },
-        scales: {
-          x: { time: true, range: () => span },
-          depth: { range: rangeWith(depthLimits) },
-          speed: { range: rangeWith(speedLimits) },
+    const grid = { stroke: '#e0e0e0', width: 1 };
+    const fonts = { font: '11px sans-serif', labelFont: 'bold 11px sans-serif' };
+    const pane = (o: {
+      height: number;
+      colour: string;
+      label: string;
+      timeAxis: boolean;
+      lines: () => LimitLine[];
+    }): uPlot =>
+      new uPlot(
+        {
+          width: Math.max(el.clientWidth, 200),
+          height: o.height,
+          legend: { show: false },
+          cursor: { show: false },
+          scales: { x: { time: true, range: () => span }, y: { range: rangeWith(o.lines) } },
+          axes: [
+            o.timeAxis
+              ? { ...fonts, stroke: '#555', grid, ticks: grid, label: 'Time', labelSize: 16, values: (_u, splits) => splits.map(timeLabel) }
+              : { ...fonts, stroke: '#555', grid, ticks: grid, size: 4, values: (_u, splits) => splits.map(() => '') },
+            // Each value axis in its curve's colour: that is the chart's legend.
+            { ...fonts, stroke: o.colour, grid, ticks: grid, label: o.label, labelSize: 16, size: Y_AXIS_SIZE },
+          ],
+          series: [{}, { stroke: o.colour, width: 2, spanGaps: false, points: { show: false } }],
+          hooks: { draw: [(u) => drawLines(u, o.lines())] },
         },
-        axes: [
-          { ...axis, label: 'Time', labelSize: 18, values: (_u, splits) => splits.map(timeLabel) },
-          // Each value axis in its line's colour: that is the chart's legend.
-          { ...axis, stroke: TREND_COLOURS.depth, scale: 'depth', label: `Depth (${unit})`, labelSize: 18, size: 52 },
-          {
-            ...axis,
-            stroke: TREND_COLOURS.speed,
-            scale: 'speed',
-            label: `Speed (${speedUnitLabel(unit)})`,
-            labelSize: 18,
-            size: 52,
-            side: 1,
-            grid: { show: false },
-          },
-        ],
-        series: [
-          {},
-          { label: 'Depth', scale: 'depth', stroke: TREND_COLOURS.depth, width: 2, spanGaps: false, points: { show: false } },
-          { label: 'Speed', scale: 'speed', stroke: TREND_COLOURS.speed, width: 1.5, spanGaps: false, points: { show: false } },
-        ],
-        hooks: { draw: [drawLimits] },
-      },
-      [[], [], []],
-      el,
-    );
+        [[], []],
+        el,
+      );
+
+    const heights = () => {
+      const total = Math.max(el.clientHeight, 160);
+      const depth = Math.round(total * DEPTH_SHARE);
+      return { depth, speed: total - depth };
+    };
+    const h = heights();
+    const depthPane = pane({ height: h.depth, colour: TREND_COLOURS.depth, label: `Depth (${unit})`, timeAxis: false, lines: depthLines });
+    const speedPane = pane({
+      height: h.speed,
+      colour: TREND_COLOURS.speed,
+      label: `Speed (${speedUnitLabel(unit)})`,
+      timeAxis: true,
+      lines: speedLines,
+    });
 
     const draw = () => {
       const p = latest.current;
@@ -135,8 +155,9 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       const since = now - p.minutes * 60;
       span = [since, now];
       const w = p.feed.buffer.window(since, k);
-      u.setData([w.time, w.depth, w.speed]);
-      // For tests and the curious: how many points (gap marks included) the canvas holds.
+      depthPane.setData([w.time, w.depth]);
+      speedPane.setData([w.time, w.speed]);
+      // For tests and the curious: how many points (gap marks included) the panes hold.
       el.dataset.points = String(w.time.length);
       el.dataset.gaps = String(w.depth.filter((d) => d === null).length);
     };
@@ -148,7 +169,10 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
     const unlisten = feed.onChange(() => frames.schedule());
     const idle = setInterval(() => frames.schedule(), IDLE_REDRAW_MS);
     const resize = new ResizeObserver(() => {
-      u.setSize({ width: Math.max(el.clientWidth, 200), height: Math.max(el.clientHeight, 120) });
+      const width = Math.max(el.clientWidth, 200);
+      const next = heights();
+      depthPane.setSize({ width, height: next.depth });
+      speedPane.setSize({ width, height: next.speed });
     });
     resize.observe(el);
     draw();
@@ -158,7 +182,8 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       resize.disconnect();
       frames.cancel();
       scheduler.current = null;
-      u.destroy();
+      depthPane.destroy();
+      speedPane.destroy();
     };
   }, [feed, unit]);
 

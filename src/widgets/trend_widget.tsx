@@ -9,7 +9,7 @@ import { debugPrint } from '../platform/debug';
 import { TREND_MINUTES, type TrendMinutes } from '../screens/device_screen/trend/trend_buffer';
 import type { TrendChartProps } from './trend_chart';
 
-const TrendChart = lazy(() => import('./trend_chart'));
+const TrendChart = memo(lazy(() => import('./trend_chart')));
 
 export const TREND_UNAVAILABLE = 'Trend not available';
 
@@ -61,7 +61,7 @@ export const TrendWidget = memo(function TrendWidget(
           ))}
         </ToggleButtonGroup>
       </Box>
-      <Box sx={{ height: { xs: 220 }, '@media (orientation: landscape)': { height: 260 } }}>
+      <Box sx={{ height: 270 }}>
         {canDrawChart() && (
           <ChartBoundary>
             <Suspense fallback={null}>

@@ -1,5 +1,6 @@
 // The fakes keep every facility contract, so a test that passes on them holds on the hosts too.
 
+import { runAudioContract, runVibrationContract } from '../contracts/alerts_contract';
 import { runFilesContract, newFileFaults } from '../contracts/files_contract';
 import { runForegroundContract } from '../contracts/foreground_contract';
 import { runKeyValueStoreContract } from '../contracts/kv_store_contract';
@@ -14,6 +15,7 @@ import { runWakeLockContract } from '../contracts/wake_lock_contract';
 import { registerTaskEntryPoint } from '../foreground';
 import { MemoryKeyValueStore } from '../in_process/kv_store';
 import { FakePackageInfo } from '.';
+import { FakeAudio, FakeVibration } from './alerts';
 import { FakeFiles } from './files';
 import { FakeForegroundService } from './foreground';
 import { FakeLifecycle } from './lifecycle';
@@ -148,3 +150,6 @@ runWakeLockContract(
   },
   { screen: 'present' },
 );
+
+runAudioContract('fakes', () => ({ audio: new FakeAudio() }), { before: 'ready' });
+runVibrationContract('fakes', () => ({ vibration: new FakeVibration() }), { before: 'ready' });

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runAudioContract, runVibrationContract } from '../contracts/alerts_contract';
 import { newFileFaults, runFilesContract } from '../contracts/files_contract';
 import { runForegroundContract } from '../contracts/foreground_contract';
 import { runKeyValueStoreContract } from '../contracts/kv_store_contract';
@@ -89,3 +90,5 @@ runPermissionsContract('Node', () => ({ permissions: nodeHost().host.permissions
 runPortsContract('Node', () => ({ ports: nodeHost().host.ports }), {});
 runShareContract('Node', () => ({ share: nodeHost().host.share, file: { path: '/x.LAS', content: '' } }), { sheet: 'none' });
 runWakeLockContract('Node', () => ({ wakeLock: nodeHost().host.wakeLock, held: () => false }), { screen: 'none' });
+runAudioContract('Node', () => ({ audio: nodeHost().host.audio }), { before: 'none' });
+runVibrationContract('Node', () => ({ vibration: nodeHost().host.vibration }), { before: 'none' });

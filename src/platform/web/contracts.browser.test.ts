@@ -1,11 +1,14 @@
 // The web host's facilities that need a real browser, held to their contracts in Chromium.
 
+import { userEvent } from 'vitest/browser';
+import { runAudioContract, runVibrationContract } from '../contracts/alerts_contract';
 import { runFilesContract } from '../contracts/files_contract';
 import { runForegroundContract } from '../contracts/foreground_contract';
 import { runKeyValueStoreContract } from '../contracts/kv_store_contract';
 import { runLocalNotificationsContract } from '../contracts/local_notifications_contract';
 import { runPermissionsContract } from '../contracts/permissions_contract';
 import { InProcessPortRegistry } from '../in_process/ports';
+import { WebAudio, WebVibration } from './alerts';
 import { SERVICE_NOTIFICATION_TAG, WebForegroundService } from './foreground';
 import { IdbKeyValueStore } from './kv_store';
 import { WebLocalNotifications } from './local_notifications';
@@ -167,4 +170,25 @@ runForegroundContract(
     };
   },
   { startsBySystem: 'never', endsByItself: 'never', batteryOptimisation: 'none', operatorSees: 'notification' },
+);
+
+// Chromium has the Vibration API even where no vibrator is, and ignores it until the first tap.
+// Before the tone's cases: their tap is the page's first, and the page keeps it.
+runVibrationContract(
+  'web (Vibration API)',
+  () => ({
+    vibration: new WebVibration(),
+    firstTap: () => userEvent.click(document.body),
+  }),
+  { before: 'after-first-tap' },
+);
+
+// A page the operator has not touched yet is kept silent; the first tap lets the tone out.
+runAudioContract(
+  'web (Web Audio)',
+  () => ({
+    audio: new WebAudio(),
+    firstTap: () => userEvent.click(document.body),
+  }),
+  { before: 'after-first-tap' },
 );

@@ -1,7 +1,6 @@
 // The page's side of the service worker: registers it once at start-up, hands out the active
 // registration (for notifications) and relays what the worker says about notification taps.
 
-import { Workbox } from 'workbox-window';
 import { isNotificationMessage, NOTIFICATION_CHANNEL_NAME, type NotificationMessage } from './notification_messages';
 
 export { NOTIFICATION_CHANNEL_NAME, type NotificationMessage } from './notification_messages';
@@ -25,11 +24,14 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | nul
     registering = Promise.resolve(null);
     return registering;
   }
-  const workbox = new Workbox(SERVICE_WORKER_URL, { scope: '/' });
-  registering = workbox.register().then(
-    (registration) => registration ?? null,
-    () => null,
-  );
+  // Workbox's page side waits for the page's load event anyway: it comes as a chunk of its own,
+  // outside the first load.
+  registering = import('workbox-window')
+    .then(({ Workbox }) => new Workbox(SERVICE_WORKER_URL, { scope: '/' }).register())
+    .then(
+      (registration) => registration ?? null,
+      () => null,
+    );
   return registering;
 }
 

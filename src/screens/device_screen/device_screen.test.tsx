@@ -259,3 +259,14 @@ describe('depth box colour', () => {
     expect(depthBoxColour({ _bottomAlarmActive: bottom, _topAlarmActive: top })).toBe(colour);
   });
 });
+
+describe('the device title', { timeout: 30_000 }, () => {
+  it.each([
+    ['an ordinary name, as it is', 'ZKV-SIM-0042', 'ZKV-SIM-0042'],
+    ['a right-to-left override, as a mark', 'ZKV-\u202egnp.exe\u202c-42', 'ZKV-\ufffdgnp.exe\ufffd-42'],
+    ['control characters, as marks', 'ZKV\r\n\u0007-7', 'ZKV\ufffd\ufffd\ufffd-7'],
+  ])('shows %s', async (_what, name, shown) => {
+    await openDevice(encoder({ name, platformName: name }));
+    expect(screen.getByRole('heading').textContent).toBe(shown);
+  });
+});

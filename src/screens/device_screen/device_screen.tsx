@@ -18,7 +18,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
 import { MessageArea, useRoute, useScreenState, useWillPop } from '../../platform/ui/react';
@@ -30,7 +30,9 @@ import { SpeedLimitWidget } from '../../widgets/speed_limit_widget';
 import { SpeedWidget } from '../../widgets/speed_widget';
 import { TrendWidget } from '../../widgets/trend_widget';
 import { LENGTH_UNITS, type LengthUnit } from '../../widgets/units';
+import { visibleText } from '../../utils/visible_text';
 import { DeviceScreenState } from './device_screen_state';
+import type { TrendMinutes } from './trend/trend_buffer';
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
 const LINK_COLOURS = { on: '#4caf50', off: '#9e9e9e' } as const;
@@ -61,6 +63,8 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
   const s = useScreenState(() => new DeviceScreenState(device));
   useBackGuard(s);
+  // One callback for the screen's life: the trend is not rendered again for each frame.
+  const onTrendMinutes = useCallback((minutes: TrendMinutes) => s.setTrendMinutes(minutes), [s]);
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
@@ -69,7 +73,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {device.platformName}
+            {visibleText(device.platformName)}
           </Typography>
           {buildConnectButton(s)}
         </Toolbar>
@@ -115,7 +119,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
               topAlarm={s._topAlarm}
               bottomAlarm={s._bottomAlarm}
               speedLimit={s._speedLimit}
-              onMinutesChange={(minutes) => s.setTrendMinutes(minutes)}
+              onMinutesChange={onTrendMinutes}
             />
           </Box>
         </Box>

@@ -4,7 +4,7 @@ import type { BleDevice } from '../../platform/ble';
 import { FakeFiles } from '../../platform/fake/files';
 import { patchPlatform } from '../../platform/host';
 import { DeviceScreenState } from './device_screen_state';
-import { dataRow, fixed2, logFileName } from './las';
+import { dataRow, fixed2, headerParts, logFileName } from './las';
 import { agregarDatosAlArchivo, crearNuevoArchivo } from './log_file';
 
 const HEADER_AFTER_PROG = (file: string): string =>
@@ -92,11 +92,20 @@ describe('the worked example', () => {
     expect(files.filePaths()).toHaveLength(1);
   });
 
-  it('writes any device name into the header unchanged but keeps it out of the path', async () => {
+  it('writes any device name into the header, never into the path; a control or bidi character as U+FFFD', async () => {
     const s = newState();
     await crearNuevoArchivo(s, '../../etc/Grúa «7»\u0000', '7', false);
     expect(s._logFile).toBe('/documents/Quorvane/ZKV_007_07-Mar-2024-14-05-09.LAS');
-    expect(files.text(s._logFile as string)).toContain('# Truck Unit: ../../etc/Grúa «7»\u0000\r\n');
+    expect(files.text(s._logFile as string)).toContain('# Truck Unit: ../../etc/Grúa «7»\ufffd\r\n');
+  });
+
+  it('a name with CR LF cannot forge header lines: the header keeps its one ~A line and no row', async () => {
+    const s = newState();
+    await crearNuevoArchivo(s, 'ZKV-1\r\n~A\tTime\r\n 0.00 1.00 0.00 0.00\r\n\u001b[2J\u202e', '1', false);
+    const text = files.text(s._logFile as string) as string;
+    expect(text.match(/^~A/gm)).toHaveLength(1);
+    expect(text).toContain('# Truck Unit: ZKV-1\ufffd\ufffd~A\ufffdTime\ufffd\ufffd 0.00 1.00 0.00 0.00\ufffd\ufffd\ufffd[2J\ufffd\r\n');
+    expect(text.split('\r\n')).toHaveLength(headerParts('x', 'y', '1', false, new Date()).join('').split('\r\n').length);
   });
 
   it('refuses a device number that is not plain text for a file name', async () => {

@@ -2,6 +2,7 @@
 
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
+import { visibleText } from '../../utils/visible_text';
 
 export const LOG_FOLDER_NAME = 'Quorvane';
 export const PROGRAM_VERSION = 2.5;
@@ -41,7 +42,8 @@ export function headerParts(fileName: string, truckUnit: string, deviceNumber: s
     `SOURCE. ${fileName}\t:PLX Data File Name\r\n`,
     `DATE. ${date}\r\n\r\n`,
     '# Initial Sampling Rate 5Hz.\r\n',
-    `# Truck Unit: ${truckUnit}\r\n`,
+    // The device's name: a CR or LF in it would write lines of its own into the header.
+    `# Truck Unit: ${visibleText(truckUnit)}\r\n`,
     `# ZKV Number: ${deviceNumber}\r\n\r\n`,
     '~Curve Information Section\r\n\r\n\r\n',
     'ELTIM.sec                 :Elapsed Time\r\n',

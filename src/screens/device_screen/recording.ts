@@ -3,6 +3,7 @@
 import { platform } from '../../platform/host';
 import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../../services/foreground_services';
 import { showConexionPerdidaNotification } from '../../services/notificaction_services';
+import { visibleText } from '../../utils/visible_text';
 import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import type { DeviceScreenState } from './device_screen_state';
 import { logWriteFailed } from './log_file';
@@ -158,7 +159,7 @@ function tellConnectionLost(s: DeviceScreenState, deviceName: string, fileName: 
   void s.navigator.showDialog({
     title: 'Connection lost',
     body:
-      `The connection with ${deviceName} was lost and logging was stopped.\n\n` +
+      `The connection with ${visibleText(deviceName)} was lost and logging was stopped.\n\n` +
       `The log was saved up to the disconnection:\n${fileName}`,
     actions: [{ label: 'OK', result: undefined }],
   });

@@ -1,0 +1,136 @@
+// The log viewer's Plot view at phone size: the whole log's depth and speed, rows that do not
+// read counted under the plot, zoom by a mouse drag and by a pinch, a pan with one finger, and
+// Reset zoom. The text view stays the default and as it was.
+import { expect, test, type Page } from '@playwright/test';
+import { headerParts } from '../src/screens/device_screen/las';
+
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
+
+const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
+const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
+
+/**
+ * Ten minutes at 5 rows a second: down from 100 m to 400 m and back up at 60 m/min, with a row of
+ * words in the middle and half a row at the end.
+ */
+async function seedLog(page: Page): Promise<void> {
+  // The header the app itself writes.
+  const lasHeader = headerParts(NAME, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('');
+  await page.evaluate(async ({ name, header }) => {
+    const rows: string[] = [];
+    for (let i = 0; i <= 3000; i++) {
+      const t = i / 5;
+      const down = t <= 300;
+      const depth = down ? 100 + t : 400 - (t - 300);
+      const speed = down ? 60 : -60;
+      rows.push(` ${t.toFixed(2).padStart(11)} ${depth.toFixed(2).padStart(10)} ${speed.toFixed(2).padStart(9)} ${'0.00'.padStart(11)}\r\n`);
+      if (i === 1500) rows.push('write error here\r\n');
+    }
+    rows.push('      600.20     100.');
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['documents', 'Quorvane']) dir = await dir.getDirectoryHandle(part, { create: true });
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(header + rows.join(''));
+    await writable.close();
+  }, { name: NAME, header: lasHeader });
+}
+
+async function openPlot(page: Page) {
+  await page.goto('/');
+  await seedLog(page);
+  await page.getByRole('button', { name: 'View Logs' }).click();
+  await visiblePage(page).getByText(NAME).click();
+  const viewer = visiblePage(page);
+  // The text comes first, as it always did.
+  await expect(viewer.getByRole('tab', { name: 'Text' })).toHaveAttribute('aria-selected', 'true');
+  await expect(viewer.locator('[data-line="0"]')).toHaveText('~Version Information');
+  await viewer.getByRole('tab', { name: 'Plot' }).click();
+  const plot = viewer.getByTestId('log-plot');
+  await expect(plot).toHaveAttribute('data-draws', /\d+/);
+  return { viewer, plot, range: viewer.getByTestId('plot-range') };
+}
+
+/** "0:02:29" in seconds. */
+const seconds = (hms: string): number => hms.split(':').reduce((n, part) => n * 60 + Number(part), 0);
+
+/** The window in view, in seconds, from the text under the plot. */
+async function shownWindow(page: Page): Promise<[number, number]> {
+  const text = (await visiblePage(page).getByTestId('plot-range').textContent()) ?? '';
+  const match = /Showing (\S+) – (\S+) of/.exec(text);
+  if (match === null) throw new Error(`no window in "${text}"`);
+  return [seconds(match[1]), seconds(match[2])];
+}
+
+test('the plot shows the whole log, counts the rows that do not read, and the text is still there', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const { viewer, plot, range } = await openPlot(page);
+  await expect(range).toHaveText('Showing 0:00:00 – 0:10:00 of 0:10:00');
+  await expect(viewer.getByTestId('plot-rows')).toHaveText('3,001 rows plotted');
+  await expect(viewer.getByTestId('plot-skipped')).toHaveText('2 rows skipped: not readable as numbers');
+  await expect(viewer.getByRole('button', { name: 'Reset zoom' })).toBeDisabled();
+  // The plot fills the phone's width and most of its height, axes included.
+  const box = await plot.boundingBox();
+  expect(box?.width).toBeGreaterThan(380);
+  expect(box?.height).toBeGreaterThan(400);
+  await expect(plot.locator('canvas')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/screens/log-plot.png' });
+
+  await viewer.getByRole('tab', { name: 'Text' }).click();
+  await expect(viewer.locator('[data-line="18"]')).toHaveText('~A\tTime\t  Depth\t   Speed    Tension');
+  await expect(plot).toBeHidden();
+  expect(errors).toEqual([]);
+});
+
+test('a mouse drag zooms to its span; Reset zoom shows the whole log again', async ({ page }) => {
+  const { viewer, plot, range } = await openPlot(page);
+  const over = plot.locator('.u-over');
+  const box = await over.boundingBox();
+  if (box === null) throw new Error('no plotting area');
+  // From a quarter to a half of the width: about 2:30 to 5:00.
+  await page.mouse.move(box.x + box.width * 0.25, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => shownWindow(page)).not.toEqual([0, 600]);
+  const [from, to] = await shownWindow(page);
+  expect(from).toBeGreaterThan(140);
+  expect(from).toBeLessThan(160);
+  expect(to).toBeGreaterThan(290);
+  expect(to).toBeLessThan(310);
+  await page.screenshot({ path: 'test-results/screens/log-plot-zoomed.png' });
+
+  await viewer.getByRole('button', { name: 'Reset zoom' }).click();
+  await expect(range).toHaveText('Showing 0:00:00 – 0:10:00 of 0:10:00');
+});
+
+test('two fingers spread apart zoom in; one finger then pans', async ({ page }) => {
+  const { plot } = await openPlot(page);
+  const box = await plot.locator('.u-over').boundingBox();
+  if (box === null) throw new Error('no plotting area');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const mid = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', xs: number[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: xs.map((x, id) => ({ x, y, id })) });
+
+  await touch('touchStart', [mid - 20, mid + 20]);
+  for (let d = 20; d <= 100; d += 10) await touch('touchMove', [mid - d, mid + d]);
+  await touch('touchEnd', []);
+  // Spread to five times the distance: a fifth of the ten minutes, around the middle.
+  await expect.poll(async () => {
+    const [from, to] = await shownWindow(page);
+    return to - from;
+  }).toBeLessThan(150);
+  const [from, to] = await shownWindow(page);
+  expect(from).toBeGreaterThan(200);
+  expect(to).toBeLessThan(400);
+
+  // A finger drawn to the right brings earlier times into view.
+  await touch('touchStart', [mid]);
+  for (let x = mid; x <= mid + 100; x += 10) await touch('touchMove', [x]);
+  await touch('touchEnd', []);
+  await expect.poll(async () => (await shownWindow(page))[0]).toBeLessThan(from - 5);
+  const [panFrom, panTo] = await shownWindow(page);
+  expect(panTo - panFrom).toBeCloseTo(to - from, 0);
+});

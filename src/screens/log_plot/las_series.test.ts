@@ -1,0 +1,98 @@
+import { assert, integer, property } from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { dataRow, headerParts } from '../device_screen/las';
+import { readDecimal, readLasSeries } from './las_series';
+
+/** A log as the app writes it: its own header, then one row per sample. */
+function log(rows: [number, number, number][], tail = ''): string {
+  const header = headerParts('QJ_7-07-Mar-2024-14-05-09.LAS', 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('');
+  return header + rows.map(([t, d, s]) => dataRow(t, d, s, 0)).join('') + tail;
+}
+
+describe('reading a log for its plot', () => {
+  it('takes time, depth and speed of every row of the app\'s own layout, none from the header', () => {
+    const series = readLasSeries(log([
+      [0, 100, 0],
+      [0.2, 100.25, 7.5],
+      [0.4, 100.5, -12.75],
+    ]));
+    expect(Array.from(series.time)).toEqual([0, 0.2, 0.4]);
+    expect(Array.from(series.depth)).toEqual([100, 100.25, 100.5]);
+    expect(Array.from(series.speed)).toEqual([0, 7.5, -12.75]);
+    expect(series.skipped).toBe(0);
+    expect(series.hasDataSection).toBe(true);
+  });
+
+  it.each([
+    ['half a row at the end (a recording cut off mid-write)', ' 0.40 100.5', 1],
+    ['a row of words', 'not a number at all\r\n', 1],
+    ['a number with two points and one with a unit', '  1.2.3  4  5  0\r\n  1.0  2m  3  0\r\n', 2],
+    ['hex and infinity, which the standard parser would take', ' 0x10 1 2 0\r\n Infinity 1 2 0\r\n', 2],
+    ['blank lines and a bare CR', '\r\n\r\n   \r\n\r', 0],
+    ['a comment line', '# paused here\r\n', 0],
+  ])('skips and counts what does not read as a row: %s', (_what, tail, skipped) => {
+    const series = readLasSeries(log([[0, 1, 2], [0.2, 1.5, 2.5]], tail));
+    expect(series.time.length).toBe(2);
+    expect(series.skipped).toBe(skipped);
+  });
+
+  it('rows after a damaged one are still read', () => {
+    const text = log([[0, 1, 2]], ' 0.20 garbage\r\n' + dataRow(0.4, 3, 4, 0));
+    const series = readLasSeries(text);
+    expect(Array.from(series.depth)).toEqual([1, 3]);
+    expect(series.skipped).toBe(1);
+  });
+
+  it('a file without a data section has nothing to plot, and says so', () => {
+    const series = readLasSeries('just some notes\nsaved in the log folder\n');
+    expect(series.hasDataSection).toBe(false);
+    expect(series.time.length).toBe(0);
+    expect(series.skipped).toBe(0);
+  });
+
+  it('a file with a header only has a data section and no rows', () => {
+    const series = readLasSeries(log([]));
+    expect(series.hasDataSection).toBe(true);
+    expect(series.time.length).toBe(0);
+  });
+
+  it('rows whose clock steps back are put in time order, each keeping its values', () => {
+    const series = readLasSeries(log([[0, 10, 1], [0.4, 14, 3], [0.2, 12, 2], [0.6, 16, 4]]));
+    expect(Array.from(series.time)).toEqual([0, 0.2, 0.4, 0.6]);
+    expect(Array.from(series.depth)).toEqual([10, 12, 14, 16]);
+    expect(Array.from(series.speed)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('LF-only line ends and tab separators read the same', () => {
+    const text = '~A Time Depth Speed Tension\n0.0\t5.5\t1.0\t0.0\n0.2\t5.75\t1.25\t0.0\n';
+    const series = readLasSeries(text);
+    expect(Array.from(series.depth)).toEqual([5.5, 5.75]);
+    expect(series.skipped).toBe(0);
+  });
+});
+
+describe('reading a decimal', () => {
+  it.each([
+    ['-12.50', -12.5],
+    ['+.5', 0.5],
+    ['7.', 7],
+    ['1e3', 1000],
+    ['-2.5E-2', -0.025],
+    ['12345678901234567', 12_345_678_901_234_568],
+    ['-', Number.NaN],
+    ['.', Number.NaN],
+    ['1e', Number.NaN],
+    ['1-2', Number.NaN],
+  ])('%s → %d', (text, value) => {
+    expect(readDecimal(text, 0, text.length)).toBe(value);
+  });
+
+  it('gives the very double the standard parser gives for every two-decimal value a log holds', () => {
+    assert(
+      property(integer({ min: -1e12, max: 1e12 }), (hundredths) => {
+        const text = (hundredths / 100).toFixed(2);
+        expect(readDecimal(text, 0, text.length)).toBe(Number(text));
+      }),
+    );
+  });
+});

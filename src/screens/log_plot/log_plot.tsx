@@ -1,0 +1,331 @@
+// The log viewer's Plot view: depth and speed against elapsed time for the whole file, drawn on a
+// canvas by uPlot from at most two points per pixel column. Zoom (pinch, a drag with the mouse,
+// the wheel) and pan (one finger, Shift with the wheel or a drag) ask the full rows again for the
+// window in view; Reset zoom shows the whole log again.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import uPlot from 'uplot';
+// Its stylesheet (the selection box, the cursor lines) comes with this chunk.
+// oxlint-disable-next-line import/no-unassigned-import
+import 'uplot/dist/uPlot.min.css';
+import { decimalsFor, formatElapsed } from './elapsed';
+import { readLasSeries, type LasSeries } from './las_series';
+import { reduceToColumns } from './reduce';
+
+export const DEPTH_COLOUR = '#0d47a1';
+export const SPEED_COLOUR = '#bf360c';
+/** The narrowest window a zoom reaches, in seconds: a few frames at 5 per second. */
+const MIN_WINDOW_S = 1;
+
+export interface TimeRange {
+  min: number;
+  max: number;
+}
+
+export function LogPlot({ text }: { text: string }): ReactNode {
+  const series = useMemo(() => readLasSeries(text), [text]);
+  if (!series.hasDataSection) return <PlotMessage text="This file has no data section (~A) to plot." />;
+  if (series.time.length === 0) return <PlotMessage text="No rows to plot." skipped={series.skipped} />;
+  return <PlotChart series={series} />;
+}
+
+function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }): ReactNode {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2 }}>
+      <Typography>{text}</Typography>
+      {skipped > 0 && <Typography data-testid="plot-skipped">{skippedText(skipped)}</Typography>}
+    </Box>
+  );
+}
+
+const count = (n: number): string => n.toLocaleString('en-US');
+const skippedText = (n: number): string => `${count(n)} ${n === 1 ? 'row' : 'rows'} skipped: not readable as numbers`;
+
+/** The whole log's time span; a log of one instant gets a second around it. */
+export function fullRange(series: LasSeries): TimeRange {
+  const min = series.time[0];
+  const max = series.time[series.time.length - 1];
+  return max > min ? { min, max } : { min: min - 0.5, max: max + 0.5 };
+}
+
+/**
+ * The window after a zoom or a pan, kept inside the log and no narrower than `MIN_WINDOW_S`
+ * (or the whole log, when that is shorter).
+ */
+export function clampRange(wanted: TimeRange, full: TimeRange): TimeRange {
+  const fullWidth = full.max - full.min;
+  const width = Math.min(fullWidth, Math.max(MIN_WINDOW_S, wanted.max - wanted.min));
+  let min = Math.max(full.min, Math.min(wanted.min, full.max - width));
+  // A zoom that narrows below the least width keeps its centre.
+  if (wanted.max - wanted.min < width) min = Math.max(full.min, Math.min((wanted.min + wanted.max) / 2 - width / 2, full.max - width));
+  return { min, max: min + width };
+}
+
+function PlotChart({ series }: { series: LasSeries }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const chart = useRef<PlotController | null>(null);
+  const full = useMemo(() => fullRange(series), [series]);
+  const [range, setRange] = useState<TimeRange>(full);
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const controller = new PlotController(element, series, full, setRange);
+    chart.current = controller;
+    return () => {
+      controller.destroy();
+      chart.current = null;
+    };
+  }, [series, full]);
+  const zoomed = range.min > full.min || range.max < full.max;
+  const decimals = decimalsFor((range.max - range.min) / 10);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 1, pt: 1 }}>
+      <Box component="ul" aria-label="Curves" sx={{ display: 'flex', gap: 2, m: 0, p: 0, listStyle: 'none', fontSize: 14 }}>
+        <LegendItem colour={DEPTH_COLOUR} text="Depth (m), left axis" />
+        <LegendItem colour={SPEED_COLOUR} text="Speed (m/min), right axis" />
+      </Box>
+      <Box
+        ref={box}
+        data-testid="log-plot"
+        role="img"
+        aria-label={`Depth and speed against elapsed time, ${formatElapsed(range.min, decimals)} to ${formatElapsed(range.max, decimals)}`}
+        // The plot takes every touch itself: one finger pans, two pinch.
+        sx={{ flex: 1, minHeight: 220, position: 'relative', overflow: 'hidden', touchAction: 'none' }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', py: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 200 }}>
+          <Typography variant="body2" data-testid="plot-range">
+            {`Showing ${formatElapsed(range.min, decimals)} – ${formatElapsed(range.max, decimals)} of ${formatElapsed(full.max - full.min)}`}
+          </Typography>
+          <Typography variant="body2" data-testid="plot-rows">
+            {`${count(series.time.length)} ${series.time.length === 1 ? 'row' : 'rows'} plotted`}
+          </Typography>
+          {series.skipped > 0 && (
+            <Typography variant="body2" data-testid="plot-skipped">
+              {skippedText(series.skipped)}
+            </Typography>
+          )}
+        </Box>
+        <Button variant="outlined" sx={{ minHeight: 48 }} disabled={!zoomed} onClick={() => chart.current?.show(full)}>
+          Reset zoom
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function LegendItem({ colour, text }: { colour: string; text: string }): ReactNode {
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+      <Box component="span" aria-hidden sx={{ width: 18, height: 3, backgroundColor: colour, display: 'inline-block' }} />
+      {text}
+    </Box>
+  );
+}
+
+// uPlot's axis steps in seconds: from hundredths up to a day.
+const TIME_STEPS = [0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 10800, 21600, 43200, 86400];
+
+/**
+ * The uPlot chart and the gestures on it. Every change of the window goes through `show`, which
+ * draws at most once per animation frame whatever the rate of the pointer events.
+ */
+class PlotController {
+  private readonly plot: uPlot;
+  private readonly resize: ResizeObserver;
+  private range: TimeRange;
+  private pending: TimeRange | null = null;
+  private frame: number | null = null;
+  private readonly touches = new Map<number, number>();
+  private gesture: { range: TimeRange; x: number[] } | null = null;
+  private readonly stopListening: () => void;
+  /** How many times the chart has drawn; the benchmark and the tests wait on it. */
+  private draws = 0;
+
+  constructor(
+    private readonly element: HTMLElement,
+    private readonly series: LasSeries,
+    private readonly full: TimeRange,
+    private readonly onRange: (range: TimeRange) => void,
+  ) {
+    this.range = full;
+    const width = Math.max(1, element.clientWidth);
+    const height = Math.max(1, element.clientHeight);
+    const opts: uPlot.Options = {
+      width,
+      height,
+      pxAlign: 0,
+      legend: { show: false },
+      scales: { x: { time: false }, m: { auto: true }, speed: { auto: true } },
+      series: [
+        {},
+        { label: 'Depth', scale: 'm', stroke: DEPTH_COLOUR, width: 1.5, points: { show: false } },
+        { label: 'Speed', scale: 'speed', stroke: SPEED_COLOUR, width: 1.5, points: { show: false } },
+      ],
+      axes: [
+        {
+          scale: 'x',
+          label: 'Elapsed time',
+          incrs: TIME_STEPS,
+          space: 72,
+          values: (_u, splits, _axis, _space, step) => splits.map((v) => formatElapsed(v, decimalsFor(step))),
+        },
+        { scale: 'm', label: 'Depth (m)', size: 56 },
+        { scale: 'speed', label: 'Speed (m/min)', side: 1, size: 50, grid: { show: false } },
+      ],
+      cursor: {
+        drag: { x: true, y: false, setScale: false },
+        points: { show: false },
+        // A double click shows the whole log (uPlot's own would fit the points drawn, not the log).
+        bind: { dblclick: () => null },
+      },
+      hooks: {
+        setSelect: [(u) => this.selected(u)],
+        draw: [
+          () => {
+            this.draws++;
+            this.element.dataset.draws = String(this.draws);
+          },
+        ],
+      },
+    };
+    this.plot = new uPlot(opts, this.reduced(full, width), element);
+    this.element.dataset.points = String(this.plot.data[0].length);
+    this.resize = new ResizeObserver(() => this.fit());
+    this.resize.observe(element);
+    this.stopListening = this.listen(this.plot.over);
+  }
+
+  /** Shows `wanted` (kept inside the log) at the next animation frame. */
+  show(wanted: TimeRange): void {
+    this.pending = clampRange(wanted, this.full);
+    this.frame ??= requestAnimationFrame(() => {
+      this.frame = null;
+      const next = this.pending;
+      this.pending = null;
+      if (next !== null) this.apply(next);
+    });
+  }
+
+  destroy(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.resize.disconnect();
+    this.stopListening();
+    this.plot.destroy();
+  }
+
+  private reduced(range: TimeRange, cssWidth: number): uPlot.AlignedData {
+    // One column per device pixel of the plotting area: as fine as the screen can show.
+    const columns = Math.max(1, Math.round(cssWidth * (globalThis.devicePixelRatio || 1)));
+    const { x, ys } = reduceToColumns(this.series.time, [this.series.depth, this.series.speed], range.min, range.max, columns);
+    return [x, ys[0], ys[1]];
+  }
+
+  private apply(range: TimeRange): void {
+    this.range = range;
+    const data = this.reduced(range, this.plot.bbox.width / (globalThis.devicePixelRatio || 1));
+    this.plot.batch(() => {
+      this.plot.setData(data, false);
+      this.plot.setScale('x', range);
+    });
+    this.element.dataset.points = String(data[0].length);
+    this.onRange(range);
+  }
+
+  private fit(): void {
+    const width = this.element.clientWidth;
+    const height = this.element.clientHeight;
+    // Hidden (the Text view is showing): nothing to fit.
+    if (width === 0 || height === 0) return;
+    if (width === this.plot.width && height === this.plot.height) return;
+    this.plot.setSize({ width, height });
+    this.show(this.range);
+  }
+
+  /** A drag with the mouse selected a span: zoom to it. */
+  private selected(u: uPlot): void {
+    const { left, width } = u.select;
+    if (width < 3) return;
+    const min = u.posToVal(left, 'x');
+    const max = u.posToVal(left + width, 'x');
+    u.setSelect({ left: 0, top: 0, width: 0, height: 0 }, false);
+    this.show({ min, max });
+  }
+
+  /** The time under a point `clientX` pixels from the window's left edge. */
+  private timeAt(clientX: number, range: TimeRange): number {
+    const box = this.plot.over.getBoundingClientRect();
+    const fraction = box.width > 0 ? (clientX - box.left) / box.width : 0.5;
+    return range.min + fraction * (range.max - range.min);
+  }
+
+  private listen(over: HTMLElement): () => void {
+    const down = (e: PointerEvent): void => {
+      if (e.pointerType === 'mouse') return;
+      // The page's mouse events that would follow a touch would start uPlot's drag.
+      e.preventDefault();
+      over.setPointerCapture(e.pointerId);
+      this.touches.set(e.pointerId, e.clientX);
+      this.gesture = { range: this.pending ?? this.range, x: [...this.touches.values()] };
+    };
+    const move = (e: PointerEvent): void => {
+      if (!this.touches.has(e.pointerId) || this.gesture === null) return;
+      this.touches.set(e.pointerId, e.clientX);
+      const start = this.gesture;
+      const now = [...this.touches.values()];
+      const width = over.getBoundingClientRect().width || 1;
+      const span = start.range.max - start.range.min;
+      if (now.length >= 2 && start.x.length >= 2) {
+        // Pinch: the time under the fingers' midpoint stays under it.
+        const before = Math.abs(start.x[1] - start.x[0]) || 1;
+        const after = Math.abs(now[1] - now[0]) || 1;
+        const mid0 = this.timeAt((start.x[0] + start.x[1]) / 2, start.range);
+        const newSpan = span * (before / after);
+        const box = over.getBoundingClientRect();
+        const fraction = ((now[0] + now[1]) / 2 - box.left) / width;
+        this.show({ min: mid0 - fraction * newSpan, max: mid0 - fraction * newSpan + newSpan });
+      } else if (now.length === 1 && start.x.length === 1) {
+        const shift = ((now[0] - start.x[0]) / width) * span;
+        this.show({ min: start.range.min - shift, max: start.range.max - shift });
+      }
+    };
+    const up = (e: PointerEvent): void => {
+      if (!this.touches.delete(e.pointerId)) return;
+      // The finger that stays starts a pan of its own from here.
+      this.gesture = this.touches.size > 0 ? { range: this.pending ?? this.range, x: [...this.touches.values()] } : null;
+    };
+    const wheel = (e: WheelEvent): void => {
+      e.preventDefault();
+      const range = this.pending ?? this.range;
+      const span = range.max - range.min;
+      const sideways = e.shiftKey ? e.deltaY : e.deltaX;
+      if (Math.abs(sideways) > Math.abs(e.shiftKey ? 0 : e.deltaY)) {
+        const width = over.getBoundingClientRect().width || 1;
+        const shift = (sideways / width) * span;
+        this.show({ min: range.min + shift, max: range.max + shift });
+        return;
+      }
+      const at = this.timeAt(e.clientX, range);
+      const factor = Math.exp(e.deltaY * 0.002);
+      this.show({ min: at - (at - range.min) * factor, max: at + (range.max - at) * factor });
+    };
+    const reset = (): void => this.show(this.full);
+    over.addEventListener('pointerdown', down);
+    over.addEventListener('pointermove', move);
+    over.addEventListener('pointerup', up);
+    over.addEventListener('pointercancel', up);
+    over.addEventListener('wheel', wheel, { passive: false });
+    over.addEventListener('dblclick', reset);
+    return () => {
+      over.removeEventListener('pointerdown', down);
+      over.removeEventListener('pointermove', move);
+      over.removeEventListener('pointerup', up);
+      over.removeEventListener('pointercancel', up);
+      over.removeEventListener('wheel', wheel);
+      over.removeEventListener('dblclick', reset);
+    };
+  }
+}
