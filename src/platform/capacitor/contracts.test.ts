@@ -1,7 +1,6 @@
 // The Android adapters keep the contract of every facility, run against fakes of their plugins
 // that answer as the plugins' Android sources do; what Android or a plugin cannot do is declared.
 
-import { readdirSync, readFileSync } from 'node:fs';
 import { expect } from 'vitest';
 import { newFileFaults, runFilesContract } from '../contracts/files_contract';
 import { runForegroundContract } from '../contracts/foreground_contract';
@@ -15,6 +14,7 @@ import { PROBE_TASK, probeTask } from '../contracts/probe_task';
 import { runShareContract } from '../contracts/share_contract';
 import { runWakeLockContract } from '../contracts/wake_lock_contract';
 import { FakeFilesystemPlugin } from '../fake/capacitor/filesystem';
+import { shippedDrawables } from '../fake/capacitor/resources';
 import {
   FakeAppPlugin,
   FakeBatteryPlugin,
@@ -60,15 +60,7 @@ runFilesContract(
 
 registerTaskEntryPoint(PROBE_TASK, probeTask);
 
-/** The drawables the app ships: the service plugin finds its small icon among them or Android ends the app. */
-export function shippedDrawables(): string[] {
-  const res = new URL('../../../android/app/src/main/res/', import.meta.url);
-  const files = readdirSync(new URL('drawable/', res)).map((f) => f.replace(/\.(xml|png)$/, ''));
-  const aliases = [...readFileSync(new URL('values/drawables.xml', res), 'utf8').matchAll(/<item name="([^"]+)" type="drawable">/g)].map((m) => m[1]);
-  return [...files, ...aliases];
-}
-
-export function foregroundHost(o: { bluetoothConnectGranted?: () => boolean } = {}) {
+function foregroundHost(o: { bluetoothConnectGranted?: () => boolean } = {}) {
   const service = new FakeServicePlugin(shippedDrawables());
   const battery = new FakeBatteryPlugin();
   const prefs = new FakePreferencesPlugin();

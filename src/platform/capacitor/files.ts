@@ -3,23 +3,22 @@
 // each call names the plugin's directory and a path inside it, so nothing depends on how the
 // plugin reads an absolute path.
 
-import type { FileInfo, ReaddirResult, StatResult } from '@capacitor/filesystem';
+import { Directory, Encoding, type FileInfo, type ReaddirResult, type StatResult } from '@capacitor/filesystem';
 import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type FilesFacility, type NewFileStepHook } from '../files';
 
-/** The plugin's directory names (its `Directory` enum's values). */
-export const FsDirectory = { External: 'EXTERNAL', Data: 'DATA' } as const;
+export const FsDirectory = { External: Directory.External, Data: Directory.Data } as const;
 
 export const EXTERNAL_ROOT = '/external';
 export const DATA_ROOT = '/data';
 
-const ROOTS: readonly (readonly [string, string])[] = [
+const ROOTS: readonly (readonly [string, Directory])[] = [
   [EXTERNAL_ROOT, FsDirectory.External],
   [DATA_ROOT, FsDirectory.Data],
 ];
 
 export interface FsOptions {
   path: string;
-  directory: string;
+  directory: Directory;
 }
 
 /** The part of the Filesystem plugin this adapter uses. */
@@ -28,14 +27,14 @@ export interface FilesystemPort {
   stat(o: FsOptions): Promise<StatResult>;
   mkdir(o: FsOptions & { recursive?: boolean }): Promise<void>;
   readdir(o: FsOptions): Promise<ReaddirResult>;
-  writeFile(o: FsOptions & { data: string; encoding?: string; recursive?: boolean }): Promise<unknown>;
-  appendFile(o: FsOptions & { data: string; encoding?: string }): Promise<void>;
-  readFile(o: FsOptions & { encoding?: string }): Promise<{ data: string | Blob }>;
-  rename(o: { from: string; to: string; directory: string; toDirectory?: string }): Promise<void>;
+  writeFile(o: FsOptions & { data: string; encoding?: Encoding; recursive?: boolean }): Promise<unknown>;
+  appendFile(o: FsOptions & { data: string; encoding?: Encoding }): Promise<void>;
+  readFile(o: FsOptions & { encoding?: Encoding }): Promise<{ data: string | Blob }>;
+  rename(o: { from: string; to: string; directory: Directory; toDirectory?: Directory }): Promise<void>;
   deleteFile(o: FsOptions): Promise<void>;
 }
 
-const UTF8 = 'utf8';
+const UTF8 = Encoding.UTF8;
 const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
 

@@ -30,6 +30,8 @@ export class CapacitorBle implements BleFacility {
   private readonly scanner: CapScanner;
   /** Settles once the plugin is initialised (or has refused); every request waits for it. */
   readonly ready: Promise<void>;
+  /** The plugin's initialise was granted its Bluetooth permissions (BLUETOOTH_CONNECT among them). */
+  permissionsGranted = false;
 
   constructor(private readonly plugin: BlePlugin) {
     this.scanner = new CapScanner(plugin, (id, name) => this.handleFor(id, name));
@@ -145,6 +147,7 @@ export class CapacitorBle implements BleFacility {
       this.setAdapter(stateAfterFailedInit(error));
       return;
     }
+    this.permissionsGranted = true;
     let changed = false;
     try {
       await this.plugin.addListener(PluginEvents.enabledChanged, (event) => {

@@ -3,7 +3,7 @@
 // existing folder even when recursive, a missing parent is refused, and a rename moves onto
 // whatever is at the destination (the adapter must look first).
 
-import type { FileInfo, ReaddirResult, StatResult } from '@capacitor/filesystem';
+import type { Directory, Encoding, FileInfo, ReaddirResult, StatResult } from '@capacitor/filesystem';
 import type { FilesystemPort, FsOptions } from '../../capacitor/files';
 
 class FsError extends Error {
@@ -44,19 +44,19 @@ const later = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 export class FakeFilesystemPlugin implements FilesystemPort {
   /** Directory alias → path → entry; each alias's root exists. */
-  private readonly trees = new Map<string, Map<string, Node>>();
+  private readonly trees = new Map<Directory, Map<string, Node>>();
   /** Aliases the phone has no storage for (an unmounted card). */
-  readonly unavailable = new Set<string>();
+  readonly unavailable = new Set<Directory>();
   /** Every call, in order, as "method path". */
   readonly calls: string[] = [];
   /** Make the next call of this method fail with an I/O error. */
   failNext: string | null = null;
 
-  plant(directory: string, path: string, bytes: Uint8Array): void {
+  plant(directory: Directory, path: string, bytes: Uint8Array): void {
     this.tree(directory).set(norm(path), { kind: 'file', data: bytes.slice(), mtime: Date.now() });
   }
 
-  contentOf(directory: string, path: string): Uint8Array | null {
+  contentOf(directory: Directory, path: string): Uint8Array | null {
     const n = this.tree(directory).get(norm(path));
     return n?.kind === 'file' ? n.data : null;
   }
@@ -107,25 +107,25 @@ export class FakeFilesystemPlugin implements FilesystemPort {
     return { files };
   }
 
-  async writeFile(o: FsOptions & { data: string; encoding?: string; recursive?: boolean }): Promise<{ uri: string }> {
+  async writeFile(o: FsOptions & { data: string; encoding?: Encoding; recursive?: boolean }): Promise<{ uri: string }> {
     await this.enter('writeFile', o);
     this.save(o, o.encoding === 'utf8' ? encoder.encode(o.data) : bytesOfBase64(o.data), false);
     return { uri: `file:///fake/${o.directory}/${norm(o.path)}` };
   }
 
-  async appendFile(o: FsOptions & { data: string; encoding?: string }): Promise<void> {
+  async appendFile(o: FsOptions & { data: string; encoding?: Encoding }): Promise<void> {
     await this.enter('appendFile', o);
     this.save(o, o.encoding === 'utf8' ? encoder.encode(o.data) : bytesOfBase64(o.data), true);
   }
 
-  async readFile(o: FsOptions & { encoding?: string }): Promise<{ data: string }> {
+  async readFile(o: FsOptions & { encoding?: Encoding }): Promise<{ data: string }> {
     await this.enter('readFile', o);
     const n = this.node(o, 'readFile');
     if (n.kind !== 'file') throw new FsError('OS-PLUG-FILE-0009', "'readFile' not supported for directories.");
     return { data: o.encoding === 'utf8' ? lossy.decode(n.data) : base64Of(n.data) };
   }
 
-  async rename(o: { from: string; to: string; directory: string; toDirectory?: string }): Promise<void> {
+  async rename(o: { from: string; to: string; directory: Directory; toDirectory?: Directory }): Promise<void> {
     await this.enter('rename', { path: o.from, directory: o.directory });
     const from = this.node({ path: o.from, directory: o.directory }, 'rename');
     const to = this.tree(o.toDirectory ?? o.directory);
@@ -144,7 +144,7 @@ export class FakeFilesystemPlugin implements FilesystemPort {
 
   // ---- native behaviour ----
 
-  private tree(directory: string): Map<string, Node> {
+  private tree(directory: Directory): Map<string, Node> {
     let t = this.trees.get(directory);
     if (t === undefined) {
       t = new Map([['', { kind: 'directory', data: new Uint8Array(0), mtime: 0 }]]);
