@@ -15,6 +15,8 @@ export default defineConfig({
   define,
   test: {
     restoreMocks: true,
+    // The command tests spawn bin/quorvane: it is built from the sources of this run first.
+    globalSetup: ['scripts/build_cli.mjs'],
     projects: [
       {
         extends: true,

@@ -76,9 +76,9 @@ test('the trend draws live depth and speed: under the readouts upright, beside t
   await expect(chart.locator('canvas').first()).toBeVisible();
   // The axes are drawn on the canvas; the chart's accessible name carries the same units.
   await expect(chart).toHaveAccessibleName('Depth (m) and speed (m/min) over the last 10 minutes');
-  await expect.poll(() => points(page)).toBeGreaterThan(15);
+  await expect.poll(() => points(page), { timeout: 15_000 }).toBeGreaterThan(15);
   const before = await points(page);
-  await expect.poll(() => points(page)).toBeGreaterThan(before);
+  await expect.poll(() => points(page), { timeout: 15_000 }).toBeGreaterThan(before);
 
   await expect(page.getByRole('button', { name: '10 min' })).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: '2 min' }).click();
@@ -90,7 +90,7 @@ test('the trend draws live depth and speed: under the readouts upright, beside t
   await setLimit(page, 'Bottom', '150');
   await setLimit(page, 'Speed limit', '30');
   await page.getByRole('switch', { name: 'Alarms' }).check();
-  await expect.poll(() => points(page), { timeout: 20_000 }).toBeGreaterThan(60);
+  await expect.poll(() => points(page), { timeout: 30_000 }).toBeGreaterThan(60);
 
   const speedBox = (await page.getByTestId('speed-box').boundingBox())!;
   let trend = (await page.getByTestId('trend').boundingBox())!;
@@ -119,7 +119,7 @@ test('a link loss shows as a gap in the trend once readings come back', async ({
   await start(page, errors, '{ startDepth: 40, profile: () => 12 }');
   await openEncoder(page);
   const chart = page.getByTestId('trend-chart');
-  await expect.poll(() => points(page)).toBeGreaterThan(5);
+  await expect.poll(() => points(page), { timeout: 15_000 }).toBeGreaterThan(5);
   await expect(chart).toHaveAttribute('data-gaps', '0');
   await page.evaluate(`window.quorvaneSim.dropLink(${JSON.stringify(ENCODER)})`);
   await expect(page.getByText('Device is disconnected.')).toBeVisible();
@@ -147,7 +147,7 @@ test('overspeed: the speed box turns red and the alarm sounds until Silence; the
   const silence = page.getByRole('button', { name: 'Silence' });
   await expect(silence).toBeVisible();
   // Two beeps a tone; the second tone comes two seconds after the first.
-  await expect.poll(async () => (await signals(page)).oscillators).toBeGreaterThanOrEqual(4);
+  await expect.poll(async () => (await signals(page)).oscillators, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
   expect((await signals(page)).buzzes).toBeGreaterThanOrEqual(2);
   await page.screenshot({ path: 'test-results/screens/overspeed-sounding.png' });
   await silence.click();

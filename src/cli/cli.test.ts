@@ -174,3 +174,12 @@ describe('quorvane decode, a capture with control bytes in a bad line', () => {
     expect(controls).toEqual([]);
   });
 });
+
+describe('the built command', () => {
+  it.each([['--version'], ['-V']])('%s prints the version of package.json, and nothing else', async (flag) => {
+    const { readFileSync } = await import('node:fs');
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+    const r = await quorvane([flag]);
+    expect(r).toEqual({ status: 0, stdout: `${pkg.version}\n`, stderr: '' });
+  }, 30_000);
+});

@@ -4,10 +4,12 @@ import { createInterface } from 'node:readline';
 import { EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { commandCommand } from './command';
 import { decodeCommand } from './decode';
+import { exportCommand } from './export';
+import { nodePackageInfo } from '../platform/node';
 import { recordCommand } from './record';
 
 /** Every sub-command, in the order the help lists them. */
-export const COMMANDS: CliCommand[] = [decodeCommand, commandCommand, recordCommand];
+export const COMMANDS: CliCommand[] = [decodeCommand, commandCommand, recordCommand, exportCommand];
 
 function mainHelp(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));
@@ -19,7 +21,7 @@ function mainHelp(): string {
     'Commands:',
     ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
     '',
-    "Run 'quorvane <command> --help' for a command's options.",
+    "Run 'quorvane <command> --help' for a command's options, 'quorvane --version' for the version.",
   ].join('\n');
 }
 
@@ -52,6 +54,10 @@ export async function run(args: readonly string[], io: CliIO = nodeIO()): Promis
   const [name, ...rest] = args;
   if (name === '--help' || name === '-h' || name === 'help') {
     io.out(mainHelp());
+    return 0;
+  }
+  if (name === '--version' || name === '-V') {
+    io.out((await nodePackageInfo.get()).version);
     return 0;
   }
   if (name === undefined) {

@@ -7,8 +7,19 @@ export interface WakeLockFacility {
 
 export type ShareOutcome = 'success' | 'dismissed' | 'unavailable';
 
+export interface ShareOptions {
+  subject: string;
+  text: string;
+  mimeType: string;
+}
+
 export interface ShareFacility {
-  shareFile(path: string, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome>;
+  shareFile(path: string, options: ShareOptions): Promise<ShareOutcome>;
+  /**
+   * Shares a file made on the spot (an export) under the bare name `name`, without keeping it
+   * in the log folder; where files cannot be shared it is offered as a download.
+   */
+  shareContent(name: string, content: string, options: ShareOptions): Promise<ShareOutcome>;
 }
 
 export interface PackageInfo {

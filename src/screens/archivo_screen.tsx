@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/react';
+import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { LogLines, leerArchivo } from './archivo_text';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { displayName } from './registros_screen_state';
@@ -67,6 +68,11 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
           <Typography variant="h6" component="h1" sx={{ fontSize: { xs: '1rem', sm: '1.25rem' }, overflowWrap: 'anywhere' }}>
             {displayName(path)}
           </Typography>
+          {isExportable(path) ? (
+            <Box sx={{ ml: 'auto', pl: 1 }}>
+              <ExportMenu path={path} name={displayName(path)} color="inherit" />
+            </Box>
+          ) : null}
         </Toolbar>
       </AppBar>
       <Box

@@ -38,6 +38,9 @@ export function MainMenuScreen({ versionText }: MainMenuScreenProps): ReactNode 
         <Button variant="contained" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'registros' })}>
           View Logs
         </Button>
+        <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'job' })}>
+          Job
+        </Button>
       </Box>
       <Typography variant="caption" component="footer" sx={{ textAlign: 'center', p: 1, minHeight: '2em' }}>
         {versionText}

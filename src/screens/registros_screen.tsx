@@ -14,6 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator, useScreenState } from '../platform/ui/react';
+import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { _RegistrosScreenState, displayName } from './registros_screen_state';
 
 export function RegistrosScreen(): ReactNode {
@@ -43,10 +44,15 @@ export function RegistrosScreen(): ReactNode {
             <ListItem
               key={file}
               disablePadding
+              // Room for the second button, so a long name wraps before it.
+              sx={isExportable(file) ? { '& > .MuiListItemButton-root': { pr: 12 } } : undefined}
               secondaryAction={
-                <IconButton edge="end" aria-label={`Share ${displayName(file)}`} onClick={() => void state._compartirArchivo(file)}>
-                  <ShareIcon />
-                </IconButton>
+                <>
+                  <IconButton edge="end" aria-label={`Share ${displayName(file)}`} onClick={() => void state._compartirArchivo(file)}>
+                    <ShareIcon />
+                  </IconButton>
+                  {isExportable(file) ? <ExportMenu path={file} name={displayName(file)} /> : null}
+                </>
               }
             >
               <ListItemButton onClick={() => state.abrirArchivo(file)}>

@@ -10,6 +10,7 @@ const scanScreen = LazyScreen.of('Find Devices', () => import('./scan_screen'), 
 const deviceScreen = LazyScreen.of('the device', () => import('./device_screen/device_screen'), (m) => m.DeviceScreen);
 const registrosScreen = LazyScreen.of('Logs List', () => import('./registros_screen'), (m) => m.RegistrosScreen);
 const archivoScreen = LazyScreen.of('the log', () => import('./archivo_screen'), (m) => m.ArchivoScreen);
+const jobScreen = LazyScreen.of('Job', () => import('./job_screen'), (m) => m.JobScreen);
 
 /** The page for `page`; the home route is drawn by the root, not here. */
 export function renderPage(page: PageSpec, _route: Route): ReactNode {
@@ -28,5 +29,7 @@ export function renderPage(page: PageSpec, _route: Route): ReactNode {
       return <LazyPage screen={registrosScreen} props={{}} />;
     case 'archivo':
       return <LazyPage screen={archivoScreen} props={{ path: page.path }} />;
+    case 'job':
+      return <LazyPage screen={jobScreen} props={{}} />;
   }
 }

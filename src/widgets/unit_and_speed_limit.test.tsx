@@ -23,8 +23,11 @@ afterEach(() => {
   debug.restore();
 });
 
+// No pause between keystrokes: the machine may be busy, and nothing here depends on typing speed.
+const typist = () => userEvent.setup({ delay: null });
+
 async function enter(name: string, text: string): Promise<void> {
-  const user = userEvent.setup();
+  const user = typist();
   await user.click(screen.getByRole('button', { name: `SET ${name}` }));
   const field = screen.getByLabelText(`Enter ${name} value`);
   await user.clear(field);
@@ -33,22 +36,29 @@ async function enter(name: string, text: string): Promise<void> {
 }
 
 describe('feet', () => {
-  it('the readouts show feet, and what is typed in feet is handed on in metres', async () => {
-    const submit = vi.fn();
-    const limit = vi.fn();
+  it('the readouts show feet', () => {
     render(
       <>
-        <DepthWidget depth={30.48} unit="ft" onSetPressed={() => {}} onSubmitDepth={submit} />
+        <DepthWidget depth={30.48} unit="ft" onSetPressed={() => {}} onSubmitDepth={() => {}} />
         <SpeedWidget speed={3.048} unit="ft" />
-        <AlarmWidget limit={-1.524} label="Top" unit="ft" onSetPressed={() => {}} onValueChanged={limit} />
+        <AlarmWidget limit={-1.524} label="Top" unit="ft" onSetPressed={() => {}} onValueChanged={() => {}} />
       </>,
     );
     expect(screen.getByTestId('depth-value').textContent).toBe('100.00 ft');
     expect(screen.getByTestId('speed-value').textContent).toBe('10.00 ft/min');
     expect(screen.getByTestId('alarm-limit').textContent).toBe('-5.00 ft');
+  });
 
+  it('a depth typed in feet is sent in metres', async () => {
+    const submit = vi.fn();
+    render(<DepthWidget depth={30.48} unit="ft" onSetPressed={() => {}} onSubmitDepth={submit} />);
     await enter('depth', '250,5');
     expect(submit).toHaveBeenCalledWith(250.5 * 0.3048);
+  });
+
+  it('a limit typed in feet is set in metres', async () => {
+    const limit = vi.fn();
+    render(<AlarmWidget limit={-1.524} label="Top" unit="ft" onSetPressed={() => {}} onValueChanged={limit} />);
     await enter('Top', '-10');
     expect(limit).toHaveBeenCalledWith(-10 * 0.3048);
   });
@@ -58,7 +68,7 @@ describe('feet', () => {
     ['ft', 'Enter depth value (ft)'],
   ] as const)('in %s the entry row is labelled %j', async (unit, label) => {
     const { container } = render(<DepthWidget depth={1} unit={unit} onSetPressed={() => {}} onSubmitDepth={() => {}} />);
-    await userEvent.setup().click(screen.getByRole('button', { name: 'SET depth' }));
+    await typist().click(screen.getByRole('button', { name: 'SET depth' }));
     expect(container.querySelector('label')?.textContent).toBe(label);
   });
 });
@@ -94,7 +104,7 @@ describe('SpeedLimitWidget', () => {
   });
 
   it('Off removes a set limit; with none set there is no Off to press', async () => {
-    const user = userEvent.setup();
+    const user = typist();
     const changed = vi.fn();
     const { rerender } = render(<SpeedLimitWidget limit={null} unit="m" onValueChanged={changed} />);
     await user.click(screen.getByRole('button', { name: 'SET Speed limit' }));

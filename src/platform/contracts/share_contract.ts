@@ -40,6 +40,7 @@ export function runShareContract(
       it('declared no share sheet: every share resolves "unavailable"', async () => {
         expect(await host.share.shareFile(host.file.path, OPTIONS)).toBe<ShareOutcome>('unavailable');
         expect(await host.share.shareFile('/nowhere/x.LAS', OPTIONS)).toBe<ShareOutcome>('unavailable');
+        expect(await host.share.shareContent('copy.csv', 'a\r\n', OPTIONS)).toBe<ShareOutcome>('unavailable');
       });
       return;
     }
@@ -56,6 +57,14 @@ export function runShareContract(
       const shared = await host.lastShared();
       expect(shared).toMatchObject({ name: host.file.path.slice(host.file.path.lastIndexOf('/') + 1), content: host.file.content });
       if (shared?.subject !== undefined) expect(shared).toMatchObject({ subject: OPTIONS.subject, text: OPTIONS.text });
+    });
+
+    it('content made on the spot (an export) reaches the target whole, under the name given', async () => {
+      operator().next('share');
+      const content = 'Time (s),Depth (m)\r\n0.00,12.34\r\n\u00e9\r\n';
+      expect(await host.share.shareContent('copy.csv', content, { ...OPTIONS, mimeType: 'text/csv' })).toBe<ShareOutcome>('success');
+      if (host.lastShared === undefined) return;
+      expect(await host.lastShared()).toMatchObject({ name: 'copy.csv', content });
     });
 
     it('a sheet the operator dismisses resolves "dismissed", not a failure', async () => {

@@ -3,7 +3,10 @@
 import type { ShareFacility, ShareOutcome } from '../misc';
 
 export interface ShareRequest {
+  /** The shared file's path, or for content made on the spot its bare name. */
   path: string;
+  /** The content shared by `shareContent`; absent for a file shared by path. */
+  content?: string;
   subject: string;
   text: string;
   mimeType: string;
@@ -16,6 +19,15 @@ export class FakeShare implements ShareFacility {
 
   async shareFile(path: string, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
     this.requests.push({ path, ...options });
+    return this.answered();
+  }
+
+  async shareContent(name: string, content: string, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
+    this.requests.push({ path: name, content, ...options });
+    return this.answered();
+  }
+
+  private answered(): ShareOutcome {
     const answer = this.answer;
     if (answer instanceof Error) throw answer;
     return answer;

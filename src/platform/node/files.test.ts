@@ -1,9 +1,13 @@
 // Node's files facility against a real temporary folder.
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NEW_FILE_STEPS } from '../files';
 import { NodeFiles } from './files';
+
+const FIXTURE = new URL('./kill_during_new_file.fixture.ts', import.meta.url).pathname;
 
 describe('NodeFiles', () => {
   const dirs: string[] = [];
@@ -14,6 +18,24 @@ describe('NodeFiles', () => {
   };
   afterEach(() => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it.each(NEW_FILE_STEPS)('a process killed at "%s" of a new file leaves it whole under its name or not at all', async (step) => {
+    const dir = temp();
+    const run = spawnSync(process.execPath, ['--import', 'tsx', FIXTURE, dir, step], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.signal).toBe('SIGKILL');
+    const files = new NodeFiles({ documentsDir: dir });
+    const whole = '~Version Information\r\n\r\nDATE. 03/07/2024 14:05:09\r\n~A\tTime\r\n';
+    if (step === 'renamed') {
+      expect(await files.readText(join(dir, 'h.LAS'))).toBe(whole);
+    } else {
+      expect(existsSync(join(dir, 'h.LAS'))).toBe(false);
+      // The temporary file is all that is left, and the listing does not show it.
+      expect(readdirSync(dir)).toEqual(['.h.LAS.partial']);
+      expect(await files.list(dir)).toEqual([]);
+      await files.writeNew(join(dir, 'h.LAS'), [whole]);
+      expect(readFileSync(join(dir, 'h.LAS'), 'utf8')).toBe(whole);
+    }
   });
 
   it('writes a header, then rows that are on disk as each append returns', async () => {

@@ -45,11 +45,16 @@ export const noScreenWakeLock: WakeLockFacility = {
 /** No share sheet in a terminal: the log's path is printed instead. */
 export const noShareSheet: ShareFacility = {
   shareFile: async () => 'unavailable',
+  shareContent: async () => 'unavailable',
 };
 
 /** The version in package.json; the build number given to the build, '0' when run from source. */
 export const nodePackageInfo: PackageInfoFacility = {
   async get(): Promise<PackageInfo> {
+    // The built command carries its version; the sources read it from package.json beside them.
+    if (typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '') {
+      return { version: __APP_VERSION__, buildNumber: process.env.QUORVANE_BUILD ?? '0' };
+    }
     const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version?: unknown };
     if (typeof pkg.version !== 'string' || pkg.version === '') throw new Error('package.json states no version');
     return { version: pkg.version, buildNumber: process.env.QUORVANE_BUILD ?? '0' };

@@ -10,7 +10,8 @@ export type PageSpec =
   | { screen: 'scan' }
   | { screen: 'device'; device: BleDevice }
   | { screen: 'registros' }
-  | { screen: 'archivo'; path: string };
+  | { screen: 'archivo'; path: string }
+  | { screen: 'job' };
 
 export interface DialogAction<T> {
   label: string;

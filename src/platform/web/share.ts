@@ -53,25 +53,33 @@ export function createWebShare(readFile: (path: string) => Promise<Blob>, env: S
     }
   }
 
+  async function shareOrDownload(file: File, subject: string, text: string): Promise<ShareOutcome> {
+    const name = file.name;
+    const { share, canShare } = env.navigator;
+    if (share !== undefined && canShare !== undefined && canShare.call(env.navigator, { files: [file] })) {
+      try {
+        await share.call(env.navigator, { files: [file], title: subject, text });
+        return 'success';
+      } catch (error) {
+        if (errorName(error) === 'AbortError') return 'dismissed';
+        // A second tap while the sheet of the first is still open: that sheet serves.
+        if (errorName(error) === 'InvalidStateError') return 'unavailable';
+        // Refused for another reason (the tap's activation ran out while a long log was read,
+        // a policy, a target that failed): the operator still gets the file.
+      }
+    }
+    download(file, name);
+    return 'success';
+  }
+
   return {
     async shareFile(path, { subject, text, mimeType }): Promise<ShareOutcome> {
       const name = path.slice(path.lastIndexOf('/') + 1);
-      const file = new File([await readFile(path)], name, { type: mimeType });
-      const { share, canShare } = env.navigator;
-      if (share !== undefined && canShare !== undefined && canShare.call(env.navigator, { files: [file] })) {
-        try {
-          await share.call(env.navigator, { files: [file], title: subject, text });
-          return 'success';
-        } catch (error) {
-          if (errorName(error) === 'AbortError') return 'dismissed';
-          // A second tap while the sheet of the first is still open: that sheet serves.
-          if (errorName(error) === 'InvalidStateError') return 'unavailable';
-          // Refused for another reason (the tap's activation ran out while a long log was read,
-          // a policy, a target that failed): the operator still gets the file.
-        }
-      }
-      download(file, name);
-      return 'success';
+      return shareOrDownload(new File([await readFile(path)], name, { type: mimeType }), subject, text);
+    },
+    async shareContent(name, content, { subject, text, mimeType }): Promise<ShareOutcome> {
+      // A Blob of a string is UTF-8, without a byte-order mark.
+      return shareOrDownload(new File([content], name, { type: mimeType }), subject, text);
     },
   };
 }

@@ -14,16 +14,10 @@ import 'uplot/dist/uPlot.min.css';
 import { decimalsFor, formatElapsed } from './elapsed';
 import { readLasSeries, type LasSeries } from './las_series';
 import { reduceToColumns } from './reduce';
+import { clampRange, fullRange, type TimeRange } from './time_window';
 
 export const DEPTH_COLOUR = '#0d47a1';
 export const SPEED_COLOUR = '#bf360c';
-/** The narrowest window a zoom reaches, in seconds: a few frames at 5 per second. */
-const MIN_WINDOW_S = 1;
-
-export interface TimeRange {
-  min: number;
-  max: number;
-}
 
 export function LogPlot({ text }: { text: string }): ReactNode {
   const series = useMemo(() => readLasSeries(text), [text]);
@@ -44,26 +38,6 @@ function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }):
 const count = (n: number): string => n.toLocaleString('en-US');
 const skippedText = (n: number): string => `${count(n)} ${n === 1 ? 'row' : 'rows'} skipped: not readable as numbers`;
 
-/** The whole log's time span; a log of one instant gets a second around it. */
-export function fullRange(series: LasSeries): TimeRange {
-  const min = series.time[0];
-  const max = series.time[series.time.length - 1];
-  return max > min ? { min, max } : { min: min - 0.5, max: max + 0.5 };
-}
-
-/**
- * The window after a zoom or a pan, kept inside the log and no narrower than `MIN_WINDOW_S`
- * (or the whole log, when that is shorter).
- */
-export function clampRange(wanted: TimeRange, full: TimeRange): TimeRange {
-  const fullWidth = full.max - full.min;
-  const width = Math.min(fullWidth, Math.max(MIN_WINDOW_S, wanted.max - wanted.min));
-  let min = Math.max(full.min, Math.min(wanted.min, full.max - width));
-  // A zoom that narrows below the least width keeps its centre.
-  if (wanted.max - wanted.min < width) min = Math.max(full.min, Math.min((wanted.min + wanted.max) / 2 - width / 2, full.max - width));
-  return { min, max: min + width };
-}
-
 function PlotChart({ series }: { series: LasSeries }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<PlotController | null>(null);
@@ -81,6 +55,7 @@ function PlotChart({ series }: { series: LasSeries }): ReactNode {
   }, [series, full]);
   const zoomed = range.min > full.min || range.max < full.max;
   const decimals = decimalsFor((range.max - range.min) / 10);
+  const duration = series.time[series.time.length - 1] - series.time[0];
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 1, pt: 1 }}>
       <Box component="ul" aria-label="Curves" sx={{ display: 'flex', gap: 2, m: 0, p: 0, listStyle: 'none', fontSize: 14 }}>
@@ -98,7 +73,7 @@ function PlotChart({ series }: { series: LasSeries }): ReactNode {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', py: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 200 }}>
           <Typography variant="body2" data-testid="plot-range">
-            {`Showing ${formatElapsed(range.min, decimals)} – ${formatElapsed(range.max, decimals)} of ${formatElapsed(full.max - full.min)}`}
+            {`Showing ${formatElapsed(range.min, decimals)} – ${formatElapsed(range.max, decimals)} of ${formatElapsed(duration, decimalsFor(duration / 10))}`}
           </Typography>
           <Typography variant="body2" data-testid="plot-rows">
             {`${count(series.time.length)} ${series.time.length === 1 ? 'row' : 'rows'} plotted`}
@@ -162,8 +137,8 @@ class PlotController {
       scales: { x: { time: false }, m: { auto: true }, speed: { auto: true } },
       series: [
         {},
-        { label: 'Depth', scale: 'm', stroke: DEPTH_COLOUR, width: 1.5, points: { show: false } },
-        { label: 'Speed', scale: 'speed', stroke: SPEED_COLOUR, width: 1.5, points: { show: false } },
+        { label: 'Depth', scale: 'm', stroke: DEPTH_COLOUR, width: 1.5 },
+        { label: 'Speed', scale: 'speed', stroke: SPEED_COLOUR, width: 1.5 },
       ],
       axes: [
         {

@@ -1,0 +1,99 @@
+// Exports in the production build: the Job screen's values kept across a reload and carried into
+// a LAS 2.0 copy downloaded from the viewer, and a CSV copy from the log list.
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
+import { Las } from 'las-js';
+
+test.use({ viewport: { width: 360, height: 780 } });
+
+const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
+
+const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
+const LOG =
+  '~Version Information\r\n\r\nPROG. Vantrelis 2.5\t\t:LAS Program name and version\r\n' +
+  `SOURCE. ${NAME}\t:PLX Data File Name\r\nDATE. 03/07/2024 14:05:09\r\n\r\n# Initial Sampling Rate 5Hz.\r\n` +
+  '# Truck Unit: QJ-7\r\n# ZKV Number: 7\r\n\r\n~Curve Information Section\r\n\r\n\r\n' +
+  'ELTIM.sec                 :Elapsed Time\r\nDEPT.mt                   :Depth mts\nSPEED.m/m                 :Speed mts/min\r\n' +
+  'Tension.Lbs               :Tension Lbs\r\n\r\n~A\tTime\t  Depth\t   Speed    Tension\r\n' +
+  '        0.00      12.34      6.60        0.00\r\n        0.20      12.36      6.62        0.00\r\n';
+
+function noShareSheet(): void {
+  Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
+  Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });
+}
+
+async function seed(page: Page): Promise<void> {
+  await page.evaluate(
+    async ([name, text]) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['documents', 'Quorvane']) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    [NAME, LOG],
+  );
+}
+
+test('the job typed on the Job screen is kept and lands in the LAS 2.0 and CSV copies', async ({ page, context }) => {
+  await context.addInitScript(noShareSheet);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/');
+  await seed(page);
+
+  await page.getByRole('button', { name: 'Job' }).click();
+  const job = visiblePage(page);
+  await expect(job.getByRole('heading', { name: 'Job' })).toBeVisible();
+  await job.getByLabel('Company', { exact: true }).fill('Acme Wireline');
+  await job.getByLabel('Well').fill('W-12: North ~ pad');
+  await job.getByLabel('Operator').fill('J. Ruiz');
+  await page.screenshot({ path: 'test-results/screens/job.png' });
+
+  // Kept across a start of the app.
+  await page.reload();
+  await page.getByRole('button', { name: 'Job' }).click();
+  await expect(visiblePage(page).getByLabel('Company', { exact: true })).toHaveValue('Acme Wireline');
+  await expect(visiblePage(page).getByLabel('Well')).toHaveValue('W-12: North ~ pad');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'View Logs' }).click();
+  await visiblePage(page).getByText(NAME).click();
+  const viewer = visiblePage(page);
+  await expect(viewer.locator('[data-line="0"]')).toHaveText('~Version Information');
+  await viewer.getByRole('button', { name: `Export ${NAME}` }).click();
+  const lasDownload = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Export LAS 2.0' }).click();
+  const las2 = await lasDownload;
+  expect(las2.suggestedFilename()).toBe('QJ_7-07-Mar-2024-14-05-09_LAS2.las');
+  const las = new Las(await readFile(await las2.path(), 'utf8'), { loadFile: false });
+  expect(await las.header()).toEqual(['TIME', 'DEPT', 'SPEED', 'TENS']);
+  expect(await las.data()).toEqual([[0, 12.34, 6.6, 0], [0.2, 12.36, 6.62, 0]]);
+  const well = await las.wellParams();
+  expect([well.COMP.value, well.WELL.value, well.WELL.description]).toEqual(['Acme Wireline', 'W-12\u2236 North \u223c pad', 'Well']);
+  expect((await las.logParams()).OPER.value).toBe('J. Ruiz');
+  await page.screenshot({ path: 'test-results/screens/log-viewer-export.png' });
+
+  await viewer.getByRole('button', { name: 'Back' }).click();
+  await visiblePage(page).getByRole('button', { name: `Export ${NAME}` }).click();
+  const csvDownload = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Export CSV' }).click();
+  const csv = await csvDownload;
+  expect(csv.suggestedFilename()).toBe('QJ_7-07-Mar-2024-14-05-09.csv');
+  expect(parse(await readFile(await csv.path(), 'utf8'))).toEqual([
+    ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'],
+    ['0.00', '12.34', '6.60', '0.00'],
+    ['0.20', '12.36', '6.62', '0.00'],
+  ]);
+  // The log itself is untouched, and still the only file in the folder.
+  const files = await page.evaluate(async () => {
+    const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('Quorvane');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+  expect(files).toEqual([NAME]);
+  await page.screenshot({ path: 'test-results/screens/logs-list-export.png' });
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EMPTY_JOB } from '../exports/job';
+import { JOB_HEADER_KEY, loadJob } from '../exports/job_store';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { NavigatorModel } from '../platform/ui/navigator';
+import { JobScreenState } from './job_screen_state';
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+});
+
+async function opened(): Promise<JobScreenState> {
+  const state = new JobScreenState();
+  state.attachNavigator(new NavigatorModel());
+  state.mount();
+  for (let i = 0; i < 10 && !state.loaded; i++) await Promise.resolve();
+  expect(state.loaded).toBe(true);
+  return state;
+}
+
+describe('the Job screen', () => {
+  it('keeps what is typed across starts, the last change of a field winning', async () => {
+    const first = await opened();
+    first.setField('company', 'Acm');
+    first.setField('company', 'Acme');
+    first.setField('operator', 'J. Ruiz');
+    await first.saved();
+    first.unmount();
+    const next = await opened();
+    expect(next.job).toEqual({ ...EMPTY_JOB, company: 'Acme', operator: 'J. Ruiz' });
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['not an object', 'Acme'],
+    ['fields of the wrong type', { company: 42, well: null, field: ['x'] }],
+  ])('opens empty with %s', async (_, stored) => {
+    await fakes.foreground.store.set(JOB_HEADER_KEY, stored);
+    expect((await opened()).job).toEqual(EMPTY_JOB);
+  });
+
+  it('cuts a value at 120 characters', async () => {
+    const state = await opened();
+    state.setField('well', 'w'.repeat(500));
+    await state.saved();
+    expect((await loadJob()).well).toHaveLength(120);
+  });
+
+  it('takes no typing before the stored job is in', () => {
+    const state = new JobScreenState();
+    state.attachNavigator(new NavigatorModel());
+    state.mount();
+    state.setField('company', 'lost');
+    expect(state.job.company).toBe('');
+  });
+});
