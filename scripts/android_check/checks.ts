@@ -96,7 +96,11 @@ export function checkSdkLevels(root: string): CheckResult {
   if (target === null || target < MIN_TARGET_SDK) problems.push(`targetSdkVersion is ${target}, needs ${MIN_TARGET_SDK} or more`);
   if (compile === null || target === null || compile < target) problems.push(`compileSdkVersion ${compile} is below targetSdkVersion ${target}`);
   if (min === null || min < 24) problems.push(`minSdkVersion is ${min}; Capacitor 8 needs 24`);
-  return { name: `SDK levels (min ${min}, compile ${compile}, target ${target} ≥ ${MIN_TARGET_SDK})`, problems };
+  // The main menu's version line reads the APK's version, which must be the app's.
+  const version = readJson<PackageJson>(root, 'package.json').version;
+  const versionName = /versionName\s+"([^"]+)"/.exec(read(root, 'android/app/build.gradle'))?.[1];
+  if (versionName !== version) problems.push(`the APK's versionName is ${versionName}, package.json says ${version}`);
+  return { name: `SDK levels (min ${min}, compile ${compile}, target ${target} ≥ ${MIN_TARGET_SDK}) and the version`, problems };
 }
 
 interface ManifestEntry {

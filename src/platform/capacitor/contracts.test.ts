@@ -1,6 +1,7 @@
 // The Android adapters keep the contract of every facility, run against fakes of their plugins
 // that answer as the plugins' Android sources do; what Android or a plugin cannot do is declared.
 
+import type { Directory } from '@capacitor/filesystem';
 import { expect } from 'vitest';
 import { newFileFaults, runFilesContract } from '../contracts/files_contract';
 import { runForegroundContract } from '../contracts/foreground_contract';
@@ -149,7 +150,7 @@ runShareContract(
     await files.mkdirp(`${EXTERNAL_ROOT}/Quorvane`);
     await files.writeNew(path, ['~Version Information\r\n']);
     return {
-      share: new CapacitorShare(plugin, (p) => files.uriOf(p)),
+      share: new CapacitorShare(plugin, files),
       file: { path, content: '~Version Information\r\n' },
       operator: {
         next: (answer) => {
@@ -159,9 +160,9 @@ runShareContract(
       lastShared: async () => {
         const uri = plugin.last?.files?.[0];
         if (uri === undefined) return null;
-        const where = locate(path);
-        expect(uri).toBe(`file:///fake/${where.directory}/${where.path}`);
-        const bytes = fs.contentOf(where.directory, where.path);
+        // The fake's URIs name the plugin's directory and the path in it.
+        const [, directory, ...rest] = /^file:\/\/\/fake\/([A-Z_]+)\/(.*)$/.exec(uri) ?? [];
+        const bytes = fs.contentOf(directory as Directory, rest.join('/'));
         return { name: uri.slice(uri.lastIndexOf('/') + 1), content: new TextDecoder().decode(bytes ?? new Uint8Array(0)), subject: plugin.last?.title, text: plugin.last?.text };
       },
     };

@@ -6,7 +6,7 @@
 import { Directory, Encoding, type FileInfo, type ReaddirResult, type StatResult } from '@capacitor/filesystem';
 import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type FilesFacility, type NewFileStepHook } from '../files';
 
-export const FsDirectory = { External: Directory.External, Data: Directory.Data } as const;
+export const FsDirectory = { External: Directory.External, Data: Directory.Data, Cache: Directory.Cache } as const;
 
 export const EXTERNAL_ROOT = '/external';
 export const DATA_ROOT = '/data';
@@ -175,6 +175,18 @@ export class CapacitorFiles implements FilesFacility {
   /** The file's content URI for the share sheet. */
   async uriOf(path: string): Promise<string> {
     return (await this.fs.getUri(locate(path))).uri;
+  }
+
+  /**
+   * Puts content made on the spot (an export) in the app's cache under its bare name, for the
+   * share sheet, and gives its URI. The name is the app's, but it must stay a name: nothing of
+   * it may lead out of the cache's folder.
+   */
+  async stageForShare(name: string, content: string): Promise<string> {
+    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`Not a file name: ${name}`);
+    const where = { directory: FsDirectory.Cache, path: `shared/${name}` };
+    await this.serial(() => this.fs.writeFile({ ...where, data: content, encoding: UTF8, recursive: true }));
+    return (await this.fs.getUri(where)).uri;
   }
 
   private async writeNewNow(path: string, parts: string[]): Promise<void> {

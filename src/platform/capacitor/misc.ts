@@ -2,7 +2,7 @@
 // screen on, the package's version, and the app's state and back button for the lifecycle.
 
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle';
-import type { PackageInfo, PackageInfoFacility, ShareFacility, ShareOutcome, WakeLockFacility } from '../misc';
+import type { PackageInfo, PackageInfoFacility, ShareFacility, ShareOptions, ShareOutcome, WakeLockFacility } from '../misc';
 
 export interface SharePort {
   canShare(): Promise<{ value: boolean }>;
@@ -12,17 +12,31 @@ export interface SharePort {
 /** The plugin's words when the operator closes the sheet without choosing. */
 export const SHARE_CANCELED = 'Share canceled';
 
+export interface ShareFiles {
+  /** The file's URI, which the plugin hands to Android's file provider. */
+  uriOf(path: string): Promise<string>;
+  /** Content made on the spot, put where the file provider reaches it; its URI. */
+  stageForShare(name: string, content: string): Promise<string>;
+}
+
 export class CapacitorShare implements ShareFacility {
   constructor(
     private readonly plugin: SharePort,
-    /** The file's URI, which the plugin hands to Android's file provider. */
-    private readonly uriOf: (path: string) => Promise<string>,
+    private readonly files: ShareFiles,
   ) {}
 
   /** The media type is Android's own pick from the file's extension (none for .LAS). */
-  async shareFile(path: string, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
+  async shareFile(path: string, options: ShareOptions): Promise<ShareOutcome> {
     if (!(await this.plugin.canShare()).value) return 'unavailable';
-    const uri = await this.uriOf(path);
+    return this.shareUri(await this.files.uriOf(path), options);
+  }
+
+  async shareContent(name: string, content: string, options: ShareOptions): Promise<ShareOutcome> {
+    if (!(await this.plugin.canShare()).value) return 'unavailable';
+    return this.shareUri(await this.files.stageForShare(name, content), options);
+  }
+
+  private async shareUri(uri: string, options: ShareOptions): Promise<ShareOutcome> {
     try {
       await this.plugin.share({ title: options.subject, text: options.text, files: [uri], dialogTitle: options.subject });
       return 'success';

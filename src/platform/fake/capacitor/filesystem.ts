@@ -109,6 +109,7 @@ export class FakeFilesystemPlugin implements FilesystemPort {
 
   async writeFile(o: FsOptions & { data: string; encoding?: Encoding; recursive?: boolean }): Promise<{ uri: string }> {
     await this.enter('writeFile', o);
+    if (o.recursive === true) this.makeParents(o);
     this.save(o, o.encoding === 'utf8' ? encoder.encode(o.data) : bytesOfBase64(o.data), false);
     return { uri: `file:///fake/${o.directory}/${norm(o.path)}` };
   }
@@ -175,6 +176,15 @@ export class FakeFilesystemPlugin implements FilesystemPort {
     const n = this.tree(o.directory).get(parent);
     if (n === undefined || n.kind !== 'directory') {
       throw new FsError('OS-PLUG-FILE-0011', 'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.');
+    }
+  }
+
+  private makeParents(o: FsOptions): void {
+    const parts = norm(o.path).split('/');
+    const t = this.tree(o.directory);
+    for (let i = 1; i < parts.length; i++) {
+      const parent = parts.slice(0, i).join('/');
+      if (!t.has(parent)) t.set(parent, { kind: 'directory', data: new Uint8Array(0), mtime: Date.now() });
     }
   }
 
