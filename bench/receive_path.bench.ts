@@ -7,6 +7,8 @@ import { installFakePlatform } from '../src/platform/fake';
 import { EncoderModel } from '../src/platform/sim/encoder_model';
 import { NavigatorModel } from '../src/platform/ui/navigator';
 import { DeviceScreenState } from '../src/screens/device_screen/device_screen_state';
+import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand, type EncoderFields } from '../src/screens/device_screen/protocol/encoder_frame';
+import { ReceiveBuffer } from '../src/screens/device_screen/protocol/frame_extraction';
 
 const FRAMES = 100_000;
 const ROUNDS = 9;
@@ -67,8 +69,8 @@ function readFields(v: DataView): number {
   return v.getInt32(4) + v.getInt32(8) + v.getFloat32(12, true) + v.getUint16(16) + v.getUint32(18) + v.getUint16(22);
 }
 
-/** Keeps the floor's reads from being optimised away. */
-let floorSum = 0;
+/** Keeps the floor's reads and the fields' from being optimised away. */
+let checksum = 0;
 
 /** The floor: only the six reads, from views over frames cut before the clock started. */
 function floor(views: readonly DataView[]): { ms: number } & Outcome {
@@ -76,8 +78,34 @@ function floor(views: readonly DataView[]): { ms: number } & Outcome {
   const started = performance.now();
   for (let i = 0; i < views.length; i++) sum += readFields(views[i]);
   const ms = performance.now() - started;
-  floorSum += sum;
+  checksum += sum;
   return { ms, frames: views.length, lastClock: views[views.length - 1].getUint32(18) };
+}
+
+/**
+ * The bytes-to-fields part of the app's path on its own: the receive buffer and the decoder's
+ * reads, with none of the readings, windows, alarms and repaint requests that follow them.
+ */
+function bytesToFields(chunks: readonly Uint8Array[]): { ms: number } & Outcome {
+  const buffer = new ReceiveBuffer();
+  const tally: Tally = { fields: emptyEncoderFields(), frames: 0, sum: 0 };
+  const started = performance.now();
+  for (let i = 0; i < chunks.length; i++) buffer.receive(chunks[i], tallyFrame, tally);
+  const ms = performance.now() - started;
+  checksum += tally.sum;
+  return { ms, frames: tally.frames, lastClock: tally.fields.clock };
+}
+
+interface Tally {
+  fields: EncoderFields;
+  frames: number;
+  sum: number;
+}
+
+function tallyFrame(t: Tally, bytes: Uint8Array, offset: number, length: number): void {
+  if (!isEncoderCommand(bytes[offset + 3]) || !decodeEncoderBytes(bytes, offset, length, t.fields)) return;
+  t.frames++;
+  t.sum += t.fields.pulseCount + t.fields.clock;
 }
 
 function median(values: number[]): number {
@@ -91,7 +119,9 @@ const frameViews: DataView[] = [];
 for (let at = 0; at + 26 <= stream.length; at += 26) frameViews.push(new DataView(stream.slice(at, at + 26).buffer));
 const chunkSets = CHUNK_SIZES.map((size) => cut(stream, size));
 
-// Rounds interleave the sizes and the floor, so that a busy spell of the machine falls on all of them.
+// Rounds interleave the sizes and the floor, so that a busy spell of the machine falls on all of
+// them. The bytes-to-fields figures are taken after all the app's rounds: their sink would
+// otherwise share the receive buffer's call site with the app's and slow both down.
 const times = new Map<string, number[]>();
 const record = (key: string, ms: number): void => {
   const list = times.get(key) ?? [];
@@ -99,31 +129,39 @@ const record = (key: string, ms: number): void => {
   times.set(key, list);
 };
 let failed = false;
-for (let round = 0; round < ROUNDS; round++) {
-  const f = floor(frameViews);
-  record('floor', f.ms);
-  chunkSets.forEach((chunks, k) => {
-    const r = appPath(chunks);
-    record(String(CHUNK_SIZES[k]), r.ms);
-    if (r.frames !== f.frames || r.lastClock !== f.lastClock) {
-      console.error(`receive path: ${CHUNK_SIZES[k]}-byte chunks decoded ${r.frames} frames, the floor read ${f.frames}`);
-      failed = true;
-    }
-  });
+for (const [what, run] of [
+  ['app', appPath],
+  ['fields', bytesToFields],
+] as const) {
+  for (let round = 0; round < ROUNDS; round++) {
+    const f = floor(frameViews);
+    record(`floor ${what}`, f.ms);
+    chunkSets.forEach((chunks, k) => {
+      const r = run(chunks);
+      record(`${what} ${CHUNK_SIZES[k]}`, r.ms);
+      if (r.frames !== f.frames || r.lastClock !== f.lastClock) {
+        console.error(`receive path (${what}): ${CHUNK_SIZES[k]}-byte chunks gave ${r.frames} frames, the floor read ${f.frames}`);
+        failed = true;
+      }
+    });
+  }
 }
 
-const rate = (ms: number): number => (FRAMES / ms) * 1000;
-const floorRate = rate(median(times.get('floor') ?? []));
-const mfs = (r: number): string => `${(r / 1e6).toFixed(2).padStart(7)} M frames/s`;
-console.log(`receive path: ${FRAMES} frames, median of ${ROUNDS} rounds (floor checksum ${floorSum.toExponential(3)})`);
-console.log(`  floor (DataView reads of cut frames) ${mfs(floorRate)}`);
+const rate = (key: string): number => (FRAMES / median(times.get(key) ?? [])) * 1000;
+const mfs = (r: number): string => `${(r / 1e6).toFixed(2).padStart(6)} M/s`;
+const x = (r: number, f: number): string => `${(f / r).toFixed(1).padStart(5)}x`;
+const floorApp = rate('floor app');
+const floorFields = rate('floor fields');
+console.log(`receive path: ${FRAMES} frames, median of ${ROUNDS} rounds (checksum ${checksum.toExponential(3)})`);
+console.log(`  floor, DataView reads of cut frames: ${mfs(floorApp)} (${mfs(floorFields)} in the bytes-to-fields rounds)`);
+console.log(`  chunk    app path, chunk to readings      bytes to fields only   bar: >= ${MIN_RATE / 1e6} M/s, <= ${MAX_FLOOR_RATIO}x the floor`);
 for (const size of CHUNK_SIZES) {
-  const r = rate(median(times.get(String(size)) ?? []));
-  const ratio = floorRate / r;
+  const app = rate(`app ${size}`);
+  const fields = rate(`fields ${size}`);
   const judged = size >= 20;
-  const ok = r >= MIN_RATE && ratio <= MAX_FLOOR_RATIO;
+  const ok = app >= MIN_RATE && floorApp / app <= MAX_FLOOR_RATIO;
   if (judged && !ok) failed = true;
-  const verdict = judged ? (ok ? 'ok' : `BELOW THE BAR (${MIN_RATE / 1e6} M frames/s, ${MAX_FLOOR_RATIO}x the floor)`) : 'not judged';
-  console.log(`  ${String(size).padStart(4)}-byte chunks ${mfs(r)}   ${ratio.toFixed(2)}x the floor   ${verdict}`);
+  const verdict = judged ? (ok ? 'met' : 'MISSED') : 'not judged';
+  console.log(`  ${String(size).padStart(5)}   ${mfs(app)} ${x(app, floorApp)} the floor    ${mfs(fields)} ${x(fields, floorFields)}       ${verdict}`);
 }
 if (failed) process.exitCode = 1;

@@ -28,7 +28,14 @@ function firstRowIn(out: string): () => Promise<void> {
   return () =>
     until(() => {
       if (!existsSync(folder)) return false;
-      return readdirSync(folder).some((name) => /\r\n~A[^\n]*\r\n .+\r\n/.test(readFileSync(join(folder, name), 'latin1')));
+      // The header's temporary file may be renamed between the listing and the read: skip it.
+      return readdirSync(folder).some((name) => {
+        try {
+          return /\r\n~A[^\n]*\r\n .+\r\n/.test(readFileSync(join(folder, name), 'latin1'));
+        } catch {
+          return false;
+        }
+      });
     });
 }
 

@@ -95,28 +95,36 @@ describe('listing the log folder', () => {
     await s._listarArchivos();
     flaky.put(`${DOCS}B.LAS`, 'b');
     flaky.failList = true;
-    const before = s.version;
+    let repaints = 0;
+    s.onRepaint(() => repaints++);
     await s._listarArchivos();
     expect(s._logFiles).toEqual([`${DOCS}A.LAS`]);
-    expect(s.version).toBe(before);
+    expect(repaints).toBe(0);
   });
 
   it('drops a result that arrives after the screen closed', async () => {
     files.put(`${DOCS}A.LAS`, 'a');
     const s = new _RegistrosScreenState();
     s.attachNavigator(new NavigatorModel());
+    let repaints = 0;
+    s.onRepaint(() => repaints++);
     s.mount();
     s.unmount();
     await settle();
     expect(s._logFiles).toEqual([]);
-    expect(s.version).toBe(0);
+    expect(repaints).toBe(0);
   });
 
   it('repaints once the listing replaced the files', async () => {
     files.put(`${DOCS}A.LAS`, 'a');
-    const s = await opened();
+    const s = new _RegistrosScreenState();
+    s.attachNavigator(new NavigatorModel());
+    let repaints = 0;
+    s.onRepaint(() => repaints++);
+    s.mount();
+    await settle();
     expect(s._logFiles).toEqual([`${DOCS}A.LAS`]);
-    expect(s.version).toBe(1);
+    expect(repaints).toBe(1);
   });
 });
 

@@ -6,17 +6,11 @@ import type { NavigatorModel } from './navigator';
 export abstract class ScreenState {
   private _mounted = false;
   private readonly repaintListeners = new Set<() => void>();
-  private _version = 0;
   private _navigator: NavigatorModel | null = null;
 
   /** True from initialisation until disposal: after any wait, touch the screen only while true. */
   get mounted(): boolean {
     return this._mounted;
-  }
-
-  /** Increments at every repaint request; the React binding reads it as its snapshot. */
-  get version(): number {
-    return this._version;
   }
 
   /** The navigator that holds this screen; set by the view before initialisation. */
@@ -37,7 +31,6 @@ export abstract class ScreenState {
   setState(change?: () => void): void {
     change?.();
     if (!this._mounted) return;
-    this._version++;
     for (const listener of this.repaintListeners) listener();
   }
 

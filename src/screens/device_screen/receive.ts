@@ -76,10 +76,10 @@ export function parsearTramaEncoder(s: DeviceScreenState, bytes: Uint8Array, off
   evaluateAlarms(s);
   s._afterReading();
 
-  // Depth, speed and tension were stored above, for the log row.
-  s.setState(() => {
-    s._secondsSinceRx = 0;
-    s._rxActive = true;
-    s._batteryPercent = shown;
-  });
+  // Depth, speed and tension were stored above, for the log row. The rest is applied before the
+  // repaint is asked for, as a change handed to it would be, without a closure per frame.
+  s._secondsSinceRx = 0;
+  s._rxActive = true;
+  s._batteryPercent = shown;
+  s.setState();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEncoderFrame, emptyEncoderFields, toFloat } from './encoder_frame';
+import { decodeEncoderBytes, emptyEncoderFields, toFloat } from './encoder_frame';
 import { WORKED_FRAME } from './frame_fixtures';
 
 describe('toFloat', () => {
@@ -21,12 +21,13 @@ describe('toFloat', () => {
   });
 });
 
-describe('decodeEncoderFrame', () => {
-  it('reads a frame where it lies inside a larger buffer', () => {
-    const bytes = new Uint8Array(40);
+describe('decodeEncoderBytes', () => {
+  it('reads a frame where it lies, in a byte list that is itself a view into a larger buffer', () => {
+    // As a host hands a notification over: a view that need not start at its buffer's start.
+    const bytes = new Uint8Array(new ArrayBuffer(48), 5, 40);
     bytes.set(WORKED_FRAME, 9);
     const out = emptyEncoderFields();
-    expect(decodeEncoderFrame(new DataView(bytes.buffer), 9, 26, out)).toBe(true);
+    expect(decodeEncoderBytes(bytes, 9, 26, out)).toBe(true);
     expect(out).toEqual({
       pulseCount: 12345,
       intervalPulses: 25,
@@ -39,7 +40,7 @@ describe('decodeEncoderFrame', () => {
 
   it('leaves the fields alone for a frame under 26 bytes', () => {
     const out = emptyEncoderFields();
-    expect(decodeEncoderFrame(new DataView(Uint8Array.from(WORKED_FRAME).buffer), 0, 25, out)).toBe(false);
+    expect(decodeEncoderBytes(Uint8Array.from(WORKED_FRAME), 0, 25, out)).toBe(false);
     expect(out).toEqual(emptyEncoderFields());
   });
 });

@@ -28,51 +28,33 @@ export function emptyEncoderFields(): EncoderFields {
   return { pulseCount: 0, intervalPulses: 0, circumference: 0, pulsesPerRev: 0, clock: 0, batteryReading: 0 };
 }
 
+const floatScratch = new DataView(new ArrayBuffer(4));
+
 /**
- * Reads the fields of the frame at `offset` into `out`; false (and `out` untouched) when the
- * frame is too short to hold them. Writes into the caller's object so that a fast stream does
- * not allocate per frame.
+ * Reads the fields of the frame that is `length` bytes of `b` from `o` into `out`, where the
+ * bytes lie: the notified chunk or the receive buffer's carry-over, never a copy. False (and
+ * `out` untouched) when the frame is too short to hold them. Only the first 26 bytes are read.
+ *
+ * Why offsets and shifts rather than a `DataView`: a view is an object per buffer, and every
+ * notification comes in a buffer of its own, so a view would cost an allocation per chunk,
+ * which at one frame per notification is more than the reads themselves. Writes into the
+ * caller's object so that a fast stream allocates nothing per frame.
  */
-export function decodeEncoderFrame(view: DataView, offset: number, length: number, out: EncoderFields): boolean {
+export function decodeEncoderBytes(b: Uint8Array, o: number, length: number, out: EncoderFields): boolean {
   if (length < ENCODER_FRAME_LENGTH) return false;
   // The encoder's integers are big-endian; only its circumference is little-endian.
-  out.pulseCount = view.getInt32(offset + 4);
-  out.intervalPulses = view.getInt32(offset + 8);
-  out.circumference = view.getFloat32(offset + 12, true);
-  out.pulsesPerRev = view.getUint16(offset + 16);
-  out.clock = view.getUint32(offset + 18);
-  out.batteryReading = view.getUint16(offset + 22);
+  out.pulseCount = (b[o + 4] << 24) | (b[o + 5] << 16) | (b[o + 6] << 8) | b[o + 7];
+  out.intervalPulses = (b[o + 8] << 24) | (b[o + 9] << 16) | (b[o + 10] << 8) | b[o + 11];
+  floatScratch.setUint8(0, b[o + 12]);
+  floatScratch.setUint8(1, b[o + 13]);
+  floatScratch.setUint8(2, b[o + 14]);
+  floatScratch.setUint8(3, b[o + 15]);
+  out.circumference = floatScratch.getFloat32(0, true);
+  out.pulsesPerRev = (b[o + 16] << 8) | b[o + 17];
+  out.clock = ((b[o + 18] << 24) | (b[o + 19] << 16) | (b[o + 20] << 8) | b[o + 21]) >>> 0;
+  out.batteryReading = (b[o + 22] << 8) | b[o + 23];
   return true;
 }
-
-// Views over the last two buffers read. A frame comes either from the chunk just notified or
-// from the receive buffer's carry-over, so two keep each one's view across the frames cut from it.
-let recentBuffer: ArrayBufferLike | null = null;
-let recentView: DataView = new DataView(new ArrayBuffer(0));
-let otherBuffer: ArrayBufferLike | null = null;
-let otherView = recentView;
-
-/** A `DataView` over the whole buffer that `bytes` lies in: fields are read at `bytes.byteOffset` plus their offsets. */
-export function bufferViewOf(bytes: Uint8Array): DataView {
-  const buffer = bytes.buffer;
-  if (buffer === recentBuffer) return recentView;
-  const view = buffer === otherBuffer ? otherView : new DataView(buffer);
-  otherBuffer = recentBuffer;
-  otherView = recentView;
-  recentBuffer = buffer;
-  recentView = view;
-  return view;
-}
-
-/**
- * The fields of the frame that is `length` bytes of `bytes` from `offset`, read where they lie
- * (only the first 26 are read); false (and `out` untouched) when the frame is too short.
- */
-export function decodeEncoderBytes(bytes: Uint8Array, offset: number, length: number, out: EncoderFields): boolean {
-  return decodeEncoderFrame(bufferViewOf(bytes), bytes.byteOffset + offset, length, out);
-}
-
-const floatScratch = new DataView(new ArrayBuffer(4));
 
 /** Four bytes, least significant first, as a single-precision value widened to a double. */
 export function toFloat(bytes: ArrayLike<number>): number {

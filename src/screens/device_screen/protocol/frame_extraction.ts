@@ -79,6 +79,7 @@ export class ReceiveBuffer {
     const n = chunk.length;
     const maxFrame = this.limit;
     let i = from;
+    let carried = this.end > this.start;
     for (;;) {
       while (i < n && chunk[i] !== START_BYTE) i++;
       if (i === n) {
@@ -86,8 +87,11 @@ export class ReceiveBuffer {
         this.carry(chunk, from, n);
         return;
       }
-      // A start byte in the chunk: whatever carry-over preceded it is passed over.
-      this.clear();
+      if (carried) {
+        // A start byte in the chunk: the carry-over before it, which has none, is passed over.
+        this.clear();
+        carried = false;
+      }
       from = i;
       const available = n - i;
       if (available < 3) break;
@@ -186,7 +190,15 @@ export class ReceiveBuffer {
         this.data = bigger;
       }
     }
-    this.data.set(chunk.subarray(from, to), this.end);
-    this.end += n;
+    const data = this.data;
+    let at = this.end;
+    // Byte by byte for the few bytes of a frame's head or tail: a subarray to copy from would
+    // cost more than the copy itself.
+    if (n <= 64) for (let k = from; k < to; k++) data[at++] = chunk[k];
+    else {
+      data.set(chunk.subarray(from, to), at);
+      at += n;
+    }
+    this.end = at;
   }
 }
