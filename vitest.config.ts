@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { chromiumPath } from './e2e/chromium';
+import { chromiumPath } from './e2e/chromium.ts';
 
 const define = {
   __APP_VERSION__: JSON.stringify('0.0.0-test'),

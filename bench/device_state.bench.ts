@@ -44,11 +44,9 @@ let repaints = 0;
 for (let round = 0; round < ROUNDS; round++) {
   const { s, repaints: counted, close } = openScreen();
   let frames = 0;
-  const parse = s._parsearTramaEncoder.bind(s);
-  s._parsearTramaEncoder = (...frame) => {
+  s.decoder.onFrame(() => {
     frames++;
-    parse(...frame);
-  };
+  });
   const started = process.hrtime.bigint();
   for (let i = 0; i < chunks.length; i++) s._armarTrama(chunks[i]);
   times.push(Number(process.hrtime.bigint() - started) / 1e6);

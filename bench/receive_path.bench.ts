@@ -51,11 +51,9 @@ function appPath(chunks: readonly Uint8Array[]): { ms: number } & Outcome {
   s.onRepaint(() => {});
   // Counted where the decoder is reached, as the `quorvane decode` command reports each frame.
   let frames = 0;
-  const decode = s._parsearTramaEncoder.bind(s);
-  s._parsearTramaEncoder = (...frame) => {
+  s.decoder.onFrame(() => {
     frames++;
-    decode(...frame);
-  };
+  });
   const started = performance.now();
   for (let i = 0; i < chunks.length; i++) s._armarTrama(chunks[i]);
   const ms = performance.now() - started;

@@ -171,3 +171,22 @@ test('names from the air show as plain text and never break the list', async ({ 
   expect(layout.systemRow!.right).toBeLessThanOrEqual(0);
   expect(errors).toEqual([]);
 });
+
+test('a name with a right-to-left override shows it as a mark, in the list and in the device title', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/');
+  await page.waitForFunction(() => window.quorvaneSim !== undefined);
+  await page.evaluate(() => {
+    const name = 'ZKV-\u202egnp.exe\u202c-42';
+    window.quorvaneSim!.sim.addDevice({ remoteId: 'BA:D1:00:00:00:01', name, platformName: name, rssi: -60, firstSeenMs: 100 });
+  });
+  await page.getByRole('button', { name: 'Scan Devices' }).click();
+  const tile = tiles(page).filter({ hasText: 'gnp.exe' });
+  await expect(tile).toHaveCount(1);
+  await expect(tile).toContainText('ZKV-\ufffdgnp.exe\ufffd-42');
+  await tile.getByRole('button', { name: 'CONNECT' }).click();
+  await expect(page.getByRole('heading', { name: 'ZKV-\ufffdgnp.exe\ufffd-42' })).toBeVisible();
+  expect(await page.getByRole('heading', { level: 1 }).textContent()).not.toContain('\u202e');
+  expect(errors).toEqual([]);
+});

@@ -2,8 +2,7 @@
 // decoder, out as one line of JSON per encoder frame.
 
 import { dropAllLines, setDebugSink } from '../platform/debug';
-import { OfflineDevice } from '../platform/node/offline_device';
-import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { ReadingsDecoder, type Readings } from '../screens/device_screen/protocol/readings_decoder';
 import { EXIT_USAGE, type CliCommand, type CliIO } from './cli_command';
 import { parseHexLine } from './hex';
 import { numberOption, parseOptions } from './options';
@@ -30,29 +29,17 @@ Options:
 Exit status: 0 when every line was read; 2 on a usage error or a line that is not hex bytes
 (the readings of the lines before it are written first).`;
 
-/** The device screen's state, reporting each frame that reaches the decoder. */
-class DecodingState extends DeviceScreenState {
-  constructor(private readonly onDecoded: (s: DeviceScreenState) => void) {
-    super(new OfflineDevice());
-  }
-
-  override _parsearTramaEncoder(bytes: Uint8Array, offset?: number, length?: number): void {
-    super._parsearTramaEncoder(bytes, offset, length);
-    this.onDecoded(this);
-  }
-}
-
-function readingsLine(s: DeviceScreenState): string {
+function readingsLine(r: Readings): string {
   return JSON.stringify({
-    depth: s._depth,
-    speed: s._speed,
-    tension: s._tension,
-    batteryPercent: s._batteryPercent,
-    deviceClock: s._deviceClock,
-    wheelCircumference: s._wheelCircumference,
-    pulsesPerRev: s._pulsesPerRev,
-    topAlarmActive: s._topAlarmActive,
-    bottomAlarmActive: s._bottomAlarmActive,
+    depth: r.depth,
+    speed: r.speed,
+    tension: r.tension,
+    batteryPercent: r.batteryPercent,
+    deviceClock: r.deviceClock,
+    wheelCircumference: r.wheelCircumference,
+    pulsesPerRev: r.pulsesPerRev,
+    topAlarmActive: r.topAlarmActive,
+    bottomAlarmActive: r.bottomAlarmActive,
   });
 }
 
@@ -68,10 +55,13 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   const bottomLimit = bottom === undefined ? null : numberOption('bottom', bottom);
   // The decoder's diagnostic lines would mix with the readings; the app drops them too.
   setDebugSink(dropAllLines);
-  const state = new DecodingState((s) => io.out(readingsLine(s)));
-  if (topLimit !== null) state.setTopAlarm(topLimit);
-  if (bottomLimit !== null) state.setBottomAlarm(bottomLimit);
-  state.setAlarmsEnabled(options.flags.has('alarms'));
+  const decoder = new ReadingsDecoder();
+  decoder.onFrame((readings) => io.out(readingsLine(readings)));
+  decoder.setAlarms({
+    ...(topLimit === null ? {} : { top: topLimit }),
+    ...(bottomLimit === null ? {} : { bottom: bottomLimit }),
+    enabled: options.flags.has('alarms'),
+  });
 
   let lineNumber = 0;
   for await (const line of io.lines()) {
@@ -84,7 +74,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       io.err(`quorvane decode: line ${lineNumber}: not hex bytes: ${JSON.stringify(parsed.token.slice(0, 40))}`);
       return EXIT_USAGE;
     }
-    state._armarTrama(parsed.bytes);
+    decoder.receive(parsed.bytes);
   }
   return 0;
 }

@@ -40,6 +40,8 @@ function names(entries: DirEntry[]): string[] {
  * The step hook most hosts need for `armNewFileFault`: armed once, it throws at its step or
  * never returns from it.
  */
+const stopped: Promise<void>[] = [];
+
 export function newFileFaults(): { hook: NewFileStepHook; arm(step: NewFileStep, how: 'fail' | 'kill'): Promise<void> } {
   let armed: { step: NewFileStep; how: 'fail' | 'kill'; reached: () => void } | null = null;
   return {
@@ -54,7 +56,10 @@ export function newFileFaults(): { hook: NewFileStepHook; arm(step: NewFileStep,
       armed = null;
       reached();
       if (how === 'fail') throw new Error(`I/O error at ${step}`);
-      return new Promise<void>(() => {});
+      const dead = new Promise<void>(() => {});
+      // Held, so the dead writer's open file is never collected (and closed) behind the case's back.
+      stopped.push(dead);
+      return dead;
     },
   };
 }

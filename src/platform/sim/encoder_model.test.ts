@@ -22,11 +22,7 @@ function run(options: EncoderModelOptions, frames: number): { s: DeviceScreenSta
   const model = new EncoderModel(options);
   const s = new DeviceScreenState(new OfflineDevice());
   const clocks: number[] = [];
-  const decode = s._parsearTramaEncoder.bind(s);
-  s._parsearTramaEncoder = (...frame) => {
-    decode(...frame);
-    clocks.push(s._deviceClock ?? -1);
-  };
+  s.decoder.onFrame(() => clocks.push(s._deviceClock ?? -1));
   for (let i = 0; i < frames; i++) for (const chunk of model.nextChunks()) s._armarTrama(chunk);
   return { s, model, clocks };
 }

@@ -1,7 +1,9 @@
-// The device screen's state object: the centre of the app while one encoder is open. It owns
-// the link (subscriptions, timers), the receive buffer and readings, the alarm limits and the
-// recording. Its members are grouped by concern in the files beside this one; this class holds
-// the fields and forwards to them, so each concern reads (and is tested) on its own.
+// The device screen's state object: the centre of the app while one encoder is open. Its parts
+// own what they hold: the readings decoder (receive buffer, windows, readings, alarm flags), the
+// link (subscriptions and timers), the log session (file, handle, clock origin) and the
+// recording control (its flags and port). This class puts them together, wires the road of a
+// frame from the decoder to the log and the screen, and keeps every specified member name as a
+// thin face over the part that owns it.
 
 import type { BleCharacteristic, BleDevice, ConnectionState } from '../../platform/ble';
 import type { AppendHandle } from '../../platform/files';
@@ -11,73 +13,26 @@ import type { Route } from '../../platform/ui/navigator';
 import { ScreenState } from '../../platform/ui/screen_state';
 import type { LengthUnit } from '../../widgets/units';
 import type { AlarmSounder } from './alarm_sounder';
-import * as link from './link';
-import * as logFile from './log_file';
+import { DeviceLink, type PeriodicTimer } from './link';
+import { LogSession } from './log_file';
 import * as aids from './operator_aids';
 import type { OperatorSettings } from './operator_settings';
-import { ReceiveBuffer } from './protocol/frame_extraction';
-import { zeroWindow } from './protocol/readings';
-import * as receive from './receive';
-import * as recording from './recording';
-import type { StartAttempt } from './recording';
+import type { ReceiveBuffer } from './protocol/frame_extraction';
+import { ReadingsDecoder, type Readings } from './protocol/readings_decoder';
+import { Recording } from './recording';
 import * as setDepth from './set_depth';
 import { DEFAULT_TREND_MINUTES, type TrendMinutes } from './trend/trend_buffer';
 import { TrendFeed } from './trend/trend_feed';
 
-/** A periodic timer as the state keeps it. */
-export interface PeriodicTimer {
-  cancel(): void;
-}
+export type { PeriodicTimer } from './link';
 
 export class DeviceScreenState extends ScreenState {
-  _rssi: number | null = null;
-  _connectionState: ConnectionState = 'disconnected';
-  _isConnecting = false;
-  _isDisconnecting = false;
-  _connectionStateSubscription!: Subscription;
-  _isConnectingSubscription!: Subscription;
-  _isDisconnectingSubscription!: Subscription;
-  _mtuSubscription!: Subscription;
-  _encoderCharacteristic: BleCharacteristic | null = null;
-  _valueSubscriptions: Subscription[] = [];
-  _rxBuffer: ReceiveBuffer = new ReceiveBuffer();
-  _depth: number | null = null;
-  _speed: number | null = null;
-  _tension: number | null = null;
-  _deviceClock: number | null = null;
-  _speedWindow: number[] = zeroWindow();
-  _batteryPercent = 0;
-  _batteryWindow: number[] = [];
-  _shownBattery: number | null = null;
-  _topAlarm = -5.0;
-  _bottomAlarm = 5.0;
-  _bottomAlarmActive = false;
-  _topAlarmActive = false;
-  _alarmsEnabled = false;
-  _encoderFramesSeen = false;
-  _wheelCircumference: number | null = null;
-  _pulsesPerRev: number | null = null;
-  numeroZKV!: number;
-  _rxActive = false;
-  _blinkOn = false;
-  _secondsSinceRx = 0;
-  _rxTimer: PeriodicTimer | null = null;
-  _blinkTimer: PeriodicTimer | null = null;
-  _isLogging = false;
-  _isStartingLog = false;
-  _logFile: string | null = null;
-  _logHandle: AppendHandle | null = null;
-  _logPort: ReceivePort | null = null;
-  _firstSample = true;
-  _clockOrigin = 0;
-  _elapsedTicks = 0;
-  _logFileName: string | null = null;
-  /** The start under way, if any: what the link did while it waited. */
-  _startAttempt: StartAttempt | null = null;
-  /** The end of this screen's last CONNECT request; the next one waits for it. */
-  _connectQueue: Promise<void> = Promise.resolve();
-  /** Moves on at every CANCEL; a CONNECT started before it is not issued or reported. */
-  _connectGeneration = 0;
+  /** Bytes in, readings out: the receive buffer, the windows, the readings and the alarm flags. */
+  readonly decoder = new ReadingsDecoder();
+  /** The file of the current or last recording, its handle and its clock origin. */
+  readonly log = new LogSession();
+  readonly recording: Recording;
+  readonly link: DeviceLink;
 
   // Beside the specified readouts (operator_aids.ts): the alarm sound, the overspeed alarm, the
   // display unit and the live trend. Nothing here reaches the log or the encoder.
@@ -94,65 +49,313 @@ export class DeviceScreenState extends ScreenState {
 
   constructor(readonly device: BleDevice) {
     super();
+    this.recording = new Recording(this, this.log, {
+      device,
+      deviceNumber: () => this.link.numeroZKV,
+      encoderFramesSeen: () => this.decoder.encoderFramesSeen,
+    });
+    this.link = new DeviceLink(device, this, this.decoder, this.recording, () => this.leaveScreen());
+    this.decoder.onReading((readings) => this.frameDecoded(readings));
+  }
+
+  /**
+   * The road of one decoded frame: its log row and the task's depth while recording, the aids
+   * beside the readouts, the link mark, and a repaint.
+   */
+  private frameDecoded(readings: Readings): void {
+    this.recording.rowFromFrame(readings);
+    this._afterReading();
+    this.link.frameArrived();
+    this.setState();
+  }
+
+  // The specified fields, each kept by the part that owns it.
+  get _rssi(): number | null {
+    return this.link._rssi;
+  }
+  set _rssi(value: number | null) {
+    this.link._rssi = value;
+  }
+  get _connectionState(): ConnectionState {
+    return this.link._connectionState;
+  }
+  set _connectionState(value: ConnectionState) {
+    this.link._connectionState = value;
+  }
+  get _isConnecting(): boolean {
+    return this.link._isConnecting;
+  }
+  set _isConnecting(value: boolean) {
+    this.link._isConnecting = value;
+  }
+  get _isDisconnecting(): boolean {
+    return this.link._isDisconnecting;
+  }
+  set _isDisconnecting(value: boolean) {
+    this.link._isDisconnecting = value;
+  }
+  get _connectionStateSubscription(): Subscription {
+    return this.link._connectionStateSubscription;
+  }
+  get _isConnectingSubscription(): Subscription {
+    return this.link._isConnectingSubscription;
+  }
+  get _isDisconnectingSubscription(): Subscription {
+    return this.link._isDisconnectingSubscription;
+  }
+  get _mtuSubscription(): Subscription {
+    return this.link._mtuSubscription;
+  }
+  get _encoderCharacteristic(): BleCharacteristic | null {
+    return this.link._encoderCharacteristic;
+  }
+  set _encoderCharacteristic(value: BleCharacteristic | null) {
+    this.link._encoderCharacteristic = value;
+  }
+  get _valueSubscriptions(): Subscription[] {
+    return this.link._valueSubscriptions;
+  }
+  set _valueSubscriptions(value: Subscription[]) {
+    this.link._valueSubscriptions = value;
+  }
+  get _rxBuffer(): ReceiveBuffer {
+    return this.decoder.rxBuffer;
+  }
+  get _depth(): number | null {
+    return this.decoder.depth;
+  }
+  set _depth(value: number | null) {
+    this.decoder.depth = value;
+  }
+  get _speed(): number | null {
+    return this.decoder.speed;
+  }
+  set _speed(value: number | null) {
+    this.decoder.speed = value;
+  }
+  get _tension(): number | null {
+    return this.decoder.tension;
+  }
+  set _tension(value: number | null) {
+    this.decoder.tension = value;
+  }
+  get _deviceClock(): number | null {
+    return this.decoder.deviceClock;
+  }
+  set _deviceClock(value: number | null) {
+    this.decoder.deviceClock = value;
+  }
+  get _speedWindow(): number[] {
+    return this.decoder.speedWindow;
+  }
+  set _speedWindow(value: number[]) {
+    this.decoder.speedWindow = value;
+  }
+  get _batteryPercent(): number {
+    return this.decoder.batteryPercent;
+  }
+  set _batteryPercent(value: number) {
+    this.decoder.batteryPercent = value;
+  }
+  get _batteryWindow(): number[] {
+    return this.decoder.batteryWindow;
+  }
+  set _batteryWindow(value: number[]) {
+    this.decoder.batteryWindow = value;
+  }
+  get _shownBattery(): number | null {
+    return this.decoder.shownBattery;
+  }
+  set _shownBattery(value: number | null) {
+    this.decoder.shownBattery = value;
+  }
+  get _topAlarm(): number {
+    return this.decoder.topAlarm;
+  }
+  set _topAlarm(value: number) {
+    this.decoder.topAlarm = value;
+  }
+  get _bottomAlarm(): number {
+    return this.decoder.bottomAlarm;
+  }
+  set _bottomAlarm(value: number) {
+    this.decoder.bottomAlarm = value;
+  }
+  get _bottomAlarmActive(): boolean {
+    return this.decoder.bottomAlarmActive;
+  }
+  set _bottomAlarmActive(value: boolean) {
+    this.decoder.bottomAlarmActive = value;
+  }
+  get _topAlarmActive(): boolean {
+    return this.decoder.topAlarmActive;
+  }
+  set _topAlarmActive(value: boolean) {
+    this.decoder.topAlarmActive = value;
+  }
+  get _alarmsEnabled(): boolean {
+    return this.decoder.alarmsEnabled;
+  }
+  set _alarmsEnabled(value: boolean) {
+    this.decoder.alarmsEnabled = value;
+  }
+  get _encoderFramesSeen(): boolean {
+    return this.decoder.encoderFramesSeen;
+  }
+  set _encoderFramesSeen(value: boolean) {
+    this.decoder.encoderFramesSeen = value;
+  }
+  get _wheelCircumference(): number | null {
+    return this.decoder.wheelCircumference;
+  }
+  set _wheelCircumference(value: number | null) {
+    this.decoder.wheelCircumference = value;
+  }
+  get _pulsesPerRev(): number | null {
+    return this.decoder.pulsesPerRev;
+  }
+  set _pulsesPerRev(value: number | null) {
+    this.decoder.pulsesPerRev = value;
+  }
+  get numeroZKV(): number {
+    return this.link.numeroZKV;
+  }
+  set numeroZKV(value: number) {
+    this.link.numeroZKV = value;
+  }
+  get _rxActive(): boolean {
+    return this.link._rxActive;
+  }
+  set _rxActive(value: boolean) {
+    this.link._rxActive = value;
+  }
+  get _blinkOn(): boolean {
+    return this.link._blinkOn;
+  }
+  set _blinkOn(value: boolean) {
+    this.link._blinkOn = value;
+  }
+  get _secondsSinceRx(): number {
+    return this.link._secondsSinceRx;
+  }
+  set _secondsSinceRx(value: number) {
+    this.link._secondsSinceRx = value;
+  }
+  get _rxTimer(): PeriodicTimer | null {
+    return this.link._rxTimer;
+  }
+  set _rxTimer(value: PeriodicTimer | null) {
+    this.link._rxTimer = value;
+  }
+  get _blinkTimer(): PeriodicTimer | null {
+    return this.link._blinkTimer;
+  }
+  set _blinkTimer(value: PeriodicTimer | null) {
+    this.link._blinkTimer = value;
+  }
+  get _isLogging(): boolean {
+    return this.recording._isLogging;
+  }
+  set _isLogging(value: boolean) {
+    this.recording._isLogging = value;
+  }
+  get _isStartingLog(): boolean {
+    return this.recording._isStartingLog;
+  }
+  set _isStartingLog(value: boolean) {
+    this.recording._isStartingLog = value;
+  }
+  get _logFile(): string | null {
+    return this.log._logFile;
+  }
+  set _logFile(value: string | null) {
+    this.log._logFile = value;
+  }
+  get _logHandle(): AppendHandle | null {
+    return this.log._logHandle;
+  }
+  set _logHandle(value: AppendHandle | null) {
+    this.log._logHandle = value;
+  }
+  get _logPort(): ReceivePort | null {
+    return this.recording._logPort;
+  }
+  set _logPort(value: ReceivePort | null) {
+    this.recording._logPort = value;
+  }
+  get _firstSample(): boolean {
+    return this.log._firstSample;
+  }
+  set _firstSample(value: boolean) {
+    this.log._firstSample = value;
+  }
+  get _clockOrigin(): number {
+    return this.log._clockOrigin;
+  }
+  set _clockOrigin(value: number) {
+    this.log._clockOrigin = value;
+  }
+  get _elapsedTicks(): number {
+    return this.log._elapsedTicks;
+  }
+  set _elapsedTicks(value: number) {
+    this.log._elapsedTicks = value;
+  }
+  get _logFileName(): string | null {
+    return this.log._logFileName;
+  }
+  set _logFileName(value: string | null) {
+    this.log._logFileName = value;
   }
 
   // Life cycle and link.
   protected override initState(): void {
-    link.initState(this);
+    this.link.initState();
     aids.initAids(this);
   }
   protected override dispose(): void {
     aids.disposeAids(this);
-    link.dispose(this);
+    this.link.dispose();
   }
   onDiscoverServicesPressed(): Promise<void> {
-    return link.onDiscoverServicesPressed(this);
+    return this.link.onDiscoverServicesPressed();
   }
   _cancelarNotificaciones(): void {
-    link.cancelarNotificaciones(this);
+    this.link._cancelarNotificaciones();
   }
   obtenerNumeroZKV(): void {
-    link.obtenerNumeroZKV(this);
+    this.link.obtenerNumeroZKV();
   }
   startTimerRx(): void {
-    link.startTimerRx(this);
+    this.link.startTimerRx();
   }
   startTimerBlink(): void {
-    link.startTimerBlink(this);
+    this.link.startTimerBlink();
   }
   onConnectPressed(): Promise<void> {
-    return link.onConnectPressed(this);
+    return this.link.onConnectPressed();
   }
   onDisconnectPressed(): Promise<void> {
-    return link.onDisconnectPressed(this);
+    return this.link.onDisconnectPressed();
   }
   onCancelPressed(): Promise<void> {
-    return link.onCancelPressed(this);
+    return this.link.onCancelPressed();
   }
   _confirmarSalida(): Promise<void> {
-    return link.confirmarSalida(this);
+    return this.link._confirmarSalida();
   }
   // Each setter re-reads both flags from the last depth: a box left orange or red after the
   // alarms were switched off would outlive the alarm while no frame arrives (a lost link).
   setTopAlarm(value: number): void {
-    this.setState(() => {
-      this._topAlarm = value;
-      receive.evaluateAlarms(this);
-    });
+    this.setState(() => this.decoder.setAlarms({ top: value }));
     aids.updateSounder(this);
   }
   setBottomAlarm(value: number): void {
-    this.setState(() => {
-      this._bottomAlarm = value;
-      receive.evaluateAlarms(this);
-    });
+    this.setState(() => this.decoder.setAlarms({ bottom: value }));
     aids.updateSounder(this);
   }
   setAlarmsEnabled(value: boolean): void {
-    this.setState(() => {
-      this._alarmsEnabled = value;
-      receive.evaluateAlarms(this);
-    });
+    this.setState(() => this.decoder.setAlarms({ enabled: value }));
     aids.updateSounder(this);
   }
   /** The alarm sound switch, kept across starts. */
@@ -174,7 +377,7 @@ export class DeviceScreenState extends ScreenState {
     aids.silenceAlarm(this);
   }
   openLogBrowser(): void {
-    link.openLogBrowser(this);
+    this.link.openLogBrowser();
   }
   /** The page this state's screen is drawn on; the view sets it, so leaving closes that page. */
   route: Route | null = null;
@@ -183,7 +386,7 @@ export class DeviceScreenState extends ScreenState {
   }
   /** The back guard: true when Back may leave; otherwise it asks first and holds the page. */
   willPop(): boolean {
-    return link.willPop(this);
+    return this.link.willPop();
   }
   /** Closes the device screen's own page, whatever may lie above it. */
   leaveScreen(): void {
@@ -193,13 +396,13 @@ export class DeviceScreenState extends ScreenState {
 
   // Receiving and decoding.
   _armarTrama(chunk: Uint8Array): void {
-    receive.armarTrama(this, chunk);
+    this.decoder.receive(chunk);
   }
   /** The frame is `length` bytes of `bytes` from `offset`: the whole list unless told otherwise. */
   _parsearTramaEncoder(bytes: Uint8Array, offset = 0, length = bytes.length - offset): void {
-    receive.parsearTramaEncoder(this, bytes, offset, length);
+    this.decoder.decode(bytes, offset, length);
   }
-  /** Called by the decoder once a frame's readings and depth alarm flags are in place. */
+  /** Once a frame's readings and depth alarm flags are in place. */
   _afterReading(): void {
     aids.afterReading(this);
   }
@@ -217,26 +420,26 @@ export class DeviceScreenState extends ScreenState {
 
   // The log file.
   crearNuevoArchivo(truckUnit: string, deviceNumber: string, encoderVariant: boolean): Promise<void> {
-    return logFile.crearNuevoArchivo(this, truckUnit, deviceNumber, encoderVariant);
+    return this.log.crearNuevoArchivo(truckUnit, deviceNumber, encoderVariant);
   }
   agregarDatosAlArchivo(): void {
-    logFile.agregarDatosAlArchivo(this);
+    this.log.agregarDatosAlArchivo(this.decoder);
   }
 
   // Recording control.
   startLogging(): Promise<void> {
-    return recording.startLogging(this);
+    return this.recording.startLogging();
   }
   requestNotificationPermission(): Promise<void> {
-    return recording.requestNotificationPermission(this);
+    return this.recording.requestNotificationPermission();
   }
   stopLogging(): Promise<void> {
-    return recording.stopLogging(this);
+    return this.recording.stopLogging();
   }
   _cerrarLog(): void {
-    recording.cerrarLog(this);
+    this.recording._cerrarLog();
   }
   _conexionPerdidaDuranteLog(): Promise<void> {
-    return recording.conexionPerdidaDuranteLog(this);
+    return this.recording._conexionPerdidaDuranteLog();
   }
 }

@@ -5,7 +5,7 @@ import { FakeFiles } from '../../platform/fake/files';
 import { patchPlatform } from '../../platform/host';
 import { DeviceScreenState } from './device_screen_state';
 import { dataRow, fixed2, headerParts, logFileName } from './las';
-import { agregarDatosAlArchivo, crearNuevoArchivo } from './log_file';
+import { crearNuevoArchivo } from './log_file';
 
 const HEADER_AFTER_PROG = (file: string): string =>
   `SOURCE. ${file}\t:PLX Data File Name\r\n` +
@@ -41,7 +41,7 @@ async function record(s: DeviceScreenState, files: FakeFiles, frames: [number, n
     s._depth = depth;
     s._speed = speed;
     s._tension = 0.0;
-    agregarDatosAlArchivo(s);
+    s.agregarDatosAlArchivo();
   }
 }
 
@@ -129,7 +129,7 @@ describe('the worked example', () => {
     const s = newState();
     s._deviceClock = 1;
     s._depth = 1;
-    agregarDatosAlArchivo(s);
+    s.agregarDatosAlArchivo();
     expect(files.filePaths()).toEqual([]);
     expect(s._firstSample).toBe(true);
   });

@@ -283,8 +283,8 @@ describe('link activity', () => {
     expect(s._rxActive).toBe(false);
     await b.during(s.onConnectPressed(), 700);
     let lastFrameAt = 0;
-    const parse = s._parsearTramaEncoder.bind(s);
-    vi.spyOn(s, '_parsearTramaEncoder').mockImplementation((...frame) => {
+    const parse = s.decoder.decode.bind(s.decoder);
+    vi.spyOn(s.decoder, 'decode').mockImplementation((...frame) => {
       lastFrameAt = Date.now();
       parse(...frame);
     });
@@ -417,13 +417,13 @@ describe('the operator commands', () => {
     await b.during(s.onConnectPressed(), 1700);
     await b.startRecording();
     const order: string[] = [];
-    const stop = s.stopLogging.bind(s);
-    vi.spyOn(s, 'stopLogging').mockImplementation(() => {
+    const stop = s.recording.stopLogging.bind(s.recording);
+    vi.spyOn(s.recording, 'stopLogging').mockImplementation(() => {
       order.push(`stopLogging (logging: ${s._isLogging})`);
       return stop();
     });
-    const cancel = s._cancelarNotificaciones.bind(s);
-    vi.spyOn(s, '_cancelarNotificaciones').mockImplementation(() => {
+    const cancel = s.link._cancelarNotificaciones.bind(s.link);
+    vi.spyOn(s.link, '_cancelarNotificaciones').mockImplementation(() => {
       order.push(`cancel subscriptions (logging: ${s._isLogging})`);
       cancel();
     });
@@ -432,7 +432,7 @@ describe('the operator commands', () => {
       order.push(`disconnect (queue: ${options?.queue})`);
       return disconnect(options);
     });
-    const lost = vi.spyOn(s, '_conexionPerdidaDuranteLog');
+    const lost = vi.spyOn(s.recording, '_conexionPerdidaDuranteLog');
 
     await b.during(s.onDisconnectPressed(), 500);
     expect(order).toEqual([
@@ -450,7 +450,7 @@ describe('the operator commands', () => {
     const s = b.open();
     await b.during(s.onConnectPressed(), 1700);
     await b.startRecording();
-    const lost = vi.spyOn(s, '_conexionPerdidaDuranteLog');
+    const lost = vi.spyOn(s.recording, '_conexionPerdidaDuranteLog');
     b.sim.dropLink(b.device.remoteId);
     await b.run(100);
     expect(lost).toHaveBeenCalledTimes(1);
@@ -540,13 +540,13 @@ async function disposalOrder(recording: boolean): Promise<string[]> {
       cancel();
     });
   }
-  const cancelNotifications = s._cancelarNotificaciones.bind(s);
-  vi.spyOn(s, '_cancelarNotificaciones').mockImplementation(() => {
+  const cancelNotifications = s.link._cancelarNotificaciones.bind(s.link);
+  vi.spyOn(s.link, '_cancelarNotificaciones').mockImplementation(() => {
     order.push('value subscriptions');
     cancelNotifications();
   });
-  const cerrar = s._cerrarLog.bind(s);
-  vi.spyOn(s, '_cerrarLog').mockImplementation(() => {
+  const cerrar = s.recording._cerrarLog.bind(s.recording);
+  vi.spyOn(s.recording, '_cerrarLog').mockImplementation(() => {
     order.push('close log');
     cerrar();
   });
@@ -595,7 +595,7 @@ describe('disposal', () => {
     await b.run(650);
     expect(s._connectionState).toBe('connected');
     s.unmount();
-    const armar = vi.spyOn(s, '_armarTrama');
+    const armar = vi.spyOn(s.decoder, 'receive');
     await b.run(2000);
     expect(s._valueSubscriptions).toHaveLength(0);
     expect(armar).not.toHaveBeenCalled();

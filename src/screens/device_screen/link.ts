@@ -1,11 +1,15 @@
 // The link: life cycle, connection handling, discovery and subscriptions, timers, the connect,
-// disconnect and cancel buttons, and leaving the screen. The set-depth command is in set_depth.
+// disconnect and cancel buttons, and leaving the screen. It owns its subscriptions and timers;
+// the bytes it receives go straight to the decoder, and what concerns a recording to the
+// recording. The set-depth command is in set_depth.
 import {
   BleError,
   BleErrorCode,
   CONNECTION_CANCELED,
   ENCODER_SERVICE_UUID,
   GATT_TIMEOUT_MS,
+  type BleCharacteristic,
+  type BleDevice,
   type ConnectionState,
 } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
@@ -18,11 +22,17 @@ import {
   isConnecting,
   isDisconnecting,
 } from '../../utils/extra';
+import type { Subscription } from '../../platform/stream';
+import type { ScreenState } from '../../platform/ui/screen_state';
 import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
-import type { DeviceScreenState, PeriodicTimer } from './device_screen_state';
 import { deviceNumberFromName } from './protocol/device_number';
-import { zeroWindow } from './protocol/readings';
-import { disconnectAskedDuringStart, linkLostDuringStart } from './recording';
+import type { ReadingsDecoder } from './protocol/readings_decoder';
+import type { Recording } from './recording';
+
+/** A periodic timer as the link keeps it. */
+export interface PeriodicTimer {
+  cancel(): void;
+}
 
 export const RX_TICK_MS = 1000;
 export const BLINK_TICK_MS = 500;
@@ -50,215 +60,259 @@ function fireAndForget(start: () => Promise<unknown>): void {
   }
 }
 
-export function initState(s: DeviceScreenState): void {
-  fireAndForget(() => platform().wakeLock.enable());
-  s.startTimerRx();
-  s.startTimerBlink();
-  fireAndForget(() => initializeNotifications());
-  // Date formatting uses date-fns, whose English locale is part of the bundle: there is no
-  // locale data to load before a log names its file.
-  s.obtenerNumeroZKV();
-  s._connectionStateSubscription = s.device.connectionState.listen((state) => {
-    void onConnectionState(s, state);
-  });
-  s._mtuSubscription = s.device.mtu.listen(() => {
-    if (s.mounted) s.setState();
-  });
-  s._isConnectingSubscription = isConnecting(s.device).listen((value) => {
-    s._isConnecting = value;
-    if (s.mounted) s.setState();
-  });
-  s._isDisconnectingSubscription = isDisconnecting(s.device).listen((value) => {
-    s._isDisconnecting = value;
-    if (s.mounted) s.setState();
-  });
-}
+export class DeviceLink {
+  _rssi: number | null = null;
+  _connectionState: ConnectionState = 'disconnected';
+  _isConnecting = false;
+  _isDisconnecting = false;
+  _connectionStateSubscription!: Subscription;
+  _isConnectingSubscription!: Subscription;
+  _isDisconnectingSubscription!: Subscription;
+  _mtuSubscription!: Subscription;
+  _encoderCharacteristic: BleCharacteristic | null = null;
+  _valueSubscriptions: Subscription[] = [];
+  numeroZKV!: number;
+  _rxActive = false;
+  _blinkOn = false;
+  _secondsSinceRx = 0;
+  _rxTimer: PeriodicTimer | null = null;
+  _blinkTimer: PeriodicTimer | null = null;
+  /** The end of this screen's last CONNECT request; the next one waits for it. */
+  _connectQueue: Promise<void> = Promise.resolve();
+  /** Moves on at every CANCEL; a CONNECT started before it is not issued or reported. */
+  _connectGeneration = 0;
 
-async function onConnectionState(s: DeviceScreenState, state: ConnectionState): Promise<void> {
-  const wasConnected = s._connectionState === 'connected';
-  s._connectionState = state;
-  // Only a link that was up can be lost; the first event of a screen opened unconnected is none.
-  if (state === 'disconnected' && wasConnected) linkLostDuringStart(s);
-  if (state === 'disconnected' && s._isLogging) {
-    s._conexionPerdidaDuranteLog().catch((error: unknown) => debugPrint(`Connection lost handling: ${String(error)}`));
-  }
-  if (state === 'connected') {
-    await s.onDiscoverServicesPressed();
-    if (s._rssi === null) {
-      try {
-        s._rssi = await s.device.readRssi({ timeoutMs: GATT_TIMEOUT_MS });
-      } catch {
-        // Not worth a message: the next connected event tries again.
-      }
-    }
-  }
-  if (s.mounted) s.setState();
-}
+  constructor(
+    readonly device: BleDevice,
+    private readonly screen: ScreenState,
+    private readonly decoder: ReadingsDecoder,
+    private readonly recording: Recording,
+    /** Closes the device screen's own page. */
+    private readonly leaveScreen: () => void,
+  ) {}
 
-export async function onDiscoverServicesPressed(s: DeviceScreenState): Promise<void> {
-  if (s.mounted) s.setState();
-  Snackbar.show(ABC.c, 'Discover Services: Success', true);
-  try {
-    const services = await s.device.discoverServices({ timeoutMs: GATT_TIMEOUT_MS });
-    // A screen closed meanwhile owns nothing any more: subscribing now would leave
-    // subscriptions that no disposal cancels.
-    if (!s.mounted) return;
-    s._cancelarNotificaciones();
-    s._rxBuffer.clear();
-    s._speedWindow = zeroWindow();
-    for (const service of services) {
-      if (!service.uuid.equals(ENCODER_SERVICE_UUID)) continue;
-      for (const characteristic of service.characteristics) {
-        s._encoderCharacteristic = characteristic;
-        await characteristic.setNotifyValue(true, { timeoutMs: GATT_TIMEOUT_MS });
-        if (!s.mounted) return;
-        const subscription = characteristic.onValueReceived.listen((chunk) => {
-          if (s.mounted) s._armarTrama(chunk);
-        });
-        s.device.cancelWhenDisconnected(subscription);
-        s._valueSubscriptions.push(subscription);
-      }
-    }
-  } catch (error) {
-    // A link that went down (on the operator's DISCONNECT, or by itself) fails whatever was
-    // still being set up; that is no fault of the discovery, and its line would take the place
-    // of "Disconnect: Success". The connection state already tells the operator.
-    if (!linkIsDown(s, error)) Snackbar.show(ABC.c, prettyException('Discover Services Error:', error), false);
-  }
-  if (s.mounted) s.setState();
-}
-
-function linkIsDown(s: DeviceScreenState, error: unknown): boolean {
-  if (error instanceof BleError && error.code === BleErrorCode.DEVICE_IS_DISCONNECTED) return true;
-  return !s.device.isConnected;
-}
-
-export function cancelarNotificaciones(s: DeviceScreenState): void {
-  for (const subscription of s._valueSubscriptions) subscription.cancel();
-  s._valueSubscriptions = [];
-}
-
-export function obtenerNumeroZKV(s: DeviceScreenState): void {
-  s.numeroZKV = 0;
-  const name = s.device.platformName;
-  if (!/-\d+$/.test(name)) return;
-  // A digit run too long to hold exactly gives 0, as a name without a number does.
-  s.numeroZKV = deviceNumberFromName(name);
-  debugPrint(`DEBUG: El número es: ${s.numeroZKV}`);
-}
-
-export function startTimerRx(s: DeviceScreenState): void {
-  s._rxTimer = periodic(RX_TICK_MS, () => {
-    if (!s.mounted) return;
-    if (s._secondsSinceRx >= IDLE_AFTER_TICKS) {
-      s.setState(() => {
-        s._rxActive = false;
-      });
-    } else {
-      s._secondsSinceRx += 1;
-    }
-  });
-}
-
-export function startTimerBlink(s: DeviceScreenState): void {
-  s._blinkTimer = periodic(BLINK_TICK_MS, () => {
-    if (!s.mounted) return;
-    s.setState(() => {
-      s._blinkOn = s._rxActive ? !s._blinkOn : false;
+  initState(): void {
+    const s = this.screen;
+    fireAndForget(() => platform().wakeLock.enable());
+    this.startTimerRx();
+    this.startTimerBlink();
+    fireAndForget(() => initializeNotifications());
+    // Date formatting uses date-fns, whose English locale is part of the bundle: there is no
+    // locale data to load before a log names its file.
+    this.obtenerNumeroZKV();
+    this._connectionStateSubscription = this.device.connectionState.listen((state) => {
+      void this.onConnectionState(state);
     });
-  });
-}
-
-/**
- * This screen's connects run one after the other, each issued once the one before has ended (as
- * the facility would queue them anyway), so that CANCEL can end the running one and drop every
- * one still waiting: a double tap on CONNECT would otherwise connect by itself after CANCEL.
- */
-export async function onConnectPressed(s: DeviceScreenState): Promise<void> {
-  const generation = s._connectGeneration;
-  const before = s._connectQueue;
-  let done!: () => void;
-  s._connectQueue = new Promise<void>((resolve) => {
-    done = resolve;
-  });
-  try {
-    await before;
-    // CANCEL came while this one waited its turn: it never reaches the radio.
-    if (generation !== s._connectGeneration) return;
-    await connectAndUpdateStream(s.device);
-    Snackbar.show(ABC.c, 'Connect: Success', true);
-  } catch (error) {
-    // Ended by our own CANCEL, which reports for itself.
-    if (error instanceof BleError && error.code === CONNECTION_CANCELED) return;
-    if (generation !== s._connectGeneration) return;
-    Snackbar.show(ABC.c, prettyException('Connect Error:', error), false);
-  } finally {
-    done();
+    this._mtuSubscription = this.device.mtu.listen(() => {
+      if (s.mounted) s.setState();
+    });
+    this._isConnectingSubscription = isConnecting(this.device).listen((value) => {
+      this._isConnecting = value;
+      if (s.mounted) s.setState();
+    });
+    this._isDisconnectingSubscription = isDisconnecting(this.device).listen((value) => {
+      this._isDisconnecting = value;
+      if (s.mounted) s.setState();
+    });
   }
-}
 
-export async function onDisconnectPressed(s: DeviceScreenState): Promise<void> {
-  disconnectAskedDuringStart(s);
-  try {
-    // First, so that the disconnected event that follows finds no recording to call lost.
-    await s.stopLogging();
-    s._cancelarNotificaciones();
-    await disconnectAndUpdateStream(s.device);
-    Snackbar.show(ABC.c, 'Disconnect: Success', true);
-  } catch (error) {
-    Snackbar.show(ABC.c, prettyException('Disconnect Error:', error), false);
+  private async onConnectionState(state: ConnectionState): Promise<void> {
+    const wasConnected = this._connectionState === 'connected';
+    this._connectionState = state;
+    // Only a link that was up can be lost; the first event of a screen opened unconnected is none.
+    if (state === 'disconnected' && wasConnected) this.recording.linkLostDuringStart();
+    if (state === 'disconnected' && this.recording._isLogging) {
+      this.recording
+        ._conexionPerdidaDuranteLog()
+        .catch((error: unknown) => debugPrint(`Connection lost handling: ${String(error)}`));
+    }
+    if (state === 'connected') {
+      await this.onDiscoverServicesPressed();
+      if (this._rssi === null) {
+        try {
+          this._rssi = await this.device.readRssi({ timeoutMs: GATT_TIMEOUT_MS });
+        } catch {
+          // Not worth a message: the next connected event tries again.
+        }
+      }
+    }
+    if (this.screen.mounted) this.screen.setState();
   }
-}
 
-export async function onCancelPressed(s: DeviceScreenState): Promise<void> {
-  // Every connect of this screen still waiting its turn is dropped; the running one is ended below.
-  s._connectGeneration++;
-  try {
-    // Unqueued: issued at once, so it ends the pending connect instead of waiting behind it.
-    await disconnectAndUpdateStream(s.device, { queue: false });
-    Snackbar.show(ABC.c, 'Cancel: Success', true);
-  } catch (error) {
-    Snackbar.show(ABC.c, prettyException('Cancel Error:', error), false);
+  async onDiscoverServicesPressed(): Promise<void> {
+    const s = this.screen;
+    if (s.mounted) s.setState();
+    Snackbar.show(ABC.c, 'Discover Services: Success', true);
+    try {
+      const services = await this.device.discoverServices({ timeoutMs: GATT_TIMEOUT_MS });
+      // A screen closed meanwhile owns nothing any more: subscribing now would leave
+      // subscriptions that no disposal cancels.
+      if (!s.mounted) return;
+      this._cancelarNotificaciones();
+      this.decoder.restart();
+      for (const service of services) {
+        if (!service.uuid.equals(ENCODER_SERVICE_UUID)) continue;
+        for (const characteristic of service.characteristics) {
+          this._encoderCharacteristic = characteristic;
+          await characteristic.setNotifyValue(true, { timeoutMs: GATT_TIMEOUT_MS });
+          if (!s.mounted) return;
+          const subscription = characteristic.onValueReceived.listen((chunk) => {
+            if (s.mounted) this.decoder.receive(chunk);
+          });
+          this.device.cancelWhenDisconnected(subscription);
+          this._valueSubscriptions.push(subscription);
+        }
+      }
+    } catch (error) {
+      // A link that went down (on the operator's DISCONNECT, or by itself) fails whatever was
+      // still being set up; that is no fault of the discovery, and its line would take the place
+      // of "Disconnect: Success". The connection state already tells the operator.
+      if (!this.linkIsDown(error)) Snackbar.show(ABC.c, prettyException('Discover Services Error:', error), false);
+    }
+    if (s.mounted) s.setState();
   }
-}
 
-export async function confirmarSalida(s: DeviceScreenState): Promise<void> {
-  const leave = await s.navigator.showDialog<boolean>({
-    title: EXIT_DIALOG.title,
-    body: EXIT_DIALOG.body,
-    actions: [
-      { label: EXIT_DIALOG.cancel, result: false },
-      { label: EXIT_DIALOG.leave, result: true },
-    ],
-  });
-  if (leave !== true || !s.mounted) return;
-  await s.stopLogging();
-  if (s.mounted) s.leaveScreen();
-}
+  private linkIsDown(error: unknown): boolean {
+    if (error instanceof BleError && error.code === BleErrorCode.DEVICE_IS_DISCONNECTED) return true;
+    return !this.device.isConnected;
+  }
 
-/** Back leaves at once while nothing is recorded; while a log runs it asks first. */
-export function willPop(s: DeviceScreenState): boolean {
-  if (!s._isLogging) return true;
-  void s._confirmarSalida();
-  return false;
-}
+  _cancelarNotificaciones(): void {
+    for (const subscription of this._valueSubscriptions) subscription.cancel();
+    this._valueSubscriptions = [];
+  }
 
-export function openLogBrowser(s: DeviceScreenState): void {
-  void s.navigator.push({ screen: 'registros' });
-}
+  obtenerNumeroZKV(): void {
+    this.numeroZKV = 0;
+    const name = this.device.platformName;
+    if (!/-\d+$/.test(name)) return;
+    // A digit run too long to hold exactly gives 0, as a name without a number does.
+    this.numeroZKV = deviceNumberFromName(name);
+    debugPrint(`DEBUG: El número es: ${this.numeroZKV}`);
+  }
 
-export function dispose(s: DeviceScreenState): void {
-  s._rxTimer?.cancel();
-  s._blinkTimer?.cancel();
-  s._connectionStateSubscription.cancel();
-  s._mtuSubscription.cancel();
-  s._isConnectingSubscription.cancel();
-  s._isDisconnectingSubscription.cancel();
-  s._cancelarNotificaciones();
-  const wasLogging = s._isLogging;
-  s._cerrarLog();
-  if (wasLogging) fireAndForget(() => showRegistroPausadoNotification());
-  fireAndForget(() => ForegroundTaskService.stopService());
-  fireAndForget(() => platform().wakeLock.disable());
-  fireAndForget(() => disconnectAndUpdateStream(s.device));
+  startTimerRx(): void {
+    const s = this.screen;
+    this._rxTimer = periodic(RX_TICK_MS, () => {
+      if (!s.mounted) return;
+      if (this._secondsSinceRx >= IDLE_AFTER_TICKS) {
+        s.setState(() => {
+          this._rxActive = false;
+        });
+      } else {
+        this._secondsSinceRx += 1;
+      }
+    });
+  }
+
+  startTimerBlink(): void {
+    const s = this.screen;
+    this._blinkTimer = periodic(BLINK_TICK_MS, () => {
+      if (!s.mounted) return;
+      s.setState(() => {
+        this._blinkOn = this._rxActive ? !this._blinkOn : false;
+      });
+    });
+  }
+
+  /** A frame was decoded: the link mark is active again and its idle count starts over. */
+  frameArrived(): void {
+    this._secondsSinceRx = 0;
+    this._rxActive = true;
+  }
+
+  /**
+   * This screen's connects run one after the other, each issued once the one before has ended (as
+   * the facility would queue them anyway), so that CANCEL can end the running one and drop every
+   * one still waiting: a double tap on CONNECT would otherwise connect by itself after CANCEL.
+   */
+  async onConnectPressed(): Promise<void> {
+    const generation = this._connectGeneration;
+    const before = this._connectQueue;
+    let done!: () => void;
+    this._connectQueue = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    try {
+      await before;
+      // CANCEL came while this one waited its turn: it never reaches the radio.
+      if (generation !== this._connectGeneration) return;
+      await connectAndUpdateStream(this.device);
+      Snackbar.show(ABC.c, 'Connect: Success', true);
+    } catch (error) {
+      // Ended by our own CANCEL, which reports for itself.
+      if (error instanceof BleError && error.code === CONNECTION_CANCELED) return;
+      if (generation !== this._connectGeneration) return;
+      Snackbar.show(ABC.c, prettyException('Connect Error:', error), false);
+    } finally {
+      done();
+    }
+  }
+
+  async onDisconnectPressed(): Promise<void> {
+    this.recording.disconnectAskedDuringStart();
+    try {
+      // First, so that the disconnected event that follows finds no recording to call lost.
+      await this.recording.stopLogging();
+      this._cancelarNotificaciones();
+      await disconnectAndUpdateStream(this.device);
+      Snackbar.show(ABC.c, 'Disconnect: Success', true);
+    } catch (error) {
+      Snackbar.show(ABC.c, prettyException('Disconnect Error:', error), false);
+    }
+  }
+
+  async onCancelPressed(): Promise<void> {
+    // Every connect of this screen still waiting its turn is dropped; the running one is ended below.
+    this._connectGeneration++;
+    try {
+      // Unqueued: issued at once, so it ends the pending connect instead of waiting behind it.
+      await disconnectAndUpdateStream(this.device, { queue: false });
+      Snackbar.show(ABC.c, 'Cancel: Success', true);
+    } catch (error) {
+      Snackbar.show(ABC.c, prettyException('Cancel Error:', error), false);
+    }
+  }
+
+  async _confirmarSalida(): Promise<void> {
+    const s = this.screen;
+    const leave = await s.navigator.showDialog<boolean>({
+      title: EXIT_DIALOG.title,
+      body: EXIT_DIALOG.body,
+      actions: [
+        { label: EXIT_DIALOG.cancel, result: false },
+        { label: EXIT_DIALOG.leave, result: true },
+      ],
+    });
+    if (leave !== true || !s.mounted) return;
+    await this.recording.stopLogging();
+    if (s.mounted) this.leaveScreen();
+  }
+
+  /** Back leaves at once while nothing is recorded; while a log runs it asks first. */
+  willPop(): boolean {
+    if (!this.recording._isLogging) return true;
+    void this._confirmarSalida();
+    return false;
+  }
+
+  openLogBrowser(): void {
+    void this.screen.navigator.push({ screen: 'registros' });
+  }
+
+  dispose(): void {
+    this._rxTimer?.cancel();
+    this._blinkTimer?.cancel();
+    this._connectionStateSubscription.cancel();
+    this._mtuSubscription.cancel();
+    this._isConnectingSubscription.cancel();
+    this._isDisconnectingSubscription.cancel();
+    this._cancelarNotificaciones();
+    const wasLogging = this.recording._isLogging;
+    this.recording._cerrarLog();
+    if (wasLogging) fireAndForget(() => showRegistroPausadoNotification());
+    fireAndForget(() => ForegroundTaskService.stopService());
+    fireAndForget(() => platform().wakeLock.disable());
+    fireAndForget(() => disconnectAndUpdateStream(this.device));
+  }
 }

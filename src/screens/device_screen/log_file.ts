@@ -1,8 +1,80 @@
-// The LAS log file of a recording: creating it with its header, and appending one row per frame.
+// The log session: the LAS file of a recording, its open handle and its clock origin. It creates
+// the file with its header and appends one row per decoded frame; a row that cannot be written
+// is handed to whoever runs the recording, which ends it.
+import type { AppendHandle } from '../../platform/files';
 import { platform } from '../../platform/host';
-import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
-import type { DeviceScreenState } from './device_screen_state';
 import { dataRow, headerParts, logFileName, logFolder } from './las';
+
+/** The readings a row is made of, as the decoder holds them after a frame. */
+export interface RowReadings {
+  readonly deviceClock: number | null;
+  readonly depth: number | null;
+  readonly speed: number | null;
+  readonly tension: number | null;
+}
+
+/** Where the file of a recording is named. */
+export interface LogNaming {
+  _logFileName: string | null;
+  _logFile: string | null;
+}
+
+export class LogSession implements LogNaming {
+  _logFile: string | null = null;
+  _logHandle: AppendHandle | null = null;
+  _firstSample = true;
+  _clockOrigin = 0;
+  _elapsedTicks = 0;
+  _logFileName: string | null = null;
+  /** Told of a row that could not be written, at once or after `append` returned. */
+  onWriteError: (error: unknown) => void = () => {};
+
+  crearNuevoArchivo(truckUnit: string, deviceNumber: string, encoderVariant: boolean): Promise<void> {
+    return crearNuevoArchivo(this, truckUnit, deviceNumber, encoderVariant);
+  }
+
+  /** Opens the file just created for appending. */
+  async open(): Promise<void> {
+    const path = this._logFile;
+    if (path === null) throw new Error('No log file was created');
+    const handle = await platform().files.openAppend(path);
+    this._logHandle = handle;
+    // A write that fails after `append` returned (the web Worker's) ends the recording the same
+    // way as one that fails at once, but only if this handle is still the recording's.
+    handle.onError = (error) => {
+      if (this._logHandle === handle) this.onWriteError(error);
+    };
+  }
+
+  /** Closes the handle; an error from the close is ignored, every row already reached the file. */
+  close(): void {
+    const handle = this._logHandle;
+    if (handle !== null) {
+      try {
+        handle.close();
+      } catch {
+        // Every row already reached the file; a failed close cannot lose one.
+      }
+    }
+    this._logHandle = null;
+  }
+
+  agregarDatosAlArchivo(readings: RowReadings): void {
+    const handle = this._logHandle;
+    if (handle === null) return;
+    try {
+      if (this._firstSample) {
+        this._firstSample = false;
+        this._clockOrigin = readings.deviceClock ?? 0;
+      }
+      this._elapsedTicks = (readings.deviceClock ?? 0) - this._clockOrigin;
+      const row = dataRow(this._elapsedTicks / 100.0, readings.depth ?? 0, readings.speed ?? 0, readings.tension ?? 0);
+      handle.append(row);
+    } catch (error) {
+      this.onWriteError(error);
+    }
+  }
+}
 
 /**
  * The log folder, under external storage when the platform has it, else under documents;
@@ -16,7 +88,7 @@ export async function ensureLogFolder(): Promise<string> {
 }
 
 export async function crearNuevoArchivo(
-  s: DeviceScreenState,
+  s: LogNaming,
   truckUnit: string,
   deviceNumber: string,
   variant: boolean,
@@ -33,29 +105,4 @@ export async function crearNuevoArchivo(
   // recording's, and the header already there is left alone.
   if (await files.exists(path)) return;
   await files.writeNew(path, headerParts(name, truckUnit, deviceNumber, variant, now));
-}
-
-export function agregarDatosAlArchivo(s: DeviceScreenState): void {
-  const handle = s._logHandle;
-  if (handle === null) return;
-  try {
-    if (s._firstSample) {
-      s._firstSample = false;
-      s._clockOrigin = s._deviceClock ?? 0;
-    }
-    s._elapsedTicks = (s._deviceClock ?? 0) - s._clockOrigin;
-    const row = dataRow(s._elapsedTicks / 100.0, s._depth ?? 0, s._speed ?? 0, s._tension ?? 0);
-    handle.append(row);
-  } catch (error) {
-    logWriteFailed(s, error);
-  }
-}
-
-/**
- * Ends the recording after a row could not be written. The close is synchronous inside
- * `stopLogging`, so no later frame can reach the handle.
- */
-export function logWriteFailed(s: DeviceScreenState, error: unknown): void {
-  void s.stopLogging();
-  Snackbar.show(ABC.c, prettyException('Log Write Error:', error), false);
 }

@@ -2,16 +2,38 @@
 // heard and felt, the overspeed alarm and the display unit. The state object forwards to these;
 // each decoded frame reaches `afterReading` once the depth alarm flags are evaluated.
 
+import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
 import { platform } from '../../platform/host';
 import type { LengthUnit } from '../../widgets/units';
 import { AlarmSounder } from './alarm_sounder';
-import type { DeviceScreenState } from './device_screen_state';
 import { loadOperatorSettings, saveOperatorSetting, type OperatorSettings } from './operator_settings';
 import { isOverspeed } from './speed_alarm';
 import type { TrendMinutes } from './trend/trend_buffer';
+import type { TrendFeed } from './trend/trend_feed';
 
-export function initAids(s: DeviceScreenState): void {
+/** The device screen's state as the aids see it: its readings, its aids' fields and its repaint. */
+export interface AidsScreen {
+  readonly mounted: boolean;
+  setState(change?: () => void): void;
+  readonly device: BleDevice;
+  readonly trend: TrendFeed;
+  readonly _depth: number | null;
+  readonly _speed: number | null;
+  readonly _alarmsEnabled: boolean;
+  readonly _topAlarmActive: boolean;
+  readonly _bottomAlarmActive: boolean;
+  _soundEnabled: boolean;
+  _speedLimit: number | null;
+  _overspeedActive: boolean;
+  _lengthUnit: LengthUnit;
+  _trendMinutes: TrendMinutes;
+  _sounder: AlarmSounder | null;
+  readonly _settingsTouched: Set<keyof OperatorSettings>;
+  readonly _aidDisposers: (() => void)[];
+}
+
+export function initAids(s: AidsScreen): void {
   const sounder = new AlarmSounder({ audio: platform().audio, vibration: platform().vibration });
   s._sounder = sounder;
   s._aidDisposers.push(
@@ -26,7 +48,7 @@ export function initAids(s: DeviceScreenState): void {
   void loadSettings(s);
 }
 
-async function loadSettings(s: DeviceScreenState): Promise<void> {
+async function loadSettings(s: AidsScreen): Promise<void> {
   let stored: OperatorSettings;
   try {
     stored = await loadOperatorSettings(platform().foreground.store);
@@ -45,33 +67,33 @@ async function loadSettings(s: DeviceScreenState): Promise<void> {
   updateSounder(s);
 }
 
-export function disposeAids(s: DeviceScreenState): void {
+export function disposeAids(s: AidsScreen): void {
   s._sounder?.dispose();
   for (const dispose of s._aidDisposers.splice(0)) dispose();
 }
 
 /** After a decoded frame: the overspeed flag, the trend's point and the sound follow it. */
-export function afterReading(s: DeviceScreenState): void {
+export function afterReading(s: AidsScreen): void {
   s._overspeedActive = isOverspeed(s._speed, s._speedLimit, s._alarmsEnabled);
   if (s._depth !== null && s._speed !== null) s.trend.append(Date.now(), s._depth, s._speed);
   updateSounder(s);
 }
 
-export function updateSounder(s: DeviceScreenState): void {
+export function updateSounder(s: AidsScreen): void {
   s._sounder?.update(
     { top: s._topAlarmActive, bottom: s._bottomAlarmActive, overspeed: s._overspeedActive },
     { alarms: s._alarmsEnabled, sound: s._soundEnabled },
   );
 }
 
-function keep<K extends keyof OperatorSettings>(s: DeviceScreenState, key: K, value: OperatorSettings[K]): void {
+function keep<K extends keyof OperatorSettings>(s: AidsScreen, key: K, value: OperatorSettings[K]): void {
   s._settingsTouched.add(key);
   saveOperatorSetting(platform().foreground.store, key, value).catch((error: unknown) =>
     debugPrint(`Settings: ${String(error)}`),
   );
 }
 
-export function setSoundEnabled(s: DeviceScreenState, on: boolean): void {
+export function setSoundEnabled(s: AidsScreen, on: boolean): void {
   s.setState(() => {
     s._soundEnabled = on;
   });
@@ -80,27 +102,27 @@ export function setSoundEnabled(s: DeviceScreenState, on: boolean): void {
 }
 
 /** Metres per minute, or null for no limit; like the depth limits it counts from the next frame. */
-export function setSpeedLimit(s: DeviceScreenState, limit: number | null): void {
+export function setSpeedLimit(s: AidsScreen, limit: number | null): void {
   s.setState(() => {
     s._speedLimit = limit;
   });
   keep(s, 'speedLimit', limit);
 }
 
-export function setLengthUnit(s: DeviceScreenState, unit: LengthUnit): void {
+export function setLengthUnit(s: AidsScreen, unit: LengthUnit): void {
   s.setState(() => {
     s._lengthUnit = unit;
   });
   keep(s, 'unit', unit);
 }
 
-export function setTrendMinutes(s: DeviceScreenState, minutes: TrendMinutes): void {
+export function setTrendMinutes(s: AidsScreen, minutes: TrendMinutes): void {
   s.setState(() => {
     s._trendMinutes = minutes;
   });
   keep(s, 'trendMinutes', minutes);
 }
 
-export function silenceAlarm(s: DeviceScreenState): void {
+export function silenceAlarm(s: AidsScreen): void {
   s._sounder?.silence();
 }

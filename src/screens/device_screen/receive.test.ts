@@ -21,8 +21,8 @@ function freshState(device: BleDevice = new OfflineDevice()): DeviceScreenState 
 function watched(): { s: DeviceScreenState; decoded: number[][] } {
   const s = freshState();
   const decoded: number[][] = [];
-  const original = s._parsearTramaEncoder.bind(s);
-  vi.spyOn(s, '_parsearTramaEncoder').mockImplementation((bytes, offset = 0, length = bytes.length - offset) => {
+  const original = s.decoder.decode.bind(s.decoder);
+  vi.spyOn(s.decoder, 'decode').mockImplementation((bytes, offset = 0, length = bytes.length - offset) => {
     decoded.push(Array.from(bytes.subarray(offset, offset + length)));
     original(bytes, offset, length);
   });
@@ -424,7 +424,7 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     function loggingState(): DeviceScreenState {
       const s = freshState();
       s._isLogging = true;
-      vi.spyOn(s, 'agregarDatosAlArchivo').mockImplementation(() => {
+      vi.spyOn(s.log, 'agregarDatosAlArchivo').mockImplementation(() => {
         // The row is written from fields already set by this frame.
         events.push(`row ${s._deviceClock} ${s._depth} ${s._speed} ${s._tension}`);
       });
@@ -459,7 +459,7 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     it('still sends the depth when writing the row has just ended the log', () => {
       const s = freshState();
       s._isLogging = true;
-      vi.spyOn(s, 'agregarDatosAlArchivo').mockImplementation(() => {
+      vi.spyOn(s.log, 'agregarDatosAlArchivo').mockImplementation(() => {
         s._isLogging = false;
       });
       s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));

@@ -406,7 +406,7 @@ const WAITS: [string, (bench: Bench) => Hold][] = [
     return holdAfter(bench.fakes.foreground, 'requestIgnoreBatteryOptimization');
   }],
   ['the log folder lookup', (bench) => holdAfter(bench.fakes.files, 'externalStorageDir')],
-  ['the file creation', (bench) => holdAfter(bench.s, 'crearNuevoArchivo')],
+  ['the file creation', (bench) => holdAfter(bench.s.log, 'crearNuevoArchivo')],
   ['opening the file for appending', (bench) => holdAfter(bench.fakes.files, 'openAppend')],
 ];
 

@@ -1,7 +1,6 @@
 // Setting the encoder's depth: the set-depth command frame and its write.
-import { GATT_TIMEOUT_MS } from '../../platform/ble';
+import { GATT_TIMEOUT_MS, type BleCharacteristic } from '../../platform/ble';
 import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
-import type { DeviceScreenState } from './device_screen_state';
 import { isUsableCalibration } from './protocol/readings';
 import {
   SET_DEPTH_PAYLOAD_LENGTH,
@@ -9,6 +8,16 @@ import {
   int32LittleEndian,
   pulsesForDepth,
 } from './protocol/set_depth_frame';
+
+/** What a set-depth request reads and calls: the device screen's state provides it. */
+export interface SetDepthTarget {
+  readonly _pulsesPerRev: number | null;
+  readonly _wheelCircumference: number | null;
+  readonly _encoderCharacteristic: BleCharacteristic | null;
+  readonly numeroZKV: number;
+  paEnviarDatosBLE(payload: Uint8Array, n: number, number: number): Promise<boolean>;
+  sendBLE(bytes: Uint8Array): Promise<void>;
+}
 
 export const NO_CALIBRATION_TEXT = 'No data from the encoder yet, depth not set.';
 export const SET_DEPTH_ERROR_PREFIX = 'Set Depth Error:';
@@ -27,7 +36,7 @@ export function usableCalibration(
   return { pulsesPerRev, circumference };
 }
 
-export async function handleSubmitDepth(s: DeviceScreenState, depth: number): Promise<void> {
+export async function handleSubmitDepth(s: SetDepthTarget, depth: number): Promise<void> {
   // The calibration present now is the one used, whatever frames arrive during the write.
   const calibration = usableCalibration(s._pulsesPerRev, s._wheelCircumference);
   if (calibration === null) {
@@ -43,7 +52,7 @@ export async function handleSubmitDepth(s: DeviceScreenState, depth: number): Pr
 }
 
 export async function paEnviarDatosBLE(
-  s: DeviceScreenState,
+  s: SetDepthTarget,
   payload: Uint8Array,
   n: number,
   number: number,
@@ -52,7 +61,7 @@ export async function paEnviarDatosBLE(
   return true;
 }
 
-export async function sendBLE(s: DeviceScreenState, bytes: Uint8Array): Promise<void> {
+export async function sendBLE(s: SetDepthTarget, bytes: Uint8Array): Promise<void> {
   const characteristic = s._encoderCharacteristic;
   if (characteristic === null) throw new Error(NO_CHARACTERISTIC_TEXT);
   await characteristic.write(bytes, { timeoutMs: GATT_TIMEOUT_MS });

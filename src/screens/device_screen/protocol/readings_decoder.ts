@@ -1,0 +1,204 @@
+// The readings decoder: notification chunks in, the reading set and the depth alarm flags out.
+// It owns the receive buffer, the speed and battery windows, the readings and the alarm limits;
+// it reaches no facility, no screen and no clock, so `quorvane decode`, the device screen and a
+// benchmark all run the same bytes through the same code.
+
+import { debugPrint } from '../../../platform/debug';
+import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand } from './encoder_frame';
+import { ReceiveBuffer } from './frame_extraction';
+import {
+  WINDOW_SIZE,
+  batteryPercentFrom,
+  batteryVoltsFrom,
+  depthFrom,
+  isUsableCalibration,
+  pushWindow,
+  shownBatteryAfter,
+  speedSampleFrom,
+  windowSum,
+  zeroWindow,
+} from './readings';
+
+/** What the decoder holds after a frame: the reading set, the calibration and the alarms. */
+export interface Readings {
+  /** Metres; null until the first frame with a usable calibration. */
+  readonly depth: number | null;
+  /** Metres per minute, the average of the last ten samples (always divided by ten). */
+  readonly speed: number | null;
+  /** Always 0.0 once a frame was decoded: no frame field feeds it. */
+  readonly tension: number | null;
+  /** Hundredths of a second, 0 to 2^32 − 1. */
+  readonly deviceClock: number | null;
+  /** The percentage shown, 0–100, moved only past the hysteresis. */
+  readonly batteryPercent: number;
+  /** Metres per wheel revolution, as the frame carried it (corrupt values included). */
+  readonly wheelCircumference: number | null;
+  readonly pulsesPerRev: number | null;
+  readonly topAlarm: number;
+  readonly bottomAlarm: number;
+  readonly alarmsEnabled: boolean;
+  /** The depth is less than the top limit, with the alarms on. */
+  readonly topAlarmActive: boolean;
+  /** The depth is greater than the bottom limit, with the alarms on. */
+  readonly bottomAlarmActive: boolean;
+  /** An encoder frame has been cut from the stream (it names the log the QJ way). */
+  readonly encoderFramesSeen: boolean;
+}
+
+/**
+ * Called with the decoder itself, not a copy, so that a fast stream allocates nothing per frame:
+ * read what you need during the call.
+ */
+export type ReadingsListener = (readings: Readings) => void;
+
+/**
+ * Called with each notified chunk before any frame is cut from it. The bytes are the host's and
+ * valid only during the call: copy them (`chunk.slice()`) to keep them.
+ */
+export type ChunkListener = (chunk: Uint8Array) => void;
+
+/** Read into once per frame and used at once: no fields are allocated per frame. */
+const fields = emptyEncoderFields();
+
+export class ReadingsDecoder implements Readings {
+  readonly rxBuffer = new ReceiveBuffer();
+  encoderFramesSeen = false;
+
+  depth: number | null = null;
+  speed: number | null = null;
+  tension: number | null = null;
+  deviceClock: number | null = null;
+  batteryPercent = 0;
+  wheelCircumference: number | null = null;
+  pulsesPerRev: number | null = null;
+
+  speedWindow: number[] = zeroWindow();
+  batteryWindow: number[] = [];
+  shownBattery: number | null = null;
+
+  topAlarm = -5.0;
+  bottomAlarm = 5.0;
+  alarmsEnabled = false;
+  topAlarmActive = false;
+  bottomAlarmActive = false;
+
+  private readonly chunkListeners = new Set<ChunkListener>();
+  private readonly frameListeners = new Set<ReadingsListener>();
+  private readonly readingListeners = new Set<ReadingsListener>();
+
+  /**
+   * One notification: its bytes join the receive buffer and every whole frame is cut out;
+   * encoder frames go to `decode` in order of arrival, other frames are dropped.
+   */
+  receive(chunk: Uint8Array): void {
+    for (const listener of this.chunkListeners) call(listener, chunk);
+    this.rxBuffer.receive(chunk, handFrame, this);
+  }
+
+  /**
+   * Decodes the encoder frame that is `length` bytes of `bytes` from `offset` (the whole list
+   * unless told otherwise), read where it lies.
+   */
+  decode(bytes: Uint8Array, offset = 0, length = bytes.length - offset): void {
+    const f = fields;
+    if (!decodeEncoderBytes(bytes, offset, length, f)) {
+      debugPrint('Trama no tiene suficientes datos para extraer los valores.');
+      this.told(this.frameListeners);
+      return;
+    }
+    this.deviceClock = f.clock;
+    this.pulsesPerRev = f.pulsesPerRev;
+    this.wheelCircumference = f.circumference;
+    // Without a calibration there is no depth to compute. A circumference that is no number,
+    // infinite, zero or negative is a corrupt calibration, not a wheel: its depth would read
+    // "NaN m", poison ten speed averages and never raise an alarm.
+    if (!isUsableCalibration(f.pulsesPerRev, f.circumference)) {
+      this.told(this.frameListeners);
+      return;
+    }
+
+    this.depth = depthFrom(f.circumference, f.pulseCount, f.pulsesPerRev);
+    pushWindow(this.speedWindow, speedSampleFrom(f.intervalPulses, f.circumference, f.pulsesPerRev));
+    // Always over ten: after a discovery the window starts full of zeros and the average climbs.
+    this.speed = windowSum(this.speedWindow) / WINDOW_SIZE;
+    pushWindow(this.batteryWindow, batteryVoltsFrom(f.batteryReading));
+    const meanVolts = windowSum(this.batteryWindow) / this.batteryWindow.length;
+    this.shownBattery = shownBatteryAfter(this.shownBattery, batteryPercentFrom(meanVolts));
+    this.batteryPercent = this.shownBattery;
+    this.tension = 0.0;
+    this.evaluateAlarms();
+
+    this.told(this.readingListeners);
+    this.told(this.frameListeners);
+  }
+
+  /** Both alarm flags from the last depth; with the alarms off, or no depth yet, neither is raised. */
+  evaluateAlarms(): void {
+    const depth = this.depth;
+    this.bottomAlarmActive = this.alarmsEnabled && depth !== null && depth > this.bottomAlarm;
+    this.topAlarmActive = this.alarmsEnabled && depth !== null && depth < this.topAlarm;
+  }
+
+  /**
+   * The limits and the switch; each change re-reads both flags from the last depth, so that no
+   * alarm outlives its cause while no frame arrives.
+   */
+  setAlarms(change: { top?: number; bottom?: number; enabled?: boolean }): void {
+    if (change.top !== undefined) this.topAlarm = change.top;
+    if (change.bottom !== undefined) this.bottomAlarm = change.bottom;
+    if (change.enabled !== undefined) this.alarmsEnabled = change.enabled;
+    this.evaluateAlarms();
+  }
+
+  /**
+   * A new link after a (re)discovery: the buffer starts empty and the speed window full of
+   * zeros. The battery window, the shown battery and the readings carry over.
+   */
+  restart(): void {
+    this.rxBuffer.clear();
+    this.speedWindow = zeroWindow();
+  }
+
+  /** Every notified chunk, before it is cut; returns what stops the calls. */
+  onChunk(listener: ChunkListener): () => void {
+    return subscribe(this.chunkListeners, listener);
+  }
+
+  /** Every frame that yields readings (a usable calibration), once its alarm flags are set. */
+  onReading(listener: ReadingsListener): () => void {
+    return subscribe(this.readingListeners, listener);
+  }
+
+  /** Every encoder frame handed to the decoder, whatever it yielded (after `onReading`'s). */
+  onFrame(listener: ReadingsListener): () => void {
+    return subscribe(this.frameListeners, listener);
+  }
+
+  private told(listeners: Set<ReadingsListener>): void {
+    for (const listener of listeners) call(listener, this);
+  }
+}
+
+/** The frame goes to the decoder as offsets into the bytes where it was cut: nothing is copied. */
+function handFrame(decoder: ReadingsDecoder, bytes: Uint8Array, offset: number, length: number): void {
+  // Other commands are not the encoder's readings; they are dropped without a trace.
+  if (!isEncoderCommand(bytes[offset + 3])) return;
+  decoder.encoderFramesSeen = true;
+  decoder.decode(bytes, offset, length);
+}
+
+function subscribe<T>(set: Set<T>, listener: T): () => void {
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
+/** A listener that throws must not cost the frames after it, nor the other listeners. */
+function call<T>(listener: (value: T) => void, value: T): void {
+  try {
+    listener(value);
+  } catch (error) {
+    debugPrint(`Readings listener: ${String(error)}`);
+  }
+}
