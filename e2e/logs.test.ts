@@ -132,9 +132,35 @@ test('where files cannot be shared, the share button downloads the log; other fi
   await list.getByRole('button', { name: 'Share ZKV_042_07-Mar-2024-14-05-09.LAS' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('ZKV_042_07-Mar-2024-14-05-09.LAS');
+  // Nothing opened: the list says where the file went.
+  await expect(visiblePage(page).getByTestId('status-message')).toHaveText('Downloaded ZKV_042_07-Mar-2024-14-05-09.LAS');
   const saved = await file.path();
   const { readFile } = await import('node:fs/promises');
   expect(await readFile(saved, 'utf8')).toBe(content);
   await expect(visiblePage(page).getByRole('heading', { name: 'Logs List' })).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('the newest log is listed first, with its size and time under its name', async ({ page }) => {
+  await page.goto('/');
+  // Made in this order, Chromium enumerates them A, B, C, QJ: by time, B is the newest.
+  const names = ['QJ.LAS', 'C.LAS', 'A.LAS', 'B.LAS'];
+  await page.evaluate(async (files) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['documents', 'Quorvane']) dir = await dir.getDirectoryHandle(part, { create: true });
+    for (const [i, name] of files.entries()) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write('x'.repeat(1500 * (i + 1)));
+      await writable.close();
+      // Apart by more than the clock's step, so every file has its own time.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+  }, names);
+  await page.getByRole('button', { name: 'View Logs' }).click();
+  const rows = visiblePage(page).getByRole('list', { name: 'Logs' }).getByRole('listitem');
+  await expect(rows).toHaveCount(4);
+  expect(await rows.locator('.MuiListItemText-primary').allTextContents()).toEqual(['B.LAS', 'A.LAS', 'C.LAS', 'QJ.LAS']);
+  const details = await rows.getByTestId('log-details').allTextContents();
+  expect(details.map((d) => d.split(' · ')[0])).toEqual(['6.0 kB', '4.5 kB', '3.0 kB', '1.5 kB']);
+  for (const d of details) expect(d).toMatch(/ · \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d:\d\d$/);
 });

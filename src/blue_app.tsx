@@ -5,42 +5,63 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { _BlueAppState, turnOnAdapter } from './blue_app_state';
 import { NavigatorView, useScreenState } from './platform/ui/react';
+import { DemoModeContext } from './platform/ui/screen_frame';
 import { BluetoothOffScreen } from './screens/bluetooth_off_screen';
 import { MainMenuScreen } from './screens/main_screen';
 import { renderPage } from './screens/routes';
 
-const theme = createTheme({
+/** Material's smallest touch target; operators wear gloves. */
+export const TOUCH_TARGET_PX = 48;
+
+export const theme = createTheme({
   palette: { primary: { main: '#0d47a1' } },
   transitions: { duration: { standard: 200 } },
-  // Button labels show as the app writes them ("Scan Devices", "TURN ON").
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  components: {
+    // Button labels show as the app writes them ("Scan Devices", "TURN ON").
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    // Darker than the default grey, so an unchosen choice still reads at 4.5:1 under a hover.
+    MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX, color: 'rgba(0, 0, 0, 0.7)' } } },
+    // The switch's whole box takes the tap: 68 × 48 instead of 58 × 38, the track and thumb as before.
+    MuiSwitch: {
+      styleOverrides: {
+        root: { width: 68, height: TOUCH_TARGET_PX, padding: 17 },
+        switchBase: { padding: 14 },
+      },
+    },
+  },
 });
 
 export interface BlueAppProps {
   /** Ties pushed routes to browser history (the app does; view tests may not). */
   browserHistory?: boolean;
+  /** Simulated encoders behind the app: every screen says so. */
+  demo?: boolean;
 }
 
 // Like every screen, the root reaches the facilities through its state, never from a view.
-export function BlueApp({ browserHistory = true }: BlueAppProps): ReactNode {
+export function BlueApp({ browserHistory = true, demo = false }: BlueAppProps): ReactNode {
   const state = useScreenState(() => new _BlueAppState());
   // Rebuilding here (and only here) is what exchanges the navigator's observer.
   const home = state.build();
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorView
-        navigator={state.appNavigator}
-        browserHistory={browserHistory}
-        renderPage={renderPage}
-        home={
-          home.kind === 'menu' ? (
-            <MainMenuScreen versionText={state._versionText} />
-          ) : (
-            <BluetoothOffScreen adapterState={home.adapterState} onTurnOn={() => void turnOnAdapter()} />
-          )
-        }
-      />
+      <DemoModeContext.Provider value={demo}>
+        <NavigatorView
+          navigator={state.appNavigator}
+          browserHistory={browserHistory}
+          renderPage={renderPage}
+          home={
+            home.kind === 'menu' ? (
+              <MainMenuScreen versionText={state._versionText} />
+            ) : (
+              <BluetoothOffScreen adapterState={home.adapterState} onTurnOn={() => void turnOnAdapter()} />
+            )
+          }
+        />
+      </DemoModeContext.Provider>
     </ThemeProvider>
   );
 }

@@ -83,7 +83,7 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
-  root.render(<BlueApp />);
+  root.render(<BlueApp demo={host.demo} />);
   return root;
 }
 

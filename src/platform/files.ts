@@ -6,6 +6,13 @@ export interface DirEntry {
   path: string;
   /** True for a file (links followed to what they point to); false for folders and the rest. */
   isFile: boolean;
+  /** A file's length in bytes; null for other entries. */
+  size: number | null;
+  /**
+   * When a file was last written, in milliseconds since 1970 (the log list shows the newest log
+   * first by it); null for other entries.
+   */
+  mtimeMs: number | null;
 }
 
 /**

@@ -5,7 +5,8 @@ export interface WakeLockFacility {
   disable(): Promise<void>;
 }
 
-export type ShareOutcome = 'success' | 'dismissed' | 'unavailable';
+/** 'downloaded': the platform could not share the file and saved it as a download instead. */
+export type ShareOutcome = 'success' | 'dismissed' | 'unavailable' | 'downloaded';
 
 export interface ShareOptions {
   subject: string;

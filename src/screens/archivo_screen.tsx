@@ -2,18 +2,15 @@
 // so a log of many hours opens at once and scrolls smoothly. Beside the text, a Plot view of
 // depth and speed over the whole log, in a chunk of its own fetched when first chosen.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/react';
+import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { LogLines, leerArchivo } from './archivo_text';
 import { LazyPage, LazyScreen } from './lazy_page';
@@ -58,52 +55,39 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
   const navigator = useNavigator();
   const reading = useReading(path);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          {/* A log's name is long: on a phone it takes a smaller size, then a second line, never an ellipsis. */}
-          <Typography variant="h6" component="h1" sx={{ fontSize: { xs: '1rem', sm: '1.25rem' }, overflowWrap: 'anywhere' }}>
-            {displayName(path)}
-          </Typography>
-          {isExportable(path) ? (
-            <Box sx={{ ml: 'auto', pl: 1 }}>
-              <ExportMenu path={path} name={displayName(path)} color="inherit" />
-            </Box>
-          ) : null}
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        {reading.state === 'reading' ? (
-          <Centred>
-            <CircularProgress aria-label="Reading the file" />
-          </Centred>
-        ) : reading.state === 'failed' ? (
-          <Centred>
-            <Typography>Error reading the file</Typography>
-          </Centred>
-        ) : plainViewerRequested() ? (
-          <Box component="pre" data-testid="log-text" sx={{ flex: 1, m: 0, p: 1, overflow: 'auto', fontFamily: 'monospace', fontSize: 13 }}>
-            {reading.lines.text}
-          </Box>
-        ) : (
-          <TextAndPlot lines={reading.lines} />
-        )}
-      </Box>
-    </Box>
+    <ScreenFrame
+      // A log's name is long: on a phone it takes a smaller size, then a second line, never an ellipsis.
+      titleBar={
+        <TitleBar
+          title={displayName(path)}
+          wrapTitle
+          onBack={() => navigator.maybePop()}
+          actions={isExportable(path) ? <ExportMenu path={path} name={displayName(path)} color="inherit" /> : undefined}
+        />
+      }
+      content="fill"
+      contentSx={{
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      {reading.state === 'reading' ? (
+        <Centred>
+          <CircularProgress aria-label="Reading the file" />
+        </Centred>
+      ) : reading.state === 'failed' ? (
+        <Centred>
+          <Typography>Error reading the file</Typography>
+        </Centred>
+      ) : plainViewerRequested() ? (
+        <Box component="pre" data-testid="log-text" sx={{ flex: 1, m: 0, p: 1, overflow: 'auto', fontFamily: 'monospace', fontSize: 13 }}>
+          {reading.lines.text}
+        </Box>
+      ) : (
+        <TextAndPlot lines={reading.lines} />
+      )}
+    </ScreenFrame>
   );
 }
 

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { buildTitle } from '../blue_app_state';
 import type { AdapterState } from '../platform/ble';
 import { MessageArea } from '../platform/ui/react';
+import { DemoMark, SIDEWAYS, ScreenFrame } from '../platform/ui/screen_frame';
 import { Snackbar } from '../utils/snackbar';
 
 export interface BluetoothOffScreenProps {
@@ -32,27 +33,33 @@ function buildTurnOnButton(onTurnOn: () => void): ReactNode {
 export function BluetoothOffScreen({ adapterState, onTurnOn }: BluetoothOffScreenProps): ReactNode {
   return (
     <MessageArea handle={Snackbar.snackBarKeyA}>
-      <Box
-        component="main"
-        sx={{
-          minHeight: '100vh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          bgcolor: '#0d47a1',
-          color: '#fff',
-          px: 2,
-          textAlign: 'center',
-        }}
-      >
-        <BluetoothDisabledIcon sx={{ fontSize: 200, color: 'rgba(255,255,255,0.6)' }} aria-hidden />
-        <Typography variant="h5" component="h1">
-          {buildTitle(adapterState)}
-        </Typography>
-        {buildTurnOnButton(onTurnOn)}
-      </Box>
+      <ScreenFrame sx={{ bgcolor: '#0d47a1', color: '#fff' }}>
+        {/* No title bar here: the mark sits where the bar's would. */}
+        <DemoMark sx={{ position: 'absolute', top: 16, right: 16 }} />
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 3,
+            px: 2,
+            py: 2,
+            textAlign: 'center',
+            [SIDEWAYS]: { gap: 1.5 },
+          }}
+        >
+          <BluetoothDisabledIcon
+            sx={{ fontSize: 200, color: 'rgba(255,255,255,0.6)', [SIDEWAYS]: { fontSize: 120 } }}
+            aria-hidden
+          />
+          <Typography variant="h5" component="h1">
+            {buildTitle(adapterState)}
+          </Typography>
+          {buildTurnOnButton(onTurnOn)}
+        </Box>
+      </ScreenFrame>
     </MessageArea>
   );
 }

@@ -1,34 +1,21 @@
 // The Job screen: company, well, field, location, service company, operator and UWI, each
 // optional, written into the exported logs. The recording files do not carry them.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { JOB_FIELDS, JOB_VALUE_MAX } from '../exports/job';
 import { useNavigator, useScreenState } from '../platform/ui/react';
+import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { JobScreenState } from './job_screen_state';
 
 export function JobScreen(): ReactNode {
   const navigator = useNavigator();
   const state = useScreenState(() => new JobScreenState());
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Job
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560, width: '100%', mx: 'auto' }}>
+    <ScreenFrame titleBar={<TitleBar title="Job" onBack={() => navigator.maybePop()} />}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography variant="body2">Written into the logs you export (LAS 2.0 and CSV). Every field is optional.</Typography>
         {JOB_FIELDS.map(({ key, label }) => (
           <TextField
@@ -42,6 +29,6 @@ export function JobScreen(): ReactNode {
           />
         ))}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -3,17 +3,14 @@
 // opened, a new version that replaced the files) shows why and a way to try again, never a
 // blank page.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
 import { useNavigator } from '../platform/ui/react';
+import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 
 export const LOAD_FAILED_TITLE = 'This screen could not be loaded';
 /** The same, for a part of a page (the log's plot). */
@@ -173,26 +170,11 @@ function Loading({ label, framed }: { label: string; framed: boolean }): ReactNo
 
 /** The app bar with its Back arrow, so a page that is slow to come, or fails, can be left. */
 function Frame({ framed, children }: { framed: boolean; children: ReactNode }): ReactNode {
+  const navigator = useNavigator();
   if (!framed) return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200 }}>{children}</Box>;
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton />
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
-function BackButton(): ReactNode {
-  const navigator = useNavigator();
-  return (
-    <IconButton edge="start" color="inherit" aria-label="Back" sx={{ width: 48, height: 48 }} onClick={() => navigator.maybePop()}>
-      <ArrowBackIcon />
-    </IconButton>
+    <ScreenFrame titleBar={<TitleBar title="" onBack={() => navigator.maybePop()} />}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>
+    </ScreenFrame>
   );
 }

@@ -1,12 +1,11 @@
 // The main menu: the logo, the way to the scan screen and to the logs, and the app's version.
 
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/react';
+import { SIDEWAYS, ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 
 /** Where the build serves the logo image asset. */
 export const LOGO_URL = '/assets/images/logo.png';
@@ -19,32 +18,41 @@ export interface MainMenuScreenProps {
 export function MainMenuScreen({ versionText }: MainMenuScreenProps): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Quorvane
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame titleBar={<TitleBar title="Quorvane" />}>
       <Box
-        component="main"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 2 }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          p: 2,
+          // Sideways the logo goes beside the buttons, so both fit without scrolling.
+          [SIDEWAYS]: { flexDirection: 'row', gap: 6, py: 1 },
+        }}
       >
-        <Box component="img" src={LOGO_URL} alt="Quorvane logo" sx={{ width: 'min(60vw, 280px)', height: 'auto' }} />
-        <Button variant="contained" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'scan' })}>
-          Scan Devices
-        </Button>
-        <Button variant="contained" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'registros' })}>
-          View Logs
-        </Button>
-        <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'job' })}>
-          Job
-        </Button>
+        <Box
+          component="img"
+          src={LOGO_URL}
+          alt="Quorvane logo"
+          sx={{ width: 'min(60vw, 280px)', height: 'auto', [SIDEWAYS]: { width: 'auto', height: 'min(50vh, 200px)' } }}
+        />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
+          <Button variant="contained" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'scan' })}>
+            Scan Devices
+          </Button>
+          <Button variant="contained" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'registros' })}>
+            View Logs
+          </Button>
+          <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'job' })}>
+            Job
+          </Button>
+        </Box>
       </Box>
       <Typography variant="caption" component="footer" sx={{ textAlign: 'center', p: 1, minHeight: '2em' }}>
         {versionText}
       </Typography>
-    </Box>
+    </ScreenFrame>
   );
 }

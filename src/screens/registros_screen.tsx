@@ -1,45 +1,48 @@
-// The log list: every file of the log folder, newest enumeration entry first, each with a share
+// The log list: every file of the log folder, newest first, with its size and time and a share
 // button; a tap opens the file in the viewer.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
 import type { ReactNode } from 'react';
 import { useNavigator, useScreenState } from '../platform/ui/react';
+import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { ExportMenu, isExportable } from '../widgets/export_menu';
-import { _RegistrosScreenState, displayName } from './registros_screen_state';
+import { _RegistrosScreenState, displayName, type LogFileInfo } from './registros_screen_state';
+
+/** "12.3 kB": a log's size as a person reads it. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} kB`;
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+/** What a row shows under the name: the size and when the log was last written. */
+export function detailText(info: LogFileInfo | undefined): string {
+  const parts: string[] = [];
+  if (info?.size != null) parts.push(sizeText(info.size));
+  if (info?.mtimeMs != null) parts.push(format(info.mtimeMs, 'd MMM yyyy, HH:mm:ss'));
+  return parts.join(' · ');
+}
 
 export function RegistrosScreen(): ReactNode {
   const navigator = useNavigator();
   const state = useScreenState(() => new _RegistrosScreenState());
   const files = state._logFiles;
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Logs List
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame titleBar={<TitleBar title="Logs List" onBack={() => navigator.maybePop()} />} messages={state.notices}>
       {files.length === 0 ? (
-        <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>No logs found</Typography>
         </Box>
       ) : (
-        <Box component="main">
-          <List aria-label="Logs">
+        <List aria-label="Logs">
           {files.map((file) => (
             <ListItem
               key={file}
@@ -56,13 +59,16 @@ export function RegistrosScreen(): ReactNode {
               }
             >
               <ListItemButton onClick={() => state.abrirArchivo(file)}>
-                <ListItemText primary={displayName(file)} slotProps={{ primary: { sx: { wordBreak: 'break-all' } } }} />
+                <ListItemText
+                  primary={displayName(file)}
+                  secondary={detailText(state._fileInfo.get(file))}
+                  slotProps={{ primary: { sx: { wordBreak: 'break-all' } }, secondary: { 'data-testid': 'log-details' } as object }}
+                />
               </ListItemButton>
             </ListItem>
           ))}
-          </List>
-        </Box>
+        </List>
       )}
-    </Box>
+    </ScreenFrame>
   );
 }

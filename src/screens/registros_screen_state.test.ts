@@ -5,7 +5,7 @@ import { FakeFiles } from '../platform/fake/files';
 import { FakeShare } from '../platform/fake/share';
 import { patchPlatform } from '../platform/host';
 import { NavigatorModel } from '../platform/ui/navigator';
-import { _RegistrosScreenState, displayName, mediaTypeFor } from './registros_screen_state';
+import { _RegistrosScreenState, displayName, mediaTypeFor, newestFirst } from './registros_screen_state';
 
 const DOCS = '/documents/Quorvane/';
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -38,6 +38,8 @@ class FlakyListFiles extends FakeFiles {
   }
 }
 
+const entry = (path: string, mtimeMs: number | null) => ({ path, isFile: true, size: 0, mtimeMs });
+
 describe('listing the log folder', () => {
   it.each([
     ['no external storage: under documents', null, DOCS],
@@ -56,23 +58,35 @@ describe('listing the log folder', () => {
     expect((await opened())._logFiles).toEqual(['/ext/Quorvane/new.LAS']);
   });
 
-  it('lists every file of any name, one level only, in the reverse of the enumeration', async () => {
+  it('lists every file of any name, one level only', async () => {
     files.put(`${DOCS}A.LAS`, 'a');
     files.put(`${DOCS}notes.txt`, 'n');
     files.put(`${DOCS}sub/inside.LAS`, 'deep');
     files.put(`${DOCS}no-extension`, '');
     const s = await opened();
-    expect(s._logFiles).toEqual([`${DOCS}no-extension`, `${DOCS}notes.txt`, `${DOCS}A.LAS`]);
+    expect(s._logFiles.toSorted()).toEqual([`${DOCS}A.LAS`, `${DOCS}no-extension`, `${DOCS}notes.txt`]);
   });
 
+  // Made QJ, C, A, B (the order once seen listed as A, B, C, QJ): newest first, whatever the
+  // platform's enumeration order.
   it.each([
-    ['A, B, C', 'insertion' as const, ['C', 'B', 'A']],
-    ['C, B, A', 'reverse' as const, ['A', 'B', 'C']],
-  ])('an enumeration %s is shown reversed, never sorted', async (_label, order, shown) => {
-    for (const n of ['A', 'B', 'C']) files.put(`${DOCS}${n}`, n);
+    ['creation order', 'insertion' as const],
+    ['reversed', 'reverse' as const],
+    ['by name', (a: string, b: string) => a.localeCompare(b)],
+  ])('newest log first by modification time, enumerated %s', async (_label, order) => {
+    ['QJ', 'C', 'A', 'B'].forEach((n, i) => {
+      files.put(`${DOCS}${n}.LAS`, n);
+      files.setModified(`${DOCS}${n}.LAS`, 1_000 * (i + 1));
+    });
     files.setListOrder(order);
     const s = await opened();
-    expect(s._logFiles.map(displayName)).toEqual(shown);
+    expect(s._logFiles.map(displayName)).toEqual(['B.LAS', 'A.LAS', 'C.LAS', 'QJ.LAS']);
+    expect(s._fileInfo.get(`${DOCS}B.LAS`)).toEqual({ size: 1, mtimeMs: 4_000 });
+  });
+
+  it('files with the same time keep the reversed enumeration between them; files without one go last', () => {
+    const listed = [entry('a', 5), entry('b', null), entry('c', 5), entry('d', 9), { path: 'sub', isFile: false, size: null, mtimeMs: null }];
+    expect(newestFirst(listed).map((e) => e.path)).toEqual(['d', 'c', 'a', 'b']);
   });
 
   it.each([
@@ -159,6 +173,18 @@ describe('sharing and opening', () => {
       expect(s._logFiles).toEqual([`${DOCS}A.LAS`]);
     },
   );
+
+  it.each([
+    ['downloaded', 'Downloaded A.LAS'],
+    ['success', null],
+    ['dismissed', null],
+  ] as const)('a share that ends %s tells the operator %s', async (answer, notice) => {
+    files.put(`${DOCS}A.LAS`, 'a');
+    const s = await opened();
+    share.answer = answer;
+    await s._compartirArchivo(`${DOCS}A.LAS`);
+    expect(s.notices.current?.text ?? null).toBe(notice);
+  });
 
   it('a row tap pushes the viewer for that file', async () => {
     const s = new _RegistrosScreenState();

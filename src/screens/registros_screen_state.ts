@@ -1,8 +1,10 @@
 // The log list's state: which files the log folder holds, and handing one to the share sheet.
 
 import { debugPrint } from '../platform/debug';
+import type { DirEntry } from '../platform/files';
 import { platform } from '../platform/host';
 import { ScreenState } from '../platform/ui/screen_state';
+import { MessageAreaState } from '../utils/snackbar';
 import { ensureLogFolder } from './device_screen/log_file';
 
 export const SHARE_SUBJECT = 'Test Share';
@@ -33,21 +35,49 @@ export function displayName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** What a row shows under a log's name. */
+export interface LogFileInfo {
+  size: number | null;
+  mtimeMs: number | null;
+}
+
+/**
+ * The files newest first. The list was always meant to put the latest log on top, but the
+ * platforms' enumeration orders are neither chronological nor stable (Chromium lists by its own
+ * order, Node by name), so the order comes from each file's modification time. Files with the
+ * same time (or none) keep the reversed enumeration order between them, as before.
+ */
+export function newestFirst(entries: readonly DirEntry[]): DirEntry[] {
+  return entries
+    .filter((e) => e.isFile)
+    .toReversed()
+    .map((entry, index) => ({ entry, index }))
+    .toSorted((a, b) => (b.entry.mtimeMs ?? -Infinity) - (a.entry.mtimeMs ?? -Infinity) || a.index - b.index)
+    .map(({ entry }) => entry);
+}
+
+/** The notice a share gets where the browser could only save the file. */
+export function downloadedText(path: string): string {
+  return `Downloaded ${displayName(path)}`;
+}
+
 export class _RegistrosScreenState extends ScreenState {
-  /** Full paths, newest enumeration entry first; replaced whole when a listing completes. */
+  /** Full paths, newest log first; replaced whole when a listing completes. */
   _logFiles: string[] = [];
+  /** Size and modification time of each listed file, by path. */
+  _fileInfo: ReadonlyMap<string, LogFileInfo> = new Map();
+  /** The list's own notices (a share that became a download); no other screen sends here. */
+  readonly notices = new MessageAreaState();
 
   protected override initState(): void {
     void this._listarArchivos();
   }
 
   async _listarArchivos(): Promise<void> {
-    let found: string[];
+    let found: DirEntry[];
     try {
       const folder = await ensureLogFolder();
-      const entries = await platform().files.list(folder);
-      // No sorting: the platform's enumeration order, reversed, is the order shown.
-      found = entries.filter((e) => e.isFile).map((e) => e.path).toReversed();
+      found = newestFirst(await platform().files.list(folder));
     } catch (error) {
       // An empty list is all the operator sees of a folder that cannot be read.
       debugPrint(`DEBUG: Error al listar los registros: ${String(error)}`);
@@ -55,7 +85,8 @@ export class _RegistrosScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._logFiles = found;
+      this._logFiles = found.map((e) => e.path);
+      this._fileInfo = new Map(found.map((e) => [e.path, { size: e.size, mtimeMs: e.mtimeMs }]));
     });
   }
 
@@ -67,10 +98,20 @@ export class _RegistrosScreenState extends ScreenState {
         mimeType: mediaTypeFor(file),
       });
       debugPrint(`DEBUG: Compartir ${displayName(file)}: ${outcome}`);
+      // A browser that cannot share files saves it instead; without a word the tap would
+      // seem to have done nothing.
+      if (outcome === 'downloaded' && this.mounted) {
+        this.notices.removeCurrent();
+        this.notices.enqueue({ text: downloadedText(file), success: null });
+      }
     } catch (error) {
       // The share sheet's failures are not the operator's business; the list stays as it is.
       debugPrint(`DEBUG: Error al compartir: ${String(error)}`);
     }
+  }
+
+  protected override dispose(): void {
+    this.notices.dispose();
   }
 
   /** A row's tap: the viewer for that file, as a new page. */

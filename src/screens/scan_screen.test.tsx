@@ -53,7 +53,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the scan screen', () => {
+// A jsdom screen that lives through a 15 s scan on fake timers: minutes of work on a loaded machine.
+describe('the scan screen', { timeout: 30_000 }, () => {
   it('lists the devices the phone holds first, then only the encoders', async () => {
     await openScan(defaultDevices().map((d) => (d.name === 'Cab Speaker' ? { ...d, systemConnected: true } : d)));
     expect(screen.getByRole('heading', { name: 'Find Devices' })).toBeTruthy();
@@ -111,7 +112,25 @@ describe('the scan screen', () => {
   });
 });
 
-describe('a scan-result tile', () => {
+describe('a scan-result tile', { timeout: 30_000 }, () => {
+  it('a tap on the row\'s main area connects and opens; only the chevron shows the details', async () => {
+    await openScan();
+    const zkv = tiles()[0];
+    await click(within(zkv).getByRole('button', { name: 'Advertisement details' }));
+    expect(within(zkv).getByTestId('adv-rows')).toBeTruthy();
+    expect(nav.routes).toHaveLength(2);
+    await click(within(zkv).getByTestId('scan-row-main'));
+    expect(nav.top.name).toBe('/DeviceScreen');
+    expect(screen.getByTestId('device-page').textContent).toBe('C0:FF:EE:00:00:42');
+  });
+
+  it('the main area of a non-connectable entry does nothing', async () => {
+    await openScan([{ remoteId: '00:00:00:00:00:01', name: 'ZKV-NC-1', rssi: -60, connectable: false, firstSeenMs: 100 }]);
+    await click(within(tiles()[0]).getByTestId('scan-row-main'));
+    expect(nav.routes).toHaveLength(2);
+    expect(within(tiles()[0]).queryByTestId('adv-rows')).toBeNull();
+  });
+
   it('shows the signal and expands into the advertisement rows', async () => {
     await openScan();
     const qj = tiles()[1];
@@ -152,7 +171,7 @@ describe('a scan-result tile', () => {
   });
 });
 
-describe('a system-device tile', () => {
+describe('a system-device tile', { timeout: 30_000 }, () => {
   it('reads OPEN when connected and opens without connecting; CONNECT when not', async () => {
     await openScan(
       defaultDevices().map((d) => (d.name === 'QJ-SIM-7' || d.name === 'Cab Speaker' ? { ...d, systemConnected: true } : d)),
@@ -162,7 +181,7 @@ describe('a system-device tile', () => {
     });
     await advance(1000);
     const [qj, speaker] = screen.getAllByTestId('system-device-tile');
-    expect(within(speaker).getByRole('button').textContent).toBe('CONNECT');
+    expect(within(speaker).getByRole('button', { name: 'CONNECT' })).toBeTruthy();
     const connect = vi.spyOn(sim.device('QJ-SIM-7'), 'connect');
     await click(within(qj).getByRole('button', { name: 'OPEN' }));
     expect(nav.top).toMatchObject({ name: '/DeviceScreen', page: { screen: 'device' } });

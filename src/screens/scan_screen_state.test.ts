@@ -136,6 +136,38 @@ describe('scanning', () => {
   });
 });
 
+describe('what the empty list says', () => {
+  it('"scanning" from the tap until a device is heard; "nothing found" after a scan that heard none', async () => {
+    const state = open([{ remoteId: '00:00:00:00:00:01', name: 'ZKV-1', rssi: -60, firstSeenMs: 400 }]);
+    expect(state.listNotice()).toBe('scanning');
+    await advance(100);
+    expect(state.listNotice()).toBe('scanning');
+    await advance(1_000);
+    expect(state._scanResults).toHaveLength(1);
+    expect(state.listNotice()).toBeNull();
+    sim.setInRange('ZKV-1', false);
+    await advance(15_000);
+    state.buildScanButton().onPressed();
+    await advance(30);
+    expect(state._scanResults).toEqual([]);
+    expect(state.listNotice()).toBe('scanning');
+    await advance(16_000);
+    expect(state._scanResults).toEqual([]);
+    expect(state.listNotice()).toBe('nothing-found');
+  });
+
+  it('a scan the platform refused ends as one that found nothing, so SCAN is the way on', async () => {
+    sim = createSimBle({ timing: { startupMs: 0 } });
+    sim.refuseNextScan();
+    patchPlatform({ ble: sim });
+    const state = new _ScanScreenState();
+    state.attachNavigator(nav);
+    state.mount();
+    await advance(1000);
+    expect(state.listNotice()).toBe('nothing-found');
+  });
+});
+
 describe('pull to refresh', () => {
   it('during a scan only redraws: no new scan, the list stays, the indicator goes after 500 ms', async () => {
     const state = open();

@@ -24,6 +24,12 @@ export function passesNameFilter(result: ScanResult): boolean {
 /** One entry of the list, in the order the screen shows them: system devices first. */
 export type ScanListEntry = { kind: 'system'; device: BleDevice } | { kind: 'result'; result: ScanResult };
 
+/** The operator's wait made visible while the list is empty (none once it holds a device). */
+export type ScanNotice = 'scanning' | 'nothing-found' | null;
+
+export const SCANNING_TEXT = 'Scanning…';
+export const NOTHING_FOUND_TEXT = 'No encoder found. Tap SCAN to search again.';
+
 /** What the floating button shows and does. */
 export type ScanButton = { kind: 'stop'; onPressed: () => void } | { kind: 'scan'; label: 'SCAN'; onPressed: () => void };
 
@@ -33,6 +39,10 @@ export class _ScanScreenState extends ScreenState {
   _isScanning = false;
   _scanResultsSubscription: Subscription | null = null;
   _isScanningSubscription: Subscription | null = null;
+  /** True from SCAN (or opening) until the scan has started or failed to. */
+  _scanStarting = false;
+  /** True once a scan of this screen has run, so an empty list then means nothing was found. */
+  _scanHasRun = false;
 
   private get ble(): BleFacility {
     return platform().ble;
@@ -49,6 +59,7 @@ export class _ScanScreenState extends ScreenState {
     );
     this._isScanningSubscription = this.ble.isScanning.listen((value) => {
       this._isScanning = value;
+      if (value) this._scanHasRun = true;
       if (this.mounted) this.setState();
     });
   }
@@ -61,6 +72,8 @@ export class _ScanScreenState extends ScreenState {
 
   /** The SCAN button, and once at opening. Never fails. */
   async onScanPressed(): Promise<void> {
+    this._scanStarting = true;
+    if (this.mounted) this.setState();
     try {
       // No service filter: a device the phone holds is listed whatever it offers.
       const devices = await this.ble.systemDevices([]);
@@ -73,6 +86,7 @@ export class _ScanScreenState extends ScreenState {
     } catch (error) {
       Snackbar.show(ABC.b, prettyException('Start Scan Error:', error), false);
     }
+    this._scanStarting = false;
     if (this.mounted) this.setState();
   }
 
@@ -119,6 +133,13 @@ export class _ScanScreenState extends ScreenState {
       ...this._systemDevices.map((device): ScanListEntry => ({ kind: 'system', device })),
       ...this._scanResults.map((result): ScanListEntry => ({ kind: 'result', result })),
     ];
+  }
+
+  /** "Scanning…" while a scan runs and nothing is listed; after one that found nothing, so. */
+  listNotice(): ScanNotice {
+    if (this._systemDevices.length > 0 || this._scanResults.length > 0) return null;
+    if (this._isScanning || this._scanStarting) return 'scanning';
+    return this._scanHasRun ? 'nothing-found' : null;
   }
 
   /** The floating button, read from the facility's current is-scanning value. */

@@ -14,16 +14,17 @@ function buildBatteryIcon(percent: number) {
   const icon =
     kind === 'full' ? <BatteryFull /> : kind === 'fiveBars' ? <Battery5Bar /> : kind === 'threeBars' ? <Battery3Bar /> : <Battery1Bar />;
   return (
-    <ListItemIcon sx={{ flexDirection: 'column', alignItems: 'center' }} data-battery-icon={kind}>
+    <ListItemIcon sx={{ flexDirection: 'column', alignItems: 'center', minWidth: 80, mr: 1 }} data-battery-icon={kind}>
       {icon}
-      <Typography variant="caption" data-testid="battery-percent">{`${percent}%`}</Typography>
+      {/* 16 px in the text colour: read at arm's length in daylight. */}
+      <Typography variant="body1" color="text.primary" data-testid="battery-percent">{`${percent}%`}</Typography>
     </ListItemIcon>
   );
 }
 
 export function BatteryIndicator(props: { percent: number }) {
   return (
-    <ListItem>
+    <ListItem component="div">
       {buildBatteryIcon(props.percent)}
       <ListItemText primary="Battery Level." />
     </ListItem>

@@ -33,7 +33,7 @@ export function DepthWidget(props: {
     <Box sx={{ px: 2, py: 1 }}>
       <Typography variant="overline">DEPTH</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="h3" component="div" data-testid="depth-value">
+        <Typography variant="h3" component="div" className="depth-readout" data-testid="depth-value">
           {formatLength(props.depth, unit)}
         </Typography>
         <SetButton

@@ -39,7 +39,7 @@ export function runGuarded(label: string, fn: () => unknown): void {
 export function SetButton(props: { open: boolean; onPress: () => void; name: string }) {
   return (
     <Button
-      size="small"
+      className="set-button"
       onClick={props.onPress}
       aria-expanded={props.open}
       aria-label={`SET ${props.name}`}
@@ -62,10 +62,10 @@ export function EntryRow(props: {
   extra?: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', py: 1 }}>
+    // On its own white, so the field and its buttons read the same on an alarm colour.
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', my: 1, p: 1, bgcolor: 'background.paper', color: 'text.primary', borderRadius: 1 }}>
       <TextField
         label={props.label ?? 'Enter depth value'}
-        size="small"
         fullWidth
         value={props.text}
         onChange={(e) => props.onTextChange(e.target.value)}
@@ -87,8 +87,6 @@ export function EntryRow(props: {
             endAdornment: (
               <InputAdornment position="end">
                 <Button
-                  size="small"
-                  sx={{ minWidth: 0 }}
                   aria-label="Change sign"
                   onClick={() => props.onTextChange(toggleSign(props.text))}
                 >

@@ -1,12 +1,12 @@
 // One encoder found by the scan: signal, name and id, CONNECT/OPEN, and the advertisement's
-// contents in readable rows that the operator can show or hide.
+// contents in readable rows that the operator shows or hides with the chevron.
 
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
-import ListItem from '@mui/material/ListItem';
+import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
@@ -27,25 +27,16 @@ export function ScanResultTile({ result, onTap }: ScanResultTileProps): ReactNod
   const detailsId = useId();
   const title = tileTitle(result);
   const rows = advertisementRows(result.advertisementData);
+  const connectable = result.advertisementData.connectable;
   return (
     <Box component="li" data-testid="scan-result-tile" data-remote-id={result.device.remoteId} sx={{ listStyle: 'none', minWidth: 0 }}>
-      <ListItem
-        component="div"
-        disablePadding
-        secondaryAction={
-          <Button
-            variant="contained"
-            size="small"
-            disabled={!result.advertisementData.connectable}
-            onClick={onTap}
-          >
-            {connectLabel(state._connectionState)}
-          </Button>
-        }
-      >
-        <ListItemButton aria-expanded={expanded} aria-controls={detailsId} onClick={() => setExpanded((e) => !e)}
-          // Room for the button on the right, over the padding that ListItem gives a secondary action.
-          sx={{ gap: 2, '&&': { pr: 15 } }}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pr: 2 }}>
+        {/* The row's main area does what its button does: a gloved tap anywhere on it connects. */}
+        <ListItemButton
+          data-testid="scan-row-main"
+          disabled={!connectable}
+          onClick={onTap}
+          sx={{ gap: 2, flex: 1, minWidth: 0, alignSelf: 'stretch', '&.Mui-disabled': { opacity: 1 } }}
         >
           <Typography variant="body2" sx={{ minWidth: '2.5em', textAlign: 'right', fontVariantNumeric: 'tabular-nums' }} aria-label="Signal, dBm">
             {rssiText(result.rssi)}
@@ -54,9 +45,19 @@ export function ScanResultTile({ result, onTap }: ScanResultTileProps): ReactNod
             <OutsideText text={title.primary} oneLine variant="body1" />
             {title.secondary !== null && <OutsideText text={title.secondary} oneLine variant="caption" color="text.secondary" />}
           </Box>
-          {expanded ? <ExpandLessIcon fontSize="small" /> : <ExpandMoreIcon fontSize="small" />}
         </ListItemButton>
-      </ListItem>
+        <IconButton
+          aria-expanded={expanded}
+          aria-controls={detailsId}
+          aria-label="Advertisement details"
+          onClick={() => setExpanded((e) => !e)}
+        >
+          {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+        </IconButton>
+        <Button variant="contained" disabled={!connectable} onClick={onTap} sx={{ flexShrink: 0 }}>
+          {connectLabel(state._connectionState)}
+        </Button>
+      </Box>
       <Collapse in={expanded} id={detailsId} unmountOnExit>
         <Box sx={{ px: 2, pb: 1.5 }} data-testid="adv-rows">
           {rows.map((row) => (

@@ -3,7 +3,7 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
 import type { ReactNode } from 'react';
 import type { BleDevice } from '../platform/ble';
 import { useScreenState } from '../platform/ui/react';
@@ -20,22 +20,22 @@ export interface SystemDeviceTileProps {
 export function SystemDeviceTile({ device, onOpen, onConnect }: SystemDeviceTileProps): ReactNode {
   const state = useScreenState(() => new DeviceTileState(device));
   const connected = state._connectionState === 'connected';
+  const action = connected ? onOpen : onConnect;
   return (
-    <ListItem
-      data-testid="system-device-tile"
-      data-remote-id={device.remoteId}
-      sx={{ pr: 16 }}
-      secondaryAction={
-        <Button variant="contained" size="small" onClick={connected ? onOpen : onConnect}>
+    <Box component="li" data-testid="system-device-tile" data-remote-id={device.remoteId} sx={{ listStyle: 'none', minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pr: 2 }}>
+        {/* The row's main area does what its button does. */}
+        <ListItemButton onClick={action} sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {/* An empty name keeps its line, so every system row has the same shape. */}
+            <OutsideText text={device.platformName} oneLine variant="body1" component="div" />
+            <OutsideText text={device.remoteId} oneLine variant="body2" color="text.secondary" component="div" />
+          </Box>
+        </ListItemButton>
+        <Button variant="contained" onClick={action} sx={{ flexShrink: 0 }}>
           {connectLabel(state._connectionState)}
         </Button>
-      }
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {/* An empty name keeps its line, so every system row has the same shape. */}
-        <OutsideText text={device.platformName} oneLine variant="body1" component="div" />
-        <OutsideText text={device.remoteId} oneLine variant="body2" color="text.secondary" component="div" />
       </Box>
-    </ListItem>
+    </Box>
   );
 }

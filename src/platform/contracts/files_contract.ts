@@ -109,10 +109,24 @@ export function runFilesContract(
       await files.writeNew(`${dir}/sub/deeper.LAS`, ['2']);
       const entries = await files.list(dir);
       expect(entries.toSorted((a, b) => a.path.localeCompare(b.path))).toEqual([
-        { path: `${dir}/one.LAS`, isFile: true },
-        { path: `${dir}/sub`, isFile: false },
+        { path: `${dir}/one.LAS`, isFile: true, size: 1, mtimeMs: expect.any(Number) },
+        { path: `${dir}/sub`, isFile: false, size: null, mtimeMs: null },
       ]);
       await expect(files.list(`${dir}/missing`)).rejects.toBeDefined();
+    });
+
+    it('list gives a file\'s size and a modification time that follows its writes (the log list sorts by it)', async () => {
+      const written = Date.now();
+      await files.writeNew(`${dir}/a.LAS`, ['head\r\n']);
+      const h = await files.openAppend(`${dir}/a.LAS`);
+      h.append('row\r\n');
+      h.close();
+      // A Worker-backed handle writes after append returns: wait until the row is there.
+      await expect.poll(async () => (await files.list(dir)).find((e) => e.path.endsWith('/a.LAS'))?.size).toBe(11);
+      const [entry] = await files.list(dir);
+      // Clocks of file systems are coarse (seconds on some): near the write, not exact.
+      expect(entry.mtimeMs).toBeGreaterThan(written - 5_000);
+      expect(entry.mtimeMs).toBeLessThan(Date.now() + 5_000);
     });
 
     it('writeNew then readText gives the parts back byte for byte (UTF-8, CR LF and a bare LF kept)', async () => {

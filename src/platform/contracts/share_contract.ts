@@ -78,7 +78,8 @@ export function runShareContract(
         (o) => o,
         (e: unknown) => (e instanceof Error ? 'error' : 'not an Error'),
       );
-      expect(['success', 'dismissed', 'unavailable', 'error']).toContain(outcome);
+      // 'downloaded': a platform that could not share saved the file instead, and says so.
+      expect(['success', 'dismissed', 'unavailable', 'downloaded', 'error']).toContain(outcome);
     });
   });
 }

@@ -1,5 +1,5 @@
 // The in-memory files fake: the failures it injects behave as the real storage's would.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFiles, FakeQuotaError } from './files';
 
 describe('FakeFiles', () => {
@@ -57,11 +57,28 @@ describe('FakeFiles', () => {
     expect((await f.list('/d')).map((e) => e.path)).toEqual(['/d/a', '/d/b']);
     await f.mkdirp('/d/sub');
     f.setListOrder((x, y) => x.localeCompare(y));
+    f.setModified('/d/b', 1234);
     expect(await f.list('/d')).toEqual([
-      { path: '/d/a', isFile: true },
-      { path: '/d/b', isFile: true },
-      { path: '/d/sub', isFile: false },
+      { path: '/d/a', isFile: true, size: 2, mtimeMs: expect.any(Number) },
+      { path: '/d/b', isFile: true, size: 2, mtimeMs: 1234 },
+      { path: '/d/sub', isFile: false, size: null, mtimeMs: null },
     ]);
+  });
+
+  it('a file\'s modification time follows its last write', async () => {
+    vi.useFakeTimers({ now: 1_000 });
+    try {
+      const f = new FakeFiles();
+      await f.mkdirp('/d');
+      await f.writeNew('/d/x', ['head']);
+      vi.setSystemTime(5_000);
+      const h = await f.openAppend('/d/x');
+      expect((await f.list('/d'))[0]).toMatchObject({ size: 4, mtimeMs: 1_000 });
+      h.append('row');
+      expect((await f.list('/d'))[0]).toMatchObject({ size: 7, mtimeMs: 5_000 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails a write to a removed file and a lookup of a missing documents folder', async () => {

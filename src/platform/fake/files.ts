@@ -83,6 +83,8 @@ export class FakeFiles implements FilesFacility {
   private readonly order: string[] = [];
   private readonly openHandles = new Set<FakeAppendHandle>();
   private readonly unreadable = new Map<string, Error>();
+  /** Last write of every file, by the clock (fake timers move it). */
+  private readonly mtimes = new Map<string, number>();
   private listOrder: ListOrder = 'insertion';
   private external: string | null;
   private documents: string | Error;
@@ -131,7 +133,11 @@ export class FakeFiles implements FilesFacility {
     const order = this.listOrder;
     if (order === 'reverse') children.reverse();
     else if (typeof order === 'function') children.sort(order);
-    return children.map((p) => ({ path: p, isFile: this.fileBytes.has(p) }));
+    return children.map((p) => {
+      const bytes = this.fileBytes.get(p);
+      if (bytes === undefined) return { path: p, isFile: false, size: null, mtimeMs: null };
+      return { path: p, isFile: true, size: bytes.length, mtimeMs: this.mtimes.get(p) ?? 0 };
+    });
   }
 
   async writeNew(path: string, parts: string[]): Promise<void> {
@@ -228,8 +234,16 @@ export class FakeFiles implements FilesFacility {
   remove(path: string): void {
     const p = normalise(path);
     this.fileBytes.delete(p);
+    this.mtimes.delete(p);
     const i = this.order.indexOf(p);
     if (i >= 0) this.order.splice(i, 1);
+  }
+
+  /** Sets a file's modification time, as a file copied in from elsewhere would keep its own. */
+  setModified(path: string, ms: number): void {
+    const p = normalise(path);
+    if (!this.fileBytes.has(p)) throw new Error(`No such file: ${path}`);
+    this.mtimes.set(p, ms);
   }
 
   /** 'insertion' (creation order), 'reverse', or a comparator on full paths. */
@@ -280,6 +294,7 @@ export class FakeFiles implements FilesFacility {
   private grow(path: string, bytes: Uint8Array): void {
     if (this.quotaBytes !== null && this.totalBytes() + bytes.length > this.quotaBytes) throw new FakeQuotaError();
     this.fileBytes.set(path, concat(this.fileBytes.get(path) ?? new Uint8Array(), bytes));
+    this.mtimes.set(path, Date.now());
   }
 
   private totalBytes(): number {
@@ -289,6 +304,7 @@ export class FakeFiles implements FilesFacility {
   }
 
   private createFile(p: string): void {
+    this.mtimes.set(p, Date.now());
     if (!this.fileBytes.has(p)) {
       this.fileBytes.set(p, new Uint8Array());
       if (!this.order.includes(p)) this.order.push(p);

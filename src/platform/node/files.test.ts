@@ -1,6 +1,6 @@
 // Node's files facility against a real temporary folder.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -56,7 +56,9 @@ describe('NodeFiles', () => {
     expect(readFileSync(path, 'utf8')).toBe('h1\r\né\nrow 1\r\nrow 2\r\n');
     expect(await files.readText(path)).toBe('h1\r\né\nrow 1\r\nrow 2\r\n');
     expect(await files.exists(path)).toBe(true);
-    expect(await files.list(join(root, 'Quorvane'))).toEqual([{ path: dir, isFile: false }]);
+    expect(await files.list(join(root, 'Quorvane'))).toEqual([{ path: dir, isFile: false, size: null, mtimeMs: null }]);
+    const [log] = await files.list(dir);
+    expect(log).toEqual({ path, isFile: true, size: Buffer.byteLength('h1\r\né\nrow 1\r\nrow 2\r\n'), mtimeMs: statSync(path).mtimeMs });
   });
 
   it('opens an existing file for appending without truncating it', async () => {

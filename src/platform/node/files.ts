@@ -133,13 +133,16 @@ export class NodeFiles implements FilesFacility {
     for (const name of names) {
       if (isPartialName(name)) continue;
       const path = join(dir, name);
-      let isFile = false;
       try {
-        isFile = (await stat(path)).isFile();
+        const info = await stat(path);
+        if (info.isFile()) {
+          entries.push({ path, isFile: true, size: info.size, mtimeMs: info.mtimeMs });
+          continue;
+        }
       } catch {
         // A dangling link is listed, but it is not a file.
       }
-      entries.push({ path, isFile });
+      entries.push({ path, isFile: false, size: null, mtimeMs: null });
     }
     return entries;
   }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
 import { ABC, Snackbar } from '../../utils/snackbar';
 import { NavigatorModel, type PageSpec } from './navigator';
-import { MessageArea, NavigatorView, useNavigator, useScreenState, useWillPop } from './react';
+import { MessageArea, MessageSlot, NavigatorView, useNavigator, useScreenState, useSelect, useWillPop } from './react';
 import { ScreenState } from './screen_state';
 
 afterEach(cleanup);
@@ -76,6 +76,78 @@ describe('useScreenState', () => {
   });
 });
 
+/** Drawn again only if the page around it is. */
+function Static(): ReactNode {
+  return <p>gauge</p>;
+}
+
+class GaugeState extends ScreenState {
+  depth = 0;
+  speed = 0;
+  blink = false;
+  connected = true;
+}
+
+describe('useSelect: a screen drawn part by part', () => {
+  it('redraws only the parts whose values changed, once per frame, and never the page', async () => {
+    const renders: Record<string, number> = {};
+    const counted = (id: string, node: ReactNode) => (
+      <Profiler id={id} onRender={() => (renders[id] = (renders[id] ?? 0) + 1)}>
+        {node}
+      </Profiler>
+    );
+    const state = new GaugeState();
+    function Depth(): ReactNode {
+      return <p>depth {useSelect(state, (s) => s.depth)}</p>;
+    }
+    function Speed(): ReactNode {
+      return <p>speed {useSelect(state, (s) => s.speed)}</p>;
+    }
+    function Mark(): ReactNode {
+      const [connected, on] = useSelect(state, (s) => [s.connected, s.blink] as const);
+      return <p>mark {connected && on ? 'on' : 'off'}</p>;
+    }
+    function Gauge(): ReactNode {
+      useScreenState(() => state, { repaint: 'parts' });
+      return (
+        <>
+          {counted('page', <Static />)}
+          {counted('depth', <Depth />)}
+          {counted('speed', <Speed />)}
+          {counted('mark', <Mark />)}
+        </>
+      );
+    }
+    render(<NavigatorView navigator={new NavigatorModel()} home={<Gauge />} renderPage={() => null} />);
+    await act(nextFrame);
+    const before = { ...renders };
+    const frames: FrameRequestCallback[] = [];
+    const realRequest = window.requestAnimationFrame;
+    window.requestAnimationFrame = (cb) => frames.push(cb);
+    const runFrames = () => act(async () => frames.splice(0).forEach((cb) => cb(0)));
+    const since = (id: string) => (renders[id] ?? 0) - (before[id] ?? 0);
+    try {
+      // A frame moves the depth twice: one redraw of the depth, nothing else.
+      act(() => state.setState(() => (state.depth = 1)));
+      act(() => state.setState(() => (state.depth = 2)));
+      await runFrames();
+      expect(screen.getByText('depth 2')).toBeTruthy();
+      expect([since('page'), since('depth'), since('speed'), since('mark')]).toEqual([0, 1, 0, 0]);
+      // The blink: the mark alone.
+      act(() => state.setState(() => (state.blink = true)));
+      await runFrames();
+      expect(screen.getByText('mark on')).toBeTruthy();
+      expect([since('page'), since('depth'), since('speed'), since('mark')]).toEqual([0, 1, 0, 1]);
+      // A repaint that changed nothing draws nothing, tuples included.
+      act(() => state.setState());
+      await runFrames();
+      expect([since('page'), since('depth'), since('speed'), since('mark')]).toEqual([0, 1, 0, 1]);
+    } finally {
+      window.requestAnimationFrame = realRequest;
+    }
+  });
+});
+
 describe('useScreenState during a tap', () => {
   it('draws a change made by the tap with the tap, so a controlled switch never snaps back', async () => {
     class SwitchState extends ScreenState {
@@ -138,6 +210,7 @@ function Page({ title, area }: { title: string; area?: typeof Snackbar.snackBarK
   const body = (
     <main>
       <h1>{title}</h1>
+      <MessageSlot />
       <button onClick={() => void nav.push({ screen: 'archivo', path: `${title}+` })}>Open</button>
     </main>
   );

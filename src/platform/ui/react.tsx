@@ -8,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import MuiSnackbar from '@mui/material/Snackbar';
+import Box from '@mui/material/Box';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import {
   createContext,
@@ -88,6 +88,40 @@ function handlingInputEvent(): boolean {
 }
 
 /**
+ * Calls `listener` at most once per animation frame after any number of repaint requests, or
+ * at once while a tap or keystroke is being handled: a repaint asked for then renders with it,
+ * or a controlled switch or field would snap back for a frame. Returns the disposer.
+ */
+function onRepaintFrame(state: ScreenState, listener: () => void): () => void {
+  let frame: FrameHandle | null = null;
+  const stopListening = state.onRepaint(() => {
+    if (handlingInputEvent()) {
+      frame?.cancel();
+      frame = null;
+      listener();
+      return;
+    }
+    frame ??= nextFrame(() => {
+      frame = null;
+      listener();
+    });
+  });
+  return () => {
+    stopListening();
+    frame?.cancel();
+  };
+}
+
+export interface ScreenStateOptions {
+  /**
+   * 'screen' (the default): every repaint request re-renders the calling component, once per
+   * frame at most. 'parts': the calling component never re-renders for them; each part of the
+   * screen reads what it shows with `useSelect` and re-renders only when that changed.
+   */
+  repaint?: 'screen' | 'parts';
+}
+
+/**
  * Creates the screen's state object once, attaches the navigator it is drawn on, calls
  * `mount()` after the component mounts and `unmount()` when it goes. Repaint requests are
  * coalesced into at most one render per animation frame; the state's fields are current at
@@ -95,8 +129,10 @@ function handlingInputEvent(): boolean {
  *
  * Do not render under React's StrictMode: its rehearsal unmount would dispose the state.
  */
-export function useScreenState<S extends ScreenState>(factory: () => S): S {
+export function useScreenState<S extends ScreenState>(factory: () => S, options: ScreenStateOptions = {}): S {
   const navigator = useContext(NavigatorContext);
+  // Read once, like the factory.
+  const [wholeScreen] = useState((options.repaint ?? 'screen') === 'screen');
   const [state] = useState(() => {
     const created = factory();
     if (navigator !== null) created.attachNavigator(navigator);
@@ -104,31 +140,53 @@ export function useScreenState<S extends ScreenState>(factory: () => S): S {
   });
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    let frame: FrameHandle | null = null;
-    const stopListening = state.onRepaint(() => {
-      if (handlingInputEvent()) {
-        // A repaint asked for while the operator's tap or keystroke is being handled renders
-        // with it: a controlled switch or field would otherwise snap back for a frame.
-        frame?.cancel();
-        frame = null;
-        repaint();
-        return;
-      }
-      frame ??= nextFrame(() => {
-        frame = null;
-        repaint();
-      });
-    });
+    const stopListening = wholeScreen ? onRepaintFrame(state, repaint) : () => {};
     state.mount();
     // Fields set during initialisation show without waiting for a repaint request.
-    repaint();
+    if (wholeScreen) repaint();
+    else state.setState();
     return () => {
       state.unmount();
       stopListening();
-      frame?.cancel();
     };
-  }, [state]);
+  }, [state, wholeScreen]);
   return state;
+}
+
+/** Equal when both are arrays of the same values (Object.is, one by one), or the same value. */
+function sameSelection(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((value, i) => Object.is(value, b[i]));
+}
+
+/** The last pick of a part, so that an equal pick hands React the same value and draws nothing. */
+class LastPick<T> {
+  private held = false;
+  private value: T | undefined;
+
+  keep(next: T): T {
+    if (this.held && sameSelection(this.value, next)) return this.value as T;
+    this.value = next;
+    this.held = true;
+    return next;
+  }
+}
+
+/**
+ * One part of a screen drawn from its state object (see `useScreenState(…, { repaint: 'parts' })`):
+ * `select` picks what the part shows, a value or a tuple of values, and the part re-renders only
+ * when it differs from the last pick (Object.is, element by element for a tuple), at most once
+ * per animation frame. Selecting `s._depth` re-renders a readout only when the depth changed;
+ * `[s._connectionState === 'connected', s._blinkOn]` redraws the link mark alone when it blinks.
+ *
+ * Pick plain values, not objects made anew by `select`: a fresh object differs every time.
+ */
+export function useSelect<S extends ScreenState, T>(state: S, select: (s: S) => T): T {
+  const [last] = useState(() => new LastPick<T>());
+  const read = (): T => last.keep(select(state));
+  const [subscribe] = useState(() => (listener: () => void) => onRepaintFrame(state, listener));
+  return useSyncExternalStore(subscribe, read);
 }
 
 /** Re-renders when the navigator's stack changes; returns the routes. */
@@ -279,6 +337,8 @@ function messageColour(message: SnackMessage): string | undefined {
   return message.success ? MESSAGE_COLOURS.success : MESSAGE_COLOURS.failure;
 }
 
+const MessageAreaContext = createContext<MessageAreaState | null>(null);
+
 export interface MessageAreaProps {
   /** The global handle (`Snackbar.snackBarKeyA` …) bound to this area while it is mounted. */
   handle: MessageAreaHandle;
@@ -286,9 +346,9 @@ export interface MessageAreaProps {
 }
 
 /**
- * A screen's message area: wraps the screen's page, binds `handle` while mounted (a covered
- * page stays mounted, so its area stays reachable) and draws the message on display as one
- * line at the bottom, blue for a success, red for a failure, without any button.
+ * A screen's message area: wraps the screen's page and binds `handle` while mounted (a covered
+ * page stays mounted, so its area stays reachable). The page draws the message where its
+ * `MessageSlot` is (the screen frame puts it under the content, never over a control).
  */
 export function MessageArea({ handle, children }: MessageAreaProps): ReactNode {
   const [area] = useState(() => new MessageAreaState());
@@ -301,27 +361,46 @@ export function MessageArea({ handle, children }: MessageAreaProps): ReactNode {
       area.dispose();
     };
   }, [handle, area]);
+  return <MessageAreaContext.Provider value={area}>{children}</MessageAreaContext.Provider>;
+}
+
+/**
+ * The message on display in `area`, or in the enclosing `MessageArea` when none is given:
+ * blue for a success, red for a failure, without any button. It takes its own room in the
+ * layout, so nothing under it is hidden; a long text wraps to three lines at most, then ends
+ * in an ellipsis, and a screen reader still reads all of it.
+ */
+export function MessageSlot({ area }: { area?: MessageAreaState | null }): ReactNode {
+  const enclosing = useContext(MessageAreaContext);
+  const shown = area ?? enclosing;
   const current = useSyncExternalStore(
-    (listener) => area.subscribe(listener),
-    () => area.current,
+    (listener) => shown?.subscribe(listener) ?? (() => {}),
+    () => shown?.current ?? null,
   );
+  if (current === null) return null;
+  const text = current.text.replace(/\s*\n\s*/g, ' ');
   return (
-    <>
-      {children}
-      {current !== null && (
-        <MuiSnackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-          <SnackbarContent
-            data-testid="status-message"
-            data-success={current.success === null ? 'plain' : String(current.success)}
-            sx={{ backgroundColor: messageColour(current), color: '#fff', flexWrap: 'nowrap', width: '100%' }}
-            message={
-              <span style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {current.text.replace(/\s*\n\s*/g, ' ')}
-              </span>
-            }
-          />
-        </MuiSnackbar>
-      )}
-    </>
+    <Box sx={{ px: 1, pb: 'calc(8px + env(safe-area-inset-bottom))', pt: 1, display: 'flex', justifyContent: 'center' }}>
+      <SnackbarContent
+        data-testid="status-message"
+        data-success={current.success === null ? 'plain' : String(current.success)}
+        sx={{ backgroundColor: messageColour(current), color: '#fff', flexWrap: 'nowrap', width: '100%', maxWidth: 600 }}
+        message={
+          <Box
+            component="span"
+            title={text}
+            sx={{
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 3,
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {text}
+          </Box>
+        }
+      />
+    </Box>
   );
 }

@@ -119,7 +119,14 @@ export class OpfsFiles implements FilesFacility {
     const entries: DirEntry[] = [];
     for await (const [name, handle] of folder.entries()) {
       if (isPartialName(name)) continue;
-      entries.push({ path: `${base === '/' ? '' : base}/${name}`, isFile: handle.kind === 'file' });
+      const path = `${base === '/' ? '' : base}/${name}`;
+      if (handle.kind === 'file') {
+        // getFile() reads only the file's metadata here; its bytes stay on disk.
+        const file = await (handle as FileSystemFileHandle).getFile();
+        entries.push({ path, isFile: true, size: file.size, mtimeMs: file.lastModified });
+      } else {
+        entries.push({ path, isFile: false, size: null, mtimeMs: null });
+      }
     }
     return entries;
   }

@@ -63,9 +63,9 @@ describe('createWebShare', () => {
     ['no Web Share at all', {}],
     ['Web Share without files', { canShare: () => false, share: vi.fn() }],
     ['share present but no canShare', { share: vi.fn() }],
-  ])('%s: offers the file as a download under its bare name', async (_label, nav) => {
+  ])('%s: offers the file as a download under its bare name, and says so', async (_label, nav) => {
     const h = harness(nav);
-    expect(await createWebShare(read, h.env).shareFile(PATH, OPTIONS)).toBe('success');
+    expect(await createWebShare(read, h.env).shareFile(PATH, OPTIONS)).toBe('downloaded');
     expect(h.downloads).toEqual([{ href: 'blob:http://localhost/1', download: 'QJ_7-07-Mar-2024-14-05-09.LAS' }]);
     if ('share' in nav) expect(nav.share).not.toHaveBeenCalled();
     // The link is gone at once; the blob is let go later, not before the download took it.
@@ -86,7 +86,7 @@ describe('createWebShare', () => {
 
   it('a share refused for another reason falls back to the download', async () => {
     const h = harness({ canShare: () => true, share: () => Promise.reject(new DOMException('no activation', 'NotAllowedError')) });
-    expect(await createWebShare(read, h.env).shareFile(PATH, OPTIONS)).toBe('success');
+    expect(await createWebShare(read, h.env).shareFile(PATH, OPTIONS)).toBe('downloaded');
     expect(h.downloads.map((d) => d.download)).toEqual(['QJ_7-07-Mar-2024-14-05-09.LAS']);
   });
 

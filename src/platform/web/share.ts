@@ -69,7 +69,7 @@ export function createWebShare(readFile: (path: string) => Promise<Blob>, env: S
       }
     }
     download(file, name);
-    return 'success';
+    return 'downloaded';
   }
 
   return {

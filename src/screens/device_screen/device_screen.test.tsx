@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fake';
+import type { FakeFiles } from '../../platform/fake/files';
+import type { FakePermissions } from '../../platform/fake/permissions';
+import { platform } from '../../platform/host';
 import type { SimDeviceConfig } from '../../platform/sim/advertisements';
 import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
 import { NavigatorModel, type PageSpec } from '../../platform/ui/navigator';
@@ -228,6 +231,24 @@ describe('the device screen', { timeout: 30_000 }, () => {
       expect(nav.maybePop()).toBe(true);
     });
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('Start Logging shows progress from the tap until the log runs, and a second tap starts nothing', async () => {
+    await openDevice();
+    const permissions = platform().permissions as FakePermissions;
+    permissions.status = 'denied';
+    permissions.holdRequests = true;
+    await click(button('Start Logging'));
+    await advance(20);
+    const starting = button('Start Logging');
+    expect(starting.hasAttribute('disabled')).toBe(true);
+    expect(within(starting).getByRole('progressbar')).toBeTruthy();
+    await click(starting);
+    permissions.answerPending();
+    await advance(100);
+    expect(text('logging-line')).toMatch(/^Logging into: ZKV_.*\.LAS$/);
+    expect(permissions.requests).toBe(1);
+    expect((platform().files as FakeFiles).filePaths()).toHaveLength(1);
   });
 
   it('"Stop and leave" ends the log and closes the page', async () => {

@@ -1,27 +1,24 @@
-// The device screen as the operator sees it: drawn from the state object's fields on every
-// repaint, with taps forwarded to its operations.
+// The device screen as the operator sees it: drawn from the state object's fields, part by part,
+// with taps forwarded to its operations.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabled from '@mui/icons-material/BluetoothDisabled';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
-import { MessageArea, useRoute, useScreenState, useWillPop } from '../../platform/ui/react';
+import { MessageArea, useRoute, useScreenState, useSelect, useWillPop } from '../../platform/ui/react';
+import { CONTENT_WIDTH, SIDEWAYS, ScreenFrame, TitleBar } from '../../platform/ui/screen_frame';
 import { Snackbar } from '../../utils/snackbar';
 import { AlarmWidget } from '../../widgets/alarm_widget';
 import { BatteryIndicator } from '../../widgets/battery_widget';
@@ -35,7 +32,12 @@ import { DeviceScreenState } from './device_screen_state';
 import type { TrendMinutes } from './trend/trend_buffer';
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
-const LINK_COLOURS = { on: '#4caf50', off: '#9e9e9e' } as const;
+// Green and grey as the mark has always been, dark enough to stand out at 3:1 on white.
+export const LINK_COLOURS = { on: '#2e7d32', off: '#757575' } as const;
+/** What sits on an alarm colour: black reads at 5.7:1 on the red and 9.7:1 on the orange. */
+const ON_ALARM = '#000';
+/** Text, labels and SET turn black on an alarm colour; an entry row keeps its own white. */
+const ON_ALARM_SX = { color: ON_ALARM, '& .MuiTypography-root, & .set-button': { color: ON_ALARM } } as const;
 
 type AlarmFlags = Pick<DeviceScreenState, '_bottomAlarmActive' | '_topAlarmActive'>;
 
@@ -60,149 +62,250 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
   );
 }
 
+/**
+ * The page itself renders once. Every part below reads the fields it shows with `useSelect`
+ * and is drawn again only when one of them changed, so a frame from the encoder redraws the
+ * readouts it moved and the link mark's blink redraws the mark alone. A new part follows the
+ * same pattern: a small component, `useSelect(s, (x) => …)` of plain values, then the drawing
+ * (see docs/device-screen.md).
+ *
+ * Held upright the parts stack; on a wider landscape screen the trend sits beside the readouts;
+ * on a phone held sideways readouts, trend and controls take three columns, so depth, speed,
+ * the alarms and the logging buttons all show without scrolling.
+ */
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
-  const s = useScreenState(() => new DeviceScreenState(device));
+  const s = useScreenState(() => new DeviceScreenState(device), { repaint: 'parts' });
   useBackGuard(s);
-  // One callback for the screen's life: the trend is not rendered again for each frame.
-  const onTrendMinutes = useCallback((minutes: TrendMinutes) => s.setTrendMinutes(minutes), [s]);
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => s.navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {visibleText(device.platformName)}
-          </Typography>
-          {buildConnectButton(s)}
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
-        {/* The trend sits under the readouts on a phone held upright, beside them held sideways. */}
-        <Box sx={{ display: 'flex', flexDirection: 'column', '@media (orientation: landscape)': { flexDirection: 'row' } }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <ListItem>
-              <ListItemIcon>{buildRssiTile(s)}</ListItemIcon>
-              <ListItemText primary={`Device is ${s._connectionState}.`} />
+    <ScreenFrame
+      titleBar={<TitleBar title={visibleText(device.platformName)} onBack={() => s.navigator.maybePop()} actions={<ConnectButton s={s} />} />}
+      contentSx={{ pb: 'env(safe-area-inset-bottom)', [SIDEWAYS]: { maxWidth: 2 * CONTENT_WIDTH } }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            '@media (orientation: landscape)': { flexDirection: 'row' },
+            [SIDEWAYS]: { flex: 2, minWidth: 0 },
+          }}
+        >
+          <Box
+            data-testid="device-readings"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              [SIDEWAYS]: { '& .depth-readout': { fontSize: '2.5rem' }, '& .device-row': { py: 0.5 } },
+            }}
+          >
+            <ListItem component="div" className="device-row">
+              <ListItemIcon>
+                <RssiTile s={s} />
+              </ListItemIcon>
+              <ConnectionTitle s={s} />
             </ListItem>
-            <BatteryIndicator percent={s._batteryPercent} />
-            <Box data-testid="depth-box" data-alarm={shownAlarm(s)} sx={{ backgroundColor: depthBoxColour(s) }}>
-              <DepthWidget
-                depth={s._depth}
-                unit={s._lengthUnit}
-                onSetPressed={() => debugPrint(`Profundidad confirmada: ${s._depth}`)}
-                onSubmitDepth={(depth) => s._handleSubmitDepth(depth)}
-              />
-            </Box>
-            <Box
-              data-testid="speed-box"
-              data-alarm={s._overspeedActive ? 'overspeed' : 'none'}
-              sx={{ backgroundColor: s._overspeedActive ? ALARM_COLOURS.bottom : 'transparent' }}
-            >
-              <SpeedWidget speed={s._speed} unit={s._lengthUnit} />
-            </Box>
-            {s._sounder?.sounding === true && (
-              <Box sx={{ px: 2, py: 1 }}>
-                <Button variant="contained" color="error" fullWidth onClick={() => s.silenceAlarm()}>
-                  Silence
-                </Button>
-              </Box>
-            )}
+            <BatteryPart s={s} />
+            <DepthPart s={s} />
+            <SpeedPart s={s} />
+            <SilencePart s={s} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TrendWidget
-              feed={s.trend}
-              minutes={s._trendMinutes}
-              unit={s._lengthUnit}
-              alarmsEnabled={s._alarmsEnabled}
-              topAlarm={s._topAlarm}
-              bottomAlarm={s._bottomAlarm}
-              speedLimit={s._speedLimit}
-              onMinutesChange={onTrendMinutes}
-            />
+            <TrendPart s={s} />
           </Box>
         </Box>
-        <Divider />
-        <ListItem
-          secondaryAction={
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Typography variant="body2" component="span" aria-hidden>
-                Sound
-              </Typography>
-              <Switch
-                checked={s._soundEnabled}
-                onChange={(_e, on) => s.setSoundEnabled(on)}
-                slotProps={{ input: { 'aria-label': 'Sound' } }}
-              />
-              <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />
-              <Switch
-                checked={s._alarmsEnabled}
-                onChange={(_e, on) => s.setAlarmsEnabled(on)}
-                slotProps={{ input: { 'aria-label': 'Alarms' } }}
-              />
-            </Box>
-          }
-        >
-          <ListItemText primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
-        </ListItem>
-        <AlarmWidget
-          limit={s._topAlarm}
-          unit={s._lengthUnit}
-          label="Top"
-          onSetPressed={() => debugPrint(`Top Depth Alarm Set: ${s._topAlarm}`)}
-          onValueChanged={(value) => s.setTopAlarm(value)}
-        />
-        <AlarmWidget
-          limit={s._bottomAlarm}
-          unit={s._lengthUnit}
-          label="Bottom"
-          onSetPressed={() => debugPrint(`Bottom Depth Alarm Set: ${s._bottomAlarm}`)}
-          onValueChanged={(value) => s.setBottomAlarm(value)}
-        />
-        <SpeedLimitWidget limit={s._speedLimit} unit={s._lengthUnit} onValueChanged={(limit) => s.setSpeedLimit(limit)} />
-        <Divider />
-        <ListItem
-          secondaryAction={
-            <ToggleButtonGroup
-              size="small"
-              exclusive
-              value={s._lengthUnit}
-              aria-label="Display unit"
-              onChange={(_e, unit: LengthUnit | null) => {
-                if (unit !== null) s.setLengthUnit(unit);
-              }}
-            >
-              {LENGTH_UNITS.map((u) => (
-                <ToggleButton key={u} value={u} aria-label={u === 'm' ? 'Metres' : 'Feet'}>
-                  {u}
-                </ToggleButton>
-              ))}
-            </ToggleButtonGroup>
-          }
-        >
-          <ListItemText primary="Units" />
-        </ListItem>
-        <Divider />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
-          {s._isLogging && (
-            <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }} data-testid="logging-line">
-              {`Logging into: ${s._logFileName ?? ''}`}
-            </Typography>
-          )}
-          {s._isLogging ? (
-            <Button variant="contained" color="error" onClick={() => void s.stopLogging()}>
-              Stop Logging
-            </Button>
-          ) : (
-            <Button variant="contained" onClick={() => void s.startLogging()}>
-              Start Logging
-            </Button>
-          )}
-          <Button variant="outlined" onClick={() => s.openLogBrowser()}>
-            View Logs
-          </Button>
+        <Divider sx={{ [SIDEWAYS]: { display: 'none' } }} />
+        <Box data-testid="device-controls" sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flex: 1, minWidth: 0 } }}>
+          <ListItem component="div" secondaryAction={<AlarmSwitches s={s} />}>
+            <ListItemText primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
+          </ListItem>
+          <TopAlarmPart s={s} />
+          <BottomAlarmPart s={s} />
+          {/* Sideways the speed limit and the units come after the logging buttons, which must show. */}
+          <Box sx={{ [SIDEWAYS]: { order: 1 } }}>
+            <SpeedLimitPart s={s} />
+            <Divider />
+            <UnitsPart s={s} />
+          </Box>
+          <Divider />
+          <LoggingPart s={s} />
         </Box>
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+type Part = { s: DeviceScreenState };
+
+function ConnectionTitle({ s }: Part): ReactNode {
+  const state = useSelect(s, (x) => x._connectionState);
+  return <ListItemText primary={`Device is ${state}.`} />;
+}
+
+function BatteryPart({ s }: Part): ReactNode {
+  return <BatteryIndicator percent={useSelect(s, (x) => x._batteryPercent)} />;
+}
+
+function DepthPart({ s }: Part): ReactNode {
+  const [depth, alarm, unit] = useSelect(s, (x) => [x._depth, shownAlarm(x), x._lengthUnit] as const);
+  return (
+    <Box
+      data-testid="depth-box"
+      data-alarm={alarm}
+      sx={{ backgroundColor: alarm === 'none' ? 'transparent' : ALARM_COLOURS[alarm], ...(alarm === 'none' ? {} : ON_ALARM_SX) }}
+    >
+      <DepthWidget
+        depth={depth}
+        unit={unit}
+        onSetPressed={() => debugPrint(`Profundidad confirmada: ${s._depth}`)}
+        onSubmitDepth={(value) => s._handleSubmitDepth(value)}
+      />
+    </Box>
+  );
+}
+
+function SpeedPart({ s }: Part): ReactNode {
+  const [speed, overspeed, unit] = useSelect(s, (x) => [x._speed, x._overspeedActive, x._lengthUnit] as const);
+  return (
+    <Box
+      data-testid="speed-box"
+      data-alarm={overspeed ? 'overspeed' : 'none'}
+      sx={{ backgroundColor: overspeed ? ALARM_COLOURS.bottom : 'transparent', ...(overspeed ? ON_ALARM_SX : {}) }}
+    >
+      <SpeedWidget speed={speed} unit={unit} />
+    </Box>
+  );
+}
+
+function SilencePart({ s }: Part): ReactNode {
+  const sounding = useSelect(s, (x) => x._sounder?.sounding === true);
+  if (!sounding) return null;
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <Button variant="contained" color="error" fullWidth onClick={() => s.silenceAlarm()}>
+        Silence
+      </Button>
+    </Box>
+  );
+}
+
+function TrendPart({ s }: Part): ReactNode {
+  const [minutes, unit, alarmsEnabled, topAlarm, bottomAlarm, speedLimit] = useSelect(
+    s,
+    (x) => [x._trendMinutes, x._lengthUnit, x._alarmsEnabled, x._topAlarm, x._bottomAlarm, x._speedLimit] as const,
+  );
+  // One callback for the screen's life: the memoised trend is not drawn again for a new one.
+  const onMinutesChange = useCallback((chosen: TrendMinutes) => s.setTrendMinutes(chosen), [s]);
+  // The chart follows the trend feed itself; only its settings come through here.
+  return (
+    <TrendWidget
+      feed={s.trend}
+      minutes={minutes}
+      unit={unit}
+      alarmsEnabled={alarmsEnabled}
+      topAlarm={topAlarm}
+      bottomAlarm={bottomAlarm}
+      speedLimit={speedLimit}
+      onMinutesChange={onMinutesChange}
+    />
+  );
+}
+
+function AlarmSwitches({ s }: Part): ReactNode {
+  const [sound, alarms] = useSelect(s, (x) => [x._soundEnabled, x._alarmsEnabled] as const);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Typography variant="body2" component="span" aria-hidden>
+        Sound
+      </Typography>
+      <Switch checked={sound} onChange={(_e, on) => s.setSoundEnabled(on)} slotProps={{ input: { 'aria-label': 'Sound' } }} />
+      <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />
+      <Switch checked={alarms} onChange={(_e, on) => s.setAlarmsEnabled(on)} slotProps={{ input: { 'aria-label': 'Alarms' } }} />
+    </Box>
+  );
+}
+
+function TopAlarmPart({ s }: Part): ReactNode {
+  const [limit, unit] = useSelect(s, (x) => [x._topAlarm, x._lengthUnit] as const);
+  return (
+    <AlarmWidget
+      limit={limit}
+      unit={unit}
+      label="Top"
+      onSetPressed={() => debugPrint(`Top Depth Alarm Set: ${s._topAlarm}`)}
+      onValueChanged={(value) => s.setTopAlarm(value)}
+    />
+  );
+}
+
+function BottomAlarmPart({ s }: Part): ReactNode {
+  const [limit, unit] = useSelect(s, (x) => [x._bottomAlarm, x._lengthUnit] as const);
+  return (
+    <AlarmWidget
+      limit={limit}
+      unit={unit}
+      label="Bottom"
+      onSetPressed={() => debugPrint(`Bottom Depth Alarm Set: ${s._bottomAlarm}`)}
+      onValueChanged={(value) => s.setBottomAlarm(value)}
+    />
+  );
+}
+
+function SpeedLimitPart({ s }: Part): ReactNode {
+  const [limit, unit] = useSelect(s, (x) => [x._speedLimit, x._lengthUnit] as const);
+  return <SpeedLimitWidget limit={limit} unit={unit} onValueChanged={(value) => s.setSpeedLimit(value)} />;
+}
+
+function UnitsPart({ s }: Part): ReactNode {
+  const unit = useSelect(s, (x) => x._lengthUnit);
+  return (
+    <ListItem
+      component="div"
+      secondaryAction={
+        <ToggleButtonGroup
+          exclusive
+          value={unit}
+          aria-label="Display unit"
+          onChange={(_e, value: LengthUnit | null) => {
+            if (value !== null) s.setLengthUnit(value);
+          }}
+        >
+          {LENGTH_UNITS.map((u) => (
+            // The name starts with what the button shows, so a spoken "tap ft" finds it.
+            <ToggleButton key={u} value={u} aria-label={u === 'm' ? 'm, Metres' : 'ft, Feet'}>
+              {u}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      }
+    >
+      <ListItemText primary="Units" />
+    </ListItem>
+  );
+}
+
+function LoggingPart({ s }: Part): ReactNode {
+  const [logging, starting, fileName] = useSelect(s, (x) => [x._isLogging, x._isStartingLog, x._logFileName] as const);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
+      {logging && (
+        <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }} data-testid="logging-line">
+          {`Logging into: ${fileName ?? ''}`}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, [SIDEWAYS]: { flexDirection: 'row', '& > *': { flex: 1 } } }}>
+        {logging ? (
+          <Button variant="contained" color="error" onClick={() => void s.stopLogging()}>
+            Stop Logging
+          </Button>
+        ) : (
+          // From the tap until the recording runs or fails: a spinner, and a second tap does nothing.
+          <Button variant="contained" loading={starting} loadingPosition="start" onClick={() => void s.startLogging()}>
+            Start Logging
+          </Button>
+        )}
+        <Button variant="outlined" onClick={() => s.openLogBrowser()}>
+          View Logs
+        </Button>
       </Box>
     </Box>
   );
@@ -218,23 +321,34 @@ function useBackGuard(s: DeviceScreenState): void {
 }
 
 /** The link mark: blinks while frames arrive, and the signal under it while connected. */
-function buildRssiTile(s: DeviceScreenState): ReactNode {
-  const connected = s._connectionState === 'connected';
+function RssiTile({ s }: Part): ReactNode {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 56 }}>
-      {connected ? (
-        <BluetoothConnected
-          data-testid="link-mark"
-          data-blink={s._blinkOn ? 'on' : 'off'}
-          sx={{ color: s._blinkOn ? LINK_COLOURS.on : LINK_COLOURS.off }}
-        />
-      ) : (
-        <BluetoothDisabled data-testid="link-mark" data-blink="disabled" />
-      )}
-      <Typography variant="caption" data-testid="rssi">
-        {connected && s._rssi !== null ? `${s._rssi} dBm` : ''}
-      </Typography>
+    // Wide enough for "-100 dBm" at 16 px, so the signal never runs into the row's title.
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 80, mr: 1 }}>
+      <LinkMark s={s} />
+      <RssiText s={s} />
     </Box>
+  );
+}
+
+function LinkMark({ s }: Part): ReactNode {
+  const [connected, blinkOn] = useSelect(s, (x) => [x._connectionState === 'connected', x._blinkOn] as const);
+  if (!connected) return <BluetoothDisabled data-testid="link-mark" data-blink="disabled" />;
+  return (
+    <BluetoothConnected
+      data-testid="link-mark"
+      data-blink={blinkOn ? 'on' : 'off'}
+      sx={{ color: blinkOn ? LINK_COLOURS.on : LINK_COLOURS.off }}
+    />
+  );
+}
+
+function RssiText({ s }: Part): ReactNode {
+  const text = useSelect(s, (x) => (x._connectionState === 'connected' && x._rssi !== null ? `${x._rssi} dBm` : ''));
+  return (
+    <Typography variant="body1" color="text.primary" data-testid="rssi" sx={{ whiteSpace: 'nowrap' }}>
+      {text}
+    </Typography>
   );
 }
 
@@ -250,14 +364,17 @@ function buildSpinner(): ReactNode {
   );
 }
 
-function buildConnectButton(s: DeviceScreenState): ReactNode {
-  const busy = s._isConnecting || s._isDisconnecting;
+function ConnectButton({ s }: Part): ReactNode {
+  const [connecting, disconnecting, connected] = useSelect(
+    s,
+    (x) => [x._isConnecting, x._isDisconnecting, x._connectionState === 'connected'] as const,
+  );
   let label: string;
   let onPressed: () => Promise<void>;
-  if (s._isConnecting) {
+  if (connecting) {
     label = 'CANCEL';
     onPressed = () => s.onCancelPressed();
-  } else if (s._connectionState === 'connected') {
+  } else if (connected) {
     label = 'DISCONNECT';
     onPressed = () => s.onDisconnectPressed();
   } else {
@@ -266,7 +383,7 @@ function buildConnectButton(s: DeviceScreenState): ReactNode {
   }
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-      {busy && buildSpinner()}
+      {(connecting || disconnecting) && buildSpinner()}
       <Button sx={{ color: '#fff' }} onClick={() => void onPressed()}>
         {label}
       </Button>

@@ -49,10 +49,13 @@ export class Recording {
 
   async startLogging(): Promise<void> {
     if (this._isLogging || this._isStartingLog) return;
-    this._isStartingLog = true;
+    const screen = this.screen;
+    // Shown at once: the permissions and the file take a second or two on a first start.
+    screen.setState(() => {
+      this._isStartingLog = true;
+    });
     const attempt: StartAttempt = { linkLost: false, disconnectAsked: false };
     this._startAttempt = attempt;
-    const screen = this.screen;
     try {
       await this.requestNotificationPermission();
       await this.log.crearNuevoArchivo(
@@ -68,7 +71,9 @@ export class Recording {
         this._cerrarLog();
         Snackbar.show(ABC.c, prettyException('Start Logging Error:', error), false);
       } finally {
-        this._isStartingLog = false;
+        screen.setState(() => {
+          this._isStartingLog = false;
+        });
         this._startAttempt = null;
       }
       return;
