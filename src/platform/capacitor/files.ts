@@ -149,7 +149,11 @@ export class CapacitorFiles implements FilesFacility {
     const base = dir.replace(/\/+$/, '');
     return files
       .filter((f: FileInfo) => !isPartialName(f.name))
-      .map((f: FileInfo) => ({ path: `${base}/${f.name}`, isFile: f.type === 'file' }));
+      .map((f: FileInfo) => {
+        const isFile = f.type === 'file';
+        // Android reports the last change in milliseconds since 1970, as the app keeps it.
+        return { path: `${base}/${f.name}`, isFile, size: isFile ? f.size : null, mtimeMs: isFile ? f.mtime : null };
+      });
   }
 
   writeNew(path: string, parts: string[]): Promise<void> {
