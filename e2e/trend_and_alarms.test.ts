@@ -127,6 +127,14 @@ test('a link loss shows as a gap in the trend once readings come back', async ({
   await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
   await expect(chart).toHaveAttribute('data-gaps', '1', { timeout: 10_000 });
   await page.screenshot({ path: 'test-results/screens/trend-gap.png' });
+
+  // Covered by the log list, the trend is not drawn; back on top, it carries on.
+  await page.getByRole('button', { name: 'View Logs' }).click();
+  await expect(page.getByRole('heading', { name: 'Logs List' })).toBeVisible();
+  const covered = await points(page);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: ENCODER })).toBeVisible();
+  await expect.poll(() => points(page), { timeout: 15_000 }).toBeGreaterThan(covered);
   expect(errors).toEqual([]);
 });
 

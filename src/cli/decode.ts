@@ -4,14 +4,16 @@
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { ReadingsDecoder, type Readings } from '../screens/device_screen/protocol/readings_decoder';
 import { EXIT_USAGE, type CliCommand, type CliIO } from './cli_command';
-import { parseHexLine } from './hex';
+import { parseCaptureLine } from '../capture/qcap';
 import { numberOption, parseOptions } from './options';
 
-const HELP = `Usage: quorvane decode [--alarms] [--top METRES] [--bottom METRES]
+const HELP = `Usage: quorvane decode [--alarms] [--top METRES] [--bottom METRES] < CAPTURE
 
 Reads a raw capture of encoder notifications on standard input, one notification per line,
 written as hex bytes of two digits each ("AA 15 EA 80 ..."; spaces, commas or colons may
-separate them, 0x prefixes are allowed, # starts a comment, empty lines are skipped). The
+separate them, 0x prefixes are allowed, # starts a comment, empty lines are skipped). A
+capture file of the app (.qcap) reads the same: a line may begin with its arrival time,
+"+MS" in milliseconds since the capture started, which the decoding does not need. The
 chunks go in order through the app's own receive buffer and decoder, starting from a freshly
 opened device screen.
 
@@ -66,7 +68,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   let lineNumber = 0;
   for await (const line of io.lines()) {
     lineNumber++;
-    const parsed = parseHexLine(line);
+    const parsed = parseCaptureLine(line);
     if (parsed.kind === 'empty') continue;
     if (parsed.kind === 'invalid') {
       // The token comes from the capture: quoted and escaped, so control bytes in it cannot drive
@@ -74,7 +76,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       io.err(`quorvane decode: line ${lineNumber}: not hex bytes: ${JSON.stringify(parsed.token.slice(0, 40))}`);
       return EXIT_USAGE;
     }
-    decoder.receive(parsed.bytes);
+    decoder.receive(parsed.chunk.bytes);
   }
   return 0;
 }

@@ -1,8 +1,10 @@
 // `quorvane record`: records a LAS log from a simulated encoder through the app's own device
 // screen state (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
 
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
+import { captureDeviceName, parseCapture, type CaptureChunk } from '../capture/qcap';
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { setPlatform } from '../platform/host';
 import { createNodeHost, type NodeHost } from '../platform/node';
@@ -13,11 +15,11 @@ import { NavigatorModel } from '../platform/ui/navigator';
 import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { connectAndUpdateStream } from '../utils/extra';
 import { MessageAreaState, prettyException, Snackbar } from '../utils/snackbar';
-import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';
+import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { numberOption, parseOptions } from './options';
 import { interruptedStatus, NOT_STARTED_MESSAGE, releaseLoadingSignals, STOP_SIGNALS, type StopSignal } from './record_signals';
 
-const HELP = `Usage: quorvane record --sim [--seconds N] [--out DIR] [--name NAME] [--speedup K]
+const HELP = `Usage: quorvane record (--sim | --replay FILE.qcap) [--seconds N] [--out DIR] [--name NAME] [--speedup K]
 
 Records a LAS log from a simulated encoder the way the app does: it opens the device screen,
 connects, waits for the first readings, presses Start Logging, records for N seconds of the
@@ -25,10 +27,17 @@ encoder's time, presses Stop Logging and prints the path of the log. The log goe
 folder Quorvane/ under DIR, as the app puts it under its documents folder.
 
 Options:
-  --sim          record from the simulated encoder (the only source there is)
-  --seconds N    how long to record, in seconds of encoder time (default 60)
+  --sim          record from the simulated encoder
+  --replay FILE  record from a raw capture (.qcap, as the app's "Capture raw data" writes
+                 it): the simulated encoder sends its chunks at their times instead of its
+                 own frames, from when the app listens; the recording ends with the capture
+                 unless --seconds ends it earlier. A line without a time follows the one
+                 before it by one frame interval (200 ms)
+  --seconds N    how long to record, in seconds of encoder time (default 60; with --replay,
+                 the whole capture)
   --out DIR      the folder that takes the app's documents folder's place (default: here)
-  --name NAME    the simulated device's name (default ${ZKV_SIM_0042.name}); a name that is
+  --name NAME    the simulated device's name (default ${ZKV_SIM_0042.name}, with --replay the
+                 name in the capture's first line); a name that is
                  not in the simulated world gets an encoder of its own; its device number
                  comes from the end of the name as in the app
   --speedup K    run the encoder's clock K times faster than real time (default 1), so a
@@ -47,6 +56,8 @@ export interface RecordOptions {
   out: string;
   name: string;
   speedup: number;
+  /** A capture the encoder plays back instead of its own frames; the recording ends with it. */
+  replay?: readonly CaptureChunk[];
   /**
    * Aborted: the recording ends there, as with Stop Logging (Ctrl-C on the command line); aborted
    * before it started, no recording starts and `NotStartedError` is thrown.
@@ -124,6 +135,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
   });
   const platform = nodePlatform(o.out, o.name);
   setPlatform(platform);
+  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, o.replay);
   const s = new DeviceScreenState(platform.ble.device(o.name));
   s.attachNavigator(new NavigatorModel());
   try {
@@ -143,7 +155,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     // is stopped as after any later signal.
     await s.startLogging();
     if (!s._isLogging) throw new Error(failure ?? 'The recording did not start');
-    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted());
+    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted() || replay?.done === true);
     // A recording that ended on its own (a write error) has its message; else stop it as the
     // operator would.
     if (!s._isLogging && failure !== null) throw new Error(failure);
@@ -162,17 +174,34 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
 }
 
 async function run(args: readonly string[], io: CliIO): Promise<number> {
-  const options = parseOptions(args, { values: ['seconds', 'out', 'name', 'speedup'], flags: ['sim', 'help'] });
+  const options = parseOptions(args, { values: ['seconds', 'out', 'name', 'speedup', 'replay'], flags: ['sim', 'help'] });
   if (options.flags.has('help')) {
     io.out(HELP);
     return 0;
   }
-  if (!options.flags.has('sim')) throw new UsageError('--sim is required: the simulated encoder is the only source');
-  const seconds = numberOption('seconds', options.values.get('seconds') ?? '60');
+  const replayFile = options.values.get('replay');
+  if (!options.flags.has('sim') && replayFile === undefined) {
+    throw new UsageError('--sim is required, or --replay FILE: the simulated encoder or a capture is the source');
+  }
+  if (options.flags.has('sim') && replayFile !== undefined) {
+    throw new UsageError('--sim and --replay are two sources: give one');
+  }
+  let capture: ReplayCapture | null = null;
+  if (replayFile !== undefined) {
+    try {
+      capture = readReplayCapture(replayFile);
+    } catch (error) {
+      io.err(`quorvane record: ${replayFile}: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT_USAGE;
+    }
+  }
+  const givenSeconds = options.values.get('seconds');
+  // A replay runs to the end of its capture unless told to stop sooner.
+  const seconds = givenSeconds !== undefined ? numberOption('seconds', givenSeconds) : capture === null ? 60 : Infinity;
   if (seconds <= 0) throw new UsageError(`--seconds must be more than 0, not '${options.values.get('seconds')}'`);
   const speedup = numberOption('speedup', options.values.get('speedup') ?? '1');
   if (speedup <= 0) throw new UsageError(`--speedup must be more than 0, not '${options.values.get('speedup')}'`);
-  const name = options.values.get('name') ?? ZKV_SIM_0042.name;
+  const name = options.values.get('name') ?? (capture?.deviceName || ZKV_SIM_0042.name);
   if (name === '') throw new UsageError('--name must not be empty');
   const out = resolve(options.values.get('out') ?? '.');
   // Ctrl-C or SIGTERM stops the recording as Stop Logging would, and the log's path is still
@@ -186,7 +215,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
   releaseLoadingSignals();
   try {
-    io.out(await recordFromSim({ seconds, out, name, speedup, signal: interrupt.signal }));
+    io.out(await recordFromSim({ seconds, out, name, speedup, signal: interrupt.signal, ...(capture === null ? {} : { replay: capture.chunks }) }));
     return 0;
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
@@ -197,9 +226,20 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   }
 }
 
+interface ReplayCapture {
+  chunks: CaptureChunk[];
+  /** The device named in the capture's first line, '' when it names none. */
+  deviceName: string;
+}
+
+function readReplayCapture(file: string): ReplayCapture {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
+  return { chunks: parseCapture(text), deviceName: captureDeviceName(text) };
+}
+
 export const recordCommand: CliCommand = {
   name: 'record',
-  summary: 'record a LAS log from the simulated encoder',
+  summary: 'record a LAS log from the simulated encoder, or from a raw capture',
   help: HELP,
   run,
 };

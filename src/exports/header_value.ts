@@ -1,11 +1,7 @@
 // Outside text (the job, a device name) made safe for one header line of an export.
 
+import { visibleText } from '../utils/visible_text';
 import { JOB_VALUE_MAX } from './job';
-
-// C0 controls, DEL, C1 controls, and the bidirectional embeddings, overrides and isolates
-// that would make a value display as another.
-// oxlint-disable-next-line no-control-regex
-const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
  * One line's worth of `text`: surrounding blanks (a pasted line end too) go, control and
@@ -14,7 +10,7 @@ const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
  * tildes, and a company name must not move either.
  */
 export function safeHeaderValue(text: string): string {
-  const cleaned = text.trim().replace(UNSAFE, '\ufffd').replace(/:/g, '\u2236').replace(/~/g, '\u223c');
+  const cleaned = visibleText(text.trim()).replace(/:/g, '\u2236').replace(/~/g, '\u223c');
   const chars = Array.from(cleaned);
   return chars.length > JOB_VALUE_MAX ? chars.slice(0, JOB_VALUE_MAX).join('') : cleaned;
 }

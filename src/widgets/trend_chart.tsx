@@ -150,6 +150,9 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
     });
 
     const draw = () => {
+      // A page covered by another (the log list over the device screen) is not drawn; the
+      // first frame after it shows again catches up.
+      if (el.getClientRects().length === 0) return;
       const p = latest.current;
       const now = Date.now() / 1000;
       const since = now - p.minutes * 60;

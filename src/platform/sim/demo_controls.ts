@@ -1,6 +1,7 @@
 // The handle that lets a browser test or a person at the console drive the simulated world:
 // `window.quorvaneSim`, put on the page in demo mode only. See docs/demo-mode.md.
 
+import { parseCapture } from '../../capture/qcap';
 import type { AdapterState, ByteList } from '../ble';
 import type { EncoderModelOptions } from './encoder_model';
 import type { SimBle } from './sim_ble';
@@ -49,6 +50,13 @@ export interface QuorvaneSimHandle {
   /** A new encoder model for the device; it carries on from the present depth unless told one. */
   setEncoder(device: string, options: EncoderModelOptions): void;
   depth(device: string): number | null;
+  /**
+   * The text of a raw capture (.qcap) played back by the device's encoder in place of its
+   * model, from when the app next listens; returns the number of chunks. A bad line throws.
+   */
+  loadCapture(device: string, capture: string): number;
+  /** The encoder's model talks again. */
+  stopReplay(device: string): void;
   /** The writes the device acknowledged, oldest first. */
   writes(device: string): ByteList[];
   /** The simulator itself, for anything the methods above do not cover. */
@@ -89,6 +97,12 @@ export function demoHandle(sim: SimBle): QuorvaneSimHandle {
     failScan: (text) => sim.failScan(text),
     setEncoder: (device, options) => sim.setEncoderOptions(device, options),
     depth: (device) => sim.encoder(device)?.depth ?? null,
+    loadCapture: (device, capture) => {
+      const chunks = parseCapture(capture);
+      sim.replayCapture(device, chunks);
+      return chunks.length;
+    },
+    stopReplay: (device) => sim.stopReplay(device),
     writes: (device) => sim.writesTo(device),
   };
 }

@@ -15,7 +15,9 @@ import { ValueController } from '../stream';
 import type { Stream } from '../stream';
 import { defaultDevices } from './advertisements';
 import type { SimDeviceConfig } from './advertisements';
+import type { CaptureChunk } from '../../capture/qcap';
 import type { EncoderModel, EncoderModelOptions } from './encoder_model';
+import type { ReplaySource } from './replay_source';
 import { childSeed } from './random';
 import { SimDevice } from './sim_device';
 import { SimScanner } from './sim_scan';
@@ -260,6 +262,15 @@ export class SimBle implements BleFacility {
 
   setEncoderOptions(idOrName: string, options: EncoderModelOptions): void {
     this.device(idOrName).setEncoderOptions(options);
+  }
+
+  /** The device's encoder plays `chunks` back instead of its model (see SimDevice.replayCapture). */
+  replayCapture(idOrName: string, chunks: readonly CaptureChunk[]): ReplaySource {
+    return this.device(idOrName).replayCapture(chunks);
+  }
+
+  stopReplay(idOrName: string): void {
+    this.device(idOrName).stopReplay();
   }
 
   encoder(idOrName: string): EncoderModel | null {

@@ -17,8 +17,10 @@ import type { BleCharacteristic, BleDevice, BleService, ByteList, ConnectionStat
 import { StreamController, ValueController } from '../stream';
 import type { Stream, Subscription } from '../stream';
 import type { SimDeviceConfig } from './advertisements';
+import type { CaptureChunk } from '../../capture/qcap';
 import { EncoderModel, FRAME_INTERVAL_MS } from './encoder_model';
 import type { EncoderModelOptions } from './encoder_model';
+import { ReplaySource } from './replay_source';
 import { OpQueue } from '../op_queue';
 import { jitter, seededRandom } from './random';
 import type { SimTiming } from './timing';
@@ -103,6 +105,8 @@ export class SimDevice implements BleDevice {
   /** Scan-side draws are separate from RSSI reads, so that one never shifts the other. */
   readonly advRandom: () => number;
   private model: EncoderModel | null;
+  /** A capture played back in the model's place; null while the model talks. */
+  private replay: ReplaySource | null = null;
   private pendingConnect: { cancel(error: BleError): void } | null = null;
   /** Rejecters of the GATT requests on the air; a link loss ends them all. */
   private readonly inflight = new Set<() => void>();
@@ -166,6 +170,25 @@ export class SimDevice implements BleDevice {
 
   get encoder(): EncoderModel | null {
     return this.model;
+  }
+
+  /** The capture being played back, null while the model talks. */
+  get replaying(): ReplaySource | null {
+    return this.replay;
+  }
+
+  /**
+   * From now on the encoder sends the chunks of a capture, at their times, instead of its
+   * model's frames; the replay's clock starts when the app listens. Writes still reach the model.
+   */
+  replayCapture(chunks: readonly CaptureChunk[]): ReplaySource {
+    this.replay = new ReplaySource(chunks);
+    return this.replay;
+  }
+
+  /** The model talks again. */
+  stopReplay(): void {
+    this.replay = null;
   }
 
   /** A new model from these options; it carries on from the present depth unless they name one. */
@@ -327,6 +350,12 @@ export class SimDevice implements BleDevice {
    * receive buffer, which no real board does.
    */
   private sendFrames(): void {
+    if (this.replay !== null) {
+      // A capture began with the app listening: its time stands still until notifications are on.
+      const listener = this.encoderCharacteristics.find((c) => c.notifying);
+      if (listener !== undefined) for (const chunk of this.replay.nextChunks()) listener.notify(chunk);
+      return;
+    }
     if (this.model === null) return;
     const chunks = this.model.nextChunks();
     const target = this.encoderCharacteristics.find((c) => c.notifying);

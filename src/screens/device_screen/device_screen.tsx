@@ -125,6 +125,8 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             <SpeedLimitPart s={s} />
             <Divider />
             <UnitsPart s={s} />
+            <Divider />
+            <CapturePart s={s} />
           </Box>
           <Divider />
           <LoggingPart s={s} />
@@ -279,6 +281,27 @@ function UnitsPart({ s }: Part): ReactNode {
       }
     >
       <ListItemText primary="Units" />
+    </ListItem>
+  );
+}
+
+function CapturePart({ s }: Part): ReactNode {
+  const [enabled, fileName] = useSelect(s, (x) => [x.capture.enabled, x.capture.fileName] as const);
+  return (
+    <ListItem
+      component="div"
+      secondaryAction={
+        <Switch checked={enabled} onChange={(_e, on) => s.setCaptureEnabled(on)} slotProps={{ input: { 'aria-label': 'Capture raw data' } }} />
+      }
+    >
+      <ListItemText
+        primary="Capture raw data"
+        secondary={
+          fileName === null ? undefined : (
+            <span data-testid="capture-line" style={{ overflowWrap: 'anywhere' }}>{`Capturing into: ${fileName}`}</span>
+          )
+        }
+      />
     </ListItem>
   );
 }

@@ -19,6 +19,7 @@ import * as aids from './operator_aids';
 import type { OperatorSettings } from './operator_settings';
 import type { ReceiveBuffer } from './protocol/frame_extraction';
 import { ReadingsDecoder, type Readings } from './protocol/readings_decoder';
+import { RawCapture } from './raw_capture';
 import { Recording } from './recording';
 import * as setDepth from './set_depth';
 import { DEFAULT_TREND_MINUTES, type TrendMinutes } from './trend/trend_buffer';
@@ -46,6 +47,13 @@ export class DeviceScreenState extends ScreenState {
   _sounder: AlarmSounder | null = null;
   readonly _settingsTouched = new Set<keyof OperatorSettings>();
   readonly _aidDisposers: (() => void)[] = [];
+  /** "Capture raw data": the notification chunks into a capture file while switched on. */
+  readonly capture: RawCapture = new RawCapture({
+    isMounted: () => this.mounted,
+    setState: () => this.setState(),
+    deviceName: () => this.device.platformName,
+    nameParts: () => ({ deviceNumber: String(this.link.numeroZKV ?? 0), variant: this.decoder.encoderFramesSeen }),
+  });
 
   constructor(readonly device: BleDevice) {
     super();
@@ -56,6 +64,12 @@ export class DeviceScreenState extends ScreenState {
     });
     this.link = new DeviceLink(device, this, this.decoder, this.recording, () => this.leaveScreen());
     this.decoder.onReading((readings) => this.frameDecoded(readings));
+    // Every chunk as it came, before the receive buffer cuts it: what a capture keeps.
+    this.decoder.onChunk((chunk) => this.capture.chunk(chunk));
+  }
+
+  setCaptureEnabled(on: boolean): void {
+    this.capture.setEnabled(on);
   }
 
   /**
@@ -312,8 +326,10 @@ export class DeviceScreenState extends ScreenState {
   protected override initState(): void {
     this.link.initState();
     aids.initAids(this);
+    void this.capture.load();
   }
   protected override dispose(): void {
+    this.capture.stop();
     aids.disposeAids(this);
     this.link.dispose();
   }

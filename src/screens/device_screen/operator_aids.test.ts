@@ -124,10 +124,13 @@ describe('the overspeed alarm', () => {
     expect(s._topAlarmActive || s._bottomAlarmActive).toBe(false);
     expect(tones()).toBeGreaterThan(0);
 
+    // A limit that moves counts at once, as the depth limits do.
     s.setSpeedLimit(null);
-    await run(250);
     expect(s._overspeedActive).toBe(false);
     expect(s._sounder?.sounding).toBe(false);
+    s.setSpeedLimit(25);
+    expect(s._overspeedActive).toBe(true);
+    expect(s._sounder?.sounding).toBe(true);
   });
 
   it('is never raised with the alarms off or no limit set', async () => {

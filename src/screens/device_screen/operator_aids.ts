@@ -74,12 +74,16 @@ export function disposeAids(s: AidsScreen): void {
 
 /** After a decoded frame: the overspeed flag, the trend's point and the sound follow it. */
 export function afterReading(s: AidsScreen): void {
-  s._overspeedActive = isOverspeed(s._speed, s._speedLimit, s._alarmsEnabled);
   if (s._depth !== null && s._speed !== null) s.trend.append(Date.now(), s._depth, s._speed);
   updateSounder(s);
 }
 
+/**
+ * The overspeed flag from the last speed, then the sound from all three flags. Called after a
+ * frame and whenever a switch or a limit moves, so both follow at once, as the depth flags do.
+ */
 export function updateSounder(s: AidsScreen): void {
+  s._overspeedActive = isOverspeed(s._speed, s._speedLimit, s._alarmsEnabled);
   s._sounder?.update(
     { top: s._topAlarmActive, bottom: s._bottomAlarmActive, overspeed: s._overspeedActive },
     { alarms: s._alarmsEnabled, sound: s._soundEnabled },
@@ -101,10 +105,11 @@ export function setSoundEnabled(s: AidsScreen, on: boolean): void {
   updateSounder(s);
 }
 
-/** Metres per minute, or null for no limit; like the depth limits it counts from the next frame. */
+/** Metres per minute, or null for no limit; like the depth limits it counts at once. */
 export function setSpeedLimit(s: AidsScreen, limit: number | null): void {
   s.setState(() => {
     s._speedLimit = limit;
+    updateSounder(s);
   });
   keep(s, 'speedLimit', limit);
 }

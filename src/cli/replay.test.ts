@@ -1,0 +1,92 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { captureHeader, captureLine } from '../capture/qcap';
+import { EncoderModel, FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
+import { fixed2 } from '../screens/device_screen/las';
+import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
+
+const FRAMES = 40;
+
+/** A capture as the app writes it: 40 frames of an encoder running in, cut into 13-byte chunks. */
+function capture(): string {
+  const model = new EncoderModel({ seed: 5, chunkSize: 13, deviceNumber: 7, startDepth: 50, profile: () => 18 });
+  let text = captureHeader('QJ-7', new Date(2026, 11, 21, 9, 0, 0));
+  for (let frame = 0; frame < FRAMES; frame++) {
+    model.nextChunks().forEach((chunk, i) => (text += captureLine(frame * FRAME_INTERVAL_MS + i * 3, chunk)));
+  }
+  return text;
+}
+
+function quorvane(args: string[], input = ''): Promise<QuorvaneResult> {
+  return spawnQuorvane(args, { input, timeoutMs: 30_000 });
+}
+
+function saved(text: string): { dir: string; file: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-replay-'));
+  const file = join(dir, 'field.qcap');
+  writeFileSync(file, text);
+  return { dir, file };
+}
+
+const depths = (decoded: string): number[] =>
+  decoded
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => (JSON.parse(l) as { depth: number }).depth);
+
+describe.concurrent('captures on the command line', { timeout: 60_000 }, () => {
+  it('decode reads a capture as it reads the same lines without their times', async () => {
+    const text = capture();
+    const timed = await quorvane(['decode'], text);
+    const untimed = await quorvane(['decode'], text.replace(/^\+\d+ /gm, ''));
+    expect(timed.status).toBe(0);
+    expect(depths(timed.stdout)).toHaveLength(FRAMES);
+    expect(timed.stdout).toBe(untimed.stdout);
+  });
+
+  it('record --replay writes a log whose rows are the capture\'s frames, under the captured device\'s name', async () => {
+    const text = capture();
+    const { dir, file } = saved(text);
+    const [replay, decoded] = await Promise.all([
+      quorvane(['record', '--replay', file, '--speedup', '1000', '--out', dir]),
+      quorvane(['decode'], text),
+    ]);
+    expect(replay.stderr).toBe('');
+    expect(replay.status).toBe(0);
+    const log = replay.stdout.trim();
+    expect(basename(log)).toMatch(/^QJ_7-\d\d-[A-Z][a-z]{2}-\d{4}-\d\d-\d\d-\d\d\.LAS$/);
+    const rows = readFileSync(log, 'utf8').split('\r\n').slice(19, -1);
+    // The recording starts once the first readings are in, as with --sim; every frame after that is a row.
+    expect(rows.length).toBeGreaterThanOrEqual(FRAMES - 3);
+    const expected = depths(decoded.stdout).slice(-rows.length).map(fixed2);
+    expect(rows.map((r) => r.trim().split(/ +/)[1])).toEqual(expected);
+  });
+
+  it('record --replay --seconds ends the recording before the capture does', async () => {
+    const { dir, file } = saved(capture());
+    const r = await quorvane(['record', '--replay', file, '--seconds', '2', '--speedup', '1000', '--out', dir, '--name', 'ZKV-0042']);
+    expect(r.status).toBe(0);
+    const rows = readFileSync(r.stdout.trim(), 'utf8').split('\r\n').slice(19, -1);
+    expect(basename(r.stdout.trim())).toMatch(/^QJ_42-/);
+    expect(rows.length).toBeGreaterThanOrEqual(9);
+    expect(rows.length).toBeLessThanOrEqual(11);
+  });
+
+  it.each([
+    [['record', '--sim', '--replay', 'FILE'], /--sim and --replay are two sources: give one/],
+    [['record'], /--sim is required, or --replay FILE/],
+    [['record', '--replay', 'MISSING'], /missing\.qcap: .*no such file/],
+    [['record', '--replay', 'BAD'], /bad\.qcap: line 3: not a capture line: "ZZ"/],
+  ])('%j is exit 2 with a message, and no log', async (args, message) => {
+    const { dir, file } = saved(capture());
+    const bad = join(dir, 'bad.qcap');
+    writeFileSync(bad, '# x\n+0 AA\n+5 ZZ\n');
+    const paths: Record<string, string> = { FILE: file, MISSING: join(dir, 'missing.qcap'), BAD: bad };
+    const r = await quorvane([...args.map((a) => paths[a] ?? a), '--out', dir]);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(message);
+    expect(r.stdout).toBe('');
+  });
+});
