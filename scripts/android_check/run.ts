@@ -24,6 +24,12 @@ function syncOffline(): CheckResult[] {
   });
   // The tool reports some failures (a file it cannot write) as an error line and exits 0.
   results.push({ name: 'the sync reports no error or warning', problems: out.split('\n').filter((l) => /\[warn\]|\[error\]/.test(l)) });
+  // A plugin added to package.json without a sync committed leaves android/ behind the app.
+  const changed = spawnSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android'], { cwd: root, encoding: 'utf8' });
+  results.push({
+    name: 'the sync leaves the committed android/ as it is',
+    problems: changed.status === 0 ? changed.stdout.split('\n').filter((l) => l.trim() !== '') : [`git status failed: ${changed.stderr.trim()}`],
+  });
   return results;
 }
 
