@@ -2,6 +2,7 @@
 // mode, walked as an operator would. `npm run screenshots` writes them to docs/screens/; a plain
 // test run writes them under test-results/ and leaves the committed ones alone.
 import { expect, test, type Page } from '@playwright/test';
+import { seedLog } from './seed_log';
 
 const ENCODER = 'ZKV-SIM-0042';
 const OUT = process.env.SCREENSHOTS_DIR ?? 'test-results/readme-screens';
@@ -60,5 +61,17 @@ test('the main screens, for the README', async ({ page }) => {
   await visiblePage(page).getByRole('listitem').getByText(/\.LAS$/).click();
   await expect(visiblePage(page).locator('[data-line="19"]')).toBeVisible();
   await shoot(page, 'log-viewer');
+
+  // The Plot view, of a log of a whole run in and out: the list is read anew when it opens.
+  const job = 'QJ_7-07-Mar-2024-09-30-00.LAS';
+  await seedLog(page, job, 'job');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await visiblePage(page).getByRole('button', { name: 'View Logs' }).click();
+  await visiblePage(page).getByText(job).click();
+  await visiblePage(page).getByRole('tab', { name: 'Plot' }).click();
+  await expect(visiblePage(page).getByTestId('log-plot')).toHaveAttribute('data-draws', /\d+/);
+  await expect(visiblePage(page).getByTestId('plot-rows')).toHaveText('12,001 rows plotted');
+  await shoot(page, 'log-plot');
   expect(errors).toEqual([]);
 });

@@ -115,8 +115,10 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
         </Box>
         <Divider sx={{ [SIDEWAYS]: { display: 'none' } }} />
         <Box data-testid="device-controls" sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flex: 1, minWidth: 0 } }}>
-          <ListItem component="div" secondaryAction={<AlarmSwitches s={s} />}>
-            <ListItemText primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
+          {/* The switches follow the title in the row, not over it: in a narrow column they would cover it. */}
+          <ListItem component="div">
+            <ListItemText sx={{ flex: '1 0 auto' }} primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
+            <AlarmSwitches s={s} />
           </ListItem>
           <TopAlarmPart s={s} />
           <BottomAlarmPart s={s} />
@@ -224,7 +226,7 @@ function AlarmSwitches({ s }: Part): ReactNode {
   const [sound, alarms] = useSelect(s, (x) => [x._soundEnabled, x._alarmsEnabled] as const);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Typography variant="body2" component="span" aria-hidden>
+      <Typography variant="body2" component="span" aria-hidden sx={{ ml: 1 }}>
         Sound
       </Typography>
       <Switch checked={sound} onChange={(_e, on) => s.setSoundEnabled(on)} slotProps={{ input: { 'aria-label': 'Sound' } }} />
