@@ -151,3 +151,84 @@ test('Back while recording asks first; "Stop and leave" ends the log and leaves'
   await expect(page.getByRole('heading', { name: 'Find Devices' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+/** Keeps every text the device screen's message area shows, in order, from now on. */
+async function recordMessages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownMessages: string[] }).shownMessages = shown;
+    const selector = '.quorvane-page:not([hidden]) [data-testid="status-message"]';
+    // A line already up when the recording starts is not one of those it records.
+    let last = document.querySelector(selector)?.textContent ?? '';
+    new MutationObserver(() => {
+      const text = document.querySelector(selector)?.textContent ?? '';
+      if (text !== '' && text !== last) shown.push(text);
+      last = text;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+function shownMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+}
+
+test('DISCONNECT the moment the link is up: "Disconnect: Success", and no failure of the set-up it cut short', async ({ page }) => {
+  const errors: string[] = [];
+  await start(page, errors, `window.quorvaneSim.setConnectDelay(${JSON.stringify(ENCODER)}, 1500)`);
+  await openEncoder(page);
+  await recordMessages(page);
+  // Pressed as soon as the screen draws the link up: discovery and notifications are still on the air.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const screen = document.querySelector('.quorvane-page:not([hidden])');
+        if (screen === null) throw new Error('no device screen');
+        const observer = new MutationObserver(() => {
+          if (!(screen.textContent ?? '').includes('Device is connected.')) return;
+          const disconnect = [...screen.querySelectorAll('button')].find((b) => b.textContent === 'DISCONNECT');
+          if (disconnect === undefined) return;
+          observer.disconnect();
+          disconnect.click();
+          resolve();
+        });
+        observer.observe(screen, { childList: true, subtree: true, characterData: true });
+      }),
+  );
+  const message = page.getByTestId('status-message').filter({ visible: true });
+  await expect(message).toHaveText('Disconnect: Success');
+  await expect(page.getByText('Device is disconnected.')).toBeVisible();
+  // The line stays its four seconds and goes: whatever the cut set-up did has happened by then.
+  await expect(message).toHaveCount(0, { timeout: 10_000 });
+  expect((await shownMessages(page)).filter((t) => t.includes('Error'))).toEqual([]);
+  expect((await shownMessages(page)).at(-1)).toBe('Disconnect: Success');
+  expect(errors).toEqual([]);
+});
+
+test('a double tap on CONNECT, then CANCEL: nothing connects by itself afterwards', async ({ page }) => {
+  const errors: string[] = [];
+  await start(page, errors);
+  await openEncoder(page);
+  await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('depth-value')).toHaveText(/^-?\d+\.\d\d m$/);
+  await page.getByRole('button', { name: 'DISCONNECT' }).click();
+  await expect(page.getByText('Device is disconnected.')).toBeVisible();
+  await page.evaluate(`window.quorvaneSim.setConnectDelay(${JSON.stringify(ENCODER)}, 2000)`);
+  await recordMessages(page);
+  // Two taps before the button can change under the finger.
+  await page.evaluate(() => {
+    const screen = document.querySelector('.quorvane-page:not([hidden])');
+    const connect = [...(screen?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'CONNECT');
+    if (connect === undefined) throw new Error('no CONNECT on screen');
+    connect.click();
+    connect.click();
+  });
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  const message = page.getByTestId('status-message').filter({ visible: true });
+  await expect(message).toHaveText('Cancel: Success');
+  await expect(page.getByRole('button', { name: 'CONNECT' })).toBeVisible();
+  // Its four seconds outlast the two a queued connect would take to come up.
+  await expect(message).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByText('Device is disconnected.')).toBeVisible();
+  expect(await shownMessages(page)).toEqual(['Cancel: Success']);
+  expect(errors).toEqual([]);
+});

@@ -57,11 +57,19 @@ export class LazyScreen<P extends object> {
     const current = this.loading;
     if (current !== null && (!current.failed || current.by === by)) return current.promise;
     const entry = { promise: this.fetch(), by, failed: false };
-    entry.promise.catch((error: unknown) => {
-      entry.failed = true;
-      this.lastFailure = error;
-      debugPrint(`Screen chunk failed to load (${this.label}): ${String(error)}`);
-    });
+    entry.promise.then(
+      (screen) => {
+        // Marked as React marks a promise it has seen settle: a page whose chunk is already here
+        // (fetched ahead) then draws in the same commit as its push, without a suspended frame,
+        // so its message area is bound at once.
+        Object.assign(entry.promise, { status: 'fulfilled', value: screen });
+      },
+      (error: unknown) => {
+        entry.failed = true;
+        this.lastFailure = error;
+        debugPrint(`Screen chunk failed to load (${this.label}): ${String(error)}`);
+      },
+    );
     this.loading = entry;
     return entry.promise;
   }

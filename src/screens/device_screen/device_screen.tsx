@@ -74,7 +74,7 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
  * the alarms and the logging buttons all show without scrolling.
  */
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
-  const s = useScreenState(() => new DeviceScreenState(device), { repaint: 'parts' });
+  const s = useScreenState(() => new DeviceScreenState(device), { repaint: wholeScreenRequested() ? 'screen' : 'parts' });
   useBackGuard(s);
   return (
     <ScreenFrame
@@ -134,6 +134,14 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
       </Box>
     </ScreenFrame>
   );
+}
+
+/**
+ * `?repaint=screen` draws the whole page again on every repaint request, as the screen once
+ * did; only the render benchmark opens the app so, to set the two side by side.
+ */
+function wholeScreenRequested(): boolean {
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('repaint') === 'screen';
 }
 
 type Part = { s: DeviceScreenState };
@@ -369,7 +377,7 @@ function LinkMark({ s }: Part): ReactNode {
 function RssiText({ s }: Part): ReactNode {
   const text = useSelect(s, (x) => (x._connectionState === 'connected' && x._rssi !== null ? `${x._rssi} dBm` : ''));
   return (
-    <Typography variant="body1" color="text.primary" data-testid="rssi" sx={{ whiteSpace: 'nowrap' }}>
+    <Typography variant="body1" data-testid="rssi" sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}>
       {text}
     </Typography>
   );

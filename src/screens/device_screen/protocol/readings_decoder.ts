@@ -82,16 +82,25 @@ export class ReadingsDecoder implements Readings {
   topAlarmActive = false;
   bottomAlarmActive = false;
 
-  private readonly chunkListeners = new Set<ChunkListener>();
-  private readonly frameListeners = new Set<ReadingsListener>();
-  private readonly readingListeners = new Set<ReadingsListener>();
+  // Arrays replaced whole on every change, so that a listener added or removed during a call
+  // takes effect from the next frame, and a frame walks them without an iterator.
+  private chunkListeners: readonly ChunkListener[] = [];
+  private frameListeners: readonly ReadingsListener[] = [];
+  private readingListeners: readonly ReadingsListener[] = [];
 
   /**
    * One notification: its bytes join the receive buffer and every whole frame is cut out;
    * encoder frames go to `decode` in order of arrival, other frames are dropped.
    */
   receive(chunk: Uint8Array): void {
-    for (const listener of this.chunkListeners) call(listener, chunk);
+    const listeners = this.chunkListeners;
+    for (let i = 0; i < listeners.length; i++) {
+      try {
+        listeners[i](chunk);
+      } catch (error) {
+        listenerFailed(error);
+      }
+    }
     this.rxBuffer.receive(chunk, handFrame, this);
   }
 
@@ -161,21 +170,36 @@ export class ReadingsDecoder implements Readings {
 
   /** Every notified chunk, before it is cut; returns what stops the calls. */
   onChunk(listener: ChunkListener): () => void {
-    return subscribe(this.chunkListeners, listener);
+    this.chunkListeners = [...this.chunkListeners, listener];
+    return () => {
+      this.chunkListeners = this.chunkListeners.filter((l) => l !== listener);
+    };
   }
 
   /** Every frame that yields readings (a usable calibration), once its alarm flags are set. */
   onReading(listener: ReadingsListener): () => void {
-    return subscribe(this.readingListeners, listener);
+    this.readingListeners = [...this.readingListeners, listener];
+    return () => {
+      this.readingListeners = this.readingListeners.filter((l) => l !== listener);
+    };
   }
 
   /** Every encoder frame handed to the decoder, whatever it yielded (after `onReading`'s). */
   onFrame(listener: ReadingsListener): () => void {
-    return subscribe(this.frameListeners, listener);
+    this.frameListeners = [...this.frameListeners, listener];
+    return () => {
+      this.frameListeners = this.frameListeners.filter((l) => l !== listener);
+    };
   }
 
-  private told(listeners: Set<ReadingsListener>): void {
-    for (const listener of listeners) call(listener, this);
+  private told(listeners: readonly ReadingsListener[]): void {
+    for (let i = 0; i < listeners.length; i++) {
+      try {
+        listeners[i](this);
+      } catch (error) {
+        listenerFailed(error);
+      }
+    }
   }
 }
 
@@ -187,18 +211,7 @@ function handFrame(decoder: ReadingsDecoder, bytes: Uint8Array, offset: number, 
   decoder.decode(bytes, offset, length);
 }
 
-function subscribe<T>(set: Set<T>, listener: T): () => void {
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-  };
-}
-
 /** A listener that throws must not cost the frames after it, nor the other listeners. */
-function call<T>(listener: (value: T) => void, value: T): void {
-  try {
-    listener(value);
-  } catch (error) {
-    debugPrint(`Readings listener: ${String(error)}`);
-  }
+function listenerFailed(error: unknown): void {
+  debugPrint(`Readings listener: ${String(error)}`);
 }
