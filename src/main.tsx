@@ -3,7 +3,7 @@
 
 import { createRoot, type Root } from 'react-dom/client';
 import { BlueApp } from './blue_app';
-import { dropAllLines, setDebugSink } from './platform/debug';
+import { dropAllLines, fireAndForget, logFailure, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
 import { createWebHost, isDemoMode, type PageAddress, type WebHost } from './platform/web';
 import { createWebBle } from './platform/web/web_bluetooth/web_ble';
@@ -65,12 +65,11 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   setPlatform(host.platform);
   try {
     await initializeNotifications();
-  } catch {
+  } catch (error) {
     // A browser without notifications still gets the app; only the notifications are lost.
+    logFailure('Initialising the notifications')(error);
   }
-  platform()
-    .ble.setLogLevel('none', { color: false })
-    .catch(() => {});
+  fireAndForget("Switching the BLE facility's logging off", () => platform().ble.setLogLevel('none', { color: false }));
   const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
-import { debugPrint } from '../platform/debug';
+import { debugPrint, fireAndForget } from '../platform/debug';
 import { useNavigator } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 
@@ -76,7 +76,7 @@ export class LazyScreen<P extends object> {
 
   /** Starts the fetch ahead of need; a failure shows only if the page is then opened. */
   preload(): void {
-    this.load().catch(() => {});
+    fireAndForget(`Fetching ${this.label} ahead`, () => this.load());
   }
 
   private async fetch(): Promise<ComponentType<P>> {
