@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { BlueApp } from './blue_app';
 import { dropAllLines, fireAndForget, logFailure, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
+import { isNativeApp } from './platform/capacitor/native';
 import { createWebHost, isDemoMode, type PageAddress, type WebHost } from './platform/web';
 import { createWebBle } from './platform/web/web_bluetooth/web_ble';
 import { initializeNotifications } from './services/notificaction_services';
@@ -59,9 +60,17 @@ export async function createBrowserHost(address: PageAddress = window.location):
   return createWebHost({ ble, demo });
 }
 
+/**
+ * The Android app's facilities (Capacitor's plugins), loaded only there: never Web Bluetooth,
+ * never the web's service worker.
+ */
+export async function createNativeHost(): Promise<WebHost> {
+  return (await import('./platform/capacitor')).createCapacitorHost();
+}
+
 /** Completes once the root has been handed to React, with its handle (tests unmount it). */
 export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
-  const host = await (options.host ?? (() => createBrowserHost(window.location)))();
+  const host = await (options.host ?? (isNativeApp() ? createNativeHost : () => createBrowserHost(window.location)))();
   setPlatform(host.platform);
   try {
     await initializeNotifications();
