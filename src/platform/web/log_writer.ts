@@ -88,9 +88,9 @@ export function serveLogWriter(scope: WriterScope, onStep: NewFileStepHook = () 
         // Take back a half-written row; the rows before it stay as they are.
         log.handle.truncate(log.size);
         log.handle.flush();
-      } catch (error) {
+      } catch (undoError) {
         // Storage gone entirely: nothing more can be done for this file.
-        logFailure('Reopening the log file')(error);
+        logFailure('Taking back a half-written row')(undoError);
       }
       reply({ kind: 'failed', id, error: postedError(error) });
     }
