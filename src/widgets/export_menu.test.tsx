@@ -42,7 +42,8 @@ async function exportFromList(name: string, item: string): Promise<void> {
   await userEvent.click(await screen.findByRole('menuitem', { name: item }));
 }
 
-describe('exporting a log', () => {
+// Whole screens in jsdom: seconds each on a loaded machine.
+describe('exporting a log', { timeout: 30_000 }, () => {
   it('Export LAS 2.0 in the list shares a converted copy with the stored job; the log stays as it was', async () => {
     fakes.files.put(`${DOCS}${LOG}`, TEXT);
     await fakes.foreground.store.set(JOB_HEADER_KEY, { company: 'Acme', well: 'W-7' });
