@@ -21,7 +21,7 @@ async function shoot(page: Page, name: string, scrollTo?: string): Promise<void>
 }
 
 test('the main screens, for the README', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/');

@@ -11,6 +11,9 @@ const SIDEWAYS = { width: 915, height: 412 };
 const DESKTOP = { width: 1280, height: 800 };
 
 test.use({ permissions: ['notifications', 'screen-wake-lock'] });
+// Each walk visits many screens and runs the accessibility engine on each: minutes on a machine
+// that is busy with other suites.
+test.describe.configure({ timeout: 180_000 });
 
 const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
 
