@@ -1,5 +1,6 @@
 // How fast the log viewer opens a long log in headless Chromium, drawing only the lines in view,
-// beside the same log drawn as one plain <pre> of the whole text (`?viewer=plain`).
+// beside the same log drawn as one plain <pre> of the whole text: a page the benchmark puts up
+// itself over the app, reading the file from the same folder.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -124,6 +125,44 @@ async function openOnce(page: Page, name: string): Promise<Figures> {
   }, name);
 }
 
+/**
+ * The comparison: the same file read from the app's folder and drawn as one `<pre>` in a page
+ * of the benchmark's own, laid over the app; then the same jump and scroll steps.
+ */
+async function openPlainOnce(page: Page, name: string): Promise<Figures> {
+  return page.evaluate(
+    async ({ fileName, folder }) => {
+      // oxlint-disable-next-line unicorn/consistent-function-scoping
+      const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const t0 = performance.now();
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder) dir = await dir.getDirectoryHandle(part);
+      const text = await (await (await dir.getFileHandle(fileName)).getFile()).text();
+      const box = document.createElement('pre');
+      box.style.cssText = 'position:fixed;inset:0;margin:0;padding:8px;overflow:auto;font-family:monospace;font-size:13px;background:#fff';
+      box.textContent = text;
+      document.body.append(box);
+      await afterPaint();
+      const openMs = performance.now() - t0;
+
+      const t1 = performance.now();
+      box.scrollTop = box.scrollHeight / 2;
+      await afterPaint();
+      const jumpMs = performance.now() - t1;
+
+      const t2 = performance.now();
+      for (let i = 0; i < 40; i++) {
+        box.scrollTop += 480;
+        await afterPaint();
+      }
+      const scrollFrameMs = (performance.now() - t2) / 40;
+      box.remove();
+      return { openMs, jumpMs, scrollFrameMs };
+    },
+    { fileName: name, folder: FOLDER },
+  );
+}
+
 async function back(page: Page): Promise<void> {
   await page.locator('.quorvane-page:not([hidden])').getByRole('button', { name: 'Back' }).click();
   await page.locator('.quorvane-page:not([hidden])').getByRole('heading', { name: 'Logs List' }).waitFor();
@@ -137,14 +176,18 @@ async function measure(browser: Browser, bytes: number, plain: boolean): Promise
   // page.evaluate need it there.
   await context.addInitScript('globalThis.__name = (f) => f;');
   const page = await context.newPage();
-  await page.goto(plain ? '/?viewer=plain' : '/');
+  await page.goto('/');
   const name = await seedLog(page, bytes);
   await page.getByRole('button', { name: 'View Logs' }).click();
   await page.getByText(name).waitFor();
   const runs: Figures[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    runs.push(await openOnce(page, name));
-    await back(page);
+    if (plain) {
+      runs.push(await openPlainOnce(page, name));
+    } else {
+      runs.push(await openOnce(page, name));
+      await back(page);
+    }
   }
   await context.close();
   return {

@@ -2,42 +2,16 @@
 // read counted under the plot, zoom by a mouse drag and by a pinch, a pan with one finger, and
 // Reset zoom. The text view stays the default and as it was.
 import { expect, test, type Page } from '@playwright/test';
-import { headerParts } from '../src/screens/device_screen/las';
+import { seedLog } from './seed_log';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 
 const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 
-/**
- * Ten minutes at 5 rows a second: down from 100 m to 400 m and back up at 60 m/min, with a row of
- * words in the middle and half a row at the end.
- */
-async function seedLog(page: Page): Promise<void> {
-  // The header the app itself writes.
-  const lasHeader = headerParts(NAME, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('');
-  await page.evaluate(async ({ name, header }) => {
-    const rows: string[] = [];
-    for (let i = 0; i <= 3000; i++) {
-      const t = i / 5;
-      const down = t <= 300;
-      const depth = down ? 100 + t : 400 - (t - 300);
-      const speed = down ? 60 : -60;
-      rows.push(` ${t.toFixed(2).padStart(11)} ${depth.toFixed(2).padStart(10)} ${speed.toFixed(2).padStart(9)} ${'0.00'.padStart(11)}\r\n`);
-      if (i === 1500) rows.push('write error here\r\n');
-    }
-    rows.push('      600.20     100.');
-    let dir = await navigator.storage.getDirectory();
-    for (const part of ['documents', 'Quorvane']) dir = await dir.getDirectoryHandle(part, { create: true });
-    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(header + rows.join(''));
-    await writable.close();
-  }, { name: NAME, header: lasHeader });
-}
-
 async function openPlot(page: Page) {
   await page.goto('/');
-  await seedLog(page);
+  await seedLog(page, NAME, 'vee');
   await page.getByRole('button', { name: 'View Logs' }).click();
   await visiblePage(page).getByText(NAME).click();
   const viewer = visiblePage(page);

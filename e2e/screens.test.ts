@@ -79,6 +79,12 @@ for (const [size, viewport] of [
       await expect(page.getByTestId('depth-value')).toHaveText('7.00 m', { timeout: 15_000 });
       await expect(page.getByTestId('link-mark')).toHaveAttribute('data-blink', /on|off/);
       await expectDemoMark(page);
+      // Battery and signal read at arm's length: 16 px or more, in the text colour.
+      for (const id of ['battery-percent', 'rssi']) {
+        const style = await page.getByTestId(id).evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).color]);
+        expect(parseFloat(style[0])).toBeGreaterThanOrEqual(16);
+        expect(style[1]).toBe('rgba(0, 0, 0, 0.87)');
+      }
       await auditScreen(page, `${size} device, no alarm`);
 
       // Each alarm colour, with SET, its entry row and the switch on it.
@@ -125,6 +131,30 @@ for (const [size, viewport] of [
     });
   });
 }
+
+test.describe('the overspeed alarm', () => {
+  test.use({ viewport: PHONE });
+
+  test('the red speed box with Silence passes the same checks', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto('/');
+    await page.waitForFunction(() => window.quorvaneSim !== undefined);
+    await page.evaluate(`window.quorvaneSim.setEncoder(${JSON.stringify(ENCODER)}, { startDepth: 0, profile: () => 30 })`);
+    await page.getByRole('button', { name: 'Scan Devices' }).click();
+    await page.getByTestId('scan-result-tile').filter({ hasText: ENCODER }).getByRole('button', { name: 'CONNECT' }).click();
+    await expect(page.getByTestId('depth-value')).toHaveText(/ m$/, { timeout: 15_000 });
+    await setLimit(page, 'Bottom', '10000');
+    await page.getByRole('button', { name: 'SET Speed limit' }).click();
+    await page.getByLabel('Enter Speed limit value').fill('20');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('switch', { name: 'Alarms' }).check();
+    await expect(page.getByTestId('speed-box')).toHaveAttribute('data-alarm', 'overspeed');
+    await expect(page.getByRole('button', { name: 'Silence' })).toBeVisible();
+    await auditScreen(page, 'phone device, overspeed');
+    expect(errors).toEqual([]);
+  });
+});
 
 test.describe('an empty log list and a scan that found nothing', () => {
   test.use({ viewport: PHONE });

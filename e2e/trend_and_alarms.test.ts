@@ -61,7 +61,7 @@ async function setLimit(page: Page, name: string, value: string): Promise<void> 
 const toTop = (page: Page) =>
   page.evaluate(() => {
     window.scrollTo(0, 0);
-    for (const el of document.querySelectorAll('main')) el.scrollTo(0, 0);
+    for (const el of document.querySelectorAll('*')) if (el.scrollTop > 0) el.scrollTop = 0;
   });
 
 const points = (page: Page) => page.getByTestId('trend-chart').evaluate((el) => Number(el.dataset.points ?? 0));

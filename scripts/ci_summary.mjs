@@ -1,5 +1,5 @@
 // Reads the output of `npm test` and prints one plain "N passed, N failed" line for CI, adding
-// up the unit and browser runs (their own summaries are not read as counts there).
+// up the unit, browser and Android-check runs (their own summaries are not read as counts there).
 import { readFileSync } from 'node:fs';
 
 // oxlint-disable-next-line no-control-regex
@@ -14,6 +14,10 @@ for (const line of text.split('\n')) {
     passed += count(line, 'passed');
     failed += count(line, 'failed');
     skipped += count(line, 'skipped');
+  } else if (/^\d+ passed, \d+ failed$/.test(line)) {
+    // The offline Android check: "10 passed, 0 failed"
+    passed += count(line, 'passed');
+    failed += count(line, 'failed');
   } else if (/^\s*\d+ (passed|failed|flaky|skipped) \(/.test(line) || /^\s*\d+ (failed|flaky|skipped)\s*$/.test(line)) {
     // Playwright: "28 passed (34.6s)", "  1 failed", "  2 skipped"
     passed += count(line, 'passed');

@@ -3,12 +3,13 @@
 // screen.
 
 import type { AdapterState, BleFacility } from './platform/ble';
-import { debugPrint } from './platform/debug';
+import { debugPrint, fireAndForget } from './platform/debug';
 import { platform } from './platform/host';
 import type { AppLifecycleState } from './platform/lifecycle';
 import type { Stream, Subscription } from './platform/stream';
 import { NavigatorModel, type NavigatorObserver, type Route } from './platform/ui/navigator';
 import { ScreenState } from './platform/ui/screen_state';
+import { HOME_PAGE, type PageSpec } from './screens/pages';
 import { ForegroundTaskService } from './services/foreground_services';
 import { ABC, Snackbar, prettyException } from './utils/snackbar';
 
@@ -39,11 +40,11 @@ export class BluetoothAdapterStateObserver implements NavigatorObserver {
 export type HomeScreen = { kind: 'menu' } | { kind: 'adapterOff'; adapterState: AdapterState };
 
 
-export class _BlueAppState extends ScreenState {
+export class _BlueAppState extends ScreenState<PageSpec> {
   _adapterState: AdapterState = 'unknown';
   _adapterStateStateSubscription: Subscription | null = null;
   /** The application frame's navigator; the home route shows what `build` says. */
-  readonly appNavigator = new NavigatorModel({ screen: 'home' });
+  readonly appNavigator = new NavigatorModel<PageSpec>(HOME_PAGE);
   /** "Version 1.0.0 (build 42)" for the main menu; empty while the package information is not (or never) there. */
   _versionText = '';
   private stopObservingLifecycle: (() => void) | null = null;
@@ -90,7 +91,7 @@ export class _BlueAppState extends ScreenState {
 
   protected override dispose(): void {
     // Its outcome changes nothing here.
-    ForegroundTaskService.stopService().catch(() => {});
+    fireAndForget('Stopping the foreground service', () => ForegroundTaskService.stopService());
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
     this._adapterStateStateSubscription?.cancel();
@@ -99,9 +100,9 @@ export class _BlueAppState extends ScreenState {
 
 /** The adapter-off screen's title. */
 export function buildTitle(adapterState: AdapterState): string {
-  // The name is the part of the state's text form after its last dot.
-  const text = String(adapterState);
-  return `Bluetooth Adapter is ${text.slice(text.lastIndexOf('.') + 1)}`;
+  // The state's name: here a state is its name ("off", "turningOn"), with no type prefix in
+  // front of a dot to cut away.
+  return `Bluetooth Adapter is ${adapterState}`;
 }
 
 /** TURN ON: success shows nothing (the adapter state that follows changes the home screen). */

@@ -3,8 +3,9 @@
 
 import { createRoot, type Root } from 'react-dom/client';
 import { BlueApp } from './blue_app';
-import { dropAllLines, setDebugSink } from './platform/debug';
+import { dropAllLines, fireAndForget, logFailure, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
+import { isNativeApp } from './platform/capacitor/native';
 import { createWebHost, isDemoMode, type PageAddress, type WebHost } from './platform/web';
 import { createWebBle } from './platform/web/web_bluetooth/web_ble';
 import { initializeNotifications } from './services/notificaction_services';
@@ -59,18 +60,25 @@ export async function createBrowserHost(address: PageAddress = window.location):
   return createWebHost({ ble, demo });
 }
 
+/**
+ * The Android app's facilities (Capacitor's plugins), loaded only there: never Web Bluetooth,
+ * never the web's service worker.
+ */
+export async function createNativeHost(): Promise<WebHost> {
+  return (await import('./platform/capacitor')).createCapacitorHost();
+}
+
 /** Completes once the root has been handed to React, with its handle (tests unmount it). */
 export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
-  const host = await (options.host ?? (() => createBrowserHost(window.location)))();
+  const host = await (options.host ?? (isNativeApp() ? createNativeHost : () => createBrowserHost(window.location)))();
   setPlatform(host.platform);
   try {
     await initializeNotifications();
-  } catch {
+  } catch (error) {
     // A browser without notifications still gets the app; only the notifications are lost.
+    logFailure('Initialising the notifications')(error);
   }
-  platform()
-    .ble.setLogLevel('none', { color: false })
-    .catch(() => {});
+  fireAndForget("Switching the BLE facility's logging off", () => platform().ble.setLogLevel('none', { color: false }));
   const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);

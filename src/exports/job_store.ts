@@ -1,5 +1,6 @@
 // The job header kept across starts in the app's key-value store.
 
+import { logFailure } from '../platform/debug';
 import { platform } from '../platform/host';
 import { EMPTY_JOB, jobFrom, type JobHeader } from './job';
 
@@ -9,8 +10,9 @@ export const JOB_HEADER_KEY = 'job_header';
 export async function loadJob(): Promise<JobHeader> {
   try {
     return jobFrom(await platform().foreground.store.get(JOB_HEADER_KEY));
-  } catch {
+  } catch (error) {
     // A store that cannot be read leaves the export without a job, not without a file.
+    logFailure('Reading the stored job')(error);
     return { ...EMPTY_JOB };
   }
 }

@@ -23,3 +23,35 @@ export function recordDebugLines(): { lines: string[]; restore: () => void } {
   const previous = setDebugSink((line) => lines.push(line));
   return { lines, restore: () => setDebugSink(previous) };
 }
+
+/** An error's text for a diagnostic line; an object whose text form throws still gives one. */
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/**
+ * A rejection handler for a failure nobody is there to handle: it goes to the diagnostic
+ * console as "`what` failed: …" instead of vanishing.
+ */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugPrint(`${what} failed: ${errorText(error)}`);
+}
+
+/**
+ * Starts a request that nothing waits for and whose outcome is not examined. Its failure is
+ * not lost: it goes to the diagnostic console with `what` failed. A start that throws before it
+ * returns a promise counts as such a failure.
+ */
+export function fireAndForget(what: string, start: () => unknown): void {
+  const failed = logFailure(what);
+  try {
+    const result = start();
+    if (typeof (result as PromiseLike<unknown> | null)?.then === 'function') Promise.resolve(result).catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}

@@ -125,10 +125,18 @@ export interface ControllerHooks {
 export class StreamController<T> {
   private readonly subs = new Set<Sub<T>>();
   private closed = false;
-  readonly stream: Stream<T>;
+  private readonly listened: Stream<T>;
+  /** What is added from now on, without what a subclass hands a new listener first. */
+  readonly changes: Stream<T>;
 
   constructor(private readonly hooks: ControllerHooks = {}) {
-    this.stream = new Stream<T>((handlers) => this.addListener(handlers));
+    this.listened = new Stream<T>((handlers) => this.addListener(handlers, true));
+    this.changes = new Stream<T>((handlers) => this.addListener(handlers, false));
+  }
+
+  /** The stream its listeners join. */
+  get stream(): Stream<T> {
+    return this.listened;
   }
 
   get hasListener(): boolean {
@@ -138,7 +146,7 @@ export class StreamController<T> {
   /** Hook for subclasses: events queued for a listener before the hooks run. */
   protected onNewListener(_sub: { enqueueData(value: T): void }): void {}
 
-  private addListener(handlers: StreamHandlers<T>): Subscription {
+  private addListener(handlers: StreamHandlers<T>, greet: boolean): Subscription {
     const sub = new Sub<T>(handlers, (s) => this.removeListener(s));
     if (this.closed) {
       // A closed stream tells a late listener only that it has ended.
@@ -147,7 +155,7 @@ export class StreamController<T> {
     }
     const wasEmpty = this.subs.size === 0;
     this.subs.add(sub);
-    this.onNewListener({ enqueueData: (value) => sub.enqueue({ kind: 'data', value }) });
+    if (greet) this.onNewListener({ enqueueData: (value) => sub.enqueue({ kind: 'data', value }) });
     if (wasEmpty) this.hooks.onListen?.();
     return sub;
   }
@@ -178,7 +186,8 @@ export class StreamController<T> {
 
 /**
  * A broadcast stream of a current value: each new listener gets the value of the moment it
- * joined first, then every change. The facilities use it for adapter, connection and scan state.
+ * joined first, then every change. The facilities use it for adapter, connection and scan state,
+ * and the app's progress flags (`StreamControllerReemit`) are one.
  */
 export class ValueController<T> extends StreamController<T> {
   constructor(

@@ -23,14 +23,6 @@ const plotView = LazyScreen.of('the plot', () => import('./log_plot/log_plot'), 
 
 type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines };
 
-/**
- * `?viewer=plain` draws the text as one `<pre>`, the way a viewer without windowing would; only
- * the benchmark opens the app so, to compare the two.
- */
-function plainViewerRequested(): boolean {
-  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('viewer') === 'plain';
-}
-
 function useReading(path: string): Reading {
   const [reading, setReading] = useState<{ path: string; result: Reading }>({ path, result: { state: 'reading' } });
   useEffect(() => {
@@ -80,10 +72,6 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
         <Centred>
           <Typography>Error reading the file</Typography>
         </Centred>
-      ) : plainViewerRequested() ? (
-        <Box component="pre" data-testid="log-text" sx={{ flex: 1, m: 0, p: 1, overflow: 'auto', fontFamily: 'monospace', fontSize: 13 }}>
-          {reading.lines.text}
-        </Box>
       ) : (
         <TextAndPlot lines={reading.lines} />
       )}

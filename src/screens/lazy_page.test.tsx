@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorModel } from '../platform/ui/navigator';
-import { NavigatorView } from '../platform/ui/react';
+import { MessageArea, NavigatorView } from '../platform/ui/react';
+import { ABC, Snackbar } from '../utils/snackbar';
 import { LOAD_FAILED_TITLE, LazyPage, LazyScreen, failedModuleUrl } from './lazy_page';
 
 afterEach(cleanup);
@@ -84,6 +85,30 @@ describe('a screen in a chunk of its own', () => {
     await showPushed(lazy);
     expect(fetches).toHaveLength(2);
     expect(await screen.findByRole('heading', { name: 'Hello operator' })).toBeTruthy();
+  });
+});
+
+const WithArea = ({ who }: { who: string }): ReactNode => (
+  <MessageArea handle={Snackbar.snackBarKeyC}>
+    <h1>Device {who}</h1>
+  </MessageArea>
+);
+
+describe('a screen whose chunk was fetched ahead', () => {
+  it('is drawn with its push, so its message area is there for a message sent right after', async () => {
+    const { lazy, fetches } = manualChunk();
+    lazy.preload();
+    await act(async () => fetches[0].resolve(WithArea));
+    const navigator = new NavigatorModel();
+    render(<NavigatorView navigator={navigator} home={<h1>Home</h1>} renderPage={() => <LazyPage screen={lazy} props={{ who: 'ZKV-1' }} />} />);
+    // As the scan screen does: the connect's failure can come as soon as the page is pushed.
+    act(() => {
+      void navigator.push({ screen: 'scan' });
+    });
+    expect(screen.getByRole('heading', { name: 'Device ZKV-1' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // A message for an area that is not bound is dropped.
+    expect(Snackbar.getSnackbar(ABC.c).currentState).not.toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
-import { debugPrint } from '../platform/debug';
+import { debugPrint, fireAndForget } from '../platform/debug';
 import { useNavigator } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 
@@ -57,18 +57,26 @@ export class LazyScreen<P extends object> {
     const current = this.loading;
     if (current !== null && (!current.failed || current.by === by)) return current.promise;
     const entry = { promise: this.fetch(), by, failed: false };
-    entry.promise.catch((error: unknown) => {
-      entry.failed = true;
-      this.lastFailure = error;
-      debugPrint(`Screen chunk failed to load (${this.label}): ${String(error)}`);
-    });
+    entry.promise.then(
+      (screen) => {
+        // Marked as React marks a promise it has seen settle: a page whose chunk is already here
+        // (fetched ahead) then draws in the same commit as its push, without a suspended frame,
+        // so its message area is bound at once.
+        Object.assign(entry.promise, { status: 'fulfilled', value: screen });
+      },
+      (error: unknown) => {
+        entry.failed = true;
+        this.lastFailure = error;
+        debugPrint(`Screen chunk failed to load (${this.label}): ${String(error)}`);
+      },
+    );
     this.loading = entry;
     return entry.promise;
   }
 
   /** Starts the fetch ahead of need; a failure shows only if the page is then opened. */
   preload(): void {
-    this.load().catch(() => {});
+    fireAndForget(`Fetching ${this.label} ahead`, () => this.load());
   }
 
   private async fetch(): Promise<ComponentType<P>> {

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordDebugLines } from '../platform/debug';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { NavigatorModel, type PageSpec } from '../platform/ui/navigator';
+import { NavigatorModel } from '../platform/ui/navigator';
+import type { PageSpec } from './pages';
 import { NavigatorView } from '../platform/ui/react';
 import { ArchivoScreen } from './archivo_screen';
 import { RegistrosScreen } from './registros_screen';
@@ -15,12 +16,12 @@ const LOG = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 
 let fakes: FakePlatform;
 let debug: ReturnType<typeof recordDebugLines>;
-let nav: NavigatorModel;
+let nav: NavigatorModel<PageSpec>;
 
 beforeEach(() => {
   debug = recordDebugLines();
   fakes = installFakePlatform();
-  nav = new NavigatorModel();
+  nav = new NavigatorModel<PageSpec>();
   // jsdom lays nothing out: give boxes a phone's size so the viewer has lines to draw.
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(640);
   vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(360);

@@ -5,6 +5,7 @@ import { FakeFiles } from '../platform/fake/files';
 import { FakeShare } from '../platform/fake/share';
 import { patchPlatform } from '../platform/host';
 import { NavigatorModel } from '../platform/ui/navigator';
+import type { PageSpec } from './pages';
 import { _RegistrosScreenState, displayName, mediaTypeFor, newestFirst } from './registros_screen_state';
 
 const DOCS = '/documents/Quorvane/';
@@ -188,7 +189,7 @@ describe('sharing and opening', () => {
 
   it('a row tap pushes the viewer for that file', async () => {
     const s = new _RegistrosScreenState();
-    const nav = new NavigatorModel();
+    const nav = new NavigatorModel<PageSpec>();
     s.attachNavigator(nav);
     s.abrirArchivo(`${DOCS}A.LAS`);
     expect(nav.top.page).toEqual({ screen: 'archivo', path: `${DOCS}A.LAS` });

@@ -6,6 +6,7 @@ import { platform } from '../platform/host';
 import { ScreenState } from '../platform/ui/screen_state';
 import { MessageAreaState } from '../utils/snackbar';
 import { ensureLogFolder } from './device_screen/log_file';
+import type { PageSpec } from './pages';
 
 export const SHARE_SUBJECT = 'Test Share';
 export const SHARE_TEXT = 'hola mundo';
@@ -61,7 +62,7 @@ export function downloadedText(path: string): string {
   return `Downloaded ${displayName(path)}`;
 }
 
-export class _RegistrosScreenState extends ScreenState {
+export class _RegistrosScreenState extends ScreenState<PageSpec> {
   /** Full paths, newest log first; replaced whole when a listing completes. */
   _logFiles: string[] = [];
   /** Size and modification time of each listed file, by path. */

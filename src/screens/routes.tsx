@@ -3,7 +3,8 @@
 // when it is first opened.
 
 import type { ReactNode } from 'react';
-import type { PageSpec, Route } from '../platform/ui/navigator';
+import type { Route } from '../platform/ui/navigator';
+import type { PageSpec } from './pages';
 import { LazyPage, LazyScreen } from './lazy_page';
 
 const scanScreen = LazyScreen.of('Find Devices', () => import('./scan_screen'), (m) => m.ScanScreen);

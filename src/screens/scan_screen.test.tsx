@@ -6,12 +6,13 @@ import { BleError } from '../platform/ble';
 import { patchPlatform } from '../platform/host';
 import { defaultDevices, type SimDeviceConfig } from '../platform/sim/advertisements';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
-import { NavigatorModel, type PageSpec } from '../platform/ui/navigator';
+import { NavigatorModel } from '../platform/ui/navigator';
+import type { PageSpec } from './pages';
 import { NavigatorView } from '../platform/ui/react';
 import { ScanScreen } from './scan_screen';
 
 let sim: SimBle;
-let nav: NavigatorModel;
+let nav: NavigatorModel<PageSpec>;
 
 function page(spec: PageSpec): ReactNode {
   if (spec.screen === 'scan') return <ScanScreen />;
@@ -27,7 +28,7 @@ async function openScan(devices: SimDeviceConfig[] = defaultDevices(), prepare?:
   sim = createSimBle({ devices, timing: { startupMs: 0 } });
   prepare?.(sim);
   patchPlatform({ ble: sim });
-  nav = new NavigatorModel();
+  nav = new NavigatorModel<PageSpec>();
   render(<NavigatorView navigator={nav} home={<div>menu</div>} renderPage={page} />);
   await act(async () => {
     void nav.push({ screen: 'scan' });

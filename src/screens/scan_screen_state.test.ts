@@ -4,12 +4,13 @@ import { patchPlatform } from '../platform/host';
 import { defaultDevices, type SimDeviceConfig } from '../platform/sim/advertisements';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
 import { NavigatorModel } from '../platform/ui/navigator';
+import type { PageSpec } from './pages';
 import { isConnecting } from '../utils/extra';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { _ScanScreenState } from './scan_screen_state';
 
 let sim: SimBle;
-let nav: NavigatorModel;
+let nav: NavigatorModel<PageSpec>;
 let areaB: MessageAreaState;
 let areaC: MessageAreaState;
 
@@ -33,7 +34,7 @@ async function settle<T>(operation: Promise<T>, ms = 100): Promise<T> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  nav = new NavigatorModel({ screen: 'scan' });
+  nav = new NavigatorModel<PageSpec>({ screen: 'scan' });
   areaB = new MessageAreaState();
   areaC = new MessageAreaState();
   Snackbar.snackBarKeyB.bind(areaB);

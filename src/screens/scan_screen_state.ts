@@ -2,11 +2,13 @@
 // whether a scan runs, and what SCAN, stop, pull-to-refresh and a device's button do.
 
 // The device screen's route name is the one the root's adapter observer watches for.
+import { fireAndForget } from '../platform/debug';
 import { DEVICE_SCREEN_ROUTE } from '../blue_app_state';
 import { APP_SCAN_SETTINGS, type BleDevice, type BleFacility, type ScanResult } from '../platform/ble';
 import { platform } from '../platform/host';
 import type { Subscription } from '../platform/stream';
 import { ScreenState } from '../platform/ui/screen_state';
+import type { PageSpec } from './pages';
 import { connectAndUpdateStream } from '../utils/extra';
 import { ABC, Snackbar, prettyException } from '../utils/snackbar';
 
@@ -33,7 +35,7 @@ export const NOTHING_FOUND_TEXT = 'No encoder found. Tap SCAN to search again.';
 /** What the floating button shows and does. */
 export type ScanButton = { kind: 'stop'; onPressed: () => void } | { kind: 'scan'; label: 'SCAN'; onPressed: () => void };
 
-export class _ScanScreenState extends ScreenState {
+export class _ScanScreenState extends ScreenState<PageSpec> {
   _systemDevices: BleDevice[] = [];
   _scanResults: ScanResult[] = [];
   _isScanning = false;
@@ -103,7 +105,7 @@ export class _ScanScreenState extends ScreenState {
   onRefresh(): Promise<void> {
     if (!this._isScanning) {
       // Not reported: the operator can still press SCAN and read that outcome.
-      this.ble.startScan(APP_SCAN_SETTINGS).catch(() => {});
+      fireAndForget('Scanning on pull-down', () => this.ble.startScan(APP_SCAN_SETTINGS));
     }
     if (this.mounted) this.setState();
     return new Promise((resolve) => setTimeout(resolve, REFRESH_INDICATOR_MS));

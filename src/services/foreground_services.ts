@@ -1,6 +1,7 @@
 // The background logging service: its options and start request on the UI side, and the task
 // that keeps its notification current, turns Stop into "stop_logging" and notices being killed.
 
+import { fireAndForget, logFailure } from '../platform/debug';
 import type {
   ForegroundServiceOptions,
   ServiceRequestResult,
@@ -92,7 +93,9 @@ export class MyTaskHandler implements TaskHandler {
   _incrementCount(): void {
     this._count++;
     // Rejected when the service is gone; a tick has nobody to tell.
-    this.context.updateService('Log in progress', progressText(this._lastDepth, this._count)).catch(() => {});
+    fireAndForget('Updating the service notification', () =>
+      this.context.updateService('Log in progress', progressText(this._lastDepth, this._count)),
+    );
   }
 
   async onStart(_timestamp: Date, _starter: TaskStarter): Promise<void> {
@@ -129,8 +132,9 @@ export class MyTaskHandler implements TaskHandler {
     if (requested !== true) {
       try {
         await showRegistroPausadoNotification(this.context.localNotifications);
-      } catch {
+      } catch (error) {
         // Notifications blocked in this context: the service must still come down.
+        logFailure('The logging-paused notification')(error);
       }
     }
     if (await this.context.isRunningService()) await this.context.stopService();

@@ -2,6 +2,9 @@
 // shown for 4 s, and one way of turning an error into that line.
 
 import { BleError, PlatformChannelError } from '../platform/ble';
+import { MessageAreaHandle, MessageAreaState as ToolkitMessageArea, type SnackMessage } from '../platform/ui/message_area';
+
+export { MessageAreaHandle, type SnackMessage } from '../platform/ui/message_area';
 
 export enum ABC {
   a = 0,
@@ -11,78 +14,10 @@ export enum ABC {
 
 export const MESSAGE_DISPLAY_MS = 4000;
 
-export interface SnackMessage {
-  readonly text: string;
-  /** true: blue (success); false: red (failure); null: the area's plain style. */
-  readonly success: boolean | null;
-}
-
-/**
- * One screen's message area: a queue whose head is on display until its time runs out or it
- * is removed. The view draws `current`; the model owns the timing so that it is testable.
- */
-export class MessageAreaState {
-  private queue: SnackMessage[] = [];
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  get current(): SnackMessage | null {
-    return this.queue[0] ?? null;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Removes the message on display at once; the next queued one (if any) takes its place. */
-  removeCurrent(): void {
-    if (this.queue.length === 0) return;
-    this.queue.shift();
-    this.restartTimer();
-    this.changed();
-  }
-
-  enqueue(message: SnackMessage): void {
-    this.queue.push(message);
-    if (this.queue.length === 1) this.restartTimer();
-    this.changed();
-  }
-
-  /** Ends the area with its screen: no timer outlives it. */
-  dispose(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.queue = [];
-    this.listeners.clear();
-  }
-
-  private restartTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    if (this.queue.length > 0) this.timer = setTimeout(() => this.removeCurrent(), MESSAGE_DISPLAY_MS);
-  }
-
-  private changed(): void {
-    for (const l of Array.from(this.listeners)) l();
-  }
-}
-
-/** A global handle bound to a message area while its screen is on the navigator. */
-export class MessageAreaHandle {
-  private area: MessageAreaState | null = null;
-
-  get currentState(): MessageAreaState | null {
-    return this.area;
-  }
-
-  bind(area: MessageAreaState): void {
-    this.area = area;
-  }
-
-  /** Unbinds only if `area` is still the bound one, so a newer screen's binding survives. */
-  unbind(area: MessageAreaState): void {
-    if (this.area === area) this.area = null;
+/** A message area with the app's display time, for code that holds one without a view (the command, tests). */
+export class MessageAreaState extends ToolkitMessageArea {
+  constructor() {
+    super(MESSAGE_DISPLAY_MS);
   }
 }
 
@@ -94,13 +29,13 @@ export class Snackbar {
   private static keyC: MessageAreaHandle | null = null;
 
   static get snackBarKeyA(): MessageAreaHandle {
-    return (Snackbar.keyA ??= new MessageAreaHandle());
+    return (Snackbar.keyA ??= new MessageAreaHandle(MESSAGE_DISPLAY_MS));
   }
   static get snackBarKeyB(): MessageAreaHandle {
-    return (Snackbar.keyB ??= new MessageAreaHandle());
+    return (Snackbar.keyB ??= new MessageAreaHandle(MESSAGE_DISPLAY_MS));
   }
   static get snackBarKeyC(): MessageAreaHandle {
-    return (Snackbar.keyC ??= new MessageAreaHandle());
+    return (Snackbar.keyC ??= new MessageAreaHandle(MESSAGE_DISPLAY_MS));
   }
 
   static getSnackbar(target: ABC): MessageAreaHandle {

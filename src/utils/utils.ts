@@ -1,31 +1,23 @@
 // Streams that remember: a controller that keeps its latest value and hands it to every new
 // listener first, so a screen that starts listening late still sees the flag as it stands.
 
-import { StreamController, type Stream, type Subscription } from '../platform/stream';
+import { StreamController, ValueController, type Stream, type Subscription } from '../platform/stream';
 
-/** A broadcast controller that remembers the last value added. */
-export class StreamControllerReemit<T> {
-  private _latestValue: T;
-  // Never closed: the registries keep one per device for the life of the process.
-  private readonly _controller = new StreamController<T>();
-
-  constructor(initialValue: T) {
-    this._latestValue = initialValue;
-  }
-
+/**
+ * A broadcast controller that remembers the last value added: the platform's value stream,
+ * read the way the app's flags are. The registries keep one per device and never close it.
+ */
+export class StreamControllerReemit<T> extends ValueController<T> {
   get latestValue(): T {
-    return this._latestValue;
+    return this.value;
   }
 
-  /** A fresh derived stream at every read, starting with the value of this moment. */
-  get stream(): Stream<T> {
-    return newStreamWithInitialValue(this._controller.stream, this._latestValue);
-  }
-
-  /** Nobody listening means nothing is queued: only the latest value survives. */
-  add(value: T): void {
-    this._latestValue = value;
-    this._controller.add(value);
+  /**
+   * A fresh derived stream at every read, starting with the value of this moment. Nobody
+   * listening means nothing is queued: only the latest value survives.
+   */
+  override get stream(): Stream<T> {
+    return newStreamWithInitialValue(this.changes, this.value);
   }
 }
 

@@ -17,7 +17,7 @@ function buildBatteryIcon(percent: number) {
     <ListItemIcon sx={{ flexDirection: 'column', alignItems: 'center', minWidth: 80, mr: 1 }} data-battery-icon={kind}>
       {icon}
       {/* 16 px in the text colour: read at arm's length in daylight. */}
-      <Typography variant="body1" color="text.primary" data-testid="battery-percent">{`${percent}%`}</Typography>
+      <Typography variant="body1" sx={{ color: 'text.primary' }} data-testid="battery-percent">{`${percent}%`}</Typography>
     </ListItemIcon>
   );
 }

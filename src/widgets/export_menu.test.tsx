@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JOB_HEADER_KEY } from '../exports/job_store';
 import { recordDebugLines } from '../platform/debug';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { NavigatorModel, type PageSpec } from '../platform/ui/navigator';
+import { NavigatorModel } from '../platform/ui/navigator';
+import type { PageSpec } from '../screens/pages';
 import { NavigatorView } from '../platform/ui/react';
 import { ArchivoScreen } from '../screens/archivo_screen';
 import { dataRow, headerParts } from '../screens/device_screen/las';
@@ -19,12 +20,12 @@ const TEXT = headerParts(LOG, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9))
 
 let fakes: FakePlatform;
 let debug: ReturnType<typeof recordDebugLines>;
-let nav: NavigatorModel;
+let nav: NavigatorModel<PageSpec>;
 
 beforeEach(() => {
   debug = recordDebugLines();
   fakes = installFakePlatform();
-  nav = new NavigatorModel();
+  nav = new NavigatorModel<PageSpec>();
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(640);
   vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(360);
 });

@@ -1,5 +1,6 @@
 // Files on a Node host (the CLI and tests that want real disks): node:fs with unbuffered appends.
 
+import { logFailure } from '../debug';
 import { closeSync, existsSync, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { link, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -168,7 +169,7 @@ export class NodeFiles implements FilesFacility {
       await this.onStep('flushed', path);
       await renameNoReplace(temp, path);
     } catch (error) {
-      await rm(temp, { force: true }).catch(() => {});
+      await rm(temp, { force: true }).catch(logFailure(`Removing ${temp}`));
       throw error;
     }
     await syncFolder(dirname(path));

@@ -43,7 +43,7 @@ describe('NavigatorModel', () => {
   });
 
   it('pop closes the top route whatever it is, ignores a guard, and never the home route', async () => {
-    const nav = new NavigatorModel();
+    const nav = new NavigatorModel({ screen: 'home' });
     const page = nav.push({ screen: 'scan' });
     nav.top.willPop = () => false;
     const dialog = nav.showDialog(CONFIRM);

@@ -1,17 +1,7 @@
 // The navigator model: a stack of routes (pages and modal dialogs) with optional names,
 // observers told of every push, and a back action that honours a page's guard. Views render it;
-// the core drives it, so navigation is tested in Node.
-
-import type { BleDevice } from '../ble';
-
-/** What a page shows; the views map each kind to its screen. */
-export type PageSpec =
-  | { screen: 'home' }
-  | { screen: 'scan' }
-  | { screen: 'device'; device: BleDevice }
-  | { screen: 'registros' }
-  | { screen: 'archivo'; path: string }
-  | { screen: 'job' };
+// the core drives it, so navigation is tested in Node. It knows nothing of the app's pages: `P`
+// is whatever the app describes a page with (the app's are in src/screens/pages.ts).
 
 export interface DialogAction<T> {
   label: string;
@@ -24,11 +14,12 @@ export interface DialogSpec<T> {
   actions: DialogAction<T>[];
 }
 
-export interface Route<T = unknown> {
+export interface Route<T = unknown, P = unknown> {
   readonly id: number;
   readonly name: string | null;
   readonly kind: 'page' | 'dialog';
-  readonly page: PageSpec | null;
+  /** What a page shows; null for a dialog, and for a home route given no page. */
+  readonly page: P | null;
   readonly dialog: DialogSpec<T> | null;
   /** Resolves with the result the route was popped with (undefined when none). */
   readonly popped: Promise<T | undefined>;
@@ -45,26 +36,27 @@ export interface NavigatorObserver {
   didPush(route: Route, previousRoute: Route | null): void;
 }
 
-interface RouteInternal extends Route {
+interface RouteInternal<P> extends Route<unknown, P> {
   complete(result: unknown): void;
 }
 
 let nextRouteId = 1;
 
-export class NavigatorModel {
-  private stack: RouteInternal[] = [];
+export class NavigatorModel<P = unknown> {
+  private stack: RouteInternal<P>[] = [];
   private observers: NavigatorObserver[] = [];
   private readonly listeners = new Set<() => void>();
 
-  constructor(home: PageSpec = { screen: 'home' }) {
+  /** `home`: what the bottom route, which is never popped, shows. */
+  constructor(home: P | null = null) {
     this.stack.push(this.makeRoute<unknown>(null, 'page', home, null));
   }
 
-  get routes(): readonly Route[] {
+  get routes(): readonly Route<unknown, P>[] {
     return this.stack;
   }
 
-  get top(): Route {
+  get top(): Route<unknown, P> {
     return this.stack[this.stack.length - 1];
   }
 
@@ -85,7 +77,7 @@ export class NavigatorModel {
     for (const o of this.observers) o.navigator = this;
   }
 
-  push<T = unknown>(page: PageSpec, options: { name?: string | null } = {}): Promise<T | undefined> {
+  push<T = unknown>(page: P, options: { name?: string | null } = {}): Promise<T | undefined> {
     return this.pushRoute(this.makeRoute<T>(options.name ?? null, 'page', page, null));
   }
 
@@ -96,18 +88,18 @@ export class NavigatorModel {
   /** Pops the top route, whatever it is; the home route is never popped. */
   pop(result?: unknown): void {
     if (!this.canPop) return;
-    const route = this.stack.pop() as RouteInternal;
+    const route = this.stack.pop() as RouteInternal<P>;
     this.changed();
     route.complete(result);
   }
 
   /** Removes `route` wherever it stands (a dialog closing itself, a page leaving). */
-  removeRoute(route: Route, result?: unknown): void {
-    const index = this.stack.indexOf(route as RouteInternal);
+  removeRoute(route: Route<unknown, unknown>, result?: unknown): void {
+    const index = this.stack.indexOf(route as RouteInternal<P>);
     if (index <= 0) return;
     this.stack.splice(index, 1);
     this.changed();
-    (route as RouteInternal).complete(result);
+    (route as RouteInternal<P>).complete(result);
   }
 
   /** Sets (or, with null, clears) a route's back guard; views call it rather than writing the field. */
@@ -124,7 +116,7 @@ export class NavigatorModel {
     return true;
   }
 
-  private pushRoute<T>(route: RouteInternal): Promise<T | undefined> {
+  private pushRoute<T>(route: RouteInternal<P>): Promise<T | undefined> {
     const previous = this.stack[this.stack.length - 1] ?? null;
     this.stack.push(route);
     this.changed();
@@ -132,7 +124,7 @@ export class NavigatorModel {
     return route.popped as Promise<T | undefined>;
   }
 
-  private makeRoute<T>(name: string | null, kind: 'page' | 'dialog', page: PageSpec | null, dialog: DialogSpec<T> | null): RouteInternal {
+  private makeRoute<T>(name: string | null, kind: 'page' | 'dialog', page: P | null, dialog: DialogSpec<T> | null): RouteInternal<P> {
     let complete!: (result: unknown) => void;
     const popped = new Promise<unknown>((resolve) => {
       complete = resolve;

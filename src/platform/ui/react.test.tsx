@@ -3,11 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
 import { ABC, Snackbar } from '../../utils/snackbar';
-import { NavigatorModel, type PageSpec } from './navigator';
+import { NavigatorModel } from './navigator';
 import { MessageArea, MessageSlot, NavigatorView, useNavigator, useScreenState, useSelect, useWillPop } from './react';
 import { ScreenState } from './screen_state';
 
 afterEach(cleanup);
+
+/** The pages of the navigators drawn here. */
+type PageSpec = { screen: 'home' } | { screen: 'scan' } | { screen: 'device' } | { screen: 'archivo'; path: string };
 
 const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -35,7 +38,7 @@ describe('useScreenState', () => {
       });
       return <p>count {state.count}</p>;
     }
-    const nav = new NavigatorModel();
+    const nav = new NavigatorModel<PageSpec>();
     const home = (
       <Profiler id="counter" onRender={() => renders++}>
         <Counter />
@@ -118,7 +121,7 @@ describe('useSelect: a screen drawn part by part', () => {
         </>
       );
     }
-    render(<NavigatorView navigator={new NavigatorModel()} home={<Gauge />} renderPage={() => null} />);
+    render(<NavigatorView navigator={new NavigatorModel<PageSpec>()} home={<Gauge />} renderPage={() => null} />);
     await act(nextFrame);
     const before = { ...renders };
     const frames: FrameRequestCallback[] = [];
@@ -162,7 +165,7 @@ describe('useScreenState during a tap', () => {
       });
       return <input type="checkbox" aria-label="Alarms" checked={state.on} onChange={(e) => state.setState(() => (state.on = e.target.checked))} />;
     }
-    render(<NavigatorView navigator={new NavigatorModel()} home={<Toggle />} renderPage={() => null} />);
+    render(<NavigatorView navigator={new NavigatorModel<PageSpec>()} home={<Toggle />} renderPage={() => null} />);
     await act(nextFrame);
     // No frame runs from here on: only a repaint made with the tap can show the new position.
     const realRequest = window.requestAnimationFrame;
@@ -189,7 +192,7 @@ describe('useScreenState in a hidden page', () => {
       });
       return <p>count {state.count}</p>;
     }
-    render(<NavigatorView navigator={new NavigatorModel()} home={<Counter />} renderPage={() => null} />);
+    render(<NavigatorView navigator={new NavigatorModel<PageSpec>()} home={<Counter />} renderPage={() => null} />);
     await act(nextFrame);
     const state = created[0];
     const realRequest = window.requestAnimationFrame;
@@ -228,7 +231,7 @@ const fakeDevice = { screen: 'device' } as unknown as PageSpec;
 
 describe('NavigatorView', () => {
   it('keeps covered pages mounted but hidden from sight and from role queries', async () => {
-    const nav = new NavigatorModel();
+    const nav = new NavigatorModel<PageSpec>();
     render(<NavigatorView navigator={nav} home={<Page title="Home" />} renderPage={pages} />);
     expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
     act(() => void nav.push({ screen: 'scan' }));
@@ -241,7 +244,7 @@ describe('NavigatorView', () => {
   });
 
   it('shows a dialog over the page beneath and completes its route with the chosen result, or undefined when dismissed', async () => {
-    const nav = new NavigatorModel();
+    const nav = new NavigatorModel<PageSpec>();
     render(<NavigatorView navigator={nav} home={<Page title="Home" />} renderPage={pages} />);
     act(() => void nav.push({ screen: 'scan' }));
     const spec = { title: 'Leave the device?', body: 'The log will stop.', actions: [{ label: 'Stay', result: 'stay' }, { label: 'Leave', result: 'leave' }] };
@@ -265,7 +268,7 @@ describe('NavigatorView', () => {
   });
 
   it('the browser back pops the top route, a guard that holds keeps it (entry restored), and app pops walk history back', async () => {
-    const nav = new NavigatorModel();
+    const nav = new NavigatorModel<PageSpec>();
     render(<NavigatorView navigator={nav} home={<Page title="Home" />} renderPage={pages} browserHistory />);
     const start = window.history.length;
     act(() => void nav.push({ screen: 'scan' }));
@@ -311,7 +314,7 @@ function Guarded({ allow }: { allow: () => boolean }): ReactNode {
 
 describe('useWillPop', () => {
   it('holds the page while its guard says no, and lets it go once the guard says yes or the page is gone', () => {
-    const nav = new NavigatorModel();
+    const nav = new NavigatorModel<PageSpec>();
     let allow = false;
     const renderGuarded = (page: PageSpec): ReactNode => (page.screen === 'scan' ? <Guarded allow={() => allow} /> : null);
     render(<NavigatorView navigator={nav} home={<Page title="Home" />} renderPage={renderGuarded} />);
@@ -332,7 +335,7 @@ function historyDepth(): number {
 
 describe('MessageArea', () => {
   it('binds while its page is on the navigator, covered or not, and draws the message blue or red', async () => {
-    const nav = new NavigatorModel();
+    const nav = new NavigatorModel<PageSpec>();
     render(<NavigatorView navigator={nav} home={<Page title="Home" />} renderPage={pages} />);
     expect(Snackbar.snackBarKeyB.currentState).toBeNull();
     act(() => void nav.push({ screen: 'scan' }));

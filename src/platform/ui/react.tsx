@@ -21,18 +21,21 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { MessageAreaState, type MessageAreaHandle, type SnackMessage } from '../../utils/snackbar';
-import type { DialogSpec, NavigatorModel, PageSpec, Route } from './navigator';
+import { MessageAreaState, type MessageAreaHandle, type SnackMessage } from './message_area';
+import type { DialogSpec, NavigatorModel, Route } from './navigator';
 import type { ScreenState } from './screen_state';
 
 const NavigatorContext = createContext<NavigatorModel | null>(null);
 const RouteContext = createContext<Route | null>(null);
 
-/** The navigator that draws the calling component. */
-export function useNavigator(): NavigatorModel {
+/**
+ * The navigator that draws the calling component. `P` is the page type of the navigator given
+ * to the NavigatorView above; the context cannot carry it, so the caller names it.
+ */
+export function useNavigator<P = unknown>(): NavigatorModel<P> {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error('useNavigator outside a NavigatorView');
-  return navigator;
+  return navigator as NavigatorModel<P>;
 }
 
 /** The route whose page holds the calling component (null outside a NavigatorView). */
@@ -190,7 +193,7 @@ export function useSelect<S extends ScreenState, T>(state: S, select: (s: S) => 
 }
 
 /** Re-renders when the navigator's stack changes; returns the routes. */
-function useRoutes(navigator: NavigatorModel): readonly Route[] {
+function useRoutes<P>(navigator: NavigatorModel<P>): readonly Route<unknown, P>[] {
   useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.routes.map((r) => r.id).join(','),
@@ -198,12 +201,12 @@ function useRoutes(navigator: NavigatorModel): readonly Route[] {
   return navigator.routes;
 }
 
-export interface NavigatorViewProps {
-  navigator: NavigatorModel;
+export interface NavigatorViewProps<P> {
+  navigator: NavigatorModel<P>;
   /** What the home route (the bottom one) shows; the root decides it. */
   home: ReactNode;
-  /** What every other page shows (see `renderPage` in src/screens/routes.tsx). */
-  renderPage: (page: PageSpec, route: Route) => ReactNode;
+  /** What every other page shows (the app's is `renderPage` in src/screens/routes.tsx). */
+  renderPage: (page: P, route: Route<unknown, P>) => ReactNode;
   /** Gives each pushed route a browser history entry, so Back and the back gesture pop it. */
   browserHistory?: boolean;
 }
@@ -213,7 +216,7 @@ export interface NavigatorViewProps {
  * pages are hidden from sight and from the accessibility tree. Dialog routes show as modal
  * dialogs over the page beneath them.
  */
-export function NavigatorView({ navigator, home, renderPage, browserHistory = false }: NavigatorViewProps): ReactNode {
+export function NavigatorView<P>({ navigator, home, renderPage, browserHistory = false }: NavigatorViewProps<P>): ReactNode {
   const routes = useRoutes(navigator);
   useBrowserBack(navigator, browserHistory);
   let visiblePage = -1;
@@ -351,7 +354,7 @@ export interface MessageAreaProps {
  * `MessageSlot` is (the screen frame puts it under the content, never over a control).
  */
 export function MessageArea({ handle, children }: MessageAreaProps): ReactNode {
-  const [area] = useState(() => new MessageAreaState());
+  const [area] = useState(() => new MessageAreaState(handle.displayMs));
   // A layout effect binds before the screen's own initialisation runs, so a message raised
   // there is not lost.
   useLayoutEffect(() => {

@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { createContext, useContext, type ReactNode } from 'react';
-import type { MessageAreaState } from '../../utils/snackbar';
+import type { MessageAreaState } from './message_area';
 import { MessageSlot } from './react';
 
 /** True when the app runs on simulated encoders; the root provides it. */

@@ -3,10 +3,11 @@
 
 import type { NavigatorModel } from './navigator';
 
-export abstract class ScreenState {
+/** `P`: what a page of the navigator it is drawn on shows (the app's page type). */
+export abstract class ScreenState<P = unknown> {
   private _mounted = false;
   private readonly repaintListeners = new Set<() => void>();
-  private _navigator: NavigatorModel | null = null;
+  private _navigator: NavigatorModel<P> | null = null;
 
   /** True from initialisation until disposal: after any wait, touch the screen only while true. */
   get mounted(): boolean {
@@ -14,12 +15,12 @@ export abstract class ScreenState {
   }
 
   /** The navigator that holds this screen; set by the view before initialisation. */
-  get navigator(): NavigatorModel {
+  get navigator(): NavigatorModel<P> {
     if (this._navigator === null) throw new Error('Screen is not on a navigator');
     return this._navigator;
   }
 
-  attachNavigator(navigator: NavigatorModel): void {
+  attachNavigator(navigator: NavigatorModel<P>): void {
     this._navigator = navigator;
   }
 

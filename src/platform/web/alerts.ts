@@ -3,6 +3,7 @@
 // made (or resumed) on the first tap or key press anywhere on the page; until then a tone is
 // not heard. The Vibration API exists on Chrome for Android, not on desktop browsers or iOS.
 
+import { fireAndForget } from '../debug';
 import type { AudioFacility, SignalAvailability, VibrationFacility } from '../alerts';
 
 /** The part of an AudioContext the tone needs; tests hand in their own. */
@@ -89,7 +90,7 @@ export class WebAudio implements AudioFacility {
     if (ctx === null || ctx.state === 'closed') return;
     // A context the browser suspended again (a page in the background) resumes without a new
     // tap once the page has had one; the beeps are scheduled either way.
-    if (ctx.state !== 'running') ctx.resume().catch(() => {});
+    if (ctx.state !== 'running') fireAndForget('Resuming the audio context', () => ctx.resume());
     try {
       const gain = ctx.createGain();
       gain.connect(ctx.destination as never);

@@ -2,6 +2,7 @@
 // entry point, its repeat timer and its callbacks, and reaches the page only by messages. The
 // Worker's script registers its entry points, then serves (foreground_task.worker.ts).
 
+import { logFailure } from '../debug';
 import type { ForegroundServiceFacility, ServiceRequestResult, TaskContext, TaskHandler } from '../foreground';
 import { taskEntryPoint } from '../foreground';
 import { patchPlatform } from '../host';
@@ -104,9 +105,8 @@ function track(callback: () => void | Promise<void>): Promise<void> {
   running++;
   return Promise.resolve()
     .then(callback)
-    .catch(() => {
-      // A callback's failure has no one to report to; the task goes on.
-    })
+    // A callback's failure has no one to report to; the task goes on.
+    .catch(logFailure('A task callback'))
     .finally(() => {
       running--;
       if (destroyed && running === 0) {

@@ -3,6 +3,7 @@
 // a dedicated Worker may hold such a handle; the page posts requests here in order and hears back
 // about opens, new files and failures.
 
+import { logFailure } from '../debug';
 import { partialPathOf, type NewFileStepHook } from '../files';
 import { directoryAt, errorFromPosted, fileAt, pathParts, postedError } from './opfs_paths';
 import type { WriterReply, WriterRequest } from './log_writer_messages';
@@ -162,7 +163,7 @@ export function serveLogWriter(scope: WriterScope, onStep: NewFileStepHook = () 
       } catch {
         // Already closed.
       }
-      await dir?.removeEntry(tempName).catch(() => {});
+      await dir?.removeEntry(tempName).catch(logFailure(`Removing ${tempName}`));
       reply({ kind: 'writeFailed', id, error: postedError(error) });
       return;
     }

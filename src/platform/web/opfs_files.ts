@@ -2,6 +2,7 @@
 // files and appends go to a dedicated Worker, the only place a synchronous access handle (and so
 // a flush) is to be had.
 
+import { fireAndForget } from '../debug';
 import { isPartialName, type AppendHandle, type DirEntry, type FilesFacility } from '../files';
 import type { WriterReply, WriterRequest } from './log_writer_messages';
 import { directoryAt, errorFromPosted, fileAt, pathParts } from './opfs_paths';
@@ -144,7 +145,7 @@ export class OpfsFiles implements FilesFacility {
   async openAppend(path: string): Promise<AppendHandle> {
     pathParts(path);
     // Asked at every recording: a refusal now may be a grant later. The answer changes nothing here.
-    this.persist().catch(() => false);
+    fireAndForget('Asking for persistent storage', () => this.persist());
     const writer = this.ensureWriter();
     const id = this.nextId++;
     const handle = new WorkerAppendHandle(writer, id, (i) => this.handles.delete(i));

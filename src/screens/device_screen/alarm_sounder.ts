@@ -2,6 +2,7 @@
 // two seconds while one stays active, until the operator silences it or it clears. It follows
 // the alarm flags the decoder has just evaluated; it never decides an alarm itself.
 
+import { logFailure } from '../../platform/debug';
 import type { AudioFacility, VibrationFacility } from '../../platform/alerts';
 
 export const SOUND_REPEAT_MS = 2000;
@@ -84,13 +85,14 @@ export class AlarmSounder {
     // the other one, or the screen, with it.
     try {
       this.signals.audio.playAlarmTone();
-    } catch {
-      /* the buzz still goes */
+    } catch (error) {
+      // The buzz still goes.
+      logFailure('The alarm tone')(error);
     }
     try {
       this.signals.vibration.vibrateAlarm();
-    } catch {
-      /* nothing more to try */
+    } catch (error) {
+      logFailure('The alarm vibration')(error);
     }
   }
 

@@ -8,7 +8,8 @@ import type { FakePermissions } from '../../platform/fake/permissions';
 import { platform } from '../../platform/host';
 import type { SimDeviceConfig } from '../../platform/sim/advertisements';
 import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
-import { NavigatorModel, type PageSpec } from '../../platform/ui/navigator';
+import { NavigatorModel } from '../../platform/ui/navigator';
+import type { PageSpec } from '../pages';
 import { NavigatorView } from '../../platform/ui/react';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { connectAndUpdateStream } from '../../utils/extra';
@@ -28,7 +29,7 @@ function encoder(over: Partial<SimDeviceConfig> = {}): SimDeviceConfig {
 }
 
 let sim: SimBle;
-let nav: NavigatorModel;
+let nav: NavigatorModel<PageSpec>;
 
 function page(spec: PageSpec): ReactNode {
   if (spec.screen === 'device') return <DeviceScreen device={spec.device} />;
@@ -50,7 +51,7 @@ async function openDevice(config = encoder(), before?: (id: string) => void): Pr
   sim = createSimBle({ devices: [config], timing: { startupMs: 0 } });
   installFakePlatform({ ble: sim });
   before?.(config.remoteId);
-  nav = new NavigatorModel();
+  nav = new NavigatorModel<PageSpec>();
   render(<NavigatorView navigator={nav} home={<div>menu</div>} renderPage={page} />);
   await act(async () => {
     void nav.push({ screen: 'device', device: sim.device(config.remoteId) }, { name: '/DeviceScreen' });

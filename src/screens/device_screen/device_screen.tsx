@@ -74,7 +74,7 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
  * the alarms and the logging buttons all show without scrolling.
  */
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
-  const s = useScreenState(() => new DeviceScreenState(device), { repaint: 'parts' });
+  const s = useScreenState(() => new DeviceScreenState(device), { repaint: wholeScreenRequested() ? 'screen' : 'parts' });
   useBackGuard(s);
   return (
     <ScreenFrame
@@ -115,11 +115,13 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
         </Box>
         <Divider sx={{ [SIDEWAYS]: { display: 'none' } }} />
         <Box data-testid="device-controls" sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flex: 1, minWidth: 0 } }}>
-          <ListItem component="div" secondaryAction={<AlarmSwitches s={s} />}>
-            <ListItemText primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
+          {/* The switches follow the title in the row, not over it: in a narrow column they would cover it. */}
+          <ListItem component="div">
+            <ListItemText sx={{ flex: '1 0 auto' }} primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
+            <AlarmSwitches s={s} />
           </ListItem>
-          <TopAlarmPart s={s} />
-          <BottomAlarmPart s={s} />
+          <AlarmPart s={s} label="Top" />
+          <AlarmPart s={s} label="Bottom" />
           {/* Sideways the speed limit and the units come after the logging buttons, which must show. */}
           <Box sx={{ [SIDEWAYS]: { order: 1 } }}>
             <SpeedLimitPart s={s} />
@@ -134,6 +136,14 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
       </Box>
     </ScreenFrame>
   );
+}
+
+/**
+ * `?repaint=screen` draws the whole page again on every repaint request, as the screen once
+ * did; only the render benchmark opens the app so, to set the two side by side.
+ */
+function wholeScreenRequested(): boolean {
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('repaint') === 'screen';
 }
 
 type Part = { s: DeviceScreenState };
@@ -216,7 +226,7 @@ function AlarmSwitches({ s }: Part): ReactNode {
   const [sound, alarms] = useSelect(s, (x) => [x._soundEnabled, x._alarmsEnabled] as const);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Typography variant="body2" component="span" aria-hidden>
+      <Typography variant="body2" component="span" aria-hidden sx={{ ml: 1 }}>
         Sound
       </Typography>
       <Switch checked={sound} onChange={(_e, on) => s.setSoundEnabled(on)} slotProps={{ input: { 'aria-label': 'Sound' } }} />
@@ -226,28 +236,16 @@ function AlarmSwitches({ s }: Part): ReactNode {
   );
 }
 
-function TopAlarmPart({ s }: Part): ReactNode {
-  const [limit, unit] = useSelect(s, (x) => [x._topAlarm, x._lengthUnit] as const);
+function AlarmPart({ s, label }: Part & { label: 'Top' | 'Bottom' }): ReactNode {
+  const top = label === 'Top';
+  const [limit, unit] = useSelect(s, (x) => [top ? x._topAlarm : x._bottomAlarm, x._lengthUnit] as const);
   return (
     <AlarmWidget
       limit={limit}
       unit={unit}
-      label="Top"
-      onSetPressed={() => debugPrint(`Top Depth Alarm Set: ${s._topAlarm}`)}
-      onValueChanged={(value) => s.setTopAlarm(value)}
-    />
-  );
-}
-
-function BottomAlarmPart({ s }: Part): ReactNode {
-  const [limit, unit] = useSelect(s, (x) => [x._bottomAlarm, x._lengthUnit] as const);
-  return (
-    <AlarmWidget
-      limit={limit}
-      unit={unit}
-      label="Bottom"
-      onSetPressed={() => debugPrint(`Bottom Depth Alarm Set: ${s._bottomAlarm}`)}
-      onValueChanged={(value) => s.setBottomAlarm(value)}
+      label={label}
+      onSetPressed={() => debugPrint(`${label} Depth Alarm Set: ${top ? s._topAlarm : s._bottomAlarm}`)}
+      onValueChanged={(value) => (top ? s.setTopAlarm(value) : s.setBottomAlarm(value))}
     />
   );
 }
@@ -369,7 +367,7 @@ function LinkMark({ s }: Part): ReactNode {
 function RssiText({ s }: Part): ReactNode {
   const text = useSelect(s, (x) => (x._connectionState === 'connected' && x._rssi !== null ? `${x._rssi} dBm` : ''));
   return (
-    <Typography variant="body1" color="text.primary" data-testid="rssi" sx={{ whiteSpace: 'nowrap' }}>
+    <Typography variant="body1" data-testid="rssi" sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}>
       {text}
     </Typography>
   );

@@ -12,6 +12,7 @@ import type { Subscription } from '../../platform/stream';
 import type { Route } from '../../platform/ui/navigator';
 import { ScreenState } from '../../platform/ui/screen_state';
 import type { LengthUnit } from '../../widgets/units';
+import type { PageSpec } from '../pages';
 import type { AlarmSounder } from './alarm_sounder';
 import { DeviceLink, type PeriodicTimer } from './link';
 import { LogSession } from './log_file';
@@ -27,7 +28,7 @@ import { TrendFeed } from './trend/trend_feed';
 
 export type { PeriodicTimer } from './link';
 
-export class DeviceScreenState extends ScreenState {
+export class DeviceScreenState extends ScreenState<PageSpec> {
   /** Bytes in, readings out: the receive buffer, the windows, the readings and the alarm flags. */
   readonly decoder = new ReadingsDecoder();
   /** The file of the current or last recording, its handle and its clock origin. */

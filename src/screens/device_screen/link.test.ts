@@ -9,6 +9,7 @@ import type { SimDeviceConfig } from '../../platform/sim/advertisements';
 import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
 import type { SimDevice } from '../../platform/sim/sim_device';
 import { NavigatorModel } from '../../platform/ui/navigator';
+import type { PageSpec } from '../pages';
 import { ForegroundTaskService } from '../../services/foreground_services';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { connectAndUpdateStream } from '../../utils/extra';
@@ -34,7 +35,7 @@ class Bench {
   readonly sim: SimBle;
   readonly wakeLock = new FakeWakeLock();
   readonly fakes;
-  readonly nav = new NavigatorModel();
+  readonly nav = new NavigatorModel<PageSpec>();
   readonly area = new MessageAreaState();
   /** Every message shown in the device screen's area, in order. */
   readonly shown: SnackMessage[] = [];

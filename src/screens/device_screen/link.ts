@@ -12,7 +12,7 @@ import {
   type BleDevice,
   type ConnectionState,
 } from '../../platform/ble';
-import { debugPrint } from '../../platform/debug';
+import { debugPrint, fireAndForget, logFailure } from '../../platform/debug';
 import { platform } from '../../platform/host';
 import { ForegroundTaskService } from '../../services/foreground_services';
 import { initializeNotifications, showRegistroPausadoNotification } from '../../services/notificaction_services';
@@ -24,6 +24,7 @@ import {
 } from '../../utils/extra';
 import type { Subscription } from '../../platform/stream';
 import type { ScreenState } from '../../platform/ui/screen_state';
+import type { PageSpec } from '../pages';
 import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
 import { deviceNumberFromName } from './protocol/device_number';
 import type { ReadingsDecoder } from './protocol/readings_decoder';
@@ -51,15 +52,6 @@ function periodic(ms: number, tick: () => void): PeriodicTimer {
   return { cancel: () => clearInterval(id) };
 }
 
-/** Starts a request nothing depends on; its outcome is not examined. */
-function fireAndForget(start: () => Promise<unknown>): void {
-  try {
-    start().catch(() => {});
-  } catch {
-    // A facility that throws before it even returns a promise is no different.
-  }
-}
-
 export class DeviceLink {
   _rssi: number | null = null;
   _connectionState: ConnectionState = 'disconnected';
@@ -84,7 +76,7 @@ export class DeviceLink {
 
   constructor(
     readonly device: BleDevice,
-    private readonly screen: ScreenState,
+    private readonly screen: ScreenState<PageSpec>,
     private readonly decoder: ReadingsDecoder,
     private readonly recording: Recording,
     /** Closes the device screen's own page. */
@@ -93,10 +85,10 @@ export class DeviceLink {
 
   initState(): void {
     const s = this.screen;
-    fireAndForget(() => platform().wakeLock.enable());
+    fireAndForget('Wake lock on', () => platform().wakeLock.enable());
     this.startTimerRx();
     this.startTimerBlink();
-    fireAndForget(() => initializeNotifications());
+    fireAndForget('Initialising the notifications', () => initializeNotifications());
     // Date formatting uses date-fns, whose English locale is part of the bundle: there is no
     // locale data to load before a log names its file.
     this.obtenerNumeroZKV();
@@ -131,8 +123,9 @@ export class DeviceLink {
       if (this._rssi === null) {
         try {
           this._rssi = await this.device.readRssi({ timeoutMs: GATT_TIMEOUT_MS });
-        } catch {
+        } catch (error) {
           // Not worth a message: the next connected event tries again.
+          logFailure('Reading the RSSI')(error);
         }
       }
     }
@@ -310,9 +303,9 @@ export class DeviceLink {
     this._cancelarNotificaciones();
     const wasLogging = this.recording._isLogging;
     this.recording._cerrarLog();
-    if (wasLogging) fireAndForget(() => showRegistroPausadoNotification());
-    fireAndForget(() => ForegroundTaskService.stopService());
-    fireAndForget(() => platform().wakeLock.disable());
-    fireAndForget(() => disconnectAndUpdateStream(this.device));
+    if (wasLogging) fireAndForget('The logging-paused notification', () => showRegistroPausadoNotification());
+    fireAndForget('Stopping the foreground service', () => ForegroundTaskService.stopService());
+    fireAndForget('Wake lock off', () => platform().wakeLock.disable());
+    fireAndForget('Disconnecting on leaving', () => disconnectAndUpdateStream(this.device));
   }
 }

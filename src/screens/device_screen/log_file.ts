@@ -1,6 +1,7 @@
 // The log session: the LAS file of a recording, its open handle and its clock origin. It creates
 // the file with its header and appends one row per decoded frame; a row that cannot be written
 // is handed to whoever runs the recording, which ends it.
+import { logFailure } from '../../platform/debug';
 import type { AppendHandle } from '../../platform/files';
 import { platform } from '../../platform/host';
 import { dataRow, headerParts, logFileName, logFolder } from './las';
@@ -52,8 +53,9 @@ export class LogSession implements LogNaming {
     if (handle !== null) {
       try {
         handle.close();
-      } catch {
+      } catch (error) {
         // Every row already reached the file; a failed close cannot lose one.
+        logFailure('Closing the log')(error);
       }
     }
     this._logHandle = null;

@@ -6,6 +6,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { installFakePlatform } from '../../platform/fake';
 import { FRAME_INTERVAL_MS, type EncoderModel } from '../../platform/sim/encoder_model';
 import { NavigatorModel } from '../../platform/ui/navigator';
+import type { PageSpec } from '../pages';
 import { BluetoothAdapterStateObserver } from '../../blue_app_state';
 import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY } from '../../services/foreground_services';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
@@ -25,7 +26,7 @@ const ENCODER = { chunkSize: 26, startDepth: 100, profile: () => 12, startClock:
 class Bench {
   readonly fakes: FakePlatform;
   readonly s: DeviceScreenState;
-  readonly nav = new NavigatorModel();
+  readonly nav = new NavigatorModel<PageSpec>();
   readonly messages = new MessageAreaState();
   /** The frames the encoder sent while a recording ran, as it sent them. */
   readonly whileLogging: Fed[] = [];

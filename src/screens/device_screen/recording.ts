@@ -1,9 +1,11 @@
 // Starting and ending a recording: permissions, the file and its handle, the port the background
 // task stops us through, the foreground service, and what a lost connection leaves behind.
+import { fireAndForget, logFailure } from '../../platform/debug';
 import type { BleDevice } from '../../platform/ble';
 import { platform } from '../../platform/host';
 import type { ReceivePort } from '../../platform/ports';
 import type { ScreenState } from '../../platform/ui/screen_state';
+import type { PageSpec } from '../pages';
 import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../../services/foreground_services';
 import { showConexionPerdidaNotification } from '../../services/notificaction_services';
 import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
@@ -40,7 +42,7 @@ export class Recording {
   _startAttempt: StartAttempt | null = null;
 
   constructor(
-    private readonly screen: ScreenState,
+    private readonly screen: ScreenState<PageSpec>,
     private readonly log: LogSession,
     private readonly encoder: RecordedEncoder,
   ) {
@@ -117,7 +119,7 @@ export class Recording {
 
     ForegroundTaskService.init();
     // The recording runs in the UI whether or not the service comes up.
-    ForegroundTaskService.startService().catch(() => {});
+    fireAndForget('Starting the foreground service', () => ForegroundTaskService.startService());
   }
 
   async requestNotificationPermission(): Promise<void> {
@@ -185,7 +187,7 @@ export class Recording {
 
   /** The notification, and the dialog while the screen is open, of a recording ended by a lost link. */
   private tellConnectionLost(deviceName: string, fileName: string): void {
-    showConexionPerdidaNotification(deviceName).catch(() => {});
+    fireAndForget('The connection-lost notification', () => showConexionPerdidaNotification(deviceName));
     if (!this.screen.mounted) return;
     void this.screen.navigator.showDialog({
       title: 'Connection lost',
@@ -200,7 +202,8 @@ export class Recording {
 async function stopServiceQuietly(): Promise<void> {
   try {
     await ForegroundTaskService.stopService();
-  } catch {
+  } catch (error) {
     // The log is closed already; a store or service that fails to answer changes nothing of it.
+    logFailure('Stopping the foreground service')(error);
   }
 }

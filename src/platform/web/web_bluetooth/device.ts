@@ -113,6 +113,8 @@ export class WebBleDevice implements BleDevice {
     private readonly adapterOn: () => boolean = () => true,
   ) {
     this.state = new ValueController<ConnectionState>(wb.gatt?.connected === true ? 'connected' : 'disconnected');
+    // Kept for the handle's whole life, with no disposer: whoever holds the handle must hear a
+    // link end, and the handle and the browser's device object are let go together.
     wb.addEventListener('gattserverdisconnected', () => {
       // The event of an earlier link can arrive after a new one is up; the server knows better.
       if (this.wb.gatt?.connected === true) return;

@@ -164,6 +164,17 @@ describe('Web Bluetooth in the browser', () => {
       expect(states.data).toEqual(['unknown', 'off', 'on', 'off']);
     });
 
+    it('once disposed it no longer follows availability', async () => {
+      fake = new FakeWebBluetooth({ available: true });
+      ble = createWebBle(fake);
+      const states = record(ble.adapterState);
+      await pass(0);
+      ble.dispose();
+      fake.setAvailable(false);
+      await pass(0);
+      expect(states.data).toEqual(['unknown', 'on']);
+    });
+
     it('an availability change that comes before the first answer wins over it', async () => {
       fake = new FakeWebBluetooth({ available: false });
       ble = createWebBle(fake);

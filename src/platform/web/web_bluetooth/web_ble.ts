@@ -32,6 +32,8 @@ export class WebBle implements BleFacility {
   private readonly adapter: ValueController<AdapterState>;
   private readonly devices = new Map<string, WebBleDevice>();
   private readonly scanner: WebScanner;
+  /** Removes the availability listener; the page's facility keeps it for the page's life. */
+  private stopFollowing: () => void = () => {};
 
   constructor(private readonly bluetooth: WbBluetooth | undefined = browserBluetooth()) {
     this.adapter = new ValueController<AdapterState>(bluetooth === undefined ? 'unavailable' : 'unknown');
@@ -63,6 +65,15 @@ export class WebBle implements BleFacility {
 
   /** The browser has no log of its own to quieten. */
   async setLogLevel(_level: BleLogLevel): Promise<void> {}
+
+  /**
+   * Stops following the adapter's availability. The page's own facility lives as long as the
+   * page and is never disposed; a facility made for a while (a test, a second host) is.
+   */
+  dispose(): void {
+    this.stopFollowing();
+    this.stopFollowing = () => {};
+  }
 
   /** The devices this site was allowed before, where the browser can list them; none otherwise. */
   async systemDevices(_withServices: Guid[]): Promise<BleDevice[]> {
@@ -98,10 +109,12 @@ export class WebBle implements BleFacility {
   // often switched off (a phone always has one), so "off"; no Web Bluetooth at all is "unavailable".
   private followAvailability(bluetooth: WbBluetooth): void {
     let changed = false;
-    bluetooth.addEventListener('availabilitychanged', (event) => {
+    const onAvailability = (event: Event): void => {
       changed = true;
       this.setAdapter((event as WbAvailabilityEvent).value ? 'on' : 'off');
-    });
+    };
+    bluetooth.addEventListener('availabilitychanged', onAvailability);
+    this.stopFollowing = () => bluetooth.removeEventListener('availabilitychanged', onAvailability);
     let answer: Promise<boolean>;
     try {
       // Browsers from before getAvailability offer Web Bluetooth without saying more.

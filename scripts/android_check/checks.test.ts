@@ -1,0 +1,130 @@
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkBuildFilesForAgp, checkIcons, checkLibraryPermissionsReviewed, checkManifest } from './checks';
+
+const repo = fileURLToPath(new URL('../../', import.meta.url));
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const realManifest = readFileSync(join(repo, MANIFEST), 'utf8');
+
+let roots: string[] = [];
+afterEach(() => {
+  for (const r of roots) rmSync(r, { recursive: true, force: true });
+  roots = [];
+});
+
+function project(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'quorvane-android-check-'));
+  roots.push(root);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+/** The project's own manifest with one edit; the edit must apply, or the case tests nothing. */
+function manifestWith(from: string | RegExp, to: string): string {
+  const edited = realManifest.replace(from, to);
+  expect(edited).not.toBe(realManifest);
+  return edited;
+}
+
+describe('the manifest check', () => {
+  it('passes the project as it is', () => {
+    expect(checkManifest(repo).problems).toEqual([]);
+  });
+
+  it.each([
+    ['scanning may derive a location', 'android:usesPermissionFlags="neverForLocation"', '', 'BLUETOOTH_SCAN: no neverForLocation flag'],
+    ['fine location on every SDK', /(ACCESS_FINE_LOCATION"\s*)android:maxSdkVersion="30"/, '$1', 'ACCESS_FINE_LOCATION: maxSdkVersion is null, not 30'],
+    ['the library entry merged, not replaced', /(ACCESS_COARSE_LOCATION"\s*android:maxSdkVersion="30"\s*)tools:node="replace"/, '$1', 'ACCESS_COARSE_LOCATION: does not replace'],
+    ['a data-sync service', 'android:foregroundServiceType="connectedDevice"', 'android:foregroundServiceType="dataSync"', "the foreground service's type is dataSync, not connectedDevice"],
+    ['the service type missing', 'android:foregroundServiceType="connectedDevice"', '', "the foreground service's type is null"],
+    ['exact alarms kept', /(SCHEDULE_EXACT_ALARM"\s*)tools:node="remove"/, '$1', 'SCHEDULE_EXACT_ALARM is not removed'],
+    ['no connected-device service permission', '<uses-permission android:name="android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE" />', '', 'no uses-permission FOREGROUND_SERVICE_CONNECTED_DEVICE'],
+    ['battery exemption removed', '<uses-permission android:name="android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS" />', '<uses-permission android:name="android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS" tools:node="remove" />', 'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS is removed'],
+    ['no Stop button receiver', /<receiver[\s\S]*?\/>/, '', "the notification button's receiver is not declared"],
+  ])('fails with %s', (_case, from, to, problem) => {
+    const root = project({ [MANIFEST]: manifestWith(from, to) });
+    const { problems } = checkManifest(root);
+    expect(problems.some((p) => p.startsWith(problem))).toBe(true);
+  });
+
+  it('fails, rather than passing, on a manifest that is not XML', () => {
+    const root = project({ [MANIFEST]: realManifest.replace('</manifest>', '') });
+    expect(() => checkManifest(root)).toThrow(/not well-formed/);
+  });
+});
+
+/** A project with one plugin whose library manifest and build file are given. */
+function withPlugin(opts: { agp: string; pluginGradle: string; pluginManifest?: string; appManifest?: string }): string {
+  return project({
+    'package.json': JSON.stringify({ dependencies: { '@acme/plugin': '1.0.0' } }),
+    'node_modules/@acme/plugin/package.json': JSON.stringify({ version: '1.0.0', capacitor: { android: { src: 'android' } } }),
+    'node_modules/@acme/plugin/android/build.gradle': opts.pluginGradle,
+    'node_modules/@acme/plugin/android/src/main/AndroidManifest.xml':
+      opts.pluginManifest ?? '<manifest xmlns:android="http://schemas.android.com/apk/res/android"/>',
+    'android/build.gradle': `buildscript { dependencies { classpath 'com.android.tools.build:gradle:${opts.agp}' } }`,
+    'android/app/build.gradle': "proguardFiles getDefaultProguardFile('proguard-android-optimize.txt')",
+    [MANIFEST]: opts.appManifest ?? realManifest,
+  });
+}
+
+describe('the build-file check', () => {
+  const unoptimised = "release { proguardFiles getDefaultProguardFile('proguard-android.txt'), 'proguard-rules.pro' }";
+
+  it.each([
+    ['8.13.0', unoptimised, []],
+    ['9.4.1', unoptimised, ['node_modules/@acme/plugin/android/build.gradle uses proguard-android.txt, which AGP 9 rejects']],
+    ['9.4.1', "proguardFiles getDefaultProguardFile('proguard-android-optimize.txt')", []],
+  ])('AGP %s with a plugin build file naming %s', (agp, pluginGradle, expected) => {
+    expect(checkBuildFilesForAgp(withPlugin({ agp, pluginGradle })).problems).toEqual(expected);
+  });
+
+  it("passes the project's own plugins on its AGP", () => {
+    expect(checkBuildFilesForAgp(repo).problems).toEqual([]);
+  });
+});
+
+function adds(perm: string): string {
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-permission android:name="android.permission.${perm}"/></manifest>`;
+}
+
+describe('the library permission review', () => {
+  it.each([
+    ['CAMERA', ['@acme/plugin adds android.permission.CAMERA: declare it in the app\'s manifest or remove it there']],
+    ['SCHEDULE_EXACT_ALARM', []],
+    ['WAKE_LOCK', []],
+  ])('a plugin adding %s', (perm, expected) => {
+    const root = withPlugin({ agp: '8.13.0', pluginGradle: '', pluginManifest: adds(perm) });
+    expect(checkLibraryPermissionsReviewed(root).problems).toEqual(expected);
+  });
+});
+
+describe('the icon check', () => {
+  const res = 'android/app/src/main/res';
+
+  function withIcon(edit: (xml: string) => string): string {
+    const root = mkdtempSync(join(tmpdir(), 'quorvane-android-icons-'));
+    roots.push(root);
+    cpSync(join(repo, res), join(root, res), { recursive: true });
+    const icon = join(root, res, 'drawable/ic_stat_quorvane.xml');
+    writeFileSync(icon, edit(readFileSync(icon, 'utf8')));
+    return root;
+  }
+
+  it.each([
+    ['a coloured stroke', (x: string) => x.replace('#FFFFFFFF', '#FFFFB300'), 'uses the colour #FFFFB300'],
+    ['a broken start tag', (x: string) => x.replace('android:viewportHeight="24">', 'android:viewportHeight="24"'), 'not well-formed'],
+  ])('fails on %s', (_case, edit, problem) => {
+    const { problems } = checkIcons(withIcon(edit));
+    expect(problems.join('\n')).toContain(problem);
+  });
+
+  it('passes the shipped icons', () => {
+    expect(checkIcons(repo).problems).toEqual([]);
+  });
+});

@@ -1,0 +1,181 @@
+// The BLE facility of the Android app, over the community BLE plugin: the adapter's state and the
+// system's prompt to switch it on, the devices the phone has connected, scanning and one handle
+// per device.
+
+import {
+  BleErrorCode,
+  TURN_ON_TIMEOUT_MS,
+  type AdapterState,
+  type BleDevice,
+  type BleFacility,
+  type BleLogLevel,
+  type Guid,
+  type ScanResult,
+  type ScanSettings,
+} from '../../ble';
+import { ValueController, type Stream, type Subscription } from '../../stream';
+import { CapBleDevice } from './device';
+import { androidError, messageOf, timedOut, toBleError } from './errors';
+import { PluginEvents, type BlePlugin } from './plugin';
+import { CapScanner } from './scan';
+
+/** What the plugin's initialise answers, as the adapter's state the app shows. */
+function stateAfterFailedInit(error: unknown): AdapterState {
+  return messageOf(error) === 'Permission denied.' ? 'unauthorized' : 'unavailable';
+}
+
+export class CapacitorBle implements BleFacility {
+  private readonly adapter = new ValueController<AdapterState>('unknown');
+  private readonly devices = new Map<string, CapBleDevice>();
+  private readonly scanner: CapScanner;
+  /** Settles once the plugin is initialised (or has refused); every request waits for it. */
+  readonly ready: Promise<void>;
+  /** The plugin's initialise was granted its Bluetooth permissions (BLUETOOTH_CONNECT among them). */
+  permissionsGranted = false;
+
+  constructor(private readonly plugin: BlePlugin) {
+    this.scanner = new CapScanner(plugin, (id, name) => this.handleFor(id, name));
+    this.ready = this.start();
+  }
+
+  get adapterState(): Stream<AdapterState> {
+    return this.adapter.stream;
+  }
+
+  get scanResults(): Stream<ScanResult[]> {
+    return this.scanner.results.stream;
+  }
+
+  get isScanning(): Stream<boolean> {
+    return this.scanner.scanning.stream;
+  }
+
+  get isScanningNow(): boolean {
+    return this.scanner.isScanning;
+  }
+
+  /**
+   * The system's own prompt. It answers once the operator has chosen; an accepted prompt
+   * completes when the adapter reports on, within the one time limit for both.
+   */
+  async turnOn(options: { timeoutMs?: number } = {}): Promise<void> {
+    await this.ready;
+    if (this.adapter.value === 'on') return;
+    const ms = options.timeoutMs ?? TURN_ON_TIMEOUT_MS;
+    let watching: Subscription | undefined;
+    const on = new Promise<void>((resolve) => {
+      watching = this.adapter.stream.listen((s) => {
+        if (s === 'on') resolve();
+      });
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(timedOut('turnOn', ms)), ms);
+    });
+    const enabled = this.plugin.requestEnable().then(
+      () => on,
+      (error: unknown) => Promise.reject(toBleError('turnOn', error)),
+    );
+    // The prompt may still answer after the time limit: nobody waits for it then.
+    enabled.catch(() => {});
+    try {
+      await Promise.race([enabled, limit]);
+    } finally {
+      clearTimeout(timer);
+      watching?.cancel();
+    }
+  }
+
+  /** The plugin's log follows Capacitor's, which the app's configuration silences. */
+  async setLogLevel(_level: BleLogLevel): Promise<void> {}
+
+  /** Every device connected over GATT, to this app or another: Android ignores the services. */
+  async systemDevices(_withServices: Guid[]): Promise<BleDevice[]> {
+    await this.ready;
+    this.refuseWhileOff('systemDevices');
+    let answer;
+    try {
+      answer = await this.plugin.getConnectedDevices({ services: [] });
+    } catch (error) {
+      throw toBleError('systemDevices', error);
+    }
+    const seen = new Set<string>();
+    const out: BleDevice[] = [];
+    for (const d of answer.devices) {
+      if (seen.has(d.deviceId)) continue;
+      seen.add(d.deviceId);
+      const device = this.handleFor(d.deviceId, d.name ?? '');
+      device.heard({ platformName: d.name });
+      out.push(device);
+    }
+    return out;
+  }
+
+  async startScan(settings: ScanSettings): Promise<void> {
+    await this.ready;
+    if (this.adapter.value !== 'on') {
+      // Android has no scanner while the adapter is off: the start is absorbed.
+      await this.scanner.stop();
+      return;
+    }
+    return this.scanner.start(settings);
+  }
+
+  stopScan(): Promise<void> {
+    return this.scanner.stop();
+  }
+
+  private refuseWhileOff(functionName: string): void {
+    if (this.adapter.value !== 'on') throw androidError(functionName, BleErrorCode.ADAPTER_IS_OFF, 'bluetooth must be turned on');
+  }
+
+  /** One handle per remote id, so the app's per-device flags and streams stay together. */
+  private handleFor(id: string, platformName: string): CapBleDevice {
+    let device = this.devices.get(id);
+    if (device === undefined) {
+      device = new CapBleDevice({ plugin: this.plugin, adapterOn: () => this.adapter.value === 'on' }, id, platformName);
+      this.devices.set(id, device);
+    }
+    return device;
+  }
+
+  private async start(): Promise<void> {
+    try {
+      // Without the flag Android 12+ asks for fine location, which the manifest does not declare.
+      await this.plugin.initialize({ androidNeverForLocation: true });
+    } catch (error) {
+      this.setAdapter(stateAfterFailedInit(error));
+      return;
+    }
+    this.permissionsGranted = true;
+    let changed = false;
+    try {
+      await this.plugin.addListener(PluginEvents.enabledChanged, (event) => {
+        changed = true;
+        // Android tells "on" apart only: turning off, off and turning on all come as false.
+        const on = typeof event === 'object' && event !== null && (event as { value?: unknown }).value === true;
+        this.setAdapter(on ? 'on' : 'off');
+      });
+      await this.plugin.startEnabledNotifications();
+      const { value } = await this.plugin.isEnabled();
+      // A change posted meanwhile is newer than this answer.
+      if (!changed) this.setAdapter(value ? 'on' : 'off');
+    } catch {
+      if (!changed) this.setAdapter('unavailable');
+    }
+  }
+
+  private setAdapter(state: AdapterState): void {
+    if (this.adapter.value === state) return;
+    const wasOn = this.adapter.value === 'on';
+    this.adapter.add(state);
+    if (wasOn && state !== 'on') {
+      void this.scanner.stop();
+      for (const d of this.devices.values()) d.adapterWentOff();
+    }
+  }
+}
+
+export function createCapacitorBle(plugin: BlePlugin): CapacitorBle {
+  return new CapacitorBle(plugin);
+}

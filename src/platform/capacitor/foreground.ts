@@ -1,0 +1,283 @@
+// The foreground service of the Android app. The service and its notification are the service
+// plugin's; the task runs in the app's own JavaScript (the plugin has no context of its own, and
+// Capacitor never pauses the WebView's timers), with its 1000 ms repeat event timed here. The
+// plugin cannot say whether its service runs, and a wrong start or update makes Android end the
+// app: this adapter keeps the running state itself and checks everything before a start.
+
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  ForegroundServiceFacility,
+  ForegroundServiceOptions,
+  ServiceRequestResult,
+  ServiceStartRequest,
+  TaskContext,
+  TaskHandler,
+} from '../foreground';
+import { taskEntryPoint } from '../foreground';
+import type { KeyValueStore } from '../kv_store';
+import type { LocalNotificationsFacility } from '../local_notifications';
+import type { PermissionStatus } from '../permissions';
+import type { PortRegistry } from '../ports';
+import { STATUS_ICON } from './android_resources';
+import { permissionStatusOf, type PluginPermissionState } from './permissions';
+
+/** Android's FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE; the plugin's enum lists only two others. */
+export const SERVICE_TYPE_CONNECTED_DEVICE = 16;
+
+interface NativeOptions {
+  id: number;
+  title: string;
+  body: string;
+  smallIcon: string;
+  buttons: { id: number; title: string }[];
+  serviceType: number;
+  silent: boolean;
+  notificationChannelId: string;
+}
+
+/** The part of the service plugin (`ForegroundService`) this adapter uses. */
+export interface ServicePluginPort {
+  startForegroundService(o: NativeOptions): Promise<void>;
+  updateForegroundService(o: NativeOptions): Promise<void>;
+  stopForegroundService(): Promise<void>;
+  moveToForeground(): Promise<void>;
+  checkPermissions(): Promise<{ display: PluginPermissionState }>;
+  requestPermissions(): Promise<{ display: PluginPermissionState }>;
+  createNotificationChannel(o: { id: string; name: string; description?: string; importance?: number }): Promise<void>;
+  addListener(eventName: 'buttonClicked' | 'notificationTapped', listener: (event: { buttonId?: number }) => void): Promise<PluginListenerHandle>;
+}
+
+/** The battery-optimisation plugin. */
+export interface BatteryPluginPort {
+  isBatteryOptimizationEnabled(): Promise<{ enabled: boolean }>;
+  requestIgnoreBatteryOptimization(): Promise<void>;
+}
+
+export interface CapacitorForegroundDeps {
+  service: ServicePluginPort;
+  battery: BatteryPluginPort;
+  store: KeyValueStore;
+  /** The page's port registry, which the task shares as it shares the process. */
+  ports: PortRegistry;
+  /** The task's own local-notification instance. */
+  taskNotifications: LocalNotificationsFacility;
+  /**
+   * True once BLUETOOTH_CONNECT is granted (the BLE plugin's initialise asks for it): Android 14
+   * ends an app that starts a connected-device service without it.
+   */
+  bluetoothConnectGranted(): boolean;
+}
+
+const failure = (message: string): ServiceRequestResult => ({ success: false, error: new Error(message) });
+
+/** The notification's buttons carry numbers: the app's ids are numbered in the order given. */
+function numberedButtons(request: ServiceStartRequest): { id: number; title: string; name: string }[] {
+  return request.notificationButtons.map((b, i) => ({ id: i + 1, title: b.text, name: b.id }));
+}
+
+class TaskRun {
+  handler: TaskHandler | null = null;
+  timer: ReturnType<typeof setInterval> | null = null;
+  alive = true;
+}
+
+export class CapacitorForegroundService implements ForegroundServiceFacility {
+  readonly store: KeyValueStore;
+  private options: ForegroundServiceOptions | null = null;
+  private request: ServiceStartRequest | null = null;
+  private native: NativeOptions | null = null;
+  private buttons: { id: number; name: string }[] = [];
+  private running = false;
+  private run: TaskRun | null = null;
+
+  constructor(private readonly deps: CapacitorForegroundDeps) {
+    this.store = deps.store;
+    // Posted without retain: a press while the WebView is gone is lost (declared in the README).
+    void deps.service
+      .addListener('buttonClicked', (e) => {
+        const name = this.buttons.find((b) => b.id === e.buttonId)?.name;
+        const run = this.run;
+        if (name !== undefined && run?.alive === true) void run.handler?.onNotificationButtonPressed(name);
+      })
+      .catch(() => {});
+    void deps.service
+      .addListener('notificationTapped', () => {
+        if (this.run?.alive === true) this.run.handler?.onNotificationPressed();
+      })
+      .catch(() => {});
+  }
+
+  init(options: ForegroundServiceOptions): void {
+    this.options = structuredClone(options);
+  }
+
+  async isRunningService(): Promise<boolean> {
+    return this.running;
+  }
+
+  async startService(request: ServiceStartRequest): Promise<ServiceRequestResult> {
+    const options = this.options;
+    if (options === null) return failure('Not initialised: call init first');
+    if (this.running) return failure('The service is already running');
+    if (taskEntryPoint(request.callback) === null) return failure(`No task entry point named ${request.callback}`);
+    // Each of these, missing, makes Android end the app instead of failing the start.
+    if (!this.deps.bluetoothConnectGranted()) return failure('Bluetooth permission not granted: Android would end the app');
+    const icon = request.notificationIcon ?? STATUS_ICON;
+    try {
+      await this.deps.service.createNotificationChannel({
+        id: options.channelId,
+        name: options.channelName,
+        description: options.channelDescription,
+        importance: options.channelImportance,
+      });
+    } catch (error) {
+      return { success: false, error };
+    }
+    const buttons = numberedButtons(request);
+    const native: NativeOptions = {
+      id: request.serviceId,
+      title: request.notificationTitle,
+      body: request.notificationText,
+      smallIcon: icon,
+      buttons: buttons.map(({ id, title }) => ({ id, title })),
+      serviceType: SERVICE_TYPE_CONNECTED_DEVICE,
+      // Only the first notification may sound; the updates every second must not.
+      silent: true,
+      notificationChannelId: options.channelId,
+    };
+    try {
+      await this.deps.service.startForegroundService(native);
+    } catch (error) {
+      return { success: false, error };
+    }
+    this.request = structuredClone(request);
+    this.native = native;
+    this.buttons = buttons;
+    this.running = true;
+    await this.startTask('developer');
+    return { success: true };
+  }
+
+  /** A fresh task in the running service: the service never stops, so no destroy runs. */
+  async restartService(): Promise<ServiceRequestResult> {
+    if (!this.running || this.request === null) return failure('The service is not running');
+    this.endTask();
+    await this.startTask('developer');
+    return { success: true };
+  }
+
+  async stopService(): Promise<ServiceRequestResult> {
+    if (!this.running) return failure('The service is not running');
+    this.running = false;
+    this.native = null;
+    const run = this.endTask();
+    let result: ServiceRequestResult = { success: true };
+    try {
+      await this.deps.service.stopForegroundService();
+    } catch (error) {
+      result = { success: false, error };
+    }
+    if (run !== null) {
+      await run.handler?.onDestroy(new Date());
+      run.alive = false;
+    }
+    return result;
+  }
+
+  sendDataToTask(data: unknown): void {
+    const run = this.run;
+    if (run === null || !this.running) return;
+    let copy: unknown;
+    try {
+      copy = structuredClone(data);
+    } catch {
+      return;
+    }
+    // A later turn, as a message from another context would come.
+    setTimeout(() => {
+      if (run.alive) run.handler?.onReceiveData(copy);
+    }, 0);
+  }
+
+  async checkNotificationPermission(): Promise<PermissionStatus> {
+    return permissionStatusOf((await this.deps.service.checkPermissions()).display);
+  }
+
+  async requestNotificationPermission(): Promise<PermissionStatus> {
+    return permissionStatusOf((await this.deps.service.requestPermissions()).display);
+  }
+
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    try {
+      return !(await this.deps.battery.isBatteryOptimizationEnabled()).enabled;
+    } catch {
+      // Before Android 6 there is no battery optimisation to be exempted from.
+      return true;
+    }
+  }
+
+  /**
+   * Opens the system's dialog; the plugin answers when it opens, not when the operator has
+   * chosen, so the answer is the state at that moment.
+   */
+  async requestIgnoreBatteryOptimization(): Promise<boolean> {
+    try {
+      await this.deps.battery.requestIgnoreBatteryOptimization();
+    } catch {
+      return this.isIgnoringBatteryOptimizations();
+    }
+    return this.isIgnoringBatteryOptimizations();
+  }
+
+  private async startTask(starter: 'developer' | 'system'): Promise<void> {
+    const request = this.request as ServiceStartRequest;
+    const options = this.options as ForegroundServiceOptions;
+    const run = new TaskRun();
+    this.run = run;
+    taskEntryPoint(request.callback)?.(this.contextFor(run));
+    if (run.handler === null) return;
+    run.timer = setInterval(() => {
+      if (run.alive) run.handler?.onRepeatEvent(new Date());
+    }, options.repeatIntervalMs);
+    await run.handler.onStart(new Date(), starter);
+  }
+
+  private endTask(): TaskRun | null {
+    const run = this.run;
+    if (run === null) return null;
+    if (run.timer !== null) clearInterval(run.timer);
+    run.timer = null;
+    this.run = null;
+    return run;
+  }
+
+  private contextFor(run: TaskRun): TaskContext {
+    return {
+      setTaskHandler: (handler) => {
+        run.handler = handler;
+      },
+      isRunningService: async () => this.running,
+      updateService: async (title, text) => {
+        // An update goes through startForegroundService on the native side: sent to a service
+        // that is not running it would start one that never goes foreground, and Android ends the app.
+        const native = this.native;
+        if (!this.running || native === null || !run.alive) return failure('The service is not running');
+        const next = { ...native, title, body: text };
+        try {
+          await this.deps.service.updateForegroundService(next);
+        } catch (error) {
+          return { success: false, error };
+        }
+        if (this.native === native) this.native = next;
+        return { success: true };
+      },
+      stopService: () => this.stopService(),
+      launchApp: () => {
+        this.deps.service.moveToForeground().catch(() => {});
+      },
+      store: this.store,
+      ports: this.deps.ports,
+      localNotifications: this.deps.taskNotifications,
+    };
+  }
+}

@@ -1,0 +1,115 @@
+// The Android app's facilities, over the Capacitor plugins. Start-up loads this module only on
+// the native platform, so the web's first load carries none of it.
+
+import { App } from '@capacitor/app';
+import { Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
+import type { Platform } from '../host';
+import { InProcessPortRegistry } from '../in_process/ports';
+import { WebAudio, WebVibration } from '../web/alerts';
+import { CapacitorBle } from './ble/capacitor_ble';
+import type { BlePlugin } from './ble/plugin';
+import { CapacitorFiles, type FilesystemPort } from './files';
+import { CapacitorForegroundService, type BatteryPluginPort, type ServicePluginPort } from './foreground';
+import { PreferencesStore, type PreferencesPort } from './kv_store';
+import { CapacitorLocalNotifications, type NotificationsPluginPort } from './local_notifications';
+import {
+  capacitorLifecycle,
+  CapacitorPackageInfo,
+  CapacitorShare,
+  CapacitorWakeLock,
+  handleBackButton,
+  type AppInfoPort,
+  type AppStatePort,
+  type KeepAwakePort,
+  type PageEvents,
+  type SharePort,
+} from './misc';
+import { CapacitorPermissions } from './permissions';
+
+export interface CapacitorPlugins {
+  ble: BlePlugin;
+  service: ServicePluginPort;
+  battery: BatteryPluginPort;
+  notifications: NotificationsPluginPort;
+  filesystem: FilesystemPort;
+  share: SharePort;
+  preferences: PreferencesPort;
+  keepAwake: KeepAwakePort;
+  app: AppInfoPort & AppStatePort;
+}
+
+/** The plugins as Capacitor registers them; their native halves are in android/. */
+export function nativePlugins(): CapacitorPlugins {
+  return {
+    ble: BluetoothLe,
+    service: ForegroundService,
+    battery: BatteryOptimization,
+    notifications: LocalNotifications,
+    filesystem: Filesystem,
+    share: Share,
+    preferences: Preferences,
+    keepAwake: KeepAwake,
+    app: App,
+  };
+}
+
+export interface PageHost extends PageEvents {
+  history: { back(): void };
+  navigator: { serviceWorker?: { getRegistrations(): Promise<readonly { unregister(): Promise<boolean> }[]> } };
+}
+
+export interface CapacitorHost {
+  platform: Platform;
+  demo: false;
+  ble: CapacitorBle;
+}
+
+/**
+ * A service worker left in the WebView (by nothing this app ships, but a WebView keeps them)
+ * could serve an old bundle after an update: the bundle in the APK is the app.
+ */
+function dropServiceWorkers(page: PageHost): void {
+  page.navigator.serviceWorker
+    ?.getRegistrations()
+    .then((all) => Promise.all(all.map((r) => r.unregister())))
+    .catch(() => {});
+}
+
+export function createCapacitorHost(plugins: CapacitorPlugins = nativePlugins(), page: PageHost = window): CapacitorHost {
+  dropServiceWorkers(page);
+  const ble = new CapacitorBle(plugins.ble);
+  const ports = new InProcessPortRegistry();
+  const files = new CapacitorFiles(plugins.filesystem);
+  const foreground = new CapacitorForegroundService({
+    service: plugins.service,
+    battery: plugins.battery,
+    store: new PreferencesStore(plugins.preferences),
+    ports,
+    // The task runs in this same WebView: its own instance, as the app's two contexts each have.
+    taskNotifications: new CapacitorLocalNotifications(plugins.notifications),
+    bluetoothConnectGranted: () => ble.permissionsGranted,
+  });
+  void handleBackButton(plugins.app, () => page.history.back()).catch(() => {});
+  const platform: Platform = {
+    ble,
+    files,
+    foreground,
+    ports,
+    localNotifications: new CapacitorLocalNotifications(plugins.notifications),
+    permissions: new CapacitorPermissions(plugins.notifications),
+    wakeLock: new CapacitorWakeLock(plugins.keepAwake),
+    share: new CapacitorShare(plugins.share, files),
+    packageInfo: new CapacitorPackageInfo(plugins.app),
+    lifecycle: capacitorLifecycle(plugins.app, page),
+    audio: new WebAudio(),
+    vibration: new WebVibration(),
+  };
+  return { platform, demo: false, ble };
+}

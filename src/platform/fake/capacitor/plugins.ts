@@ -1,0 +1,273 @@
+// Fakes of the smaller Capacitor plugins' native sides, answering as their Android sources do,
+// with what Android does to the app when a plugin is misused (the service's traps) recorded as
+// `killed` instead of taking the test process down.
+
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { BatteryPluginPort, ServicePluginPort } from '../../capacitor/foreground';
+import type { PreferencesPort } from '../../capacitor/kv_store';
+import type { NotificationsPluginPort } from '../../capacitor/local_notifications';
+import type { AppInfoPort, AppStatePort, KeepAwakePort, SharePort } from '../../capacitor/misc';
+import type { PluginPermissionState } from '../../capacitor/permissions';
+import type { PermissionStatus } from '../../permissions';
+
+class Rejection extends Error {
+  constructor(message: string, readonly code?: string) {
+    super(message);
+    this.name = 'CapacitorException';
+  }
+}
+
+const later = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+class Listeners<E> {
+  private readonly byName = new Map<string, Set<(e: E) => void>>();
+
+  add(name: string, fn: (e: E) => void): PluginListenerHandle {
+    let set = this.byName.get(name);
+    if (set === undefined) {
+      set = new Set();
+      this.byName.set(name, set);
+    }
+    set.add(fn);
+    return { remove: async () => void this.byName.get(name)?.delete(fn) };
+  }
+
+  emit(name: string, e: E): void {
+    for (const fn of Array.from(this.byName.get(name) ?? [])) fn(e);
+  }
+}
+
+type StartOptions = Parameters<ServicePluginPort['startForegroundService']>[0];
+
+/** The Android foreground-service plugin. */
+export class FakeServicePlugin implements ServicePluginPort {
+  /** Drawable resources the app ships (a mipmap or a missing name is not one). */
+  readonly drawables: Set<string>;
+  readonly channels = new Map<string, { name: string; importance?: number }>();
+  permission: PluginPermissionState = 'granted';
+  permissionAnswer: PluginPermissionState = 'granted';
+  /** What the platform shows; null when no service is in the foreground. */
+  notification: { title: string; body: string; buttons: { id: number; title: string }[]; icon: string; type: number } | null = null;
+  /** Set when Android would have ended the app, with why. */
+  killed: string | null = null;
+  readonly calls: string[] = [];
+  private readonly listeners = new Listeners<{ buttonId?: number; notificationId?: number }>();
+
+  constructor(drawables: Iterable<string>) {
+    this.drawables = new Set(drawables);
+  }
+
+  pressButton(buttonId: number): void {
+    this.listeners.emit('buttonClicked', { buttonId });
+  }
+
+  tap(id: number): void {
+    this.listeners.emit('notificationTapped', { notificationId: id });
+  }
+
+  async addListener(eventName: 'buttonClicked' | 'notificationTapped', listener: (e: { buttonId?: number }) => void): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener);
+  }
+
+  async startForegroundService(o: StartOptions): Promise<void> {
+    this.calls.push('start');
+    await later();
+    // The plugin stops any service first, then starts one; it resolves before the service runs
+    // and its service swallows every failure of startForeground, which Android answers by ending the app.
+    this.notification = null;
+    this.bringUp(o);
+  }
+
+  async updateForegroundService(o: StartOptions): Promise<void> {
+    this.calls.push('update');
+    await later();
+    // An update goes through startForegroundService too: with no service up it starts one that
+    // never goes foreground.
+    if (this.notification === null) {
+      this.killed = 'update sent to a service that was not running';
+      return;
+    }
+    this.bringUp(o);
+  }
+
+  async stopForegroundService(): Promise<void> {
+    this.calls.push('stop');
+    await later();
+    this.notification = null;
+  }
+
+  async moveToForeground(): Promise<void> {
+    this.calls.push('moveToForeground');
+  }
+
+  async checkPermissions(): Promise<{ display: PluginPermissionState }> {
+    return { display: this.permission };
+  }
+
+  async requestPermissions(): Promise<{ display: PluginPermissionState }> {
+    this.calls.push('requestPermissions');
+    if (this.permission !== 'granted' && this.permission !== 'denied') this.permission = this.permissionAnswer;
+    return { display: this.permission };
+  }
+
+  async createNotificationChannel(o: { id: string; name: string; description?: string; importance?: number }): Promise<void> {
+    await later();
+    if (!o.id || !o.name) throw new Rejection('id and name must be provided.');
+    this.channels.set(o.id, { name: o.name, importance: o.importance });
+  }
+
+  private bringUp(o: StartOptions): void {
+    if (!this.drawables.has(o.smallIcon)) {
+      this.killed = `small icon ${o.smallIcon} is not a drawable`;
+      return;
+    }
+    if (!this.channels.has(o.notificationChannelId)) {
+      this.killed = `no notification channel ${o.notificationChannelId}`;
+      return;
+    }
+    this.notification = { title: o.title, body: o.body, buttons: o.buttons.map((b) => ({ ...b })), icon: o.smallIcon, type: o.serviceType };
+  }
+}
+
+export class FakeBatteryPlugin implements BatteryPluginPort {
+  /** true: the app is not exempt. */
+  optimised = true;
+  /** What the operator answers in the system dialog, a moment after it opens. */
+  answerExempt = true;
+  requests = 0;
+
+  async isBatteryOptimizationEnabled(): Promise<{ enabled: boolean }> {
+    return { enabled: this.optimised };
+  }
+
+  async requestIgnoreBatteryOptimization(): Promise<void> {
+    this.requests++;
+    setTimeout(() => {
+      if (this.answerExempt) this.optimised = false;
+    }, 10);
+  }
+}
+
+/** The local-notification plugin. */
+export class FakeNotificationsPlugin implements NotificationsPluginPort {
+  enabled = true;
+  permission: PluginPermissionState = 'prompt';
+  permissionAnswer: PluginPermissionState = 'granted';
+  prompts = 0;
+  readonly channels = new Map<string, { name: string; importance?: number; vibration?: boolean; lights?: boolean }>();
+  readonly displayed = new Map<number, { id: number; title: string; body: string; channelId: string; smallIcon: string }>();
+  /** Android's exact-alarm settings were opened (a notification left isExactNotification at true). */
+  exactAlarmSettingsOpened = false;
+
+  /** The operator's next answer, as Capacitor then reports it. */
+  answerNextAs(status: PermissionStatus): void {
+    this.permission = 'prompt';
+    this.permissionAnswer = status === 'granted' ? 'granted' : status === 'permanentlyDenied' ? 'denied' : 'prompt-with-rationale';
+  }
+
+  async checkPermissions(): Promise<{ display: PluginPermissionState }> {
+    return { display: this.permission };
+  }
+
+  async requestPermissions(): Promise<{ display: PluginPermissionState }> {
+    await later();
+    if (this.permission === 'granted' || this.permission === 'denied') return { display: this.permission };
+    this.prompts++;
+    // A second refusal and Android stops showing the dialog: Capacitor reports "denied" from then on.
+    this.permission = this.permissionAnswer;
+    return { display: this.permission };
+  }
+
+  async createChannel(channel: { id: string; name: string; importance?: number; vibration?: boolean; lights?: boolean }): Promise<void> {
+    await later();
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, { ...channel });
+  }
+
+  async schedule(o: Parameters<NotificationsPluginPort['schedule']>[0]): Promise<unknown> {
+    await later();
+    if (!this.enabled) throw new Rejection('Notifications are not enabled on this device.', 'OS-PLUG-LNOT-0005');
+    if (o.notifications.some((n) => n.isExactNotification !== false)) {
+      this.exactAlarmSettingsOpened = true;
+    }
+    for (const n of o.notifications) {
+      // Android posts on the default channel when the named one was never made.
+      const channelId = this.channels.has(n.channelId) ? n.channelId : 'default';
+      this.displayed.set(n.id, { id: n.id, title: n.title, body: n.body, channelId, smallIcon: n.smallIcon });
+    }
+    return { notifications: o.notifications.map((n) => ({ id: n.id })) };
+  }
+}
+
+export class FakePreferencesPlugin implements PreferencesPort {
+  readonly values = new Map<string, string>();
+
+  async get(o: { key: string }): Promise<{ value: string | null }> {
+    await later();
+    return { value: this.values.get(o.key) ?? null };
+  }
+
+  async set(o: { key: string; value: string }): Promise<void> {
+    await later();
+    this.values.set(o.key, o.value);
+  }
+}
+
+export class FakeSharePlugin implements SharePort {
+  next: 'share' | 'dismiss' | 'fail' = 'share';
+  last: { title?: string; text?: string; files?: string[] } | null = null;
+
+  async canShare(): Promise<{ value: boolean }> {
+    return { value: true };
+  }
+
+  async share(o: { title?: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown> {
+    await later();
+    if (o.text === undefined && (o.files === undefined || o.files.length === 0)) throw new Rejection('Must provide a URL or Message or files');
+    if (o.files?.some((f) => !f.startsWith('file://'))) throw new Rejection('only file urls are supported');
+    const answer = this.next;
+    this.next = 'share';
+    if (answer === 'dismiss') throw new Rejection('Share canceled');
+    if (answer === 'fail') throw new Rejection("Can't share while sharing is in progress");
+    this.last = { title: o.title, text: o.text, files: o.files };
+    return { activityType: 'com.example.mail' };
+  }
+}
+
+export class FakeKeepAwakePlugin implements KeepAwakePort {
+  keptAwake = false;
+  /** The window refuses the flag (the native side would throw). */
+  refusing = false;
+
+  async keepAwake(): Promise<void> {
+    await later();
+    if (this.refusing) throw new Rejection('Unable to keep the screen on');
+    this.keptAwake = true;
+  }
+
+  async allowSleep(): Promise<void> {
+    await later();
+    this.keptAwake = false;
+  }
+}
+
+export class FakeAppPlugin implements AppInfoPort, AppStatePort {
+  info = { version: '1.0.0', build: '1' };
+  minimized = 0;
+  private readonly listeners = new Listeners<unknown>();
+
+  async getInfo(): Promise<{ version: string; build: string }> {
+    return { ...this.info };
+  }
+
+  async minimizeApp(): Promise<void> {
+    this.minimized++;
+  }
+
+  addListener(eventName: string, listener: (e: never) => void): Promise<PluginListenerHandle> {
+    return Promise.resolve(this.listeners.add(eventName, listener as (e: unknown) => void));
+  }
+
+  emit(eventName: 'appStateChange' | 'backButton' | 'pause' | 'resume', e: unknown): void {
+    this.listeners.emit(eventName, e);
+  }
+}

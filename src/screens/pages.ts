@@ -1,0 +1,19 @@
+// The app's pages: what each route of its navigator shows. The views map each kind to its
+// screen (routes.tsx); the navigator itself knows none of them.
+
+import type { BleDevice } from '../platform/ble';
+import type { NavigatorModel } from '../platform/ui/navigator';
+
+export type PageSpec =
+  | { screen: 'home' }
+  | { screen: 'scan' }
+  | { screen: 'device'; device: BleDevice }
+  | { screen: 'registros' }
+  | { screen: 'archivo'; path: string }
+  | { screen: 'job' };
+
+/** The bottom page: the menu or the adapter-off screen, drawn by the root. */
+export const HOME_PAGE: PageSpec = { screen: 'home' };
+
+/** The app's navigator, over its own pages. */
+export type AppNavigator = NavigatorModel<PageSpec>;
