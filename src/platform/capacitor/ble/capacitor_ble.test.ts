@@ -69,6 +69,7 @@ describeBleContract('Android (BLE plugin)', async () => {
       },
       // The plugin has no scan-failed callback: Android's refusals are silent (see the watchdog).
     },
+    cannot: { scanFailure: true },
     answersWithinMs: 1_000,
     scanHearsEncoderWithinMs: 1_000,
     notifiesWithinMs: 500,
