@@ -185,16 +185,26 @@ test.describe('an empty log list and a scan that found nothing', () => {
   });
 });
 
-/** The rectangles of the two locators overlap. */
-async function overlaps(a: Locator, b: Locator): Promise<boolean> {
-  const [ra, rb] = [await a.boundingBox(), await b.boundingBox()];
-  if (ra === null || rb === null) throw new Error('not laid out');
-  return ra.x < rb.x + rb.width && rb.x < ra.x + ra.width && ra.y < rb.y + rb.height && rb.y < ra.y + ra.height;
+/**
+ * The visible controls of the page that the message's rectangle overlaps (the start of each
+ * one's markup), measured in one turn of the page: a message lives four seconds, which a walk
+ * that asks for each control's box in turn outlasts on a busy machine. `inWindowOnly` leaves out
+ * the controls scrolled out of the window.
+ */
+function controlsUnder(message: Locator, inWindowOnly: boolean): Promise<string[]> {
+  return message.evaluate((box, onlyInWindow) => {
+    const m = box.getBoundingClientRect();
+    const hits: string[] = [];
+    const all = document.querySelectorAll('.quorvane-page:not([hidden]) :is(button, [role="button"], input, [role="switch"])');
+    for (const control of all) {
+      const r = control.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
+      if (onlyInWindow && !(r.bottom > 0 && r.top < innerHeight)) continue;
+      if (r.x < m.x + m.width && m.x < r.x + r.width && r.y < m.y + m.height && m.y < r.y + r.height) hits.push(control.outerHTML.slice(0, 80));
+    }
+    return hits;
+  }, inWindowOnly);
 }
-
-/** Every visible control of the page. */
-const controls = (page: Page) =>
-  page.locator('.quorvane-page:not([hidden])').locator('button, [role="button"], input, [role="switch"]').filter({ visible: true });
 
 test.describe('status messages', () => {
   test.use({ viewport: PHONE });
@@ -223,7 +233,7 @@ test.describe('status messages', () => {
     const after = await stop.boundingBox();
     expect(after!.y + after!.height).toBeLessThanOrEqual(box!.y);
     expect(after!.y).toBeLessThan(before!.y);
-    for (const control of await controls(page).all()) expect(await overlaps(control, message), await control.evaluate((e) => e.outerHTML.slice(0, 80))).toBe(false);
+    expect(await controlsUnder(message, false)).toEqual([]);
     // The stop button takes a retry tap while the message shows.
     await stop.click();
     await expect(page.getByRole('button', { name: 'SCAN', exact: true })).toBeVisible();
@@ -246,10 +256,7 @@ test.describe('status messages', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     const message = visiblePage(page).getByTestId('status-message');
     await expect(message).toHaveText('Please enter a valid number.');
-    for (const control of await controls(page).all()) {
-      if (!(await control.evaluate((e) => e.getBoundingClientRect().bottom > 0 && e.getBoundingClientRect().top < innerHeight))) continue;
-      expect(await overlaps(control, message)).toBe(false);
-    }
+    expect(await controlsUnder(message, true)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
