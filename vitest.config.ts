@@ -15,6 +15,9 @@ export default defineConfig({
   define,
   test: {
     restoreMocks: true,
+    // Room for a machine loaded by other suites: a case that waits for an event waits longer
+    // there, and the limit is not what any case checks.
+    testTimeout: 30_000,
     // The command tests spawn bin/quorvane: it is built from the sources of this run first.
     globalSetup: ['scripts/build_cli.mjs'],
     projects: [
@@ -25,6 +28,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           environment: 'node',
+          setupFiles: ['src/test_setup.ts'],
         },
       },
       {
