@@ -15,9 +15,10 @@ export default defineConfig({
   define,
   test: {
     restoreMocks: true,
-    // Room for a machine loaded by other suites: a case that waits for an event waits longer
-    // there, and the limit is not what any case checks.
+    // Limits for a busy machine (several suites at once): a test still ends when its events are
+    // in; these only decide how long one that hangs may take to say so.
     testTimeout: 30_000,
+    hookTimeout: 30_000,
     // The command tests spawn bin/quorvane: it is built from the sources of this run first.
     globalSetup: ['scripts/build_cli.mjs'],
     projects: [

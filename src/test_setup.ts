@@ -1,10 +1,6 @@
-// Before every Node test file. The view tests draw MUI in jsdom, and a role query with a name
-// works out the styles of the whole page: on a machine busy with other suites one such lookup
-// can take seconds. A query that waits for something to appear then waits as long as a case
-// may run, not the testing library's one second, so a slow machine only makes a case slower.
-export {};
+// Set-up of every Node test file: the waits of the view tests are sized for a machine that is
+// busy with other suites (two full test runs side by side and more). They wait for what they
+// look for and end as soon as it is there; only a wait that would fail takes this long.
+import { configure } from '@testing-library/dom';
 
-if (typeof document !== 'undefined') {
-  const { configure } = await import('@testing-library/dom');
-  configure({ asyncUtilTimeout: 20_000 });
-}
+configure({ asyncUtilTimeout: 10_000 });
