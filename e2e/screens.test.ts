@@ -11,6 +11,9 @@ const SIDEWAYS = { width: 915, height: 412 };
 const DESKTOP = { width: 1280, height: 800 };
 
 test.use({ permissions: ['notifications', 'screen-wake-lock'] });
+// Each walk visits many screens and runs the accessibility engine on each: minutes on a machine
+// that is busy with other suites.
+test.describe.configure({ timeout: 180_000 });
 
 const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
 
@@ -186,24 +189,24 @@ test.describe('an empty log list and a scan that found nothing', () => {
 });
 
 /**
- * The visible controls of the page that the message's rectangle overlaps (the start of each
- * one's markup), measured in one turn of the page: a message lives four seconds, which a walk
- * that asks for each control's box in turn outlasts on a busy machine. `inWindowOnly` leaves out
- * the controls scrolled out of the window.
+ * The visible controls of the page that the status message lies over, read in one go (the list
+ * behind may change from one frame to the next): none, when the message keeps to its own room.
  */
-function controlsUnder(message: Locator, inWindowOnly: boolean): Promise<string[]> {
-  return message.evaluate((box, onlyInWindow) => {
-    const m = box.getBoundingClientRect();
-    const hits: string[] = [];
-    const all = document.querySelectorAll('.quorvane-page:not([hidden]) :is(button, [role="button"], input, [role="switch"])');
-    for (const control of all) {
+function controlsUnderMessage(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const visible = document.querySelector('.quorvane-page:not([hidden])');
+    const message = visible?.querySelector('[data-testid="status-message"]')?.getBoundingClientRect();
+    if (visible === null || visible === undefined || message === undefined) throw new Error('no message shown');
+    const under: string[] = [];
+    for (const control of visible.querySelectorAll<HTMLElement>('button, [role="button"], input, [role="switch"]')) {
       const r = control.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
-      if (onlyInWindow && !(r.bottom > 0 && r.top < innerHeight)) continue;
-      if (r.x < m.x + m.width && m.x < r.x + r.width && r.y < m.y + m.height && m.y < r.y + r.height) hits.push(control.outerHTML.slice(0, 80));
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      if (r.left < message.right && message.left < r.right && r.top < message.bottom && message.top < r.bottom) {
+        under.push(control.outerHTML.slice(0, 80));
+      }
     }
-    return hits;
-  }, inWindowOnly);
+    return under;
+  });
 }
 
 test.describe('status messages', () => {
@@ -233,7 +236,7 @@ test.describe('status messages', () => {
     const after = await stop.boundingBox();
     expect(after!.y + after!.height).toBeLessThanOrEqual(box!.y);
     expect(after!.y).toBeLessThan(before!.y);
-    expect(await controlsUnder(message, false)).toEqual([]);
+    expect(await controlsUnderMessage(page)).toEqual([]);
     // The stop button takes a retry tap while the message shows.
     await stop.click();
     await expect(page.getByRole('button', { name: 'SCAN', exact: true })).toBeVisible();
@@ -256,7 +259,7 @@ test.describe('status messages', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     const message = visiblePage(page).getByTestId('status-message');
     await expect(message).toHaveText('Please enter a valid number.');
-    expect(await controlsUnder(message, true)).toEqual([]);
+    expect(await controlsUnderMessage(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
