@@ -66,8 +66,11 @@ for (const [size, viewport] of [
       await auditScreen(page, `${size} job`);
       await page.goBack();
 
+      // A device the phone holds that has no name: its row is as tall as any other.
+      await page.evaluate(() => window.quorvaneSim!.sim.addDevice({ remoteId: 'AA:00:00:00:00:01', name: '', platformName: '', rssi: -70, systemConnected: true }));
       await page.getByRole('button', { name: 'Scan Devices' }).click();
       await expect(page.getByTestId('scan-result-tile')).toHaveCount(2);
+      await expect(page.getByTestId('system-device-tile')).toHaveCount(1);
       await expectDemoMark(page);
       await auditScreen(page, `${size} scan list`);
       const zkv = page.getByTestId('scan-result-tile').filter({ hasText: ENCODER });
