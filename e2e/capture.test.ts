@@ -46,6 +46,17 @@ test('Capture raw data writes the chunks beside the logs, is listed and shown li
   await expect.poll(async () => (await linesOf(page, name)).length, { timeout: 15_000 }).toBeGreaterThan(10);
   await page.screenshot({ path: 'test-results/screens/device-capture.png' });
 
+  // A recording beside the capture: both files are written at once.
+  await visiblePage(page).getByRole('button', { name: 'Start Logging' }).click();
+  const logging = visiblePage(page).getByTestId('logging-line');
+  await expect(logging).toContainText('.LAS', { timeout: 15_000 });
+  const log = ((await logging.textContent()) ?? '').replace('Logging into: ', '');
+  const before = (await linesOf(page, name)).length;
+  await expect.poll(async () => (await linesOf(page, log)).length, { timeout: 15_000 }).toBeGreaterThan(19 + 3);
+  expect((await linesOf(page, name)).length).toBeGreaterThan(before);
+  await visiblePage(page).getByRole('button', { name: 'Stop Logging' }).click();
+  await expect(visiblePage(page).getByRole('button', { name: 'Start Logging' })).toBeVisible();
+
   await visiblePage(page).getByRole('button', { name: 'View Logs' }).click();
   await visiblePage(page).getByText(name).click();
   const viewer = visiblePage(page);

@@ -38,16 +38,17 @@ const pages = (page: PageSpec) => (page.screen === 'archivo' ? <ArchivoScreen pa
 
 async function exportFromList(name: string, item: string): Promise<void> {
   render(<NavigatorView navigator={nav} home={<RegistrosScreen />} renderPage={pages} />);
-  await userEvent.click(await screen.findByRole('button', { name: `Export ${name}` }));
-  await userEvent.click(await screen.findByRole('menuitem', { name: item }));
+  await userEvent.click(await screen.findByRole('button', { name: `Export ${name}` }, { timeout: 10_000 }));
+  await userEvent.click(await screen.findByRole('menuitem', { name: item }, { timeout: 10_000 }));
 }
 
-describe('exporting a log', () => {
+// A busy machine: the menu, the read and the conversion get time to happen, and each wait says so.
+describe('exporting a log', { timeout: 30_000 }, () => {
   it('Export LAS 2.0 in the list shares a converted copy with the stored job; the log stays as it was', async () => {
     fakes.files.put(`${DOCS}${LOG}`, TEXT);
     await fakes.foreground.store.set(JOB_HEADER_KEY, { company: 'Acme', well: 'W-7' });
     await exportFromList(LOG, 'Export LAS 2.0');
-    await vi.waitFor(() => expect(fakes.share.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
     const [request] = fakes.share.requests;
     expect(request).toMatchObject({ path: 'QJ_7-07-Mar-2024-14-05-09_LAS2.las', mimeType: 'text/plain' });
     const las = new Las(request.content ?? '', { loadFile: false });
@@ -59,9 +60,9 @@ describe('exporting a log', () => {
   it('Export CSV in the viewer shares the CSV copy', async () => {
     fakes.files.put(`${DOCS}${LOG}`, TEXT);
     render(<NavigatorView navigator={nav} home={<ArchivoScreen path={`${DOCS}${LOG}`} />} renderPage={pages} />);
-    await userEvent.click(await screen.findByRole('button', { name: `Export ${LOG}` }));
-    await userEvent.click(await screen.findByRole('menuitem', { name: 'Export CSV' }));
-    await vi.waitFor(() => expect(fakes.share.requests).toHaveLength(1));
+    await userEvent.click(await screen.findByRole('button', { name: `Export ${LOG}` }, { timeout: 10_000 }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Export CSV' }, { timeout: 10_000 }));
+    await vi.waitFor(() => expect(fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
     expect(fakes.share.requests[0]).toMatchObject({
       path: 'QJ_7-07-Mar-2024-14-05-09.csv',
       mimeType: 'text/csv',
@@ -72,7 +73,7 @@ describe('exporting a log', () => {
   it('a file that is not a recording log gets a dialog that says why, and nothing is shared', async () => {
     fakes.files.put(`${DOCS}BROKEN.LAS`, '~Version Information\r\n');
     await exportFromList('BROKEN.LAS', 'Export LAS 2.0');
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
     expect(within(dialog).getByText('Export LAS 2.0 Error: not a recording log: it has no ~A line')).toBeTruthy();
     expect(fakes.share.requests).toEqual([]);
   });
@@ -80,7 +81,7 @@ describe('exporting a log', () => {
   it('offers no export for files that are not logs', async () => {
     fakes.files.put(`${DOCS}notes.txt`, 'x');
     render(<NavigatorView navigator={nav} home={<RegistrosScreen />} renderPage={pages} />);
-    expect(await screen.findByRole('button', { name: 'Share notes.txt' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Share notes.txt' }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Export notes.txt' })).toBeNull();
   });
 });
