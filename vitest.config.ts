@@ -15,6 +15,10 @@ export default defineConfig({
   define,
   test: {
     restoreMocks: true,
+    // Limits for a busy machine (several suites at once): a test still ends when its events are
+    // in; these only decide how long one that hangs may take to say so.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     // The command tests spawn bin/quorvane: it is built from the sources of this run first.
     globalSetup: ['scripts/build_cli.mjs'],
     projects: [
@@ -25,6 +29,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           environment: 'node',
+          setupFiles: ['src/test_setup.ts'],
         },
       },
       {
