@@ -2,13 +2,14 @@
 // axis, for the chosen window. Two panes rather than two scales on one: each limit line then
 // belongs plainly to its own curve. This module (and uPlot with it) is loaded only when a device
 // screen shows its trend. React renders it once per unit; new points reach it from the trend
-// feed and are drawn in the next animation frame, never through a React render.
+// feed and are drawn in an animation frame, never through a React render: the next one in the
+// short window, and no sooner than a pixel's worth of time in the long ones.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import uPlot from 'uplot';
 // The chart's own layout rules, bundled with this chunk.
 // oxlint-disable-next-line import/no-unassigned-import
 import 'uplot/dist/uPlot.min.css';
-import { frameScheduler, type FrameScheduler } from '../screens/device_screen/trend/frame_scheduler';
+import { frameScheduler, redrawIntervalMs, type FrameScheduler } from '../screens/device_screen/trend/frame_scheduler';
 import type { TrendFeed } from '../screens/device_screen/trend/trend_feed';
 import { speedUnitLabel, unitsPerMetre, type LengthUnit } from './units';
 
@@ -167,9 +168,10 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
     const frames = frameScheduler(
       { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },
       draw,
+      { now: () => performance.now(), minIntervalMs: () => redrawIntervalMs(latest.current.minutes, depthPane.bbox.width / uPlot.pxRatio) },
     );
     scheduler.current = frames;
-    const unlisten = feed.onChange(() => frames.schedule());
+    const unlisten = feed.onChange(() => frames.scheduleIfDue());
     const idle = setInterval(() => frames.schedule(), IDLE_REDRAW_MS);
     const resize = new ResizeObserver(() => {
       const width = Math.max(el.clientWidth, 200);

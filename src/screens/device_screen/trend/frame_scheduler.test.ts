@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type FrameClock, frameScheduler } from './frame_scheduler';
+import { type FrameClock, frameScheduler, redrawIntervalMs } from './frame_scheduler';
 import { TrendFeed } from './trend_feed';
 
 /** Frames that run only when the test says so. */
@@ -53,6 +53,35 @@ describe('the trend redraw', () => {
     scheduler.schedule();
     frames.runFrame();
     expect(draw).toHaveBeenCalledTimes(1);
+  });
+
+  it('new points draw no sooner than one pixel of the window apart; an explicit request always draws', () => {
+    const frames = manualFrames();
+    let now = 0;
+    const draw = vi.fn();
+    const scheduler = frameScheduler(frames, draw, { now: () => now, minIntervalMs: () => 1000 });
+    const tick = (ms: number) => {
+      now += ms;
+      scheduler.scheduleIfDue();
+      frames.runFrame();
+    };
+    tick(0);
+    for (let i = 0; i < 4; i++) tick(200);
+    expect(draw).toHaveBeenCalledTimes(1);
+    tick(200);
+    expect(draw).toHaveBeenCalledTimes(2);
+    scheduler.schedule(); // a new window or new limits
+    frames.runFrame();
+    expect(draw).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [2, 300, 400],
+    [10, 300, 1000],
+    [30, 300, 1000],
+    [2, 1200, 100],
+  ])('a %i-minute window %i px wide redraws for new points at most every %i ms', (minutes, width, ms) => {
+    expect(redrawIntervalMs(minutes, width)).toBe(ms);
   });
 
   it('a link loss breaks the line at the next reading', () => {
