@@ -21,7 +21,7 @@ async function shoot(page: Page, name: string, scrollTo?: string): Promise<void>
 }
 
 test('the main screens, for the README', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/');
@@ -52,6 +52,19 @@ test('the main screens, for the README', async ({ page }) => {
   await page.getByRole('button', { name: 'Start Logging' }).click();
   await expect(page.getByTestId('logging-line')).toContainText('.LAS', { timeout: 15_000 });
   await shoot(page, 'logging', 'logging-line');
+  // Some thirty rows on disk, so the viewer's picture shows data and not the header alone.
+  const fileName = ((await page.getByTestId('logging-line').textContent()) ?? '').replace('Logging into: ', '');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (name) => {
+          const root = await navigator.storage.getDirectory();
+          const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Quorvane');
+          return (await (await folder.getFileHandle(name)).getFile()).text().then((t) => t.split('\r\n').length - 20);
+        }, fileName),
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(30);
   await page.getByRole('button', { name: 'Stop Logging' }).click();
 
   await page.getByRole('button', { name: 'View Logs' }).click();
@@ -59,7 +72,7 @@ test('the main screens, for the README', async ({ page }) => {
   await shoot(page, 'log-list');
 
   await visiblePage(page).getByRole('listitem').getByText(/\.LAS$/).click();
-  await expect(visiblePage(page).locator('[data-line="19"]')).toBeVisible();
+  await expect(visiblePage(page).locator('[data-line="40"]')).toBeVisible();
   await shoot(page, 'log-viewer');
 
   // The Plot view, of a log of a whole run in and out: the list is read anew when it opens.

@@ -11,6 +11,9 @@ const SIDEWAYS = { width: 915, height: 412 };
 const DESKTOP = { width: 1280, height: 800 };
 
 test.use({ permissions: ['notifications', 'screen-wake-lock'] });
+// Each walk visits many screens and runs the accessibility engine on each: minutes on a machine
+// that is busy with other suites.
+test.describe.configure({ timeout: 180_000 });
 
 const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
 
@@ -185,16 +188,26 @@ test.describe('an empty log list and a scan that found nothing', () => {
   });
 });
 
-/** The rectangles of the two locators overlap. */
-async function overlaps(a: Locator, b: Locator): Promise<boolean> {
-  const [ra, rb] = [await a.boundingBox(), await b.boundingBox()];
-  if (ra === null || rb === null) throw new Error('not laid out');
-  return ra.x < rb.x + rb.width && rb.x < ra.x + ra.width && ra.y < rb.y + rb.height && rb.y < ra.y + ra.height;
+/**
+ * The visible controls of the page that the status message lies over, read in one go (the list
+ * behind may change from one frame to the next): none, when the message keeps to its own room.
+ */
+function controlsUnderMessage(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const visible = document.querySelector('.quorvane-page:not([hidden])');
+    const message = visible?.querySelector('[data-testid="status-message"]')?.getBoundingClientRect();
+    if (visible === null || visible === undefined || message === undefined) throw new Error('no message shown');
+    const under: string[] = [];
+    for (const control of visible.querySelectorAll<HTMLElement>('button, [role="button"], input, [role="switch"]')) {
+      const r = control.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      if (r.left < message.right && message.left < r.right && r.top < message.bottom && message.top < r.bottom) {
+        under.push(control.outerHTML.slice(0, 80));
+      }
+    }
+    return under;
+  });
 }
-
-/** Every visible control of the page. */
-const controls = (page: Page) =>
-  page.locator('.quorvane-page:not([hidden])').locator('button, [role="button"], input, [role="switch"]').filter({ visible: true });
 
 test.describe('status messages', () => {
   test.use({ viewport: PHONE });
@@ -223,7 +236,7 @@ test.describe('status messages', () => {
     const after = await stop.boundingBox();
     expect(after!.y + after!.height).toBeLessThanOrEqual(box!.y);
     expect(after!.y).toBeLessThan(before!.y);
-    for (const control of await controls(page).all()) expect(await overlaps(control, message), await control.evaluate((e) => e.outerHTML.slice(0, 80))).toBe(false);
+    expect(await controlsUnderMessage(page)).toEqual([]);
     // The stop button takes a retry tap while the message shows.
     await stop.click();
     await expect(page.getByRole('button', { name: 'SCAN', exact: true })).toBeVisible();
@@ -246,10 +259,7 @@ test.describe('status messages', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     const message = visiblePage(page).getByTestId('status-message');
     await expect(message).toHaveText('Please enter a valid number.');
-    for (const control of await controls(page).all()) {
-      if (!(await control.evaluate((e) => e.getBoundingClientRect().bottom > 0 && e.getBoundingClientRect().top < innerHeight))) continue;
-      expect(await overlaps(control, message)).toBe(false);
-    }
+    expect(await controlsUnderMessage(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

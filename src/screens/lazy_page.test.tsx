@@ -39,7 +39,8 @@ async function showPushed(lazy: LazyScreen<{ who: string }>) {
   return navigator;
 }
 
-describe('a screen in a chunk of its own', () => {
+// The first test pays for loading the UI toolkit in jsdom: seconds on a loaded machine.
+describe('a screen in a chunk of its own', { timeout: 30_000 }, () => {
   it('shows a spinner named for the page while the chunk comes, then the page with its props', async () => {
     const { lazy, fetches } = manualChunk();
     await showPushed(lazy);

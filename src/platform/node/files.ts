@@ -45,8 +45,9 @@ async function syncFolder(dir: string): Promise<void> {
     } finally {
       await handle.close();
     }
-  } catch {
+  } catch (error) {
     // Not every platform syncs a folder; the file itself is already flushed.
+    logFailure('Syncing the folder')(error);
   }
 }
 
@@ -94,8 +95,9 @@ class NodeAppendHandle implements AppendHandle {
     this.fd = null;
     try {
       closeSync(fd);
-    } catch {
+    } catch (error) {
       // Errors while closing a log are of no use to anyone: every row is already written.
+      logFailure('Closing the log file')(error);
     }
   }
 }

@@ -3,7 +3,7 @@
 // made (or resumed) on the first tap or key press anywhere on the page; until then a tone is
 // not heard. The Vibration API exists on Chrome for Android, not on desktop browsers or iOS.
 
-import { fireAndForget } from '../debug';
+import { fireAndForget, logFailure } from '../debug';
 import type { AudioFacility, SignalAvailability, VibrationFacility } from '../alerts';
 
 /** The part of an AudioContext the tone needs; tests hand in their own. */
@@ -108,8 +108,9 @@ export class WebAudio implements AudioFacility {
         osc.start(t0 + on);
         osc.stop(t0 + off);
       }
-    } catch {
+    } catch (error) {
       // An audio device that went away mid-run: the next tone tries again.
+      logFailure('The alarm tone')(error);
     }
   }
 
@@ -152,8 +153,9 @@ export class WebVibration implements VibrationFacility {
   vibrateAlarm(): void {
     try {
       this.host.vibrate?.call(this.host, VIBRATION_PATTERN);
-    } catch {
+    } catch (error) {
       // Nothing to do about a vibrator that refuses.
+      logFailure('The vibration')(error);
     }
   }
 }

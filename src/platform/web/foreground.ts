@@ -2,6 +2,7 @@
 // notification, with its Stop action, is a service-worker notification replaced in place by tag.
 // A browser keeps no service once the page is gone; a recording runs while the app is open.
 
+import { logFailure } from '../debug';
 import type {
   ForegroundServiceFacility,
   ForegroundServiceOptions,
@@ -114,8 +115,9 @@ export class WebForegroundService implements ForegroundServiceFacility {
     this.startTask();
     try {
       await this.showServiceNotification(request.notificationTitle, request.notificationText);
-    } catch {
+    } catch (error) {
       // Without permission or a service worker the task still runs; only its notification is missing.
+      logFailure("The service's notification")(error);
     }
     return { success: true };
   }

@@ -88,8 +88,9 @@ export function serveLogWriter(scope: WriterScope, onStep: NewFileStepHook = () 
         // Take back a half-written row; the rows before it stay as they are.
         log.handle.truncate(log.size);
         log.handle.flush();
-      } catch {
+      } catch (undoError) {
         // Storage gone entirely: nothing more can be done for this file.
+        logFailure('Taking back a half-written row')(undoError);
       }
       reply({ kind: 'failed', id, error: postedError(error) });
     }
@@ -123,8 +124,9 @@ export function serveLogWriter(scope: WriterScope, onStep: NewFileStepHook = () 
     try {
       log.handle.flush();
       log.handle.close();
-    } catch {
+    } catch (error) {
       // Every row was flushed as it was written.
+      logFailure('Closing the log file')(error);
     }
   }
 

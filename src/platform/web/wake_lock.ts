@@ -1,6 +1,7 @@
 // Keeps the screen on while a device screen is open, through the Screen Wake Lock API. The
 // browser drops the lock whenever the page is hidden, so it is taken again on return.
 
+import { logFailure } from '../debug';
 import type { WakeLockFacility } from '../misc';
 
 /** The parts of the page this needs; tests hand in their own. */
@@ -64,8 +65,9 @@ export class WebWakeLock implements WakeLockFacility {
     let sentinel: WakeLockSentinelLike;
     try {
       sentinel = await api.request('screen');
-    } catch {
+    } catch (error) {
       // Refused (battery saver, no permission): the screen may dim, nothing else depends on it.
+      logFailure('The wake lock')(error);
       return;
     }
     if (this.holders === 0) {

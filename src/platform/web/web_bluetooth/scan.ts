@@ -1,6 +1,7 @@
 // Finding encoders in a browser: a real LE scan where the browser has one, otherwise the
 // browser's own device chooser, whose pick becomes the one scan result.
 
+import { logFailure } from '../../debug';
 import { ENCODER_SERVICE_UUID, Guid, type AdvertisementData, type ByteList, type ScanResult, type ScanSettings } from '../../ble';
 import { ValueController } from '../../stream';
 import { bytesOf, type WebBleDevice } from './device';
@@ -139,8 +140,9 @@ export class WebScanner {
     let scan;
     try {
       scan = await requestLEScan.call(bluetooth, { acceptAllAdvertisements: true, keepRepeatedDevices: true });
-    } catch {
+    } catch (error) {
       // Refused (no gesture, permission denied): the scan simply does not run.
+      logFailure('Starting the LE scan')(error);
       if (generation === this.generation) this.setScanning(false);
       return;
     }
