@@ -86,5 +86,25 @@ test('the main screens, for the README', async ({ page }) => {
   await expect(visiblePage(page).getByTestId('log-plot')).toHaveAttribute('data-draws', /\d+/);
   await expect(visiblePage(page).getByTestId('plot-rows')).toHaveText('12,001 rows plotted');
   await shoot(page, 'log-plot');
+
+  // The live trend, back on the device screen, with the limits on so their lines show.
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  for (const [name, value] of [
+    ['Top', '1000'],
+    ['Bottom', '1300'],
+    ['Speed limit', '20'],
+  ]) {
+    await page.getByRole('button', { name: `SET ${name}` }).click();
+    await page.getByLabel(`Enter ${name} value`).fill(value);
+    await page.getByRole('button', { name: 'Send' }).click();
+  }
+  await page.getByRole('switch', { name: 'Alarms' }).check();
+  await page.getByRole('button', { name: '2 min' }).click();
+  await expect(page.getByTestId('trend-chart')).toHaveAttribute('data-points', /^\d{3,}$/, { timeout: 60_000 });
+  await shoot(page, 'trend', 'trend');
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect.poll(async () => (await page.getByTestId('trend').boundingBox())?.y ?? 999).toBeLessThan(120);
+  await shoot(page, 'trend-sideways');
   expect(errors).toEqual([]);
 });
