@@ -14,8 +14,7 @@ const tree = mkdtempSync(join(tmpdir(), 'quorvane-lint-'));
 afterAll(() => rmSync(tree, { recursive: true, force: true }));
 
 // Run without blocking: a synchronous spawn stops the test worker while the linter runs, so on
-// a busy machine the worker's own time limit and its other tests wait on it as well, and the
-// run's own kill at 30 s ended the linter at the very moment the test's limit did.
+// a busy machine the test's own time limit cannot fire and the worker's other work waits too.
 function lint(files: Record<string, string>): Promise<{ status: number | null; output: string }> {
   const dir = mkdtempSync(join(tree, 'case-'));
   copyFileSync(join(ROOT, '.oxlintrc.json'), join(dir, '.oxlintrc.json'));
@@ -24,19 +23,28 @@ function lint(files: Record<string, string>): Promise<{ status: number | null; o
     writeFileSync(join(dir, path), text);
   }
   return new Promise((resolve) => {
-    const child = execFile(OXLINT, ['--deny-warnings', 'src'], { cwd: dir, encoding: 'utf8' }, (_error, stdout, stderr) => {
+    const child = execFile(OXLINT, ['--deny-warnings', 'src'], { cwd: dir, encoding: 'utf8', timeout: 30_000 }, (_error, stdout, stderr) => {
       resolve({ status: child.exitCode, output: `${stdout}${stderr}` });
     });
   });
 }
 
-const FAKE = { 'src/platform/fake/share.ts': 'export class FakeShare {\n  answer = 1;\n}\n' };
+// Each case starts the linter, which on a machine busy with other builds can take seconds: room
+// beyond the spawn's own limit.
+const LINT_CASE = { timeout: 45_000 };
 
-describe('imports the lint refuses', () => {
+const FAKE_CLASS = 'export class FakeShare {\n  answer = 1;\n}\n';
+// A fake in a folder of its own under fake/, as the plugin fakes of a host are.
+const FAKE = { 'src/platform/fake/share.ts': FAKE_CLASS, 'src/platform/fake/plugins/share.ts': FAKE_CLASS };
+
+describe('imports the lint refuses', LINT_CASE, () => {
   it.each([
     ['src/cli/record.ts', "import { FakeShare } from '../platform/fake/share';\nexport const s = new FakeShare();\n"],
     ['src/platform/sim/x.ts', "import { FakeShare } from '../fake/share';\nexport const s = new FakeShare();\n"],
     ['src/screens/x.tsx', "import { FakeShare } from '../platform/fake/share';\nexport const s = new FakeShare();\n"],
+    ['src/main.tsx', "import { FakeShare } from './platform/fake/share';\nexport const s = new FakeShare();\n"],
+    ['src/cli/main.ts', "import { FakeShare } from '../platform/fake/plugins/share';\nexport const s = new FakeShare();\n"],
+    ['src/platform/web/x.ts', "export async function f(): Promise<unknown> {\n  return import('../fake/plugins/share');\n}\n"],
   ])('an import of a fake from %s is an error', async (path, text) => {
     const { status, output } = await lint({ ...FAKE, [path]: text });
     expect(status).not.toBe(0);
@@ -47,6 +55,7 @@ describe('imports the lint refuses', () => {
     ['src/screens/main_screen.tsx', '../platform/host'],
     ['src/widgets/x.tsx', '../platform/host'],
     ['src/blue_app.tsx', './platform/host'],
+    ['src/screens/x.tsx', '../platform/host.ts'],
   ])('a view (%s) that imports the installed platform is an error', async (path, from) => {
     const { status, output } = await lint({ 'src/platform/host.ts': 'export const platform = (): number => 1;\n', [path]: `import { platform } from '${from}';\nexport const p = platform();\n` });
     expect(status).not.toBe(0);
@@ -67,5 +76,16 @@ describe('imports the lint refuses', () => {
     const { status, output } = await lint({ ...FAKE, [path]: `import { FakeShare } from '${from}';\nexport const s = new FakeShare();\n` });
     expect(output).not.toContain('The test fakes are for tests');
     expect(status).toBe(0);
+  });
+});
+
+describe('import cycles', LINT_CASE, () => {
+  it.each([
+    ['of values', 'import { b } from', 'export const a = (): number => b();', 'import { a } from', 'export const b = (): number => a();'],
+    ['of types only', 'import type { B } from', 'export interface A {\n  b?: B;\n}', 'import type { A } from', 'export interface B {\n  a?: A;\n}'],
+  ])('a cycle %s is an error', async (_what, importB, bodyA, importA, bodyB) => {
+    const { status, output } = await lint({ 'src/x/a.ts': `${importB} './b';\n${bodyA}\n`, 'src/x/b.ts': `${importA} './a';\n${bodyB}\n` });
+    expect(status).not.toBe(0);
+    expect(output).toContain('Dependency cycle detected');
   });
 });
