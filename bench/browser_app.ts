@@ -31,7 +31,9 @@ export async function benchPort(envName: string): Promise<number> {
 
 /** Serves `outDir` on `port`; resolves once it answers. */
 export async function serveApp(outDir: string, port: number): Promise<ChildProcess> {
-  const server = spawn(vite, ['preview', '--port', String(port), '--strictPort', '--outDir', outDir], { cwd: root, stdio: 'ignore' });
+  // --bypass-lock: vite refuses a second preview of one checkout, and someone may be previewing
+  // the app by hand while the benchmarks run.
+  const server = spawn(vite, ['preview', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', outDir], { cwd: root, stdio: 'ignore' });
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`http://localhost:${port}/`)).ok) return server;
