@@ -1,8 +1,8 @@
 // What every screen owes a gloved hand in daylight, measured on the page as it stands: touch
 // targets of 48 × 48 CSS px at least, the accessibility engine's WCAG A/AA rules (text contrast
 // among them), and icons at 3:1 against whatever they sit on.
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import axe from 'axe-core';
 
 export const MIN_TARGET_PX = 48;
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -95,6 +95,20 @@ export function lowContrastIcons(page: Page): Promise<{ icon: string; ratio: num
 export const smallestTargets: Record<string, Target> = {};
 
 /**
+ * The engine's WCAG A/AA rules over the page as it stands. Its script goes in through the
+ * debugger, which the page's content security policy does not govern, as the engine's own
+ * Playwright wrapper does; the wrapper itself is not used, as it asks for a newer Node than the
+ * one the project supports.
+ */
+async function axeResults(page: Page): Promise<axe.AxeResults> {
+  await page.evaluate(axe.source);
+  return page.evaluate(
+    (tags) => (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
+    WCAG_TAGS,
+  );
+}
+
+/**
  * Checks the visible screen: every target at least 48 × 48, no violation of the engine's WCAG
  * A/AA rules, every icon at 3:1. `name` labels the screen in failures and in the record.
  */
@@ -106,7 +120,7 @@ export async function auditScreen(page: Page, name: string): Promise<void> {
   const smallest = targets.reduce((a, b) => (Math.min(b.width, b.height) < Math.min(a.width, a.height) ? b : a));
   smallestTargets[name] = smallest;
 
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const results = await axeResults(page);
   const violations = results.violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
   expect(violations, `${name}: accessibility violations`).toEqual([]);
   expect(await lowContrastIcons(page), `${name}: icons under 3:1`).toEqual([]);

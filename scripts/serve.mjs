@@ -23,10 +23,36 @@ async function pickPort() {
   return String(DEFAULT_PORT);
 }
 
-const port = await pickPort();
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
 
-const build = spawnSync(vite, ['build'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+// Two starts at once from one checkout: Vite refuses a second build of the same project while
+// one runs (both would write dist/). The second waits for the first's build to end, then builds.
+async function build() {
+  for (;;) {
+    const run = spawnSync(vite, ['build'], { stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8' });
+    const other = /Found another Vite build process for this project.*\(PID (\d+)\)/.exec(run.stderr ?? '');
+    if (other === null) {
+      process.stderr.write(run.stderr ?? '');
+      return run.status ?? 1;
+    }
+    const pid = Number(other[1]);
+    console.log(`Waiting for the build already under way (PID ${pid}) to end…`);
+    while (isRunning(pid)) await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+const status = await build();
+if (status !== 0) process.exit(status);
+// Picked once the build is done, so that a start begun beside another one finds the port that
+// the other has taken by then.
+const port = await pickPort();
 
 // Vite keeps one preview per project unless told otherwise; two previews of the same build
 // folder on two ports do each other no harm.

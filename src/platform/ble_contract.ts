@@ -15,25 +15,27 @@ import type { AdapterState, BleCharacteristic, BleDevice, BleFacility, ScanResul
 import type { Stream } from './stream';
 
 /**
- * Ways of changing the world around the facility. A host that cannot do one leaves it out, and
- * the cases that need it are skipped for that host.
+ * Ways of changing the world around the facility. Every host's world has the first six. The two
+ * others belong to behaviours a host may not have: a world leaves one out only where the host
+ * declares that behaviour in `cannot`, and the suite checks that it does, so no case is skipped
+ * for want of a way to test it.
  */
 export interface BleContractWorld {
   /** The peer drops a live link (out of range, power lost). */
-  dropLink?(remoteId: string): void;
+  dropLink(remoteId: string): void;
   /** Connects to this device get no answer from now on. */
-  hangConnects?(remoteId: string): void;
+  hangConnects(remoteId: string): void;
   /** GATT requests to this device (discovery, notifications, RSSI, writes) get no answer from now on. */
-  hangGatt?(remoteId: string): void;
+  hangGatt(remoteId: string): void;
   /** The peer refuses the next write. */
-  rejectNextWrite?(remoteId: string): void;
+  rejectNextWrite(remoteId: string): void;
   /** The bytes of every write the peer acknowledged, oldest first. */
-  writesTo?(remoteId: string): Uint8Array[];
+  writesTo(remoteId: string): Uint8Array[];
   /** The operator switches the adapter on or off in the system settings. */
-  setAdapterOn?(on: boolean): void;
-  /** The operator declines, or never answers, the next turn-on prompt. */
+  setAdapterOn(on: boolean): void;
+  /** The operator declines, or never answers, the next turn-on prompt. Absent with `cannot.turnOn`. */
   setNextTurnOn?(outcome: 'decline' | 'ignore'): void;
-  /** The platform reports that the running scan failed, with this text. */
+  /** The platform reports that the running scan failed, with this text. Absent with `cannot.scan` or `cannot.scanFailure`. */
   failScan?(text: string): void;
 }
 
@@ -53,6 +55,10 @@ export interface BleContractHarness {
     readRssi?: boolean;
     /** No LE scan: a start is absorbed (returns, is-scanning back to false, nothing listed). */
     scan?: boolean;
+    /** No switching the adapter on from the app (Web Bluetooth): turnOn fails with code UNSUPPORTED. */
+    turnOn?: boolean;
+    /** A running scan that fails is never reported (no such callback): it ends at its time limit. */
+    scanFailure?: boolean;
   };
   /** The longest a connect, a disconnect or a GATT request takes to answer, ms. */
   readonly answersWithinMs: number;
@@ -178,12 +184,11 @@ export function describeBleContract(
     }
 
     describe('adapter', () => {
-      it('gives a new listener the current state first, then every change', async (ctx) => {
+      it('gives a new listener the current state first, then every change', async () => {
         const a = record(h.facility.adapterState);
         await pass(0);
         expect(a.data).toEqual(['on']);
-        const setAdapterOn = h.world.setAdapterOn;
-        if (setAdapterOn === undefined) return ctx.skip();
+        const setAdapterOn = (on: boolean): void => h.world.setAdapterOn(on);
         setAdapterOn(false);
         await pass(h.answersWithinMs);
         expect(a.last()).toBe('off');
@@ -205,19 +210,24 @@ export function describeBleContract(
         expect(l.state).toBe('resolved');
       });
 
-      it('turnOn, accepted, completes once the adapter reports on', async (ctx) => {
-        if (h.world.setAdapterOn === undefined) return ctx.skip();
+      it('turnOn, accepted, completes once the adapter reports on; a host that cannot turn it on says so', async () => {
         h.world.setAdapterOn(false);
         await pass(h.answersWithinMs);
         const a = record(h.facility.adapterState);
         const t = track(h.facility.turnOn());
         await pass(h.answersWithinMs * 4);
+        if (h.cannot?.turnOn === true) {
+          expect(t.state).toBe('rejected');
+          expectBleError(t.error, h.platform, 'turnOn', BleErrorCode.UNSUPPORTED);
+          expect(a.last()).toBe('off');
+          return;
+        }
         expect(t.state).toBe('resolved');
         expect(a.last()).toBe('on');
       });
 
       it('turnOn, declined, fails with "user rejected" and the adapter stays off', async (ctx) => {
-        if (h.world.setAdapterOn === undefined || h.world.setNextTurnOn === undefined) return ctx.skip();
+        if (h.cannot?.turnOn === true || h.world.setNextTurnOn === undefined) return ctx.skip();
         h.world.setAdapterOn(false);
         await pass(h.answersWithinMs);
         h.world.setNextTurnOn('decline');
@@ -232,7 +242,7 @@ export function describeBleContract(
       });
 
       it('turnOn, never answered, fails after 60 s naming the time', async (ctx) => {
-        if (h.world.setAdapterOn === undefined || h.world.setNextTurnOn === undefined) return ctx.skip();
+        if (h.cannot?.turnOn === true || h.world.setNextTurnOn === undefined) return ctx.skip();
         h.world.setAdapterOn(false);
         await pass(h.answersWithinMs);
         h.world.setNextTurnOn('ignore');
@@ -244,8 +254,7 @@ export function describeBleContract(
         expectTimeout(t.error, h.platform, 'turnOn', 60);
       });
 
-      it('switching the adapter off drops a live link and fails requests with a BleError', async (ctx) => {
-        if (h.world.setAdapterOn === undefined) return ctx.skip();
+      it('switching the adapter off drops a live link and fails requests with a BleError', async () => {
         const d = await connected();
         const states = record(d.connectionState);
         h.world.setAdapterOn(false);
@@ -304,8 +313,7 @@ export function describeBleContract(
       it.for([
         { limit: undefined, seconds: 35 },
         { limit: 5_000, seconds: 5 },
-      ])('a connect that gets no answer fails after $seconds s and leaves the device disconnected', async ({ limit, seconds }, ctx) => {
-        if (h.world.hangConnects === undefined) return ctx.skip();
+      ])('a connect that gets no answer fails after $seconds s and leaves the device disconnected', async ({ limit, seconds }) => {
         const d = await h.encoderDevice();
         h.world.hangConnects(h.encoderRemoteId);
         const c = track(d.connect(limit === undefined ? undefined : { timeoutMs: limit }));
@@ -331,8 +339,7 @@ export function describeBleContract(
         expect(d.isConnected).toBe(false);
       });
 
-      it("a queued disconnect behind a connect that gets no answer waits for the connect's time-out", async (ctx) => {
-        if (h.world.hangConnects === undefined) return ctx.skip();
+      it("a queued disconnect behind a connect that gets no answer waits for the connect's time-out", async () => {
         const d = await h.encoderDevice();
         h.world.hangConnects(h.encoderRemoteId);
         const c = track(d.connect());
@@ -347,11 +354,10 @@ export function describeBleContract(
 
       it.for(['answers', 'never answers'])(
         'an unqueued disconnect ends a pending connect (the device %s): the connect fails with code 10',
-        async (kind, ctx) => {
-          if (kind === 'never answers' && h.world.hangConnects === undefined) return ctx.skip();
+        async (kind) => {
           const d = await h.encoderDevice();
           const s = record(d.connectionState);
-          if (kind === 'never answers') h.world.hangConnects?.(h.encoderRemoteId);
+          if (kind === 'never answers') h.world.hangConnects(h.encoderRemoteId);
           const c = track(d.connect());
           await pass(1);
           const x = track(d.disconnect({ queue: false }));
@@ -414,8 +420,7 @@ export function describeBleContract(
 
       it.for(['a link loss', "the app's own disconnect"])(
         'a subscription registered for cancel-on-disconnect is cancelled by %s, and a new link notifies again',
-        async (cause, ctx) => {
-          if (cause === 'a link loss' && h.world.dropLink === undefined) return ctx.skip();
+        async (cause) => {
           const d = await connected();
           const chars = await encoderCharacteristics(d);
           const got: Uint8Array[] = [];
@@ -428,7 +433,7 @@ export function describeBleContract(
           await pass(h.notifiesWithinMs);
           expect(got.length).toBeGreaterThan(0);
           const states = record(d.connectionState);
-          if (cause === 'a link loss') h.world.dropLink?.(h.encoderRemoteId);
+          if (cause === 'a link loss') h.world.dropLink(h.encoderRemoteId);
           else track(d.disconnect());
           await pass(h.answersWithinMs);
           expect(states.last()).toBe('disconnected');
@@ -461,14 +466,13 @@ export function describeBleContract(
         expect(r.value).toBeLessThanOrEqual(20);
       });
 
-      it('an acknowledged write completes; one the peer refuses fails, and the next succeeds', async (ctx) => {
+      it('an acknowledged write completes; one the peer refuses fails, and the next succeeds', async () => {
         const d = await connected();
         const chars = await encoderCharacteristics(d);
         const ch = chars[chars.length - 1];
         const w = track(ch.write(Uint8Array.of(0x01, 0x02, 0x03)));
         await pass(h.answersWithinMs);
         expect(w.state).toBe('resolved');
-        if (h.world.rejectNextWrite === undefined) return ctx.skip();
         h.world.rejectNextWrite(h.encoderRemoteId);
         const refused = track(ch.write(Uint8Array.of(0x01)));
         await pass(h.answersWithinMs);
@@ -479,8 +483,7 @@ export function describeBleContract(
         expect(next.state).toBe('resolved');
       });
 
-      it('a write carries the bytes as they were when it was called, even if the caller reuses them at once', async (ctx) => {
-        if (h.world.writesTo === undefined) return ctx.skip();
+      it('a write carries the bytes as they were when it was called, even if the caller reuses them at once', async () => {
         const d = await connected();
         const chars = await encoderCharacteristics(d);
         const ch = chars[chars.length - 1];
@@ -496,7 +499,7 @@ export function describeBleContract(
       it.for<GattOp>(['discoverServices', 'setNotifyValue', 'readRssi', 'write'])(
         '%s that gets no answer fails after 15 s',
         async (op, ctx) => {
-          if (h.world.hangGatt === undefined || (op === 'readRssi' && h.cannot?.readRssi === true)) return ctx.skip();
+          if (op === 'readRssi' && h.cannot?.readRssi === true) return ctx.skip();
           const d = await connected();
           const [ch] = await encoderCharacteristics(d);
           h.world.hangGatt(h.encoderRemoteId);
@@ -611,16 +614,27 @@ export function describeBleContract(
       });
 
       it('a scan the platform reports failed delivers an error with its text, and stops', async (ctx) => {
-        if (h.cannot?.scan === true || h.world.failScan === undefined) return ctx.skip();
+        const failScan = h.world.failScan;
+        if (h.cannot?.scan === true || h.cannot?.scanFailure === true || failScan === undefined) return ctx.skip();
         const r = record(h.facility.scanResults);
         track(h.facility.startScan(APP_SCAN_SETTINGS));
         await pass(1_000);
-        h.world.failScan('Scan failed: application registration failed');
+        failScan('Scan failed: application registration failed');
         await pass(h.answersWithinMs);
         expect(r.errors).toHaveLength(1);
         expect((r.errors[0] as BleError).description).toBe('Scan failed: application registration failed');
         expectBleError(r.errors[0], h.platform, (r.errors[0] as BleError).functionName);
         expect(h.facility.isScanningNow).toBe(false);
+      });
+    });
+
+    describe('declarations', () => {
+      // A world without a way to test a behaviour is allowed only where the host has no such
+      // behaviour and says so; otherwise its cases would be skipped without anyone noticing.
+      it('the world leaves out a turn-on prompt or a scan failure only where the host declares it has none', () => {
+        expect(h.world.setNextTurnOn === undefined, 'setNextTurnOn is absent exactly when cannot.turnOn is declared').toBe(h.cannot?.turnOn === true);
+        const noScanFailure = h.cannot?.scan === true || h.cannot?.scanFailure === true;
+        expect(h.world.failScan === undefined, 'failScan is absent exactly when cannot.scan or cannot.scanFailure is declared').toBe(noScanFailure);
       });
     });
   });

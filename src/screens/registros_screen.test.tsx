@@ -37,7 +37,8 @@ function show(): void {
   render(<NavigatorView navigator={nav} home={<RegistrosScreen />} renderPage={pages} />);
 }
 
-describe('RegistrosScreen', () => {
+// Drawing MUI in jsdom takes seconds on a loaded machine; the limit is not what these cases check.
+describe('RegistrosScreen', { timeout: 30_000 }, () => {
   it('an empty or missing folder: the folder is made and "No logs found" is shown', async () => {
     show();
     expect(screen.getByRole('heading', { name: 'Logs List' })).toBeTruthy();
@@ -61,7 +62,9 @@ describe('RegistrosScreen', () => {
     fakes.files.put(`${DOCS}${LOG}`, 'x');
     fakes.share.answer = new Error('No app can take it');
     show();
-    await userEvent.click(await screen.findByRole('button', { name: `Share ${LOG}` }));
+    // By its label: a role query with a name works out the styles and names of every element
+    // of the page in jsdom, some five seconds of a busy machine's time for this one lookup.
+    await userEvent.click(await screen.findByLabelText(`Share ${LOG}`));
     expect(fakes.share.requests.map((r) => [r.path, r.subject, r.text, r.mimeType])).toEqual([
       [`${DOCS}${LOG}`, 'Test Share', 'hola mundo', 'application/octet-stream'],
     ]);

@@ -24,13 +24,22 @@ function lint(files: Record<string, string>): { status: number | null; output: s
   return { status: run.status, output: `${run.stdout}${run.stderr}` };
 }
 
-const FAKE = { 'src/platform/fake/share.ts': 'export class FakeShare {\n  answer = 1;\n}\n' };
+// Each case starts the linter, which on a machine busy with other builds can take seconds: room
+// beyond the spawn's own limit.
+const LINT_CASE = { timeout: 45_000 };
 
-describe('imports the lint refuses', () => {
+const FAKE_CLASS = 'export class FakeShare {\n  answer = 1;\n}\n';
+// A fake in a folder of its own under fake/, as the plugin fakes of a host are.
+const FAKE = { 'src/platform/fake/share.ts': FAKE_CLASS, 'src/platform/fake/plugins/share.ts': FAKE_CLASS };
+
+describe('imports the lint refuses', LINT_CASE, () => {
   it.each([
     ['src/cli/record.ts', "import { FakeShare } from '../platform/fake/share';\nexport const s = new FakeShare();\n"],
     ['src/platform/sim/x.ts', "import { FakeShare } from '../fake/share';\nexport const s = new FakeShare();\n"],
     ['src/screens/x.tsx', "import { FakeShare } from '../platform/fake/share';\nexport const s = new FakeShare();\n"],
+    ['src/main.tsx', "import { FakeShare } from './platform/fake/share';\nexport const s = new FakeShare();\n"],
+    ['src/cli/main.ts', "import { FakeShare } from '../platform/fake/plugins/share';\nexport const s = new FakeShare();\n"],
+    ['src/platform/web/x.ts', "export async function f(): Promise<unknown> {\n  return import('../fake/plugins/share');\n}\n"],
   ])('an import of a fake from %s is an error', (path, text) => {
     const { status, output } = lint({ ...FAKE, [path]: text });
     expect(status).not.toBe(0);
@@ -41,6 +50,7 @@ describe('imports the lint refuses', () => {
     ['src/screens/main_screen.tsx', '../platform/host'],
     ['src/widgets/x.tsx', '../platform/host'],
     ['src/blue_app.tsx', './platform/host'],
+    ['src/screens/x.tsx', '../platform/host.ts'],
   ])('a view (%s) that imports the installed platform is an error', (path, from) => {
     const { status, output } = lint({ 'src/platform/host.ts': 'export const platform = (): number => 1;\n', [path]: `import { platform } from '${from}';\nexport const p = platform();\n` });
     expect(status).not.toBe(0);
@@ -61,5 +71,16 @@ describe('imports the lint refuses', () => {
     const { status, output } = lint({ ...FAKE, [path]: `import { FakeShare } from '${from}';\nexport const s = new FakeShare();\n` });
     expect(output).not.toContain('The test fakes are for tests');
     expect(status).toBe(0);
+  });
+});
+
+describe('import cycles', LINT_CASE, () => {
+  it.each([
+    ['of values', 'import { b } from', 'export const a = (): number => b();', 'import { a } from', 'export const b = (): number => a();'],
+    ['of types only', 'import type { B } from', 'export interface A {\n  b?: B;\n}', 'import type { A } from', 'export interface B {\n  a?: A;\n}'],
+  ])('a cycle %s is an error', (_what, importB, bodyA, importA, bodyB) => {
+    const { status, output } = lint({ 'src/x/a.ts': `${importB} './b';\n${bodyA}\n`, 'src/x/b.ts': `${importA} './a';\n${bodyB}\n` });
+    expect(status).not.toBe(0);
+    expect(output).toContain('Dependency cycle detected');
   });
 });

@@ -69,6 +69,7 @@ describeBleContract('Android (BLE plugin)', async () => {
       },
       // The plugin has no scan-failed callback: Android's refusals are silent (see the watchdog).
     },
+    cannot: { scanFailure: true },
     answersWithinMs: 1_000,
     scanHearsEncoderWithinMs: 1_000,
     notifiesWithinMs: 500,
@@ -105,6 +106,23 @@ describe('Android BLE: what the plugin makes the adapter do', () => {
     const ble = await started(plugin);
     expect(await settled(ble.adapterState.first())).toBe(state);
     if (failure === null) expect(plugin.initializeOptions).toEqual({ androidNeverForLocation: true });
+  });
+
+  it.each([
+    ['allows them this time', true, 'resolved', 'on'],
+    ['refuses again', false, 'rejected', 'unauthorized'],
+  ])('TURN ON while unauthorized asks for the Bluetooth permissions again; the operator %s', async (_case, allow, outcome, state) => {
+    plugin.permissionGranted = false;
+    const ble = await started(plugin);
+    expect(await settled(ble.adapterState.first())).toBe('unauthorized');
+    plugin.permissionGranted = allow;
+    const t = ble.turnOn().then(
+      () => 'resolved',
+      (e: unknown) => (e instanceof BleError && e.code === BleErrorCode.USER_REJECTED ? 'rejected' : 'other'),
+    );
+    expect(await settled(t)).toBe(outcome);
+    expect(await settled(ble.adapterState.first())).toBe(state);
+    expect(plugin.calls.filter((c) => c === 'initialize')).toHaveLength(2);
   });
 
   it('scans with duplicates in low-latency mode and no name prefix, so the signal strength follows each advertisement', async () => {

@@ -13,6 +13,7 @@ import {
   type ScanResult,
   type ScanSettings,
 } from '../../ble';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { ValueController, type Stream, type Subscription } from '../../stream';
 import { CapBleDevice } from './device';
 import { androidError, messageOf, timedOut, toBleError } from './errors';
@@ -32,6 +33,7 @@ export class CapacitorBle implements BleFacility {
   readonly ready: Promise<void>;
   /** The plugin's initialise was granted its Bluetooth permissions (BLUETOOTH_CONNECT among them). */
   permissionsGranted = false;
+  private enabledListener: PluginListenerHandle | null = null;
 
   constructor(private readonly plugin: BlePlugin) {
     this.scanner = new CapScanner(plugin, (id, name) => this.handleFor(id, name));
@@ -60,6 +62,14 @@ export class CapacitorBle implements BleFacility {
    */
   async turnOn(options: { timeoutMs?: number } = {}): Promise<void> {
     await this.ready;
+    if (this.adapter.value === 'unauthorized') {
+      // TURN ON on "unauthorized" asks for the Bluetooth permissions again: the plugin's
+      // initialise is what asks, and Android shows its dialog unless the operator chose "never".
+      await this.start();
+      if (this.adapter.value === 'unauthorized') {
+        throw androidError('turnOn', BleErrorCode.USER_REJECTED, 'Nearby devices permission denied: allow it in the app\'s settings');
+      }
+    }
     if (this.adapter.value === 'on') return;
     const ms = options.timeoutMs ?? TURN_ON_TIMEOUT_MS;
     let watching: Subscription | undefined;
@@ -150,7 +160,8 @@ export class CapacitorBle implements BleFacility {
     this.permissionsGranted = true;
     let changed = false;
     try {
-      await this.plugin.addListener(PluginEvents.enabledChanged, (event) => {
+      await this.enabledListener?.remove();
+      this.enabledListener = await this.plugin.addListener(PluginEvents.enabledChanged, (event) => {
         changed = true;
         // Android tells "on" apart only: turning off, off and turning on all come as false.
         const on = typeof event === 'object' && event !== null && (event as { value?: unknown }).value === true;

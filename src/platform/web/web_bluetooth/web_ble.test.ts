@@ -28,6 +28,8 @@ function world(fake: FakeWebBluetooth): BleContractHarness['world'] {
       fake.device(id).gatt.writeFaults.push('reject');
     },
     writesTo: (id) => fake.device(id).gatt.writeLog,
+    // The operator's switch in the system settings, as the browser reports it.
+    setAdapterOn: (on) => fake.setAvailable(on),
   };
 }
 
@@ -54,7 +56,7 @@ describeBleContract('Web Bluetooth, chooser only', async () => {
       return picked.device;
     },
     world: world(fake),
-    cannot: { readRssi: true, scan: true },
+    cannot: { readRssi: true, scan: true, turnOn: true },
     answersWithinMs: 1_000,
     scanHearsEncoderWithinMs: 1_000,
     notifiesWithinMs: 500,
@@ -86,7 +88,8 @@ describeBleContract('Web Bluetooth, with getDevices and requestLEScan', async ()
       return d;
     },
     world: world(fake),
-    cannot: { readRssi: true },
+    // A running LE scan has no failure event in Web Bluetooth.
+    cannot: { readRssi: true, turnOn: true, scanFailure: true },
     answersWithinMs: 1_000,
     scanHearsEncoderWithinMs: 1_000,
     notifiesWithinMs: 500,
