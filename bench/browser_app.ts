@@ -9,9 +9,13 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const vite = join(root, 'node_modules/.bin/vite');
 
-/** Builds the app into `outDir` (under the checkout), with the given extra `vite build` flags. */
+/**
+ * Builds the app into `outDir` (under the checkout), with the given extra `vite build` flags.
+ * The folder is the benchmark's own, so a build of the tests running beside it is no reason to
+ * refuse (--bypass-lock).
+ */
 export function buildApp(outDir: string, flags: string[] = []): void {
-  const run = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...flags], { cwd: root, stdio: 'inherit' });
+  const run = spawnSync(vite, ['build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...flags], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) throw new Error(`vite build failed (exit ${run.status})`);
 }
 
