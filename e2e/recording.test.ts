@@ -34,7 +34,10 @@ function readLogs(page: Page): Promise<Record<string, string>> {
       return logs;
     }
     for await (const [name, handle] of folder.entries()) {
-      if (handle.kind === 'file') logs[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+      // A log's header is written under a hidden temporary name and then renamed, as the app's
+      // own list knows: that file is not a log yet, and it may be gone by the time it is read.
+      if (handle.kind !== 'file' || name.startsWith('.')) continue;
+      logs[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
     }
     return logs;
   });
@@ -91,6 +94,13 @@ async function stopAtNextDepth(page: Page): Promise<number> {
   return Number(shown.replace(' m', ''));
 }
 
+/** Waits until the screen draws a depth other than the one it shows now: a later frame is in. */
+async function nextFrameOnScreen(page: Page): Promise<void> {
+  const depth = page.getByTestId('depth-value');
+  const shown = (await depth.textContent()) ?? '';
+  await expect(depth).not.toHaveText(shown);
+}
+
 /** Opens the encoder, waits for its readings and presses Start Logging. */
 async function startLoggingOnReadings(page: Page, errors: string[]): Promise<void> {
   await start(page, errors);
@@ -109,13 +119,27 @@ function expectOneRowPerFrame(rows: { elapsed: number }[]): void {
 test('Start Logging records the header and one row per frame until Stop Logging', async ({ page }) => {
   const errors: string[] = [];
   await start(page, errors);
-  // Started before the first frame arrives, the log is named the ZKV way.
-  await page.evaluate(`window.quorvaneSim.setConnectDelay(${JSON.stringify(ENCODER)}, 2500)`);
-  await openEncoder(page);
+  // Started before the first frame arrives, the log is named the ZKV way. The encoder is out of
+  // range from the tap on CONNECT (its connect waits for it) until the log is named: a connect
+  // that answers on a timer could beat Start Logging on a busy machine.
+  await page.getByRole('button', { name: 'Scan Devices' }).click();
+  const tile = page.getByTestId('scan-result-tile').filter({ hasText: ENCODER });
+  await expect(tile.getByRole('button', { name: 'CONNECT' })).toBeVisible();
+  await page.evaluate((encoder) => {
+    const buttons = [...document.querySelectorAll('[data-testid="scan-result-tile"]')]
+      .find((t) => t.textContent?.includes(encoder))
+      ?.querySelectorAll('button');
+    const connect = [...(buttons ?? [])].find((b) => b.textContent === 'CONNECT');
+    if (connect == null) throw new Error(`no CONNECT for ${encoder}`);
+    window.quorvaneSim?.setInRange(encoder, false);
+    connect.click();
+  }, ENCODER);
+  await expect(page.getByRole('heading', { name: ENCODER })).toBeVisible();
   await page.getByRole('button', { name: 'Start Logging' }).click();
   const line = page.getByTestId('logging-line');
   await expect(line).toHaveText(/^Logging into: ZKV_042_\d\d-[A-Z][a-z]{2}-\d{4}-\d\d-\d\d-\d\d\.LAS$/);
   const name = ((await line.textContent()) ?? '').replace('Logging into: ', '');
+  await page.evaluate((encoder) => window.quorvaneSim?.setInRange(encoder, true), ENCODER);
   await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
   // A couple of seconds of frames, and the service's notification ticking meanwhile.
   await expect.poll(async () => rowsOf((await readLogs(page))[name] ?? HEADER_END).length, { timeout: 10_000 }).toBeGreaterThan(10);
@@ -127,7 +151,7 @@ test('Start Logging records the header and one row per frame until Stop Logging'
   const shownDepth = await stopAtNextDepth(page);
   await expect(page.getByRole('button', { name: 'Start Logging' })).toBeVisible();
   await expect(line).toHaveCount(0);
-  await page.waitForTimeout(1000);
+  await nextFrameOnScreen(page);
   const logs = await readLogs(page);
   expect(Object.keys(logs)).toEqual([name]);
   const text = logs[name];
@@ -138,6 +162,7 @@ test('Start Logging records the header and one row per frame until Stop Logging'
   // The last row is the last frame before the stop: the depth the screen showed then.
   expect(rows.at(-1)?.depth).toBeCloseTo(shownDepth, 2);
   // Nothing was written after the stop, and the service's notification is gone.
+  await nextFrameOnScreen(page);
   expect(rowsOf((await readLogs(page))[name])).toHaveLength(rows.length);
   await expect.poll(() => serviceNotifications(page)).toEqual([]);
   await page.screenshot({ path: 'test-results/screens/recording-stopped.png' });
@@ -177,7 +202,8 @@ test("the notification's Stop ends the recording through the background task", a
   const rows = rowsOf(Object.values(await readLogs(page))[0]);
   expect(rows.length).toBeGreaterThan(3);
   expectOneRowPerFrame(rows);
-  await page.waitForTimeout(600);
+  await nextFrameOnScreen(page);
+  await nextFrameOnScreen(page);
   expect(rowsOf(Object.values(await readLogs(page))[0])).toHaveLength(rows.length);
   expect(errors).toEqual([]);
 });

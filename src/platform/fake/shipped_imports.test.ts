@@ -1,7 +1,7 @@
 // The lint rules that keep the test fakes out of shipped code and the installed platform out of
 // the views, checked to fire: the project's own
 // lint configuration run over a small tree of its own, outside the project.
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,15 +13,20 @@ const OXLINT = join(ROOT, 'node_modules', '.bin', 'oxlint');
 const tree = mkdtempSync(join(tmpdir(), 'quorvane-lint-'));
 afterAll(() => rmSync(tree, { recursive: true, force: true }));
 
-function lint(files: Record<string, string>): { status: number | null; output: string } {
+// Run without blocking: a synchronous spawn stops the test worker while the linter runs, so on
+// a busy machine the test's own time limit cannot fire and the worker's other work waits too.
+function lint(files: Record<string, string>): Promise<{ status: number | null; output: string }> {
   const dir = mkdtempSync(join(tree, 'case-'));
   copyFileSync(join(ROOT, '.oxlintrc.json'), join(dir, '.oxlintrc.json'));
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(join(dir, path, '..'), { recursive: true });
     writeFileSync(join(dir, path), text);
   }
-  const run = spawnSync(OXLINT, ['--deny-warnings', 'src'], { cwd: dir, encoding: 'utf8', timeout: 30_000 });
-  return { status: run.status, output: `${run.stdout}${run.stderr}` };
+  return new Promise((resolve) => {
+    const child = execFile(OXLINT, ['--deny-warnings', 'src'], { cwd: dir, encoding: 'utf8', timeout: 30_000 }, (_error, stdout, stderr) => {
+      resolve({ status: child.exitCode, output: `${stdout}${stderr}` });
+    });
+  });
 }
 
 // Each case starts the linter, which on a machine busy with other builds can take seconds: room
@@ -40,8 +45,8 @@ describe('imports the lint refuses', LINT_CASE, () => {
     ['src/main.tsx', "import { FakeShare } from './platform/fake/share';\nexport const s = new FakeShare();\n"],
     ['src/cli/main.ts', "import { FakeShare } from '../platform/fake/plugins/share';\nexport const s = new FakeShare();\n"],
     ['src/platform/web/x.ts', "export async function f(): Promise<unknown> {\n  return import('../fake/plugins/share');\n}\n"],
-  ])('an import of a fake from %s is an error', (path, text) => {
-    const { status, output } = lint({ ...FAKE, [path]: text });
+  ])('an import of a fake from %s is an error', async (path, text) => {
+    const { status, output } = await lint({ ...FAKE, [path]: text });
     expect(status).not.toBe(0);
     expect(output).toContain('The test fakes are for tests');
   });
@@ -51,14 +56,14 @@ describe('imports the lint refuses', LINT_CASE, () => {
     ['src/widgets/x.tsx', '../platform/host'],
     ['src/blue_app.tsx', './platform/host'],
     ['src/screens/x.tsx', '../platform/host.ts'],
-  ])('a view (%s) that imports the installed platform is an error', (path, from) => {
-    const { status, output } = lint({ 'src/platform/host.ts': 'export const platform = (): number => 1;\n', [path]: `import { platform } from '${from}';\nexport const p = platform();\n` });
+  ])('a view (%s) that imports the installed platform is an error', async (path, from) => {
+    const { status, output } = await lint({ 'src/platform/host.ts': 'export const platform = (): number => 1;\n', [path]: `import { platform } from '${from}';\nexport const p = platform();\n` });
     expect(status).not.toBe(0);
     expect(output).toContain('A view reaches facilities through its screen state');
   });
 
-  it('a view that imports a fake is still an error', () => {
-    const { output } = lint({ ...FAKE, 'src/widgets/x.tsx': "import { FakeShare } from '../platform/fake/share';\nexport const s = new FakeShare();\n" });
+  it('a view that imports a fake is still an error', async () => {
+    const { output } = await lint({ ...FAKE, 'src/widgets/x.tsx': "import { FakeShare } from '../platform/fake/share';\nexport const s = new FakeShare();\n" });
     expect(output).toContain('The test fakes are for tests');
   });
 
@@ -66,9 +71,9 @@ describe('imports the lint refuses', LINT_CASE, () => {
     ['a test', 'src/cli/record.test.ts'],
     ['a test of a view', 'src/screens/x.test.tsx'],
     ['a fake itself', 'src/platform/fake/index.ts'],
-  ])('%s may import one', (_what, path) => {
+  ])('%s may import one', async (_what, path) => {
     const from = path.startsWith('src/platform/fake/') ? './share' : '../platform/fake/share';
-    const { status, output } = lint({ ...FAKE, [path]: `import { FakeShare } from '${from}';\nexport const s = new FakeShare();\n` });
+    const { status, output } = await lint({ ...FAKE, [path]: `import { FakeShare } from '${from}';\nexport const s = new FakeShare();\n` });
     expect(output).not.toContain('The test fakes are for tests');
     expect(status).toBe(0);
   });
@@ -78,8 +83,8 @@ describe('import cycles', LINT_CASE, () => {
   it.each([
     ['of values', 'import { b } from', 'export const a = (): number => b();', 'import { a } from', 'export const b = (): number => a();'],
     ['of types only', 'import type { B } from', 'export interface A {\n  b?: B;\n}', 'import type { A } from', 'export interface B {\n  a?: A;\n}'],
-  ])('a cycle %s is an error', (_what, importB, bodyA, importA, bodyB) => {
-    const { status, output } = lint({ 'src/x/a.ts': `${importB} './b';\n${bodyA}\n`, 'src/x/b.ts': `${importA} './a';\n${bodyB}\n` });
+  ])('a cycle %s is an error', async (_what, importB, bodyA, importA, bodyB) => {
+    const { status, output } = await lint({ 'src/x/a.ts': `${importB} './b';\n${bodyA}\n`, 'src/x/b.ts': `${importA} './a';\n${bodyB}\n` });
     expect(status).not.toBe(0);
     expect(output).toContain('Dependency cycle detected');
   });
