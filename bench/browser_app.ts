@@ -9,9 +9,13 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const vite = join(root, 'node_modules/.bin/vite');
 
-/** Builds the app into `outDir` (under the checkout), with the given extra `vite build` flags. */
+/**
+ * Builds the app into `outDir` (under the checkout), with the given extra `vite build` flags.
+ * The folder is the benchmark's own, so a build of the tests running beside it is no reason to
+ * refuse (--bypass-lock).
+ */
 export function buildApp(outDir: string, flags: string[] = []): void {
-  const run = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...flags], { cwd: root, stdio: 'inherit' });
+  const run = spawnSync(vite, ['build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...flags], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) throw new Error(`vite build failed (exit ${run.status})`);
 }
 
@@ -31,7 +35,9 @@ export async function benchPort(envName: string): Promise<number> {
 
 /** Serves `outDir` on `port`; resolves once it answers. */
 export async function serveApp(outDir: string, port: number): Promise<ChildProcess> {
-  const server = spawn(vite, ['preview', '--port', String(port), '--strictPort', '--outDir', outDir], { cwd: root, stdio: 'ignore' });
+  // --bypass-lock: vite refuses a second preview of one checkout, and someone may be previewing
+  // the app by hand while the benchmarks run.
+  const server = spawn(vite, ['preview', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', outDir], { cwd: root, stdio: 'ignore' });
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`http://localhost:${port}/`)).ok) return server;

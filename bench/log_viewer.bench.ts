@@ -24,7 +24,7 @@ function build(): void {
 
 async function serve(): Promise<ChildProcess> {
   const vite = join(root, 'node_modules/.bin/vite');
-  const server = spawn(vite, ['preview', '--port', String(PORT), '--strictPort', '--outDir', OUT_DIR], { cwd: root, stdio: 'ignore' });
+  const server = spawn(vite, ['preview', '--port', String(PORT), '--strictPort', '--bypass-lock', '--outDir', OUT_DIR], { cwd: root, stdio: 'ignore' });
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`http://localhost:${PORT}/`)).ok) return server;

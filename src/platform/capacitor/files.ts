@@ -4,6 +4,7 @@
 // plugin reads an absolute path.
 
 import { Directory, Encoding, type FileInfo, type ReaddirResult, type StatResult } from '@capacitor/filesystem';
+import { logFailure } from '../debug';
 import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type FilesFacility, type NewFileStepHook } from '../files';
 
 export const FsDirectory = { External: Directory.External, Data: Directory.Data, Cache: Directory.Cache } as const;
@@ -107,6 +108,7 @@ export class CapacitorFiles implements FilesFacility {
    */
   serial<T>(op: () => Promise<T>): Promise<T> {
     const result = this.tail.then(op);
+    // The caller gets the failure through `result`; the queue itself only has to go on.
     this.tail = result.catch(() => {});
     return result;
   }
@@ -213,7 +215,7 @@ export class CapacitorFiles implements FilesFacility {
       if ((await this.statOrNull(where)) !== null) throw new Error(`File already exists: ${path}`);
       await this.fs.rename({ from: temp.path, to: where.path, directory: where.directory });
     } catch (error) {
-      await this.fs.deleteFile(temp).catch(() => {});
+      await this.fs.deleteFile(temp).catch(logFailure('Removing a half-written header'));
       throw error;
     }
     await this.onStep('renamed', path);

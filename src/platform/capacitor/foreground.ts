@@ -13,6 +13,7 @@ import type {
   TaskContext,
   TaskHandler,
 } from '../foreground';
+import { logFailure } from '../debug';
 import { taskEntryPoint } from '../foreground';
 import type { KeyValueStore } from '../kv_store';
 import type { LocalNotificationsFacility } from '../local_notifications';
@@ -99,12 +100,12 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
         const run = this.run;
         if (name !== undefined && run?.alive === true) void run.handler?.onNotificationButtonPressed(name);
       })
-      .catch(() => {});
+      .catch(logFailure('Listening to the notification buttons'));
     void deps.service
       .addListener('notificationTapped', () => {
         if (this.run?.alive === true) this.run.handler?.onNotificationPressed();
       })
-      .catch(() => {});
+      .catch(logFailure('Listening to notification taps'));
   }
 
   init(options: ForegroundServiceOptions): void {
@@ -273,7 +274,7 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
       },
       stopService: () => this.stopService(),
       launchApp: () => {
-        this.deps.service.moveToForeground().catch(() => {});
+        this.deps.service.moveToForeground().catch(logFailure('Bringing the app to the front'));
       },
       store: this.store,
       ports: this.deps.ports,

@@ -10,6 +10,7 @@ import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
+import { logFailure } from '../debug';
 import type { Platform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
 import { WebAudio, WebVibration } from '../web/alerts';
@@ -79,7 +80,7 @@ function dropServiceWorkers(page: PageHost): void {
   page.navigator.serviceWorker
     ?.getRegistrations()
     .then((all) => Promise.all(all.map((r) => r.unregister())))
-    .catch(() => {});
+    .catch(logFailure('Removing the web service workers'));
 }
 
 export function createCapacitorHost(plugins: CapacitorPlugins = nativePlugins(), page: PageHost = window): CapacitorHost {
@@ -96,7 +97,7 @@ export function createCapacitorHost(plugins: CapacitorPlugins = nativePlugins(),
     taskNotifications: new CapacitorLocalNotifications(plugins.notifications),
     bluetoothConnectGranted: () => ble.permissionsGranted,
   });
-  void handleBackButton(plugins.app, () => page.history.back()).catch(() => {});
+  void handleBackButton(plugins.app, () => page.history.back()).catch(logFailure('Listening to the back button'));
   const platform: Platform = {
     ble,
     files,

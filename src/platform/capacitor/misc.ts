@@ -1,6 +1,7 @@
 // The small facilities of the Android app: the share sheet with the log's file URI, keeping the
 // screen on, the package's version, and the app's state and back button for the lifecycle.
 
+import { logFailure } from '../debug';
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle';
 import type { PackageInfo, PackageInfoFacility, ShareFacility, ShareOptions, ShareOutcome, WakeLockFacility } from '../misc';
 
@@ -61,13 +62,13 @@ export class CapacitorWakeLock implements WakeLockFacility {
   /** Asked anew for every screen (it costs nothing when already on); a refusal is no failure. */
   async enable(): Promise<void> {
     this.holders++;
-    await this.plugin.keepAwake().catch(() => {});
+    await this.plugin.keepAwake().catch(logFailure('Keeping the screen on'));
   }
 
   async disable(): Promise<void> {
     if (this.holders === 0) return;
     this.holders--;
-    if (this.holders === 0) await this.plugin.allowSleep().catch(() => {});
+    if (this.holders === 0) await this.plugin.allowSleep().catch(logFailure('Letting the screen sleep'));
   }
 }
 
@@ -119,7 +120,7 @@ export function capacitorLifecycle(plugin: AppStatePort, page: PageEvents): AppL
       return () => {
         observing = false;
         page.removeEventListener('pagehide', onPageHide);
-        void handle.then((h) => h.remove()).catch(() => {});
+        void handle.then((h) => h.remove()).catch(logFailure('Removing the app-state listener'));
       };
     },
   };
@@ -133,6 +134,6 @@ export function capacitorLifecycle(plugin: AppStatePort, page: PageEvents): AppL
 export function handleBackButton(plugin: AppStatePort, goBack: () => void): Promise<ListenerHandle> {
   return plugin.addListener('backButton', ({ canGoBack }) => {
     if (canGoBack) goBack();
-    else plugin.minimizeApp().catch(() => {});
+    else plugin.minimizeApp().catch(logFailure('Sending the app to the background'));
   });
 }

@@ -14,6 +14,7 @@ import {
   type ScanSettings,
 } from '../../ble';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { logFailure } from '../../debug';
 import { ValueController, type Stream, type Subscription } from '../../stream';
 import { CapBleDevice } from './device';
 import { androidError, messageOf, timedOut, toBleError } from './errors';
@@ -87,7 +88,7 @@ export class CapacitorBle implements BleFacility {
       (error: unknown) => Promise.reject(toBleError('turnOn', error)),
     );
     // The prompt may still answer after the time limit: nobody waits for it then.
-    enabled.catch(() => {});
+    enabled.catch(logFailure('Turning Bluetooth on'));
     try {
       await Promise.race([enabled, limit]);
     } finally {

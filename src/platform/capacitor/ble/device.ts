@@ -18,6 +18,7 @@ import {
   type ByteList,
   type ConnectionState,
 } from '../../ble';
+import { logFailure } from '../../debug';
 import { OpQueue } from '../../op_queue';
 import { StreamController, ValueController, type Stream, type Subscription } from '../../stream';
 import { androidError, notConnected, timedOut, toBleError, withTimeout } from './errors';
@@ -110,7 +111,7 @@ export class CapCharacteristic implements BleCharacteristic {
     } else {
       const handle = this.listener;
       this.listener = null;
-      void handle?.then((h) => h.remove()).catch(() => {});
+      void handle?.then((h) => h.remove()).catch(logFailure('Removing a notification listener'));
     }
   }
 }
@@ -276,7 +277,7 @@ export class CapBleDevice implements BleDevice {
   }
 
   private dropQuietly(): void {
-    this.host.plugin.disconnect({ deviceId: this.remoteId }).catch(() => {});
+    this.host.plugin.disconnect({ deviceId: this.remoteId }).catch(logFailure('Dropping the link'));
   }
 
   private followDisconnects(): Promise<PluginListenerHandle> {

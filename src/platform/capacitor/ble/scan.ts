@@ -2,6 +2,7 @@
 // signal strength stays current), names filtered here, the time limit and a watchdog here too,
 // since the plugin has neither and Android refuses a too-frequent start without saying so.
 
+import { logFailure } from '../../debug';
 import { Guid, type AdvertisementData, type ByteList, type ScanResult, type ScanSettings } from '../../ble';
 import { ValueController } from '../../stream';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -128,7 +129,7 @@ export class CapScanner {
       });
     } catch {
       // Refused (permission, adapter off): the scan simply does not run.
-      void listener?.remove().catch(() => {});
+      void listener?.remove().catch(logFailure('Removing the scan listener'));
       if (generation === this.generation) this.setScanning(false);
       return;
     }
@@ -141,8 +142,8 @@ export class CapScanner {
       end: () => {
         if (limit !== null) clearTimeout(limit);
         clearTimeout(watchdog);
-        void listener?.remove().catch(() => {});
-        this.plugin.stopLEScan().catch(() => {});
+        void listener?.remove().catch(logFailure('Removing the scan listener'));
+        this.plugin.stopLEScan().catch(logFailure('Stopping the scan'));
       },
     };
     this.results.add([]);
