@@ -8,6 +8,7 @@ import { NavigatorModel } from '../../platform/ui/navigator';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { connectAndUpdateStream } from '../../utils/extra';
 import { DeviceScreenState } from './device_screen_state';
+import { WORKED_FRAME } from './protocol/frame_fixtures';
 import { SETTING_KEYS } from './operator_settings';
 
 let serial = 0;
@@ -163,6 +164,19 @@ describe('the trend feed', () => {
     await run(2000);
     expect(s._connectionState).toBe('connected');
     expect(s.trend.buffer.window(-Infinity).depth.filter((d) => d === null)).toHaveLength(1);
+  });
+
+  it("stamps a chunk's frames with the time the chunk came, and a later chunk or frame with its own", async () => {
+    await openScreen({ startDepth: 3, profile: () => 6 });
+    s._rxBuffer.clear();
+    const t0 = Date.now();
+    s._armarTrama(Uint8Array.from([...WORKED_FRAME, ...WORKED_FRAME]));
+    vi.setSystemTime(t0 + 1500);
+    s._armarTrama(Uint8Array.from(WORKED_FRAME));
+    vi.setSystemTime(t0 + 3000);
+    s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
+    const times = s.trend.buffer.window(-Infinity).time.slice(-4);
+    expect(times).toEqual([t0, t0, t0 + 1500, t0 + 3000].map((ms) => ms / 1000));
   });
 });
 
