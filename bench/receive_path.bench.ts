@@ -39,8 +39,11 @@ interface Outcome {
 }
 
 /**
- * An open device screen, as the view leaves it: mounted, alarms on, and a repaint listener,
- * which counts the frames (each decoded one asks for a repaint) and reads the depth shown.
+ * An open device screen, as the view leaves it: mounted, alarms on, and a repaint listener.
+ * Every listener the screen itself attaches runs per frame: the log row (not recording here),
+ * the live trend's ring, the overspeed flag and the alarm sounder, the link mark and the
+ * repaint request. Not included: the chart drawing and React's render, which a repaint request
+ * only schedules.
  */
 function appPath(chunks: readonly Uint8Array[]): { ms: number } & Outcome {
   const fakes = installFakePlatform();

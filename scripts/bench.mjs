@@ -11,14 +11,17 @@ const files = readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
   .toSorted();
 
-let failed = 0;
+// A benchmark that misses its bar exits non-zero after printing its figures; the others still
+// run, and the names of those that failed are repeated at the end, where they are seen.
+const failed = [];
 for (const name of files) {
   console.log(`\n== ${name}`);
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(benchDir, name)], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) {
-    failed++;
-    console.log(`${name} failed (exit ${run.status ?? run.signal})`);
+    failed.push(name);
+    console.log(`${name} failed or missed its bar (exit ${run.status ?? run.signal})`);
   }
 }
 if (files.length === 0) console.log('no benchmarks in bench/');
-process.exitCode = failed > 0 ? 1 : 0;
+if (failed.length > 0) console.log(`\n${failed.length} of ${files.length} benchmarks failed or missed their bar: ${failed.join(', ')}`);
+process.exitCode = failed.length > 0 ? 1 : 0;

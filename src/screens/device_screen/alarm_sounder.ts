@@ -19,10 +19,10 @@ export interface SounderSwitches {
   sound: boolean;
 }
 
-const NONE: SoundingFlags = { top: false, bottom: false, overspeed: false };
-
 export class AlarmSounder {
-  private flags: SoundingFlags = NONE;
+  private top = false;
+  private bottom = false;
+  private overspeed = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -39,9 +39,11 @@ export class AlarmSounder {
    * silenced; with the alarms or the sound off, or no alarm left, it stops.
    */
   update(flags: SoundingFlags, switches: SounderSwitches): void {
-    const before = this.flags;
-    this.flags = { ...flags };
-    const rose = (flags.top && !before.top) || (flags.bottom && !before.bottom) || (flags.overspeed && !before.overspeed);
+    // Kept as three booleans rather than a copy of the flags: this runs once per frame.
+    const rose = (flags.top && !this.top) || (flags.bottom && !this.bottom) || (flags.overspeed && !this.overspeed);
+    this.top = flags.top;
+    this.bottom = flags.bottom;
+    this.overspeed = flags.overspeed;
     const active = flags.top || flags.bottom || flags.overspeed;
     if (!switches.alarms || !switches.sound || !active) {
       this.stop();

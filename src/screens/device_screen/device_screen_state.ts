@@ -419,6 +419,21 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   _parsearTramaEncoder(bytes: Uint8Array, offset = 0, length = bytes.length - offset): void {
     this.decoder.decode(bytes, offset, length);
   }
+  private _readingClockSerial = -1;
+  private _readingClockAt = 0;
+  /**
+   * The wall clock (ms) for the reading just decoded, read once per notified chunk: its frames
+   * arrived together, and the clock costs more than the rest of a frame's trip.
+   */
+  _readingTime(): number {
+    const d = this.decoder;
+    if (!d.receiving) return Date.now();
+    if (d.chunkSerial !== this._readingClockSerial) {
+      this._readingClockSerial = d.chunkSerial;
+      this._readingClockAt = Date.now();
+    }
+    return this._readingClockAt;
+  }
   /** Once a frame's readings and depth alarm flags are in place. */
   _afterReading(): void {
     aids.afterReading(this);

@@ -6,7 +6,7 @@ import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
 import { platform } from '../../platform/host';
 import type { LengthUnit } from '../../widgets/units';
-import { AlarmSounder } from './alarm_sounder';
+import { AlarmSounder, type SounderSwitches, type SoundingFlags } from './alarm_sounder';
 import { loadOperatorSettings, saveOperatorSetting, type OperatorSettings } from './operator_settings';
 import { isOverspeed } from './speed_alarm';
 import type { TrendMinutes } from './trend/trend_buffer';
@@ -19,6 +19,8 @@ export interface AidsScreen {
   readonly device: BleDevice;
   readonly trend: TrendFeed;
   readonly _depth: number | null;
+  /** The wall clock (ms) for the reading just decoded. */
+  _readingTime(): number;
   readonly _speed: number | null;
   readonly _alarmsEnabled: boolean;
   readonly _topAlarmActive: boolean;
@@ -74,7 +76,9 @@ export function disposeAids(s: AidsScreen): void {
 
 /** After a decoded frame: the overspeed flag, the trend's point and the sound follow it. */
 export function afterReading(s: AidsScreen): void {
-  if (s._depth !== null && s._speed !== null) s.trend.append(Date.now(), s._depth, s._speed);
+  const depth = s._depth;
+  const speed = s._speed;
+  if (depth !== null && speed !== null) s.trend.append(s._readingTime(), depth, speed);
   updateSounder(s);
 }
 
@@ -84,11 +88,21 @@ export function afterReading(s: AidsScreen): void {
  */
 export function updateSounder(s: AidsScreen): void {
   s._overspeedActive = isOverspeed(s._speed, s._speedLimit, s._alarmsEnabled);
-  s._sounder?.update(
-    { top: s._topAlarmActive, bottom: s._bottomAlarmActive, overspeed: s._overspeedActive },
-    { alarms: s._alarmsEnabled, sound: s._soundEnabled },
-  );
+  const sounder = s._sounder;
+  if (sounder === null) return;
+  // Filled in and read at once (the sounder keeps no reference): nothing allocated per frame.
+  const flags = scratchFlags;
+  flags.top = s._topAlarmActive;
+  flags.bottom = s._bottomAlarmActive;
+  flags.overspeed = s._overspeedActive;
+  const switches = scratchSwitches;
+  switches.alarms = s._alarmsEnabled;
+  switches.sound = s._soundEnabled;
+  sounder.update(flags, switches);
 }
+
+const scratchFlags: SoundingFlags = { top: false, bottom: false, overspeed: false };
+const scratchSwitches: SounderSwitches = { alarms: false, sound: false };
 
 function keep<K extends keyof OperatorSettings>(s: AidsScreen, key: K, value: OperatorSettings[K]): void {
   s._settingsTouched.add(key);

@@ -32,13 +32,24 @@ export function shownBatteryAfter(shown: number | null, percent: number): number
 
 /** The speed window at creation and after every service discovery. */
 export function zeroWindow(): number[] {
-  return Array.from({ length: WINDOW_SIZE }, () => 0.0);
+  // Filled by index so the array's elements are doubles from the start.
+  const window: number[] = [];
+  for (let i = 0; i < WINDOW_SIZE; i++) window.push(0.5);
+  for (let i = 0; i < WINDOW_SIZE; i++) window[i] = 0;
+  return window;
 }
 
 /** Appends to a first-in first-out window, dropping the oldest beyond the window length. */
 export function pushWindow(window: number[], value: number): void {
-  window.push(value);
   while (window.length > WINDOW_SIZE) window.shift();
+  if (window.length < WINDOW_SIZE) {
+    window.push(value);
+    return;
+  }
+  // A full window moves its values down in place: push and shift would grow and trim the
+  // array's storage, an allocation every few frames.
+  for (let i = 1; i < WINDOW_SIZE; i++) window[i - 1] = window[i];
+  window[WINDOW_SIZE - 1] = value;
 }
 
 /** Sum from oldest to newest; the caller divides it (the speed by ten always, the battery by its length). */

@@ -63,14 +63,72 @@ const fields = emptyEncoderFields();
 export class ReadingsDecoder implements Readings {
   readonly rxBuffer = new ReceiveBuffer();
   encoderFramesSeen = false;
+  /**
+   * Counts the chunks received; with `receiving`, it lets a listener that wants the time of a
+   * frame read the clock once per chunk: a chunk's frames all arrived at the same moment.
+   */
+  chunkSerial = 0;
+  /** True while `receive` cuts a chunk (false for a frame handed to `decode` directly). */
+  receiving = false;
 
-  depth: number | null = null;
-  speed: number | null = null;
-  tension: number | null = null;
-  deviceClock: number | null = null;
+  // Each reading is kept as a plain number beside a flag for "none yet": a field that has held
+  // null would box every new number into a heap object of its own, one per reading per frame.
+  private depthValue = 0;
+  private speedValue = 0;
+  private tensionValue = 0;
+  private clockValue = 0;
+  private circumferenceValue = 0;
+  private pulsesValue = 0;
+  private hasDepth = false;
+  private hasSpeed = false;
+  private hasTension = false;
+  private hasClock = false;
+  private hasCircumference = false;
+  private hasPulses = false;
   batteryPercent = 0;
-  wheelCircumference: number | null = null;
-  pulsesPerRev: number | null = null;
+
+  get depth(): number | null {
+    return this.hasDepth ? this.depthValue : null;
+  }
+  set depth(value: number | null) {
+    this.hasDepth = value !== null;
+    this.depthValue = value ?? 0;
+  }
+  get speed(): number | null {
+    return this.hasSpeed ? this.speedValue : null;
+  }
+  set speed(value: number | null) {
+    this.hasSpeed = value !== null;
+    this.speedValue = value ?? 0;
+  }
+  get tension(): number | null {
+    return this.hasTension ? this.tensionValue : null;
+  }
+  set tension(value: number | null) {
+    this.hasTension = value !== null;
+    this.tensionValue = value ?? 0;
+  }
+  get deviceClock(): number | null {
+    return this.hasClock ? this.clockValue : null;
+  }
+  set deviceClock(value: number | null) {
+    this.hasClock = value !== null;
+    this.clockValue = value ?? 0;
+  }
+  get wheelCircumference(): number | null {
+    return this.hasCircumference ? this.circumferenceValue : null;
+  }
+  set wheelCircumference(value: number | null) {
+    this.hasCircumference = value !== null;
+    this.circumferenceValue = value ?? 0;
+  }
+  get pulsesPerRev(): number | null {
+    return this.hasPulses ? this.pulsesValue : null;
+  }
+  set pulsesPerRev(value: number | null) {
+    this.hasPulses = value !== null;
+    this.pulsesValue = value ?? 0;
+  }
 
   speedWindow: number[] = zeroWindow();
   batteryWindow: number[] = [];
@@ -101,7 +159,13 @@ export class ReadingsDecoder implements Readings {
         listenerFailed(error);
       }
     }
-    this.rxBuffer.receive(chunk, handFrame, this);
+    this.chunkSerial++;
+    this.receiving = true;
+    try {
+      this.rxBuffer.receive(chunk, handFrame, this);
+    } finally {
+      this.receiving = false;
+    }
   }
 
   /**
@@ -115,9 +179,12 @@ export class ReadingsDecoder implements Readings {
       this.told(this.frameListeners);
       return;
     }
-    this.deviceClock = f.clock;
-    this.pulsesPerRev = f.pulsesPerRev;
-    this.wheelCircumference = f.circumference;
+    this.clockValue = f.clock;
+    this.hasClock = true;
+    this.pulsesValue = f.pulsesPerRev;
+    this.hasPulses = true;
+    this.circumferenceValue = f.circumference;
+    this.hasCircumference = true;
     // Without a calibration there is no depth to compute. A circumference that is no number,
     // infinite, zero or negative is a corrupt calibration, not a wheel: its depth would read
     // "NaN m", poison ten speed averages and never raise an alarm.
@@ -126,15 +193,19 @@ export class ReadingsDecoder implements Readings {
       return;
     }
 
-    this.depth = depthFrom(f.circumference, f.pulseCount, f.pulsesPerRev);
+    const depth = depthFrom(f.circumference, f.pulseCount, f.pulsesPerRev);
+    this.depthValue = depth;
+    this.hasDepth = true;
     pushWindow(this.speedWindow, speedSampleFrom(f.intervalPulses, f.circumference, f.pulsesPerRev));
     // Always over ten: after a discovery the window starts full of zeros and the average climbs.
-    this.speed = windowSum(this.speedWindow) / WINDOW_SIZE;
+    this.speedValue = windowSum(this.speedWindow) / WINDOW_SIZE;
+    this.hasSpeed = true;
     pushWindow(this.batteryWindow, batteryVoltsFrom(f.batteryReading));
     const meanVolts = windowSum(this.batteryWindow) / this.batteryWindow.length;
     this.shownBattery = shownBatteryAfter(this.shownBattery, batteryPercentFrom(meanVolts));
     this.batteryPercent = this.shownBattery;
-    this.tension = 0.0;
+    this.tensionValue = 0.0;
+    this.hasTension = true;
     this.evaluateAlarms();
 
     this.told(this.readingListeners);
@@ -143,9 +214,10 @@ export class ReadingsDecoder implements Readings {
 
   /** Both alarm flags from the last depth; with the alarms off, or no depth yet, neither is raised. */
   evaluateAlarms(): void {
-    const depth = this.depth;
-    this.bottomAlarmActive = this.alarmsEnabled && depth !== null && depth > this.bottomAlarm;
-    this.topAlarmActive = this.alarmsEnabled && depth !== null && depth < this.topAlarm;
+    const known = this.alarmsEnabled && this.hasDepth;
+    const depth = this.depthValue;
+    this.bottomAlarmActive = known && depth > this.bottomAlarm;
+    this.topAlarmActive = known && depth < this.topAlarm;
   }
 
   /**
