@@ -212,42 +212,48 @@ function controlsUnderMessage(page: Page): Promise<string[]> {
 test.describe('status messages', () => {
   test.use({ viewport: PHONE });
 
-  test('a long failure wraps to three lines at most, is read whole, and lies over no control; SCAN rises above it', async ({ page }) => {
-    const errors: string[] = [];
-    await start(page, errors);
-    const long = `the platform refused ${'to stop this scan because of a condition with a long description '.repeat(3)}end`;
-    await page.evaluate((text) => window.quorvaneSim!.sim.failNextStopScan(text), long);
-    await page.getByRole('button', { name: 'Scan Devices' }).click();
-    const stop = page.getByRole('button', { name: 'Stop scan' });
-    const before = await stop.boundingBox();
-    await stop.click();
-    const message = visiblePage(page).getByTestId('status-message');
-    await expect(message).toBeVisible();
-    // A screen reader gets all of it; the eye gets three lines and an ellipsis.
-    await expect(message).toHaveText(`Stop Scan Error: ${long}`);
-    const text = message.locator('span[title]');
-    const lines = await text.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
-    expect(Math.round(lines)).toBe(3);
-    expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-    const box = await message.boundingBox();
-    expect(box!.x).toBeGreaterThanOrEqual(0);
-    expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.width);
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    test(`at ${size} size a long failure wraps to three lines at most, is read whole, and lies over no control; SCAN rises above it`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      const errors: string[] = [];
+      await start(page, errors);
+      const long = `the platform refused ${'to stop this scan because of a condition with a long description '.repeat(6)}end`;
+      await page.evaluate((text) => window.quorvaneSim!.sim.failNextStopScan(text), long);
+      await page.getByRole('button', { name: 'Scan Devices' }).click();
+      const stop = page.getByRole('button', { name: 'Stop scan' });
+      const before = await stop.boundingBox();
+      await stop.click();
+      const message = visiblePage(page).getByTestId('status-message');
+      await expect(message).toBeVisible();
+      // A screen reader gets all of it; the eye gets three lines and an ellipsis.
+      await expect(message).toHaveText(`Stop Scan Error: ${long}`);
+      const text = message.locator('span[title]');
+      const lines = await text.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+      expect(Math.round(lines)).toBe(3);
+      expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      const box = await message.boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
 
-    const after = await stop.boundingBox();
-    expect(after!.y + after!.height).toBeLessThanOrEqual(box!.y);
-    expect(after!.y).toBeLessThan(before!.y);
-    expect(await controlsUnderMessage(page)).toEqual([]);
-    // The stop button takes a retry tap while the message shows.
-    await stop.click();
-    await expect(page.getByRole('button', { name: 'SCAN', exact: true })).toBeVisible();
-    await page.screenshot({ path: 'test-results/screens/message-over-nothing.png' });
+      const after = await stop.boundingBox();
+      expect(after!.y + after!.height).toBeLessThanOrEqual(box!.y);
+      expect(after!.y).toBeLessThan(before!.y);
+      expect(await controlsUnderMessage(page)).toEqual([]);
+      // The stop button takes a retry tap while the message shows.
+      await stop.click();
+      await expect(page.getByRole('button', { name: 'SCAN', exact: true })).toBeVisible();
+      await page.screenshot({ path: `test-results/screens/message-over-nothing-${size}.png` });
 
-    // Four seconds later it is gone and the button is back down.
-    await expect(message).toHaveCount(0, { timeout: 10_000 });
-    const down = await page.getByRole('button', { name: 'SCAN', exact: true }).boundingBox();
-    expect(down!.y + down!.height).toBeCloseTo(before!.y + before!.height, 0);
-    expect(errors).toEqual([]);
-  });
+      // Four seconds later it is gone and the button is back down.
+      await expect(message).toHaveCount(0, { timeout: 10_000 });
+      const down = await page.getByRole('button', { name: 'SCAN', exact: true }).boundingBox();
+      expect(down!.y + down!.height).toBeCloseTo(before!.y + before!.height, 0);
+      expect(errors).toEqual([]);
+    });
+  }
 
   test('on the device screen turned sideways, the message takes room of its own and covers no control', async ({ page }) => {
     await page.setViewportSize(SIDEWAYS);

@@ -276,6 +276,17 @@ describe('ending', () => {
     expect(b.fakes.foreground.notification?.text).toMatch(/^Depth: 100\.\d\d - {2}Time: 2$/);
   });
 
+  it('with feet shown, the rows and the notification stay in metres', async () => {
+    b = await new Bench().open();
+    b.s.setLengthUnit('ft');
+    expect(b.s._lengthUnit).toBe('ft');
+    await startRecording(b);
+    await b.frames(6);
+    expect(b.rows()).toEqual(b.expectedRows());
+    expect(b.rows()[0][1]).toMatch(/^100\.\d\d$/);
+    expect(b.fakes.foreground.notification?.text).toMatch(/^Depth: 100\.\d\d - {2}Time: 2$/);
+  });
+
   it('a lost connection while idle does nothing', async () => {
     b = await new Bench().open();
     b.fakes.ble.dropLink(b.name);
