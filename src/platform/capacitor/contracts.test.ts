@@ -14,11 +14,13 @@ import { runPortsContract } from '../contracts/ports_contract';
 import { PROBE_TASK, probeTask } from '../contracts/probe_task';
 import { runShareContract } from '../contracts/share_contract';
 import { runWakeLockContract } from '../contracts/wake_lock_contract';
+import { runVibrationContract } from '../contracts/alerts_contract';
 import { FakeFilesystemPlugin } from '../fake/capacitor/filesystem';
 import { shippedDrawables } from '../fake/capacitor/resources';
 import {
   FakeAppPlugin,
   FakeBatteryPlugin,
+  FakeHapticsPlugin,
   FakeKeepAwakePlugin,
   FakeNotificationsPlugin,
   FakePreferencesPlugin,
@@ -33,6 +35,7 @@ import { PreferencesStore } from './kv_store';
 import { CapacitorLocalNotifications } from './local_notifications';
 import { capacitorLifecycle, CapacitorPackageInfo, CapacitorShare, CapacitorWakeLock, type PageEvents } from './misc';
 import { CapacitorPermissions } from './permissions';
+import { CapacitorVibration } from './vibration';
 
 let caseNumber = 0;
 
@@ -201,3 +204,5 @@ runLifecycleContract(
 );
 
 runPackageInfoContract('Android (App plugin)', () => ({ packageInfo: new CapacitorPackageInfo(new FakeAppPlugin()) }), {});
+
+runVibrationContract('Android (Haptics plugin)', () => ({ vibration: new CapacitorVibration(new FakeHapticsPlugin()) }), { before: 'ready' });

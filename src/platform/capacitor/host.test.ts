@@ -10,6 +10,7 @@ import { shippedDrawables } from '../fake/capacitor/resources';
 import {
   FakeAppPlugin,
   FakeBatteryPlugin,
+  FakeHapticsPlugin,
   FakeKeepAwakePlugin,
   FakeNotificationsPlugin,
   FakePreferencesPlugin,
@@ -43,6 +44,7 @@ function fakes() {
     preferences: new FakePreferencesPlugin(),
     keepAwake: new FakeKeepAwakePlugin(),
     app,
+    haptics: new FakeHapticsPlugin(),
   };
   const unregistered: string[] = [];
   const page = Object.assign(new EventTarget(), {

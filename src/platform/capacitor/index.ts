@@ -4,6 +4,7 @@
 import { App } from '@capacitor/app';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Haptics } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
@@ -13,7 +14,7 @@ import { ForegroundService } from '@capawesome-team/capacitor-android-foreground
 import { logFailure } from '../debug';
 import type { Platform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
-import { WebAudio, WebVibration } from '../web/alerts';
+import { WebAudio } from '../web/alerts';
 import { CapacitorBle } from './ble/capacitor_ble';
 import type { BlePlugin } from './ble/plugin';
 import { CapacitorFiles, type FilesystemPort } from './files';
@@ -33,6 +34,7 @@ import {
   type SharePort,
 } from './misc';
 import { CapacitorPermissions } from './permissions';
+import { CapacitorVibration, type HapticsPort } from './vibration';
 
 export interface CapacitorPlugins {
   ble: BlePlugin;
@@ -44,6 +46,7 @@ export interface CapacitorPlugins {
   preferences: PreferencesPort;
   keepAwake: KeepAwakePort;
   app: AppInfoPort & AppStatePort;
+  haptics: HapticsPort;
 }
 
 /** The plugins as Capacitor registers them; their native halves are in android/. */
@@ -58,6 +61,7 @@ export function nativePlugins(): CapacitorPlugins {
     preferences: Preferences,
     keepAwake: KeepAwake,
     app: App,
+    haptics: Haptics,
   };
 }
 
@@ -110,7 +114,7 @@ export function createCapacitorHost(plugins: CapacitorPlugins = nativePlugins(),
     packageInfo: new CapacitorPackageInfo(plugins.app),
     lifecycle: capacitorLifecycle(plugins.app, page),
     audio: new WebAudio(),
-    vibration: new WebVibration(),
+    vibration: new CapacitorVibration(plugins.haptics),
   };
   return { platform, demo: false, ble };
 }

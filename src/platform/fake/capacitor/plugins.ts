@@ -271,3 +271,19 @@ export class FakeAppPlugin implements AppInfoPort, AppStatePort {
     this.listeners.emit(eventName, e);
   }
 }
+
+/** The Haptics plugin as its Android side behaves: a buzz of the asked length, never an answer but done. */
+export class FakeHapticsPlugin {
+  readonly buzzes: number[] = [];
+  failNext: string | null = null;
+
+  vibrate(options: { duration: number }): Promise<void> {
+    if (this.failNext !== null) {
+      const message = this.failNext;
+      this.failNext = null;
+      return Promise.reject(new Error(message));
+    }
+    this.buzzes.push(options.duration);
+    return Promise.resolve();
+  }
+}
