@@ -11,14 +11,14 @@ import type {
   ServiceRequestResult,
   ServiceStartRequest,
   TaskContext,
-  TaskHandler,
 } from '../foreground';
 import { logFailure } from '../debug';
-import { taskEntryPoint } from '../foreground';
 import type { KeyValueStore } from '../kv_store';
 import type { LocalNotificationsFacility } from '../local_notifications';
 import type { PermissionStatus } from '../permissions';
 import type { PortRegistry } from '../ports';
+import { taskEntryPoint } from '../foreground';
+import { TaskRun } from '../task_run';
 import { STATUS_ICON } from './android_resources';
 import { permissionStatusOf, type PluginPermissionState } from './permissions';
 
@@ -74,12 +74,6 @@ const failure = (message: string): ServiceRequestResult => ({ success: false, er
 /** The notification's buttons carry numbers: the app's ids are numbered in the order given. */
 function numberedButtons(request: ServiceStartRequest): { id: number; title: string; name: string }[] {
   return request.notificationButtons.map((b, i) => ({ id: i + 1, title: b.text, name: b.id }));
-}
-
-class TaskRun {
-  handler: TaskHandler | null = null;
-  timer: ReturnType<typeof setInterval> | null = null;
-  alive = true;
 }
 
 export class CapacitorForegroundService implements ForegroundServiceFacility {
@@ -235,19 +229,13 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
     const options = this.options as ForegroundServiceOptions;
     const run = new TaskRun();
     this.run = run;
-    taskEntryPoint(request.callback)?.(this.contextFor(run));
-    if (run.handler === null) return;
-    run.timer = setInterval(() => {
-      if (run.alive) run.handler?.onRepeatEvent(new Date());
-    }, options.repeatIntervalMs);
-    await run.handler.onStart(new Date(), starter);
+    await run.start(request.callback, this.contextFor(run), options.repeatIntervalMs, starter);
   }
 
   private endTask(): TaskRun | null {
     const run = this.run;
     if (run === null) return null;
-    if (run.timer !== null) clearInterval(run.timer);
-    run.timer = null;
+    run.stopTicking();
     this.run = null;
     return run;
   }

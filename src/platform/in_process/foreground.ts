@@ -8,16 +8,16 @@ import type {
   ServiceRequestResult,
   ServiceStartRequest,
   TaskContext,
-  TaskHandler,
   TaskStarter,
 } from '../foreground';
-import { taskEntryPoint } from '../foreground';
 import type { KeyValueStore } from '../kv_store';
 import { MemoryKeyValueStore } from './kv_store';
 import { RecordedNotifications } from './local_notifications';
 import { InProcessPortRegistry } from './ports';
 import type { PermissionStatus } from '../permissions';
 import type { PortRegistry } from '../ports';
+import { taskEntryPoint } from '../foreground';
+import { TaskRun } from '../task_run';
 
 export interface ServiceNotification {
   title: string;
@@ -40,12 +40,6 @@ export interface InProcessForegroundOptions {
 const failure = (message: string): ServiceRequestResult => ({ success: false, error: new Error(message) });
 
 /** One run of the task: its handler, its own context and its repeat timer. */
-export class TaskRun {
-  handler: TaskHandler | null = null;
-  timer: ReturnType<typeof setInterval> | null = null;
-  alive = true;
-}
-
 export class InProcessForegroundService implements ForegroundServiceFacility {
   readonly store: KeyValueStore;
   readonly ports: PortRegistry;
@@ -170,20 +164,13 @@ export class InProcessForegroundService implements ForegroundServiceFacility {
     const run = new TaskRun();
     this.run = run;
     this.taskStarts++;
-    const entry = taskEntryPoint(request.callback);
-    entry?.(this.contextFor(run));
-    if (run.handler === null) return;
-    run.timer = setInterval(() => {
-      if (run.alive) run.handler?.onRepeatEvent(new Date());
-    }, options.repeatIntervalMs);
-    await run.handler.onStart(new Date(), starter);
+    await run.start(request.callback, this.contextFor(run), options.repeatIntervalMs, starter);
   }
 
   private endTask(): TaskRun | null {
     const run = this.run;
     if (run === null) return null;
-    if (run.timer !== null) clearInterval(run.timer);
-    run.timer = null;
+    run.stopTicking();
     this.run = null;
     return run;
   }

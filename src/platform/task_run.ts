@@ -1,0 +1,29 @@
+// One run of the background task in the page's own JavaScript, as the Node host and the Android
+// app both run it (the web's task runs in a Worker instead): the entry point, its handler and the
+// repeat tick, which ends with the run.
+
+import { taskEntryPoint, type TaskContext, type TaskHandler, type TaskStarter } from './foreground';
+
+export class TaskRun {
+  handler: TaskHandler | null = null;
+  timer: ReturnType<typeof setInterval> | null = null;
+  alive = true;
+
+  /**
+   * Calls the registered entry point with `context`; once it has set a handler, ticks every
+   * `repeatIntervalMs` while the run is alive and tells the handler it started.
+   */
+  async start(callback: string, context: TaskContext, repeatIntervalMs: number, starter: TaskStarter): Promise<void> {
+    taskEntryPoint(callback)?.(context);
+    if (this.handler === null) return;
+    this.timer = setInterval(() => {
+      if (this.alive) this.handler?.onRepeatEvent(new Date());
+    }, repeatIntervalMs);
+    await this.handler.onStart(new Date(), starter);
+  }
+
+  stopTicking(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
