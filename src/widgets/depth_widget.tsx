@@ -1,6 +1,7 @@
 // The depth readout with its editor: type a known depth and send it to the encoder.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { memo, type ReactNode } from 'react';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
 import { parseDepthEntry } from './number_entry';
@@ -8,14 +9,25 @@ import { formatLength, toMetres, type LengthUnit } from './units';
 
 export const INVALID_NUMBER_TEXT = 'Please enter a valid number.';
 
-export function DepthWidget(props: {
-  depth: number | null;
+interface DepthControls {
   onSetPressed: () => void;
   /** Always metres: a depth typed in feet is converted before it is sent. */
   onSubmitDepth: (depth: number) => unknown;
   /** The display unit; metres unless the operator chose feet. */
   unit?: LengthUnit;
-}) {
+}
+
+export function DepthWidget(props: DepthControls & { depth: number | null }) {
+  const { depth, ...controls } = props;
+  return <DepthPanel {...controls} readout={formatLength(depth, props.unit ?? 'm')} />;
+}
+
+/**
+ * The depth widget around a readout given as a node. A screen that gets five readings a second
+ * passes a small part that follows the depth itself: a new reading then redraws that text
+ * alone, not the panel, its SET button and their styles.
+ */
+export const DepthPanel = memo(function DepthPanel(props: DepthControls & { readout: ReactNode }) {
   const row = useEntryRow();
   const unit = props.unit ?? 'm';
 
@@ -34,7 +46,7 @@ export function DepthWidget(props: {
       <Typography variant="overline">DEPTH</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography variant="h3" component="div" className="depth-readout" data-testid="depth-value">
-          {formatLength(props.depth, unit)}
+          {props.readout}
         </Typography>
         <SetButton
           name="depth"
@@ -56,4 +68,4 @@ export function DepthWidget(props: {
       )}
     </Box>
   );
-}
+});

@@ -22,11 +22,11 @@ import { CONTENT_WIDTH, SIDEWAYS, ScreenFrame, TitleBar } from '../../platform/u
 import { Snackbar } from '../../utils/snackbar';
 import { AlarmWidget } from '../../widgets/alarm_widget';
 import { BatteryIndicator } from '../../widgets/battery_widget';
-import { DepthWidget } from '../../widgets/depth_widget';
+import { DepthPanel } from '../../widgets/depth_widget';
 import { SpeedLimitWidget } from '../../widgets/speed_limit_widget';
-import { SpeedWidget } from '../../widgets/speed_widget';
+import { SpeedPanel } from '../../widgets/speed_widget';
 import { TrendWidget } from '../../widgets/trend_widget';
-import { LENGTH_UNITS, type LengthUnit } from '../../widgets/units';
+import { LENGTH_UNITS, formatLength, formatSpeed, type LengthUnit } from '../../widgets/units';
 import { visibleText } from '../../utils/visible_text';
 import { DeviceScreenState } from './device_screen_state';
 import type { TrendMinutes } from './trend/trend_buffer';
@@ -158,34 +158,41 @@ function BatteryPart({ s }: Part): ReactNode {
 }
 
 function DepthPart({ s }: Part): ReactNode {
-  const [depth, alarm, unit] = useSelect(s, (x) => [x._depth, shownAlarm(x), x._lengthUnit] as const);
+  const [alarm, unit] = useSelect(s, (x) => [shownAlarm(x), x._lengthUnit] as const);
+  // The same callbacks for the screen's life, so that the panel is drawn again only for a new
+  // alarm colour or unit; a new reading redraws the readout's text alone.
+  const onSetPressed = useCallback(() => debugPrint(`Profundidad confirmada: ${s._depth}`), [s]);
+  const onSubmitDepth = useCallback((value: number) => s._handleSubmitDepth(value), [s]);
   return (
     <Box
       data-testid="depth-box"
       data-alarm={alarm}
       sx={{ backgroundColor: alarm === 'none' ? 'transparent' : ALARM_COLOURS[alarm], ...(alarm === 'none' ? {} : ON_ALARM_SX) }}
     >
-      <DepthWidget
-        depth={depth}
-        unit={unit}
-        onSetPressed={() => debugPrint(`Profundidad confirmada: ${s._depth}`)}
-        onSubmitDepth={(value) => s._handleSubmitDepth(value)}
-      />
+      <DepthPanel readout={<DepthText s={s} />} unit={unit} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />
     </Box>
   );
 }
 
+function DepthText({ s }: Part): ReactNode {
+  return useSelect(s, (x) => formatLength(x._depth, x._lengthUnit));
+}
+
 function SpeedPart({ s }: Part): ReactNode {
-  const [speed, overspeed, unit] = useSelect(s, (x) => [x._speed, x._overspeedActive, x._lengthUnit] as const);
+  const overspeed = useSelect(s, (x) => x._overspeedActive);
   return (
     <Box
       data-testid="speed-box"
       data-alarm={overspeed ? 'overspeed' : 'none'}
       sx={{ backgroundColor: overspeed ? ALARM_COLOURS.bottom : 'transparent', ...(overspeed ? ON_ALARM_SX : {}) }}
     >
-      <SpeedWidget speed={speed} unit={unit} />
+      <SpeedPanel readout={<SpeedText s={s} />} />
     </Box>
   );
+}
+
+function SpeedText({ s }: Part): ReactNode {
+  return useSelect(s, (x) => formatSpeed(x._speed, x._lengthUnit));
 }
 
 function SilencePart({ s }: Part): ReactNode {

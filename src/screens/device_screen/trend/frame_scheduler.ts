@@ -19,6 +19,11 @@ export interface FrameScheduler {
   schedule(): void;
   /** A new point: a draw in the next frame if the last one is old enough, else none (a later point or tick draws it). */
   scheduleIfDue(): void;
+  /**
+   * The idle tick: a draw in the next frame unless one was made at or after `sinceMs` (the
+   * tick before), so that while points come the tick adds no frame of its own.
+   */
+  scheduleIfNoneSince(sinceMs: number): void;
   /** Drops a draw asked for and not yet made (the chart is going away). */
   cancel(): void;
 }
@@ -43,6 +48,9 @@ export function frameScheduler(clock: FrameClock, draw: () => void, pace?: Frame
     schedule,
     scheduleIfDue() {
       if (pace === undefined || pace.now() - lastDraw >= pace.minIntervalMs()) schedule();
+    },
+    scheduleIfNoneSince(sinceMs) {
+      if (pace === undefined || lastDraw < sinceMs) schedule();
     },
     cancel() {
       if (pending !== null) clock.cancel(pending);
