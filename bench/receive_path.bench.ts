@@ -9,6 +9,7 @@ import { NavigatorModel } from '../src/platform/ui/navigator';
 import { DeviceScreenState } from '../src/screens/device_screen/device_screen_state';
 import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand, type EncoderFields } from '../src/screens/device_screen/protocol/encoder_frame';
 import { ReceiveBuffer } from '../src/screens/device_screen/protocol/frame_extraction';
+import { ReadingsDecoder } from '../src/screens/device_screen/protocol/readings_decoder';
 
 const FRAMES = 100_000;
 const ROUNDS = 9;
@@ -84,6 +85,23 @@ function floor(views: readonly DataView[]): { ms: number } & Outcome {
 }
 
 /**
+ * The readings decoder on its own, as `quorvane decode` runs it: the receive buffer, the fields,
+ * the windows, the readings and the alarm flags, with none of the screen's listeners.
+ */
+function decoderOnly(chunks: readonly Uint8Array[]): { ms: number } & Outcome {
+  const decoder = new ReadingsDecoder();
+  decoder.setAlarms({ enabled: true });
+  let frames = 0;
+  decoder.onFrame(() => {
+    frames++;
+  });
+  const started = performance.now();
+  for (let i = 0; i < chunks.length; i++) decoder.receive(chunks[i]);
+  const ms = performance.now() - started;
+  return { ms, frames, lastClock: decoder.deviceClock ?? -1 };
+}
+
+/**
  * The bytes-to-fields part of the app's path on its own: the receive buffer and the decoder's
  * reads, with none of the readings, windows, alarms and repaint requests that follow them.
  */
@@ -109,6 +127,19 @@ function tallyFrame(t: Tally, bytes: Uint8Array, offset: number, length: number)
   t.sum += t.fields.pulseCount + t.fields.clock;
 }
 
+/**
+ * What one read of the wall clock costs: the live trend stamps each notified chunk's frames with
+ * it, so a stream of one frame per notification pays it once per frame.
+ */
+function clockReads(): { ms: number } {
+  let sum = 0;
+  const started = performance.now();
+  for (let i = 0; i < FRAMES; i++) sum += Date.now();
+  const ms = performance.now() - started;
+  checksum += sum;
+  return { ms };
+}
+
 function median(values: number[]): number {
   const sorted = values.toSorted((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -121,8 +152,9 @@ for (let at = 0; at + 26 <= stream.length; at += 26) frameViews.push(new DataVie
 const chunkSets = CHUNK_SIZES.map((size) => cut(stream, size));
 
 // Rounds interleave the sizes and the floor, so that a busy spell of the machine falls on all of
-// them. The bytes-to-fields figures are taken after all the app's rounds: their sink would
-// otherwise share the receive buffer's call site with the app's and slow both down.
+// them. Each series runs all its rounds before the next starts: the decoder's and the
+// bytes-to-fields sinks would otherwise share the receive buffer's call site with the app's and
+// slow all of them down.
 const times = new Map<string, number[]>();
 const record = (key: string, ms: number): void => {
   const list = times.get(key) ?? [];
@@ -132,11 +164,13 @@ const record = (key: string, ms: number): void => {
 let failed = false;
 for (const [what, run] of [
   ['app', appPath],
+  ['decoder', decoderOnly],
   ['fields', bytesToFields],
 ] as const) {
   for (let round = 0; round < ROUNDS; round++) {
     const f = floor(frameViews);
     record(`floor ${what}`, f.ms);
+    record(`clock ${what}`, clockReads().ms);
     chunkSets.forEach((chunks, k) => {
       const r = run(chunks);
       record(`${what} ${CHUNK_SIZES[k]}`, r.ms);
@@ -153,16 +187,22 @@ const mfs = (r: number): string => `${(r / 1e6).toFixed(2).padStart(6)} M/s`;
 const x = (r: number, f: number): string => `${(f / r).toFixed(1).padStart(5)}x`;
 const floorApp = rate('floor app');
 const floorFields = rate('floor fields');
+const floorDecoder = rate('floor decoder');
 console.log(`receive path: ${FRAMES} frames, median of ${ROUNDS} rounds (checksum ${checksum.toExponential(3)})`);
 console.log(`  floor, DataView reads of cut frames: ${mfs(floorApp)} (${mfs(floorFields)} in the bytes-to-fields rounds)`);
-console.log(`  chunk    app path, chunk to readings      bytes to fields only   bar: >= ${MIN_RATE / 1e6} M/s, <= ${MAX_FLOOR_RATIO}x the floor`);
+const clockNs = (median(times.get('clock app') ?? []) / FRAMES) * 1e6;
+console.log(`  one read of the wall clock: ${clockNs.toFixed(0)} ns, ${((clockNs * floorApp) / 1e9).toFixed(1)}x the floor's time for a frame (read once per notification)`);
+console.log(`  chunk    app path, chunk to readings   decoder alone         bytes to fields only   bar (app path): >= ${MIN_RATE / 1e6} M/s, <= ${MAX_FLOOR_RATIO}x the floor`);
 for (const size of CHUNK_SIZES) {
   const app = rate(`app ${size}`);
   const fields = rate(`fields ${size}`);
+  const decoder = rate(`decoder ${size}`);
   const judged = size >= 20;
   const ok = app >= MIN_RATE && floorApp / app <= MAX_FLOOR_RATIO;
   if (judged && !ok) failed = true;
   const verdict = judged ? (ok ? 'met' : 'MISSED') : 'not judged';
-  console.log(`  ${String(size).padStart(5)}   ${mfs(app)} ${x(app, floorApp)} the floor    ${mfs(fields)} ${x(fields, floorFields)}       ${verdict}`);
+  console.log(
+    `  ${String(size).padStart(5)}   ${mfs(app)} ${x(app, floorApp)} the floor    ${mfs(decoder)} ${x(decoder, floorDecoder)}    ${mfs(fields)} ${x(fields, floorFields)}       ${verdict}`,
+  );
 }
 if (failed) process.exitCode = 1;

@@ -6,7 +6,10 @@ import type { NavigatorModel } from './navigator';
 /** `P`: what a page of the navigator it is drawn on shows (the app's page type). */
 export abstract class ScreenState<P = unknown> {
   private _mounted = false;
-  private readonly repaintListeners = new Set<() => void>();
+  // Replaced whole on every change, so that a listener added or removed while they are told
+  // counts from the next request, and a request walks them without an iterator: the device
+  // screen asks for a repaint with every notification.
+  private repaintListeners: readonly (() => void)[] = [];
   private _navigator: NavigatorModel<P> | null = null;
 
   /** True from initialisation until disposal: after any wait, touch the screen only while true. */
@@ -32,12 +35,15 @@ export abstract class ScreenState<P = unknown> {
   setState(change?: () => void): void {
     change?.();
     if (!this._mounted) return;
-    for (const listener of this.repaintListeners) listener();
+    const listeners = this.repaintListeners;
+    for (let i = 0; i < listeners.length; i++) listeners[i]();
   }
 
   onRepaint(listener: () => void): () => void {
-    this.repaintListeners.add(listener);
-    return () => this.repaintListeners.delete(listener);
+    this.repaintListeners = [...this.repaintListeners, listener];
+    return () => {
+      this.repaintListeners = this.repaintListeners.filter((l) => l !== listener);
+    };
   }
 
   /** Called once by the view when the screen is first shown. */

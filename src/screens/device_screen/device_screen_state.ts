@@ -65,6 +65,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     });
     this.link = new DeviceLink(device, this, this.decoder, this.recording, () => this.leaveScreen());
     this.decoder.onReading((readings) => this.frameDecoded(readings));
+    this.decoder.onReadingsSettled(() => this.readingsSettled());
     // Every chunk as it came, before the receive buffer cuts it: what a capture keeps.
     this.decoder.onChunk((chunk) => this.capture.chunk(chunk));
   }
@@ -74,11 +75,21 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   }
 
   /**
-   * The road of one decoded frame: its log row and the task's depth while recording, the aids
-   * beside the readouts, the link mark, and a repaint.
+   * The road of one decoded frame: its log row and the task's depth while recording, and its
+   * point on the trend.
    */
   private frameDecoded(readings: Readings): void {
     this.recording.rowFromFrame(readings);
+    aids.trendPoint(this);
+  }
+
+  /**
+   * Once a chunk's frames are decoded (or one frame handed to the decoder directly): the aids
+   * beside the readouts, the link mark and a repaint follow the newest readings. A repaint
+   * shows only the newest anyway, and one request per chunk instead of per frame keeps a
+   * burst of frames from costing a request each.
+   */
+  private readingsSettled(): void {
     this._afterReading();
     this.link.frameArrived();
     this.setState();
@@ -419,24 +430,9 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   _parsearTramaEncoder(bytes: Uint8Array, offset = 0, length = bytes.length - offset): void {
     this.decoder.decode(bytes, offset, length);
   }
-  private _readingClockSerial = -1;
-  private _readingClockAt = 0;
-  /**
-   * The wall clock (ms) for the reading just decoded, read once per notified chunk: its frames
-   * arrived together, and the clock costs more than the rest of a frame's trip.
-   */
-  _readingTime(): number {
-    const d = this.decoder;
-    if (!d.receiving) return Date.now();
-    if (d.chunkSerial !== this._readingClockSerial) {
-      this._readingClockSerial = d.chunkSerial;
-      this._readingClockAt = Date.now();
-    }
-    return this._readingClockAt;
-  }
-  /** Once a frame's readings and depth alarm flags are in place. */
+  /** Once the newest readings and their depth alarm flags are in place. */
   _afterReading(): void {
-    aids.afterReading(this);
+    aids.afterReadings(this);
   }
 
   // Setting the encoder's depth.

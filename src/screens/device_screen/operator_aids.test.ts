@@ -178,6 +178,20 @@ describe('the trend feed', () => {
     const times = s.trend.buffer.window(-Infinity).time.slice(-4);
     expect(times).toEqual([t0, t0, t0 + 1500, t0 + 3000].map((ms) => ms / 1000));
   });
+
+  it("tells the chart and asks for a repaint once per chunk, once all of the chunk's frames are in", async () => {
+    await openScreen({ startDepth: 3, profile: () => 6 });
+    s._rxBuffer.clear();
+    const heard: string[] = [];
+    const stopChart = s.trend.onChange(() => heard.push(`chart ${s.trend.buffer.size}`));
+    const stopRepaint = s.onRepaint(() => heard.push(`repaint ${s.trend.buffer.size}`));
+    const size = s.trend.buffer.size;
+    s._armarTrama(Uint8Array.from([...WORKED_FRAME, ...WORKED_FRAME, ...WORKED_FRAME]));
+    s._armarTrama(Uint8Array.from(WORKED_FRAME.slice(0, 20)));
+    stopChart();
+    stopRepaint();
+    expect(heard).toEqual([`chart ${size + 3}`, `repaint ${size + 3}`]);
+  });
 });
 
 describe('settings kept across starts', () => {

@@ -1,6 +1,7 @@
 // What the device screen adds beside its specified readouts: the live trend, the alarm that is
 // heard and felt, the overspeed alarm and the display unit. The state object forwards to these;
-// each decoded frame reaches `afterReading` once the depth alarm flags are evaluated.
+// each decoded frame adds its trend point (`trendPoint`), and once a chunk's frames are all
+// decoded `afterReadings` makes the trend, the overspeed flag and the sound follow the newest.
 
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
@@ -10,7 +11,7 @@ import { AlarmSounder, type SounderSwitches, type SoundingFlags } from './alarm_
 import { loadOperatorSettings, saveOperatorSetting, type OperatorSettings } from './operator_settings';
 import { isOverspeed } from './speed_alarm';
 import type { TrendMinutes } from './trend/trend_buffer';
-import type { TrendFeed } from './trend/trend_feed';
+import type { TrendFeed, TrendReadings } from './trend/trend_feed';
 
 /** The device screen's state as the aids see it: its readings, its aids' fields and its repaint. */
 export interface AidsScreen {
@@ -19,8 +20,8 @@ export interface AidsScreen {
   readonly device: BleDevice;
   readonly trend: TrendFeed;
   readonly _depth: number | null;
-  /** The wall clock (ms) for the reading just decoded. */
-  _readingTime(): number;
+  /** The readings, read by the trend after each frame. */
+  readonly decoder: TrendReadings;
   readonly _speed: number | null;
   readonly _alarmsEnabled: boolean;
   readonly _topAlarmActive: boolean;
@@ -74,11 +75,17 @@ export function disposeAids(s: AidsScreen): void {
   for (const dispose of s._aidDisposers.splice(0)) dispose();
 }
 
-/** After a decoded frame: the overspeed flag, the trend's point and the sound follow it. */
-export function afterReading(s: AidsScreen): void {
-  const depth = s._depth;
-  const speed = s._speed;
-  if (depth !== null && speed !== null) s.trend.append(s._readingTime(), depth, speed);
+/** After each decoded frame: its point on the trend, which the chart hears of in `afterReadings`. */
+export function trendPoint(s: AidsScreen): void {
+  s.trend.addReading(s.decoder);
+}
+
+/**
+ * Once the readings are settled (after a chunk's last frame): the chart hears of the new points,
+ * and the overspeed flag and the sound follow the newest readings, as the screen shows them.
+ */
+export function afterReadings(s: AidsScreen): void {
+  s.trend.flush();
   updateSounder(s);
 }
 

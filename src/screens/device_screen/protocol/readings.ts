@@ -18,45 +18,80 @@ export function batteryVoltsFrom(reading: number): number {
   return (reading * 2.5 * 2) / 1024;
 }
 
-/** 3.2 V reads 0 %, 4.2 V reads 100 %; halves round away from zero; limited to 0–100. */
+/**
+ * 3.2 V reads 0 %, 4.2 V reads 100 %; halves round away from zero; limited to 0–100. Only a
+ * positive value escapes the lower limit, and for it rounding away from zero is rounding up,
+ * which is what `Math.round` does with halves.
+ */
 export function batteryPercentFrom(meanVolts: number): number {
   const raw = (meanVolts - 3.2) * 100;
-  const rounded = Math.sign(raw) * Math.round(Math.abs(raw));
-  return Math.min(100, Math.max(0, rounded));
+  if (!(raw > 0)) return 0;
+  const rounded = Math.round(raw);
+  return rounded > 100 ? 100 : rounded;
 }
 
-/** The percentage to show: it moves only by 3 or more, so the readout does not flicker. */
-export function shownBatteryAfter(shown: number | null, percent: number): number {
-  return shown === null || Math.abs(percent - shown) > 2 ? percent : shown;
-}
+/**
+ * The last `WINDOW_SIZE` values, first in first out, in a ring of doubles.
+ *
+ * Why a ring: a window moved down in place costs nine stores a frame, and a plain array whose
+ * values change kind (an integer, then a fraction) can fall back to boxed numbers; a ring of
+ * doubles writes one value and allocates nothing after it was made.
+ */
+export class SlidingWindow {
+  private readonly values = new Float64Array(WINDOW_SIZE);
+  /** Where the next value goes: once full, also the oldest value. */
+  private next = 0;
+  private count = 0;
 
-/** The speed window at creation and after every service discovery. */
-export function zeroWindow(): number[] {
-  // Filled by index so the array's elements are doubles from the start.
-  const window: number[] = [];
-  for (let i = 0; i < WINDOW_SIZE; i++) window.push(0.5);
-  for (let i = 0; i < WINDOW_SIZE; i++) window[i] = 0;
-  return window;
-}
-
-/** Appends to a first-in first-out window, dropping the oldest beyond the window length. */
-export function pushWindow(window: number[], value: number): void {
-  while (window.length > WINDOW_SIZE) window.shift();
-  if (window.length < WINDOW_SIZE) {
-    window.push(value);
-    return;
+  /** A window full of zeros: the speed window at creation and after every service discovery. */
+  static zeros(): SlidingWindow {
+    const window = new SlidingWindow();
+    window.count = WINDOW_SIZE;
+    return window;
   }
-  // A full window moves its values down in place: push and shift would grow and trim the
-  // array's storage, an allocation every few frames.
-  for (let i = 1; i < WINDOW_SIZE; i++) window[i - 1] = window[i];
-  window[WINDOW_SIZE - 1] = value;
-}
 
-/** Sum from oldest to newest; the caller divides it (the speed by ten always, the battery by its length). */
-export function windowSum(window: readonly number[]): number {
-  let sum = 0;
-  for (let i = 0; i < window.length; i++) sum += window[i];
-  return sum;
+  /** A window holding `values` oldest first (the newest `WINDOW_SIZE` of them). */
+  static of(values: readonly number[]): SlidingWindow {
+    const window = new SlidingWindow();
+    for (const value of values) window.push(value);
+    return window;
+  }
+
+  get length(): number {
+    return this.count;
+  }
+
+  /** Appends, dropping the oldest once the window is full. */
+  push(value: number): void {
+    this.values[this.next] = value;
+    this.next = this.next === WINDOW_SIZE - 1 ? 0 : this.next + 1;
+    if (this.count < WINDOW_SIZE) this.count++;
+  }
+
+  /**
+   * The sum from oldest to newest, in the same order as it always ran, so that every average
+   * is the same to the last bit. The caller divides it (the speed by ten always, the battery
+   * by its length).
+   */
+  sum(): number {
+    const values = this.values;
+    let sum = 0;
+    if (this.count < WINDOW_SIZE) {
+      for (let i = 0; i < this.count; i++) sum += values[i];
+      return sum;
+    }
+    for (let i = this.next; i < WINDOW_SIZE; i++) sum += values[i];
+    for (let i = 0; i < this.next; i++) sum += values[i];
+    return sum;
+  }
+
+  /** The values oldest first, as a list of their own. */
+  toArray(): number[] {
+    const list: number[] = [];
+    const first = this.count < WINDOW_SIZE ? 0 : this.next;
+    for (let k = 0; k < this.count; k++) list.push(this.values[(first + k) % WINDOW_SIZE]);
+    return list;
+  }
 }
 
 /**

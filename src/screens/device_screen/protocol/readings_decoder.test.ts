@@ -15,6 +15,7 @@ function listened(decoder: ReadingsDecoder): { events: string[] } {
   decoder.onChunk((chunk) => events.push(`chunk ${chunk.length} buffered ${decoder.rxBuffer.length}`));
   decoder.onReading(seen('reading'));
   decoder.onFrame(seen('frame'));
+  decoder.onReadingsSettled(() => events.push(`settled depth ${decoder.depth}`));
   return { events };
 }
 
@@ -30,8 +31,48 @@ describe('ReadingsDecoder', () => {
       'chunk 6 buffered 20',
       'reading depth 7.525512093007564 clock 6000 bottom true',
       'frame depth 7.525512093007564 clock 6000 bottom true',
+      'settled depth 7.525512093007564',
     ]);
     expect(decoder.encoderFramesSeen).toBe(true);
+  });
+
+  it('a chunk of several frames: each frame is told, and the readings are settled once, after the last', () => {
+    const decoder = new ReadingsDecoder();
+    const { events } = listened(decoder);
+    const frames = [1000, 2000, 3000].map((pulseCount) => frameWith({ pulseCount }));
+    decoder.receive(Uint8Array.from(frames.flat()));
+    expect(events.filter((e) => !e.startsWith('frame'))).toEqual([
+      'chunk 78 buffered 0',
+      'reading depth 0.6096000075340271 clock 6000 bottom false',
+      'reading depth 1.2192000150680542 clock 6000 bottom false',
+      'reading depth 1.8288000226020813 clock 6000 bottom false',
+      'settled depth 1.8288000226020813',
+    ]);
+  });
+
+  it.each([
+    ['a chunk with no whole frame', (d: ReadingsDecoder) => d.receive(worked().subarray(0, 20))],
+    ['a frame without a calibration', (d: ReadingsDecoder) => d.receive(Uint8Array.from(frameWith({ pulsesPerRev: 0 })))],
+    ['a frame handed over too short', (d: ReadingsDecoder) => d.decode(worked().subarray(0, 25))],
+  ])('%s settles nothing', (_name, feed) => {
+    const decoder = new ReadingsDecoder();
+    const settled: number[] = [];
+    decoder.onReadingsSettled(() => settled.push(1));
+    const debug = recordDebugLines();
+    try {
+      feed(decoder);
+    } finally {
+      debug.restore();
+    }
+    expect(settled).toEqual([]);
+  });
+
+  it('a frame handed to decode outside a chunk is settled at once', () => {
+    const decoder = new ReadingsDecoder();
+    const { events } = listened(decoder);
+    decoder.decode(worked());
+    expect(events.at(-1)).toBe('settled depth 7.525512093007564');
+    expect(decoder.receiving).toBe(false);
   });
 
   it.each([

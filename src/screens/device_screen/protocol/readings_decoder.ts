@@ -7,16 +7,13 @@ import { debugPrint } from '../../../platform/debug';
 import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand } from './encoder_frame';
 import { ReceiveBuffer } from './frame_extraction';
 import {
+  SlidingWindow,
   WINDOW_SIZE,
   batteryPercentFrom,
   batteryVoltsFrom,
   depthFrom,
   isUsableCalibration,
-  pushWindow,
-  shownBatteryAfter,
   speedSampleFrom,
-  windowSum,
-  zeroWindow,
 } from './readings';
 
 /** What the decoder holds after a frame: the reading set, the calibration and the alarms. */
@@ -57,6 +54,9 @@ export type ReadingsListener = (readings: Readings) => void;
  */
 export type ChunkListener = (chunk: Uint8Array) => void;
 
+/** Called once the decoder's readings are settled: see `onReadingsSettled`. */
+export type SettledListener = () => void;
+
 /** Read into once per frame and used at once: no fields are allocated per frame. */
 const fields = emptyEncoderFields();
 
@@ -70,6 +70,8 @@ export class ReadingsDecoder implements Readings {
   chunkSerial = 0;
   /** True while `receive` cuts a chunk (false for a frame handed to `decode` directly). */
   receiving = false;
+  /** A frame of the chunk being cut has yielded readings. */
+  private chunkHadReadings = false;
 
   // Each reading is kept as a plain number beside a flag for "none yet": a field that has held
   // null would box every new number into a heap object of its own, one per reading per frame.
@@ -130,9 +132,33 @@ export class ReadingsDecoder implements Readings {
     this.pulsesValue = value ?? 0;
   }
 
-  speedWindow: number[] = zeroWindow();
-  batteryWindow: number[] = [];
-  shownBattery: number | null = null;
+  private speedRing = SlidingWindow.zeros();
+  private batteryRing = new SlidingWindow();
+  private shownValue = 0;
+  private hasShown = false;
+
+  /** The last ten speed samples, oldest first (a copy: set it to change the window). */
+  get speedWindow(): number[] {
+    return this.speedRing.toArray();
+  }
+  set speedWindow(values: number[]) {
+    this.speedRing = SlidingWindow.of(values);
+  }
+  /** The last ten battery voltages, oldest first (a copy: set it to change the window). */
+  get batteryWindow(): number[] {
+    return this.batteryRing.toArray();
+  }
+  set batteryWindow(values: number[]) {
+    this.batteryRing = SlidingWindow.of(values);
+  }
+  /** The percentage the hysteresis last let through; null before the first reading. */
+  get shownBattery(): number | null {
+    return this.hasShown ? this.shownValue : null;
+  }
+  set shownBattery(value: number | null) {
+    this.hasShown = value !== null;
+    this.shownValue = value ?? 0;
+  }
 
   topAlarm = -5.0;
   bottomAlarm = 5.0;
@@ -145,6 +171,7 @@ export class ReadingsDecoder implements Readings {
   private chunkListeners: readonly ChunkListener[] = [];
   private frameListeners: readonly ReadingsListener[] = [];
   private readingListeners: readonly ReadingsListener[] = [];
+  private settledListeners: readonly SettledListener[] = [];
 
   /**
    * One notification: its bytes join the receive buffer and every whole frame is cut out;
@@ -161,11 +188,13 @@ export class ReadingsDecoder implements Readings {
     }
     this.chunkSerial++;
     this.receiving = true;
+    this.chunkHadReadings = false;
     try {
       this.rxBuffer.receive(chunk, handFrame, this);
     } finally {
       this.receiving = false;
     }
+    if (this.chunkHadReadings) this.settled();
   }
 
   /**
@@ -196,20 +225,28 @@ export class ReadingsDecoder implements Readings {
     const depth = depthFrom(f.circumference, f.pulseCount, f.pulsesPerRev);
     this.depthValue = depth;
     this.hasDepth = true;
-    pushWindow(this.speedWindow, speedSampleFrom(f.intervalPulses, f.circumference, f.pulsesPerRev));
+    const speeds = this.speedRing;
+    speeds.push(speedSampleFrom(f.intervalPulses, f.circumference, f.pulsesPerRev));
     // Always over ten: after a discovery the window starts full of zeros and the average climbs.
-    this.speedValue = windowSum(this.speedWindow) / WINDOW_SIZE;
+    this.speedValue = speeds.sum() / WINDOW_SIZE;
     this.hasSpeed = true;
-    pushWindow(this.batteryWindow, batteryVoltsFrom(f.batteryReading));
-    const meanVolts = windowSum(this.batteryWindow) / this.batteryWindow.length;
-    this.shownBattery = shownBatteryAfter(this.shownBattery, batteryPercentFrom(meanVolts));
-    this.batteryPercent = this.shownBattery;
+    const volts = this.batteryRing;
+    volts.push(batteryVoltsFrom(f.batteryReading));
+    const percent = batteryPercentFrom(volts.sum() / volts.length);
+    // The shown percentage moves only by 3 or more, so the readout does not flicker.
+    if (!this.hasShown || Math.abs(percent - this.shownValue) > 2) {
+      this.shownValue = percent;
+      this.hasShown = true;
+    }
+    this.batteryPercent = this.shownValue;
     this.tensionValue = 0.0;
     this.hasTension = true;
     this.evaluateAlarms();
 
     this.told(this.readingListeners);
     this.told(this.frameListeners);
+    if (this.receiving) this.chunkHadReadings = true;
+    else this.settled();
   }
 
   /** Both alarm flags from the last depth; with the alarms off, or no depth yet, neither is raised. */
@@ -237,7 +274,7 @@ export class ReadingsDecoder implements Readings {
    */
   restart(): void {
     this.rxBuffer.clear();
-    this.speedWindow = zeroWindow();
+    this.speedRing = SlidingWindow.zeros();
   }
 
   /** Every notified chunk, before it is cut; returns what stops the calls. */
@@ -256,12 +293,36 @@ export class ReadingsDecoder implements Readings {
     };
   }
 
+  /**
+   * Once per notified chunk whose frames yielded readings, after its last frame; and after a
+   * frame handed to `decode` directly that yielded readings. For what follows the newest
+   * readings rather than each frame (a repaint, the link mark, the sound): the frames of one
+   * chunk arrived at the same moment, and nobody sees the readings between them.
+   */
+  onReadingsSettled(listener: SettledListener): () => void {
+    this.settledListeners = [...this.settledListeners, listener];
+    return () => {
+      this.settledListeners = this.settledListeners.filter((l) => l !== listener);
+    };
+  }
+
   /** Every encoder frame handed to the decoder, whatever it yielded (after `onReading`'s). */
   onFrame(listener: ReadingsListener): () => void {
     this.frameListeners = [...this.frameListeners, listener];
     return () => {
       this.frameListeners = this.frameListeners.filter((l) => l !== listener);
     };
+  }
+
+  private settled(): void {
+    const listeners = this.settledListeners;
+    for (let i = 0; i < listeners.length; i++) {
+      try {
+        listeners[i]();
+      } catch (error) {
+        listenerFailed(error);
+      }
+    }
   }
 
   private told(listeners: readonly ReadingsListener[]): void {

@@ -61,8 +61,10 @@ export class TrendBuffer {
    */
   push(timeS: number, depthM: number, speedMPerMin: number): void {
     let t = timeS;
-    const last = this.lastTime;
-    if (last !== null) {
+    // The newest time is read in place rather than through `lastTime`: this runs once per
+    // frame, and a fraction returned from a call that is not inlined is boxed into a heap object.
+    if (this.count > 0) {
+      const last = this.time[this.slot(this.count - 1)];
       if (t < last - 1) {
         this.clear();
       } else {
@@ -73,7 +75,10 @@ export class TrendBuffer {
     this.gapPending = false;
     // A corrupt calibration can decode to a value that is not finite: a chart cannot scale to
     // it, so it shows as a gap.
-    this.write(t, Number.isFinite(depthM) ? depthM : NaN, Number.isFinite(speedMPerMin) ? speedMPerMin : NaN);
+    const k = this.nextSlot();
+    this.time[k] = t;
+    this.depth[k] = Number.isFinite(depthM) ? depthM : NaN;
+    this.speed[k] = Number.isFinite(speedMPerMin) ? speedMPerMin : NaN;
   }
 
   /** The next reading starts a new run, however soon it comes (the link was lost meanwhile). */
@@ -111,18 +116,22 @@ export class TrendBuffer {
   }
 
   private write(t: number, d: number, v: number): void {
-    let k: number;
-    if (this.count < this.capacity) {
-      k = this.slot(this.count);
-      this.count++;
-    } else {
-      // Full: the oldest point makes room.
-      k = this.start;
-      this.start = (this.start + 1) % this.capacity;
-    }
+    const k = this.nextSlot();
     this.time[k] = t;
     this.depth[k] = d;
     this.speed[k] = v;
+  }
+
+  /** The slot the next point goes to; once full, the oldest point makes room. */
+  private nextSlot(): number {
+    if (this.count < this.capacity) {
+      const k = this.slot(this.count);
+      this.count++;
+      return k;
+    }
+    const k = this.start;
+    this.start = (this.start + 1) % this.capacity;
+    return k;
   }
 
   /** Index (oldest = 0) of the first point at or after `t`; times never decrease along the ring. */

@@ -4,9 +4,21 @@
 
 import { TrendBuffer } from './trend_buffer';
 
+/** What the trend reads of the decoder after each frame. */
+export interface TrendReadings {
+  readonly depth: number | null;
+  readonly speed: number | null;
+  /** True while a notified chunk is cut; its frames share one reading of the clock. */
+  readonly receiving: boolean;
+  /** Counts the notified chunks. */
+  readonly chunkSerial: number;
+}
+
 export class TrendFeed {
   readonly buffer: TrendBuffer;
-  private readonly listeners = new Set<() => void>();
+  private listeners: readonly (() => void)[] = [];
+  /** Points were added since the listeners were last told. */
+  private pending = false;
 
   constructor(buffer: TrendBuffer = new TrendBuffer()) {
     this.buffer = buffer;
@@ -14,8 +26,53 @@ export class TrendFeed {
 
   /** One decoded frame's depth (m) and speed (m/min), at `nowMs` of the wall clock. */
   append(nowMs: number, depth: number, speed: number): void {
+    this.add(nowMs, depth, speed);
+    this.flush();
+  }
+
+  /**
+   * A point that the listeners hear of at the next `flush`: a chunk's frames go in one by one,
+   * and the chart is told once that they are all in.
+   */
+  add(nowMs: number, depth: number, speed: number): void {
     this.buffer.push(nowMs / 1000, depth, speed);
-    this.changed();
+    this.pending = true;
+  }
+
+  private clockSerial = -1;
+  private clockAtS = 0;
+
+  /**
+   * The newest reading of the decoder, if it has both values, as `add` would take it at the
+   * wall clock's time. The values are read here rather than handed over: a fraction handed
+   * from call to call is boxed into a heap object of its own at each step that is not inlined,
+   * several per frame on a stream of thousands of frames a second.
+   *
+   * The clock is read once per notified chunk: its frames arrived at the same moment, and
+   * reading the clock costs more than all the rest of a frame's trip. A frame handed to the
+   * decoder outside a chunk reads it itself.
+   */
+  addReading(readings: TrendReadings): void {
+    const depth = readings.depth;
+    const speed = readings.speed;
+    if (depth === null || speed === null) return;
+    if (!readings.receiving) {
+      this.clockSerial = -1;
+      this.clockAtS = Date.now() / 1000;
+    } else if (readings.chunkSerial !== this.clockSerial) {
+      this.clockSerial = readings.chunkSerial;
+      this.clockAtS = Date.now() / 1000;
+    }
+    this.buffer.push(this.clockAtS, depth, speed);
+    this.pending = true;
+  }
+
+  /** Tells the listeners of the points added since they were last told, if any. */
+  flush(): void {
+    if (!this.pending) return;
+    this.pending = false;
+    const listeners = this.listeners;
+    for (let i = 0; i < listeners.length; i++) listeners[i]();
   }
 
   /** The link went down: the line breaks before the next reading. */
@@ -24,11 +81,10 @@ export class TrendFeed {
   }
 
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
+    // Replaced whole, so that a listener added or removed while they are told counts from the next change.
+    this.listeners = [...this.listeners, listener];
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
   }
 }
