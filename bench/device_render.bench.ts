@@ -7,18 +7,29 @@
 // Busy time is Chromium's own TaskDuration (every task of the page's main thread: script, style,
 // layout, paint), read over the same window of wall time on every page. A third page draws the
 // device screen the way it was drawn before, the whole page on every repaint (?repaint=screen),
-// for comparison.
+// for comparison. Then the device screen is traced on its own, and where its time goes is
+// printed by kind of work and, for the script, by part of the app.
+//
+// Each page has a browser context (a window) of its own: pages opened as tabs of one window
+// are all "visible", yet only the newest gets its frames on time, and the others drew about one
+// reading a second of the five. Each page counts the readings it drew, so a page held back
+// shows. The pages are tapped, as on a phone: a mouse left resting over the page makes
+// Chromium hit-test it after every layout, which no phone does.
 
 import { readFileSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { benchPort, buildApp, median, serveApp } from './browser_app';
+import { traceBreakdown } from './render_breakdown';
 
 const OUT_DIR = '.tmp/dist-bench-render';
 const ROUNDS = 5;
 const WINDOW_MS = 5_000;
+const TRACE_MS = 10_000;
 const THROTTLING = [1, 4];
 const BAR = 1.5;
+/** The idle menu as the issue measured it (1x), before the screens were drawn part by part. */
+const ISSUE_MENU_1X = 3.4;
 const ENCODER = 'ZKV-SIM-0042';
 
 interface Measured {
@@ -26,7 +37,12 @@ interface Measured {
   cdp: CDPSession;
 }
 
-async function open(context: BrowserContext, url: string): Promise<Measured> {
+async function open(browser: Browser, url: string): Promise<Measured> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    permissions: ['notifications', 'screen-wake-lock'],
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -35,25 +51,30 @@ async function open(context: BrowserContext, url: string): Promise<Measured> {
   return { page, cdp };
 }
 
-/** The menu, as it stands between jobs. */
-async function idleMenu(context: BrowserContext, url: string): Promise<Measured> {
-  return open(context, url);
-}
-
 /** The encoder open and reading, as through a job: connected, frames arriving, the scan over. */
-async function connectedDevice(context: BrowserContext, url: string): Promise<Measured> {
-  const m = await open(context, url);
+async function connectedDevice(browser: Browser, url: string): Promise<Measured> {
+  const m = await open(browser, url);
   const { page } = m;
-  await page.getByRole('button', { name: 'Scan Devices' }).click();
+  await page.getByRole('button', { name: 'Scan Devices' }).tap();
   const scanned = Date.now();
-  await page.getByTestId('scan-result-tile').filter({ hasText: ENCODER }).getByRole('button', { name: 'CONNECT' }).click();
+  await page.getByTestId('scan-result-tile').filter({ hasText: ENCODER }).getByRole('button', { name: 'CONNECT' }).tap();
   await page.getByText('Device is connected.').waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => (document.querySelector('[data-testid="depth-value"]')?.textContent ?? '').endsWith(' m'));
   // The scan screen under it scans for 15 s; the connect's message goes after 4 s.
   await page.waitForTimeout(Math.max(0, 16_000 - (Date.now() - scanned)));
   await page.getByTestId('status-message').waitFor({ state: 'detached', timeout: 30_000 });
+  // Counts the depth readout's changes from here on: the readings the page drew.
+  await page.evaluate(() => {
+    const w = window as unknown as { drawnReadings: number };
+    w.drawnReadings = 0;
+    const readout = document.querySelector('[data-testid="depth-value"]');
+    if (readout === null) throw new Error('no depth readout');
+    new MutationObserver(() => w.drawnReadings++).observe(readout, { subtree: true, childList: true, characterData: true });
+  });
   return m;
 }
+
+const drawnReadings = (m: Measured): Promise<number> => m.page.evaluate(() => (window as unknown as { drawnReadings: number }).drawnReadings);
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
@@ -72,28 +93,33 @@ async function busyOverWindow(pages: Measured[]): Promise<number[]> {
   return pages.map((_p, i) => (100 * (after[i] - before[i])) / wall);
 }
 
-const pct = (xs: number[]): string => `${median(xs).toFixed(2)} %`;
+const pct = (x: number): string => `${x.toFixed(2)} %`;
 
 async function main(): Promise<void> {
-  buildApp(OUT_DIR);
+  // Hidden source maps: the breakdown maps the profile's frames back to the source; the page
+  // itself never loads them.
+  buildApp(OUT_DIR, ['--sourcemap', 'hidden']);
   const port = await benchPort('BENCH_RENDER_PORT');
   const server = await serveApp(OUT_DIR, port);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
+  let missed = false;
   try {
     const url = `http://localhost:${port}/`;
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions: ['notifications', 'screen-wake-lock'] });
-    const menu = await idleMenu(context, url);
-    const device = await connectedDevice(context, url);
-    const whole = await connectedDevice(context, `${url}?repaint=screen`);
+    const menu = await open(browser, url);
+    const device = await connectedDevice(browser, url);
+    const whole = await connectedDevice(browser, `${url}?repaint=screen`);
     console.log(`device screen render: main-thread busy time, headless Chromium 412x915, the pages side by side,`);
-    console.log(`median of ${ROUNDS} windows of ${WINDOW_MS / 1000} s (machine load at start: ${loadNow()})`);
-    console.log('  CPU   idle menu   device screen, by part   ratio to menu   bar      whole page per repaint (before)');
+    console.log(`each in a window of its own; median of ${ROUNDS} windows of ${WINDOW_MS / 1000} s (machine load at start: ${loadNow()})`);
+    console.log('  CPU   idle menu   device screen, by part   ratio to menu   bar      whole page per repaint (before)   readings drawn/s (part by part, whole)');
+    const deviceAt = new Map<number, number>();
     for (const rate of THROTTLING) {
       for (const p of [menu, device, whole]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const menuBusy: number[] = [];
       const deviceBusy: number[] = [];
       const wholeBusy: number[] = [];
       const ratios: number[] = [];
+      const drawnBefore = await Promise.all([device, whole].map(drawnReadings));
+      const start = performance.now();
       for (let r = 0; r < ROUNDS; r++) {
         const [m, d, w] = await busyOverWindow([menu, device, whole]);
         menuBusy.push(m);
@@ -101,20 +127,40 @@ async function main(): Promise<void> {
         wholeBusy.push(w);
         ratios.push(d / m);
       }
+      const seconds = (performance.now() - start) / 1000;
+      const drawn = (await Promise.all([device, whole].map(drawnReadings))).map((n, i) => ((n - drawnBefore[i]) / seconds).toFixed(1));
       const ratio = median(ratios);
+      if (ratio > BAR) missed = true;
+      deviceAt.set(rate, median(deviceBusy));
       console.log(
-        `  ${`${rate}x`.padEnd(5)} ${pct(menuBusy).padStart(9)}   ${pct(deviceBusy).padStart(22)}   ${ratio.toFixed(1).padStart(13)}   ` +
-          `${(ratio <= BAR ? 'within' : 'OVER').padEnd(6)} ${BAR}x   ${pct(wholeBusy).padStart(10)}`,
+        `  ${`${rate}x`.padEnd(5)} ${pct(median(menuBusy)).padStart(9)}   ${pct(median(deviceBusy)).padStart(22)}   ${ratio.toFixed(1).padStart(13)}   ` +
+          `${(ratio <= BAR ? 'within' : 'OVER').padEnd(6)} ${BAR}x   ${pct(median(wholeBusy)).padStart(10)}   ${drawn.join(', ').padStart(40)}`,
       );
+    }
+    // Beside the bar, not in its place: the menu as the issue measured it, when it was drawn whole.
+    const device1x = deviceAt.get(1) ?? NaN;
+    console.log(
+      `  against the issue's own idle menu figure (${ISSUE_MENU_1X} % at 1x, measured before this work; it gave none at 4x): ` +
+        `device screen ${pct(device1x)} = ${(device1x / ISSUE_MENU_1X).toFixed(2)}x of it (${BAR}x would be ${pct(BAR * ISSUE_MENU_1X)}). ` +
+        'The bar above is the one that counts.',
+    );
+
+    // A trace takes in the whole browser; the breakdown reads the device screen's renderer alone.
+    for (const rate of THROTTLING) {
+      await device.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const { rows, totalMsPerS } = await traceBreakdown(device.cdp, TRACE_MS, OUT_DIR);
+      console.log(`  where the device screen's main thread goes at ${rate}x (traced ${TRACE_MS / 1000} s; ms per second of wall time, tracing adds its own):`);
+      for (const [row, ms] of rows) console.log(`    ${row.padEnd(44)} ${ms.toFixed(2).padStart(7)}   ${((100 * ms) / totalMsPerS).toFixed(0).padStart(3)} %`);
+      console.log(`    ${'all tasks'.padEnd(44)} ${totalMsPerS.toFixed(2).padStart(7)}`);
     }
     // Still live at the end: the encoder was reading through every window.
     const depth = await device.page.getByTestId('depth-value').textContent();
-    console.log(`  (device screen still reading: ${depth})`);
-    await context.close();
+    console.log(`  (device screen still reading: ${depth}; machine load at the end: ${loadNow()})`);
   } finally {
     await browser.close();
     server.kill();
   }
+  if (missed) process.exitCode = 1;
 }
 
 function loadNow(): string {

@@ -174,12 +174,7 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
     const unlisten = feed.onChange(() => frames.scheduleIfDue());
     // While points come they draw the chart; the tick draws only after a second without one
     // (a lost link), so it never costs a frame of its own beside theirs.
-    let lastTick = performance.now();
-    const idle = setInterval(() => {
-      const since = lastTick;
-      lastTick = performance.now();
-      frames.scheduleIfNoneSince(since);
-    }, IDLE_REDRAW_MS);
+    const idle = setInterval(() => frames.idleTick(), IDLE_REDRAW_MS);
     const resize = new ResizeObserver(() => {
       const width = Math.max(el.clientWidth, 200);
       const next = heights();

@@ -75,6 +75,30 @@ describe('the trend redraw', () => {
     expect(draw).toHaveBeenCalledTimes(3);
   });
 
+  it('the idle tick adds no draw while points draw the chart, and draws once a tick passes without one', () => {
+    const frames = manualFrames();
+    let now = 0;
+    const draw = vi.fn();
+    const scheduler = frameScheduler(frames, draw, { now: () => now, minIntervalMs: () => 1000 });
+    // Readings every 200 ms and the tick every second: the readings' draws alone.
+    for (let t = 200; t <= 5000; t += 200) {
+      now = t;
+      scheduler.scheduleIfDue();
+      if (t % 1000 === 0) scheduler.idleTick();
+      frames.runFrame();
+    }
+    const whileReading = draw.mock.calls.length;
+    expect(whileReading).toBe(5);
+    // The link is lost: nothing but the tick, which now draws every second.
+    for (let t = 6000; t <= 9000; t += 1000) {
+      now = t;
+      scheduler.idleTick();
+      frames.runFrame();
+    }
+    // Every tick after the last point draws.
+    expect(draw.mock.calls.length - whileReading).toBe(4);
+  });
+
   it.each([
     [2, 300, 400],
     [10, 300, 1000],

@@ -20,10 +20,10 @@ export interface FrameScheduler {
   /** A new point: a draw in the next frame if the last one is old enough, else none (a later point or tick draws it). */
   scheduleIfDue(): void;
   /**
-   * The idle tick: a draw in the next frame unless one was made at or after `sinceMs` (the
-   * tick before), so that while points come the tick adds no frame of its own.
+   * The idle tick (once a second): a draw in the next frame unless a new point came since the
+   * tick before. While points come they draw the chart, and the tick adds no frame of its own.
    */
-  scheduleIfNoneSince(sinceMs: number): void;
+  idleTick(): void;
   /** Drops a draw asked for and not yet made (the chart is going away). */
   cancel(): void;
 }
@@ -36,6 +36,7 @@ export function redrawIntervalMs(minutes: number, widthPx: number): number {
 export function frameScheduler(clock: FrameClock, draw: () => void, pace?: FramePace): FrameScheduler {
   let pending: number | null = null;
   let lastDraw = -Infinity;
+  let pointSinceTick = false;
   const schedule = () => {
     if (pending !== null) return;
     pending = clock.request(() => {
@@ -47,10 +48,12 @@ export function frameScheduler(clock: FrameClock, draw: () => void, pace?: Frame
   return {
     schedule,
     scheduleIfDue() {
+      pointSinceTick = true;
       if (pace === undefined || pace.now() - lastDraw >= pace.minIntervalMs()) schedule();
     },
-    scheduleIfNoneSince(sinceMs) {
-      if (pace === undefined || lastDraw < sinceMs) schedule();
+    idleTick() {
+      if (!pointSinceTick) schedule();
+      pointSinceTick = false;
     },
     cancel() {
       if (pending !== null) clock.cancel(pending);
