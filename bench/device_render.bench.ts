@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     const whole = await connectedDevice(browser, `${url}?repaint=screen`);
     console.log(`device screen render: main-thread busy time, headless Chromium 412x915, the pages side by side,`);
     console.log(`each in a window of its own; median of ${ROUNDS} windows of ${WINDOW_MS / 1000} s (machine load at start: ${loadNow()})`);
-    console.log('  CPU   idle menu   device screen, by part   ratio to menu   bar      whole page per repaint (before)   readings drawn/s (part by part, whole)');
+    console.log('  CPU   idle menu   device screen, by part   ratio to menu   bar      whole page per repaint (before)   depth shown anew/s (part by part, whole)');
     const deviceAt = new Map<number, number>();
     for (const rate of THROTTLING) {
       for (const p of [menu, device, whole]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -48,7 +48,7 @@ const RENDER_KINDS: [string, RegExp][] = [
     'paint, compositing',
     /^(Paint$|PrePaint|Layerize|Commit$|UpdateLayer|Blink\.(Paint|PrePaint|CompositingInputs|CompositingCommit)|Canvas|CanvasResource|PaintController|CullRectUpdate|LocalFrameView::(RunPaint|RunPrePaint|RunCompositing|pushPaint))/,
   ],
-  ['hit tests (a mouse over the page)', /^(HitTest|LayoutView::HitTest|EventHandler::handleMouse)/],
+  ['hit tests', /^(HitTest|LayoutView::HitTest|EventHandler::handleMouse)/],
   ['garbage collection', /^(MinorGC|MajorGC|V8\.GC|BlinkGC|ThreadState::)/],
 ];
 

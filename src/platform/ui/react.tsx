@@ -188,44 +188,8 @@ class LastPick<T> {
 export function useSelect<S extends ScreenState, T>(state: S, select: (s: S) => T): T {
   const [last] = useState(() => new LastPick<T>());
   const read = (): T => last.keep(select(state));
-  const [subscribe] = useState(() => (listener: () => void) => partsOf(state).add(listener));
+  const [subscribe] = useState(() => (listener: () => void) => onRepaintFrame(state, listener));
   return useSyncExternalStore(subscribe, read);
-}
-
-/**
- * The parts of one screen share one frame per repaint: a frame of their own each was a score
- * of animation-frame requests per reading, and React rendered every changed part in a pass of
- * its own. Called together, the parts that changed render and commit in one pass.
- */
-class ScreenParts {
-  private readonly listeners = new Set<() => void>();
-  private stop: (() => void) | null = null;
-
-  constructor(private readonly state: ScreenState) {}
-
-  add(listener: () => void): () => void {
-    this.listeners.add(listener);
-    this.stop ??= onRepaintFrame(this.state, () => {
-      for (const part of this.listeners) part();
-    });
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size > 0) return;
-      this.stop?.();
-      this.stop = null;
-    };
-  }
-}
-
-const screenParts = new WeakMap<ScreenState, ScreenParts>();
-
-function partsOf(state: ScreenState): ScreenParts {
-  let parts = screenParts.get(state);
-  if (parts === undefined) {
-    parts = new ScreenParts(state);
-    screenParts.set(state, parts);
-  }
-  return parts;
 }
 
 /** Re-renders when the navigator's stack changes; returns the routes. */
