@@ -95,7 +95,8 @@ async function openOnce(page: Page, name: string): Promise<Figures> {
       return first.startsWith('~Version Information') ? el : null;
     };
     const rows = Array.from(document.querySelectorAll<HTMLElement>('.quorvane-page:not([hidden]) .MuiListItemButton-root'));
-    const row = rows.find((r) => r.textContent === rowName);
+    // The name is the row's first line; its size and time are under it.
+    const row = rows.find((r) => r.querySelector('.MuiListItemText-primary')?.textContent === rowName);
     if (row === undefined) throw new Error(`no row for ${rowName}`);
     const t0 = performance.now();
     row.click();
