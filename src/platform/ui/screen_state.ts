@@ -1,15 +1,14 @@
 // The base of every screen's state object: a mounted flag, repaint requests, and the one-time
 // initialisation and disposal that the view calls after mount and on unmount.
 
+import { ListenerList } from '../listeners';
 import type { NavigatorModel } from './navigator';
 
 /** `P`: what a page of the navigator it is drawn on shows (the app's page type). */
 export abstract class ScreenState<P = unknown> {
   private _mounted = false;
-  // Replaced whole on every change, so that a listener added or removed while they are told
-  // counts from the next request, and a request walks them without an iterator: the device
-  // screen asks for a repaint with every notification.
-  private repaintListeners: readonly (() => void)[] = [];
+  // The device screen asks for a repaint with every notification.
+  private readonly repaintListeners = new ListenerList();
   private _navigator: NavigatorModel<P> | null = null;
 
   /** True from initialisation until disposal: after any wait, touch the screen only while true. */
@@ -35,15 +34,11 @@ export abstract class ScreenState<P = unknown> {
   setState(change?: () => void): void {
     change?.();
     if (!this._mounted) return;
-    const listeners = this.repaintListeners;
-    for (let i = 0; i < listeners.length; i++) listeners[i]();
+    this.repaintListeners.tell();
   }
 
   onRepaint(listener: () => void): () => void {
-    this.repaintListeners = [...this.repaintListeners, listener];
-    return () => {
-      this.repaintListeners = this.repaintListeners.filter((l) => l !== listener);
-    };
+    return this.repaintListeners.add(listener);
   }
 
   /** Called once by the view when the screen is first shown. */

@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { NotificationDetails } from '../local_notifications';
+import { CONTRACT_DETAILS } from '../contracts/local_notifications_contract';
 import { WebLocalNotifications, type WebLocalNotificationsDeps } from './local_notifications';
 
-const DETAILS: NotificationDetails = {
-  channelId: 'registro_channel',
-  channelName: 'Log status',
-  channelDescription: null,
-  importance: 5,
-  priority: 1,
-  playSound: true,
-  enableVibration: true,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  channelShowBadge: true,
-  enableLights: false,
-  audioAttributesUsage: 5,
-};
+// The app's own channel, as the facility contract uses it.
+const DETAILS = CONTRACT_DETAILS;
 
 /** A registration that keeps what is on display by tag, as the browser does. */
 function registrationRecorder(): { registration: ServiceWorkerRegistration; byTag: Map<string, { title: string; options: NotificationOptions }> } {

@@ -90,7 +90,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
    * burst of frames from costing a request each.
    */
   private readingsSettled(): void {
-    this._afterReading();
+    aids.afterReadings(this);
     this.link.frameArrived();
     this.setState();
   }
@@ -429,10 +429,6 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   /** The frame is `length` bytes of `bytes` from `offset`: the whole list unless told otherwise. */
   _parsearTramaEncoder(bytes: Uint8Array, offset = 0, length = bytes.length - offset): void {
     this.decoder.decode(bytes, offset, length);
-  }
-  /** Once the newest readings and their depth alarm flags are in place. */
-  _afterReading(): void {
-    aids.afterReadings(this);
   }
 
   // Setting the encoder's depth.

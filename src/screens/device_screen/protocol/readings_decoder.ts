@@ -4,6 +4,7 @@
 // benchmark all run the same bytes through the same code.
 
 import { debugPrint } from '../../../platform/debug';
+import { ListenerList } from '../../../platform/listeners';
 import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand } from './encoder_frame';
 import { ReceiveBuffer } from './frame_extraction';
 import {
@@ -166,26 +167,17 @@ export class ReadingsDecoder implements Readings {
   topAlarmActive = false;
   bottomAlarmActive = false;
 
-  // Arrays replaced whole on every change, so that a listener added or removed during a call
-  // takes effect from the next frame, and a frame walks them without an iterator.
-  private chunkListeners: readonly ChunkListener[] = [];
-  private frameListeners: readonly ReadingsListener[] = [];
-  private readingListeners: readonly ReadingsListener[] = [];
-  private settledListeners: readonly SettledListener[] = [];
+  private readonly chunkListeners = new ListenerList<Uint8Array>();
+  private readonly frameListeners = new ListenerList<Readings>();
+  private readonly readingListeners = new ListenerList<Readings>();
+  private readonly settledListeners = new ListenerList();
 
   /**
    * One notification: its bytes join the receive buffer and every whole frame is cut out;
    * encoder frames go to `decode` in order of arrival, other frames are dropped.
    */
   receive(chunk: Uint8Array): void {
-    const listeners = this.chunkListeners;
-    for (let i = 0; i < listeners.length; i++) {
-      try {
-        listeners[i](chunk);
-      } catch (error) {
-        listenerFailed(error);
-      }
-    }
+    this.chunkListeners.tellEach(chunk, listenerFailed);
     this.chunkSerial++;
     this.receiving = true;
     this.chunkHadReadings = false;
@@ -194,7 +186,7 @@ export class ReadingsDecoder implements Readings {
     } finally {
       this.receiving = false;
     }
-    if (this.chunkHadReadings) this.settled();
+    if (this.chunkHadReadings) this.settledListeners.tellEach(undefined, listenerFailed);
   }
 
   /**
@@ -205,7 +197,7 @@ export class ReadingsDecoder implements Readings {
     const f = fields;
     if (!decodeEncoderBytes(bytes, offset, length, f)) {
       debugPrint('Trama no tiene suficientes datos para extraer los valores.');
-      this.told(this.frameListeners);
+      this.frameListeners.tellEach(this, listenerFailed);
       return;
     }
     this.clockValue = f.clock;
@@ -218,7 +210,7 @@ export class ReadingsDecoder implements Readings {
     // infinite, zero or negative is a corrupt calibration, not a wheel: its depth would read
     // "NaN m", poison ten speed averages and never raise an alarm.
     if (!isUsableCalibration(f.pulsesPerRev, f.circumference)) {
-      this.told(this.frameListeners);
+      this.frameListeners.tellEach(this, listenerFailed);
       return;
     }
 
@@ -243,10 +235,10 @@ export class ReadingsDecoder implements Readings {
     this.hasTension = true;
     this.evaluateAlarms();
 
-    this.told(this.readingListeners);
-    this.told(this.frameListeners);
+    this.readingListeners.tellEach(this, listenerFailed);
+    this.frameListeners.tellEach(this, listenerFailed);
     if (this.receiving) this.chunkHadReadings = true;
-    else this.settled();
+    else this.settledListeners.tellEach(undefined, listenerFailed);
   }
 
   /** Both alarm flags from the last depth; with the alarms off, or no depth yet, neither is raised. */
@@ -279,18 +271,12 @@ export class ReadingsDecoder implements Readings {
 
   /** Every notified chunk, before it is cut; returns what stops the calls. */
   onChunk(listener: ChunkListener): () => void {
-    this.chunkListeners = [...this.chunkListeners, listener];
-    return () => {
-      this.chunkListeners = this.chunkListeners.filter((l) => l !== listener);
-    };
+    return this.chunkListeners.add(listener);
   }
 
   /** Every frame that yields readings (a usable calibration), once its alarm flags are set. */
   onReading(listener: ReadingsListener): () => void {
-    this.readingListeners = [...this.readingListeners, listener];
-    return () => {
-      this.readingListeners = this.readingListeners.filter((l) => l !== listener);
-    };
+    return this.readingListeners.add(listener);
   }
 
   /**
@@ -300,39 +286,12 @@ export class ReadingsDecoder implements Readings {
    * chunk arrived at the same moment, and nobody sees the readings between them.
    */
   onReadingsSettled(listener: SettledListener): () => void {
-    this.settledListeners = [...this.settledListeners, listener];
-    return () => {
-      this.settledListeners = this.settledListeners.filter((l) => l !== listener);
-    };
+    return this.settledListeners.add(listener);
   }
 
   /** Every encoder frame handed to the decoder, whatever it yielded (after `onReading`'s). */
   onFrame(listener: ReadingsListener): () => void {
-    this.frameListeners = [...this.frameListeners, listener];
-    return () => {
-      this.frameListeners = this.frameListeners.filter((l) => l !== listener);
-    };
-  }
-
-  private settled(): void {
-    const listeners = this.settledListeners;
-    for (let i = 0; i < listeners.length; i++) {
-      try {
-        listeners[i]();
-      } catch (error) {
-        listenerFailed(error);
-      }
-    }
-  }
-
-  private told(listeners: readonly ReadingsListener[]): void {
-    for (let i = 0; i < listeners.length; i++) {
-      try {
-        listeners[i](this);
-      } catch (error) {
-        listenerFailed(error);
-      }
-    }
+    return this.frameListeners.add(listener);
   }
 }
 

@@ -2,6 +2,7 @@
 // readings, and the listeners (the chart) told of every change. A chart is never rendered by
 // React for a new point; it is told here and draws on its own.
 
+import { ListenerList } from '../../../platform/listeners';
 import { TrendBuffer } from './trend_buffer';
 
 /** What the trend reads of the decoder after each frame. */
@@ -16,7 +17,7 @@ export interface TrendReadings {
 
 export class TrendFeed {
   readonly buffer: TrendBuffer;
-  private listeners: readonly (() => void)[] = [];
+  private readonly listeners = new ListenerList();
   /** Points were added since the listeners were last told. */
   private pending = false;
 
@@ -24,27 +25,19 @@ export class TrendFeed {
     this.buffer = buffer;
   }
 
-  /** One decoded frame's depth (m) and speed (m/min), at `nowMs` of the wall clock. */
+  /** One point, depth (m) and speed (m/min) at `nowMs` of the wall clock; the listeners are told at once. */
   append(nowMs: number, depth: number, speed: number): void {
-    this.add(nowMs, depth, speed);
-    this.flush();
-  }
-
-  /**
-   * A point that the listeners hear of at the next `flush`: a chunk's frames go in one by one,
-   * and the chart is told once that they are all in.
-   */
-  add(nowMs: number, depth: number, speed: number): void {
     this.buffer.push(nowMs / 1000, depth, speed);
     this.pending = true;
+    this.flush();
   }
 
   private clockSerial = -1;
   private clockAtS = 0;
 
   /**
-   * The newest reading of the decoder, if it has both values, as `add` would take it at the
-   * wall clock's time. The values are read here rather than handed over: a fraction handed
+   * The newest reading of the decoder, if it has both values, at the wall clock's time; the
+   * listeners hear of it at the next `flush`, once a chunk's frames are all in. The values are read here rather than handed over: a fraction handed
    * from call to call is boxed into a heap object of its own at each step that is not inlined,
    * several per frame on a stream of thousands of frames a second.
    *
@@ -71,8 +64,7 @@ export class TrendFeed {
   flush(): void {
     if (!this.pending) return;
     this.pending = false;
-    const listeners = this.listeners;
-    for (let i = 0; i < listeners.length; i++) listeners[i]();
+    this.listeners.tell();
   }
 
   /** The link went down: the line breaks before the next reading. */
@@ -81,10 +73,6 @@ export class TrendFeed {
   }
 
   onChange(listener: () => void): () => void {
-    // Replaced whole, so that a listener added or removed while they are told counts from the next change.
-    this.listeners = [...this.listeners, listener];
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
+    return this.listeners.add(listener);
   }
 }
