@@ -26,4 +26,27 @@ export class TaskRun {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
+
+  /**
+   * Hands `data` to the handler as a message from another context would come: a copy (data that
+   * cannot be copied is dropped, as it could not cross), in the turn `later` gives, and only while
+   * the run is alive.
+   */
+  deliver(data: unknown, later: (call: () => void) => void): void {
+    let copy: unknown;
+    try {
+      copy = structuredClone(data);
+    } catch {
+      return;
+    }
+    later(() => {
+      if (this.alive) this.handler?.onReceiveData(copy);
+    });
+  }
+
+  /** The service went: the handler hears of it, then the run hears nothing more. */
+  async destroy(): Promise<void> {
+    await this.handler?.onDestroy(new Date());
+    this.alive = false;
+  }
 }

@@ -172,26 +172,15 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
     } catch (error) {
       result = { success: false, error };
     }
-    if (run !== null) {
-      await run.handler?.onDestroy(new Date());
-      run.alive = false;
-    }
+    await run?.destroy();
     return result;
   }
 
   sendDataToTask(data: unknown): void {
     const run = this.run;
     if (run === null || !this.running) return;
-    let copy: unknown;
-    try {
-      copy = structuredClone(data);
-    } catch {
-      return;
-    }
-    // A later turn, as a message from another context would come.
-    setTimeout(() => {
-      if (run.alive) run.handler?.onReceiveData(copy);
-    }, 0);
+    // A later turn, as a message from the app's other context would come.
+    run.deliver(data, (call) => setTimeout(call, 0));
   }
 
   async checkNotificationPermission(): Promise<PermissionStatus> {

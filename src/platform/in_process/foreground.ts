@@ -120,15 +120,7 @@ export class InProcessForegroundService implements ForegroundServiceFacility {
     this.dataSent++;
     const run = this.run;
     if (run === null || !this.running) return;
-    let copy: unknown;
-    try {
-      copy = structuredClone(data);
-    } catch {
-      return;
-    }
-    queueMicrotask(() => {
-      if (run.alive) run.handler?.onReceiveData(copy);
-    });
+    run.deliver(data, queueMicrotask);
   }
 
   async checkNotificationPermission(): Promise<PermissionStatus> {
@@ -179,9 +171,7 @@ export class InProcessForegroundService implements ForegroundServiceFacility {
     this.running = false;
     this.notification = null;
     const run = this.endTask();
-    if (run === null) return;
-    await run.handler?.onDestroy(new Date());
-    run.alive = false;
+    await run?.destroy();
   }
 
   private contextFor(run: TaskRun): TaskContext {
