@@ -7,8 +7,8 @@ import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { formatHex } from '../src/cli/hex';
-import { WORKED_FRAME } from '../src/screens/device_screen/protocol/frame_fixtures';
+import { formatHex } from '../src/protocol/hex';
+import { WORKED_FRAME } from '../src/protocol/frame_fixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 15;

@@ -7,9 +7,9 @@ import { installFakePlatform } from '../src/platform/fake';
 import { EncoderModel } from '../src/platform/sim/encoder_model';
 import { NavigatorModel } from '../src/platform/ui/navigator';
 import { DeviceScreenState } from '../src/screens/device_screen/device_screen_state';
-import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand, type EncoderFields } from '../src/screens/device_screen/protocol/encoder_frame';
-import { ReceiveBuffer } from '../src/screens/device_screen/protocol/frame_extraction';
-import { ReadingsDecoder } from '../src/screens/device_screen/protocol/readings_decoder';
+import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand, type EncoderFields } from '../src/protocol/encoder_frame';
+import { ReceiveBuffer } from '../src/protocol/frame_extraction';
+import { ReadingsDecoder } from '../src/protocol/readings_decoder';
 
 const FRAMES = 100_000;
 const ROUNDS = 9;

@@ -2,7 +2,7 @@
 // takes from it for each window with half an hour kept (the chart asks at most once per
 // animation frame, about five times a second while frames arrive).
 
-import { TREND_CAPACITY, TREND_MINUTES, TrendBuffer } from '../src/screens/device_screen/trend/trend_buffer';
+import { TREND_CAPACITY, TREND_MINUTES, TrendBuffer } from '../src/trend/trend_buffer';
 
 const ROUNDS = 15;
 const FRAME_S = 0.2;

@@ -8,7 +8,7 @@
 // "+N" is the time in milliseconds since the capture started; it may be left out, and `#` starts
 // a comment, so a hand-written list of hex lines is a capture too.
 
-import { formatHex, parseHexLine } from '../cli/hex';
+import { formatHex, parseHexLine } from '../protocol/hex';
 import { visibleText } from '../utils/visible_text';
 
 export const CAPTURE_EXTENSION = '.qcap';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EncoderModel } from '../platform/sim/encoder_model';
-import { WORKED_FRAME, frameWith } from '../screens/device_screen/protocol/frame_fixtures';
-import { formatHex } from './hex';
+import { WORKED_FRAME, frameWith } from '../protocol/frame_fixtures';
+import { formatHex } from '../protocol/hex';
 import { COMMANDS, run } from './main';
 import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 

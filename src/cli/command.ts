@@ -4,10 +4,10 @@ import { ENCODER_SERVICE_UUID, Guid, type BleCharacteristic, type ByteList } fro
 import { OfflineDevice } from '../platform/node/offline_device';
 import { StreamController } from '../platform/stream';
 import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
-import { deviceNumberFromName } from '../screens/device_screen/protocol/device_number';
+import { deviceNumberFromName } from '../protocol/device_number';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';
-import { formatHex } from './hex';
+import { formatHex } from '../protocol/hex';
 import { integerOption, numberOption, parseOptions } from './options';
 
 const HELP = `Usage: quorvane command --depth METRES --ppr N --circumference METRES (--device N | --name NAME)

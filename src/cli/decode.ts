@@ -2,7 +2,7 @@
 // decoder, out as one line of JSON per encoder frame.
 
 import { dropAllLines, setDebugSink } from '../platform/debug';
-import { ReadingsDecoder, type Readings } from '../screens/device_screen/protocol/readings_decoder';
+import { ReadingsDecoder, type Readings } from '../protocol/readings_decoder';
 import { EXIT_USAGE, type CliCommand, type CliIO } from './cli_command';
 import { parseCaptureLine } from '../capture/qcap';
 import { numberOption, parseOptions } from './options';

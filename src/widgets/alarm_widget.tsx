@@ -5,7 +5,7 @@ import { debugPrint } from '../platform/debug';
 import { INVALID_NUMBER_TEXT } from './depth_widget';
 import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
 import { parseAlarmEntry } from './number_entry';
-import { formatLength, toMetres, type LengthUnit } from './units';
+import { formatLength, toMetres, type LengthUnit } from '../protocol/units';
 
 export function AlarmWidget(props: {
   limit: number;

@@ -5,7 +5,7 @@ import { memo, type ReactNode } from 'react';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
 import { parseDepthEntry } from './number_entry';
-import { formatLength, toMetres, type LengthUnit } from './units';
+import { formatLength, toMetres, type LengthUnit } from '../protocol/units';
 
 export const INVALID_NUMBER_TEXT = 'Please enter a valid number.';
 

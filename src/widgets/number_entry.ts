@@ -39,11 +39,6 @@ export function parseSpeedLimitEntry(text: string): number | null {
   return value !== null && value >= 0 ? value : null;
 }
 
-/** A length or speed with exactly two decimals; "N/A" while there is none. */
-export function formatTwoDecimals(value: number | null): string {
-  return value === null ? 'N/A' : value.toFixed(2);
-}
-
 /** The typed text with its sign flipped, for keyboards that have no minus key. */
 export function toggleSign(text: string): string {
   const t = text.trimStart();

@@ -7,7 +7,7 @@ import { debugPrint } from '../platform/debug';
 import { INVALID_NUMBER_TEXT } from './depth_widget';
 import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
 import { parseSpeedLimitEntry } from './number_entry';
-import { formatSpeed, speedUnitLabel, toMetres, type LengthUnit } from './units';
+import { formatSpeed, speedUnitLabel, toMetres, type LengthUnit } from '../protocol/units';
 
 export const SPEED_LIMIT_LABEL = 'Speed limit';
 export const SPEED_LIMIT_OFF = 'Off';

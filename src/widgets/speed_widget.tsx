@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
-import { formatSpeed, type LengthUnit } from './units';
+import { formatSpeed, type LengthUnit } from '../protocol/units';
 
 /** `unit` is the display unit; metres unless the operator chose feet. */
 export function SpeedWidget(props: { speed: number | null; unit?: LengthUnit }) {

@@ -9,9 +9,9 @@ import uPlot from 'uplot';
 // The chart's own layout rules, bundled with this chunk.
 // oxlint-disable-next-line import/no-unassigned-import
 import 'uplot/dist/uPlot.min.css';
-import { frameScheduler, redrawIntervalMs, type FrameScheduler } from '../screens/device_screen/trend/frame_scheduler';
-import type { TrendFeed } from '../screens/device_screen/trend/trend_feed';
-import { speedUnitLabel, unitsPerMetre, type LengthUnit } from './units';
+import { frameScheduler, redrawIntervalMs, type FrameScheduler } from '../trend/frame_scheduler';
+import type { TrendFeed } from '../trend/trend_feed';
+import { speedUnitLabel, unitsPerMetre, type LengthUnit } from '../protocol/units';
 
 export interface TrendChartProps {
   feed: TrendFeed;

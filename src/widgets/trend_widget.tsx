@@ -6,7 +6,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { Component, Suspense, lazy, memo, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
-import { TREND_MINUTES, type TrendMinutes } from '../screens/device_screen/trend/trend_buffer';
+import { TREND_MINUTES, type TrendMinutes } from '../trend/trend_buffer';
 import type { TrendChartProps } from './trend_chart';
 
 const TrendChart = memo(lazy(() => import('./trend_chart')));

@@ -7,7 +7,8 @@ import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { AlarmWidget } from './alarm_widget';
 import { BatteryIndicator } from './battery_widget';
 import { DepthWidget } from './depth_widget';
-import { formatTwoDecimals, parseAlarmEntry, parseDepthEntry, toggleSign } from './number_entry';
+import { parseAlarmEntry, parseDepthEntry, toggleSign } from './number_entry';
+import { formatTwoDecimals } from '../protocol/units';
 import { SpeedWidget } from './speed_widget';
 
 let area: MessageAreaState;

@@ -79,6 +79,32 @@ describe('imports the lint refuses', LINT_CASE, () => {
   });
 });
 
+describe('layers', LINT_CASE, () => {
+  const SCREEN = { 'src/screens/device_screen/link.ts': 'export const link = 1;\n', 'src/screens/device_screen/device_screen_state.ts': 'export const state = 1;\n' };
+
+  it.each([
+    ['src/widgets/x.tsx', '../screens/device_screen/link'],
+    ['src/widgets/x.ts', '../screens/device_screen/link'],
+    ['src/capture/x.ts', '../screens/device_screen/link'],
+    ['src/protocol/x.ts', '../screens/device_screen/device_screen_state'],
+    ['src/trend/x.ts', '../screens/device_screen/link'],
+    ['src/exports/x.ts', '../screens/device_screen/link'],
+  ])('%s importing a screen (%s) is an error', async (path, from) => {
+    const { status, output } = await lint({ ...SCREEN, [path]: `import { link } from '${from}';\nexport const l = link;\n` });
+    expect(status).not.toBe(0);
+    expect(output).toContain('Nothing below the screens imports a screen');
+  });
+
+  it('the command may run the device screen state, and nothing else of the screens', async () => {
+    const allowed = await lint({ ...SCREEN, 'src/cli/x.ts': "import { state } from '../screens/device_screen/device_screen_state';\nexport const s = state;\n" });
+    expect(allowed.output).not.toContain('reaches the screens only');
+    expect(allowed.status).toBe(0);
+    const refused = await lint({ ...SCREEN, 'src/cli/x.ts': "import { link } from '../screens/device_screen/link';\nexport const l = link;\n" });
+    expect(refused.status).not.toBe(0);
+    expect(refused.output).toContain('reaches the screens only');
+  });
+});
+
 describe('import cycles', LINT_CASE, () => {
   it.each([
     ['of values', 'import { b } from', 'export const a = (): number => b();', 'import { a } from', 'export const b = (): number => a();'],

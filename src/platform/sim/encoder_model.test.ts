@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceScreenState } from '../../screens/device_screen/device_screen_state';
-import { buildCommandFrame, int32LittleEndian, pulsesForDepth } from '../../screens/device_screen/protocol/set_depth_frame';
+import { buildCommandFrame, int32LittleEndian, pulsesForDepth } from '../../protocol/set_depth_frame';
 import { OfflineDevice } from '../node/offline_device';
 import { EncoderModel, type EncoderModelOptions } from './encoder_model';
 

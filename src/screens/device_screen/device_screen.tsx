@@ -26,10 +26,10 @@ import { DepthPanel } from '../../widgets/depth_widget';
 import { SpeedLimitWidget } from '../../widgets/speed_limit_widget';
 import { SpeedPanel } from '../../widgets/speed_widget';
 import { TrendWidget } from '../../widgets/trend_widget';
-import { LENGTH_UNITS, formatLength, formatSpeed, type LengthUnit } from '../../widgets/units';
+import { LENGTH_UNITS, formatLength, formatSpeed, type LengthUnit } from '../../protocol/units';
 import { visibleText } from '../../utils/visible_text';
 import { DeviceScreenState } from './device_screen_state';
-import type { TrendMinutes } from './trend/trend_buffer';
+import type { TrendMinutes } from '../../trend/trend_buffer';
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
 // Green and grey as the mark has always been, dark enough to stand out at 3:1 on white.

@@ -11,20 +11,20 @@ import type { ReceivePort } from '../../platform/ports';
 import type { Subscription } from '../../platform/stream';
 import type { Route } from '../../platform/ui/navigator';
 import { ScreenState } from '../../platform/ui/screen_state';
-import type { LengthUnit } from '../../widgets/units';
+import type { LengthUnit } from '../../protocol/units';
 import type { PageSpec } from '../pages';
 import type { AlarmSounder } from './alarm_sounder';
 import { DeviceLink, type PeriodicTimer } from './link';
 import { LogSession } from './log_file';
 import * as aids from './operator_aids';
 import type { OperatorSettings } from './operator_settings';
-import type { ReceiveBuffer } from './protocol/frame_extraction';
-import { ReadingsDecoder, type Readings } from './protocol/readings_decoder';
+import type { ReceiveBuffer } from '../../protocol/frame_extraction';
+import { ReadingsDecoder, type Readings } from '../../protocol/readings_decoder';
 import { RawCapture } from './raw_capture';
 import { Recording } from './recording';
 import * as setDepth from './set_depth';
-import { DEFAULT_TREND_MINUTES, type TrendMinutes } from './trend/trend_buffer';
-import { TrendFeed } from './trend/trend_feed';
+import { DEFAULT_TREND_MINUTES, type TrendMinutes } from '../../trend/trend_buffer';
+import { TrendFeed } from '../../trend/trend_feed';
 
 export type { PeriodicTimer } from './link';
 

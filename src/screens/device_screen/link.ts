@@ -26,8 +26,8 @@ import type { Subscription } from '../../platform/stream';
 import type { ScreenState } from '../../platform/ui/screen_state';
 import type { PageSpec } from '../pages';
 import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
-import { deviceNumberFromName } from './protocol/device_number';
-import type { ReadingsDecoder } from './protocol/readings_decoder';
+import { deviceNumberFromName } from '../../protocol/device_number';
+import type { ReadingsDecoder } from '../../protocol/readings_decoder';
 import type { Recording } from './recording';
 
 /** A periodic timer as the link keeps it. */

@@ -8,7 +8,7 @@ import { NavigatorModel } from '../../platform/ui/navigator';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { connectAndUpdateStream } from '../../utils/extra';
 import { DeviceScreenState } from './device_screen_state';
-import { WORKED_FRAME } from './protocol/frame_fixtures';
+import { WORKED_FRAME } from '../../protocol/frame_fixtures';
 import { SETTING_KEYS } from './operator_settings';
 
 let serial = 0;

@@ -6,12 +6,12 @@
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
 import { platform } from '../../platform/host';
-import type { LengthUnit } from '../../widgets/units';
+import type { LengthUnit } from '../../protocol/units';
 import { AlarmSounder, type SounderSwitches, type SoundingFlags } from './alarm_sounder';
 import { loadOperatorSettings, saveOperatorSetting, type OperatorSettings } from './operator_settings';
 import { isOverspeed } from './speed_alarm';
-import type { TrendMinutes } from './trend/trend_buffer';
-import type { TrendFeed, TrendReadings } from './trend/trend_feed';
+import type { TrendMinutes } from '../../trend/trend_buffer';
+import type { TrendFeed, TrendReadings } from '../../trend/trend_feed';
 
 /** The device screen's state as the aids see it: its readings, its aids' fields and its repaint. */
 export interface AidsScreen {

@@ -4,8 +4,8 @@
 // written by another version never keeps the screen from opening.
 
 import type { KeyValueStore } from '../../platform/kv_store';
-import { LENGTH_UNITS, type LengthUnit } from '../../widgets/units';
-import { DEFAULT_TREND_MINUTES, TREND_MINUTES, type TrendMinutes } from './trend/trend_buffer';
+import { LENGTH_UNITS, type LengthUnit } from '../../protocol/units';
+import { DEFAULT_TREND_MINUTES, TREND_MINUTES, type TrendMinutes } from '../../trend/trend_buffer';
 
 export interface OperatorSettings {
   sound: boolean;

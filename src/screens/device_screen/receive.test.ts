@@ -5,7 +5,7 @@ import type { ForegroundServiceFacility } from '../../platform/foreground';
 import { patchPlatform } from '../../platform/host';
 import { OfflineDevice } from '../../platform/node/offline_device';
 import { DeviceScreenState } from './device_screen_state';
-import { WORKED_FRAME, frameWith, frameWithBytes } from './protocol/frame_fixtures';
+import { WORKED_FRAME, frameWith, frameWithBytes } from '../../protocol/frame_fixtures';
 
 const C = Math.fround(0.6096);
 

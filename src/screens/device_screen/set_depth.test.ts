@@ -4,7 +4,7 @@ import { OfflineDevice } from '../../platform/node/offline_device';
 import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
 import { MessageAreaState, Snackbar } from '../../utils/snackbar';
 import { DeviceScreenState } from './device_screen_state';
-import { buildCommandFrame, int32LittleEndian, pulsesForDepth } from './protocol/set_depth_frame';
+import { buildCommandFrame, int32LittleEndian, pulsesForDepth } from '../../protocol/set_depth_frame';
 
 const C = Math.fround(0.6096);
 const hex = (text: string): Uint8Array => Uint8Array.from(text.split(' '), (b) => Number.parseInt(b, 16));

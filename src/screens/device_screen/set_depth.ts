@@ -1,13 +1,13 @@
 // Setting the encoder's depth: the set-depth command frame and its write.
 import { GATT_TIMEOUT_MS, type BleCharacteristic } from '../../platform/ble';
 import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
-import { isUsableCalibration } from './protocol/readings';
+import { isUsableCalibration } from '../../protocol/readings';
 import {
   SET_DEPTH_PAYLOAD_LENGTH,
   buildCommandFrame,
   int32LittleEndian,
   pulsesForDepth,
-} from './protocol/set_depth_frame';
+} from '../../protocol/set_depth_frame';
 
 /** What a set-depth request reads and calls: the device screen's state provides it. */
 export interface SetDepthTarget {

@@ -3,8 +3,8 @@
 // it reaches no facility, no screen and no clock, so `quorvane decode`, the device screen and a
 // benchmark all run the same bytes through the same code.
 
-import { debugPrint } from '../../../platform/debug';
-import { ListenerList } from '../../../platform/listeners';
+import { debugPrint } from '../platform/debug';
+import { ListenerList } from '../platform/listeners';
 import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand } from './encoder_frame';
 import { ReceiveBuffer } from './frame_extraction';
 import {

@@ -2,7 +2,7 @@
 // readings, and the listeners (the chart) told of every change. A chart is never rendered by
 // React for a new point; it is told here and draws on its own.
 
-import { ListenerList } from '../../../platform/listeners';
+import { ListenerList } from '../platform/listeners';
 import { TrendBuffer } from './trend_buffer';
 
 /** What the trend reads of the decoder after each frame. */

@@ -1,7 +1,7 @@
 // The readings decoder on its own: no platform is installed in this file, so any reach for a
 // facility would throw.
 import { describe, expect, it } from 'vitest';
-import { recordDebugLines } from '../../../platform/debug';
+import { recordDebugLines } from '../platform/debug';
 import { WORKED_FRAME, frameWith } from './frame_fixtures';
 import { ReadingsDecoder, type Readings } from './readings_decoder';
 

@@ -1,7 +1,10 @@
 // The display unit of lengths and speeds. Everything the app stores and sends is in metres;
 // only what the operator reads and types may be in feet.
 
-import { formatTwoDecimals } from './number_entry';
+/** A length or speed with exactly two decimals; "N/A" while there is none. */
+export function formatTwoDecimals(value: number | null): string {
+  return value === null ? 'N/A' : value.toFixed(2);
+}
 
 export type LengthUnit = 'm' | 'ft';
 export const LENGTH_UNITS: readonly LengthUnit[] = ['m', 'ft'];
