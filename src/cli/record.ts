@@ -86,6 +86,51 @@ const realImmediate = globalThis.setImmediate;
 const realSleep = (ms: number): Promise<void> => new Promise((r) => realTimeout(r, ms));
 const realYield = (): Promise<void> => new Promise((r) => realImmediate(r));
 
+/**
+ * How many microtask turns a settle waits: well over the chains of awaits a timer starts here (a
+ * 12-hour log comes out the same byte for byte from 3 turns on).
+ */
+const SETTLE_TURNS = 16;
+/** Every so many settles is a real turn of the event loop, so that finished I/O is taken too. */
+const SETTLES_PER_LOOP_TURN = 64;
+
+/**
+ * What the simulated clock waits on after each timer it fires, so that the promises the timer
+ * started settle before the next one fires. Fake timers use a turn of the event loop for it
+ * (setImmediate); a 12-hour run fires about 400,000 timers, and as many turns of the loop took
+ * longer than everything else the recording does. The app's work after a timer is a short chain
+ * of promises, which microtask turns settle as well; a real turn now and then lets I/O through.
+ */
+function settleAfterTimer(): (callback: () => void) => void {
+  let settles = 0;
+  return (callback) => {
+    if (++settles % SETTLES_PER_LOOP_TURN === 0) {
+      realImmediate(callback);
+      return;
+    }
+    void (async () => {
+      for (let turns = 0; turns < SETTLE_TURNS; turns++) await undefined;
+      callback();
+    })();
+  };
+}
+
+/** The simulated clock, whose async ticks settle promises by `settleAfterTimer`. */
+function installSimulatedClock(): Clock {
+  // The fake timers take the global's setImmediate as their way to wait for promises when they
+  // are set up; it is swapped for that moment only.
+  const immediate = globalThis.setImmediate;
+  globalThis.setImmediate = settleAfterTimer() as unknown as typeof setImmediate;
+  try {
+    return withGlobal(globalThis).install({
+      now: Date.now(),
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+  } finally {
+    globalThis.setImmediate = immediate;
+  }
+}
+
 function nodePlatform(out: string, name: string): NodeHost & { ble: SimBle } {
   const world = defaultDevices();
   if (!world.some((d) => d.name === name)) {
@@ -122,10 +167,7 @@ async function pass(clock: Clock, ms: number, speedup: number, stop: () => boole
 /** Records and returns the log's path; a failure the app reports is thrown with its text. */
 export async function recordFromSim(o: RecordOptions): Promise<string> {
   const restoreDebug = setDebugSink(dropAllLines);
-  const clock = withGlobal(globalThis).install({
-    now: Date.now(),
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
+  const clock = installSimulatedClock();
   const area = new MessageAreaState();
   Snackbar.snackBarKeyC.bind(area);
   let failure: string | null = null;
