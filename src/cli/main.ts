@@ -2,14 +2,41 @@
 
 import { createInterface } from 'node:readline';
 import { EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
-import { commandCommand } from './command';
-import { decodeCommand } from './decode';
-import { exportCommand } from './export';
-import { nodePackageInfo } from '../platform/node';
-import { recordCommand } from './record';
 
+/** A sub-command as the list knows it: its name and line, and how to load the rest. */
+export interface ListedCommand {
+  readonly name: string;
+  /** The same line as the command's own `summary`. */
+  readonly summary: string;
+  readonly load: () => Promise<CliCommand>;
+}
+
+// Each sub-command is loaded when it is asked for: `--version` or `decode` does not read the
+// app's device screen, the simulator and the fake timers that `record` brings, which took a
+// third of every start.
 /** Every sub-command, in the order the help lists them. */
-export const COMMANDS: CliCommand[] = [decodeCommand, commandCommand, recordCommand, exportCommand];
+export const COMMANDS: readonly ListedCommand[] = [
+  {
+    name: 'decode',
+    summary: 'decode a raw capture of encoder notifications into readings (JSON lines)',
+    load: async () => (await import('./decode')).decodeCommand,
+  },
+  {
+    name: 'command',
+    summary: 'print the set-depth command frame the app would write',
+    load: async () => (await import('./command')).commandCommand,
+  },
+  {
+    name: 'record',
+    summary: 'record a LAS log from the simulated encoder, or from a raw capture',
+    load: async () => (await import('./record')).recordCommand,
+  },
+  {
+    name: 'export',
+    summary: 'convert a recording log to standard LAS 2.0 or to CSV',
+    load: async () => (await import('./export')).exportCommand,
+  },
+];
 
 function mainHelp(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));
@@ -57,6 +84,7 @@ export async function run(args: readonly string[], io: CliIO = nodeIO()): Promis
     return 0;
   }
   if (name === '--version' || name === '-V') {
+    const { nodePackageInfo } = await import('../platform/node');
     io.out((await nodePackageInfo.get()).version);
     return 0;
   }
@@ -64,11 +92,12 @@ export async function run(args: readonly string[], io: CliIO = nodeIO()): Promis
     io.err(mainHelp());
     return EXIT_USAGE;
   }
-  const command = COMMANDS.find((c) => c.name === name);
-  if (command === undefined) {
+  const listed = COMMANDS.find((c) => c.name === name);
+  if (listed === undefined) {
     io.err(`quorvane: unknown command '${name}'\nRun 'quorvane --help' for the list of commands.`);
     return EXIT_USAGE;
   }
+  const command = await listed.load();
   try {
     return await command.run(rest, io);
   } catch (error) {
