@@ -4,7 +4,7 @@ import type { BleDevice } from '../../platform/ble';
 import { FakeFiles } from '../../platform/fake/files';
 import { patchPlatform } from '../../platform/host';
 import { DeviceScreenState } from './device_screen_state';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { dataRow, exactFixed2, fixed2, headerParts, logFileName } from './las';
 import { crearNuevoArchivo } from './log_file';
 
