@@ -88,9 +88,9 @@ const realYield = (): Promise<void> => new Promise((r) => realImmediate(r));
 
 /**
  * How many microtask turns a settle waits: well over the chains of awaits a timer starts here (a
- * 12-hour log comes out the same byte for byte from 3 turns on).
+ * 12-hour log comes out the same byte for byte from 3 turns on, and 8 leave room).
  */
-const SETTLE_TURNS = 16;
+const SETTLE_TURNS = 8;
 /** Every so many settles is a real turn of the event loop, so that finished I/O is taken too. */
 const SETTLES_PER_LOOP_TURN = 64;
 
