@@ -19,12 +19,52 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * In demo mode the simulator is fetched beside the entry (public/demo_preload.js decides, with
+ * the app's own rule): the page names the simulator's chunk and the chunks it imports that the
+ * entry does not.
+ */
+function demoPreload(): Plugin {
+  return {
+    name: 'quorvane-demo-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const demo = chunks.find((c) => c.facadeModuleId?.endsWith('/src/platform/sim/demo.ts'));
+        const entry = chunks.find((c) => c.isEntry);
+        if (demo === undefined || entry === undefined) throw new Error('the build has no simulator chunk or no entry');
+        const withEntry = new Set([entry.fileName, ...entry.imports]);
+        const modules = [demo.fileName, ...demo.imports].filter((f) => !withEntry.has(f)).map((f) => `/${f}`);
+        return [{ tag: 'script', attrs: { src: '/demo_preload.js', 'data-modules': modules.join(' ') }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/** Files under /assets/ carry their content's hash in their names: a browser may keep them. */
+function immutableAssets(): Plugin {
+  return {
+    name: 'quorvane-immutable-assets',
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.startsWith('/assets/')) response.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        next();
+      });
+    },
+  };
+}
+
 const THEME_COLOUR = '#0d47a1';
 
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    demoPreload(),
+    immutableAssets(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -6,8 +6,9 @@ import { BlueApp } from './blue_app';
 import { dropAllLines, fireAndForget, logFailure, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
 import { isNativeApp } from './platform/capacitor/native';
+import { preloadRouteDialog } from './platform/ui/react';
 import { createWebHost, isDemoMode, type PageAddress, type WebHost } from './platform/web';
-import { createWebBle } from './platform/web/web_bluetooth/web_ble';
+import { registerServiceWorker } from './platform/web/service_worker_client';
 import { initializeNotifications } from './services/notificaction_services';
 
 /** The program entry; start-up goes on after it returns. */
@@ -56,8 +57,25 @@ export interface StartOptions {
  */
 export async function createBrowserHost(address: PageAddress = window.location): Promise<WebHost> {
   const demo = isDemoMode(address);
-  const ble = demo ? (await import('./platform/sim/demo')).createDemoBle(window) : createWebBle();
+  // Each is a chunk of its own; index.html has the browser fetch the simulator beside the entry
+  // in demo mode (public/demo_preload.js).
+  const ble = demo ? (await import('./platform/sim/demo')).createDemoBle(window) : (await import('./platform/web/web_bluetooth/web_ble')).createWebBle();
+  // The worker's precache fetches every file of the app: not while the first screen loads.
+  whenSettled(() => void registerServiceWorker());
   return createWebHost({ ble, demo });
+}
+
+/**
+ * Runs `work`, which the first screen does not need, once the page has loaded and the main
+ * thread is idle (or two seconds after the load at the latest).
+ */
+export function whenSettled(work: () => void): void {
+  const idle = (): void => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => work(), { timeout: 2000 });
+    else setTimeout(work, 200);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 /**
@@ -83,6 +101,7 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
   root.render(<BlueApp demo={host.demo} />);
+  whenSettled(() => void preloadRouteDialog().catch(logFailure('Fetching the dialogs ahead')));
   return root;
 }
 

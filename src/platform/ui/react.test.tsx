@@ -252,7 +252,8 @@ describe('NavigatorView', () => {
     act(() => {
       answer = nav.showDialog(spec);
     });
-    expect(screen.getByRole('dialog', { name: 'Leave the device?' })).toBeTruthy();
+    // The first dialog comes once its chunk is loaded.
+    expect(await screen.findByRole('dialog', { name: 'Leave the device?' })).toBeTruthy();
     expect(screen.getByText('Scan', { selector: 'h1' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
     expect(await answer).toBe('leave');

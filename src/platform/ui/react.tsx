@@ -2,12 +2,6 @@
 // a stack of pages and modal dialogs, the browser's back wired to the navigator, and the view
 // of a message area.
 
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Box from '@mui/material/Box';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import {
@@ -21,8 +15,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { logFailure } from '../debug';
 import { MessageAreaState, type MessageAreaHandle, type SnackMessage } from './message_area';
-import type { DialogSpec, NavigatorModel, Route } from './navigator';
+import type { NavigatorModel, Route } from './navigator';
 import type { ScreenState } from './screen_state';
 
 const NavigatorContext = createContext<NavigatorModel | null>(null);
@@ -211,6 +206,34 @@ export interface NavigatorViewProps<P> {
   browserHistory?: boolean;
 }
 
+// The menu shows no dialog: Material's dialog (its modal, focus trap, backdrop and transitions)
+// is a chunk of its own, fetched for the first dialog or once the first screen has settled
+// (`preloadRouteDialog`), so that a dialog later opens at once.
+type RouteDialogModule = typeof import('./route_dialog');
+let routeDialogModule: RouteDialogModule | null = null;
+let routeDialogLoading: Promise<RouteDialogModule> | null = null;
+
+/** Fetches the dialogs' chunk (once); resolves when a dialog can be drawn without waiting. */
+export function preloadRouteDialog(): Promise<RouteDialogModule> {
+  routeDialogLoading ??= import('./route_dialog').then(
+    (module) => (routeDialogModule = module),
+    (error: unknown) => {
+      // A later dialog tries again (the network may be back).
+      routeDialogLoading = null;
+      throw error;
+    },
+  );
+  return routeDialogLoading;
+}
+
+function RouteDialog(props: { navigator: NavigatorModel; route: Route }): ReactNode {
+  const [module, setModule] = useState(routeDialogModule);
+  useEffect(() => {
+    if (module === null) preloadRouteDialog().then(setModule, logFailure('Loading the dialog'));
+  }, [module]);
+  return module === null ? null : <module.RouteDialog {...props} />;
+}
+
 /**
  * Draws the stack: every page stays mounted, only the topmost page is visible, and covered
  * pages are hidden from sight and from the accessibility tree. Dialog routes show as modal
@@ -246,28 +269,6 @@ export function NavigatorView<P>({ navigator, home, renderPage, browserHistory =
         </RouteContext.Provider>
       ))}
     </NavigatorContext.Provider>
-  );
-}
-
-function RouteDialog({ navigator, route }: { navigator: NavigatorModel; route: Route }): ReactNode {
-  const spec = route.dialog as DialogSpec<unknown>;
-  const titleId = `dialog-title-${route.id}`;
-  return (
-    <Dialog open onClose={() => navigator.removeRoute(route, undefined)} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{spec.title}</DialogTitle>
-      {spec.body !== '' && (
-        <DialogContent>
-          <DialogContentText>{spec.body}</DialogContentText>
-        </DialogContent>
-      )}
-      <DialogActions>
-        {spec.actions.map((action, i) => (
-          <Button key={i} onClick={() => navigator.removeRoute(route, action.result)}>
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
   );
 }
 
