@@ -10,7 +10,8 @@ import {
   TURN_ON_TIMEOUT_MS,
   timeoutDescription,
 } from '../ble';
-import type { AdapterState, BleDevice, BleFacility, BleLogLevel, ByteList, ScanResult, ScanSettings } from '../ble';
+import type { AdapterState, BleDevice, BleFacility, BleLogLevel, ByteList, ScanSettings } from '../ble';
+import { ScanningFacility } from '../ble_skeleton';
 import { ValueController } from '../stream';
 import type { Stream } from '../stream';
 import { defaultDevices } from './advertisements';
@@ -41,17 +42,18 @@ export type TurnOnOutcome = 'accept' | 'decline' | 'ignore';
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class SimBle implements BleFacility {
+export class SimBle extends ScanningFacility implements BleFacility {
   readonly platform: string;
   readonly timing: Readonly<SimTiming>;
   private readonly seed: number;
   private readonly adapter: ValueController<AdapterState>;
   private readonly world: SimDevice[] = [];
-  private readonly scanner: SimScanner;
+  protected readonly scanner: SimScanner;
   private adapterTimer: Timer | null = null;
   private turnOnOutcomes: TurnOnOutcome[] = [];
 
   constructor(options: SimBleOptions = {}) {
+    super();
     this.platform = options.platform ?? 'sim';
     this.timing = Object.freeze({ ...DEFAULT_TIMING, ...options.timing });
     this.seed = options.seed ?? 1;
@@ -75,18 +77,6 @@ export class SimBle implements BleFacility {
 
   get adapterOn(): boolean {
     return this.adapter.value === 'on';
-  }
-
-  get scanResults(): Stream<ScanResult[]> {
-    return this.scanner.results.stream;
-  }
-
-  get isScanning(): Stream<boolean> {
-    return this.scanner.scanning.stream;
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanner.isScanning;
   }
 
   /** The sim writes no lines of its own, so there is no level to keep. */

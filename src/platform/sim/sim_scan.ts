@@ -4,7 +4,7 @@
 
 import { BleError, BleErrorCode, BleErrorText, Guid } from '../ble';
 import type { AdvertisementData, ScanResult, ScanSettings } from '../ble';
-import { ValueController } from '../stream';
+import { ScanLists } from '../ble_skeleton';
 import { jitter } from './random';
 import type { SimDevice } from './sim_device';
 import type { SimTiming } from './timing';
@@ -22,9 +22,7 @@ const ADV_RSSI_SPREAD = 4;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class SimScanner {
-  readonly results = new ValueController<ScanResult[]>([]);
-  readonly scanning = new ValueController<boolean>(false);
+export class SimScanner extends ScanLists {
   /** The platform refuses the next start. */
   refuseNext = false;
   /** The next scan fails, with this platform text, shortly after it started. */
@@ -40,10 +38,8 @@ export class SimScanner {
   private limitTimer: Timer | null = null;
   private failTimer: Timer | null = null;
 
-  constructor(private readonly world: ScanWorld) {}
-
-  get isScanning(): boolean {
-    return this.scanning.value;
+  constructor(private readonly world: ScanWorld) {
+    super();
   }
 
   async start(settings: ScanSettings): Promise<void> {
@@ -51,10 +47,10 @@ export class SimScanner {
     if (!this.world.adapterOn) {
       throw new BleError(this.world.platform, 'startScan', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
     }
-    this.scanning.add(true);
+    this.setScanning(true);
     if (this.refuseNext) {
       this.refuseNext = false;
-      this.scanning.add(false);
+      this.setScanning(false);
       return;
     }
     this.settings = settings;
@@ -86,7 +82,7 @@ export class SimScanner {
     if (this.limitTimer !== null) clearTimeout(this.limitTimer);
     if (this.failTimer !== null) clearTimeout(this.failTimer);
     this.batchTimer = this.limitTimer = this.failTimer = null;
-    if (this.isScanning) this.scanning.add(false);
+    this.setScanning(false);
   }
 
   /** The platform reports that the running scan failed. */
