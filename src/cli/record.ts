@@ -8,6 +8,7 @@ import { captureDeviceName, parseCapture, type CaptureChunk } from '../capture/q
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { setPlatform } from '../platform/host';
 import { createNodeHost, type NodeHost } from '../platform/node';
+import { TASK_ENTRY_POINTS } from '../services/foreground_services';
 import { defaultDevices, ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
@@ -93,7 +94,7 @@ function nodePlatform(out: string, name: string): NodeHost & { ble: SimBle } {
   }
   // No start-up screen waits for the adapter here: it is on from the first moment.
   const ble = createSimBle({ devices: world, timing: { startupMs: 0 } });
-  return { ...createNodeHost({ ble, documentsDir: out }), ble };
+  return { ...createNodeHost({ ble, documentsDir: out, tasks: TASK_ENTRY_POINTS }), ble };
 }
 
 /**

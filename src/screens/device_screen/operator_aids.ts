@@ -54,7 +54,7 @@ export function initAids(s: AidsScreen): void {
 async function loadSettings(s: AidsScreen): Promise<void> {
   let stored: OperatorSettings;
   try {
-    stored = await loadOperatorSettings(platform().foreground.store);
+    stored = await loadOperatorSettings(platform().store);
   } catch (error) {
     debugPrint(`Settings: ${String(error)}`);
     return;
@@ -113,7 +113,7 @@ const scratchSwitches: SounderSwitches = { alarms: false, sound: false };
 
 function keep<K extends keyof OperatorSettings>(s: AidsScreen, key: K, value: OperatorSettings[K]): void {
   s._settingsTouched.add(key);
-  saveOperatorSetting(platform().foreground.store, key, value).catch((error: unknown) =>
+  saveOperatorSetting(platform().store, key, value).catch((error: unknown) =>
     debugPrint(`Settings: ${String(error)}`),
   );
 }
