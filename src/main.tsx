@@ -4,6 +4,7 @@
 
 import { createRoot, type Root } from 'react-dom/client';
 import { BlueApp } from './blue_app';
+import type { BleFacility } from './platform/ble';
 import { dropAllLines, fireAndForget, logFailure, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
 import { isNativeApp } from './platform/capacitor/native';
@@ -58,8 +59,14 @@ export interface StartOptions {
  */
 export async function createBrowserHost(address: PageAddress = window.location): Promise<WebHost> {
   const demo = isDemoMode(address);
-  const ble = demo ? (await import('./platform/sim/demo')).createDemoBle(window) : createWebBle();
+  const ble = demo ? await createDemoBle() : createWebBle();
   return createWebHost({ ble, demo, startTask: startLoggingTask });
+}
+
+/** The simulator's chunk, with the app's reader of raw captures for `quorvaneSim.loadCapture`. */
+async function createDemoBle(): Promise<BleFacility> {
+  const [sim, qcap] = await Promise.all([import('./platform/sim/demo'), import('./capture/qcap')]);
+  return sim.createDemoBle(window, (text) => qcap.replayChunks(qcap.parseCapture(text)));
 }
 
 /** The web's background task: a Worker whose script runs the app's entry points. */

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
-import { captureDeviceName, parseCapture, type CaptureChunk } from '../capture/qcap';
+import { captureDeviceName, parseCapture, replayChunks, type CaptureChunk } from '../capture/qcap';
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { setPlatform } from '../platform/host';
 import { createNodeHost, type NodeHost } from '../platform/node';
@@ -136,7 +136,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
   });
   const platform = nodePlatform(o.out, o.name);
   setPlatform(platform);
-  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, o.replay);
+  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, replayChunks(o.replay));
   const s = new DeviceScreenState(platform.ble.device(o.name));
   s.attachNavigator(new NavigatorModel());
   try {

@@ -16,9 +16,8 @@ import { ValueController } from '../stream';
 import type { Stream } from '../stream';
 import { defaultDevices } from './advertisements';
 import type { SimDeviceConfig } from './advertisements';
-import type { CaptureChunk } from '../../capture/qcap';
 import type { EncoderModel, EncoderModelOptions } from './encoder_model';
-import type { ReplaySource } from './replay_source';
+import type { ReplayChunk, ReplaySource } from './replay_source';
 import { childSeed } from './random';
 import { SimDevice } from './sim_device';
 import { SimScanner } from './sim_scan';
@@ -255,7 +254,7 @@ export class SimBle extends ScanningFacility implements BleFacility {
   }
 
   /** The device's encoder plays `chunks` back instead of its model (see SimDevice.replayCapture). */
-  replayCapture(idOrName: string, chunks: readonly CaptureChunk[]): ReplaySource {
+  replayCapture(idOrName: string, chunks: readonly ReplayChunk[]): ReplaySource {
     return this.device(idOrName).replayCapture(chunks);
   }
 

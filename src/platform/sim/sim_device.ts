@@ -14,10 +14,9 @@ import { BleDeviceSkeleton, HostBleErrors } from '../ble_skeleton';
 import { StreamController } from '../stream';
 import type { Stream } from '../stream';
 import type { SimDeviceConfig } from './advertisements';
-import type { CaptureChunk } from '../../capture/qcap';
 import { EncoderModel, FRAME_INTERVAL_MS } from './encoder_model';
 import type { EncoderModelOptions } from './encoder_model';
-import { ReplaySource } from './replay_source';
+import { ReplaySource, type ReplayChunk } from './replay_source';
 import { jitter, seededRandom } from './random';
 import type { SimTiming } from './timing';
 
@@ -166,7 +165,7 @@ export class SimDevice extends BleDeviceSkeleton implements BleDevice {
    * From now on the encoder sends the chunks of a capture, at their times, instead of its
    * model's frames; the replay's clock starts when the app listens. Writes still reach the model.
    */
-  replayCapture(chunks: readonly CaptureChunk[]): ReplaySource {
+  replayCapture(chunks: readonly ReplayChunk[]): ReplaySource {
     this.replay = new ReplaySource(chunks);
     return this.replay;
   }
