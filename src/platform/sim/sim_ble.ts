@@ -2,16 +2,14 @@
 // test, a benchmark or the demo uses to change its world (adapter, range, links, faults).
 
 import {
-  BleError,
   BleErrorCode,
   BleErrorText,
   ENCODER_SERVICE_UUID,
   Guid,
   TURN_ON_TIMEOUT_MS,
-  timeoutDescription,
 } from '../ble';
 import type { AdapterState, BleDevice, BleFacility, BleLogLevel, ByteList, ScanSettings } from '../ble';
-import { ScanningFacility } from '../ble_skeleton';
+import { ScanningFacility, type HostBleErrors } from '../ble_skeleton';
 import { ValueController } from '../stream';
 import type { Stream } from '../stream';
 import { defaultDevices } from './advertisements';
@@ -19,7 +17,7 @@ import type { SimDeviceConfig } from './advertisements';
 import type { EncoderModel, EncoderModelOptions } from './encoder_model';
 import type { ReplayChunk, ReplaySource } from './replay_source';
 import { childSeed } from './random';
-import { SimDevice } from './sim_device';
+import { SimDevice, simErrors } from './sim_device';
 import { SimScanner } from './sim_scan';
 import { DEFAULT_TIMING } from './timing';
 import type { SimTiming } from './timing';
@@ -43,6 +41,7 @@ type Timer = ReturnType<typeof setTimeout>;
 
 export class SimBle extends ScanningFacility implements BleFacility {
   readonly platform: string;
+  readonly errors: HostBleErrors;
   readonly timing: Readonly<SimTiming>;
   private readonly seed: number;
   private readonly adapter: ValueController<AdapterState>;
@@ -54,6 +53,7 @@ export class SimBle extends ScanningFacility implements BleFacility {
   constructor(options: SimBleOptions = {}) {
     super();
     this.platform = options.platform ?? 'sim';
+    this.errors = simErrors(this.platform);
     this.timing = Object.freeze({ ...DEFAULT_TIMING, ...options.timing });
     this.seed = options.seed ?? 1;
     const settled = options.adapterState ?? 'on';
@@ -86,10 +86,10 @@ export class SimBle extends ScanningFacility implements BleFacility {
     const state = this.adapter.value;
     if (state === 'on') return Promise.resolve();
     if (state === 'unavailable') {
-      return Promise.reject(this.error('turnOn', BleErrorCode.UNSUPPORTED, 'bluetooth is not available on this device'));
+      return Promise.reject(this.errors.error('turnOn', BleErrorCode.UNSUPPORTED, 'bluetooth is not available on this device'));
     }
     if (state === 'unauthorized') {
-      return Promise.reject(this.error('turnOn', BleErrorCode.PLATFORM_FAILURE, 'bluetooth permission not granted'));
+      return Promise.reject(this.errors.error('turnOn', BleErrorCode.PLATFORM_FAILURE, 'bluetooth permission not granted'));
     }
     // While the adapter is already turning on there is no prompt to answer: just wait for it.
     const outcome = state === 'turningOn' ? 'accept' : (this.turnOnOutcomes.shift() ?? 'accept');
@@ -104,14 +104,14 @@ export class SimBle extends ScanningFacility implements BleFacility {
       };
       const limit = setTimeout(() => {
         settle();
-        reject(this.error('turnOn', BleErrorCode.TIMEOUT, timeoutDescription(timeoutMs)));
+        reject(this.errors.timedOut('turnOn', timeoutMs));
       }, timeoutMs);
       if (outcome === 'ignore') return;
       prompt = setTimeout(() => {
         prompt = null;
         if (outcome === 'decline') {
           settle();
-          reject(this.error('turnOn', BleErrorCode.USER_REJECTED, BleErrorText.userRejected));
+          reject(this.errors.error('turnOn', BleErrorCode.USER_REJECTED, BleErrorText.userRejected));
           return;
         }
         // Accepted: done once the adapter reports on, which the time limit still bounds.
@@ -126,7 +126,7 @@ export class SimBle extends ScanningFacility implements BleFacility {
   }
 
   async systemDevices(withServices: Guid[]): Promise<BleDevice[]> {
-    if (!this.adapterOn) throw this.error('systemDevices', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
+    if (!this.adapterOn) throw this.errors.error('systemDevices', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
     await new Promise((r) => setTimeout(r, this.timing.systemDevicesMs));
     return this.world.filter(
       (d) =>
@@ -282,10 +282,6 @@ export class SimBle extends ScanningFacility implements BleFacility {
   private radioOff(): void {
     this.scanner.end();
     for (const d of this.world) d.adapterWentOff();
-  }
-
-  private error(functionName: string, code: number, description: string): BleError {
-    return new BleError(this.platform, functionName, code, description);
   }
 }
 

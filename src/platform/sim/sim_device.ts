@@ -22,7 +22,8 @@ import type { SimTiming } from './timing';
 
 /** What a device needs to know of the phone it talks to. */
 export interface SimRadio {
-  readonly platform: string;
+  /** The errors it raises, under the simulator's platform name. */
+  readonly errors: HostBleErrors;
   readonly adapterOn: boolean;
   readonly timing: Readonly<SimTiming>;
 }
@@ -78,7 +79,7 @@ export class SimCharacteristic implements BleCharacteristic {
 }
 
 /** The simulator raises its errors itself; nothing of another platform comes through to map. */
-function simErrors(platform: string): HostBleErrors {
+export function simErrors(platform: string): HostBleErrors {
   return new HostBleErrors(platform, (error) => ({ code: BleErrorCode.PLATFORM_FAILURE, description: String(error) }));
 }
 
@@ -114,7 +115,7 @@ export class SimDevice extends BleDeviceSkeleton implements BleDevice {
     private readonly radio: SimRadio,
     private readonly seed: number,
   ) {
-    super(simErrors(radio.platform));
+    super(radio.errors);
     this.remoteId = config.remoteId;
     this.platformName = config.platformName ?? config.name;
     this.inRange = config.inRange ?? true;

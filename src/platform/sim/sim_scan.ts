@@ -2,15 +2,15 @@
 // whole list after each batch (one entry per remote id, first-seen order), a time limit, errors
 // on the results stream, and a platform refusal absorbed.
 
-import { BleError, BleErrorCode, BleErrorText, Guid } from '../ble';
+import { BleErrorCode, BleErrorText, Guid } from '../ble';
 import type { AdvertisementData, ScanResult, ScanSettings } from '../ble';
-import { ScanLists } from '../ble_skeleton';
+import { ScanLists, type HostBleErrors } from '../ble_skeleton';
 import { jitter } from './random';
 import type { SimDevice } from './sim_device';
 import type { SimTiming } from './timing';
 
 export interface ScanWorld {
-  readonly platform: string;
+  readonly errors: HostBleErrors;
   readonly adapterOn: boolean;
   readonly timing: Readonly<SimTiming>;
   /** In world order; the order they are heard is set by each one's `firstSeenMs`. */
@@ -45,7 +45,7 @@ export class SimScanner extends ScanLists {
   async start(settings: ScanSettings): Promise<void> {
     if (this.isScanning) await this.stop();
     if (!this.world.adapterOn) {
-      throw new BleError(this.world.platform, 'startScan', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
+      throw this.world.errors.error('startScan', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
     }
     this.setScanning(true);
     if (this.refuseNext) {
@@ -71,7 +71,7 @@ export class SimScanner extends ScanLists {
     if (this.failNextStop !== null) {
       const text = this.failNextStop;
       this.failNextStop = null;
-      throw new BleError(this.world.platform, 'stopScan', BleErrorCode.PLATFORM_FAILURE, text);
+      throw this.world.errors.error('stopScan', BleErrorCode.PLATFORM_FAILURE, text);
     }
     this.end();
   }
@@ -88,7 +88,7 @@ export class SimScanner extends ScanLists {
   /** The platform reports that the running scan failed. */
   fail(text: string): void {
     if (!this.isScanning) return;
-    this.results.addError(new BleError(this.world.platform, 'scanResults', BleErrorCode.PLATFORM_FAILURE, text));
+    this.results.addError(this.world.errors.error('scanResults', BleErrorCode.PLATFORM_FAILURE, text));
     this.end();
   }
 
