@@ -152,8 +152,11 @@ describe('the task', () => {
   it('still comes down when its notification cannot be shown', async () => {
     await start();
     fg.taskNotifications.failShows = true;
+    const debug = recordDebugLines();
     await fg.endByPlatform();
     expect(fg.running).toBe(false);
+    expect(debug.lines).toEqual(['The logging-paused notification failed: Error: Notifications are blocked']);
+    debug.restore();
   });
 
   it('a tap brings the app to the front at "/"', async () => {
