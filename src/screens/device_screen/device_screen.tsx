@@ -76,7 +76,7 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
  * the alarms and the logging buttons all show without scrolling.
  */
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
-  const s = useScreenState(() => new DeviceScreenState(device), { repaint: 'parts' });
+  const s = useScreenState(() => new DeviceScreenState(device));
   useBackGuard(s);
   return (
     <ScreenFrame
