@@ -154,7 +154,8 @@ function BatteryPart({ s }: Part): ReactNode {
 function DepthPart({ s }: Part): ReactNode {
   const [alarm, colour, unit] = useSelect(s, (x) => [shownAlarm(x.decoder), depthBoxColour(x.decoder), x.aids.lengthUnit] as const);
   // The same callbacks for the screen's life, so that the panel is drawn again only for a new
-  // alarm colour or unit; a new reading redraws the readout's text alone.
+  // alarm colour or unit; a new reading redraws the readout's text alone. SET itself only notes
+  // the depth, on purpose: nothing goes to the encoder until a depth is submitted.
   const onSetPressed = useCallback(() => debugPrint(`Profundidad confirmada: ${s.decoder.depth}`), [s]);
   const onSubmitDepth = useCallback((value: number) => s.depthSetter._handleSubmitDepth(value), [s]);
   return (

@@ -34,10 +34,12 @@ function alias<P extends keyof Parts, F extends keyof Parts[P] & string>(part: P
 }
 
 /**
- * The device screen's members under the names the tests, the `quorvane command` and the
- * description of the device screen (docs/device-screen.md) use for them, each standing for a
- * field or an operation of the part that owns it. A field alias reads and writes the part's
- * field; an operation alias is the part's method bound to the part.
+ * The device screen's members under the names by which the tests, `quorvane record` and the
+ * description of the device screen (docs/device-screen.md) know them. They exist so that those
+ * keep reading member by member against one state object while the fields live in their parts;
+ * the app's own code talks to the parts. Each name stands for a field or an operation of the
+ * part that owns it: a field alias reads and writes the part's field, an operation alias is the
+ * part's method bound to the part.
  */
 const ALIASES = {
   _rssi: alias('link', 'rssi'),

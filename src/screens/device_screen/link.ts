@@ -110,6 +110,8 @@ export class DeviceLink {
     }
     if (state === 'connected') {
       await this.onDiscoverServicesPressed();
+      // Once a screen, on purpose: the figure under the link mark is the signal of the first
+      // connection, not a live reading; a failed read leaves it to the next connected event.
       if (this.rssi === null) {
         try {
           this.rssi = await this.device.readRssi({ timeoutMs: GATT_TIMEOUT_MS });
