@@ -39,7 +39,7 @@ function alias<P extends keyof Parts, F extends keyof Parts[P] & string>(part: P
  * keep reading member by member against one state object while the fields live in their parts;
  * the app's own code talks to the parts. Each name stands for a field or an operation of the
  * part that owns it: a field alias reads and writes the part's field, an operation alias is the
- * part's method bound to the part.
+ * part's method, called on the part.
  */
 const ALIASES = {
   _rssi: alias('link', 'rssi'),
@@ -230,10 +230,11 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
 function installAliases(state: DeviceScreenState): void {
   for (const [name, [partName, field]] of Object.entries(ALIASES)) {
     const part = state[partName] as unknown as Record<string, unknown>;
-    const member = part[field];
-    if (typeof member === 'function') {
-      // Writable, so that a test may put a spy in its place.
-      Object.defineProperty(state, name, { value: member.bind(part), writable: true, configurable: true });
+    if (typeof part[field] === 'function') {
+      // Called on the part at each call, so a spy put on the part is what the alias calls too;
+      // writable, so that a test may put one in the alias's own place.
+      const call = (...args: unknown[]): unknown => (part[field] as (...a: unknown[]) => unknown).apply(part, args);
+      Object.defineProperty(state, name, { value: call, writable: true, configurable: true });
     } else {
       Object.defineProperty(state, name, {
         get: () => part[field],
