@@ -176,7 +176,3 @@ export class CapacitorBle extends ScanningFacility implements BleFacility {
     }
   }
 }
-
-export function createCapacitorBle(plugin: BlePlugin): CapacitorBle {
-  return new CapacitorBle(plugin);
-}
