@@ -33,11 +33,15 @@ function demoPreload(): Plugin {
       handler(_html, context) {
         const bundle = context.bundle ?? {};
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const demo = chunks.find((c) => c.facadeModuleId?.endsWith('/src/platform/sim/demo.ts'));
+        // The simulator and the capture reader that start-up loads beside it.
+        const started = chunks.filter((c) => c.moduleIds.some((m) => m.endsWith('/src/platform/sim/demo.ts') || m.endsWith('/src/capture/qcap.ts')));
         const entry = chunks.find((c) => c.isEntry);
-        if (demo === undefined || entry === undefined) throw new Error('the build has no simulator chunk or no entry');
+        if (!started.some((c) => c.moduleIds.some((m) => m.endsWith('/src/platform/sim/demo.ts'))) || entry === undefined) {
+          throw new Error('the build has no simulator chunk or no entry');
+        }
         const withEntry = new Set([entry.fileName, ...entry.imports]);
-        const modules = [demo.fileName, ...demo.imports].filter((f) => !withEntry.has(f)).map((f) => `/${f}`);
+        const files = new Set(started.flatMap((c) => [c.fileName, ...c.imports]));
+        const modules = [...files].filter((f) => !withEntry.has(f)).map((f) => `/${f}`);
         return [{ tag: 'script', attrs: { src: '/demo_preload.js', 'data-modules': modules.join(' ') }, injectTo: 'head' }];
       },
     },

@@ -1,14 +1,17 @@
 // Start-up, the app's composition root: silence diagnostics, pick the host's facilities (the
-// simulator only in demo mode), prepare notifications and show the root.
+// simulator only in demo mode), hand the host the background task's entry points, prepare
+// notifications and show the root.
 
 import { createRoot, type Root } from 'react-dom/client';
 import { BlueApp } from './blue_app';
+import type { BleFacility } from './platform/ble';
 import { dropAllLines, fireAndForget, logFailure, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
 import { isNativeApp } from './platform/capacitor/native';
 import { preloadRouteDialog } from './platform/ui/react';
 import { createWebHost, isDemoMode, type PageAddress, type WebHost } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker_client';
+import { TASK_ENTRY_POINTS } from './services/foreground_services';
 import { initializeNotifications } from './services/notificaction_services';
 
 /** The program entry; start-up goes on after it returns. */
@@ -57,12 +60,23 @@ export interface StartOptions {
  */
 export async function createBrowserHost(address: PageAddress = window.location): Promise<WebHost> {
   const demo = isDemoMode(address);
-  // Each is a chunk of its own; index.html has the browser fetch the simulator beside the entry
-  // in demo mode (public/demo_preload.js).
-  const ble = demo ? (await import('./platform/sim/demo')).createDemoBle(window) : (await import('./platform/web/web_bluetooth/web_ble')).createWebBle();
+  // Each is a chunk of its own; index.html has the browser fetch the simulator's beside the
+  // entry in demo mode (public/demo_preload.js).
+  const ble = demo ? await createDemoBle() : (await import('./platform/web/web_bluetooth/web_ble')).createWebBle();
   // The worker's precache fetches every file of the app: not while the first screen loads.
   whenSettled(() => void registerServiceWorker());
-  return createWebHost({ ble, demo });
+  return createWebHost({ ble, demo, startTask: startLoggingTask });
+}
+
+/** The simulator's chunk, with the app's reader of raw captures for `quorvaneSim.loadCapture`. */
+async function createDemoBle(): Promise<BleFacility> {
+  const [sim, qcap] = await Promise.all([import('./platform/sim/demo'), import('./capture/qcap')]);
+  return sim.createDemoBle(window, (text) => qcap.replayChunks(qcap.parseCapture(text)));
+}
+
+/** The web's background task: a Worker whose script runs the app's entry points. */
+function startLoggingTask(): Worker {
+  return new Worker(new URL('./services/logging_task.worker.ts', import.meta.url), { type: 'module', name: 'quorvane-logging-task' });
 }
 
 /**
@@ -83,7 +97,7 @@ export function whenSettled(work: () => void): void {
  * never the web's service worker.
  */
 export async function createNativeHost(): Promise<WebHost> {
-  return (await import('./platform/capacitor')).createCapacitorHost();
+  return (await import('./platform/capacitor')).createCapacitorHost(TASK_ENTRY_POINTS);
 }
 
 /** Completes once the root has been handed to React, with its handle (tests unmount it). */
