@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -183,6 +184,40 @@ export function useSelect<S extends ScreenState, T>(state: S, select: (s: S) => 
   const read = (): T => last.keep(select(state));
   const [subscribe] = useState(() => (listener: () => void) => onRepaintFrame(state, listener));
   return useSyncExternalStore(subscribe, read);
+}
+
+/**
+ * Text that follows a screen's state without React: `text(state)` is read at each repaint frame
+ * and, when it changed, written into the span's one text node in place. No render, no commit,
+ * no new node: for readouts that change with every reading (the depth and speed, five times a
+ * second). What is drawn beside such a text (an alarm colour, a mark that the reading is stale)
+ * is a part of its own, drawn by React when it changes.
+ */
+export function LiveText<S extends ScreenState>({ state, text, testId }: { state: S; text: (s: S) => string; testId?: string }): ReactNode {
+  const span = useRef<HTMLSpanElement>(null);
+  const written = useRef<Text | null>(null);
+  const latestText = useRef(text);
+  latestText.current = text;
+  const [first] = useState(() => text(state));
+  const write = useCallback((): void => {
+    const node = span.current;
+    if (node === null) return;
+    if (written.current === null) {
+      // The text node React put there for the first text, or one of our own for an empty one.
+      written.current = node.firstChild instanceof Text ? node.firstChild : node.appendChild(document.createTextNode(''));
+    }
+    const next = latestText.current(state);
+    if (written.current.data !== next) written.current.data = next;
+  }, [state]);
+  // Subscribed before any frame can come, and brought up to date for a change of `text` itself
+  // (another unit) when the parts around it are drawn again.
+  useLayoutEffect(() => onRepaintFrame(state, write), [state, write]);
+  useLayoutEffect(write);
+  return (
+    <span ref={span} data-testid={testId}>
+      {first}
+    </span>
+  );
 }
 
 /** Re-renders when the navigator's stack changes; returns the routes. */
