@@ -15,6 +15,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { logFailure } from '../debug';
 import { MessageAreaState, type MessageAreaHandle, type SnackMessage } from './message_area';
@@ -184,6 +185,24 @@ export function useSelect<S extends ScreenState, T>(state: S, select: (s: S) => 
   const read = (): T => last.keep(select(state));
   const [subscribe] = useState(() => (listener: () => void) => onRepaintFrame(state, listener));
   return useSyncExternalStore(subscribe, read);
+}
+
+/**
+ * Follows a screen's state without React: `apply(state, element)` runs at each repaint frame
+ * (and after each render of the caller), and writes what changed into the element itself. For
+ * what changes several times a second (a blinking mark) and would otherwise cost a render and a
+ * commit each time. `apply` must write only what differs, and only what React does not draw.
+ */
+export function useLiveElement<S extends ScreenState, E extends Element>(state: S, apply: (s: S, element: E) => void): RefObject<E | null> {
+  const element = useRef<E>(null);
+  const latestApply = useRef(apply);
+  latestApply.current = apply;
+  const write = useCallback((): void => {
+    if (element.current !== null) latestApply.current(state, element.current);
+  }, [state]);
+  useLayoutEffect(() => onRepaintFrame(state, write), [state, write]);
+  useLayoutEffect(write);
+  return element;
 }
 
 /**

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
-import { LiveText, MessageArea, useRoute, useScreenState, useSelect, useWillPop } from '../../platform/ui/react';
+import { LiveText, MessageArea, useLiveElement, useRoute, useScreenState, useSelect, useWillPop } from '../../platform/ui/react';
 import { CONTENT_WIDTH, SIDEWAYS, ScreenFrame, TitleBar } from '../../platform/ui/screen_frame';
 import { Snackbar } from '../../utils/snackbar';
 import { AlarmWidget } from '../../widgets/alarm_widget';
@@ -362,15 +362,16 @@ function RssiTile({ s }: Part): ReactNode {
 }
 
 function LinkMark({ s }: Part): ReactNode {
-  const [connected, blinkOn] = useSelect(s, (x) => [x.link.state === 'connected', x.link.blinkOn] as const);
+  const connected = useSelect(s, (x) => x.link.state === 'connected');
+  // The blink (twice a second while frames come) is written into the mark itself, not drawn.
+  const mark = useLiveElement<DeviceScreenState, SVGSVGElement>(s, (x, element) => {
+    const blink = x.link.blinkOn ? 'on' : 'off';
+    if (element.dataset.blink === blink) return;
+    element.dataset.blink = blink;
+    element.style.color = x.link.blinkOn ? LINK_COLOURS.on : LINK_COLOURS.off;
+  });
   if (!connected) return <BluetoothDisabled data-testid="link-mark" data-blink="disabled" />;
-  return (
-    <BluetoothConnected
-      data-testid="link-mark"
-      data-blink={blinkOn ? 'on' : 'off'}
-      sx={{ color: blinkOn ? LINK_COLOURS.on : LINK_COLOURS.off }}
-    />
-  );
+  return <BluetoothConnected ref={mark} data-testid="link-mark" />;
 }
 
 function RssiText({ s }: Part): ReactNode {
