@@ -196,12 +196,15 @@ export function useSelect<S extends ScreenState, T>(state: S, select: (s: S) => 
 export function useLiveElement<S extends ScreenState, E extends Element>(state: S, apply: (s: S, element: E) => void): RefObject<E | null> {
   const element = useRef<E>(null);
   const latestApply = useRef(apply);
-  latestApply.current = apply;
   const write = useCallback((): void => {
     if (element.current !== null) latestApply.current(state, element.current);
   }, [state]);
+  // After each render: the newest `apply` (another unit), written at once.
+  useLayoutEffect(() => {
+    latestApply.current = apply;
+    write();
+  });
   useLayoutEffect(() => onRepaintFrame(state, write), [state, write]);
-  useLayoutEffect(write);
   return element;
 }
 
@@ -213,25 +216,13 @@ export function useLiveElement<S extends ScreenState, E extends Element>(state: 
  * is a part of its own, drawn by React when it changes.
  */
 export function LiveText<S extends ScreenState>({ state, text, testId }: { state: S; text: (s: S) => string; testId?: string }): ReactNode {
-  const span = useRef<HTMLSpanElement>(null);
-  const written = useRef<Text | null>(null);
-  const latestText = useRef(text);
-  latestText.current = text;
   const [first] = useState(() => text(state));
-  const write = useCallback((): void => {
-    const node = span.current;
-    if (node === null) return;
-    if (written.current === null) {
-      // The text node React put there for the first text, or one of our own for an empty one.
-      written.current = node.firstChild instanceof Text ? node.firstChild : node.appendChild(document.createTextNode(''));
-    }
-    const next = latestText.current(state);
-    if (written.current.data !== next) written.current.data = next;
-  }, [state]);
-  // Subscribed before any frame can come, and brought up to date for a change of `text` itself
-  // (another unit) when the parts around it are drawn again.
-  useLayoutEffect(() => onRepaintFrame(state, write), [state, write]);
-  useLayoutEffect(write);
+  const span = useLiveElement<S, HTMLSpanElement>(state, (s, element) => {
+    // The text node React put there for the first text, or one of our own for an empty one.
+    const node = element.firstChild instanceof Text ? element.firstChild : element.appendChild(document.createTextNode(''));
+    const next = text(s);
+    if (node.data !== next) node.data = next;
+  });
   return (
     <span ref={span} data-testid={testId}>
       {first}
