@@ -1,6 +1,5 @@
 // The `quorvane` command's dispatcher: picks the sub-command and maps failures to exit codes.
 
-import { createInterface } from 'node:readline';
 import { EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 
 /** A sub-command as the list knows it: its name and line, and how to load the rest. */
@@ -53,6 +52,8 @@ function mainHelp(): string {
 }
 
 async function* stdinLines(): AsyncGenerator<string> {
+  // Loaded here: a start that reads no input (`--version`, `export`) does not load it.
+  const { createInterface } = await import('node:readline');
   const reader = createInterface({ input: process.stdin, crlfDelay: Infinity });
   try {
     yield* reader;
