@@ -73,7 +73,7 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      // Start-up registers it (src/platform/web/service_worker_client.ts): no inline script.
+      // Start-up registers it once the first screen has settled (src/main.tsx): no inline script.
       injectRegister: false,
       manifest: {
         name: 'Quorvane',
