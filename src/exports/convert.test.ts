@@ -209,9 +209,9 @@ describe('passes', () => {
   });
 });
 
-describe('LAS 2.0 on the depth index', () => {
-  const depthFiles = (more: Partial<ExportOptions> = {}) => convertLogFiles(recording(IN_STOP_OUT), { format: 'las2', ...OPTIONS, index: 'depth', ...more });
+const depthFiles = (more: Partial<ExportOptions> = {}) => convertLogFiles(recording(IN_STOP_OUT), { format: 'las2', ...OPTIONS, index: 'depth', ...more });
 
+describe('LAS 2.0 on the depth index', () => {
   it('writes one file per pass, named after it, each a regular index from STRT to STOP', async () => {
     const files = depthFiles({ job: TRICKY_JOB });
     expect(files.map((f) => f.name)).toEqual(['QJ_7-07-Mar-2024-14-05-09_P1_DOWN_LAS2.las', 'QJ_7-07-Mar-2024-14-05-09_P2_UP_LAS2.las']);

@@ -61,6 +61,7 @@ export interface Las2Source {
   target: LasTarget;
 }
 
+const v = (text: string): string => safeHeaderValue(text);
 const fmt = (h: number): string => formatHundredths(h) ?? LAS_NULL;
 const unitLabel = (unit: LengthUnit): string => (unit === 'ft' ? 'F' : 'M');
 
@@ -104,7 +105,6 @@ function otherLines(source: Las2Source): string[] {
 export function las2Header(source: Las2Source): string {
   const { log, job } = source;
   const range = indexRange(source);
-  const v = (text: string): string => safeHeaderValue(text);
   const elevation = job.elevationUnit === 'ft' ? 'F' : 'M';
   const out: string[] = [];
   out.push(`~Version Information${EOL}`);
