@@ -3,7 +3,6 @@
 // shallowest) point of the pass, so the bounce of the wheel at a stop, or a short pull to free
 // the tool, does not make passes of its own.
 
-import type { RecordingLog } from './recording_log';
 
 /** How far, in hundredths of a metre, the depth must come back before a pass turns: 1.00 m. */
 export const PASS_HYSTERESIS = 100;
@@ -17,22 +16,33 @@ export interface Pass {
   /** First and last row (inclusive); the row where the cable turns ends one pass and starts the next. */
   firstRow: number;
   lastRow: number;
-  /** Shallowest and deepest depth of the pass's rows, in hundredths of a metre; NaN when it has none that is a number. */
+  /** Shallowest and deepest depth of the pass's rows (in the unit of the depths given); NaN when it has none that is a number. */
   minDepth: number;
   maxDepth: number;
-  /** Elapsed time of its first and last row, hundredths of a second. */
+  /** Elapsed time of its first and last row (in the unit of the times given). */
   startTime: number;
   endTime: number;
 }
 
+/** What passes are found in: depth and time row by row, and where a later recording starts. */
+export interface PassInput {
+  readonly length: number;
+  readonly depth: ArrayLike<number>;
+  readonly time: ArrayLike<number>;
+  readonly joins: readonly { row: number }[];
+}
+
 /** The runs of rows between joins: each recording (or stretch of one clock) on its own. */
-function segments(log: RecordingLog): [first: number, last: number][] {
+function segments(log: PassInput): [first: number, last: number][] {
   const starts = [0, ...log.joins.map((j) => j.row)];
   return starts.map((start, i) => [start, (i + 1 < starts.length ? starts[i + 1] : log.length) - 1]);
 }
 
-/** The passes of `log` in row order; a log without rows has none. */
-export function findPasses(log: RecordingLog, hysteresis = PASS_HYSTERESIS): Pass[] {
+/**
+ * The passes of `log` in row order; a log without rows has none. Depths and `hysteresis` are
+ * in the same unit: hundredths of a metre for the exports, metres for the plot.
+ */
+export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[] {
   const passes: Pass[] = [];
   const add = (first: number, last: number, direction: PassDirection | 0): void => {
     let min = Number.NaN;
