@@ -151,8 +151,14 @@ export function las2Header(source: Las2Source): string {
 }
 
 /** One data line: the values right-aligned in columns of 12, the null value for a missing one. */
+const PAD = ' '.repeat(13);
+
 export function las2Line(row: readonly (string | null)[]): string {
   let line = '';
-  for (let i = 0; i < row.length; i++) line += `${i === 0 ? '' : ' '}${(row[i] ?? LAS_NULL).padStart(12)}`;
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i] ?? LAS_NULL;
+    // Each column 12 wide, one blank between: the first gets 12 - length, the others one more.
+    line += value.length < 12 ? PAD.slice(value.length + (i === 0 ? 1 : 0)) + value : i === 0 ? value : ` ${value}`;
+  }
   return line + EOL;
 }

@@ -270,8 +270,11 @@ export function parseRecordingLog(text: string): RecordingLog {
  * zero keeps its sign); null for a value that is not a number (or too large to be one a log holds).
  */
 export function formatHundredths(h: number): string | null {
-  if (!Number.isFinite(h) || Math.abs(h) >= 1e20) return null;
+  if (!(Math.abs(h) < 1e20)) return null;
   const negative = h < 0 || Object.is(h, -0);
-  const digits = String(Math.abs(Math.round(h))).padStart(3, '0');
-  return `${negative ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  const a = Math.round(negative ? -h : h);
+  const whole = Math.floor(a / 100);
+  const fraction = a - whole * 100;
+  // Plain integer arithmetic and concatenation: this runs for every value of a long log.
+  return `${negative ? '-' : ''}${whole}.${fraction < 10 ? '0' : ''}${fraction}`;
 }

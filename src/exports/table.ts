@@ -37,9 +37,12 @@ export const DEFAULT_STEP: Readonly<Record<LengthUnit, string>> = { m: '0.1', ft
 /** Index value k·step as exact text: "12.3", "-0.5", "1250.00". */
 export function stepValue(k: number, step: DepthStep): string {
   const decimals = Math.max(1, step.decimals);
+  const scale = 10 ** decimals;
   const n = k * step.units * 10 ** (decimals - step.decimals);
-  const digits = String(Math.abs(n)).padStart(decimals + 1, '0');
-  return `${n < 0 ? '-' : ''}${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+  const a = n < 0 ? -n : n;
+  const whole = Math.floor(a / scale);
+  const fraction = String(a - whole * scale);
+  return `${n < 0 ? '-' : ''}${whole}.${fraction.length < decimals ? '0'.repeat(decimals - fraction.length) : ''}${fraction}`;
 }
 
 /** Depth (hundredths of a metre) in `unit` as a count of steps, with a small allowance for rounding. */
@@ -74,6 +77,9 @@ export function passGrid(log: RecordingLog, pass: Pass, unit: LengthUnit, step: 
   const last = floorSteps(stepsAt(far, unit, step) * sign);
   return { first: first * sign, last: last * sign, sign, count: Math.max(0, last - first + 1) };
 }
+
+/** The value a fraction `f` of the way from `a` to `b`, in whole hundredths. */
+const mix = (a: number, b: number, f: number): number => (f === 0 ? a : Math.round(a + (b - a) * f));
 
 /** The log's rows on its time index: TIME, DEPT, SPEED, TENS. */
 export function* timeRows(log: RecordingLog, unit: LengthUnit, progress?: (rows: number) => void): Generator<readonly (string | null)[]> {
@@ -128,14 +134,9 @@ export function* passRows(
       if (!onReading && previous !== -1 && log.time[i] - log.time[a] > GAP_LIMIT) {
         row[1] = row[2] = row[3] = null;
       } else {
-        const mix = (column: Float64Array, inUnits: boolean): string | null => {
-          const va = inUnits ? inUnit(column[a], unit) : column[a];
-          const vb = inUnits ? inUnit(column[i], unit) : column[i];
-          return formatHundredths(f === 0 ? va : Math.round(va + (vb - va) * f));
-        };
-        row[1] = mix(log.time, false);
-        row[2] = mix(log.speed, true);
-        row[3] = mix(log.tension, false);
+        row[1] = formatHundredths(mix(log.time[a], log.time[i], f));
+        row[2] = formatHundredths(mix(inUnit(log.speed[a], unit), inUnit(log.speed[i], unit), f));
+        row[3] = formatHundredths(mix(log.tension[a], log.tension[i], f));
       }
       if (progress !== undefined && (k & 4095) === 0) progress(i);
       yield row;

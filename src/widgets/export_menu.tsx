@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import ListSubheader from '@mui/material/ListSubheader';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import type { PassSummary } from '../exports/export_job';
 import { exportLog, listPasses, type ExportChoice } from '../exports/export_log';
 import { EXPORT_LABELS } from '../exports/export_names';
@@ -44,24 +44,30 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
     );
   }
 
-  async function run(choice: ExportChoice): Promise<void> {
-    setAnchor(null);
-    opened.current++;
-    setBusy(true);
-    setProgress(0);
-    try {
-      await exportLog(path, choice, (fraction) => setProgress(Math.round(fraction * 100)));
-    } catch (error) {
-      const label = EXPORT_LABELS[choice.format];
-      void navigator.showDialog({
-        title: label,
-        body: `${label} Error: ${error instanceof Error ? error.message : String(error)}`,
-        actions: [{ label: 'OK', result: undefined }],
-      });
-    } finally {
-      setBusy(false);
-    }
-  }
+  const close = useCallback(() => setAnchor(null), []);
+  const run = useCallback(
+    async (choice: ExportChoice): Promise<void> => {
+      setAnchor(null);
+      opened.current++;
+      setBusy(true);
+      setProgress(0);
+      // The menu closes in a task of its own before the export starts its reading.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      try {
+        await exportLog(path, choice, (fraction) => setProgress(Math.round(fraction * 100)));
+      } catch (error) {
+        const label = EXPORT_LABELS[choice.format];
+        void navigator.showDialog({
+          title: label,
+          body: `${label} Error: ${error instanceof Error ? error.message : String(error)}`,
+          actions: [{ label: 'OK', result: undefined }],
+        });
+      } finally {
+        setBusy(false);
+      }
+    },
+    [navigator, path],
+  );
 
   return (
     <>
@@ -75,25 +81,41 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
       >
         {busy ? <CircularProgress size={24} color="inherit" aria-label="Exporting" variant={progress > 0 ? 'determinate' : 'indeterminate'} value={progress} /> : <MoreVertIcon />}
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => void run({ index: 'time', format: 'las2' })}>{EXPORT_LABELS.las2}</MenuItem>
-        <MenuItem onClick={() => void run({ index: 'time', format: 'csv' })}>{EXPORT_LABELS.csv}</MenuItem>
-        <MenuItem onClick={() => void run({ index: 'time', format: 'csv', csvDecimal: 'comma' })}>Export CSV (semicolons, decimal comma)</MenuItem>
-        <Divider />
-        <ListSubheader>By depth, one file per pass</ListSubheader>
-        {passes.state === 'finding' && <MenuItem disabled>Finding passes…</MenuItem>}
-        {passes.state === 'failed' && <MenuItem disabled>No passes: {passes.reason}</MenuItem>}
-        {passes.state === 'found' && passes.passes.length === 0 && <MenuItem disabled>No passes: the log has no rows</MenuItem>}
-        {passes.state === 'found' &&
-          passes.passes.map((p) => (
-            <MenuItem key={p.number} onClick={() => void run({ index: 'depth', format: 'las2', pass: p.number })}>
-              {passLabel(p, passes.unit)}
-            </MenuItem>
-          ))}
-        {passes.state === 'found' && passes.passes.length > 1 && (
-          <MenuItem onClick={() => void run({ index: 'depth', format: 'las2' })}>Every pass (LAS 2.0)</MenuItem>
-        )}
-      </Menu>
+      <ExportChoices anchor={anchor} passes={passes} onClose={close} onChoose={run} />
     </>
   );
 }
+
+/** The menu itself, apart from the button: the progress of an export does not draw it again. */
+const ExportChoices = memo(function ExportChoices({
+  anchor,
+  passes,
+  onClose,
+  onChoose,
+}: {
+  anchor: HTMLElement | null;
+  passes: Passes;
+  onClose: () => void;
+  onChoose: (choice: ExportChoice) => Promise<void>;
+}): ReactNode {
+  const run = (choice: ExportChoice): void => void onChoose(choice);
+  return (
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+      <MenuItem onClick={() => run({ index: 'time', format: 'las2' })}>{EXPORT_LABELS.las2}</MenuItem>
+      <MenuItem onClick={() => run({ index: 'time', format: 'csv' })}>{EXPORT_LABELS.csv}</MenuItem>
+      <MenuItem onClick={() => run({ index: 'time', format: 'csv', csvDecimal: 'comma' })}>Export CSV (semicolons, decimal comma)</MenuItem>
+      <Divider />
+      <ListSubheader>By depth, one file per pass</ListSubheader>
+      {passes.state === 'finding' && <MenuItem disabled>Finding passes…</MenuItem>}
+      {passes.state === 'failed' && <MenuItem disabled>No passes: {passes.reason}</MenuItem>}
+      {passes.state === 'found' && passes.passes.length === 0 && <MenuItem disabled>No passes: the log has no rows</MenuItem>}
+      {passes.state === 'found' &&
+        passes.passes.map((p) => (
+          <MenuItem key={p.number} onClick={() => run({ index: 'depth', format: 'las2', pass: p.number })}>
+            {passLabel(p, passes.unit)}
+          </MenuItem>
+        ))}
+      {passes.state === 'found' && passes.passes.length > 1 && <MenuItem onClick={() => run({ index: 'depth', format: 'las2' })}>Every pass (LAS 2.0)</MenuItem>}
+    </Menu>
+  );
+});
