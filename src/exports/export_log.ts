@@ -25,7 +25,7 @@ export type ExportProgress = (fraction: number) => void;
 
 async function displayUnit(): Promise<LengthUnit> {
   try {
-    const stored = await platform().foreground.store.get(DISPLAY_UNIT_KEY);
+    const stored = await platform().store.get(DISPLAY_UNIT_KEY);
     return LENGTH_UNITS.includes(stored as LengthUnit) ? (stored as LengthUnit) : 'm';
   } catch (error) {
     logFailure('Reading the display unit')(error);

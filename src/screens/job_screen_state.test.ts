@@ -40,12 +40,12 @@ describe('the Job screen', () => {
     ['not an object', 'Acme'],
     ['fields of the wrong type', { company: 42, well: null, field: ['x'], elevationUnit: 'yd' }],
   ])('opens empty with %s', async (_, stored) => {
-    await fakes.foreground.store.set(JOB_HEADER_KEY, stored);
+    await fakes.store.set(JOB_HEADER_KEY, stored);
     expect((await opened()).job).toEqual(EMPTY_JOB);
   });
 
   it('reads a job stored before the well header grew, the newer fields empty', async () => {
-    await fakes.foreground.store.set(JOB_HEADER_KEY, { company: 'Acme', well: 'W-1', uwi: '42' });
+    await fakes.store.set(JOB_HEADER_KEY, { company: 'Acme', well: 'W-1', uwi: '42' });
     expect((await opened()).job).toEqual({ ...EMPTY_JOB, company: 'Acme', well: 'W-1', uwi: '42' });
   });
 

@@ -3,17 +3,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeForegroundService } from '../platform/fake/foreground';
 import { FakePorts } from '../platform/fake/ports';
+import { recordDebugLines } from '../platform/debug';
 import { patchPlatform } from '../platform/host';
-import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY } from './foreground_services';
+import { MemoryKeyValueStore } from '../platform/in_process/kv_store';
+import type { KeyValueStore } from '../platform/kv_store';
+import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY, TASK_ENTRY_POINTS } from './foreground_services';
 
 let ports: FakePorts;
+let store: MemoryKeyValueStore;
 let fg: FakeForegroundService;
 
 beforeEach(() => {
   vi.useFakeTimers();
   ports = new FakePorts();
-  fg = new FakeForegroundService({ ports });
-  patchPlatform({ foreground: fg, ports });
+  store = new MemoryKeyValueStore();
+  fg = new FakeForegroundService({ ports, store, tasks: TASK_ENTRY_POINTS });
+  patchPlatform({ foreground: fg, store, ports });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -24,7 +29,7 @@ async function start(): Promise<void> {
 
 describe('starting and stopping', () => {
   it('hands the option table and the start request to the facility, flag false', async () => {
-    await fg.store.set(LOG_STOP_REQUESTED_KEY, true);
+    await store.set(LOG_STOP_REQUESTED_KEY, true);
     await start();
     expect(fg.options).toMatchObject({
       channelId: 'foreground_service',
@@ -53,7 +58,7 @@ describe('starting and stopping', () => {
       notificationButtons: [{ id: 'btn_stop', text: 'Stop' }],
       callback: 'startCallback',
     });
-    expect(await fg.store.get(LOG_STOP_REQUESTED_KEY)).toBe(false);
+    expect(await store.get(LOG_STOP_REQUESTED_KEY)).toBe(false);
     expect(fg.running).toBe(true);
   });
 
@@ -67,10 +72,10 @@ describe('starting and stopping', () => {
     await start();
     await ForegroundTaskService.stopService();
     await start();
-    await fg.store.set(LOG_STOP_REQUESTED_KEY, true);
+    await store.set(LOG_STOP_REQUESTED_KEY, true);
     await start();
     expect(fg.calls).toEqual(['init', 'start', 'stop', 'init', 'start', 'init', 'restart']);
-    expect(await fg.store.get(LOG_STOP_REQUESTED_KEY)).toBe(false);
+    expect(await store.get(LOG_STOP_REQUESTED_KEY)).toBe(false);
     expect(fg.taskStarts).toBe(3);
     // A fresh task: its count starts over.
     expect(fg.notification?.text).toBe('Depth: 0.00 -  Time: 1');
@@ -80,7 +85,7 @@ describe('starting and stopping', () => {
   it('a stop the app asks for writes the flag first and raises no notification', async () => {
     await start();
     expect((await ForegroundTaskService.stopService()).success).toBe(true);
-    expect(await fg.store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
+    expect(await store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
     expect(fg.running).toBe(false);
     expect(fg.taskNotifications.shown).toEqual([]);
     expect((await ForegroundTaskService.stopService()).success).toBe(false);
@@ -124,7 +129,7 @@ describe('the task', () => {
     await fg.pressButton('btn_stop');
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual(['stop_logging (running: false)']);
-    expect(await fg.store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
+    expect(await store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
     expect(fg.taskNotifications.shown).toEqual([]);
   });
 
@@ -149,8 +154,11 @@ describe('the task', () => {
   it('still comes down when its notification cannot be shown', async () => {
     await start();
     fg.taskNotifications.failShows = true;
+    const debug = recordDebugLines();
     await fg.endByPlatform();
     expect(fg.running).toBe(false);
+    expect(debug.lines).toEqual(['The logging-paused notification failed: Error: Notifications are blocked']);
+    debug.restore();
   });
 
   it('a tap brings the app to the front at "/"', async () => {
@@ -168,5 +176,45 @@ describe('the task', () => {
     await fg.pressButton('btn_stop');
     expect(fg.running).toBe(false);
     expect(fg.taskNotifications.titles()).toEqual(['Logging stopped']);
+  });
+});
+
+/** A store whose stop flag reads as the case says, whatever was written to it. */
+function storeWhoseStopFlag(read: () => Promise<unknown>): KeyValueStore {
+  const inner = new MemoryKeyValueStore();
+  return {
+    get: (key) => (key === LOG_STOP_REQUESTED_KEY ? read() : inner.get(key)),
+    set: (key, value) => inner.set(key, value),
+  };
+}
+
+describe('the end of the service, by the stop flag it finds stored', () => {
+  it.each([
+    ['true: the app asked for the stop', async () => true, []],
+    ['false: the app started logging and never asked', async () => false, ['Logging stopped']],
+    ['absent: the system ran the service again before the app wrote it', async () => undefined, ['Logging stopped']],
+    ['null: written by something else', async () => null, ['Logging stopped']],
+    ['the text "true": not the app\'s flag', async () => 'true', ['Logging stopped']],
+  ])('%s', async (_case, read, notified) => {
+    const flagged = storeWhoseStopFlag(read);
+    fg = new FakeForegroundService({ ports, store: flagged, tasks: TASK_ENTRY_POINTS });
+    patchPlatform({ foreground: fg, store: flagged, ports });
+    await start();
+    await fg.endByPlatform();
+    expect(fg.running).toBe(false);
+    expect(fg.taskNotifications.titles()).toEqual(notified);
+  });
+
+  it('unreadable: "Logging stopped", the service still comes down, and the failure is told', async () => {
+    const debug = recordDebugLines();
+    const flagged = storeWhoseStopFlag(() => Promise.reject(new Error('store locked')));
+    fg = new FakeForegroundService({ ports, store: flagged, tasks: TASK_ENTRY_POINTS });
+    patchPlatform({ foreground: fg, store: flagged, ports });
+    await start();
+    await fg.endByPlatform();
+    expect(fg.running).toBe(false);
+    expect(fg.taskNotifications.titles()).toEqual(['Logging stopped']);
+    expect(debug.lines).toEqual(['Reading the stop flag failed: Error: store locked']);
+    debug.restore();
   });
 });

@@ -7,10 +7,10 @@ import type {
   ServiceRequestResult,
   ServiceStartRequest,
   TaskContext,
+  TaskEntryPoints,
   TaskHandler,
   TaskStarter,
 } from '../platform/foreground';
-import { registerTaskEntryPoint } from '../platform/foreground';
 import { platform } from '../platform/host';
 import { initializeNotifications, showRegistroPausadoNotification } from './notificaction_services';
 
@@ -64,7 +64,7 @@ export class ForegroundTaskService {
 
   static async startService(): Promise<ServiceRequestResult> {
     const fg = platform().foreground;
-    await fg.store.set(LOG_STOP_REQUESTED_KEY, false);
+    await platform().store.set(LOG_STOP_REQUESTED_KEY, false);
     if (await fg.isRunningService()) return fg.restartService();
     return fg.startService(START_REQUEST);
   }
@@ -72,7 +72,7 @@ export class ForegroundTaskService {
   static async stopService(): Promise<ServiceRequestResult> {
     const fg = platform().foreground;
     // Written before the stop so that the task's destroy handler, which runs during it, sees it.
-    await fg.store.set(LOG_STOP_REQUESTED_KEY, true);
+    await platform().store.set(LOG_STOP_REQUESTED_KEY, true);
     return fg.stopService();
   }
 }
@@ -82,7 +82,8 @@ export function startCallback(context: TaskContext): void {
   context.setTaskHandler(new MyTaskHandler(context));
 }
 
-registerTaskEntryPoint(TASK_ENTRY_POINT, startCallback);
+/** The app's task entry points, which start-up hands to the host (and the web's task Worker). */
+export const TASK_ENTRY_POINTS: TaskEntryPoints = new Map([[TASK_ENTRY_POINT, startCallback]]);
 
 export class MyTaskHandler implements TaskHandler {
   _count = 0;
@@ -128,7 +129,15 @@ export class MyTaskHandler implements TaskHandler {
   onNotificationDismissed(): void {}
 
   async onDestroy(_timestamp: Date): Promise<void> {
-    const requested = await this.context.store.get(LOG_STOP_REQUESTED_KEY);
+    // Only a stored true is the app's own stop. Anything else (never written, as when the system
+    // ran the service again after a boot, or written by something else, or unreadable) is a stop
+    // the operator must hear of; an unreadable flag must not keep the service up either.
+    let requested: unknown;
+    try {
+      requested = await this.context.store.get(LOG_STOP_REQUESTED_KEY);
+    } catch (error) {
+      logFailure('Reading the stop flag')(error);
+    }
     if (requested !== true) {
       try {
         await showRegistroPausadoNotification(this.context.localNotifications);

@@ -30,7 +30,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
 
   it('Export LAS 2.0 in the list shares a converted copy with the stored job; the log stays as it was', async () => {
     f.fakes.files.put(`${DOCS}${LOG}`, TEXT);
-    await f.fakes.foreground.store.set(JOB_HEADER_KEY, { company: 'Acme', well: 'W-7' });
+    await f.fakes.store.set(JOB_HEADER_KEY, { company: 'Acme', well: 'W-7' });
     await exportFromList(LOG, 'Export LAS 2.0');
     await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
     const [request] = f.fakes.share.requests;
@@ -66,7 +66,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     const rows = [...Array.from({ length: 31 }, (_, k) => k / 10), ...Array.from({ length: 20 }, (_, k) => 2.9 - k / 10)];
     const text = headerParts(LOG, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') + rows.map((d, i) => dataRow(i * 0.2, d, 30, 0)).join('');
     f.fakes.files.put(`${DOCS}${LOG}`, text);
-    await f.fakes.foreground.store.set(DISPLAY_UNIT_KEY, 'ft');
+    await f.fakes.store.set(DISPLAY_UNIT_KEY, 'ft');
     await exportFromList(LOG, 'Pass 2 UP, 9.84 to 3.28 ft (LAS 2.0)');
     await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
     const [request] = f.fakes.share.requests;
