@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import ListSubheader from '@mui/material/ListSubheader';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PassSummary } from '../exports/export_job';
 import { exportLog, listPasses, type ExportChoice } from '../exports/export_log';
 import { EXPORT_LABELS } from '../exports/export_names';
@@ -49,9 +49,11 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
     async (choice: ExportChoice): Promise<void> => {
       setAnchor(null);
       opened.current++;
+      // The menu closes in a task of its own, then the spinner comes and the export starts:
+      // each is a short task rather than one long one on a slow phone.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       setBusy(true);
       setProgress(0);
-      // The menu closes in a task of its own before the export starts its reading.
       await new Promise((resolve) => setTimeout(resolve, 0));
       try {
         await exportLog(path, choice, (fraction) => setProgress(Math.round(fraction * 100)));
@@ -98,24 +100,31 @@ const ExportChoices = memo(function ExportChoices({
   onClose: () => void;
   onChoose: (choice: ExportChoice) => Promise<void>;
 }): ReactNode {
-  const run = (choice: ExportChoice): void => void onChoose(choice);
+  // The items stay the same elements while the menu opens and closes, so React leaves them be.
+  const items = useMemo(() => {
+    const run = (choice: ExportChoice): void => void onChoose(choice);
+    return [
+      <MenuItem key="las2" onClick={() => run({ index: 'time', format: 'las2' })}>{EXPORT_LABELS.las2}</MenuItem>,
+      <MenuItem key="csv" onClick={() => run({ index: 'time', format: 'csv' })}>{EXPORT_LABELS.csv}</MenuItem>,
+      <MenuItem key="csv-comma" onClick={() => run({ index: 'time', format: 'csv', csvDecimal: 'comma' })}>Export CSV (semicolons, decimal comma)</MenuItem>,
+      <Divider key="divider" />,
+      <ListSubheader key="depth">By depth, one file per pass</ListSubheader>,
+      ...(passes.state === 'finding' ? [<MenuItem key="finding" disabled>Finding passes…</MenuItem>] : []),
+      ...(passes.state === 'failed' ? [<MenuItem key="failed" disabled>No passes: {passes.reason}</MenuItem>] : []),
+      ...(passes.state === 'found' && passes.passes.length === 0 ? [<MenuItem key="none" disabled>No passes: the log has no rows</MenuItem>] : []),
+      ...(passes.state === 'found'
+        ? passes.passes.map((p) => (
+            <MenuItem key={`pass-${p.number}`} onClick={() => run({ index: 'depth', format: 'las2', pass: p.number })}>
+              {passLabel(p, passes.unit)}
+            </MenuItem>
+          ))
+        : []),
+      ...(passes.state === 'found' && passes.passes.length > 1 ? [<MenuItem key="every" onClick={() => run({ index: 'depth', format: 'las2' })}>Every pass (LAS 2.0)</MenuItem>] : []),
+    ];
+  }, [passes, onChoose]);
   return (
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
-      <MenuItem onClick={() => run({ index: 'time', format: 'las2' })}>{EXPORT_LABELS.las2}</MenuItem>
-      <MenuItem onClick={() => run({ index: 'time', format: 'csv' })}>{EXPORT_LABELS.csv}</MenuItem>
-      <MenuItem onClick={() => run({ index: 'time', format: 'csv', csvDecimal: 'comma' })}>Export CSV (semicolons, decimal comma)</MenuItem>
-      <Divider />
-      <ListSubheader>By depth, one file per pass</ListSubheader>
-      {passes.state === 'finding' && <MenuItem disabled>Finding passes…</MenuItem>}
-      {passes.state === 'failed' && <MenuItem disabled>No passes: {passes.reason}</MenuItem>}
-      {passes.state === 'found' && passes.passes.length === 0 && <MenuItem disabled>No passes: the log has no rows</MenuItem>}
-      {passes.state === 'found' &&
-        passes.passes.map((p) => (
-          <MenuItem key={p.number} onClick={() => run({ index: 'depth', format: 'las2', pass: p.number })}>
-            {passLabel(p, passes.unit)}
-          </MenuItem>
-        ))}
-      {passes.state === 'found' && passes.passes.length > 1 && <MenuItem onClick={() => run({ index: 'depth', format: 'las2' })}>Every pass (LAS 2.0)</MenuItem>}
+      {items}
     </Menu>
   );
 });
