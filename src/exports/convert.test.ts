@@ -376,3 +376,19 @@ describe('the check of the LAS 2.0 rules', () => {
     expect(lasRuleBreaks(text).join('\n')).toMatch(broken);
   });
 });
+
+describe('every kind of copy', () => {
+  const kinds = (['time', 'depth'] as const).flatMap((index) => (['m', 'ft'] as const).flatMap((unit) => [EMPTY_JOB, TRICKY_JOB].map((job) => [index, unit, job === EMPTY_JOB ? 'no job' : 'job text with accents, :, ~, a tab and double blanks', job] as const)));
+  it.each(kinds)('on %s in %s with %s reads back in las-js and keeps the rules', async (index, unit, _, job) => {
+    const files = convertLogFiles(recording(IN_STOP_OUT), { format: 'las2', fileName: NAME, job, index, unit });
+    expect(files).toHaveLength(index === 'time' ? 1 : 2);
+    for (const file of files) {
+      expect(lasRuleBreaks(file.text)).toEqual([]);
+      const { las, data, well } = await lasOf(file.text);
+      expect((await las.header())[0]).toBe(index === 'time' ? 'TIME' : 'DEPT');
+      expect(well.COMP.value).toBe(safeHeaderValue(job.company));
+      expect(data.length).toBeGreaterThan(20);
+      expect(data.every((r) => r.length === 4)).toBe(true);
+    }
+  });
+});
