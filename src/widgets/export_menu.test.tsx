@@ -14,6 +14,11 @@ import { DOCS, LOG, logListFixture } from '../screens/log_list_fixture';
 
 const TEXT = headerParts(LOG, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') + dataRow(0, 12.34, 6.6, 0);
 
+/** Down from 0 to 3 m by 0.1 m a row, then up to 1 m: two passes. */
+const IN_AND_OUT =
+  headerParts(LOG, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') +
+  [...Array.from({ length: 31 }, (_, k) => k / 10), ...Array.from({ length: 20 }, (_, k) => 2.9 - k / 10)].map((d, i) => dataRow(i * 0.2, d, 30, 0)).join('');
+
 const f = logListFixture();
 
 async function exportFromList(name: string, item: string): Promise<void> {
@@ -63,9 +68,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
   });
 
   it('offers each pass of a log on depth, in the unit shown, and shares the one chosen', async () => {
-    const rows = [...Array.from({ length: 31 }, (_, k) => k / 10), ...Array.from({ length: 20 }, (_, k) => 2.9 - k / 10)];
-    const text = headerParts(LOG, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') + rows.map((d, i) => dataRow(i * 0.2, d, 30, 0)).join('');
-    f.fakes.files.put(`${DOCS}${LOG}`, text);
+    f.fakes.files.put(`${DOCS}${LOG}`, IN_AND_OUT);
     await f.fakes.store.set(DISPLAY_UNIT_KEY, 'ft');
     await exportFromList(LOG, 'Pass 2 UP, 9.84 to 3.28 ft (LAS 2.0)');
     await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
@@ -75,7 +78,14 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     expect(await las.header()).toEqual(['DEPT', 'TIME', 'SPEED', 'TENS']);
     expect((await las.wellParams()).STEP).toMatchObject({ unit: 'F', value: '-0.5' });
     expect(lasRuleBreaks(request.content ?? '')).toEqual([]);
-    expect(screen.queryByRole('menuitem', { name: 'Every pass (LAS 2.0)' })).toBeNull();
+  });
+
+  it('Every pass shares one copy per pass, in order', async () => {
+    f.fakes.files.put(`${DOCS}${LOG}`, IN_AND_OUT);
+    await exportFromList(LOG, 'Every pass (LAS 2.0)');
+    await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(2), { timeout: 10_000 });
+    expect(f.fakes.share.requests.map((r) => r.path)).toEqual(['QJ_7-07-Mar-2024-14-05-09_P1_DOWN_LAS2.las', 'QJ_7-07-Mar-2024-14-05-09_P2_UP_LAS2.las']);
+    for (const r of f.fakes.share.requests) expect(lasRuleBreaks(r.content ?? '')).toEqual([]);
   });
 
   it('Export CSV (semicolons, decimal comma) shares the CSV for comma-decimal spreadsheets', async () => {
