@@ -22,6 +22,7 @@ import {
   FakeBatteryPlugin,
   FakeHapticsPlugin,
   FakeKeepAwakePlugin,
+  FakeNotificationPermission,
   FakeNotificationsPlugin,
   FakePreferencesPlugin,
   FakeServicePlugin,
@@ -111,7 +112,8 @@ runKeyValueStoreContract(
 runLocalNotificationsContract(
   'Android (local-notification plugin)',
   () => {
-    const plugin = new FakeNotificationsPlugin();
+    // Granted, as it is once Start Logging has asked: the adapter never asks from a notification.
+    const plugin = new FakeNotificationsPlugin(Object.assign(new FakeNotificationPermission(), { granted: true }));
     return {
       notifications: new CapacitorLocalNotifications(plugin),
       displayed: async () => [...plugin.displayed.values()].map(({ id, title, body }) => ({ id, title, body })),

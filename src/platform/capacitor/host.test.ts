@@ -6,12 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../host';
 import { FakeBluetoothLePlugin } from '../fake/capacitor/bluetooth_le';
 import { FakeFilesystemPlugin } from '../fake/capacitor/filesystem';
-import { shippedDrawables } from '../fake/capacitor/resources';
+import { installedButtonIntentFlag, shippedDrawables } from '../fake/capacitor/resources';
 import {
   FakeAppPlugin,
   FakeBatteryPlugin,
   FakeHapticsPlugin,
   FakeKeepAwakePlugin,
+  FakeNotificationPermission,
   FakeNotificationsPlugin,
   FakePreferencesPlugin,
   FakeServicePlugin,
@@ -23,7 +24,11 @@ import {
   LOGGING_PORT_NAME,
   STOP_LOGGING_MESSAGE,
 } from '../../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
+import { initializeNotifications, resetLocalNotificationsForTests, showConexionPerdidaNotification } from '../../services/notificaction_services';
+import type { PageSpec } from '../../screens/pages';
+import type { LogSession } from '../../screens/device_screen/log_file';
+import { Recording, type RecordedEncoder } from '../../screens/device_screen/recording';
+import type { ScreenState } from '../ui/screen_state';
 import { STATUS_ICON } from './android_resources';
 import { CapacitorBle } from './ble/capacitor_ble';
 import { SERVICE_TYPE_CONNECTED_DEVICE } from './foreground';
@@ -32,13 +37,15 @@ import { isNativeApp } from './native';
 
 const pass = (ms: number): Promise<unknown> => vi.advanceTimersByTimeAsync(ms);
 
-function fakes() {
+function fakes(o: { sdkInt?: number; notificationsGranted?: boolean } = {}) {
   const app = new FakeAppPlugin();
+  // One POST_NOTIFICATIONS for both plugins that declare it, as on the phone.
+  const permission = Object.assign(new FakeNotificationPermission(o.sdkInt), { granted: o.notificationsGranted ?? true });
   const plugins = {
     ble: new FakeBluetoothLePlugin(),
-    service: new FakeServicePlugin(shippedDrawables()),
+    service: new FakeServicePlugin(shippedDrawables(), { sdkInt: o.sdkInt, permission, buttonIntents: installedButtonIntentFlag() }),
     battery: new FakeBatteryPlugin(),
-    notifications: new FakeNotificationsPlugin(),
+    notifications: new FakeNotificationsPlugin(permission),
     filesystem: new FakeFilesystemPlugin(),
     share: new FakeSharePlugin(),
     preferences: new FakePreferencesPlugin(),
@@ -56,7 +63,7 @@ function fakes() {
       },
     },
   });
-  return { plugins, page, unregistered };
+  return { plugins, page, unregistered, permission };
 }
 
 beforeEach(() => {
@@ -101,8 +108,8 @@ describe('the Android host', () => {
 });
 
 /** The host with the app's own service started on it, as Start Logging does. */
-async function started(o: { permissionGranted?: boolean } = {}) {
-  const f = fakes();
+async function started(o: { permissionGranted?: boolean; sdkInt?: number } = {}) {
+  const f = fakes({ sdkInt: o.sdkInt });
   f.plugins.ble.permissionGranted = o.permissionGranted ?? true;
   const host = createCapacitorHost(f.plugins, f.page as unknown as PageHost);
   setPlatform(host.platform);
@@ -151,5 +158,80 @@ describe("the app's background service on the service plugin", () => {
     const { plugins, result } = await started({ permissionGranted: false });
     expect(result.success).toBe(false);
     expect(plugins.service.calls).toEqual([]);
+  });
+});
+
+describe('the service on a phone, as the plugins\' sources behave', () => {
+  it('a Stop press on the shade as it showed before a tick still stops the recording', async () => {
+    const { plugins, host } = await started();
+    const port = host.platform.ports.newReceivePort();
+    const got: unknown[] = [];
+    port.listen((m) => got.push(m));
+    host.platform.ports.registerPortWithName(port.sendPort, LOGGING_PORT_NAME);
+    const seen = plugins.service.shade;
+    expect(seen).not.toBeNull();
+    // The tick rebuilds the notification while the operator's finger is on the old copy.
+    await pass(1_000);
+    expect(plugins.service.calls).toContain('update');
+    plugins.service.pressOn(seen!, 1);
+    await pass(100);
+    expect(plugins.service.lostPresses).toBe(0);
+    expect(got).toEqual([STOP_LOGGING_MESSAGE]);
+    expect(plugins.service.notification).toBeNull();
+  });
+
+  it('runs on Android 7 (API 24), where there are no channels, and still raises its notifications', async () => {
+    const { plugins, host, result } = await started({ sdkInt: 24 });
+    expect(result).toEqual({ success: true });
+    expect(plugins.service.killed).toBeNull();
+    expect(plugins.service.notification?.title).toBe('Log in progress');
+    await initializeNotifications();
+    const shown = showConexionPerdidaNotification('QJ-7');
+    await pass(100);
+    await shown;
+    expect([...plugins.notifications.displayed.values()].map((n) => n.title)).toEqual(['Logging stopped: connection lost']);
+    expect(await host.platform.foreground.isRunningService()).toBe(true);
+  });
+
+  it('a stop asked while the start still crosses the bridge wins: no service is left counting', async () => {
+    const f = fakes();
+    const host = createCapacitorHost(f.plugins, f.page as unknown as PageHost);
+    setPlatform(host.platform);
+    await pass(50);
+    ForegroundTaskService.init();
+    const start = ForegroundTaskService.startService();
+    const stop = ForegroundTaskService.stopService();
+    await pass(3_000);
+    expect(await stop).toEqual({ success: true });
+    expect(await start).toEqual({ success: true });
+    expect(f.plugins.service.notification).toBeNull();
+    expect(await host.platform.foreground.isRunningService()).toBe(false);
+    expect(f.plugins.service.killed).toBeNull();
+    // The app's own stop: no "Logging stopped" either.
+    expect(f.plugins.notifications.displayed.size).toBe(0);
+  });
+
+  it('asks for the notification permission once at Start Logging, and never from a notification', async () => {
+    const f = fakes({ notificationsGranted: false });
+    f.permission.answer = 'deny';
+    const host = createCapacitorHost(f.plugins, f.page as unknown as PageHost);
+    setPlatform(host.platform);
+    await pass(50);
+    const log = {} as LogSession;
+    const recording = new Recording({} as ScreenState<PageSpec>, log, {} as RecordedEncoder);
+    const asked = recording.requestNotificationPermission();
+    await pass(100);
+    await asked;
+    expect(f.permission.prompts).toBe(1);
+    // The link lost later: the notification is not shown, and no dialog pops up over the work.
+    await initializeNotifications();
+    const shown = showConexionPerdidaNotification('QJ-7');
+    const outcome = shown.then(
+      () => 'shown',
+      () => 'refused',
+    );
+    await pass(100);
+    expect(await outcome).toBe('refused');
+    expect(f.permission.prompts).toBe(1);
   });
 });
