@@ -10,6 +10,7 @@ import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '
 import { showConexionPerdidaNotification } from '../../services/notificaction_services';
 import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import { visibleText } from '../../utils/visible_text';
+import { markRecordingEnded, markRecordingStarted } from './cut_short';
 import type { LogSession, RowReadings } from './log_file';
 
 /**
@@ -40,6 +41,8 @@ export class Recording {
   _logPort: ReceivePort | null = null;
   /** The start under way, if any: what the link did while it waited. */
   _startAttempt: StartAttempt | null = null;
+  /** The marker that tells the next start of a log nobody closed is saved. */
+  private marked = false;
 
   constructor(
     private readonly screen: ScreenState<PageSpec>,
@@ -113,6 +116,10 @@ export class Recording {
     });
 
     this.log._firstSample = true;
+    this.marked = true;
+    const name = this.log._logFileName ?? '';
+    const path = this.log._logFile ?? '';
+    fireAndForget('Saving the recording marker', () => markRecordingStarted({ name, path }));
     screen.setState(() => {
       this._isLogging = true;
     });
@@ -145,6 +152,10 @@ export class Recording {
       this._logPort = null;
     }
     platform().ports.removePortNameMapping(LOGGING_PORT_NAME);
+    if (this.marked) {
+      this.marked = false;
+      markRecordingEnded();
+    }
   }
 
   async _conexionPerdidaDuranteLog(): Promise<void> {
