@@ -1,7 +1,6 @@
 // The Android adapters keep the contract of every facility, run against fakes of their plugins
 // that answer as the plugins' Android sources do; what Android or a plugin cannot do is declared.
 
-import type { Directory } from '@capacitor/filesystem';
 import { expect } from 'vitest';
 import { newFileFaults, runFilesContract } from '../contracts/files_contract';
 import { runForegroundContract } from '../contracts/foreground_contract';
@@ -16,7 +15,7 @@ import { runShareContract } from '../contracts/share_contract';
 import { runWakeLockContract } from '../contracts/wake_lock_contract';
 import { runVibrationContract } from '../contracts/alerts_contract';
 import { FakeFilesystemPlugin } from '../fake/capacitor/filesystem';
-import { shippedDrawables } from '../fake/capacitor/resources';
+import { shippedDrawables, shippedProviderPaths } from '../fake/capacitor/resources';
 import {
   FakeAppPlugin,
   FakeBatteryPlugin,
@@ -150,7 +149,7 @@ runShareContract(
   async () => {
     const fs = new FakeFilesystemPlugin();
     const files = new CapacitorFiles(fs);
-    const plugin = new FakeSharePlugin();
+    const plugin = new FakeSharePlugin(shippedProviderPaths());
     const path = `${EXTERNAL_ROOT}/Quorvane/QJ_7-07-Mar-2024-14-05-09.LAS`;
     await files.mkdirp(`${EXTERNAL_ROOT}/Quorvane`);
     await files.writeNew(path, ['~Version Information\r\n']);
@@ -165,9 +164,7 @@ runShareContract(
       lastShared: async () => {
         const uri = plugin.last?.files?.[0];
         if (uri === undefined) return null;
-        // The fake's URIs name the plugin's directory and the path in it.
-        const [, directory, ...rest] = /^file:\/\/\/fake\/([A-Z_]+)\/(.*)$/.exec(uri) ?? [];
-        const bytes = fs.contentOf(directory as Directory, rest.join('/'));
+        const bytes = fs.contentOfUri(uri);
         return { name: uri.slice(uri.lastIndexOf('/') + 1), content: new TextDecoder().decode(bytes ?? new Uint8Array(0)), subject: plugin.last?.title, text: plugin.last?.text };
       },
     };

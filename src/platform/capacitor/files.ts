@@ -9,6 +9,9 @@ import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type Fi
 
 export const FsDirectory = { External: Directory.External, Data: Directory.Data, Cache: Directory.Cache } as const;
 
+/** Where an export made on the spot waits for the share sheet, in the app's cache. */
+export const SHARE_STAGING_FOLDER = 'shared';
+
 export const EXTERNAL_ROOT = '/external';
 export const DATA_ROOT = '/data';
 
@@ -190,7 +193,7 @@ export class CapacitorFiles implements FilesFacility {
    */
   async stageForShare(name: string, content: string): Promise<string> {
     if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`Not a file name: ${name}`);
-    const where = { directory: FsDirectory.Cache, path: `shared/${name}` };
+    const where = { directory: FsDirectory.Cache, path: `${SHARE_STAGING_FOLDER}/${name}` };
     await this.serial(() => this.fs.writeFile({ ...where, data: content, encoding: UTF8, recursive: true }));
     return (await this.fs.getUri(where)).uri;
   }

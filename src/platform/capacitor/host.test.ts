@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../host';
 import { FakeBluetoothLePlugin } from '../fake/capacitor/bluetooth_le';
 import { FakeFilesystemPlugin } from '../fake/capacitor/filesystem';
-import { installedButtonIntentFlag, shippedDrawables } from '../fake/capacitor/resources';
+import { installedButtonIntentFlag, shippedDrawables, shippedProviderPaths } from '../fake/capacitor/resources';
 import {
   FakeAppPlugin,
   FakeBatteryPlugin,
@@ -31,7 +31,9 @@ import { Recording, type RecordedEncoder } from '../../screens/device_screen/rec
 import type { ScreenState } from '../ui/screen_state';
 import { STATUS_ICON } from './android_resources';
 import { CapacitorBle } from './ble/capacitor_ble';
+import { CapacitorFiles, FsDirectory } from './files';
 import { SERVICE_TYPE_CONNECTED_DEVICE } from './foreground';
+import { CapacitorShare } from './misc';
 import { createCapacitorHost, type PageHost } from '.';
 import { isNativeApp } from './native';
 
@@ -233,5 +235,53 @@ describe('the service on a phone, as the plugins\' sources behave', () => {
     await pass(100);
     expect(await outcome).toBe('refused');
     expect(f.permission.prompts).toBe(1);
+  });
+});
+
+describe('sharing through the app\'s file provider', () => {
+  /** The share sheet over the plugin fakes, the provider paths as shipped in android/. */
+  async function sharing(externalMounted: boolean) {
+    const fs = new FakeFilesystemPlugin();
+    if (!externalMounted) fs.unavailable.add(FsDirectory.External);
+    const files = new CapacitorFiles(fs);
+    const plugin = new FakeSharePlugin(shippedProviderPaths());
+    const folder = `${(await files.externalStorageDir()) ?? (await files.documentsDir())}/Quorvane`;
+    await files.mkdirp(folder);
+    const path = `${folder}/QJ_7-07-Mar-2024-14-05-09.LAS`;
+    await files.writeNew(path, ['~Version Information\r\n']);
+    return { fs, plugin, share: new CapacitorShare(plugin, files), path };
+  }
+  const options = { subject: 'Test Share', text: 'hola mundo', mimeType: 'application/octet-stream' };
+
+  it.each([
+    ['in the app\'s folder on shared storage', true],
+    ['in the private files, where there is no shared storage', false],
+  ])('hands over a log %s with the file attached', async (_where, mounted) => {
+    vi.useRealTimers();
+    const { fs, plugin, share, path } = await sharing(mounted);
+    expect(await share.shareFile(path, options)).toBe('success');
+    expect(plugin.choosersWithoutAttachment).toBe(0);
+    expect(new TextDecoder().decode(fs.contentOfUri(plugin.last!.files![0])!)).toBe('~Version Information\r\n');
+  });
+
+  it('hands over an export made on the spot', async () => {
+    vi.useRealTimers();
+    const { plugin, share } = await sharing(true);
+    expect(await share.shareContent('QJ_7.csv', 'a,b\r\n', options)).toBe('success');
+    expect(plugin.choosersWithoutAttachment).toBe(0);
+  });
+
+  it('opens nothing else of the app\'s storage to other apps', async () => {
+    vi.useRealTimers();
+    const { fs, plugin } = await sharing(true);
+    for (const [directory, path] of [
+      [FsDirectory.Data, 'prefs/secret.xml'],
+      [FsDirectory.Cache, 'WebView/Default/Cookies'],
+      [FsDirectory.External, 'other/notes.txt'],
+    ] as const) {
+      fs.plant(directory, path, new Uint8Array([1]));
+      const { uri } = await fs.getUri({ directory, path });
+      await expect(plugin.share({ files: [uri] })).rejects.toThrow(/Failed to find configured root/);
+    }
   });
 });

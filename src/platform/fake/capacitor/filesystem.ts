@@ -42,6 +42,23 @@ function norm(path: string): string {
 
 const later = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
+/** Where Android puts each of the plugin's directories for the app (user 0), as getUri reports them. */
+export const ANDROID_DIRECTORY_PATHS: Readonly<Record<string, string>> = {
+  EXTERNAL: '/storage/emulated/0/Android/data/com.quorvane.field/files',
+  DATA: '/data/user/0/com.quorvane.field/files',
+  CACHE: '/data/user/0/com.quorvane.field/cache',
+  DOCUMENTS: '/storage/emulated/0/Documents',
+  EXTERNAL_STORAGE: '/storage/emulated/0',
+  EXTERNAL_CACHE: '/storage/emulated/0/Android/data/com.quorvane.field/cache',
+  LIBRARY: '/data/user/0/com.quorvane.field/files',
+};
+
+function uriOf(directory: Directory, path: string): string {
+  const base = ANDROID_DIRECTORY_PATHS[directory] ?? `/unknown/${directory}`;
+  const p = norm(path);
+  return `file://${base}${p === '' ? '' : `/${p}`}`;
+}
+
 export class FakeFilesystemPlugin implements FilesystemPort {
   /** Directory alias → path → entry; each alias's root exists. */
   private readonly trees = new Map<Directory, Map<string, Node>>();
@@ -56,6 +73,18 @@ export class FakeFilesystemPlugin implements FilesystemPort {
     this.tree(directory).set(norm(path), { kind: 'file', data: bytes.slice(), mtime: Date.now() });
   }
 
+  /** The bytes behind a file:// URI this fake gave out; null when it names nothing here. */
+  contentOfUri(uri: string): Uint8Array | null {
+    const path = decodeURI(uri.replace(/^file:\/\//, ''));
+    for (const [directory, base] of Object.entries(ANDROID_DIRECTORY_PATHS)) {
+      if (path.startsWith(`${base}/`)) {
+        const found = this.contentOf(directory as Directory, path.slice(base.length + 1));
+        if (found !== null) return found;
+      }
+    }
+    return null;
+  }
+
   contentOf(directory: Directory, path: string): Uint8Array | null {
     const n = this.tree(directory).get(norm(path));
     return n?.kind === 'file' ? n.data : null;
@@ -63,7 +92,7 @@ export class FakeFilesystemPlugin implements FilesystemPort {
 
   async getUri(o: FsOptions): Promise<{ uri: string }> {
     await this.enter('getUri', o);
-    return { uri: `file:///fake/${o.directory}/${norm(o.path)}` };
+    return { uri: uriOf(o.directory, o.path) };
   }
 
   async stat(o: FsOptions): Promise<StatResult> {
@@ -111,7 +140,7 @@ export class FakeFilesystemPlugin implements FilesystemPort {
     await this.enter('writeFile', o);
     if (o.recursive === true) this.makeParents(o);
     this.save(o, o.encoding === 'utf8' ? encoder.encode(o.data) : bytesOfBase64(o.data), false);
-    return { uri: `file:///fake/${o.directory}/${norm(o.path)}` };
+    return { uri: uriOf(o.directory, o.path) };
   }
 
   async appendFile(o: FsOptions & { data: string; encoding?: Encoding }): Promise<void> {
@@ -205,7 +234,7 @@ export class FakeFilesystemPlugin implements FilesystemPort {
       type: n.kind,
       size: n.data.length,
       mtime: n.mtime,
-      uri: `file:///fake/${o.directory}/${p}`,
+      uri: uriOf(o.directory, p),
     };
   }
 }

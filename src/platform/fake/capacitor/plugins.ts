@@ -9,6 +9,7 @@ import type { NotificationsPluginPort } from '../../capacitor/local_notification
 import type { AppInfoPort, AppStatePort, KeepAwakePort, SharePort } from '../../capacitor/misc';
 import type { PluginPermissionState } from '../../capacitor/permissions';
 import type { PermissionStatus } from '../../permissions';
+import { ANDROID_DIRECTORY_PATHS } from './filesystem';
 
 class Rejection extends Error {
   constructor(message: string, readonly code?: string) {
@@ -336,9 +337,45 @@ export class FakePreferencesPlugin implements PreferencesPort {
   }
 }
 
+/** One entry of the app's file provider paths (res/xml/file_paths.xml). */
+export interface ProviderPath {
+  tag: 'files-path' | 'cache-path' | 'external-path' | 'external-files-path' | 'external-cache-path' | 'root-path';
+  path: string;
+}
+
+/** What Capacitor's Android template ships: all of shared storage and the whole cache. */
+export const TEMPLATE_PROVIDER_PATHS: readonly ProviderPath[] = [
+  { tag: 'external-path', path: '.' },
+  { tag: 'cache-path', path: '.' },
+];
+
+const PROVIDER_ROOTS: Readonly<Record<ProviderPath['tag'], string>> = {
+  'files-path': ANDROID_DIRECTORY_PATHS.DATA,
+  'cache-path': ANDROID_DIRECTORY_PATHS.CACHE,
+  'external-path': ANDROID_DIRECTORY_PATHS.EXTERNAL_STORAGE,
+  'external-files-path': ANDROID_DIRECTORY_PATHS.EXTERNAL,
+  'external-cache-path': ANDROID_DIRECTORY_PATHS.EXTERNAL_CACHE,
+  'root-path': '',
+};
+
+/** The folder an entry opens to other apps, without its trailing "/". */
+export function providerFolder(entry: ProviderPath): string {
+  const inner = entry.path.replace(/^\.?\/?/, '').replace(/\/+$/, '');
+  return inner === '' ? PROVIDER_ROOTS[entry.tag] : `${PROVIDER_ROOTS[entry.tag]}/${inner}`;
+}
+
+/**
+ * The share plugin (SharePlugin.java). Each file goes through FileProvider.getUriForFile, which
+ * throws for a path no entry of the provider's paths covers: the call is rejected with its
+ * message, and the chooser still opens, with no attachment.
+ */
 export class FakeSharePlugin implements SharePort {
   next: 'share' | 'dismiss' | 'fail' = 'share';
   last: { title?: string; text?: string; files?: string[] } | null = null;
+  /** The chooser opened with the text but without the file. */
+  choosersWithoutAttachment = 0;
+
+  constructor(readonly provider: readonly ProviderPath[] = TEMPLATE_PROVIDER_PATHS) {}
 
   async canShare(): Promise<{ value: boolean }> {
     return { value: true };
@@ -348,6 +385,13 @@ export class FakeSharePlugin implements SharePort {
     await later();
     if (o.text === undefined && (o.files === undefined || o.files.length === 0)) throw new Rejection('Must provide a URL or Message or files');
     if (o.files?.some((f) => !f.startsWith('file://'))) throw new Rejection('only file urls are supported');
+    for (const f of o.files ?? []) {
+      const path = decodeURI(f.slice('file://'.length));
+      if (!this.provider.some((e) => path.startsWith(`${providerFolder(e)}/`))) {
+        this.choosersWithoutAttachment++;
+        throw new Rejection(`Failed to find configured root that contains ${path}`);
+      }
+    }
     const answer = this.next;
     this.next = 'share';
     if (answer === 'dismiss') throw new Rejection('Share canceled');

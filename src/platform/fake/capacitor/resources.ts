@@ -3,6 +3,7 @@
 // the installed plugins' sources do where a fake follows them.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { ProviderPath } from './plugins';
 
 /** Tests run from the project's root. */
 const RES = join(process.cwd(), 'android/app/src/main/res');
@@ -29,4 +30,10 @@ export function installedButtonIntentFlag(): 'cancel-current' | 'update-current'
   if (flags.includes('FLAG_CANCEL_CURRENT')) return 'cancel-current';
   if (flags.includes('FLAG_UPDATE_CURRENT')) return 'update-current';
   throw new Error(`No PendingIntent flag found in ${SERVICE_SOURCE}`);
+}
+
+/** The entries of the app's file provider paths, as shipped in res/xml/file_paths.xml. */
+export function shippedProviderPaths(): ProviderPath[] {
+  const xml = readFileSync(join(RES, 'xml/file_paths.xml'), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+  return [...xml.matchAll(/<([a-z-]+-path)\b[^>]*\bpath="([^"]*)"/g)].map((m) => ({ tag: m[1] as ProviderPath['tag'], path: m[2] }));
 }
