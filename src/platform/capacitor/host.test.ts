@@ -238,19 +238,20 @@ describe('the service on a phone, as the plugins\' sources behave', () => {
   });
 });
 
+/** The share sheet over the plugin fakes, the provider paths as shipped in android/. */
+async function sharing(externalMounted: boolean) {
+  const fs = new FakeFilesystemPlugin();
+  if (!externalMounted) fs.unavailable.add(FsDirectory.External);
+  const files = new CapacitorFiles(fs);
+  const plugin = new FakeSharePlugin(shippedProviderPaths());
+  const folder = `${(await files.externalStorageDir()) ?? (await files.documentsDir())}/Quorvane`;
+  await files.mkdirp(folder);
+  const path = `${folder}/QJ_7-07-Mar-2024-14-05-09.LAS`;
+  await files.writeNew(path, ['~Version Information\r\n']);
+  return { fs, plugin, share: new CapacitorShare(plugin, files), path };
+}
+
 describe('sharing through the app\'s file provider', () => {
-  /** The share sheet over the plugin fakes, the provider paths as shipped in android/. */
-  async function sharing(externalMounted: boolean) {
-    const fs = new FakeFilesystemPlugin();
-    if (!externalMounted) fs.unavailable.add(FsDirectory.External);
-    const files = new CapacitorFiles(fs);
-    const plugin = new FakeSharePlugin(shippedProviderPaths());
-    const folder = `${(await files.externalStorageDir()) ?? (await files.documentsDir())}/Quorvane`;
-    await files.mkdirp(folder);
-    const path = `${folder}/QJ_7-07-Mar-2024-14-05-09.LAS`;
-    await files.writeNew(path, ['~Version Information\r\n']);
-    return { fs, plugin, share: new CapacitorShare(plugin, files), path };
-  }
   const options = { subject: 'Test Share', text: 'hola mundo', mimeType: 'application/octet-stream' };
 
   it.each([
