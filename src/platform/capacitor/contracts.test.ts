@@ -39,26 +39,34 @@ import { CapacitorVibration } from './vibration';
 
 let caseNumber = 0;
 
-runFilesContract(
-  'Android (Filesystem plugin)',
-  async () => {
-    const fs = new FakeFilesystemPlugin();
-    const faults = newFileFaults();
-    const base = `${DATA_ROOT}/case-${++caseNumber}`;
-    await fs.mkdir(locate(base));
-    return {
-      files: new CapacitorFiles(fs, { onNewFileStep: faults.hook }),
-      base,
-      plant: async (path, bytes) => {
-        const where = locate(path);
-        fs.plant(where.directory, where.path, bytes);
-      },
-      armNewFileFault: faults.arm,
-      restarted: async () => new CapacitorFiles(fs),
-    };
-  },
-  { externalStorage: 'folder' },
-);
+// Whole files are read through the WebView's file URL; a WebView that cannot serve one falls
+// back to the plugin's base64 reading: both must keep the contract.
+for (const [how, viaWebView] of [
+  ['read through the WebView', true],
+  ['read as base64 across the bridge', false],
+] as const) {
+  runFilesContract(
+    `Android (Filesystem plugin, ${how})`,
+    async () => {
+      const fs = new FakeFilesystemPlugin();
+      const faults = newFileFaults();
+      const base = `${DATA_ROOT}/case-${++caseNumber}`;
+      await fs.mkdir(locate(base));
+      const fetchFile = viaWebView ? fs.fetchFile : undefined;
+      return {
+        files: new CapacitorFiles(fs, { onNewFileStep: faults.hook, fetchFile }),
+        base,
+        plant: async (path, bytes) => {
+          const where = locate(path);
+          fs.plant(where.directory, where.path, bytes);
+        },
+        armNewFileFault: faults.arm,
+        restarted: async () => new CapacitorFiles(fs, { fetchFile }),
+      };
+    },
+    { externalStorage: 'folder' },
+  );
+}
 
 // ---- the foreground service, and what it shares ----
 

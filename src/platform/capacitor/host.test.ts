@@ -43,12 +43,14 @@ function fakes(o: { sdkInt?: number; notificationsGranted?: boolean } = {}) {
   const app = new FakeAppPlugin();
   // One POST_NOTIFICATIONS for both plugins that declare it, as on the phone.
   const permission = Object.assign(new FakeNotificationPermission(o.sdkInt), { granted: o.notificationsGranted ?? true });
+  const filesystem = new FakeFilesystemPlugin();
   const plugins = {
     ble: new FakeBluetoothLePlugin(),
     service: new FakeServicePlugin(shippedDrawables(), { sdkInt: o.sdkInt, permission, buttonIntents: installedButtonIntentFlag() }),
     battery: new FakeBatteryPlugin(),
     notifications: new FakeNotificationsPlugin(permission),
-    filesystem: new FakeFilesystemPlugin(),
+    filesystem,
+    fetchFile: filesystem.fetchFile,
     share: new FakeSharePlugin(),
     preferences: new FakePreferencesPlugin(),
     keepAwake: new FakeKeepAwakePlugin(),
@@ -284,5 +286,26 @@ describe('sharing through the app\'s file provider', () => {
       const { uri } = await fs.getUri({ directory, path });
       await expect(plugin.share({ files: [uri] })).rejects.toThrow(/Failed to find configured root/);
     }
+  });
+});
+
+describe('reading a long log', () => {
+  it('takes its bytes through the WebView\'s file URL, not as base64 across the bridge', async () => {
+    vi.useRealTimers();
+    const { plugins, page } = fakes();
+    const host = createCapacitorHost(plugins, page as unknown as PageHost);
+    const files = host.platform.files;
+    const folder = `${await files.externalStorageDir()}/Quorvane`;
+    await files.mkdirp(folder);
+    const path = `${folder}/QJ_7-07-Mar-2024-14-05-09.LAS`;
+    await files.writeNew(path, ['~A\tTime\r\n']);
+    const row = '        0.20       1.00      0.00        0.00\r\n';
+    const handle = await files.openAppend(path);
+    for (let i = 0; i < 50; i++) handle.append(row);
+    handle.close();
+    plugins.filesystem.calls.length = 0;
+    expect(await files.readText(path)).toBe(`~A\tTime\r\n${row.repeat(50)}`);
+    expect(plugins.filesystem.calls.some((c) => c.startsWith('fetch file:///storage/emulated/0/Android/data/com.quorvane.field/files/Quorvane/'))).toBe(true);
+    expect(plugins.filesystem.calls.filter((c) => c.startsWith('readFile'))).toEqual([]);
   });
 });

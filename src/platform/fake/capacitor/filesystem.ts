@@ -68,6 +68,7 @@ export class FakeFilesystemPlugin implements FilesystemPort {
   readonly calls: string[] = [];
   /** Make the next call of this method fail with an I/O error. */
   failNext: string | null = null;
+  private seq = 0;
 
   plant(directory: Directory, path: string, bytes: Uint8Array): void {
     this.tree(directory).set(norm(path), { kind: 'file', data: bytes.slice(), mtime: Date.now() });
@@ -84,6 +85,18 @@ export class FakeFilesystemPlugin implements FilesystemPort {
     }
     return null;
   }
+
+  /**
+   * What `fetch` of the file's WebView URL gets (Capacitor's WebViewLocalServer opens the file
+   * and streams it; a file it cannot open gets no response, and the fetch fails).
+   */
+  readonly fetchFile = async (uri: string): Promise<Uint8Array> => {
+    this.calls.push(`fetch ${uri}`);
+    await later();
+    const bytes = this.contentOfUri(uri);
+    if (bytes === null) throw new TypeError('Failed to fetch');
+    return bytes.slice();
+  };
 
   contentOf(directory: Directory, path: string): Uint8Array | null {
     const n = this.tree(directory).get(norm(path));
@@ -185,7 +198,9 @@ export class FakeFilesystemPlugin implements FilesystemPort {
 
   private async enter(method: string, o: FsOptions): Promise<void> {
     this.calls.push(`${method} ${norm(o.path)}`);
-    await later();
+    // FilesystemPlugin.kt runs each call in a coroutine of its own: calls made together finish
+    // in no set order. A varying delay per call shows what the adapter would get wrong.
+    await new Promise((r) => setTimeout(r, (this.seq++ * 5) % 3));
     if (this.unavailable.has(o.directory)) throw new FsError('OS-PLUG-FILE-0006', `Invalid '${o.path}' path.`);
     if (this.failNext === method) {
       this.failNext = null;
