@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SCAN_SETTINGS, BleError, BleErrorCode, CONNECTION_CANCELED, ENCODER_SERVICE_UUID, type BleDevice, type ScanResult } from '../../ble';
 import { describeBleContract } from '../../ble_contract';
 import { fakePeripheral, FakeBluetoothLePlugin } from '../../fake/capacitor/bluetooth_le';
+import { installedBleConnectChecksSystem } from '../../fake/capacitor/resources';
 import { CapacitorBle } from './capacitor_ble';
 import { hexToBytes } from './hex';
 import { SCAN_WATCHDOG_MS } from './scan';
@@ -12,11 +13,12 @@ import { SCAN_WATCHDOG_MS } from './scan';
 const ENCODER_ID = 'C4:7F:51:00:00:2A';
 const pass = (ms: number): Promise<unknown> => vi.advanceTimersByTimeAsync(ms);
 
+/** The plugin as installed here: its connect as the project's patch of Device.kt leaves it. */
 function world(): FakeBluetoothLePlugin {
-  return new FakeBluetoothLePlugin([
-    fakePeripheral(ENCODER_ID, 'ZKV-0042'),
-    fakePeripheral('11:22:33:44:55:66', 'Headphones'),
-  ]);
+  return new FakeBluetoothLePlugin(
+    [fakePeripheral(ENCODER_ID, 'ZKV-0042'), fakePeripheral('11:22:33:44:55:66', 'Headphones')],
+    { connectChecksSystem: installedBleConnectChecksSystem() },
+  );
 }
 
 /** Waits for a request to the fake, moving the fake clock on while it answers. */
@@ -191,6 +193,26 @@ describe('Android BLE: what the plugin makes the adapter do', () => {
     // After the link is gone no listener of the old characteristic is left on the bridge.
     await settled(d.disconnect());
     expect(plugin.listenerCount('notification|C4:7F:51:00:00:2A|0000ffe0-0000-1000-8000-00805f9b34fb|0000ffe1-0000-1000-8000-00805f9b34fb')).toBe(0);
+  });
+
+  it('after Bluetooth went off with no disconnect callback, the next connect links anew and discovery works', async () => {
+    const ble = await started(plugin);
+    const d = await connectedEncoder(ble);
+    await settled(d.discoverServices());
+    plugin.disconnectCallbacksOnAdapterOff = false;
+    plugin.setEnabled(false);
+    await pass(100);
+    expect(d.isConnected).toBe(false);
+    plugin.setEnabled(true);
+    await pass(100);
+    await settled(d.connect());
+    expect(plugin.isLinked(ENCODER_ID)).toBe(true);
+    const [service] = await settled(d.discoverServices());
+    const got: Uint8Array[] = [];
+    service.characteristics[0].onValueReceived.listen((v) => got.push(v));
+    await settled(service.characteristics[0].setNotifyValue(true));
+    await pass(500);
+    expect(got.length).toBeGreaterThan(0);
   });
 
   it('CANCEL ends a pending connect at once with code 10, though the plugin would answer it otherwise', async () => {

@@ -37,3 +37,18 @@ export function shippedProviderPaths(): ProviderPath[] {
   const xml = readFileSync(join(RES, 'xml/file_paths.xml'), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
   return [...xml.matchAll(/<([a-z-]+-path)\b[^>]*\bpath="([^"]*)"/g)].map((m) => ({ tag: m[1] as ProviderPath['tag'], path: m[2] }));
 }
+
+const BLE_DEVICE_SOURCE = join(
+  process.cwd(),
+  'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/Device.kt',
+);
+
+/**
+ * Whether the installed BLE plugin's connect asks the system if a link it holds as connected is
+ * still up before answering "Already connected." (the project's patch applied).
+ */
+export function installedBleConnectChecksSystem(): boolean {
+  const src = readFileSync(BLE_DEVICE_SOURCE, 'utf8');
+  const connect = src.slice(src.indexOf('fun connect('), src.indexOf('private fun connectCallOngoing'));
+  return /if \(isConnected\(\)\) \{\s*if \(systemSaysConnected\(\)\)/.test(connect);
+}
