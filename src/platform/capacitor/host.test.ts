@@ -222,7 +222,7 @@ describe('the service on a phone, as the plugins\' sources behave', () => {
     setPlatform(host.platform);
     await pass(50);
     const log = {} as LogSession;
-    const recording = new Recording({} as ScreenState<PageSpec>, log, {} as RecordedEncoder);
+    const recording = new Recording({} as ScreenState<PageSpec>, log, {} as RecordedEncoder, () => {});
     const asked = recording.requestNotificationPermission();
     await pass(100);
     await asked;

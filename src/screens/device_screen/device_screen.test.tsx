@@ -278,7 +278,7 @@ describe('depth box colour', () => {
     [true, false, ALARM_COLOURS.bottom],
     [true, true, ALARM_COLOURS.bottom],
   ])('bottom %s, top %s: %s', (bottom, top, colour) => {
-    expect(depthBoxColour({ _bottomAlarmActive: bottom, _topAlarmActive: top })).toBe(colour);
+    expect(depthBoxColour({ bottomAlarmActive: bottom, topAlarmActive: top })).toBe(colour);
   });
 });
 

@@ -15,7 +15,7 @@ import { resetLocalNotificationsForTests } from '../../services/notificaction_se
 import { connectAndUpdateStream } from '../../utils/extra';
 import { MessageAreaState, Snackbar, type SnackMessage } from '../../utils/snackbar';
 import { DeviceScreenState } from './device_screen_state';
-import { EXIT_DIALOG } from './link';
+import { EXIT_DIALOG } from './recording';
 
 let serial = 0;
 /** A fresh remote id per device, so that the process-wide progress flags never carry over. */
@@ -461,7 +461,7 @@ describe('the operator commands', () => {
   it('View Logs opens the log list as an unnamed page', () => {
     b = new Bench();
     const s = b.open();
-    s.openLogBrowser();
+    s.recording.openLogBrowser();
     expect(b.nav.top.page).toEqual({ screen: 'registros' });
     expect(b.nav.top.name).toBeNull();
   });
@@ -479,9 +479,9 @@ describe('leaving while recording', () => {
   it('the back guard lets the page go while nothing is recorded, and asks while recording', async () => {
     b = new Bench();
     const s = b.open();
-    expect(s.willPop()).toBe(true);
+    expect(s.recording.willPop()).toBe(true);
     await b.startRecording();
-    expect(s.willPop()).toBe(false);
+    expect(s.recording.willPop()).toBe(false);
     expect(b.nav.top.dialog?.title).toBe(EXIT_DIALOG.title);
   });
 

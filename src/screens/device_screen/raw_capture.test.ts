@@ -57,7 +57,7 @@ describe('Capture raw data', () => {
 
   it('writes every chunk with its time beside the logs; decoding the capture gives the readings the screen showed', async () => {
     const s = await openScreen();
-    s.setCaptureEnabled(true);
+    s.capture.setEnabled(true);
     await vi.advanceTimersByTimeAsync(30 * FRAME_INTERVAL_MS);
     expect(captures()).toEqual([`${FOLDER}QJ_7-21-Dec-2026-13-15-04.qcap`]);
     expect(s.capture.fileName).toBe('QJ_7-21-Dec-2026-13-15-04.qcap');
@@ -79,9 +79,9 @@ describe('Capture raw data', () => {
 
   it('switched off, the file is closed and takes no more chunks; the switch is kept for the next screen', async () => {
     const s = await openScreen();
-    s.setCaptureEnabled(true);
+    s.capture.setEnabled(true);
     await vi.advanceTimersByTimeAsync(5 * FRAME_INTERVAL_MS);
-    s.setCaptureEnabled(false);
+    s.capture.setEnabled(false);
     const [path] = captures();
     const length = (fakes.files.text(path) as string).length;
     expect(fakes.files.openPaths()).not.toContain(path);
@@ -89,7 +89,7 @@ describe('Capture raw data', () => {
     expect((fakes.files.text(path) as string).length).toBe(length);
     expect(await fakes.foreground.store.get(CAPTURE_SETTING_KEY)).toBe(false);
 
-    s.setCaptureEnabled(true);
+    s.capture.setEnabled(true);
     s.unmount();
     expect(fakes.files.openPaths()).toEqual([]);
     const next = await openScreen();

@@ -277,8 +277,8 @@ describe('ending', () => {
 
   it('with feet shown, the rows and the notification stay in metres', async () => {
     b = await new Bench().open();
-    b.s.setLengthUnit('ft');
-    expect(b.s._lengthUnit).toBe('ft');
+    b.s.aids.setLengthUnit('ft');
+    expect(b.s.aids.lengthUnit).toBe('ft');
     await startRecording(b);
     await b.frames(6);
     expect(b.rows()).toEqual(b.expectedRows());

@@ -187,7 +187,3 @@ export class CapacitorBle implements BleFacility {
     }
   }
 }
-
-export function createCapacitorBle(plugin: BlePlugin): CapacitorBle {
-  return new CapacitorBle(plugin);
-}
