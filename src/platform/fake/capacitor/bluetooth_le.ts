@@ -102,6 +102,8 @@ export interface FakeBleOptions {
    * connected." (the project's patch of Device.kt); the published plugin does not.
    */
   connectChecksSystem?: boolean;
+  /** Build.VERSION.SDK_INT of the phone. */
+  sdkInt?: number;
 }
 
 export class FakeBluetoothLePlugin implements BlePlugin {
@@ -111,6 +113,10 @@ export class FakeBluetoothLePlugin implements BlePlugin {
   /** Whether Android calls back when a pending connect is cancelled (often it does not). */
   callbackOnCancelledConnect = false;
   readonly connectChecksSystem: boolean;
+  readonly sdkInt: number;
+  /** The phone's Location switch. */
+  locationEnabled = true;
+  locationSettingsOpened = 0;
   permissionGranted = true;
   initialized = false;
   initializeOptions: { androidNeverForLocation?: boolean } | null = null;
@@ -128,6 +134,7 @@ export class FakeBluetoothLePlugin implements BlePlugin {
   constructor(peripherals: FakePeripheral[] = [], options: FakeBleOptions = {}) {
     for (const p of peripherals) this.peripherals.set(p.id, p);
     this.connectChecksSystem = options.connectChecksSystem ?? false;
+    this.sdkInt = options.sdkInt ?? 34;
   }
 
   peripheral(id: string): FakePeripheral {
@@ -213,6 +220,17 @@ export class FakeBluetoothLePlugin implements BlePlugin {
     setTimeout(() => this.setEnabled(true), 300);
   }
 
+  /** BluetoothLe.kt: LocationManagerCompat.isLocationEnabled, with no initialise needed. */
+  async isLocationEnabled(): Promise<{ value: boolean }> {
+    await this.answer();
+    return { value: this.locationEnabled };
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.answer();
+    this.locationSettingsOpened++;
+  }
+
   async startEnabledNotifications(): Promise<void> {
     await this.assertInitialized();
   }
@@ -225,8 +243,10 @@ export class FakeBluetoothLePlugin implements BlePlugin {
     const now = Date.now();
     this.scanStarts = this.scanStarts.filter((t) => now - t < SCAN_WINDOW_MS);
     this.scanStarts.push(now);
-    // No scanner while the adapter is off, and a start over the limit is dropped: both silently.
+    // No scanner while the adapter is off, a start over the limit is dropped, and up to
+    // Android 11 a scan with Location off finds nothing: all silently.
     if (!this.enabled || this.scanStarts.length > SCAN_STARTS_ALLOWED) return;
+    if (this.sdkInt <= 30 && !this.locationEnabled) return;
     const reported = new Set<string>();
     for (const p of this.peripherals.values()) {
       const timer = setInterval(() => {
