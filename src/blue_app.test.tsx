@@ -77,7 +77,7 @@ describe('a log the last run never closed', () => {
     const path = '/documents/Quorvane/QJ_7-07-Mar-2024-14-05-09.LAS';
     const header = headerParts('QJ_7-07-Mar-2024-14-05-09.LAS', 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('');
     fakes.files.put(path, header + dataRow(0, 1, 0, 0) + dataRow(0.2, 1.01, 0, 0) + dataRow(0.4, 1.02, 0, 0));
-    await fakes.foreground.store.set(RECORDING_MARKER_KEY, { name: 'QJ_7-07-Mar-2024-14-05-09.LAS', path });
+    await fakes.store.set(RECORDING_MARKER_KEY, { name: 'QJ_7-07-Mar-2024-14-05-09.LAS', path });
     render(<BlueApp browserHistory={false} />);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Log cut short')).toBeTruthy();

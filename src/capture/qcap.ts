@@ -87,6 +87,12 @@ export function parseCapture(text: string): CaptureChunk[] {
   return chunks;
 }
 
+/** The chunks with their replay times, as the simulated encoder plays them back. */
+export function replayChunks(chunks: readonly CaptureChunk[]): { atMs: number; bytes: Uint8Array }[] {
+  const times = replayTimes(chunks);
+  return chunks.map((c, i) => ({ atMs: times[i], bytes: c.bytes }));
+}
+
 /** The replay's times: given ones as they stand (never going back), a missing one a step on. */
 export function replayTimes(chunks: readonly CaptureChunk[]): number[] {
   const times: number[] = [];

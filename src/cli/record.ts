@@ -4,10 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
-import { captureDeviceName, parseCapture, type CaptureChunk } from '../capture/qcap';
+import { captureDeviceName, parseCapture, replayChunks, type CaptureChunk } from '../capture/qcap';
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { setPlatform } from '../platform/host';
 import { createNodeHost, type NodeHost } from '../platform/node';
+import { TASK_ENTRY_POINTS } from '../services/foreground_services';
 import { defaultDevices, ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
@@ -93,7 +94,7 @@ function nodePlatform(out: string, name: string): NodeHost & { ble: SimBle } {
   }
   // No start-up screen waits for the adapter here: it is on from the first moment.
   const ble = createSimBle({ devices: world, timing: { startupMs: 0 } });
-  return { ...createNodeHost({ ble, documentsDir: out }), ble };
+  return { ...createNodeHost({ ble, documentsDir: out, tasks: TASK_ENTRY_POINTS }), ble };
 }
 
 /**
@@ -135,7 +136,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
   });
   const platform = nodePlatform(o.out, o.name);
   setPlatform(platform);
-  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, o.replay);
+  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, replayChunks(o.replay));
   const s = new DeviceScreenState(platform.ble.device(o.name));
   s.attachNavigator(new NavigatorModel());
   try {

@@ -23,6 +23,7 @@ import {
   LOG_STOP_REQUESTED_KEY,
   LOGGING_PORT_NAME,
   STOP_LOGGING_MESSAGE,
+  TASK_ENTRY_POINTS,
 } from '../../services/foreground_services';
 import { initializeNotifications, resetLocalNotificationsForTests, showConexionPerdidaNotification } from '../../services/notificaction_services';
 import type { PageSpec } from '../../screens/pages';
@@ -90,7 +91,7 @@ describe('the Android host', () => {
 
   it('uses the BLE plugin, registers no service worker and removes one left in the WebView', async () => {
     const { plugins, page, unregistered } = fakes();
-    const host = createCapacitorHost(plugins, page as unknown as PageHost);
+    const host = createCapacitorHost(TASK_ENTRY_POINTS, plugins, page as unknown as PageHost);
     expect(host.platform.ble).toBeInstanceOf(CapacitorBle);
     await pass(10);
     expect(page.navigator.serviceWorker.register).not.toHaveBeenCalled();
@@ -103,7 +104,7 @@ describe('the Android host', () => {
     [false, 0, 1],
   ])("Back with canGoBack %s: the page's history goes back %i times, the app is minimised %i times", async (canGoBack, backs, minimised) => {
     const { plugins, page } = fakes();
-    createCapacitorHost(plugins, page as unknown as PageHost);
+    createCapacitorHost(TASK_ENTRY_POINTS, plugins, page as unknown as PageHost);
     await pass(0);
     plugins.app.emit('backButton', { canGoBack });
     expect(page.history.back).toHaveBeenCalledTimes(backs);
@@ -115,7 +116,7 @@ describe('the Android host', () => {
 async function started(o: { permissionGranted?: boolean; sdkInt?: number } = {}) {
   const f = fakes({ sdkInt: o.sdkInt });
   f.plugins.ble.permissionGranted = o.permissionGranted ?? true;
-  const host = createCapacitorHost(f.plugins, f.page as unknown as PageHost);
+  const host = createCapacitorHost(TASK_ENTRY_POINTS, f.plugins, f.page as unknown as PageHost);
   setPlatform(host.platform);
   await pass(50);
   ForegroundTaskService.init();
@@ -146,7 +147,7 @@ describe("the app's background service on the service plugin", () => {
     await pass(100);
     expect(got).toEqual([STOP_LOGGING_MESSAGE]);
     expect(plugins.service.notification).toBeNull();
-    const flag = host.platform.foreground.store.get(LOG_STOP_REQUESTED_KEY);
+    const flag = host.platform.store.get(LOG_STOP_REQUESTED_KEY);
     await pass(10);
     expect(await flag).toBe(true);
     expect(await host.platform.foreground.isRunningService()).toBe(false);
@@ -199,7 +200,7 @@ describe('the service on a phone, as the plugins\' sources behave', () => {
 
   it('a stop asked while the start still crosses the bridge wins: no service is left counting', async () => {
     const f = fakes();
-    const host = createCapacitorHost(f.plugins, f.page as unknown as PageHost);
+    const host = createCapacitorHost(TASK_ENTRY_POINTS, f.plugins, f.page as unknown as PageHost);
     setPlatform(host.platform);
     await pass(50);
     ForegroundTaskService.init();
@@ -218,7 +219,7 @@ describe('the service on a phone, as the plugins\' sources behave', () => {
   it('asks for the notification permission once at Start Logging, and never from a notification', async () => {
     const f = fakes({ notificationsGranted: false });
     f.permission.answer = 'deny';
-    const host = createCapacitorHost(f.plugins, f.page as unknown as PageHost);
+    const host = createCapacitorHost(TASK_ENTRY_POINTS, f.plugins, f.page as unknown as PageHost);
     setPlatform(host.platform);
     await pass(50);
     const log = {} as LogSession;
@@ -293,7 +294,7 @@ describe('reading a long log', () => {
   it('takes its bytes through the WebView\'s file URL, not as base64 across the bridge', async () => {
     vi.useRealTimers();
     const { plugins, page } = fakes();
-    const host = createCapacitorHost(plugins, page as unknown as PageHost);
+    const host = createCapacitorHost(TASK_ENTRY_POINTS, plugins, page as unknown as PageHost);
     const files = host.platform.files;
     const folder = `${await files.externalStorageDir()}/Quorvane`;
     await files.mkdirp(folder);

@@ -29,7 +29,7 @@ export interface CutShortLog extends RecordingMarker {
 }
 
 function store(): KeyValueStore {
-  return platform().foreground.store;
+  return platform().store;
 }
 
 // The marker's writes leave in call order: a recording that ends at once must not find its

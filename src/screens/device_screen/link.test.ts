@@ -10,7 +10,7 @@ import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
 import type { SimDevice } from '../../platform/sim/sim_device';
 import { NavigatorModel } from '../../platform/ui/navigator';
 import type { PageSpec } from '../pages';
-import { ForegroundTaskService } from '../../services/foreground_services';
+import { ForegroundTaskService, TASK_ENTRY_POINTS } from '../../services/foreground_services';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { connectAndUpdateStream } from '../../utils/extra';
 import { MessageAreaState, Snackbar, type SnackMessage } from '../../utils/snackbar';
@@ -44,7 +44,7 @@ class Bench {
 
   constructor(config: SimDeviceConfig = encoderConfig()) {
     this.sim = createSimBle({ devices: [config], timing: { startupMs: 0 } });
-    this.fakes = installFakePlatform({ ble: this.sim, wakeLock: this.wakeLock });
+    this.fakes = installFakePlatform({ ble: this.sim, wakeLock: this.wakeLock }, { tasks: TASK_ENTRY_POINTS });
     this.device = this.sim.device(config.remoteId);
     this.s = new DeviceScreenState(this.device);
     this.s.attachNavigator(this.nav);

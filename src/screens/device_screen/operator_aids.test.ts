@@ -24,8 +24,7 @@ async function openScreen(encoder: EncoderModelOptions, store: KeyValueStore = n
     devices: [{ remoteId, name: 'ZKV-SIM-0042', rssi: -60, encoder, connectDelayMs: 100 }],
     timing: { startupMs: 0 },
   });
-  fakes = installFakePlatform({ ble: sim });
-  Object.defineProperty(fakes.foreground, 'store', { value: store });
+  fakes = installFakePlatform({ ble: sim, store });
   s = new DeviceScreenState(sim.device(remoteId));
   s.attachNavigator(new NavigatorModel());
   void connectAndUpdateStream(s.device);

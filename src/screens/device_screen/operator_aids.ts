@@ -58,7 +58,7 @@ export class OperatorAids {
   private async loadSettings(): Promise<void> {
     let stored: OperatorSettings;
     try {
-      stored = await loadOperatorSettings(platform().foreground.store);
+      stored = await loadOperatorSettings(platform().store);
     } catch (error) {
       debugPrint(`Settings: ${String(error)}`);
       return;
@@ -116,7 +116,7 @@ export class OperatorAids {
 
   private keep<K extends keyof OperatorSettings>(key: K, value: OperatorSettings[K]): void {
     this.settingsTouched.add(key);
-    saveOperatorSetting(platform().foreground.store, key, value).catch((error: unknown) =>
+    saveOperatorSetting(platform().store, key, value).catch((error: unknown) =>
       debugPrint(`Settings: ${String(error)}`),
     );
   }

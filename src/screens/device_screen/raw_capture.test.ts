@@ -87,7 +87,7 @@ describe('Capture raw data', () => {
     expect(fakes.files.openPaths()).not.toContain(path);
     await vi.advanceTimersByTimeAsync(5 * FRAME_INTERVAL_MS);
     expect((fakes.files.text(path) as string).length).toBe(length);
-    expect(await fakes.foreground.store.get(CAPTURE_SETTING_KEY)).toBe(false);
+    expect(await fakes.store.get(CAPTURE_SETTING_KEY)).toBe(false);
 
     s.capture.setEnabled(true);
     s.unmount();
@@ -98,7 +98,7 @@ describe('Capture raw data', () => {
   });
 
   it('a capture that cannot be written is reported, and the switch goes off for this screen', async () => {
-    await fakes.foreground.store.set(CAPTURE_SETTING_KEY, true);
+    await fakes.store.set(CAPTURE_SETTING_KEY, true);
     fakes.files.failWritesAfter(3);
     const s = await openScreen();
     await vi.advanceTimersByTimeAsync(10 * FRAME_INTERVAL_MS);
@@ -106,7 +106,7 @@ describe('Capture raw data', () => {
     expect(s.capture.enabled).toBe(false);
     expect(fakes.files.openPaths()).toEqual([]);
     expect(s._depth).not.toBeNull();
-    expect(await fakes.foreground.store.get(CAPTURE_SETTING_KEY)).toBe(true);
+    expect(await fakes.store.get(CAPTURE_SETTING_KEY)).toBe(true);
     s.unmount();
   });
 });

@@ -11,14 +11,14 @@ import {
   type BleFacility,
   type BleLogLevel,
   type Guid,
-  type ScanResult,
   type ScanSettings,
 } from '../../ble';
+import { ScanningFacility } from '../../ble_skeleton';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { logFailure } from '../../debug';
 import { ValueController, type Stream, type Subscription } from '../../stream';
 import { CapBleDevice } from './device';
-import { androidError, messageOf, timedOut, toBleError } from './errors';
+import { androidError, androidErrors, messageOf } from './errors';
 import { PluginEvents, type BlePlugin } from './plugin';
 import { CapScanner } from './scan';
 
@@ -38,10 +38,10 @@ export function needsLocationToScan(version: number | null): boolean {
   return version !== null && version <= 11;
 }
 
-export class CapacitorBle implements BleFacility {
+export class CapacitorBle extends ScanningFacility implements BleFacility {
   private readonly adapter = new ValueController<AdapterState>('unknown');
   private readonly devices = new Map<string, CapBleDevice>();
-  private readonly scanner: CapScanner;
+  protected readonly scanner: CapScanner;
   /** Settles once the plugin is initialised (or has refused); every request waits for it. */
   readonly ready: Promise<void>;
   /** The plugin's initialise was granted its Bluetooth permissions (BLUETOOTH_CONNECT among them). */
@@ -53,24 +53,13 @@ export class CapacitorBle implements BleFacility {
     /** The phone's Android version (11 for Android 11); null when it cannot be told. */
     private readonly androidVersion: () => number | null = androidVersionOfWebView,
   ) {
+    super();
     this.scanner = new CapScanner(plugin, (id, name) => this.handleFor(id, name));
     this.ready = this.start();
   }
 
   get adapterState(): Stream<AdapterState> {
     return this.adapter.stream;
-  }
-
-  get scanResults(): Stream<ScanResult[]> {
-    return this.scanner.results.stream;
-  }
-
-  get isScanning(): Stream<boolean> {
-    return this.scanner.scanning.stream;
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanner.isScanning;
   }
 
   /**
@@ -97,11 +86,11 @@ export class CapacitorBle implements BleFacility {
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timedOut('turnOn', ms)), ms);
+      timer = setTimeout(() => reject(androidErrors.timedOut('turnOn', ms)), ms);
     });
     const enabled = this.plugin.requestEnable().then(
       () => on,
-      (error: unknown) => Promise.reject(toBleError('turnOn', error)),
+      (error: unknown) => Promise.reject(androidErrors.toBleError('turnOn', error)),
     );
     // The prompt may still answer after the time limit: nobody waits for it then.
     enabled.catch(logFailure('Turning Bluetooth on'));
@@ -124,7 +113,7 @@ export class CapacitorBle implements BleFacility {
     try {
       answer = await this.plugin.getConnectedDevices({ services: [] });
     } catch (error) {
-      throw toBleError('systemDevices', error);
+      throw androidErrors.toBleError('systemDevices', error);
     }
     const seen = new Set<string>();
     const out: BleDevice[] = [];
