@@ -140,7 +140,7 @@ describe('the icon check', () => {
 });
 
 /** The repository's own file at `path`, with one edit that must apply. */
-function edited(path: string, from: string | RegExp, to: string): string {
+function editedFile(path: string, from: string | RegExp, to: string): string {
   const real = readFileSync(join(repo, path), 'utf8');
   const out = real.replace(from, to);
   expect(out).not.toBe(real);
@@ -161,7 +161,7 @@ describe('the file provider check', () => {
     ['the whole cache opened', /<cache-path[^>]*\/>/, '<cache-path name="c" path="." />', 'file_paths.xml opens cache-path'],
     ['the private-files fallback left out', /<files-path[^>]*\/>/, '', 'file_paths.xml does not cover files-path Quorvane/'],
   ])('fails with %s', (_case, from, to, problem) => {
-    const root = project({ [PATHS]: edited(PATHS, from, to), [MANIFEST]: realManifest });
+    const root = project({ [PATHS]: editedFile(PATHS, from, to), [MANIFEST]: realManifest });
     expect(checkFileProviderPaths(root).problems.join('\n')).toContain(problem);
   });
 });
@@ -178,7 +178,7 @@ describe('the service type and end check', () => {
     ['a service that outlives the task', MANIFEST, 'android:stopWithTask="true"', '', 'does not stop with the task'],
     ['an activity that leaves it running', ACTIVITY, /stopService\(new Intent\(this, AndroidForegroundService\.class\)\);/, '', 'MainActivity.onDestroy does not stop'],
   ])('fails with %s', (_case, file, from, to, problem) => {
-    const root = project({ [MANIFEST]: realManifest, [ACTIVITY]: realActivity, [file]: edited(file, from, to) });
+    const root = project({ [MANIFEST]: realManifest, [ACTIVITY]: realActivity, [file]: editedFile(file, from, to) });
     expect(checkServiceTypeAndEnd(root).problems.join('\n')).toContain(problem);
   });
 });
