@@ -453,6 +453,9 @@ export class FakeBluetoothLePlugin implements BlePlugin {
   private async connectedPeripheral(options: DeviceOptions): Promise<FakePeripheral> {
     await this.assertInitialized();
     const p = this.peripherals.get(options.deviceId);
+    // A stale link (Bluetooth off, no callback) answers here as not connected. Departs from
+    // Device.kt, whose dead GATT refuses each request with that request's own message
+    // ("Starting service discovery failed." and the like): the adapter tells both apart the same way.
     if (p === undefined || !this.isLinked(options.deviceId)) throw new Rejection('Not connected to device.');
     return p;
   }
