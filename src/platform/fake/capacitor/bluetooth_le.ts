@@ -455,7 +455,7 @@ export class FakeBluetoothLePlugin implements BlePlugin {
     const p = this.peripherals.get(options.deviceId);
     // A stale link (Bluetooth off, no callback) answers here as not connected. Departs from
     // Device.kt, whose dead GATT refuses each request with that request's own message
-    // ("Starting service discovery failed." and the like); the adapter, told the adapter is off,
+    // ("Starting service discovery failed." and the like); the app's adapter, told Bluetooth is off,
     // refuses such requests itself before they reach the plugin.
     if (p === undefined || !this.isLinked(options.deviceId)) throw new Rejection('Not connected to device.');
     return p;
