@@ -17,7 +17,8 @@ export function RouteDialog({ navigator, route }: { navigator: NavigatorModel; r
       <DialogTitle id={titleId}>{spec.title}</DialogTitle>
       {spec.body !== '' && (
         <DialogContent>
-          <DialogContentText>{spec.body}</DialogContentText>
+          {/* A body's line breaks and spaces are its own ("…stopped.\n\nThe log was saved…"). */}
+          <DialogContentText sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{spec.body}</DialogContentText>
         </DialogContent>
       )}
       <DialogActions>
