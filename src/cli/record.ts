@@ -77,6 +77,9 @@ export class NotStartedError extends Error {
 /** How long the simulated encoder may take to send its first readings. */
 const FIRST_FRAME_LIMIT_MS = 10_000;
 
+/** The step of the recording's clock while it runs behind the real one (flat out). */
+const FLAT_OUT_STEP_MS = 1000;
+
 /** The longest the command sleeps before it looks at its signals again. */
 const MAX_NAP_MS = 100;
 
@@ -144,15 +147,19 @@ function nodePlatform(out: string, name: string): NodeHost & { ble: SimBle } {
 
 /**
  * Advances the simulated clock by `ms` in frame-sized steps, paced so that it runs `speedup`
- * times faster than the real one (as fast as it can when that is out of reach).
+ * times faster than the real one (as fast as it can when that is out of reach). Behind the real
+ * clock, a pass that may (`flatOutStepMs`) takes longer steps: each step costs a wait for the
+ * promises on top of the timers it fires, and nobody sees rows come five at a time then.
  */
-async function pass(clock: Clock, ms: number, speedup: number, stop: () => boolean): Promise<void> {
+async function pass(clock: Clock, ms: number, speedup: number, stop: () => boolean, flatOutStepMs = FRAME_INTERVAL_MS): Promise<void> {
   const simStart = clock.now;
   const realStart = realNow();
   let steps = 0;
+  let step = FRAME_INTERVAL_MS;
   while (clock.now - simStart < ms && !stop()) {
-    await clock.tickAsync(Math.min(FRAME_INTERVAL_MS, ms - (clock.now - simStart)));
+    await clock.tickAsync(Math.min(step, ms - (clock.now - simStart)));
     let ahead = realStart + (clock.now - simStart) / speedup - realNow();
+    step = ahead > 1 ? FRAME_INTERVAL_MS : flatOutStepMs;
     if (ahead > 1) {
       // In short naps, so that a signal is taken at once even when the clock runs very slowly.
       while (ahead > 1 && !stop()) {
@@ -198,7 +205,9 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     // is stopped as after any later signal.
     await s.startLogging();
     if (!s._isLogging) throw new Error(failure ?? 'The recording did not start');
-    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted() || replay?.done === true);
+    // Its stops are seen a second of encoder time late at the most when running flat out: a
+    // replay that has ended sends nothing more, and the rows end with the frames.
+    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted() || replay?.done === true, FLAT_OUT_STEP_MS);
     // A recording that ended on its own (a write error) has its message; else stop it as the
     // operator would.
     if (!s._isLogging && failure !== null) throw new Error(failure);
