@@ -158,4 +158,15 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     expect(path.startsWith(join(out, 'Quorvane') + '/')).toBe(true);
     expect(readFileSync(path, 'utf8')).toContain('# Truck Unit: ../../Grúa/7-12\r\n# ZKV Number: 12\r\n');
   });
+
+  it('line and paragraph separators and direction marks in a device name are U+FFFD in the log, so no reader finds a second ~A line', async () => {
+    const out = join(temp, 'separators');
+    const name = 'QJ\u2028~A\u2029\u200e\u200f\u061c-7';
+    const r = await quorvane(['record', '--sim', '--seconds', '1', '--out', out, '--name', name, '--speedup', '1000']);
+    expect(r.status).toBe(0);
+    const text = readFileSync(r.stdout.trim(), 'utf8');
+    expect(text).toContain(`# Truck Unit: QJ\ufffd~A${'\ufffd'.repeat(4)}-7\r\n`);
+    // JavaScript's own line terminators, as a reader that splits on them sees the file.
+    expect(text.split(/\r\n|[\n\r\u2028\u2029]/).filter((line) => line.startsWith('~A'))).toHaveLength(1);
+  });
 });

@@ -1,11 +1,11 @@
 // The Job screen: company, well, field, location, service company, operator and UWI, each
-// optional, written into the exported logs. The recording files do not carry them.
+// optional, written into the LAS 2.0 copies of the logs. The recording files do not carry them.
 
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { JOB_FIELDS, JOB_VALUE_MAX } from '../exports/job';
+import { JOB_FIELDS, JOB_NOTE, JOB_VALUE_MAX } from '../exports/job';
 import { useNavigator, useScreenState } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { JobScreenState } from './job_screen_state';
@@ -16,7 +16,7 @@ export function JobScreen(): ReactNode {
   return (
     <ScreenFrame titleBar={<TitleBar title="Job" onBack={() => navigator.maybePop()} />}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography variant="body2">Written into the logs you export (LAS 2.0 and CSV). Every field is optional.</Typography>
+        <Typography variant="body2">{JOB_NOTE}</Typography>
         {JOB_FIELDS.map(({ key, label }) => (
           <TextField
             key={key}
