@@ -1,14 +1,15 @@
 // `quorvane export`: a recording log converted to standard LAS 2.0 or to CSV, by the same
 // converter the app's Export buttons use. The log itself is only read.
 
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { convertLog } from '../exports/convert';
 import { EXPORT_FORMATS, exportFileName, type ExportFormat } from '../exports/export_names';
 import { EMPTY_JOB, type JobHeader } from '../exports/job';
 import { NotARecordingLogError } from '../exports/recording_log';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { parseOptions } from './options';
+import { openSafeOutput, OutputRefusedError, type SafeOutput } from './safe_output';
 
 const JOB_OPTIONS: readonly [option: string, key: keyof JobHeader][] = [
   ['company', 'company'],
@@ -37,6 +38,8 @@ Options:
   --format las2|csv         the kind of copy (required)
   --out PATH                where to write it (default: beside FILE, named after it, with
                             _LAS2.las or .csv); '-' writes it to standard output
+  --force                   replace a file that is at PATH already (never a recording log,
+                            a capture or FILE itself, and only a regular file)
   --company TEXT            the job, as on the app's Job screen; each optional, empty when
   --well TEXT               not given, and made safe for the file's layout (control
   --field TEXT              characters, colons and tildes replaced, cut at 120 characters)
@@ -46,8 +49,13 @@ Options:
   --uwi TEXT
   --help                    show this help
 
+A file already at PATH is left as it is unless --force is given; a device, a FIFO or a folder
+is never written into. The copy is written under a hidden temporary name beside PATH, flushed,
+and then given its name, so PATH never holds half a copy; an interrupted export removes its
+temporary file (one killed outright has it removed by the next export to PATH).
+
 Prints the path of the copy. Exit status: 0 done; 1 when the copy cannot be written; 2 on a
-usage error, or a FILE that cannot be read or is not a recording log.`;
+usage error, a PATH that is FILE itself, or a FILE that cannot be read or is not a recording log.`;
 
 const VALUE_OPTIONS = ['format', 'out', ...JOB_OPTIONS.map(([o]) => o)];
 
@@ -72,7 +80,7 @@ function splitArgs(args: readonly string[]): { file: string | undefined; options
 
 async function run(args: readonly string[], io: CliIO): Promise<number> {
   const { file, options: optionArgs } = splitArgs(args);
-  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help'] });
+  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help', 'force'] });
   if (options.flags.has('help')) {
     io.out(HELP);
     return 0;
@@ -84,40 +92,49 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   const job: JobHeader = { ...EMPTY_JOB };
   for (const [option, key] of JOB_OPTIONS) job[key] = options.values.get(option) ?? '';
 
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(await readFile(file));
-  } catch (error) {
-    io.err(`quorvane export: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
-    return EXIT_USAGE;
-  }
-  let content: string;
-  try {
-    content = convertLog(text, format as ExportFormat, basename(file), job);
-  } catch (error) {
-    if (!(error instanceof NotARecordingLogError)) throw error;
-    io.err(`quorvane export: ${file}: ${error.message}`);
-    return EXIT_USAGE;
-  }
-
   const out = options.values.get('out') ?? join(dirname(file), exportFileName(basename(file), format as ExportFormat));
-  if (out === '-') {
-    process.stdout.write(content);
-    return 0;
+  // The place is checked before the work: a refused --out costs no conversion, and the temporary
+  // file exists from here on, so an interruption at any later point has it to remove.
+  let output: SafeOutput | null = null;
+  if (out !== '-') {
+    try {
+      output = await openSafeOutput(out, { force: options.flags.has('force'), protect: [file] });
+    } catch (error) {
+      if (!(error instanceof OutputRefusedError)) throw error;
+      io.err(`quorvane export: ${error.message}`);
+      return error.status;
+    }
   }
-  if (resolve(out) === resolve(file)) {
-    io.err(`quorvane export: --out names FILE itself; the log is never written over`);
-    return EXIT_USAGE;
-  }
-  // Written aside and renamed, so a failure leaves no half copy under the name.
-  const temporary = join(dirname(out), `.${basename(out)}.${process.pid}.tmp`);
   try {
-    await writeFile(temporary, content, { flag: 'wx' });
-    await rename(temporary, out);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    io.err(`quorvane export: cannot write ${out}: ${error instanceof Error ? error.message : String(error)}`);
-    return EXIT_REFUSED;
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(await readFile(file));
+    } catch (error) {
+      io.err(`quorvane export: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT_USAGE;
+    }
+    let content: string;
+    try {
+      content = convertLog(text, format as ExportFormat, basename(file), job);
+    } catch (error) {
+      if (!(error instanceof NotARecordingLogError)) throw error;
+      io.err(`quorvane export: ${file}: ${error.message}`);
+      return EXIT_USAGE;
+    }
+    if (output === null) {
+      process.stdout.write(content);
+      return 0;
+    }
+    try {
+      await output.write(content);
+      await output.commit();
+    } catch (error) {
+      const reason = error instanceof OutputRefusedError ? error.message : `cannot write ${out}: ${error instanceof Error ? error.message : String(error)}`;
+      io.err(`quorvane export: ${reason}`);
+      return EXIT_REFUSED;
+    }
+  } finally {
+    await output?.abort();
   }
   io.out(out);
   return 0;
