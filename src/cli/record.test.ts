@@ -40,6 +40,7 @@ function firstRowIn(out: string): () => Promise<void> {
 }
 
 const PRELOAD = new URL('./signal_listeners_preload.mjs', import.meta.url).href;
+const FIXED_CLOCK = new URL('./fixed_clock_preload.mjs', import.meta.url).href;
 
 /**
  * The command, with a record of each time it starts listening for SIGINT or SIGTERM; the signal
@@ -147,6 +148,36 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     expect(r.stderr).toBe(`${NOT_STARTED_MESSAGE}\n`);
     expect(r.status).toBe(status);
     expect(existsSync(join(out, 'Quorvane'))).toBe(false);
+  });
+
+  it('a second recorder of the same log is refused with a clear error, and the first one\'s rows stay alone in it', async () => {
+    const out = join(temp, 'two-recorders');
+    // Both name their log after the same second, as two started in the same second do.
+    const sameSecond = { NODE_OPTIONS: `--import=${FIXED_CLOCK}`, QUORVANE_CLOCK_AT: String(new Date(2026, 11, 21, 10, 0, 0).getTime()) };
+    let second: QuorvaneResult | null = null;
+    const first = await spawnQuorvane(['record', '--sim', '--seconds', '3600', '--out', out], {
+      env: sameSecond,
+      timeoutMs: 60_000,
+      signal: {
+        name: 'SIGINT',
+        when: async () => {
+          await firstRowIn(out)();
+          second = await spawnQuorvane(['record', '--sim', '--seconds', '2', '--out', out], { env: sameSecond, timeoutMs: 60_000 });
+        },
+      },
+    });
+    expect(first.stderr).toBe('');
+    expect(first.status).toBe(0);
+    const path = first.stdout.trim();
+    const refused = second as QuorvaneResult | null;
+    expect(refused?.stdout).toBe('');
+    expect(refused?.stderr).toBe(`Start Logging Error:Error: EBUSY: ${path} is being recorded by another process (pid ${first.pid}); it is not written by two at once\n`);
+    expect(refused?.status).toBe(1);
+    const text = readFileSync(path, 'utf8');
+    expect(text.match(/^~A/gm)).toHaveLength(1);
+    const rows = text.slice(text.indexOf('Tension\r\n') + 9).split('\r\n').slice(0, -1);
+    rows.forEach((row, i) => expect(Number(row.slice(1, 12))).toBeCloseTo(i * 0.2, 5));
+    expect(readdirSync(join(out, 'Quorvane'))).toEqual([basename(path)]);
   });
 
   it('a device name of any characters reaches the header, never the path', async () => {
