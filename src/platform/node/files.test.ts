@@ -31,7 +31,7 @@ describe('NodeFiles', () => {
     } else {
       expect(existsSync(join(dir, 'h.LAS'))).toBe(false);
       // The temporary file and the dead start's lock are all that is left, and the listing shows neither.
-      expect(readdirSync(dir).sort()).toEqual(['.h.LAS.lock', '.h.LAS.partial']);
+      expect(readdirSync(dir).toSorted()).toEqual(['.h.LAS.lock', '.h.LAS.partial']);
       expect(await files.list(dir)).toEqual([]);
       // The next new file in the folder, under any name, clears them.
       await files.writeNew(join(dir, 'later.LAS'), [whole]);
@@ -51,10 +51,10 @@ describe('NodeFiles', () => {
       });
       const files = new NodeFiles({ documentsDir: dir });
       await files.writeNew(join(dir, 'other.LAS'), ['x\r\n']);
-      expect(readdirSync(dir).sort()).toEqual(['.h.LAS.lock', '.h.LAS.partial', 'other.LAS']);
+      expect(readdirSync(dir).toSorted()).toEqual(['.h.LAS.lock', '.h.LAS.partial', 'other.LAS']);
       await expect(files.writeNew(join(dir, 'h.LAS'), ['mine\r\n'])).rejects.toThrow(`EBUSY: ${join(dir, 'h.LAS')} is being recorded by another process (pid ${child.pid})`);
       await expect(files.openAppend(join(dir, 'h.LAS'))).rejects.toThrow(/EBUSY/);
-      expect(readdirSync(dir).sort()).toEqual(['.h.LAS.lock', '.h.LAS.partial', 'other.LAS']);
+      expect(readdirSync(dir).toSorted()).toEqual(['.h.LAS.lock', '.h.LAS.partial', 'other.LAS']);
     } finally {
       child.kill('SIGKILL');
     }
@@ -70,7 +70,7 @@ describe('NodeFiles', () => {
     first.append('a\r\n');
     second.append('b\r\n');
     first.close();
-    expect(readdirSync(dir).sort()).toEqual(['.same-second.LAS.lock', 'same-second.LAS']);
+    expect(readdirSync(dir).toSorted()).toEqual(['.same-second.LAS.lock', 'same-second.LAS']);
     second.close();
     expect(readdirSync(dir)).toEqual(['same-second.LAS']);
     expect(readFileSync(path, 'utf8')).toBe('h\r\na\r\nb\r\n');
