@@ -155,12 +155,14 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     // Both name their log after the same second, as two started in the same second do.
     const sameSecond = { NODE_OPTIONS: `--import=${FIXED_CLOCK}`, QUORVANE_CLOCK_AT: String(new Date(2026, 11, 21, 10, 0, 0).getTime()) };
     let second: QuorvaneResult | null = null;
+    let firstPid = 0;
     const first = await spawnQuorvane(['record', '--sim', '--seconds', '3600', '--out', out], {
       env: sameSecond,
       timeoutMs: 60_000,
       signal: {
         name: 'SIGINT',
-        when: async () => {
+        when: async (pid) => {
+          firstPid = pid;
           await firstRowIn(out)();
           second = await spawnQuorvane(['record', '--sim', '--seconds', '2', '--out', out], { env: sameSecond, timeoutMs: 60_000 });
         },
@@ -171,7 +173,7 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     const path = first.stdout.trim();
     const refused = second as QuorvaneResult | null;
     expect(refused?.stdout).toBe('');
-    expect(refused?.stderr).toBe(`Start Logging Error:Error: EBUSY: ${path} is being recorded by another process (pid ${first.pid}); it is not written by two at once\n`);
+    expect(refused?.stderr).toBe(`Start Logging Error:Error: EBUSY: ${path} is being recorded by another process (pid ${firstPid}); it is not written by two at once\n`);
     expect(refused?.status).toBe(1);
     const text = readFileSync(path, 'utf8');
     expect(text.match(/^~A/gm)).toHaveLength(1);
