@@ -42,7 +42,10 @@ describe('BlueApp', () => {
 
   it('opens unnamed pages from the menu over a home route that follows the adapter', async () => {
     const fakes = startApp();
-    fireEvent.click(await screen.findByRole('button', { name: 'View Logs' }));
+    const viewLogs = await screen.findByRole('button', { name: 'View Logs' });
+    // The log list comes in a chunk of its own: the page suspends until it is in.
+    await act(async () => fireEvent.click(viewLogs));
+    expect(await screen.findByText('No logs found')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Quorvane' })).toBeNull();
     act(() => fakes.ble.setAdapterOn(false));
     // The page on top stays; the home route underneath has turned into the adapter-off screen.

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
-import { act } from 'react';
+import { act, cleanup, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _iniciarApp } from './main';
+import { recordDebugLines } from './platform/debug';
 import { installFakePlatform } from './platform/fake';
 import { createSimBle } from './platform/sim/sim_ble';
 import { resetLocalNotificationsForTests } from './services/notificaction_services';
@@ -37,9 +37,12 @@ describe('start-up', () => {
   it('shows the root even when the notifications cannot be set up', async () => {
     const { fakes, host } = fakeHost();
     vi.spyOn(fakes.localNotifications, 'initialize').mockRejectedValue(new Error('blocked'));
+    const debug = recordDebugLines();
     const root = document.body.appendChild(document.createElement('div'));
     roots.push(await act(() => _iniciarApp({ host, root })));
     // The sim adapter reports on after a short start-up; under a loaded machine MUI's first render is slow.
     expect(await screen.findByRole('heading', { name: 'Quorvane' }, { timeout: 5000 })).toBeTruthy();
+    expect(debug.lines).toContain('Initialising the notifications failed: Error: blocked');
+    debug.restore();
   });
 });

@@ -17,10 +17,17 @@ export function setDebugSink(next: DebugSink): DebugSink {
 
 export const dropAllLines: DebugSink = () => {};
 
-/** Installs a recording sink; the returned array fills as lines are written. */
+/**
+ * Installs a recording sink; the returned array fills as lines are written. Each line goes on to
+ * the sink that was in place, so a test run that keeps lines to show them when a test fails
+ * still has them.
+ */
 export function recordDebugLines(): { lines: string[]; restore: () => void } {
   const lines: string[] = [];
-  const previous = setDebugSink((line) => lines.push(line));
+  const previous = setDebugSink((line) => {
+    lines.push(line);
+    previous(line);
+  });
   return { lines, restore: () => setDebugSink(previous) };
 }
 

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorModel } from '../platform/ui/navigator';
 import { MessageArea, NavigatorView } from '../platform/ui/react';
+import { recordDebugLines } from '../platform/debug';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { LOAD_FAILED_TITLE, LazyPage, LazyScreen, failedModuleUrl } from './lazy_page';
 
@@ -24,6 +25,12 @@ function manualChunk() {
 
 const Greeting = ({ who }: { who: string }): ReactNode => <h1>Hello {who}</h1>;
 
+/** What reached an error boundary, which React would otherwise write to the console. */
+let caught: unknown[] = [];
+afterEach(() => {
+  caught = [];
+});
+
 /** The page pushed over home, as the app's navigator draws it. */
 async function showPushed(lazy: LazyScreen<{ who: string }>) {
   const navigator = new NavigatorModel();
@@ -33,6 +40,7 @@ async function showPushed(lazy: LazyScreen<{ who: string }>) {
       home={<h1>Home</h1>}
       renderPage={() => <LazyPage screen={lazy} props={{ who: 'operator' }} />}
     />,
+    { onCaughtError: (error) => caught.push(error) },
   );
   // Pushed in an awaited act, as a tap's work is: React resumes a suspended page only so here.
   await act(async () => void navigator.push({ screen: 'scan' }));
@@ -52,10 +60,15 @@ describe('a screen in a chunk of its own', { timeout: 30_000 }, () => {
 
   it('a chunk that fails shows why, not a blank page; Try again fetches it anew', async () => {
     const { lazy, fetches } = manualChunk();
+    const debug = recordDebugLines();
     await showPushed(lazy);
-    await act(async () => fetches[0].reject(new TypeError('Failed to fetch dynamically imported module')));
+    const failure = new TypeError('Failed to fetch dynamically imported module');
+    await act(async () => fetches[0].reject(failure));
     expect((await screen.findByRole('alert')).textContent).toContain(LOAD_FAILED_TITLE);
     expect(screen.getByRole('alert').textContent).toContain('Check the network connection');
+    expect(caught).toEqual([failure]);
+    expect(debug.lines).toEqual(['Screen chunk failed to load (Greeting): TypeError: Failed to fetch dynamically imported module']);
+    debug.restore();
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
     expect(fetches).toHaveLength(2);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, type ScanResult } from '../platform/ble';
+import { recordDebugLines } from '../platform/debug';
 import { patchPlatform } from '../platform/host';
 import { defaultDevices, type SimDeviceConfig } from '../platform/sim/advertisements';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
@@ -194,12 +195,15 @@ describe('pull to refresh', () => {
     expect(state._scanResults).toEqual([]);
   });
 
-  it('does not report a failed start', async () => {
+  it('does not report a failed start, but writes it to the diagnostic console', async () => {
     const state = open();
     await advance(16_000);
     sim.setAdapterState('off');
+    const debug = recordDebugLines();
     await settle(state.onRefresh(), 1000);
     expect(areaB.current).toBeNull();
+    expect(debug.lines).toEqual(['Scanning on pull-down failed: BleError: sim startScan: 9 bluetooth must be turned on']);
+    debug.restore();
   });
 });
 

@@ -3,7 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeForegroundService } from '../platform/fake/foreground';
 import { FakePorts } from '../platform/fake/ports';
+import { recordDebugLines } from '../platform/debug';
 import { patchPlatform } from '../platform/host';
+import { MemoryKeyValueStore } from '../platform/in_process/kv_store';
+import type { KeyValueStore } from '../platform/kv_store';
 import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY } from './foreground_services';
 
 let ports: FakePorts;
@@ -149,8 +152,11 @@ describe('the task', () => {
   it('still comes down when its notification cannot be shown', async () => {
     await start();
     fg.taskNotifications.failShows = true;
+    const debug = recordDebugLines();
     await fg.endByPlatform();
     expect(fg.running).toBe(false);
+    expect(debug.lines).toEqual(['The logging-paused notification failed: Error: Notifications are blocked']);
+    debug.restore();
   });
 
   it('a tap brings the app to the front at "/"', async () => {
@@ -168,5 +174,43 @@ describe('the task', () => {
     await fg.pressButton('btn_stop');
     expect(fg.running).toBe(false);
     expect(fg.taskNotifications.titles()).toEqual(['Logging stopped']);
+  });
+});
+
+/** A store whose stop flag reads as the case says, whatever was written to it. */
+function storeWhoseStopFlag(read: () => Promise<unknown>): KeyValueStore {
+  const inner = new MemoryKeyValueStore();
+  return {
+    get: (key) => (key === LOG_STOP_REQUESTED_KEY ? read() : inner.get(key)),
+    set: (key, value) => inner.set(key, value),
+  };
+}
+
+describe('the end of the service, by the stop flag it finds stored', () => {
+  it.each([
+    ['true: the app asked for the stop', async () => true, []],
+    ['false: the app started logging and never asked', async () => false, ['Logging stopped']],
+    ['absent: the system ran the service again before the app wrote it', async () => undefined, ['Logging stopped']],
+    ['null: written by something else', async () => null, ['Logging stopped']],
+    ['the text "true": not the app\'s flag', async () => 'true', ['Logging stopped']],
+  ])('%s', async (_case, read, notified) => {
+    fg = new FakeForegroundService({ ports, store: storeWhoseStopFlag(read) });
+    patchPlatform({ foreground: fg, ports });
+    await start();
+    await fg.endByPlatform();
+    expect(fg.running).toBe(false);
+    expect(fg.taskNotifications.titles()).toEqual(notified);
+  });
+
+  it('unreadable: "Logging stopped", the service still comes down, and the failure is told', async () => {
+    const debug = recordDebugLines();
+    fg = new FakeForegroundService({ ports, store: storeWhoseStopFlag(() => Promise.reject(new Error('store locked'))) });
+    patchPlatform({ foreground: fg, ports });
+    await start();
+    await fg.endByPlatform();
+    expect(fg.running).toBe(false);
+    expect(fg.taskNotifications.titles()).toEqual(['Logging stopped']);
+    expect(debug.lines).toEqual(['Reading the stop flag failed: Error: store locked']);
+    debug.restore();
   });
 });

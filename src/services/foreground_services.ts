@@ -128,7 +128,15 @@ export class MyTaskHandler implements TaskHandler {
   onNotificationDismissed(): void {}
 
   async onDestroy(_timestamp: Date): Promise<void> {
-    const requested = await this.context.store.get(LOG_STOP_REQUESTED_KEY);
+    // Only a stored true is the app's own stop. Anything else (never written, as when the system
+    // ran the service again after a boot, or written by something else, or unreadable) is a stop
+    // the operator must hear of; an unreadable flag must not keep the service up either.
+    let requested: unknown;
+    try {
+      requested = await this.context.store.get(LOG_STOP_REQUESTED_KEY);
+    } catch (error) {
+      logFailure('Reading the stop flag')(error);
+    }
     if (requested !== true) {
       try {
         await showRegistroPausadoNotification(this.context.localNotifications);

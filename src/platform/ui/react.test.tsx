@@ -275,10 +275,9 @@ describe('NavigatorView', () => {
     act(() => void nav.push({ screen: 'archivo', path: 'Logs' }));
     expect(window.history.length).toBe(start + 2);
 
-    await act(async () => {
-      window.history.back();
-      await waitFor(() => expect(nav.routes).toHaveLength(2));
-    });
+    // The browser tells of Back later (popstate): waitFor acts around what that changes.
+    window.history.back();
+    await waitFor(() => expect(nav.routes).toHaveLength(2));
     expect(screen.getByRole('heading', { name: 'Scan' })).toBeTruthy();
 
     let asked = 0;
@@ -286,22 +285,15 @@ describe('NavigatorView', () => {
       asked++;
       return false;
     };
-    await act(async () => {
-      window.history.back();
-      await waitFor(() => expect(asked).toBe(1));
-    });
+    window.history.back();
+    await waitFor(() => expect(asked).toBe(1));
     expect(nav.routes).toHaveLength(2);
     // The held page has its entry again: the next Back asks the guard again.
-    await act(async () => {
-      window.history.back();
-      await waitFor(() => expect(asked).toBe(2));
-    });
+    window.history.back();
+    await waitFor(() => expect(asked).toBe(2));
     nav.top.willPop = null;
     act(() => nav.pop());
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(historyDepth()).toBe(0);
+    await waitFor(() => expect(historyDepth()).toBe(0));
     act(() => void nav.push({ screen: 'scan' }));
     expect(historyDepth()).toBe(1);
   });

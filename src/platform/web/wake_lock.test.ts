@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordDebugLines } from '../debug';
 import { WebWakeLock, type WakeLockHost, type WakeLockSentinelLike } from './wake_lock';
 
 class FakeSentinel implements WakeLockSentinelLike {
@@ -89,10 +90,14 @@ describe('web screen wake lock', () => {
   });
 
   it('a refused request or a missing API is no failure', async () => {
+    const debug = recordDebugLines();
     const { host } = fakePage({ refuse: true });
     await expect(new WebWakeLock(host).enable()).resolves.toBeUndefined();
     const noApi = { document: fakePage().host.document } as WakeLockHost;
     await expect(new WebWakeLock(noApi).enable()).resolves.toBeUndefined();
+    // The refusal is still told to the diagnostic console; a missing API is no refusal.
+    expect(debug.lines).toEqual(['The wake lock failed: Error: NotAllowedError']);
+    debug.restore();
   });
 
   it('waits for the page to be visible before asking', async () => {

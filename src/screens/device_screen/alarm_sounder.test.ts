@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioFacility, VibrationFacility } from '../../platform/alerts';
+import { recordDebugLines } from '../../platform/debug';
 import { FakeAudio, FakeVibration } from '../../platform/fake/alerts';
 import { AlarmSounder, SOUND_REPEAT_MS, type SoundingFlags } from './alarm_sounder';
 
@@ -97,10 +98,13 @@ describe('AlarmSounder', () => {
       },
     };
     const buzz: VibrationFacility = vibration;
+    const debug = recordDebugLines();
     const s = new AlarmSounder({ audio: broken, vibration: buzz });
     expect(() => s.update({ ...quiet, top: true }, on)).not.toThrow();
     vi.advanceTimersByTime(SOUND_REPEAT_MS);
     expect(vibration.buzzes).toHaveLength(2);
+    expect(debug.lines).toEqual(['The alarm tone failed: Error: no audio device', 'The alarm tone failed: Error: no audio device']);
     s.dispose();
+    debug.restore();
   });
 });

@@ -1,7 +1,6 @@
 // "Capture raw data" on a device screen over the simulated encoder, fake files and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseCapture } from '../../capture/qcap';
-import { dropAllLines, setDebugSink } from '../../platform/debug';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { OfflineDevice } from '../../platform/node/offline_device';
 import { FRAME_INTERVAL_MS } from '../../platform/sim/encoder_model';
@@ -16,11 +15,9 @@ const FOLDER = '/documents/Quorvane/';
 
 let fakes: FakePlatform;
 let messages: MessageAreaState;
-let restoreDebug: ReturnType<typeof setDebugSink>;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 21, 13, 15, 2) });
-  restoreDebug = setDebugSink(dropAllLines);
   fakes = installFakePlatform();
   // Chunks that cut frames anywhere, so the capture must keep every chunk as it came.
   fakes.ble.setEncoderOptions(NAME, { chunkSize: 11, noiseProbability: 0.3, seed: 3 });
@@ -30,7 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   Snackbar.snackBarKeyC.unbind(messages);
   messages.dispose();
-  setDebugSink(restoreDebug);
   vi.useRealTimers();
 });
 

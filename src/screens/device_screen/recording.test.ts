@@ -1,7 +1,6 @@
 // The recording state machine: every way a recording starts and ends, on a device screen linked
 // to the simulated encoder, with the fake files, service, ports and notifications, fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropAllLines, setDebugSink } from '../../platform/debug';
 import type { FakePlatform } from '../../platform/fake';
 import { installFakePlatform } from '../../platform/fake';
 import { FRAME_INTERVAL_MS, type EncoderModel } from '../../platform/sim/encoder_model';
@@ -94,7 +93,6 @@ class Bench {
 let b: Bench;
 
 beforeEach(() => {
-  setDebugSink(dropAllLines);
   vi.useFakeTimers();
   // Opening the screen takes two seconds: recordings start at 14:05:09.
   vi.setSystemTime(new Date(2024, 2, 7, 14, 5, 7));
