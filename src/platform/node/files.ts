@@ -3,7 +3,7 @@
 import { logFailure } from '../debug';
 import { closeSync, existsSync, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { link, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type FilesFacility, type NewFileStepHook } from '../files';
 import { acquireLogLock, holdsLogLock, isLockName, lockedNameOf, LogBusyError, type LogLock } from './log_lock';
 import { isProcessAlive } from './process_alive';
@@ -171,7 +171,38 @@ export class NodeFiles implements FilesFacility {
   }
 
   async mkdirp(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    // One folder at a time, not Node's recursive mkdir: on a read-only volume that one reports
+    // ENOENT for a parent that is there, and under /proc it spins for ever, deaf to every signal.
+    // A plain mkdir answers with the true reason (EROFS, EACCES, ENOTDIR) at the folder it concerns.
+    const missing: string[] = [];
+    for (let at = resolve(path); ; at = dirname(at)) {
+      let info;
+      try {
+        info = await stat(at);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+        missing.unshift(at);
+        if (dirname(at) === at) break;
+        continue;
+      }
+      if (!info.isDirectory()) throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${at}'`), { code: 'ENOTDIR' });
+      break;
+    }
+    for (const dir of missing) {
+      try {
+        await mkdir(dir);
+      } catch (error) {
+        const code = errorCode(error);
+        // Made by someone else meanwhile (a second recorder): what matters is that it is there.
+        if (code === 'EEXIST' && (await stat(dir).then((i) => i.isDirectory(), () => false))) continue;
+        if (code === 'ENOENT') {
+          // The parent is there (made or found above), yet "no such file": a folder that takes
+          // no new folders, such as those under /proc. Say so, instead of a missing folder.
+          throw Object.assign(new Error(`ENOENT: ${dirname(dir)} takes no new folder, mkdir '${dir}'`), { code });
+        }
+        throw error;
+      }
+    }
   }
 
   async list(dir: string): Promise<DirEntry[]> {
