@@ -5,10 +5,9 @@
 // busy at most 1.5 times as much as the idle menu. Medians of several windows.
 //
 // Busy time is Chromium's own TaskDuration (every task of the page's main thread: script, style,
-// layout, paint), read over the same window of wall time on every page. A third page draws the
-// device screen the way it was drawn before, the whole page on every repaint (?repaint=screen),
-// for comparison. Then the device screen is traced on its own, and where its time goes is
-// printed by kind of work and, for the script, by part of the app.
+// layout, paint), read over the same window of wall time on every page. Then the device screen
+// is traced on its own, and where its time goes is printed by kind of work and, for the script,
+// by part of the app.
 //
 // Each page has a browser context (a window) of its own: pages opened as tabs of one window
 // are all "visible", yet only the newest gets its frames on time, and the others drew about one
@@ -107,34 +106,31 @@ async function main(): Promise<void> {
     const url = `http://localhost:${port}/`;
     const menu = await open(browser, url);
     const device = await connectedDevice(browser, url);
-    const whole = await connectedDevice(browser, `${url}?repaint=screen`);
     console.log(`device screen render: main-thread busy time, headless Chromium 412x915, the pages side by side,`);
     console.log(`each in a window of its own; median of ${ROUNDS} windows of ${WINDOW_MS / 1000} s (machine load at start: ${loadNow()})`);
-    console.log('  CPU   idle menu   device screen, by part   ratio to menu   bar      whole page per repaint (before)   depth shown anew/s (part by part, whole)');
+    console.log('  CPU   idle menu   device screen, by part   ratio to menu   bar      depth shown anew/s');
     const deviceAt = new Map<number, number>();
     for (const rate of THROTTLING) {
-      for (const p of [menu, device, whole]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (const p of [menu, device]) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const menuBusy: number[] = [];
       const deviceBusy: number[] = [];
-      const wholeBusy: number[] = [];
       const ratios: number[] = [];
-      const drawnBefore = await Promise.all([device, whole].map(drawnReadings));
+      const drawnBefore = await drawnReadings(device);
       const start = performance.now();
       for (let r = 0; r < ROUNDS; r++) {
-        const [m, d, w] = await busyOverWindow([menu, device, whole]);
+        const [m, d] = await busyOverWindow([menu, device]);
         menuBusy.push(m);
         deviceBusy.push(d);
-        wholeBusy.push(w);
         ratios.push(d / m);
       }
       const seconds = (performance.now() - start) / 1000;
-      const drawn = (await Promise.all([device, whole].map(drawnReadings))).map((n, i) => ((n - drawnBefore[i]) / seconds).toFixed(1));
+      const drawn = ((await drawnReadings(device)) - drawnBefore) / seconds;
       const ratio = median(ratios);
       if (ratio > BAR) missed = true;
       deviceAt.set(rate, median(deviceBusy));
       console.log(
         `  ${`${rate}x`.padEnd(5)} ${pct(median(menuBusy)).padStart(9)}   ${pct(median(deviceBusy)).padStart(22)}   ${ratio.toFixed(1).padStart(13)}   ` +
-          `${(ratio <= BAR ? 'within' : 'OVER').padEnd(6)} ${BAR}x   ${pct(median(wholeBusy)).padStart(10)}   ${drawn.join(', ').padStart(40)}`,
+          `${(ratio <= BAR ? 'within' : 'OVER').padEnd(6)} ${BAR}x   ${drawn.toFixed(1).padStart(18)}`,
       );
     }
     // Beside the bar, not in its place: the menu as the issue measured it, when it was drawn whole.

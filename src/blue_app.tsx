@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { _BlueAppState, turnOnAdapter } from './blue_app_state';
-import { NavigatorView, useScreenState } from './platform/ui/react';
+import { NavigatorView, useRepaints, useScreenState } from './platform/ui/react';
 import { DemoModeContext } from './platform/ui/screen_frame';
 import { BluetoothOffScreen } from './screens/bluetooth_off_screen';
 import { MainMenuScreen } from './screens/main_screen';
@@ -43,6 +43,7 @@ export interface BlueAppProps {
 // Like every screen, the root reaches the facilities through its state, never from a view.
 export function BlueApp({ browserHistory = true, demo = false }: BlueAppProps): ReactNode {
   const state = useScreenState(() => new _BlueAppState());
+  useRepaints(state);
   // Rebuilding here (and only here) is what exchanges the navigator's observer.
   const home = state.build();
   return (

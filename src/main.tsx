@@ -1,13 +1,16 @@
 // Start-up, the app's composition root: silence diagnostics, pick the host's facilities (the
-// simulator only in demo mode), prepare notifications and show the root.
+// simulator only in demo mode), hand the host the background task's entry points, prepare
+// notifications and show the root.
 
 import { createRoot, type Root } from 'react-dom/client';
 import { BlueApp } from './blue_app';
+import type { BleFacility } from './platform/ble';
 import { dropAllLines, fireAndForget, logFailure, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
 import { isNativeApp } from './platform/capacitor/native';
 import { createWebHost, isDemoMode, type PageAddress, type WebHost } from './platform/web';
 import { createWebBle } from './platform/web/web_bluetooth/web_ble';
+import { TASK_ENTRY_POINTS } from './services/foreground_services';
 import { initializeNotifications } from './services/notificaction_services';
 
 /** The program entry; start-up goes on after it returns. */
@@ -56,8 +59,19 @@ export interface StartOptions {
  */
 export async function createBrowserHost(address: PageAddress = window.location): Promise<WebHost> {
   const demo = isDemoMode(address);
-  const ble = demo ? (await import('./platform/sim/demo')).createDemoBle(window) : createWebBle();
-  return createWebHost({ ble, demo });
+  const ble = demo ? await createDemoBle() : createWebBle();
+  return createWebHost({ ble, demo, startTask: startLoggingTask });
+}
+
+/** The simulator's chunk, with the app's reader of raw captures for `quorvaneSim.loadCapture`. */
+async function createDemoBle(): Promise<BleFacility> {
+  const [sim, qcap] = await Promise.all([import('./platform/sim/demo'), import('./capture/qcap')]);
+  return sim.createDemoBle(window, (text) => qcap.replayChunks(qcap.parseCapture(text)));
+}
+
+/** The web's background task: a Worker whose script runs the app's entry points. */
+function startLoggingTask(): Worker {
+  return new Worker(new URL('./services/logging_task.worker.ts', import.meta.url), { type: 'module', name: 'quorvane-logging-task' });
 }
 
 /**
@@ -65,7 +79,7 @@ export async function createBrowserHost(address: PageAddress = window.location):
  * never the web's service worker.
  */
 export async function createNativeHost(): Promise<WebHost> {
-  return (await import('./platform/capacitor')).createCapacitorHost();
+  return (await import('./platform/capacitor')).createCapacitorHost(TASK_ENTRY_POINTS);
 }
 
 /** Completes once the root has been handed to React, with its handle (tests unmount it). */

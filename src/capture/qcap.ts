@@ -209,6 +209,12 @@ function formatGap(ms: number): string {
   return hours < 1e6 ? `${Math.round(hours)} hours` : `${hours.toExponential(1)} hours`;
 }
 
+/** The chunks with their replay times, as the simulated encoder plays them back. */
+export function replayChunks(chunks: readonly CaptureChunk[]): { atMs: number; bytes: Uint8Array }[] {
+  const times = replayTimes(chunks);
+  return chunks.map((c, i) => ({ atMs: times[i], bytes: c.bytes }));
+}
+
 /**
  * The replay's times, from the first chunk on (a capture cut out of a longer one starts at its
  * first line, not after the time before it): given ones as they stand, never going back; a

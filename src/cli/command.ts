@@ -1,9 +1,8 @@
-// `quorvane command`: the set-depth frame the app would write, built by the app's own members.
+// `quorvane command`: the set-depth frame the app would write, built by the app's own set-depth pass.
 
 import { ENCODER_SERVICE_UUID, Guid, type BleCharacteristic, type ByteList } from '../platform/ble';
-import { OfflineDevice } from '../platform/node/offline_device';
 import { StreamController } from '../platform/stream';
-import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { setEncoderDepth } from '../screens/device_screen/set_depth';
 import { deviceNumberFromName } from '../protocol/device_number';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';
@@ -72,18 +71,13 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   if ((device === undefined) === (name === undefined)) throw new UsageError('give either --device or --name');
   const number = device !== undefined ? integerOption('device', device, 0, Number.MAX_SAFE_INTEGER) : deviceNumberFromName(name ?? '');
 
-  // The state as it stands after an encoder frame with this calibration, and the app's own
-  // set-depth path; its message area is where any refusal lands.
-  const state = new DeviceScreenState(new OfflineDevice('offline', name ?? ''));
-  state._pulsesPerRev = ppr;
-  state._wheelCircumference = circumference;
-  state.numeroZKV = number;
+  // The app's own set-depth pass, with the calibration an encoder frame would have brought; its
+  // message area is where any refusal lands.
   const characteristic = new CapturingCharacteristic();
-  state._encoderCharacteristic = characteristic;
   const area = new MessageAreaState();
   Snackbar.snackBarKeyC.bind(area);
   try {
-    await state._handleSubmitDepth(depth);
+    await setEncoderDepth({ pulsesPerRev: ppr, circumference, deviceNumber: number, characteristic, depth });
     const message = area.current;
     if (message !== null) {
       io.err(message.text);

@@ -4,10 +4,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
-import { captureDeviceName, parseCapture, type CaptureChunk } from '../capture/qcap';
+import { captureDeviceName, parseCapture, replayChunks, type CaptureChunk } from '../capture/qcap';
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { setPlatform } from '../platform/host';
 import { createNodeHost, type NodeHost } from '../platform/node';
+import { TASK_ENTRY_POINTS } from '../services/foreground_services';
 import { defaultDevices, ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
@@ -101,6 +102,9 @@ const FIRST_FRAME_LIMIT_MS = 10_000;
 /** The longest the command sleeps before it looks at its signals again. */
 const MAX_NAP_MS = 100;
 
+/** How often a start under way is looked at: it takes a few milliseconds of real I/O. */
+const START_POLL_MS = 2;
+
 /** The real clock, kept before the simulated one takes its place. */
 const realNow = (): number => performance.now();
 const realTimeout = globalThis.setTimeout;
@@ -115,7 +119,7 @@ function nodePlatform(out: string, name: string): NodeHost & { ble: SimBle } {
   }
   // No start-up screen waits for the adapter here: it is on from the first moment.
   const ble = createSimBle({ devices: world, timing: { startupMs: 0 } });
-  return { ...createNodeHost({ ble, documentsDir: out }), ble };
+  return { ...createNodeHost({ ble, documentsDir: out, tasks: TASK_ENTRY_POINTS }), ble };
 }
 
 /**
@@ -157,7 +161,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
   });
   const platform = nodePlatform(o.out, o.name);
   setPlatform(platform);
-  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, o.replay);
+  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, replayChunks(o.replay));
   const s = new DeviceScreenState(platform.ble.device(o.name));
   s.attachNavigator(new NavigatorModel());
   try {
@@ -173,14 +177,15 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     if (connectError !== null) throw new Error(prettyException('Connect Error:', connectError));
     if (s._depth === null) throw new Error(`No readings from ${o.name} within ${FIRST_FRAME_LIMIT_MS / 1000} seconds`);
 
-    // The app's timers run on while Start Logging waits (for its folder, its file), and a signal is
-    // taken at any of its steps: a start that hangs (storage that never answers) cannot hold the
-    // command. A start cut short leaves at most a header; no row is written.
+    // A signal is taken at any step of Start Logging: a start that hangs (storage that never
+    // answers) cannot hold the command. The encoder's clock stands still meanwhile, as before: the
+    // start waits for real I/O only, and a replay must not run past its first frames while it does.
+    // A start cut short leaves at most a header; no row is written.
     let startDone = false;
     void s.startLogging().finally(() => {
       startDone = true;
     });
-    await pass(clock, Infinity, o.speedup, () => startDone || interrupted());
+    while (!startDone && !interrupted()) await realSleep(START_POLL_MS);
     if (!startDone) throw new NotStartedError(s._logFile !== null && existsSync(s._logFile) ? s._logFile : null, true);
     if (!s._isLogging) throw new Error(failure ?? 'The recording did not start');
     await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted() || replay?.done === true);

@@ -9,7 +9,7 @@ export const JOB_HEADER_KEY = 'job_header';
 /** The stored job; an empty one when nothing (or nothing readable) is stored. */
 export async function loadJob(): Promise<JobHeader> {
   try {
-    return jobFrom(await platform().foreground.store.get(JOB_HEADER_KEY));
+    return jobFrom(await platform().store.get(JOB_HEADER_KEY));
   } catch (error) {
     // A store that cannot be read leaves the export without a job, not without a file.
     logFailure('Reading the stored job')(error);
@@ -18,5 +18,5 @@ export async function loadJob(): Promise<JobHeader> {
 }
 
 export async function saveJob(job: JobHeader): Promise<void> {
-  await platform().foreground.store.set(JOB_HEADER_KEY, { ...job });
+  await platform().store.set(JOB_HEADER_KEY, { ...job });
 }

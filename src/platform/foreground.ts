@@ -37,7 +37,7 @@ export interface ServiceStartRequest {
   notificationText: string;
   notificationIcon: string | null;
   notificationButtons: NotificationButton[];
-  /** Name of the task entry point the facility locates and runs in the task's context. */
+  /** Name of the task entry point the facility locates (among those start-up handed it) and runs in the task's context. */
   callback: string;
 }
 
@@ -81,23 +81,14 @@ export interface ForegroundServiceFacility {
   requestNotificationPermission(): Promise<PermissionStatus>;
   isIgnoringBatteryOptimizations(): Promise<boolean>;
   requestIgnoreBatteryOptimization(): Promise<boolean>;
-  /** The persistent store shared with the task. */
-  readonly store: KeyValueStore;
 }
 
 /** A task's entry point: run by the facility in the task's own context, it installs the handler. */
 export type TaskEntryPoint = (context: TaskContext) => void;
 
-const entryPoints = new Map<string, TaskEntryPoint>();
-
 /**
- * Makes an entry point locatable by the name a start request carries. Each execution context
- * registers its own when the module that defines it loads.
+ * The entry points a host can run, by the name a start request carries. Start-up hands them to
+ * the host (and the web's task Worker to its task context), so that no module has to register
+ * itself as a side effect of being imported.
  */
-export function registerTaskEntryPoint(name: string, entry: TaskEntryPoint): void {
-  entryPoints.set(name, entry);
-}
-
-export function taskEntryPoint(name: string): TaskEntryPoint | null {
-  return entryPoints.get(name) ?? null;
-}
+export type TaskEntryPoints = ReadonlyMap<string, TaskEntryPoint>;

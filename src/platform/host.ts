@@ -6,6 +6,7 @@ import type { BleFacility } from './ble';
 import type { FilesFacility } from './files';
 import type { AppLifecycle } from './lifecycle';
 import type { ForegroundServiceFacility } from './foreground';
+import type { KeyValueStore } from './kv_store';
 import type { LocalNotificationsFacility } from './local_notifications';
 import type { PackageInfoFacility, ShareFacility, WakeLockFacility } from './misc';
 import type { PermissionsFacility } from './permissions';
@@ -15,6 +16,8 @@ export interface Platform {
   ble: BleFacility;
   files: FilesFacility;
   foreground: ForegroundServiceFacility;
+  /** The persistent key-value store, which the UI and the background task share. */
+  store: KeyValueStore;
   ports: PortRegistry;
   localNotifications: LocalNotificationsFacility;
   permissions: PermissionsFacility;

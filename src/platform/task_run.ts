@@ -2,7 +2,7 @@
 // app both run it (the web's task runs in a Worker instead): the entry point, its handler and the
 // repeat tick, which ends with the run.
 
-import { taskEntryPoint, type TaskContext, type TaskHandler, type TaskStarter } from './foreground';
+import type { TaskContext, TaskEntryPoint, TaskHandler, TaskStarter } from './foreground';
 
 export class TaskRun {
   handler: TaskHandler | null = null;
@@ -10,11 +10,11 @@ export class TaskRun {
   alive = true;
 
   /**
-   * Calls the registered entry point with `context`; once it has set a handler, ticks every
+   * Calls the entry point with `context`; once it has set a handler, ticks every
    * `repeatIntervalMs` while the run is alive and tells the handler it started.
    */
-  async start(callback: string, context: TaskContext, repeatIntervalMs: number, starter: TaskStarter): Promise<void> {
-    taskEntryPoint(callback)?.(context);
+  async start(entry: TaskEntryPoint | undefined, context: TaskContext, repeatIntervalMs: number, starter: TaskStarter): Promise<void> {
+    entry?.(context);
     if (this.handler === null) return;
     this.timer = setInterval(() => {
       if (this.alive) this.handler?.onRepeatEvent(new Date());

@@ -231,6 +231,8 @@ export class ReadingsDecoder implements Readings {
       this.hasShown = true;
     }
     this.batteryPercent = this.shownValue;
+    // Zero with every frame, on purpose: the encoder measures no tension, and the log's Tension
+    // column is to read 0.00 on every row rather than be left out.
     this.tensionValue = 0.0;
     this.hasTension = true;
     this.evaluateAlarms();

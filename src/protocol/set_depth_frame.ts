@@ -55,3 +55,15 @@ export function int32LittleEndian(value: number): Uint8Array {
   const v = value | 0;
   return Uint8Array.of(v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff);
 }
+
+/** A calibration as the encoder reports it: pulses per wheel revolution and the wheel's circumference in metres. */
+export interface Calibration {
+  readonly pulsesPerRev: number;
+  readonly circumference: number;
+}
+
+/** The whole set-depth frame for a depth in metres: its pulse count under `calibration`, for `deviceNumber`. */
+export function setDepthFrame(depth: number, calibration: Calibration, deviceNumber: number): Uint8Array {
+  const pulses = pulsesForDepth(depth, calibration.pulsesPerRev, calibration.circumference);
+  return buildCommandFrame(int32LittleEndian(pulses), SET_DEPTH_PAYLOAD_LENGTH, deviceNumber);
+}

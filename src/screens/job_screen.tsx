@@ -6,13 +6,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { JOB_FIELDS, JOB_NOTE, JOB_VALUE_MAX } from '../exports/job';
-import { useNavigator, useScreenState } from '../platform/ui/react';
+import { useNavigator, useRepaints, useScreenState } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { JobScreenState } from './job_screen_state';
 
 export function JobScreen(): ReactNode {
   const navigator = useNavigator();
   const state = useScreenState(() => new JobScreenState());
+  useRepaints(state);
   return (
     <ScreenFrame titleBar={<TitleBar title="Job" onBack={() => navigator.maybePop()} />}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

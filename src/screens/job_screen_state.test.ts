@@ -37,7 +37,7 @@ describe('the Job screen', () => {
     ['not an object', 'Acme'],
     ['fields of the wrong type', { company: 42, well: null, field: ['x'] }],
   ])('opens empty with %s', async (_, stored) => {
-    await fakes.foreground.store.set(JOB_HEADER_KEY, stored);
+    await fakes.store.set(JOB_HEADER_KEY, stored);
     expect((await opened()).job).toEqual(EMPTY_JOB);
   });
 

@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import type { ReactNode } from 'react';
-import { useNavigator, useScreenState } from '../platform/ui/react';
+import { useNavigator, useRepaints, useScreenState } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { _RegistrosScreenState, displayName, type LogFileInfo } from './registros_screen_state';
@@ -34,6 +34,7 @@ export function detailText(info: LogFileInfo | undefined): string {
 export function RegistrosScreen(): ReactNode {
   const navigator = useNavigator();
   const state = useScreenState(() => new _RegistrosScreenState());
+  useRepaints(state);
   const files = state._logFiles;
   return (
     <ScreenFrame titleBar={<TitleBar title="Logs List" onBack={() => navigator.maybePop()} />} messages={state.notices}>

@@ -10,7 +10,7 @@ import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
-import { MessageArea, useScreenState } from '../platform/ui/react';
+import { MessageArea, useRepaints, useScreenState } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { Snackbar } from '../utils/snackbar';
 import { ScanResultTile } from '../widgets/scan_result_tile';
@@ -27,6 +27,7 @@ export function ScanScreen(): ReactNode {
 
 function ScanScreenPage(): ReactNode {
   const state = useScreenState(() => new _ScanScreenState());
+  useRepaints(state);
   const notice = state.listNotice();
   return (
     <ScreenFrame

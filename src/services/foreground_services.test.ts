@@ -7,16 +7,18 @@ import { recordDebugLines } from '../platform/debug';
 import { patchPlatform } from '../platform/host';
 import { MemoryKeyValueStore } from '../platform/in_process/kv_store';
 import type { KeyValueStore } from '../platform/kv_store';
-import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY } from './foreground_services';
+import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY, TASK_ENTRY_POINTS } from './foreground_services';
 
 let ports: FakePorts;
+let store: MemoryKeyValueStore;
 let fg: FakeForegroundService;
 
 beforeEach(() => {
   vi.useFakeTimers();
   ports = new FakePorts();
-  fg = new FakeForegroundService({ ports });
-  patchPlatform({ foreground: fg, ports });
+  store = new MemoryKeyValueStore();
+  fg = new FakeForegroundService({ ports, store, tasks: TASK_ENTRY_POINTS });
+  patchPlatform({ foreground: fg, store, ports });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -27,7 +29,7 @@ async function start(): Promise<void> {
 
 describe('starting and stopping', () => {
   it('hands the option table and the start request to the facility, flag false', async () => {
-    await fg.store.set(LOG_STOP_REQUESTED_KEY, true);
+    await store.set(LOG_STOP_REQUESTED_KEY, true);
     await start();
     expect(fg.options).toMatchObject({
       channelId: 'foreground_service',
@@ -56,7 +58,7 @@ describe('starting and stopping', () => {
       notificationButtons: [{ id: 'btn_stop', text: 'Stop' }],
       callback: 'startCallback',
     });
-    expect(await fg.store.get(LOG_STOP_REQUESTED_KEY)).toBe(false);
+    expect(await store.get(LOG_STOP_REQUESTED_KEY)).toBe(false);
     expect(fg.running).toBe(true);
   });
 
@@ -70,10 +72,10 @@ describe('starting and stopping', () => {
     await start();
     await ForegroundTaskService.stopService();
     await start();
-    await fg.store.set(LOG_STOP_REQUESTED_KEY, true);
+    await store.set(LOG_STOP_REQUESTED_KEY, true);
     await start();
     expect(fg.calls).toEqual(['init', 'start', 'stop', 'init', 'start', 'init', 'restart']);
-    expect(await fg.store.get(LOG_STOP_REQUESTED_KEY)).toBe(false);
+    expect(await store.get(LOG_STOP_REQUESTED_KEY)).toBe(false);
     expect(fg.taskStarts).toBe(3);
     // A fresh task: its count starts over.
     expect(fg.notification?.text).toBe('Depth: 0.00 -  Time: 1');
@@ -83,7 +85,7 @@ describe('starting and stopping', () => {
   it('a stop the app asks for writes the flag first and raises no notification', async () => {
     await start();
     expect((await ForegroundTaskService.stopService()).success).toBe(true);
-    expect(await fg.store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
+    expect(await store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
     expect(fg.running).toBe(false);
     expect(fg.taskNotifications.shown).toEqual([]);
     expect((await ForegroundTaskService.stopService()).success).toBe(false);
@@ -127,7 +129,7 @@ describe('the task', () => {
     await fg.pressButton('btn_stop');
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual(['stop_logging (running: false)']);
-    expect(await fg.store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
+    expect(await store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
     expect(fg.taskNotifications.shown).toEqual([]);
   });
 
@@ -194,8 +196,9 @@ describe('the end of the service, by the stop flag it finds stored', () => {
     ['null: written by something else', async () => null, ['Logging stopped']],
     ['the text "true": not the app\'s flag', async () => 'true', ['Logging stopped']],
   ])('%s', async (_case, read, notified) => {
-    fg = new FakeForegroundService({ ports, store: storeWhoseStopFlag(read) });
-    patchPlatform({ foreground: fg, ports });
+    const flagged = storeWhoseStopFlag(read);
+    fg = new FakeForegroundService({ ports, store: flagged, tasks: TASK_ENTRY_POINTS });
+    patchPlatform({ foreground: fg, store: flagged, ports });
     await start();
     await fg.endByPlatform();
     expect(fg.running).toBe(false);
@@ -204,8 +207,9 @@ describe('the end of the service, by the stop flag it finds stored', () => {
 
   it('unreadable: "Logging stopped", the service still comes down, and the failure is told', async () => {
     const debug = recordDebugLines();
-    fg = new FakeForegroundService({ ports, store: storeWhoseStopFlag(() => Promise.reject(new Error('store locked'))) });
-    patchPlatform({ foreground: fg, ports });
+    const flagged = storeWhoseStopFlag(() => Promise.reject(new Error('store locked')));
+    fg = new FakeForegroundService({ ports, store: flagged, tasks: TASK_ENTRY_POINTS });
+    patchPlatform({ foreground: fg, store: flagged, ports });
     await start();
     await fg.endByPlatform();
     expect(fg.running).toBe(false);

@@ -7,10 +7,10 @@ import type {
   ServiceRequestResult,
   ServiceStartRequest,
   TaskContext,
+  TaskEntryPoints,
   TaskHandler,
   TaskStarter,
 } from '../platform/foreground';
-import { registerTaskEntryPoint } from '../platform/foreground';
 import { platform } from '../platform/host';
 import { initializeNotifications, showRegistroPausadoNotification } from './notificaction_services';
 
@@ -64,7 +64,7 @@ export class ForegroundTaskService {
 
   static async startService(): Promise<ServiceRequestResult> {
     const fg = platform().foreground;
-    await fg.store.set(LOG_STOP_REQUESTED_KEY, false);
+    await platform().store.set(LOG_STOP_REQUESTED_KEY, false);
     if (await fg.isRunningService()) return fg.restartService();
     return fg.startService(START_REQUEST);
   }
@@ -72,7 +72,7 @@ export class ForegroundTaskService {
   static async stopService(): Promise<ServiceRequestResult> {
     const fg = platform().foreground;
     // Written before the stop so that the task's destroy handler, which runs during it, sees it.
-    await fg.store.set(LOG_STOP_REQUESTED_KEY, true);
+    await platform().store.set(LOG_STOP_REQUESTED_KEY, true);
     return fg.stopService();
   }
 }
@@ -82,7 +82,8 @@ export function startCallback(context: TaskContext): void {
   context.setTaskHandler(new MyTaskHandler(context));
 }
 
-registerTaskEntryPoint(TASK_ENTRY_POINT, startCallback);
+/** The app's task entry points, which start-up hands to the host (and the web's task Worker). */
+export const TASK_ENTRY_POINTS: TaskEntryPoints = new Map([[TASK_ENTRY_POINT, startCallback]]);
 
 export class MyTaskHandler implements TaskHandler {
   _count = 0;

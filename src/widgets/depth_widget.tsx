@@ -5,7 +5,7 @@ import { memo, type ReactNode } from 'react';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
 import { parseDepthEntry } from './number_entry';
-import { formatLength, toMetres, type LengthUnit } from '../protocol/units';
+import { toMetres, type LengthUnit } from '../protocol/units';
 
 export const INVALID_NUMBER_TEXT = 'Please enter a valid number.';
 
@@ -17,15 +17,10 @@ interface DepthControls {
   unit?: LengthUnit;
 }
 
-export function DepthWidget(props: DepthControls & { depth: number | null }) {
-  const { depth, ...controls } = props;
-  return <DepthPanel {...controls} readout={formatLength(depth, props.unit ?? 'm')} />;
-}
-
 /**
- * The depth widget around a readout given as a node. A screen that gets five readings a second
- * passes a small part that follows the depth itself: a new reading then redraws that text
- * alone, not the panel, its SET button and their styles.
+ * The depth widget around a readout given as a node (the formatted depth, or a small part that
+ * follows it). The device screen, which gets five readings a second, passes such a part: a new
+ * reading then redraws that text alone, not the panel, its SET button and their styles.
  */
 export const DepthPanel = memo(function DepthPanel(props: DepthControls & { readout: ReactNode }) {
   const row = useEntryRow();

@@ -23,7 +23,7 @@ async function exportFromList(name: string, item: string): Promise<void> {
 describe('exporting a log', { timeout: 30_000 }, () => {
   it('Export LAS 2.0 in the list shares a converted copy with the stored job; the log stays as it was', async () => {
     f.fakes.files.put(`${DOCS}${LOG}`, TEXT);
-    await f.fakes.foreground.store.set(JOB_HEADER_KEY, { company: 'Acme', well: 'W-7' });
+    await f.fakes.store.set(JOB_HEADER_KEY, { company: 'Acme', well: 'W-7' });
     await exportFromList(LOG, 'Export LAS 2.0');
     await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
     const [request] = f.fakes.share.requests;

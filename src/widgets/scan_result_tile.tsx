@@ -11,7 +11,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import type { ScanResult } from '../platform/ble';
-import { useScreenState } from '../platform/ui/react';
+import { useRepaints, useScreenState } from '../platform/ui/react';
 import { advertisementRows, connectLabel, rssiText, tileTitle } from './adv_format';
 import { DeviceTileState } from './device_tile_state';
 import { OutsideText } from './outside_text';
@@ -23,6 +23,7 @@ export interface ScanResultTileProps {
 
 export function ScanResultTile({ result, onTap }: ScanResultTileProps): ReactNode {
   const state = useScreenState(() => new DeviceTileState(result.device));
+  useRepaints(state);
   const [expanded, setExpanded] = useState(false);
   const detailsId = useId();
   const title = tileTitle(result);

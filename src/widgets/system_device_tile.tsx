@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import ListItemButton from '@mui/material/ListItemButton';
 import type { ReactNode } from 'react';
 import type { BleDevice } from '../platform/ble';
-import { useScreenState } from '../platform/ui/react';
+import { useRepaints, useScreenState } from '../platform/ui/react';
 import { connectLabel } from './adv_format';
 import { DeviceTileState } from './device_tile_state';
 import { OutsideText } from './outside_text';
@@ -19,6 +19,7 @@ export interface SystemDeviceTileProps {
 
 export function SystemDeviceTile({ device, onOpen, onConnect }: SystemDeviceTileProps): ReactNode {
   const state = useScreenState(() => new DeviceTileState(device));
+  useRepaints(state);
   const connected = state._connectionState === 'connected';
   const action = connected ? onOpen : onConnect;
   return (

@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordDebugLines } from '../platform/debug';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { AlarmWidget } from './alarm_widget';
-import { DepthWidget } from './depth_widget';
+import { DepthPanel } from './depth_widget';
 import { SpeedLimitWidget } from './speed_limit_widget';
-import { SpeedWidget } from './speed_widget';
+import { formatLength, formatSpeed } from '../protocol/units';
+import { SpeedPanel } from './speed_widget';
 
 let area: MessageAreaState;
 let debug: ReturnType<typeof recordDebugLines>;
@@ -39,8 +40,8 @@ describe('feet', () => {
   it('the readouts show feet', () => {
     render(
       <>
-        <DepthWidget depth={30.48} unit="ft" onSetPressed={() => {}} onSubmitDepth={() => {}} />
-        <SpeedWidget speed={3.048} unit="ft" />
+        <DepthPanel readout={formatLength(30.48, 'ft')} unit="ft" onSetPressed={() => {}} onSubmitDepth={() => {}} />
+        <SpeedPanel readout={formatSpeed(3.048, 'ft')} />
         <AlarmWidget limit={-1.524} label="Top" unit="ft" onSetPressed={() => {}} onValueChanged={() => {}} />
       </>,
     );
@@ -51,7 +52,7 @@ describe('feet', () => {
 
   it('a depth typed in feet is sent in metres', async () => {
     const submit = vi.fn();
-    render(<DepthWidget depth={30.48} unit="ft" onSetPressed={() => {}} onSubmitDepth={submit} />);
+    render(<DepthPanel readout={formatLength(30.48, 'ft')} unit="ft" onSetPressed={() => {}} onSubmitDepth={submit} />);
     await enter('depth', '250,5');
     expect(submit).toHaveBeenCalledWith(250.5 * 0.3048);
   });
@@ -67,7 +68,7 @@ describe('feet', () => {
     ['m', 'Enter depth value'],
     ['ft', 'Enter depth value (ft)'],
   ] as const)('in %s the entry row is labelled %j', async (unit, label) => {
-    const { container } = render(<DepthWidget depth={1} unit={unit} onSetPressed={() => {}} onSubmitDepth={() => {}} />);
+    const { container } = render(<DepthPanel readout={formatLength(1, unit)} unit={unit} onSetPressed={() => {}} onSubmitDepth={() => {}} />);
     await typist().click(screen.getByRole('button', { name: 'SET depth' }));
     expect(container.querySelector('label')?.textContent).toBe(label);
   });

@@ -6,10 +6,10 @@ import { recordDebugLines } from '../platform/debug';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { AlarmWidget } from './alarm_widget';
 import { BatteryIndicator } from './battery_widget';
-import { DepthWidget } from './depth_widget';
+import { DepthPanel } from './depth_widget';
 import { parseAlarmEntry, parseDepthEntry, toggleSign } from './number_entry';
-import { formatTwoDecimals } from '../protocol/units';
-import { SpeedWidget } from './speed_widget';
+import { formatLength, formatSpeed, formatTwoDecimals } from '../protocol/units';
+import { SpeedPanel } from './speed_widget';
 
 let area: MessageAreaState;
 let debug: ReturnType<typeof recordDebugLines>;
@@ -37,9 +37,9 @@ describe('number display', () => {
   });
 
   it('speed shows m/min, or N/A before any frame', () => {
-    const { rerender } = render(<SpeedWidget speed={null} />);
+    const { rerender } = render(<SpeedPanel readout={formatSpeed(null, 'm')} />);
     expect(screen.getByTestId('speed-value').textContent).toBe('N/A');
-    rerender(<SpeedWidget speed={12.5} />);
+    rerender(<SpeedPanel readout={formatSpeed(12.5, 'm')} />);
     expect(screen.getByTestId('speed-value').textContent).toBe('12.50 m/min');
   });
 });
@@ -113,15 +113,15 @@ function depthField(): HTMLInputElement {
 function renderDepth(depth: number | null = 103.27) {
   const onSetPressed = vi.fn();
   const onSubmitDepth = vi.fn();
-  const view = render(<DepthWidget depth={depth} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />);
+  const view = render(<DepthPanel readout={formatLength(depth, 'm')} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />);
   return { onSetPressed, onSubmitDepth, view };
 }
 
-describe('DepthWidget', () => {
+describe('DepthPanel', () => {
   it('shows the depth with two decimals, N/A when absent', () => {
     const { view } = renderDepth(null);
     expect(screen.getByTestId('depth-value').textContent).toBe('N/A');
-    view.rerender(<DepthWidget depth={103.2666} onSetPressed={() => {}} onSubmitDepth={() => {}} />);
+    view.rerender(<DepthPanel readout={formatLength(103.2666, 'm')} onSetPressed={() => {}} onSubmitDepth={() => {}} />);
     expect(screen.getByTestId('depth-value').textContent).toBe('103.27 m');
   });
 
@@ -178,7 +178,7 @@ describe('DepthWidget', () => {
     const { view } = renderDepth();
     await user.click(screen.getByRole('button', { name: 'SET depth' }));
     await user.type(depthField(), '42');
-    view.rerender(<DepthWidget depth={7} onSetPressed={() => {}} onSubmitDepth={() => {}} />);
+    view.rerender(<DepthPanel readout={formatLength(7, 'm')} onSetPressed={() => {}} onSubmitDepth={() => {}} />);
     expect(depthField().value).toBe('42');
     await user.click(screen.getByRole('button', { name: 'Send' }));
     await user.click(screen.getByRole('button', { name: 'SET depth' }));
@@ -198,8 +198,8 @@ describe('DepthWidget', () => {
   it('a callback that throws or rejects does not escape the widget', async () => {
     const user = userEvent.setup();
     render(
-      <DepthWidget
-        depth={1}
+      <DepthPanel
+        readout={formatLength(1, 'm')}
         onSetPressed={() => {
           throw new Error('set boom');
         }}

@@ -11,7 +11,7 @@ import { runLocalNotificationsContract } from '../contracts/local_notifications_
 import { runPackageInfoContract } from '../contracts/package_info_contract';
 import { runPermissionsContract } from '../contracts/permissions_contract';
 import { runPortsContract } from '../contracts/ports_contract';
-import { PROBE_TASK, probeTask } from '../contracts/probe_task';
+import { PROBE_TASKS } from '../contracts/probe_task';
 import { runShareContract } from '../contracts/share_contract';
 import { runWakeLockContract } from '../contracts/wake_lock_contract';
 import { runVibrationContract } from '../contracts/alerts_contract';
@@ -27,7 +27,6 @@ import {
   FakeServicePlugin,
   FakeSharePlugin,
 } from '../fake/capacitor/plugins';
-import { registerTaskEntryPoint } from '../foreground';
 import { InProcessPortRegistry } from '../in_process/ports';
 import { CapacitorFiles, DATA_ROOT, EXTERNAL_ROOT, locate } from './files';
 import { CapacitorForegroundService } from './foreground';
@@ -62,31 +61,32 @@ runFilesContract(
 
 // ---- the foreground service, and what it shares ----
 
-registerTaskEntryPoint(PROBE_TASK, probeTask);
-
 function foregroundHost(o: { bluetoothConnectGranted?: () => boolean } = {}) {
   const service = new FakeServicePlugin(shippedDrawables());
   const battery = new FakeBatteryPlugin();
   const prefs = new FakePreferencesPlugin();
   const ports = new InProcessPortRegistry();
   const taskPlugin = new FakeNotificationsPlugin();
+  const store = new PreferencesStore(prefs);
   const facility = new CapacitorForegroundService({
     service,
     battery,
-    store: new PreferencesStore(prefs),
+    tasks: PROBE_TASKS,
+    store,
     ports,
     taskNotifications: new CapacitorLocalNotifications(taskPlugin),
     bluetoothConnectGranted: o.bluetoothConnectGranted ?? (() => true),
   });
-  return { facility, service, battery, prefs, ports, taskPlugin };
+  return { facility, store, service, battery, prefs, ports, taskPlugin };
 }
 
 runForegroundContract(
   'Android (service plugin, task in the WebView)',
   () => {
-    const { facility, service, ports } = foregroundHost();
+    const { facility, store, service, ports } = foregroundHost();
     return {
       service: facility,
+      store,
       ports,
       notification: async () => (service.notification === null ? null : { title: service.notification.title, text: service.notification.body }),
       // The adapter numbers the request's buttons from 1, in order: the contract's one is Stop.

@@ -11,13 +11,13 @@ import type {
   ServiceRequestResult,
   ServiceStartRequest,
   TaskContext,
+  TaskEntryPoints,
 } from '../foreground';
 import { logFailure } from '../debug';
 import type { KeyValueStore } from '../kv_store';
 import type { LocalNotificationsFacility } from '../local_notifications';
 import type { PermissionStatus } from '../permissions';
 import type { PortRegistry } from '../ports';
-import { taskEntryPoint } from '../foreground';
 import { TaskRun } from '../task_run';
 import { STATUS_ICON } from './android_resources';
 import { permissionStatusOf, type PluginPermissionState } from './permissions';
@@ -57,6 +57,9 @@ export interface BatteryPluginPort {
 export interface CapacitorForegroundDeps {
   service: ServicePluginPort;
   battery: BatteryPluginPort;
+  /** The entry points a start request may name; the task runs in this same WebView. */
+  tasks: TaskEntryPoints;
+  /** The platform's store, which the task shares. */
   store: KeyValueStore;
   /** The page's port registry, which the task shares as it shares the process. */
   ports: PortRegistry;
@@ -77,7 +80,6 @@ function numberedButtons(request: ServiceStartRequest): { id: number; title: str
 }
 
 export class CapacitorForegroundService implements ForegroundServiceFacility {
-  readonly store: KeyValueStore;
   private options: ForegroundServiceOptions | null = null;
   private request: ServiceStartRequest | null = null;
   private native: NativeOptions | null = null;
@@ -86,7 +88,6 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
   private run: TaskRun | null = null;
 
   constructor(private readonly deps: CapacitorForegroundDeps) {
-    this.store = deps.store;
     // Posted without retain: a press while the WebView is gone is lost (declared in the README).
     void deps.service
       .addListener('buttonClicked', (e) => {
@@ -114,7 +115,7 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
     const options = this.options;
     if (options === null) return failure('Not initialised: call init first');
     if (this.running) return failure('The service is already running');
-    if (taskEntryPoint(request.callback) === null) return failure(`No task entry point named ${request.callback}`);
+    if (!this.deps.tasks.has(request.callback)) return failure(`No task entry point named ${request.callback}`);
     // Each of these, missing, makes Android end the app instead of failing the start.
     if (!this.deps.bluetoothConnectGranted()) return failure('Bluetooth permission not granted: Android would end the app');
     const icon = request.notificationIcon ?? STATUS_ICON;
@@ -218,7 +219,7 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
     const options = this.options as ForegroundServiceOptions;
     const run = new TaskRun();
     this.run = run;
-    await run.start(request.callback, this.contextFor(run), options.repeatIntervalMs, starter);
+    await run.start(this.deps.tasks.get(request.callback), this.contextFor(run), options.repeatIntervalMs, starter);
   }
 
   private endTask(): TaskRun | null {
@@ -253,7 +254,7 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
       launchApp: () => {
         this.deps.service.moveToForeground().catch(logFailure('Bringing the app to the front'));
       },
-      store: this.store,
+      store: this.deps.store,
       ports: this.deps.ports,
       localNotifications: this.deps.taskNotifications,
     };

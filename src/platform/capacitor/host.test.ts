@@ -22,6 +22,7 @@ import {
   LOG_STOP_REQUESTED_KEY,
   LOGGING_PORT_NAME,
   STOP_LOGGING_MESSAGE,
+  TASK_ENTRY_POINTS,
 } from '../../services/foreground_services';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { STATUS_ICON } from './android_resources';
@@ -79,7 +80,7 @@ describe('the Android host', () => {
 
   it('uses the BLE plugin, registers no service worker and removes one left in the WebView', async () => {
     const { plugins, page, unregistered } = fakes();
-    const host = createCapacitorHost(plugins, page as unknown as PageHost);
+    const host = createCapacitorHost(TASK_ENTRY_POINTS, plugins, page as unknown as PageHost);
     expect(host.platform.ble).toBeInstanceOf(CapacitorBle);
     await pass(10);
     expect(page.navigator.serviceWorker.register).not.toHaveBeenCalled();
@@ -92,7 +93,7 @@ describe('the Android host', () => {
     [false, 0, 1],
   ])("Back with canGoBack %s: the page's history goes back %i times, the app is minimised %i times", async (canGoBack, backs, minimised) => {
     const { plugins, page } = fakes();
-    createCapacitorHost(plugins, page as unknown as PageHost);
+    createCapacitorHost(TASK_ENTRY_POINTS, plugins, page as unknown as PageHost);
     await pass(0);
     plugins.app.emit('backButton', { canGoBack });
     expect(page.history.back).toHaveBeenCalledTimes(backs);
@@ -104,7 +105,7 @@ describe('the Android host', () => {
 async function started(o: { permissionGranted?: boolean } = {}) {
   const f = fakes();
   f.plugins.ble.permissionGranted = o.permissionGranted ?? true;
-  const host = createCapacitorHost(f.plugins, f.page as unknown as PageHost);
+  const host = createCapacitorHost(TASK_ENTRY_POINTS, f.plugins, f.page as unknown as PageHost);
   setPlatform(host.platform);
   await pass(50);
   ForegroundTaskService.init();
@@ -135,7 +136,7 @@ describe("the app's background service on the service plugin", () => {
     await pass(100);
     expect(got).toEqual([STOP_LOGGING_MESSAGE]);
     expect(plugins.service.notification).toBeNull();
-    const flag = host.platform.foreground.store.get(LOG_STOP_REQUESTED_KEY);
+    const flag = host.platform.store.get(LOG_STOP_REQUESTED_KEY);
     await pass(10);
     expect(await flag).toBe(true);
     expect(await host.platform.foreground.isRunningService()).toBe(false);

@@ -12,6 +12,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { logFailure } from '../debug';
+import type { TaskEntryPoints } from '../foreground';
 import type { Platform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
 import { WebAudio } from '../web/alerts';
@@ -87,15 +88,21 @@ function dropServiceWorkers(page: PageHost): void {
     .catch(logFailure('Removing the web service workers'));
 }
 
-export function createCapacitorHost(plugins: CapacitorPlugins = nativePlugins(), page: PageHost = window): CapacitorHost {
+/**
+ * The Android app's set. `tasks` are the entry points its background task may name: start-up
+ * hands in the app's own.
+ */
+export function createCapacitorHost(tasks: TaskEntryPoints, plugins: CapacitorPlugins = nativePlugins(), page: PageHost = window): CapacitorHost {
   dropServiceWorkers(page);
   const ble = new CapacitorBle(plugins.ble);
   const ports = new InProcessPortRegistry();
   const files = new CapacitorFiles(plugins.filesystem);
+  const store = new PreferencesStore(plugins.preferences);
   const foreground = new CapacitorForegroundService({
     service: plugins.service,
     battery: plugins.battery,
-    store: new PreferencesStore(plugins.preferences),
+    tasks,
+    store,
     ports,
     // The task runs in this same WebView: its own instance, as the app's two contexts each have.
     taskNotifications: new CapacitorLocalNotifications(plugins.notifications),
@@ -106,6 +113,7 @@ export function createCapacitorHost(plugins: CapacitorPlugins = nativePlugins(),
     ble,
     files,
     foreground,
+    store,
     ports,
     localNotifications: new CapacitorLocalNotifications(plugins.notifications),
     permissions: new CapacitorPermissions(plugins.notifications),

@@ -1,16 +1,19 @@
 // What every foreground-service facility owes the app: a service whose task runs in a context of
 // its own, told of its start, a repeat event, the UI's data, the notification's button and tap,
-// and its destroy, with a store both sides share. The task is `probeTask`, which the host's task
-// context must be able to locate by PROBE_TASK.
+// and its destroy, with a store both sides share. The task is `probeTask`: the host is handed
+// PROBE_TASKS as start-up hands it the app's entry points, and locates it by PROBE_TASK.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ForegroundServiceFacility, ForegroundServiceOptions, ServiceStartRequest } from '../foreground';
+import type { KeyValueStore } from '../kv_store';
 import type { PermissionStatus } from '../permissions';
 import type { PortRegistry, ReceivePort } from '../ports';
 import { PROBE_PORT, PROBE_STORE_KEY, PROBE_TASK, type ProbeCommand, type ProbeEvent } from './probe_task';
 
 export interface ForegroundContractHost {
   readonly service: ForegroundServiceFacility;
+  /** The platform's store, which the UI shares with the task. */
+  readonly store: KeyValueStore;
   /** The UI's port registry, in which the task looks names up. */
   readonly ports: PortRegistry;
   /** The service's notification as the platform shows it; null when none is up. */
@@ -157,7 +160,7 @@ export function runForegroundContract(
 
     it('stop: the destroy callback runs and reads what the UI stored just before; then nothing runs and a second stop fails', async () => {
       await started();
-      await service.store.set(PROBE_STORE_KEY, true);
+      await host.store.set(PROBE_STORE_KEY, true);
       expect(await service.stopService()).toEqual({ success: true });
       expect(await service.isRunningService()).toBe(false);
       await until(() => expect(events.find((e) => e.event === 'destroy')).toEqual({ event: 'destroy', stored: true }));

@@ -1,4 +1,4 @@
-// What every key-value store owes the app (the service's store, shared by the UI and the task).
+// What every key-value store owes the app (`platform().store`, shared by the UI and the task).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../kv_store';

@@ -1,7 +1,7 @@
 // A background task for the foreground-service contract: it tells the UI, through a named port,
 // of every callback the service runs, and does what the UI's data asks of the service.
 
-import type { TaskContext, TaskStarter } from '../foreground';
+import type { TaskContext, TaskEntryPoints, TaskStarter } from '../foreground';
 
 export const PROBE_TASK = 'contractProbeTask';
 export const PROBE_PORT = 'contract_probe_port';
@@ -53,3 +53,6 @@ export function probeTask(context: TaskContext): void {
     },
   });
 }
+
+/** What a host under the contract is handed at its start-up, as the app hands it its own task. */
+export const PROBE_TASKS: TaskEntryPoints = new Map([[PROBE_TASK, probeTask]]);

@@ -9,10 +9,9 @@ import { runLocalNotificationsContract } from '../contracts/local_notifications_
 import { runPackageInfoContract } from '../contracts/package_info_contract';
 import { runPermissionsContract } from '../contracts/permissions_contract';
 import { runPortsContract } from '../contracts/ports_contract';
-import { PROBE_TASK, probeTask } from '../contracts/probe_task';
+import { PROBE_TASKS } from '../contracts/probe_task';
 import { runShareContract } from '../contracts/share_contract';
 import { runWakeLockContract } from '../contracts/wake_lock_contract';
-import { registerTaskEntryPoint } from '../foreground';
 import { MemoryKeyValueStore } from '../in_process/kv_store';
 import { FakePackageInfo } from '.';
 import { FakeAudio, FakeVibration } from './alerts';
@@ -43,14 +42,15 @@ runFilesContract(
   { externalStorage: 'none' },
 );
 
-registerTaskEntryPoint(PROBE_TASK, probeTask);
 runForegroundContract(
   'fakes',
   () => {
     const ports = new FakePorts();
-    const service = new FakeForegroundService({ ports });
+    const store = new MemoryKeyValueStore();
+    const service = new FakeForegroundService({ ports, store, tasks: PROBE_TASKS });
     return {
       service,
+      store,
       ports,
       notification: async () => (service.notification === null ? null : { title: service.notification.title, text: service.notification.text }),
       pressButton: (id) => void service.pressButton(id),

@@ -1,5 +1,5 @@
-// The lint rules that keep the test fakes out of shipped code and the installed platform out of
-// the views, checked to fire: the project's own
+// The lint rules that keep the test fakes out of shipped code, the installed platform out of the
+// views and the app out of the platform, checked to fire: the project's own
 // lint configuration run over a small tree of its own, outside the project.
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -102,6 +102,50 @@ describe('layers', LINT_CASE, () => {
     const refused = await lint({ ...SCREEN, 'src/cli/x.ts': "import { link } from '../screens/device_screen/link';\nexport const l = link;\n" });
     expect(refused.status).not.toBe(0);
     expect(refused.output).toContain('reaches the screens only');
+  });
+});
+
+describe('the platform imports no app module', LINT_CASE, () => {
+  const APP = {
+    'src/capture/qcap.ts': 'export const app = 1;\n',
+    'src/services/foreground_services.ts': 'export const app = 1;\n',
+    'src/screens/device_screen/link.ts': 'export const app = 1;\n',
+    'src/platform/ble.ts': 'export const app = 1;\n',
+  };
+
+  it.each([
+    ['src/platform/sim/x.ts', "import { app } from '../../capture/qcap';"],
+    ['src/platform/web/x.ts', "import { app } from '../../services/foreground_services';"],
+    ['src/platform/x.ts', "import { app } from '../screens/device_screen/link';"],
+    ['src/platform/ui/x.tsx', "import { app } from '../../widgets/depth_box';"],
+    ['src/platform/node/x.ts', "import { app } from '../../cli/record';"],
+    ['src/platform/capacitor/ble/x.ts', "import { app } from '../../../protocol/hex';"],
+    ['src/platform/sim/x.ts', "import { app } from '../../trend/trend_buffer';"],
+    ['src/platform/sim/x.ts', "import { app } from '../../exports/convert';"],
+    ['src/platform/web/x.ts', "import { app } from '../../utils/snackbar';"],
+    ['src/platform/web/x.ts', "import { app } from '../../blue_app_state';"],
+    ['src/platform/web/x.ts', "import { app } from '../../main';"],
+    ['src/platform/fake/x.ts', "import { app } from '../../services/foreground_services';"],
+    ['src/platform/web/x.ts', "export const app = (): Promise<unknown> => import('../../services/foreground_services');"],
+  ])('%s: %s is an error', async (path, line) => {
+    const text = line.startsWith('import ') ? `${line}\nexport const a = app;\n` : `${line}\n`;
+    const { status, output } = await lint({ ...APP, [path]: text });
+    expect(status).not.toBe(0);
+    expect(output).toContain('The platform imports no app module');
+  });
+
+  it('the platform may import itself, and its tests may drive it with the app', async () => {
+    const own = await lint({ ...APP, 'src/platform/sim/x.ts': "import { app } from '../ble';\nexport const a = app;\n" });
+    expect(own.output).not.toContain('The platform imports no app module');
+    expect(own.status).toBe(0);
+    const test = await lint({ ...APP, 'src/platform/sim/x.test.ts': "import { app } from '../../capture/qcap';\nexport const a = app;\n" });
+    expect(test.output).not.toContain('The platform imports no app module');
+    expect(test.status).toBe(0);
+  });
+
+  it('a shipped platform file importing a fake is still told so', async () => {
+    const { output } = await lint({ ...FAKE, 'src/platform/sim/x.ts': "import { FakeShare } from '../fake/share';\nexport const s = new FakeShare();\n" });
+    expect(output).toContain('The test fakes are for tests');
   });
 });
 

@@ -8,6 +8,7 @@ import type {
   ServiceRequestResult,
   ServiceStartRequest,
   TaskContext,
+  TaskEntryPoints,
   TaskStarter,
 } from '../foreground';
 import type { KeyValueStore } from '../kv_store';
@@ -16,7 +17,6 @@ import { RecordedNotifications } from './local_notifications';
 import { InProcessPortRegistry } from './ports';
 import type { PermissionStatus } from '../permissions';
 import type { PortRegistry } from '../ports';
-import { taskEntryPoint } from '../foreground';
 import { TaskRun } from '../task_run';
 
 export interface ServiceNotification {
@@ -26,7 +26,9 @@ export interface ServiceNotification {
 }
 
 export interface InProcessForegroundOptions {
-  /** The persistent store both sides share; a fresh one by default. */
+  /** The entry points the task may name; none by default. */
+  tasks?: TaskEntryPoints;
+  /** The persistent store both sides share (give the platform's own); a fresh one by default. */
   store?: KeyValueStore;
   /** The process-wide port registry the task looks names up in; give the platform's own. */
   ports?: PortRegistry;
@@ -41,7 +43,9 @@ const failure = (message: string): ServiceRequestResult => ({ success: false, er
 
 /** One run of the task: its handler, its own context and its repeat timer. */
 export class InProcessForegroundService implements ForegroundServiceFacility {
-  readonly store: KeyValueStore;
+  /** The store the task sees: the platform's own. */
+  private readonly store: KeyValueStore;
+  private readonly tasks: TaskEntryPoints;
   readonly ports: PortRegistry;
   /** The task context's own local-notification instance, apart from the UI's. */
   readonly taskNotifications = new RecordedNotifications();
@@ -66,6 +70,7 @@ export class InProcessForegroundService implements ForegroundServiceFacility {
   protected run: TaskRun | null = null;
 
   constructor(o: InProcessForegroundOptions = {}) {
+    this.tasks = o.tasks ?? new Map();
     this.store = o.store ?? new MemoryKeyValueStore();
     this.ports = o.ports ?? new InProcessPortRegistry();
     this.notificationPermission = o.notificationPermission ?? 'granted';
@@ -89,7 +94,7 @@ export class InProcessForegroundService implements ForegroundServiceFacility {
     this.calls.push('start');
     if (this.options === null) return failure('Not initialised: call init first');
     if (this.running) return failure('The service is already running');
-    if (taskEntryPoint(request.callback) === null) return failure(`No task entry point named ${request.callback}`);
+    if (!this.tasks.has(request.callback)) return failure(`No task entry point named ${request.callback}`);
     this.request = structuredClone(request);
     this.running = true;
     this.notification = { title: request.notificationTitle, text: request.notificationText, buttons: [...request.notificationButtons] };
@@ -156,7 +161,7 @@ export class InProcessForegroundService implements ForegroundServiceFacility {
     const run = new TaskRun();
     this.run = run;
     this.taskStarts++;
-    await run.start(request.callback, this.contextFor(run), options.repeatIntervalMs, starter);
+    await run.start(this.tasks.get(request.callback), this.contextFor(run), options.repeatIntervalMs, starter);
   }
 
   private endTask(): TaskRun | null {

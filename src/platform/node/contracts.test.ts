@@ -13,17 +13,16 @@ import { runLocalNotificationsContract } from '../contracts/local_notifications_
 import { runPackageInfoContract } from '../contracts/package_info_contract';
 import { runPermissionsContract } from '../contracts/permissions_contract';
 import { runPortsContract } from '../contracts/ports_contract';
-import { PROBE_TASK, probeTask } from '../contracts/probe_task';
+import { PROBE_TASKS } from '../contracts/probe_task';
 import { runShareContract } from '../contracts/share_contract';
 import { runWakeLockContract } from '../contracts/wake_lock_contract';
-import { registerTaskEntryPoint } from '../foreground';
 import { createSimBle } from '../sim/sim_ble';
 import { NodeFiles } from './files';
 import { createNodeHost } from '.';
 
-/** The host as the command builds it; these cases write no file. */
+/** The host as the command builds it, with the probe task in the app's; these cases write no file. */
 function nodeHost() {
-  const host = createNodeHost({ ble: createSimBle(), documentsDir: join(tmpdir(), 'quorvane-unwritten') });
+  const host = createNodeHost({ ble: createSimBle(), documentsDir: join(tmpdir(), 'quorvane-unwritten'), tasks: PROBE_TASKS });
   return { host };
 }
 
@@ -44,7 +43,6 @@ runFilesContract(
   { externalStorage: 'folder' },
 );
 
-registerTaskEntryPoint(PROBE_TASK, probeTask);
 runForegroundContract(
   'Node (task in-process)',
   () => {
@@ -52,6 +50,7 @@ runForegroundContract(
     const service = host.foreground;
     return {
       service,
+      store: host.store,
       ports: host.ports,
       notification: async () => (service.notification === null ? null : { title: service.notification.title, text: service.notification.text }),
     };
@@ -63,7 +62,7 @@ runKeyValueStoreContract(
   'Node (in memory, shared with the in-process task)',
   () => {
     const { host } = nodeHost();
-    return { store: host.foreground.store, other: () => host.foreground.store };
+    return { store: host.store, other: () => host.store };
   },
   { values: 'structured' },
 );

@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { BleFacility } from '../ble';
+import type { TaskEntryPoints } from '../foreground';
 import type { Platform } from '../host';
 import { InProcessForegroundService } from '../in_process/foreground';
 import { MemoryKeyValueStore } from '../in_process/kv_store';
@@ -21,11 +22,14 @@ export interface NodeHostOptions {
   documentsDir: string;
   /** The external storage folder; none by default, so logs go under the documents folder. */
   externalStorageDir?: string | null;
+  /** The entry points the background task may name (the app's own); none by default. */
+  tasks?: TaskEntryPoints;
 }
 
 export interface NodeHost extends Platform {
   files: NodeFiles;
   foreground: InProcessForegroundService;
+  store: MemoryKeyValueStore;
   ports: InProcessPortRegistry;
   localNotifications: RecordedNotifications;
 }
@@ -63,10 +67,12 @@ export const nodePackageInfo: PackageInfoFacility = {
 
 export function createNodeHost(o: NodeHostOptions): NodeHost {
   const ports = new InProcessPortRegistry();
+  const store = new MemoryKeyValueStore();
   return {
     ble: o.ble,
     files: new NodeFiles({ documentsDir: o.documentsDir, externalStorageDir: o.externalStorageDir ?? null }),
-    foreground: new InProcessForegroundService({ ports, store: new MemoryKeyValueStore() }),
+    foreground: new InProcessForegroundService({ ports, store, ...(o.tasks === undefined ? {} : { tasks: o.tasks }) }),
+    store,
     ports,
     localNotifications: new RecordedNotifications(),
     permissions: grantedPermissions,

@@ -3,12 +3,14 @@
 
 import type { BleFacility } from '../ble';
 import { installDemoControls, type QuorvaneSimHandle } from './demo_controls';
+import type { CaptureReader } from './replay_source';
 import { createSimBle } from './sim_ble';
 
-export function createDemoBle(target: { quorvaneSim?: QuorvaneSimHandle }): BleFacility {
+/** `readCapture` reads the raw captures `quorvaneSim.loadCapture` is given: the app's format. */
+export function createDemoBle(target: { quorvaneSim?: QuorvaneSimHandle }, readCapture: CaptureReader): BleFacility {
   // The simulated adapter answers at once, as a phone's does; the root still draws its first
   // frame with the state "unknown", before it has listened to the adapter.
   const sim = createSimBle({ timing: { startupMs: 0 } });
-  installDemoControls(sim, target);
+  installDemoControls(sim, readCapture, target);
   return sim;
 }

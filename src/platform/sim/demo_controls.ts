@@ -1,9 +1,9 @@
 // The handle that lets a browser test or a person at the console drive the simulated world:
 // `window.quorvaneSim`, put on the page in demo mode only. See docs/demo-mode.md.
 
-import { parseCapture } from '../../capture/qcap';
 import type { AdapterState, ByteList } from '../ble';
 import type { EncoderModelOptions } from './encoder_model';
+import type { CaptureReader } from './replay_source';
 import type { SimBle } from './sim_ble';
 
 export interface SimDeviceSummary {
@@ -69,7 +69,8 @@ declare global {
   }
 }
 
-export function demoHandle(sim: SimBle): QuorvaneSimHandle {
+/** `readCapture` reads a raw capture's text, as the app's capture format has it (start-up's). */
+export function demoHandle(sim: SimBle, readCapture: CaptureReader): QuorvaneSimHandle {
   return {
     sim,
     devices: () =>
@@ -98,7 +99,7 @@ export function demoHandle(sim: SimBle): QuorvaneSimHandle {
     setEncoder: (device, options) => sim.setEncoderOptions(device, options),
     depth: (device) => sim.encoder(device)?.depth ?? null,
     loadCapture: (device, capture) => {
-      const chunks = parseCapture(capture);
+      const chunks = readCapture(capture);
       sim.replayCapture(device, chunks);
       return chunks.length;
     },
@@ -113,9 +114,10 @@ export function demoHandle(sim: SimBle): QuorvaneSimHandle {
  */
 export function installDemoControls(
   sim: SimBle,
+  readCapture: CaptureReader,
   target: { quorvaneSim?: QuorvaneSimHandle } = globalThis as { quorvaneSim?: QuorvaneSimHandle },
 ): () => void {
-  const handle = demoHandle(sim);
+  const handle = demoHandle(sim, readCapture);
   target.quorvaneSim = handle;
   return () => {
     if (target.quorvaneSim === handle) delete target.quorvaneSim;

@@ -1,8 +1,17 @@
 // A simulated encoder's notifications taken from a raw capture instead of its model: the chunks
-// go out in order, each in the frame tick its time falls in, once the app listens.
+// go out in order, each in the frame tick its time falls in, once the app listens. Reading the
+// capture's file is the app's business; the simulator is handed the chunks with their times.
 
-import { replayTimes, type CaptureChunk } from '../../capture/qcap';
 import { FRAME_INTERVAL_MS } from './encoder_model';
+
+/** One notification of a replay, at its time since the replay began (never before the one before). */
+export interface ReplayChunk {
+  atMs: number;
+  bytes: Uint8Array;
+}
+
+/** Reads a capture's text into the chunks a replay sends; throws on a line it cannot read. */
+export type CaptureReader = (text: string) => readonly ReplayChunk[];
 
 export class ReplaySource {
   private readonly times: number[];
@@ -10,8 +19,8 @@ export class ReplaySource {
   /** Replay time of the tick about to be sent. */
   private elapsed = 0;
 
-  constructor(private readonly chunks: readonly CaptureChunk[]) {
-    this.times = replayTimes(chunks);
+  constructor(private readonly chunks: readonly ReplayChunk[]) {
+    this.times = chunks.map((c) => c.atMs);
   }
 
   /** True once every chunk has gone out. */

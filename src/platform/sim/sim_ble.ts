@@ -2,24 +2,22 @@
 // test, a benchmark or the demo uses to change its world (adapter, range, links, faults).
 
 import {
-  BleError,
   BleErrorCode,
   BleErrorText,
   ENCODER_SERVICE_UUID,
   Guid,
   TURN_ON_TIMEOUT_MS,
-  timeoutDescription,
 } from '../ble';
-import type { AdapterState, BleDevice, BleFacility, BleLogLevel, ByteList, ScanResult, ScanSettings } from '../ble';
+import type { AdapterState, BleDevice, BleFacility, BleLogLevel, ByteList, ScanSettings } from '../ble';
+import { ScanningFacility, type HostBleErrors } from '../ble_skeleton';
 import { ValueController } from '../stream';
 import type { Stream } from '../stream';
 import { defaultDevices } from './advertisements';
 import type { SimDeviceConfig } from './advertisements';
-import type { CaptureChunk } from '../../capture/qcap';
 import type { EncoderModel, EncoderModelOptions } from './encoder_model';
-import type { ReplaySource } from './replay_source';
+import type { ReplayChunk, ReplaySource } from './replay_source';
 import { childSeed } from './random';
-import { SimDevice } from './sim_device';
+import { SimDevice, simErrors } from './sim_device';
 import { SimScanner } from './sim_scan';
 import { DEFAULT_TIMING } from './timing';
 import type { SimTiming } from './timing';
@@ -41,18 +39,21 @@ export type TurnOnOutcome = 'accept' | 'decline' | 'ignore';
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class SimBle implements BleFacility {
+export class SimBle extends ScanningFacility implements BleFacility {
   readonly platform: string;
+  readonly errors: HostBleErrors;
   readonly timing: Readonly<SimTiming>;
   private readonly seed: number;
   private readonly adapter: ValueController<AdapterState>;
   private readonly world: SimDevice[] = [];
-  private readonly scanner: SimScanner;
+  protected readonly scanner: SimScanner;
   private adapterTimer: Timer | null = null;
   private turnOnOutcomes: TurnOnOutcome[] = [];
 
   constructor(options: SimBleOptions = {}) {
+    super();
     this.platform = options.platform ?? 'sim';
+    this.errors = simErrors(this.platform);
     this.timing = Object.freeze({ ...DEFAULT_TIMING, ...options.timing });
     this.seed = options.seed ?? 1;
     const settled = options.adapterState ?? 'on';
@@ -77,18 +78,6 @@ export class SimBle implements BleFacility {
     return this.adapter.value === 'on';
   }
 
-  get scanResults(): Stream<ScanResult[]> {
-    return this.scanner.results.stream;
-  }
-
-  get isScanning(): Stream<boolean> {
-    return this.scanner.scanning.stream;
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanner.isScanning;
-  }
-
   /** The sim writes no lines of its own, so there is no level to keep. */
   async setLogLevel(_level: BleLogLevel): Promise<void> {}
 
@@ -97,10 +86,10 @@ export class SimBle implements BleFacility {
     const state = this.adapter.value;
     if (state === 'on') return Promise.resolve();
     if (state === 'unavailable') {
-      return Promise.reject(this.error('turnOn', BleErrorCode.UNSUPPORTED, 'bluetooth is not available on this device'));
+      return Promise.reject(this.errors.error('turnOn', BleErrorCode.UNSUPPORTED, 'bluetooth is not available on this device'));
     }
     if (state === 'unauthorized') {
-      return Promise.reject(this.error('turnOn', BleErrorCode.PLATFORM_FAILURE, 'bluetooth permission not granted'));
+      return Promise.reject(this.errors.error('turnOn', BleErrorCode.PLATFORM_FAILURE, 'bluetooth permission not granted'));
     }
     // While the adapter is already turning on there is no prompt to answer: just wait for it.
     const outcome = state === 'turningOn' ? 'accept' : (this.turnOnOutcomes.shift() ?? 'accept');
@@ -115,14 +104,14 @@ export class SimBle implements BleFacility {
       };
       const limit = setTimeout(() => {
         settle();
-        reject(this.error('turnOn', BleErrorCode.TIMEOUT, timeoutDescription(timeoutMs)));
+        reject(this.errors.timedOut('turnOn', timeoutMs));
       }, timeoutMs);
       if (outcome === 'ignore') return;
       prompt = setTimeout(() => {
         prompt = null;
         if (outcome === 'decline') {
           settle();
-          reject(this.error('turnOn', BleErrorCode.USER_REJECTED, BleErrorText.userRejected));
+          reject(this.errors.error('turnOn', BleErrorCode.USER_REJECTED, BleErrorText.userRejected));
           return;
         }
         // Accepted: done once the adapter reports on, which the time limit still bounds.
@@ -137,7 +126,7 @@ export class SimBle implements BleFacility {
   }
 
   async systemDevices(withServices: Guid[]): Promise<BleDevice[]> {
-    if (!this.adapterOn) throw this.error('systemDevices', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
+    if (!this.adapterOn) throw this.errors.error('systemDevices', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
     await new Promise((r) => setTimeout(r, this.timing.systemDevicesMs));
     return this.world.filter(
       (d) =>
@@ -265,7 +254,7 @@ export class SimBle implements BleFacility {
   }
 
   /** The device's encoder plays `chunks` back instead of its model (see SimDevice.replayCapture). */
-  replayCapture(idOrName: string, chunks: readonly CaptureChunk[]): ReplaySource {
+  replayCapture(idOrName: string, chunks: readonly ReplayChunk[]): ReplaySource {
     return this.device(idOrName).replayCapture(chunks);
   }
 
@@ -293,10 +282,6 @@ export class SimBle implements BleFacility {
   private radioOff(): void {
     this.scanner.end();
     for (const d of this.world) d.adapterWentOff();
-  }
-
-  private error(functionName: string, code: number, description: string): BleError {
-    return new BleError(this.platform, functionName, code, description);
   }
 }
 

@@ -2,32 +2,28 @@
 // of a phone's GATT, its GATT table, and the encoder model that feeds its notifications.
 
 import {
-  BleError,
   BleErrorCode,
   BleErrorText,
-  CONNECT_TIMEOUT_MS,
-  DEFAULT_MTU,
   ENCODER_SERVICE_UUID,
   GATT_TIMEOUT_MS,
   isByteList,
   Guid,
-  timeoutDescription,
 } from '../ble';
-import type { BleCharacteristic, BleDevice, BleService, ByteList, ConnectionState } from '../ble';
-import { StreamController, ValueController } from '../stream';
-import type { Stream, Subscription } from '../stream';
+import type { BleCharacteristic, BleDevice, BleService, ByteList } from '../ble';
+import { BleDeviceSkeleton, HostBleErrors } from '../ble_skeleton';
+import { StreamController } from '../stream';
+import type { Stream } from '../stream';
 import type { SimDeviceConfig } from './advertisements';
-import type { CaptureChunk } from '../../capture/qcap';
 import { EncoderModel, FRAME_INTERVAL_MS } from './encoder_model';
 import type { EncoderModelOptions } from './encoder_model';
-import { ReplaySource } from './replay_source';
-import { OpQueue } from '../op_queue';
+import { ReplaySource, type ReplayChunk } from './replay_source';
 import { jitter, seededRandom } from './random';
 import type { SimTiming } from './timing';
 
 /** What a device needs to know of the phone it talks to. */
 export interface SimRadio {
-  readonly platform: string;
+  /** The errors it raises, under the simulator's platform name. */
+  readonly errors: HostBleErrors;
   readonly adapterOn: boolean;
   readonly timing: Readonly<SimTiming>;
 }
@@ -82,7 +78,12 @@ export class SimCharacteristic implements BleCharacteristic {
   }
 }
 
-export class SimDevice implements BleDevice {
+/** The simulator raises its errors itself; nothing of another platform comes through to map. */
+export function simErrors(platform: string): HostBleErrors {
+  return new HostBleErrors(platform, (error) => ({ code: BleErrorCode.PLATFORM_FAILURE, description: String(error) }));
+}
+
+export class SimDevice extends BleDeviceSkeleton implements BleDevice {
   readonly remoteId: string;
   readonly platformName: string;
   /** The last name a scan heard advertised; '' until one has. */
@@ -96,9 +97,6 @@ export class SimDevice implements BleDevice {
   /** Every write the peer acknowledged, in order. */
   readonly writeLog: ByteList[] = [];
 
-  private readonly state = new ValueController<ConnectionState>('disconnected');
-  private readonly mtuValue = new ValueController<number>(DEFAULT_MTU);
-  private readonly queue = new OpQueue();
   private readonly services: { uuid: Guid; characteristics: SimCharacteristic[] }[];
   private readonly encoderCharacteristics: SimCharacteristic[];
   private readonly rssiRandom: () => number;
@@ -107,10 +105,8 @@ export class SimDevice implements BleDevice {
   private model: EncoderModel | null;
   /** A capture played back in the model's place; null while the model talks. */
   private replay: ReplaySource | null = null;
-  private pendingConnect: { cancel(error: BleError): void } | null = null;
   /** Rejecters of the GATT requests on the air; a link loss ends them all. */
   private readonly inflight = new Set<() => void>();
-  private readonly cancelOnDisconnect = new Set<Subscription>();
   private frameTimer: ReturnType<typeof setInterval> | null = null;
   private mtuTimer: Timer | null = null;
 
@@ -119,6 +115,7 @@ export class SimDevice implements BleDevice {
     private readonly radio: SimRadio,
     private readonly seed: number,
   ) {
+    super(radio.errors);
     this.remoteId = config.remoteId;
     this.platformName = config.platformName ?? config.name;
     this.inRange = config.inRange ?? true;
@@ -151,18 +148,6 @@ export class SimDevice implements BleDevice {
     return this.lastAdvName;
   }
 
-  get connectionState(): Stream<ConnectionState> {
-    return this.state.stream;
-  }
-
-  get mtu(): Stream<number> {
-    return this.mtuValue.stream;
-  }
-
-  get isConnected(): boolean {
-    return this.state.value === 'connected';
-  }
-
   /** Heard by a scan: powered, in range and not taken by a connection (the board stops advertising then). */
   get advertising(): boolean {
     return this.radio.adapterOn && this.inRange && !this.isConnected;
@@ -181,7 +166,7 @@ export class SimDevice implements BleDevice {
    * From now on the encoder sends the chunks of a capture, at their times, instead of its
    * model's frames; the replay's clock starts when the app listens. Writes still reach the model.
    */
-  replayCapture(chunks: readonly CaptureChunk[]): ReplaySource {
+  replayCapture(chunks: readonly ReplayChunk[]): ReplaySource {
     this.replay = new ReplaySource(chunks);
     return this.replay;
   }
@@ -196,17 +181,6 @@ export class SimDevice implements BleDevice {
     this.model = this.newModel(options, this.model);
   }
 
-  connect(options: { timeoutMs?: number } = {}): Promise<void> {
-    const timeoutMs = options.timeoutMs ?? CONNECT_TIMEOUT_MS;
-    return this.queue.run(() => this.connectNow(timeoutMs));
-  }
-
-  disconnect(options: { timeoutMs?: number; queue?: boolean } = {}): Promise<void> {
-    // The simulated link always closes well within any limit, so `timeoutMs` never bites here.
-    if (options.queue === false) return this.disconnectNow();
-    return this.queue.run(() => this.disconnectNow());
-  }
-
   discoverServices(options: { timeoutMs?: number } = {}): Promise<BleService[]> {
     return this.gatt('discoverServices', options.timeoutMs ?? GATT_TIMEOUT_MS, this.radio.timing.discoverMs, () =>
       this.services.map((s) => ({ uuid: s.uuid, characteristics: [...s.characteristics] })),
@@ -217,10 +191,6 @@ export class SimDevice implements BleDevice {
     return this.gatt('readRssi', options.timeoutMs ?? GATT_TIMEOUT_MS, this.radio.timing.rssiMs, () =>
       jitter(this.rssiRandom, this.config.rssi, RSSI_SPREAD),
     );
-  }
-
-  cancelWhenDisconnected(subscription: Subscription): void {
-    this.cancelOnDisconnect.add(subscription);
   }
 
   /** @internal The characteristic's half of enabling notifications. */
@@ -243,7 +213,7 @@ export class SimDevice implements BleDevice {
       timeoutMs,
       this.radio.timing.writeMs,
       () => {
-        if (fault?.kind === 'reject') throw this.error('write', BleErrorCode.PLATFORM_FAILURE, fault.description);
+        if (fault?.kind === 'reject') throw this.errors.error('write', BleErrorCode.PLATFORM_FAILURE, fault.description);
         this.writeLog.push(copy);
         if (this.model !== null && this.encoderCharacteristics.includes(ch)) this.model.receive(copy);
       },
@@ -262,13 +232,13 @@ export class SimDevice implements BleDevice {
 
   /** The adapter went off under the link. */
   adapterWentOff(): void {
-    this.pendingConnect?.cancel(this.error('connect', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff));
+    this.cancelPendingConnectAdapterOff();
     this.linkDown();
   }
 
-  private connectNow(timeoutMs: number): Promise<void> {
+  protected connectNow(timeoutMs: number): Promise<void> {
     if (!this.radio.adapterOn) {
-      return Promise.reject(this.error('connect', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff));
+      return Promise.reject(this.errors.error('connect', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff));
     }
     if (this.isConnected) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
@@ -280,7 +250,7 @@ export class SimDevice implements BleDevice {
       };
       const limit = setTimeout(() => {
         settle();
-        reject(this.error('connect', BleErrorCode.TIMEOUT, timeoutDescription(timeoutMs)));
+        reject(this.errors.timedOut('connect', timeoutMs));
       }, timeoutMs);
       const tryAnswer = (): void => {
         answer = null;
@@ -302,13 +272,9 @@ export class SimDevice implements BleDevice {
     });
   }
 
-  private disconnectNow(): Promise<void> {
-    if (this.pendingConnect !== null) {
-      this.pendingConnect.cancel(
-        this.error('connect', BleErrorCode.CONNECTION_CANCELED, BleErrorText.connectionCanceled),
-      );
-      return Promise.resolve();
-    }
+  /** The simulated link always closes well within any limit, so the time limit never bites. */
+  protected disconnectNow(): Promise<void> {
+    if (this.cancelPendingConnect()) return Promise.resolve();
     if (!this.isConnected) return Promise.resolve();
     return new Promise<void>((resolve) => {
       // A link lost meanwhile makes linkDown a no-op; the disconnect still succeeds.
@@ -328,20 +294,20 @@ export class SimDevice implements BleDevice {
     }, this.radio.timing.mtuExchangeMs);
   }
 
+  /** A link that is not up has nothing to end. */
   private linkDown(): void {
     if (!this.isConnected) return;
+    this.linkEnded();
+    // The requests on the air fail once the end is told; each abort takes itself out of the set.
+    for (const abort of Array.from(this.inflight)) abort();
+  }
+
+  protected override releaseLink(): void {
     if (this.frameTimer !== null) clearInterval(this.frameTimer);
     this.frameTimer = null;
     if (this.mtuTimer !== null) clearTimeout(this.mtuTimer);
     this.mtuTimer = null;
     for (const s of this.services) for (const c of s.characteristics) c.notifying = false;
-    this.state.add('disconnected');
-    if (this.mtuValue.value !== DEFAULT_MTU) this.mtuValue.add(DEFAULT_MTU);
-    // Each abort takes itself out of the set: walk a copy.
-    for (const abort of Array.from(this.inflight)) abort();
-    const subs = [...this.cancelOnDisconnect];
-    this.cancelOnDisconnect.clear();
-    for (const sub of subs) sub.cancel();
   }
 
   /**
@@ -374,11 +340,11 @@ export class SimDevice implements BleDevice {
       () =>
         new Promise<T>((resolve, reject) => {
           if (!this.radio.adapterOn) {
-            reject(this.error(functionName, BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff));
+            reject(this.errors.error(functionName, BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff));
             return;
           }
           if (!this.isConnected) {
-            reject(this.error(functionName, BleErrorCode.DEVICE_IS_DISCONNECTED, BleErrorText.notConnected));
+            reject(this.errors.notConnected(functionName));
             return;
           }
           let reply: Timer | null = null;
@@ -389,11 +355,11 @@ export class SimDevice implements BleDevice {
           };
           const limit = setTimeout(() => {
             settle();
-            reject(this.error(functionName, BleErrorCode.TIMEOUT, timeoutDescription(timeoutMs)));
+            reject(this.errors.timedOut(functionName, timeoutMs));
           }, timeoutMs);
           const abort = (): void => {
             settle();
-            reject(this.error(functionName, BleErrorCode.DEVICE_IS_DISCONNECTED, BleErrorText.notConnected));
+            reject(this.errors.notConnected(functionName));
           };
           this.inflight.add(abort);
           const stall = stallThisOne() || this.gattStalled;
@@ -418,9 +384,5 @@ export class SimDevice implements BleDevice {
       ...(previous === null ? {} : { startDepth: previous.depth }),
       ...options,
     });
-  }
-
-  private error(functionName: string, code: number, description: string): BleError {
-    return new BleError(this.radio.platform, functionName, code, description);
   }
 }

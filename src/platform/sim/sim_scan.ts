@@ -2,15 +2,15 @@
 // whole list after each batch (one entry per remote id, first-seen order), a time limit, errors
 // on the results stream, and a platform refusal absorbed.
 
-import { BleError, BleErrorCode, BleErrorText, Guid } from '../ble';
+import { BleErrorCode, BleErrorText, Guid } from '../ble';
 import type { AdvertisementData, ScanResult, ScanSettings } from '../ble';
-import { ValueController } from '../stream';
+import { ScanLists, type HostBleErrors } from '../ble_skeleton';
 import { jitter } from './random';
 import type { SimDevice } from './sim_device';
 import type { SimTiming } from './timing';
 
 export interface ScanWorld {
-  readonly platform: string;
+  readonly errors: HostBleErrors;
   readonly adapterOn: boolean;
   readonly timing: Readonly<SimTiming>;
   /** In world order; the order they are heard is set by each one's `firstSeenMs`. */
@@ -22,9 +22,7 @@ const ADV_RSSI_SPREAD = 4;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class SimScanner {
-  readonly results = new ValueController<ScanResult[]>([]);
-  readonly scanning = new ValueController<boolean>(false);
+export class SimScanner extends ScanLists {
   /** The platform refuses the next start. */
   refuseNext = false;
   /** The next scan fails, with this platform text, shortly after it started. */
@@ -40,21 +38,19 @@ export class SimScanner {
   private limitTimer: Timer | null = null;
   private failTimer: Timer | null = null;
 
-  constructor(private readonly world: ScanWorld) {}
-
-  get isScanning(): boolean {
-    return this.scanning.value;
+  constructor(private readonly world: ScanWorld) {
+    super();
   }
 
   async start(settings: ScanSettings): Promise<void> {
     if (this.isScanning) await this.stop();
     if (!this.world.adapterOn) {
-      throw new BleError(this.world.platform, 'startScan', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
+      throw this.world.errors.error('startScan', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
     }
-    this.scanning.add(true);
+    this.setScanning(true);
     if (this.refuseNext) {
       this.refuseNext = false;
-      this.scanning.add(false);
+      this.setScanning(false);
       return;
     }
     this.settings = settings;
@@ -75,7 +71,7 @@ export class SimScanner {
     if (this.failNextStop !== null) {
       const text = this.failNextStop;
       this.failNextStop = null;
-      throw new BleError(this.world.platform, 'stopScan', BleErrorCode.PLATFORM_FAILURE, text);
+      throw this.world.errors.error('stopScan', BleErrorCode.PLATFORM_FAILURE, text);
     }
     this.end();
   }
@@ -86,13 +82,13 @@ export class SimScanner {
     if (this.limitTimer !== null) clearTimeout(this.limitTimer);
     if (this.failTimer !== null) clearTimeout(this.failTimer);
     this.batchTimer = this.limitTimer = this.failTimer = null;
-    if (this.isScanning) this.scanning.add(false);
+    this.setScanning(false);
   }
 
   /** The platform reports that the running scan failed. */
   fail(text: string): void {
     if (!this.isScanning) return;
-    this.results.addError(new BleError(this.world.platform, 'scanResults', BleErrorCode.PLATFORM_FAILURE, text));
+    this.results.addError(this.world.errors.error('scanResults', BleErrorCode.PLATFORM_FAILURE, text));
     this.end();
   }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
 import { ABC, Snackbar } from '../../utils/snackbar';
 import { NavigatorModel } from './navigator';
-import { MessageArea, MessageSlot, NavigatorView, useNavigator, useScreenState, useSelect, useWillPop } from './react';
+import { MessageArea, MessageSlot, NavigatorView, useNavigator, useRepaints, useScreenState, useSelect, useWillPop } from './react';
 import { ScreenState } from './screen_state';
 
 afterEach(cleanup);
@@ -36,6 +36,7 @@ describe('useScreenState', () => {
         created.push(s);
         return s;
       });
+      useRepaints(state);
       return <p>count {state.count}</p>;
     }
     const nav = new NavigatorModel<PageSpec>();
@@ -111,7 +112,7 @@ describe('useSelect: a screen drawn part by part', () => {
       return <p>mark {connected && on ? 'on' : 'off'}</p>;
     }
     function Gauge(): ReactNode {
-      useScreenState(() => state, { repaint: 'parts' });
+      useScreenState(() => state);
       return (
         <>
           {counted('page', <Static />)}
@@ -163,6 +164,7 @@ describe('useScreenState during a tap', () => {
         created.push(s);
         return s;
       });
+      useRepaints(state);
       return <input type="checkbox" aria-label="Alarms" checked={state.on} onChange={(e) => state.setState(() => (state.on = e.target.checked))} />;
     }
     render(<NavigatorView navigator={new NavigatorModel<PageSpec>()} home={<Toggle />} renderPage={() => null} />);
@@ -190,6 +192,7 @@ describe('useScreenState in a hidden page', () => {
         created.push(s);
         return s;
       });
+      useRepaints(state);
       return <p>count {state.count}</p>;
     }
     render(<NavigatorView navigator={new NavigatorModel<PageSpec>()} home={<Counter />} renderPage={() => null} />);

@@ -115,45 +115,43 @@ function onRepaintFrame(state: ScreenState, listener: () => void): () => void {
   };
 }
 
-export interface ScreenStateOptions {
-  /**
-   * 'screen' (the default): every repaint request re-renders the calling component, once per
-   * frame at most. 'parts': the calling component never re-renders for them; each part of the
-   * screen reads what it shows with `useSelect` and re-renders only when that changed.
-   */
-  repaint?: 'screen' | 'parts';
-}
-
 /**
  * Creates the screen's state object once, attaches the navigator it is drawn on, calls
- * `mount()` after the component mounts and `unmount()` when it goes. Repaint requests are
- * coalesced into at most one render per animation frame; the state's fields are current at
- * all times, so a render always draws the latest values.
+ * `mount()` after the component mounts and `unmount()` when it goes. It draws nothing again by
+ * itself: a screen drawn whole follows the state with `useRepaints`, a screen drawn part by
+ * part reads what each part shows with `useSelect`. The state's fields are current at all
+ * times, so a render always draws the latest values.
  *
  * Do not render under React's StrictMode: its rehearsal unmount would dispose the state.
  */
-export function useScreenState<S extends ScreenState>(factory: () => S, options: ScreenStateOptions = {}): S {
+export function useScreenState<S extends ScreenState>(factory: () => S): S {
   const navigator = useContext(NavigatorContext);
-  // Read once, like the factory.
-  const [wholeScreen] = useState((options.repaint ?? 'screen') === 'screen');
   const [state] = useState(() => {
     const created = factory();
     if (navigator !== null) created.attachNavigator(navigator);
     return created;
   });
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const stopListening = wholeScreen ? onRepaintFrame(state, repaint) : () => {};
     state.mount();
     // Fields set during initialisation show without waiting for a repaint request.
-    if (wholeScreen) repaint();
-    else state.setState();
-    return () => {
-      state.unmount();
-      stopListening();
-    };
-  }, [state, wholeScreen]);
+    state.setState();
+    return () => state.unmount();
+  }, [state]);
   return state;
+}
+
+/**
+ * Draws the calling component again after the state's repaint requests, at most once per
+ * animation frame: for a screen drawn whole from its state. Call it after `useScreenState`, so
+ * that what the initialisation set is drawn at once.
+ */
+export function useRepaints(state: ScreenState): void {
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const stopListening = onRepaintFrame(state, repaint);
+    repaint();
+    return stopListening;
+  }, [state]);
 }
 
 /** Equal when both are arrays of the same values (Object.is, one by one), or the same value. */
@@ -177,11 +175,11 @@ class LastPick<T> {
 }
 
 /**
- * One part of a screen drawn from its state object (see `useScreenState(…, { repaint: 'parts' })`):
+ * One part of a screen drawn from its state object, part by part:
  * `select` picks what the part shows, a value or a tuple of values, and the part re-renders only
  * when it differs from the last pick (Object.is, element by element for a tuple), at most once
- * per animation frame. Selecting `s._depth` re-renders a readout only when the depth changed;
- * `[s._connectionState === 'connected', s._blinkOn]` redraws the link mark alone when it blinks.
+ * per animation frame. Selecting `s.decoder.depth` re-renders a readout only when the depth changed;
+ * `[s.link.state === 'connected', s.link.blinkOn]` redraws the link mark alone when it blinks.
  *
  * Pick plain values, not objects made anew by `select`: a fresh object differs every time.
  */

@@ -159,6 +159,8 @@ runForegroundContract(
     };
     return {
       service,
+      // The database the task's Worker opens for itself.
+      store: new IdbKeyValueStore(),
       ports,
       notification: async () => {
         const [shown] = await registration.getNotifications({ tag: SERVICE_NOTIFICATION_TAG });

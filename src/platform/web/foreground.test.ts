@@ -2,7 +2,6 @@
 // it tells the task, how it answers it, and the service's notification.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordedNotifications } from '../fake/foreground';
-import { MemoryKeyValueStore } from '../in_process/kv_store';
 import { InProcessPortRegistry } from '../in_process/ports';
 import type { ForegroundServiceOptions, ServiceStartRequest } from '../foreground';
 import type { FromTask, ToTask } from './foreground_messages';
@@ -101,7 +100,6 @@ beforeEach(() => {
       tapListener = l;
       return () => {};
     },
-    store: new MemoryKeyValueStore(),
     taskNotifications: () => new RecordedNotifications(),
     bringToFront: (route) => fronted.push(route),
   });

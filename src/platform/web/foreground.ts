@@ -10,11 +10,9 @@ import type {
   ServiceStartRequest,
 } from '../foreground';
 import type { InProcessPortRegistry } from '../in_process/ports';
-import type { KeyValueStore } from '../kv_store';
 import type { LocalNotificationsFacility } from '../local_notifications';
 import type { PermissionStatus } from '../permissions';
 import type { Answer, FromTask, TaskRequest, ToTask } from './foreground_messages';
-import { IdbKeyValueStore } from './kv_store';
 import { APP_ICON_URL, WebLocalNotifications } from './local_notifications';
 import { postedError } from './opfs_paths';
 import { browserNotificationStatus, requestBrowserNotificationPermission } from './permissions';
@@ -38,20 +36,19 @@ interface ActionOptions extends NotificationOptions {
 export interface WebForegroundDeps {
   /** The page's port registry, whose names the task may post to. */
   ports: InProcessPortRegistry;
-  createTask?: () => TaskPort;
+  /**
+   * Starts the task's Worker. Its script is the app's, which hands its entry points to
+   * `runTaskWorker` (foreground_task_context.ts); start-up hands this in (src/main.tsx).
+   */
+  createTask: () => TaskPort;
   registration?: () => Promise<ServiceWorkerRegistration | null>;
   notificationMessages?: (listener: (m: NotificationMessage) => void) => () => void;
-  store?: KeyValueStore;
   /** The task's own local-notification instance. */
   taskNotifications?: () => LocalNotificationsFacility;
   bringToFront?: (route: string) => void;
 }
 
 const failure = (message: string): ServiceRequestResult => ({ success: false, error: new Error(message) });
-
-function startTaskWorker(): TaskPort {
-  return new Worker(new URL('./foreground_task.worker.ts', import.meta.url), { type: 'module', name: 'quorvane-logging-task' });
-}
 
 /**
  * The app is one page, so every route is this page: focusing it is all there is to do. (The
@@ -75,7 +72,6 @@ class TaskRun {
 }
 
 export class WebForegroundService implements ForegroundServiceFacility {
-  readonly store: KeyValueStore;
   private options: ForegroundServiceOptions | null = null;
   private request: ServiceStartRequest | null = null;
   private run: TaskRun | null = null;
@@ -83,15 +79,12 @@ export class WebForegroundService implements ForegroundServiceFacility {
 
   constructor(deps: WebForegroundDeps) {
     this.deps = {
-      createTask: startTaskWorker,
       registration: serviceWorkerRegistration,
       notificationMessages: listenToNotificationMessages,
-      store: new IdbKeyValueStore(),
       taskNotifications: () => new WebLocalNotifications(),
       bringToFront: focusPage,
       ...deps,
     };
-    this.store = this.deps.store;
     this.deps.notificationMessages((m) => this.onNotificationMessage(m));
     this.deps.ports.onChange(() => this.run?.port.postMessage({ kind: 'ports', names: this.deps.ports.registeredNames() }, []));
     // A notification left by a page that is gone speaks of a task that no longer runs.

@@ -1,10 +1,10 @@
 // The background task's own execution context on the web: a dedicated Worker that runs the task
 // entry point, its repeat timer and its callbacks, and reaches the page only by messages. The
-// Worker's script registers its entry points, then serves (foreground_task.worker.ts).
+// Worker's script is the app's (src/services/logging_task.worker.ts): it hands its entry points
+// to `runTaskWorker`, so that nothing here imports the app.
 
-import { logFailure } from '../debug';
-import type { ForegroundServiceFacility, ServiceRequestResult, TaskContext, TaskHandler } from '../foreground';
-import { taskEntryPoint } from '../foreground';
+import { dropAllLines, logFailure, setDebugSink } from '../debug';
+import type { ForegroundServiceFacility, ServiceRequestResult, TaskContext, TaskEntryPoints, TaskHandler } from '../foreground';
 import { patchPlatform } from '../host';
 import type { LocalNotificationsFacility } from '../local_notifications';
 import type { PortRegistry, ReceivePort, SendPort } from '../ports';
@@ -79,7 +79,6 @@ const facility: ForegroundServiceFacility = {
   requestNotificationPermission: async () => 'granted',
   isIgnoringBatteryOptimizations: async () => true,
   requestIgnoreBatteryOptimization: async () => true,
-  store,
 };
 
 let handler: TaskHandler | null = null;
@@ -116,9 +115,12 @@ function track(callback: () => void | Promise<void>): Promise<void> {
     });
 }
 
-/** Makes this Worker the task's context: the facilities it offers the task, and the page's messages. */
-export function serveTaskContext(): void {
-  patchPlatform({ foreground: facility, ports, localNotifications });
+/**
+ * Makes this Worker the task's context: the facilities it offers the task, and the page's
+ * messages. A start request names one of `entries`.
+ */
+export function serveTaskContext(entries: TaskEntryPoints): void {
+  patchPlatform({ foreground: facility, store, ports, localNotifications });
   scope.addEventListener('message', (event) => {
     const m = event.data;
     switch (m.kind) {
@@ -133,7 +135,7 @@ export function serveTaskContext(): void {
         return;
       case 'start': {
         portNames = new Set(m.portNames);
-        taskEntryPoint(m.callback)?.(context);
+        entries.get(m.callback)?.(context);
         const h = handler;
         if (h === null) return;
         void track(() => h.onStart(new Date(), m.starter));
@@ -163,4 +165,10 @@ export function serveTaskContext(): void {
         return;
     }
   });
+}
+
+/** The app's task Worker: as on the page, diagnostic lines go nowhere; then it serves `entries`. */
+export function runTaskWorker(entries: TaskEntryPoints): void {
+  setDebugSink(dropAllLines);
+  serveTaskContext(entries);
 }

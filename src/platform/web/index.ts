@@ -6,7 +6,8 @@ import type { BleFacility } from '../ble';
 import type { Platform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
 import { WebAudio, WebVibration } from './alerts';
-import { WebForegroundService } from './foreground';
+import { WebForegroundService, type TaskPort } from './foreground';
+import { IdbKeyValueStore } from './kv_store';
 import { webLifecycle } from './lifecycle';
 import { WebLocalNotifications } from './local_notifications';
 import { OpfsFiles } from './opfs_files';
@@ -38,16 +39,20 @@ export interface WebHostOptions {
   /** Web Bluetooth (`createWebBle()`), or the simulated encoders in demo mode. */
   ble: BleFacility;
   demo: boolean;
+  /** Starts the background task's Worker, whose script runs the app's entry points. */
+  startTask: () => TaskPort;
 }
 
-export function createWebHost({ ble, demo }: WebHostOptions): WebHost {
+export function createWebHost({ ble, demo, startTask }: WebHostOptions): WebHost {
   void registerServiceWorker();
   const ports = new InProcessPortRegistry();
   const files = new OpfsFiles();
   const platform: Platform = {
     ble,
     files,
-    foreground: new WebForegroundService({ ports }),
+    foreground: new WebForegroundService({ ports, createTask: startTask }),
+    // The same IndexedDB database the task's Worker opens for itself.
+    store: new IdbKeyValueStore(),
     ports,
     localNotifications: new WebLocalNotifications(),
     permissions: new WebPermissions(),

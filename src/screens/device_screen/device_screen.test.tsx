@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fake';
+import { TASK_ENTRY_POINTS } from '../../services/foreground_services';
 import type { FakeFiles } from '../../platform/fake/files';
 import type { FakePermissions } from '../../platform/fake/permissions';
 import { platform } from '../../platform/host';
@@ -49,7 +50,7 @@ async function click(element: HTMLElement): Promise<void> {
 
 async function openDevice(config = encoder(), before?: (id: string) => void): Promise<string> {
   sim = createSimBle({ devices: [config], timing: { startupMs: 0 } });
-  installFakePlatform({ ble: sim });
+  installFakePlatform({ ble: sim }, { tasks: TASK_ENTRY_POINTS });
   before?.(config.remoteId);
   nav = new NavigatorModel<PageSpec>();
   render(<NavigatorView navigator={nav} home={<div>menu</div>} renderPage={page} />);
@@ -278,7 +279,7 @@ describe('depth box colour', () => {
     [true, false, ALARM_COLOURS.bottom],
     [true, true, ALARM_COLOURS.bottom],
   ])('bottom %s, top %s: %s', (bottom, top, colour) => {
-    expect(depthBoxColour({ _bottomAlarmActive: bottom, _topAlarmActive: top })).toBe(colour);
+    expect(depthBoxColour({ bottomAlarmActive: bottom, topAlarmActive: top })).toBe(colour);
   });
 });
 

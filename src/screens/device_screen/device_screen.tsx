@@ -28,6 +28,7 @@ import { SpeedPanel } from '../../widgets/speed_widget';
 import { TrendWidget } from '../../widgets/trend_widget';
 import { LENGTH_UNITS, formatLength, formatSpeed, type LengthUnit } from '../../protocol/units';
 import { visibleText } from '../../utils/visible_text';
+import type { ReadingsDecoder } from '../../protocol/readings_decoder';
 import { DeviceScreenState } from './device_screen_state';
 import type { TrendMinutes } from '../../trend/trend_buffer';
 
@@ -39,12 +40,13 @@ const ON_ALARM = '#000';
 /** Text, labels and SET turn black on an alarm colour; an entry row keeps its own white. */
 const ON_ALARM_SX = { color: ON_ALARM, '& .MuiTypography-root, & .set-button': { color: ON_ALARM } } as const;
 
-type AlarmFlags = Pick<DeviceScreenState, '_bottomAlarmActive' | '_topAlarmActive'>;
+/** The decoder's depth alarm flags. */
+type AlarmFlags = Pick<ReadingsDecoder, 'bottomAlarmActive' | 'topAlarmActive'>;
 
 /** The alarm the depth box shows: the bottom one wins over the top one. */
 function shownAlarm(s: AlarmFlags): 'bottom' | 'top' | 'none' {
-  if (s._bottomAlarmActive) return 'bottom';
-  if (s._topAlarmActive) return 'top';
+  if (s.bottomAlarmActive) return 'bottom';
+  if (s.topAlarmActive) return 'top';
   return 'none';
 }
 
@@ -74,7 +76,7 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
  * the alarms and the logging buttons all show without scrolling.
  */
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
-  const s = useScreenState(() => new DeviceScreenState(device), { repaint: wholeScreenRequested() ? 'screen' : 'parts' });
+  const s = useScreenState(() => new DeviceScreenState(device));
   useBackGuard(s);
   return (
     <ScreenFrame
@@ -138,36 +140,29 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
   );
 }
 
-/**
- * `?repaint=screen` draws the whole page again on every repaint request, as the screen once
- * did; only the render benchmark opens the app so, to set the two side by side.
- */
-function wholeScreenRequested(): boolean {
-  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('repaint') === 'screen';
-}
-
 type Part = { s: DeviceScreenState };
 
 function ConnectionTitle({ s }: Part): ReactNode {
-  const state = useSelect(s, (x) => x._connectionState);
+  const state = useSelect(s, (x) => x.link.state);
   return <ListItemText primary={`Device is ${state}.`} />;
 }
 
 function BatteryPart({ s }: Part): ReactNode {
-  return <BatteryIndicator percent={useSelect(s, (x) => x._batteryPercent)} />;
+  return <BatteryIndicator percent={useSelect(s, (x) => x.decoder.batteryPercent)} />;
 }
 
 function DepthPart({ s }: Part): ReactNode {
-  const [alarm, unit] = useSelect(s, (x) => [shownAlarm(x), x._lengthUnit] as const);
+  const [alarm, colour, unit] = useSelect(s, (x) => [shownAlarm(x.decoder), depthBoxColour(x.decoder), x.aids.lengthUnit] as const);
   // The same callbacks for the screen's life, so that the panel is drawn again only for a new
-  // alarm colour or unit; a new reading redraws the readout's text alone.
-  const onSetPressed = useCallback(() => debugPrint(`Profundidad confirmada: ${s._depth}`), [s]);
-  const onSubmitDepth = useCallback((value: number) => s._handleSubmitDepth(value), [s]);
+  // alarm colour or unit; a new reading redraws the readout's text alone. SET itself only notes
+  // the depth, on purpose: nothing goes to the encoder until a depth is submitted.
+  const onSetPressed = useCallback(() => debugPrint(`Profundidad confirmada: ${s.decoder.depth}`), [s]);
+  const onSubmitDepth = useCallback((value: number) => s.depthSetter._handleSubmitDepth(value), [s]);
   return (
     <Box
       data-testid="depth-box"
       data-alarm={alarm}
-      sx={{ backgroundColor: alarm === 'none' ? 'transparent' : ALARM_COLOURS[alarm], ...(alarm === 'none' ? {} : ON_ALARM_SX) }}
+      sx={{ backgroundColor: colour, ...(alarm === 'none' ? {} : ON_ALARM_SX) }}
     >
       <DepthPanel readout={<DepthText s={s} />} unit={unit} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />
     </Box>
@@ -175,11 +170,11 @@ function DepthPart({ s }: Part): ReactNode {
 }
 
 function DepthText({ s }: Part): ReactNode {
-  return useSelect(s, (x) => formatLength(x._depth, x._lengthUnit));
+  return useSelect(s, (x) => formatLength(x.decoder.depth, x.aids.lengthUnit));
 }
 
 function SpeedPart({ s }: Part): ReactNode {
-  const overspeed = useSelect(s, (x) => x._overspeedActive);
+  const overspeed = useSelect(s, (x) => x.aids.overspeedActive);
   return (
     <Box
       data-testid="speed-box"
@@ -192,15 +187,15 @@ function SpeedPart({ s }: Part): ReactNode {
 }
 
 function SpeedText({ s }: Part): ReactNode {
-  return useSelect(s, (x) => formatSpeed(x._speed, x._lengthUnit));
+  return useSelect(s, (x) => formatSpeed(x.decoder.speed, x.aids.lengthUnit));
 }
 
 function SilencePart({ s }: Part): ReactNode {
-  const sounding = useSelect(s, (x) => x._sounder?.sounding === true);
+  const sounding = useSelect(s, (x) => x.aids.sounder?.sounding === true);
   if (!sounding) return null;
   return (
     <Box sx={{ px: 2, py: 1 }}>
-      <Button variant="contained" color="error" fullWidth onClick={() => s.silenceAlarm()}>
+      <Button variant="contained" color="error" fullWidth onClick={() => s.aids.silenceAlarm()}>
         Silence
       </Button>
     </Box>
@@ -210,14 +205,14 @@ function SilencePart({ s }: Part): ReactNode {
 function TrendPart({ s }: Part): ReactNode {
   const [minutes, unit, alarmsEnabled, topAlarm, bottomAlarm, speedLimit] = useSelect(
     s,
-    (x) => [x._trendMinutes, x._lengthUnit, x._alarmsEnabled, x._topAlarm, x._bottomAlarm, x._speedLimit] as const,
+    (x) => [x.aids.trendMinutes, x.aids.lengthUnit, x.decoder.alarmsEnabled, x.decoder.topAlarm, x.decoder.bottomAlarm, x.aids.speedLimit] as const,
   );
   // One callback for the screen's life: the memoised trend is not drawn again for a new one.
-  const onMinutesChange = useCallback((chosen: TrendMinutes) => s.setTrendMinutes(chosen), [s]);
+  const onMinutesChange = useCallback((chosen: TrendMinutes) => s.aids.setTrendMinutes(chosen), [s]);
   // The chart follows the trend feed itself; only its settings come through here.
   return (
     <TrendWidget
-      feed={s.trend}
+      feed={s.aids.trend}
       minutes={minutes}
       unit={unit}
       alarmsEnabled={alarmsEnabled}
@@ -230,13 +225,13 @@ function TrendPart({ s }: Part): ReactNode {
 }
 
 function AlarmSwitches({ s }: Part): ReactNode {
-  const [sound, alarms] = useSelect(s, (x) => [x._soundEnabled, x._alarmsEnabled] as const);
+  const [sound, alarms] = useSelect(s, (x) => [x.aids.soundEnabled, x.decoder.alarmsEnabled] as const);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Typography variant="body2" component="span" aria-hidden sx={{ ml: 1 }}>
         Sound
       </Typography>
-      <Switch checked={sound} onChange={(_e, on) => s.setSoundEnabled(on)} slotProps={{ input: { 'aria-label': 'Sound' } }} />
+      <Switch checked={sound} onChange={(_e, on) => s.aids.setSoundEnabled(on)} slotProps={{ input: { 'aria-label': 'Sound' } }} />
       <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />
       <Switch checked={alarms} onChange={(_e, on) => s.setAlarmsEnabled(on)} slotProps={{ input: { 'aria-label': 'Alarms' } }} />
     </Box>
@@ -245,25 +240,25 @@ function AlarmSwitches({ s }: Part): ReactNode {
 
 function AlarmPart({ s, label }: Part & { label: 'Top' | 'Bottom' }): ReactNode {
   const top = label === 'Top';
-  const [limit, unit] = useSelect(s, (x) => [top ? x._topAlarm : x._bottomAlarm, x._lengthUnit] as const);
+  const [limit, unit] = useSelect(s, (x) => [top ? x.decoder.topAlarm : x.decoder.bottomAlarm, x.aids.lengthUnit] as const);
   return (
     <AlarmWidget
       limit={limit}
       unit={unit}
       label={label}
-      onSetPressed={() => debugPrint(`${label} Depth Alarm Set: ${top ? s._topAlarm : s._bottomAlarm}`)}
+      onSetPressed={() => debugPrint(`${label} Depth Alarm Set: ${top ? s.decoder.topAlarm : s.decoder.bottomAlarm}`)}
       onValueChanged={(value) => (top ? s.setTopAlarm(value) : s.setBottomAlarm(value))}
     />
   );
 }
 
 function SpeedLimitPart({ s }: Part): ReactNode {
-  const [limit, unit] = useSelect(s, (x) => [x._speedLimit, x._lengthUnit] as const);
-  return <SpeedLimitWidget limit={limit} unit={unit} onValueChanged={(value) => s.setSpeedLimit(value)} />;
+  const [limit, unit] = useSelect(s, (x) => [x.aids.speedLimit, x.aids.lengthUnit] as const);
+  return <SpeedLimitWidget limit={limit} unit={unit} onValueChanged={(value) => s.aids.setSpeedLimit(value)} />;
 }
 
 function UnitsPart({ s }: Part): ReactNode {
-  const unit = useSelect(s, (x) => x._lengthUnit);
+  const unit = useSelect(s, (x) => x.aids.lengthUnit);
   return (
     <ListItem
       component="div"
@@ -273,7 +268,7 @@ function UnitsPart({ s }: Part): ReactNode {
           value={unit}
           aria-label="Display unit"
           onChange={(_e, value: LengthUnit | null) => {
-            if (value !== null) s.setLengthUnit(value);
+            if (value !== null) s.aids.setLengthUnit(value);
           }}
         >
           {LENGTH_UNITS.map((u) => (
@@ -296,7 +291,7 @@ function CapturePart({ s }: Part): ReactNode {
     <ListItem
       component="div"
       secondaryAction={
-        <Switch checked={enabled} onChange={(_e, on) => s.setCaptureEnabled(on)} slotProps={{ input: { 'aria-label': 'Capture raw data' } }} />
+        <Switch checked={enabled} onChange={(_e, on) => s.capture.setEnabled(on)} slotProps={{ input: { 'aria-label': 'Capture raw data' } }} />
       }
     >
       <ListItemText
@@ -312,7 +307,7 @@ function CapturePart({ s }: Part): ReactNode {
 }
 
 function LoggingPart({ s }: Part): ReactNode {
-  const [logging, starting, fileName] = useSelect(s, (x) => [x._isLogging, x._isStartingLog, x._logFileName] as const);
+  const [logging, starting, fileName] = useSelect(s, (x) => [x.recording.isLogging, x.recording.isStartingLog, x.log.fileName] as const);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
       {logging && (
@@ -322,16 +317,16 @@ function LoggingPart({ s }: Part): ReactNode {
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, [SIDEWAYS]: { flexDirection: 'row', '& > *': { flex: 1 } } }}>
         {logging ? (
-          <Button variant="contained" color="error" onClick={() => void s.stopLogging()}>
+          <Button variant="contained" color="error" onClick={() => void s.recording.stopLogging()}>
             Stop Logging
           </Button>
         ) : (
           // From the tap until the recording runs or fails: a spinner, and a second tap does nothing.
-          <Button variant="contained" loading={starting} loadingPosition="start" onClick={() => void s.startLogging()}>
+          <Button variant="contained" loading={starting} loadingPosition="start" onClick={() => void s.recording.startLogging()}>
             Start Logging
           </Button>
         )}
-        <Button variant="outlined" onClick={() => s.openLogBrowser()}>
+        <Button variant="outlined" onClick={() => s.recording.openLogBrowser()}>
           View Logs
         </Button>
       </Box>
@@ -345,7 +340,7 @@ function useBackGuard(s: DeviceScreenState): void {
   useEffect(() => {
     if (route !== null) s.attachRoute(route);
   }, [route, s]);
-  useWillPop(() => s.willPop());
+  useWillPop(() => s.recording.willPop());
 }
 
 /** The link mark: blinks while frames arrive, and the signal under it while connected. */
@@ -360,7 +355,7 @@ function RssiTile({ s }: Part): ReactNode {
 }
 
 function LinkMark({ s }: Part): ReactNode {
-  const [connected, blinkOn] = useSelect(s, (x) => [x._connectionState === 'connected', x._blinkOn] as const);
+  const [connected, blinkOn] = useSelect(s, (x) => [x.link.state === 'connected', x.link.blinkOn] as const);
   if (!connected) return <BluetoothDisabled data-testid="link-mark" data-blink="disabled" />;
   return (
     <BluetoothConnected
@@ -372,7 +367,7 @@ function LinkMark({ s }: Part): ReactNode {
 }
 
 function RssiText({ s }: Part): ReactNode {
-  const text = useSelect(s, (x) => (x._connectionState === 'connected' && x._rssi !== null ? `${x._rssi} dBm` : ''));
+  const text = useSelect(s, (x) => (x.link.state === 'connected' && x.link.rssi !== null ? `${x.link.rssi} dBm` : ''));
   return (
     <Typography variant="body1" data-testid="rssi" sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}>
       {text}
@@ -395,19 +390,19 @@ function buildSpinner(): ReactNode {
 function ConnectButton({ s }: Part): ReactNode {
   const [connecting, disconnecting, connected] = useSelect(
     s,
-    (x) => [x._isConnecting, x._isDisconnecting, x._connectionState === 'connected'] as const,
+    (x) => [x.link.isConnecting, x.link.isDisconnecting, x.link.state === 'connected'] as const,
   );
   let label: string;
   let onPressed: () => Promise<void>;
   if (connecting) {
     label = 'CANCEL';
-    onPressed = () => s.onCancelPressed();
+    onPressed = () => s.link.onCancelPressed();
   } else if (connected) {
     label = 'DISCONNECT';
-    onPressed = () => s.onDisconnectPressed();
+    onPressed = () => s.link.onDisconnectPressed();
   } else {
     label = 'CONNECT';
-    onPressed = () => s.onConnectPressed();
+    onPressed = () => s.link.onConnectPressed();
   }
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>

@@ -5,7 +5,6 @@ import { FakeFiles } from '../../platform/fake/files';
 import { patchPlatform } from '../../platform/host';
 import { DeviceScreenState } from './device_screen_state';
 import { dataRow, fixed2, headerParts, logFileName } from './las';
-import { crearNuevoArchivo } from './log_file';
 
 const HEADER_AFTER_PROG = (file: string): string =>
   `SOURCE. ${file}\t:PLX Data File Name\r\n` +
@@ -60,7 +59,7 @@ describe('the worked example', () => {
     [false, 'ZKV_007_07-Mar-2024-14-05-09.LAS', 'PROG. Brastiven 2.5'],
   ])('variant %s writes %s byte for byte', async (variant, name, prog) => {
     const s = newState();
-    await crearNuevoArchivo(s, 'QJ-7', '7', variant);
+    await s.crearNuevoArchivo('QJ-7', '7', variant);
     expect(s._logFileName).toBe(name);
     expect(s._logFile).toBe(`/documents/Quorvane/${name}`);
     await record(s, files, [
@@ -74,17 +73,17 @@ describe('the worked example', () => {
   it('uses external storage when there is one, and creates the folder with its parents', async () => {
     files.setDirs({ externalStorageDir: '/sdcard/Android/data/app' });
     const s = newState();
-    await crearNuevoArchivo(s, 'QJ-7', '7', true);
+    await s.crearNuevoArchivo('QJ-7', '7', true);
     expect(s._logFile).toBe('/sdcard/Android/data/app/Quorvane/QJ_7-07-Mar-2024-14-05-09.LAS');
     expect(await files.exists('/sdcard/Android/data/app/Quorvane')).toBe(true);
   });
 
   it('a second start in the same second appends after the first recording, from 0.00 again', async () => {
     const s = newState();
-    await crearNuevoArchivo(s, 'QJ-7', '7', true);
+    await s.crearNuevoArchivo('QJ-7', '7', true);
     await record(s, files, [[500, 1, 1], [520, 1, 1]]);
     s._logHandle?.close();
-    await crearNuevoArchivo(s, 'QJ-7', '7', true);
+    await s.crearNuevoArchivo('QJ-7', '7', true);
     await record(s, files, [[900, 2, 2]]);
     const text = files.text(s._logFile as string) as string;
     expect(text.split('~Version Information')).toHaveLength(2);
@@ -94,14 +93,14 @@ describe('the worked example', () => {
 
   it('writes any device name into the header, never into the path; a control or bidi character as U+FFFD', async () => {
     const s = newState();
-    await crearNuevoArchivo(s, '../../etc/Grúa «7»\u0000', '7', false);
+    await s.crearNuevoArchivo('../../etc/Grúa «7»\u0000', '7', false);
     expect(s._logFile).toBe('/documents/Quorvane/ZKV_007_07-Mar-2024-14-05-09.LAS');
     expect(files.text(s._logFile as string)).toContain('# Truck Unit: ../../etc/Grúa «7»\ufffd\r\n');
   });
 
   it('a name with CR LF cannot forge header lines: the header keeps its one ~A line and no row', async () => {
     const s = newState();
-    await crearNuevoArchivo(s, 'ZKV-1\r\n~A\tTime\r\n 0.00 1.00 0.00 0.00\r\n\u001b[2J\u202e', '1', false);
+    await s.crearNuevoArchivo('ZKV-1\r\n~A\tTime\r\n 0.00 1.00 0.00 0.00\r\n\u001b[2J\u202e', '1', false);
     const text = files.text(s._logFile as string) as string;
     expect(text.match(/^~A/gm)).toHaveLength(1);
     expect(text).toContain('# Truck Unit: ZKV-1\ufffd\ufffd~A\ufffdTime\ufffd\ufffd 0.00 1.00 0.00 0.00\ufffd\ufffd\ufffd[2J\ufffd\r\n');
@@ -109,18 +108,18 @@ describe('the worked example', () => {
   });
 
   it('refuses a device number that is not plain text for a file name', async () => {
-    await expect(crearNuevoArchivo(newState(), 'x', '../7', true)).rejects.toThrow('Not a log file name');
+    await expect(newState().crearNuevoArchivo('x', '../7', true)).rejects.toThrow('Not a log file name');
     expect(files.filePaths()).toEqual([]);
   });
 
   it('fails with the storage error and leaves no file; a start again in the same second writes the whole header', async () => {
     files.failHeaderAfter(4, new Error('disk full'));
     const s = newState();
-    await expect(crearNuevoArchivo(s, 'QJ-7', '7', true)).rejects.toThrow('disk full');
+    await expect(s.crearNuevoArchivo('QJ-7', '7', true)).rejects.toThrow('disk full');
     expect(files.filePaths()).toEqual([]);
     files.failHeaderAfter(99);
     const again = newState();
-    await crearNuevoArchivo(again, 'QJ-7', '7', true);
+    await again.crearNuevoArchivo('QJ-7', '7', true);
     expect(again._logFile).toBe(s._logFile);
     expect(files.text(again._logFile as string)).toMatch(/^~Version Information\r\n[^]*~A\tTime\t  Depth\t   Speed    Tension\r\n$/);
   });

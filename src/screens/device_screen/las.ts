@@ -47,7 +47,8 @@ export function headerParts(fileName: string, truckUnit: string, deviceNumber: s
     `# ZKV Number: ${deviceNumber}\r\n\r\n`,
     '~Curve Information Section\r\n\r\n\r\n',
     'ELTIM.sec                 :Elapsed Time\r\n',
-    // The depth line ends with a bare LF: readers of these logs have always met it so.
+    // The depth line ends with a bare LF, on purpose, unlike every other line: that is the log's
+    // format, and readers of these logs have always met it so.
     'DEPT.mt                   :Depth mts\nSPEED.m/m                 :Speed mts/min\r\n',
     'Tension.Lbs               :Tension Lbs\r\n\r\n',
     '~A\tTime\t  Depth\t   Speed    Tension\r\n',

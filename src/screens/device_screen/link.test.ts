@@ -10,12 +10,12 @@ import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
 import type { SimDevice } from '../../platform/sim/sim_device';
 import { NavigatorModel } from '../../platform/ui/navigator';
 import type { PageSpec } from '../pages';
-import { ForegroundTaskService } from '../../services/foreground_services';
+import { ForegroundTaskService, TASK_ENTRY_POINTS } from '../../services/foreground_services';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { connectAndUpdateStream } from '../../utils/extra';
 import { MessageAreaState, Snackbar, type SnackMessage } from '../../utils/snackbar';
 import { DeviceScreenState } from './device_screen_state';
-import { EXIT_DIALOG } from './link';
+import { EXIT_DIALOG } from './recording';
 
 let serial = 0;
 /** A fresh remote id per device, so that the process-wide progress flags never carry over. */
@@ -44,7 +44,7 @@ class Bench {
 
   constructor(config: SimDeviceConfig = encoderConfig()) {
     this.sim = createSimBle({ devices: [config], timing: { startupMs: 0 } });
-    this.fakes = installFakePlatform({ ble: this.sim, wakeLock: this.wakeLock });
+    this.fakes = installFakePlatform({ ble: this.sim, wakeLock: this.wakeLock }, { tasks: TASK_ENTRY_POINTS });
     this.device = this.sim.device(config.remoteId);
     this.s = new DeviceScreenState(this.device);
     this.s.attachNavigator(this.nav);
@@ -461,7 +461,7 @@ describe('the operator commands', () => {
   it('View Logs opens the log list as an unnamed page', () => {
     b = new Bench();
     const s = b.open();
-    s.openLogBrowser();
+    s.recording.openLogBrowser();
     expect(b.nav.top.page).toEqual({ screen: 'registros' });
     expect(b.nav.top.name).toBeNull();
   });
@@ -479,9 +479,9 @@ describe('leaving while recording', () => {
   it('the back guard lets the page go while nothing is recorded, and asks while recording', async () => {
     b = new Bench();
     const s = b.open();
-    expect(s.willPop()).toBe(true);
+    expect(s.recording.willPop()).toBe(true);
     await b.startRecording();
-    expect(s.willPop()).toBe(false);
+    expect(s.recording.willPop()).toBe(false);
     expect(b.nav.top.dialog?.title).toBe(EXIT_DIALOG.title);
   });
 

@@ -1,7 +1,7 @@
-// The link: life cycle, connection handling, discovery and subscriptions, timers, the connect,
-// disconnect and cancel buttons, and leaving the screen. It owns its subscriptions and timers;
-// the bytes it receives go straight to the decoder, and what concerns a recording to the
-// recording. The set-depth command is in set_depth.
+// The link: connection handling, discovery and subscriptions, the link-activity timers and the
+// connect, disconnect and cancel buttons. It owns its subscriptions and timers; the bytes it
+// receives go straight to the decoder, and what concerns a recording to the recording. Leaving
+// the screen while a log runs is the recording's; the set-depth command is in set_depth.
 import {
   BleError,
   BleErrorCode,
@@ -14,8 +14,7 @@ import {
 } from '../../platform/ble';
 import { debugPrint, fireAndForget, logFailure } from '../../platform/debug';
 import { platform } from '../../platform/host';
-import { ForegroundTaskService } from '../../services/foreground_services';
-import { initializeNotifications, showRegistroPausadoNotification } from '../../services/notificaction_services';
+import { initializeNotifications } from '../../services/notificaction_services';
 import {
   connectAndUpdateStream,
   disconnectAndUpdateStream,
@@ -40,47 +39,38 @@ export const BLINK_TICK_MS = 500;
 /** Ticks without a frame after which the link mark goes idle (on the next one). */
 const IDLE_AFTER_TICKS = 5;
 
-export const EXIT_DIALOG = {
-  title: 'Logging in progress',
-  body: 'Leaving this screen will stop the current log. Stop logging and leave?',
-  cancel: 'Cancel',
-  leave: 'Stop and leave',
-} as const;
-
 function periodic(ms: number, tick: () => void): PeriodicTimer {
   const id = setInterval(tick, ms);
   return { cancel: () => clearInterval(id) };
 }
 
 export class DeviceLink {
-  _rssi: number | null = null;
-  _connectionState: ConnectionState = 'disconnected';
-  _isConnecting = false;
-  _isDisconnecting = false;
-  _connectionStateSubscription!: Subscription;
-  _isConnectingSubscription!: Subscription;
-  _isDisconnectingSubscription!: Subscription;
-  _mtuSubscription!: Subscription;
-  _encoderCharacteristic: BleCharacteristic | null = null;
-  _valueSubscriptions: Subscription[] = [];
-  numeroZKV!: number;
-  _rxActive = false;
-  _blinkOn = false;
-  _secondsSinceRx = 0;
-  _rxTimer: PeriodicTimer | null = null;
-  _blinkTimer: PeriodicTimer | null = null;
+  rssi: number | null = null;
+  state: ConnectionState = 'disconnected';
+  isConnecting = false;
+  isDisconnecting = false;
+  stateSubscription!: Subscription;
+  isConnectingSubscription!: Subscription;
+  isDisconnectingSubscription!: Subscription;
+  mtuSubscription!: Subscription;
+  encoderCharacteristic: BleCharacteristic | null = null;
+  valueSubscriptions: Subscription[] = [];
+  deviceNumber!: number;
+  rxActive = false;
+  blinkOn = false;
+  secondsSinceRx = 0;
+  rxTimer: PeriodicTimer | null = null;
+  blinkTimer: PeriodicTimer | null = null;
   /** The end of this screen's last CONNECT request; the next one waits for it. */
-  _connectQueue: Promise<void> = Promise.resolve();
+  connectQueue: Promise<void> = Promise.resolve();
   /** Moves on at every CANCEL; a CONNECT started before it is not issued or reported. */
-  _connectGeneration = 0;
+  connectGeneration = 0;
 
   constructor(
     readonly device: BleDevice,
     private readonly screen: ScreenState<PageSpec>,
     private readonly decoder: ReadingsDecoder,
     private readonly recording: Recording,
-    /** Closes the device screen's own page. */
-    private readonly leaveScreen: () => void,
   ) {}
 
   initState(): void {
@@ -92,37 +82,39 @@ export class DeviceLink {
     // Date formatting uses date-fns, whose English locale is part of the bundle: there is no
     // locale data to load before a log names its file.
     this.obtenerNumeroZKV();
-    this._connectionStateSubscription = this.device.connectionState.listen((state) => {
+    this.stateSubscription = this.device.connectionState.listen((state) => {
       void this.onConnectionState(state);
     });
-    this._mtuSubscription = this.device.mtu.listen(() => {
+    this.mtuSubscription = this.device.mtu.listen(() => {
       if (s.mounted) s.setState();
     });
-    this._isConnectingSubscription = isConnecting(this.device).listen((value) => {
-      this._isConnecting = value;
+    this.isConnectingSubscription = isConnecting(this.device).listen((value) => {
+      this.isConnecting = value;
       if (s.mounted) s.setState();
     });
-    this._isDisconnectingSubscription = isDisconnecting(this.device).listen((value) => {
-      this._isDisconnecting = value;
+    this.isDisconnectingSubscription = isDisconnecting(this.device).listen((value) => {
+      this.isDisconnecting = value;
       if (s.mounted) s.setState();
     });
   }
 
   private async onConnectionState(state: ConnectionState): Promise<void> {
-    const wasConnected = this._connectionState === 'connected';
-    this._connectionState = state;
+    const wasConnected = this.state === 'connected';
+    this.state = state;
     // Only a link that was up can be lost; the first event of a screen opened unconnected is none.
     if (state === 'disconnected' && wasConnected) this.recording.linkLostDuringStart();
-    if (state === 'disconnected' && this.recording._isLogging) {
+    if (state === 'disconnected' && this.recording.isLogging) {
       this.recording
         ._conexionPerdidaDuranteLog()
         .catch((error: unknown) => debugPrint(`Connection lost handling: ${String(error)}`));
     }
     if (state === 'connected') {
       await this.onDiscoverServicesPressed();
-      if (this._rssi === null) {
+      // Once a screen, on purpose: the figure under the link mark is the signal of the first
+      // connection, not a live reading; a failed read leaves it to the next connected event.
+      if (this.rssi === null) {
         try {
-          this._rssi = await this.device.readRssi({ timeoutMs: GATT_TIMEOUT_MS });
+          this.rssi = await this.device.readRssi({ timeoutMs: GATT_TIMEOUT_MS });
         } catch (error) {
           // Not worth a message: the next connected event tries again.
           logFailure('Reading the RSSI')(error);
@@ -135,6 +127,8 @@ export class DeviceLink {
   async onDiscoverServicesPressed(): Promise<void> {
     const s = this.screen;
     if (s.mounted) s.setState();
+    // Shown before the discovery has run, on purpose: this is where the app is to report it, and
+    // a discovery that fails replaces the line with its "Discover Services Error:".
     Snackbar.show(ABC.c, 'Discover Services: Success', true);
     try {
       const services = await this.device.discoverServices({ timeoutMs: GATT_TIMEOUT_MS });
@@ -146,14 +140,14 @@ export class DeviceLink {
       for (const service of services) {
         if (!service.uuid.equals(ENCODER_SERVICE_UUID)) continue;
         for (const characteristic of service.characteristics) {
-          this._encoderCharacteristic = characteristic;
+          this.encoderCharacteristic = characteristic;
           await characteristic.setNotifyValue(true, { timeoutMs: GATT_TIMEOUT_MS });
           if (!s.mounted) return;
           const subscription = characteristic.onValueReceived.listen((chunk) => {
             if (s.mounted) this.decoder.receive(chunk);
           });
           this.device.cancelWhenDisconnected(subscription);
-          this._valueSubscriptions.push(subscription);
+          this.valueSubscriptions.push(subscription);
         }
       }
     } catch (error) {
@@ -171,47 +165,47 @@ export class DeviceLink {
   }
 
   _cancelarNotificaciones(): void {
-    for (const subscription of this._valueSubscriptions) subscription.cancel();
-    this._valueSubscriptions = [];
+    for (const subscription of this.valueSubscriptions) subscription.cancel();
+    this.valueSubscriptions = [];
   }
 
   obtenerNumeroZKV(): void {
-    this.numeroZKV = 0;
+    this.deviceNumber = 0;
     const name = this.device.platformName;
     if (!/-\d+$/.test(name)) return;
     // A digit run too long to hold exactly gives 0, as a name without a number does.
-    this.numeroZKV = deviceNumberFromName(name);
-    debugPrint(`DEBUG: El número es: ${this.numeroZKV}`);
+    this.deviceNumber = deviceNumberFromName(name);
+    debugPrint(`DEBUG: El número es: ${this.deviceNumber}`);
   }
 
   startTimerRx(): void {
     const s = this.screen;
-    this._rxTimer = periodic(RX_TICK_MS, () => {
+    this.rxTimer = periodic(RX_TICK_MS, () => {
       if (!s.mounted) return;
-      if (this._secondsSinceRx >= IDLE_AFTER_TICKS) {
+      if (this.secondsSinceRx >= IDLE_AFTER_TICKS) {
         s.setState(() => {
-          this._rxActive = false;
+          this.rxActive = false;
         });
       } else {
-        this._secondsSinceRx += 1;
+        this.secondsSinceRx += 1;
       }
     });
   }
 
   startTimerBlink(): void {
     const s = this.screen;
-    this._blinkTimer = periodic(BLINK_TICK_MS, () => {
+    this.blinkTimer = periodic(BLINK_TICK_MS, () => {
       if (!s.mounted) return;
       s.setState(() => {
-        this._blinkOn = this._rxActive ? !this._blinkOn : false;
+        this.blinkOn = this.rxActive ? !this.blinkOn : false;
       });
     });
   }
 
   /** A frame was decoded: the link mark is active again and its idle count starts over. */
   frameArrived(): void {
-    this._secondsSinceRx = 0;
-    this._rxActive = true;
+    this.secondsSinceRx = 0;
+    this.rxActive = true;
   }
 
   /**
@@ -220,22 +214,22 @@ export class DeviceLink {
    * one still waiting: a double tap on CONNECT would otherwise connect by itself after CANCEL.
    */
   async onConnectPressed(): Promise<void> {
-    const generation = this._connectGeneration;
-    const before = this._connectQueue;
+    const generation = this.connectGeneration;
+    const before = this.connectQueue;
     let done!: () => void;
-    this._connectQueue = new Promise<void>((resolve) => {
+    this.connectQueue = new Promise<void>((resolve) => {
       done = resolve;
     });
     try {
       await before;
       // CANCEL came while this one waited its turn: it never reaches the radio.
-      if (generation !== this._connectGeneration) return;
+      if (generation !== this.connectGeneration) return;
       await connectAndUpdateStream(this.device);
       Snackbar.show(ABC.c, 'Connect: Success', true);
     } catch (error) {
       // Ended by our own CANCEL, which reports for itself.
       if (error instanceof BleError && error.code === CONNECTION_CANCELED) return;
-      if (generation !== this._connectGeneration) return;
+      if (generation !== this.connectGeneration) return;
       Snackbar.show(ABC.c, prettyException('Connect Error:', error), false);
     } finally {
       done();
@@ -257,7 +251,7 @@ export class DeviceLink {
 
   async onCancelPressed(): Promise<void> {
     // Every connect of this screen still waiting its turn is dropped; the running one is ended below.
-    this._connectGeneration++;
+    this.connectGeneration++;
     try {
       // Unqueued: issued at once, so it ends the pending connect instead of waiting behind it.
       await disconnectAndUpdateStream(this.device, { queue: false });
@@ -267,44 +261,19 @@ export class DeviceLink {
     }
   }
 
-  async _confirmarSalida(): Promise<void> {
-    const s = this.screen;
-    const leave = await s.navigator.showDialog<boolean>({
-      title: EXIT_DIALOG.title,
-      body: EXIT_DIALOG.body,
-      actions: [
-        { label: EXIT_DIALOG.cancel, result: false },
-        { label: EXIT_DIALOG.leave, result: true },
-      ],
-    });
-    if (leave !== true || !s.mounted) return;
-    await this.recording.stopLogging();
-    if (s.mounted) this.leaveScreen();
-  }
-
-  /** Back leaves at once while nothing is recorded; while a log runs it asks first. */
-  willPop(): boolean {
-    if (!this.recording._isLogging) return true;
-    void this._confirmarSalida();
-    return false;
-  }
-
-  openLogBrowser(): void {
-    void this.screen.navigator.push({ screen: 'registros' });
-  }
-
-  dispose(): void {
-    this._rxTimer?.cancel();
-    this._blinkTimer?.cancel();
-    this._connectionStateSubscription.cancel();
-    this._mtuSubscription.cancel();
-    this._isConnectingSubscription.cancel();
-    this._isDisconnectingSubscription.cancel();
+  /** The first half of closing the screen: timers and subscriptions; the recording's teardown comes next. */
+  release(): void {
+    this.rxTimer?.cancel();
+    this.blinkTimer?.cancel();
+    this.stateSubscription.cancel();
+    this.mtuSubscription.cancel();
+    this.isConnectingSubscription.cancel();
+    this.isDisconnectingSubscription.cancel();
     this._cancelarNotificaciones();
-    const wasLogging = this.recording._isLogging;
-    this.recording._cerrarLog();
-    if (wasLogging) fireAndForget('The logging-paused notification', () => showRegistroPausadoNotification());
-    fireAndForget('Stopping the foreground service', () => ForegroundTaskService.stopService());
+  }
+
+  /** The last of closing the screen, once the recording is torn down: the wake lock and the link itself. */
+  end(): void {
     fireAndForget('Wake lock off', () => platform().wakeLock.disable());
     fireAndForget('Disconnecting on leaving', () => disconnectAndUpdateStream(this.device));
   }

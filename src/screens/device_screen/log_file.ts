@@ -14,42 +14,48 @@ export interface RowReadings {
   readonly tension: number | null;
 }
 
-/** Where the file of a recording is named. */
-export interface LogNaming {
-  _logFileName: string | null;
-  _logFile: string | null;
-}
-
-export class LogSession implements LogNaming {
-  _logFile: string | null = null;
-  _logHandle: AppendHandle | null = null;
-  _firstSample = true;
-  _clockOrigin = 0;
-  _elapsedTicks = 0;
-  _logFileName: string | null = null;
+export class LogSession {
+  file: string | null = null;
+  handle: AppendHandle | null = null;
+  firstSample = true;
+  clockOrigin = 0;
+  elapsedTicks = 0;
+  fileName: string | null = null;
   /** Told of a row that could not be written, at once or after `append` returned. */
   onWriteError: (error: unknown) => void = () => {};
 
-  crearNuevoArchivo(truckUnit: string, deviceNumber: string, encoderVariant: boolean): Promise<void> {
-    return crearNuevoArchivo(this, truckUnit, deviceNumber, encoderVariant);
+  /** Names the file of a new recording and writes its header, unless a file of that name is there. */
+  async crearNuevoArchivo(truckUnit: string, deviceNumber: string, variant: boolean): Promise<void> {
+    // One instant for both the name and the DATE line, so they never disagree across a second.
+    const now = new Date();
+    const files = platform().files;
+    const folder = await ensureLogFolder();
+    const name = logFileName(deviceNumber, variant, now);
+    const path = folder + name;
+    this.fileName = name;
+    this.file = path;
+    // A second start within the same second lands on the same name: its rows follow the first
+    // recording's, and the header already there is left alone.
+    if (await files.exists(path)) return;
+    await files.writeNew(path, headerParts(name, truckUnit, deviceNumber, variant, now));
   }
 
   /** Opens the file just created for appending. */
   async open(): Promise<void> {
-    const path = this._logFile;
+    const path = this.file;
     if (path === null) throw new Error('No log file was created');
     const handle = await platform().files.openAppend(path);
-    this._logHandle = handle;
+    this.handle = handle;
     // A write that fails after `append` returned (the web Worker's) ends the recording the same
     // way as one that fails at once, but only if this handle is still the recording's.
     handle.onError = (error) => {
-      if (this._logHandle === handle) this.onWriteError(error);
+      if (this.handle === handle) this.onWriteError(error);
     };
   }
 
   /** Closes the handle; an error from the close is ignored, every row already reached the file. */
   close(): void {
-    const handle = this._logHandle;
+    const handle = this.handle;
     if (handle !== null) {
       try {
         handle.close();
@@ -58,19 +64,19 @@ export class LogSession implements LogNaming {
         logFailure('Closing the log')(error);
       }
     }
-    this._logHandle = null;
+    this.handle = null;
   }
 
   agregarDatosAlArchivo(readings: RowReadings): void {
-    const handle = this._logHandle;
+    const handle = this.handle;
     if (handle === null) return;
     try {
-      if (this._firstSample) {
-        this._firstSample = false;
-        this._clockOrigin = readings.deviceClock ?? 0;
+      if (this.firstSample) {
+        this.firstSample = false;
+        this.clockOrigin = readings.deviceClock ?? 0;
       }
-      this._elapsedTicks = (readings.deviceClock ?? 0) - this._clockOrigin;
-      const row = dataRow(this._elapsedTicks / 100.0, readings.depth ?? 0, readings.speed ?? 0, readings.tension ?? 0);
+      this.elapsedTicks = (readings.deviceClock ?? 0) - this.clockOrigin;
+      const row = dataRow(this.elapsedTicks / 100.0, readings.depth ?? 0, readings.speed ?? 0, readings.tension ?? 0);
       handle.append(row);
     } catch (error) {
       this.onWriteError(error);
@@ -87,24 +93,4 @@ export async function ensureLogFolder(): Promise<string> {
   const folder = logFolder((await files.externalStorageDir()) ?? (await files.documentsDir()));
   if (!(await files.exists(folder))) await files.mkdirp(folder);
   return folder;
-}
-
-export async function crearNuevoArchivo(
-  s: LogNaming,
-  truckUnit: string,
-  deviceNumber: string,
-  variant: boolean,
-): Promise<void> {
-  // One instant for both the name and the DATE line, so they never disagree across a second.
-  const now = new Date();
-  const files = platform().files;
-  const folder = await ensureLogFolder();
-  const name = logFileName(deviceNumber, variant, now);
-  const path = folder + name;
-  s._logFileName = name;
-  s._logFile = path;
-  // A second start within the same second lands on the same name: its rows follow the first
-  // recording's, and the header already there is left alone.
-  if (await files.exists(path)) return;
-  await files.writeNew(path, headerParts(name, truckUnit, deviceNumber, variant, now));
 }

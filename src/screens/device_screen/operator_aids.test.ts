@@ -24,8 +24,7 @@ async function openScreen(encoder: EncoderModelOptions, store: KeyValueStore = n
     devices: [{ remoteId, name: 'ZKV-SIM-0042', rssi: -60, encoder, connectDelayMs: 100 }],
     timing: { startupMs: 0 },
   });
-  fakes = installFakePlatform({ ble: sim });
-  Object.defineProperty(fakes.foreground, 'store', { value: store });
+  fakes = installFakePlatform({ ble: sim, store });
   s = new DeviceScreenState(sim.device(remoteId));
   s.attachNavigator(new NavigatorModel());
   void connectAndUpdateStream(s.device);
@@ -55,13 +54,13 @@ describe('the alarm sound on the device screen', () => {
     s.setAlarmsEnabled(true);
     await run(250);
     expect(s._bottomAlarmActive).toBe(true);
-    expect(s._sounder?.sounding).toBe(true);
+    expect(s.aids.sounder?.sounding).toBe(true);
     await run(4000);
     expect(tones()).toBe(3);
     expect(fakes.vibration.buzzes).toHaveLength(3);
     s.setAlarmsEnabled(false);
     // Off at once, not at the next frame.
-    expect(s._sounder?.sounding).toBe(false);
+    expect(s.aids.sounder?.sounding).toBe(false);
     await run(6000);
     expect(tones()).toBe(3);
   });
@@ -70,10 +69,10 @@ describe('the alarm sound on the device screen', () => {
     await openScreen({ startDepth: 5.5, profile: (t) => (t < 5 ? 0 : -30) });
     s.setAlarmsEnabled(true);
     await run(250);
-    expect(s._sounder?.sounding).toBe(true);
+    expect(s.aids.sounder?.sounding).toBe(true);
     await run(6000);
     expect(s._bottomAlarmActive).toBe(false);
-    expect(s._sounder?.sounding).toBe(false);
+    expect(s.aids.sounder?.sounding).toBe(false);
     const heard = tones();
     await run(4000);
     expect(tones()).toBe(heard);
@@ -81,21 +80,21 @@ describe('the alarm sound on the device screen', () => {
 
   it('with the Sound switch off it never sounds; Silence ends a sounding alarm', async () => {
     await openScreen({ startDepth: -7, profile: () => 0 });
-    s.setSoundEnabled(false);
+    s.aids.setSoundEnabled(false);
     s.setAlarmsEnabled(true);
     await run(5000);
     expect(s._topAlarmActive).toBe(true);
     expect(tones()).toBe(0);
 
-    s.setSoundEnabled(true);
+    s.aids.setSoundEnabled(true);
     s.setTopAlarm(-8);
     await run(1000);
     s.setTopAlarm(-5);
     await run(250);
-    expect(s._sounder?.sounding).toBe(true);
-    s.silenceAlarm();
+    expect(s.aids.sounder?.sounding).toBe(true);
+    s.aids.silenceAlarm();
     await run(5000);
-    expect(s._sounder?.sounding).toBe(false);
+    expect(s.aids.sounder?.sounding).toBe(false);
     expect(tones()).toBe(1);
   });
 
@@ -117,33 +116,33 @@ describe('the overspeed alarm', () => {
     await openScreen({ startDepth: 0, profile: () => speed });
     s.setBottomAlarm(10_000);
     s.setTopAlarm(-10_000);
-    s.setSpeedLimit(20);
+    s.aids.setSpeedLimit(20);
     s.setAlarmsEnabled(true);
     await run(3000);
     expect(Math.abs(s._speed ?? 0)).toBeGreaterThan(20);
-    expect(s._overspeedActive).toBe(true);
+    expect(s.aids.overspeedActive).toBe(true);
     expect(s._topAlarmActive || s._bottomAlarmActive).toBe(false);
     expect(tones()).toBeGreaterThan(0);
 
     // A limit that moves counts at once, as the depth limits do.
-    s.setSpeedLimit(null);
-    expect(s._overspeedActive).toBe(false);
-    expect(s._sounder?.sounding).toBe(false);
-    s.setSpeedLimit(25);
-    expect(s._overspeedActive).toBe(true);
-    expect(s._sounder?.sounding).toBe(true);
+    s.aids.setSpeedLimit(null);
+    expect(s.aids.overspeedActive).toBe(false);
+    expect(s.aids.sounder?.sounding).toBe(false);
+    s.aids.setSpeedLimit(25);
+    expect(s.aids.overspeedActive).toBe(true);
+    expect(s.aids.sounder?.sounding).toBe(true);
   });
 
   it('is never raised with the alarms off or no limit set', async () => {
     await openScreen({ startDepth: 0, profile: () => 30 });
     s.setBottomAlarm(10_000);
-    s.setSpeedLimit(20);
+    s.aids.setSpeedLimit(20);
     await run(3000);
-    expect(s._overspeedActive).toBe(false);
-    s.setSpeedLimit(null);
+    expect(s.aids.overspeedActive).toBe(false);
+    s.aids.setSpeedLimit(null);
     s.setAlarmsEnabled(true);
     await run(1000);
-    expect(s._overspeedActive).toBe(false);
+    expect(s.aids.overspeedActive).toBe(false);
     expect(tones()).toBe(0);
   });
 });
@@ -151,10 +150,10 @@ describe('the overspeed alarm', () => {
 describe('the trend feed', () => {
   it('takes one point per decoded frame, and a link loss as a gap', async () => {
     await openScreen({ startDepth: 3, profile: () => 6 });
-    const before = s.trend.buffer.size;
+    const before = s.aids.trend.buffer.size;
     await run(2000);
-    expect(s.trend.buffer.size - before).toBe(10);
-    const w = s.trend.buffer.window(-Infinity);
+    expect(s.aids.trend.buffer.size - before).toBe(10);
+    const w = s.aids.trend.buffer.window(-Infinity);
     expect(w.depth.at(-1)).toBe(s._depth);
     expect(w.speed.at(-1)).toBe(s._speed);
 
@@ -163,7 +162,7 @@ describe('the trend feed', () => {
     void s.onConnectPressed();
     await run(2000);
     expect(s._connectionState).toBe('connected');
-    expect(s.trend.buffer.window(-Infinity).depth.filter((d) => d === null)).toHaveLength(1);
+    expect(s.aids.trend.buffer.window(-Infinity).depth.filter((d) => d === null)).toHaveLength(1);
   });
 
   it("stamps a chunk's frames with the time the chunk came, and a later chunk or frame with its own", async () => {
@@ -175,7 +174,7 @@ describe('the trend feed', () => {
     s._armarTrama(Uint8Array.from(WORKED_FRAME));
     vi.setSystemTime(t0 + 3000);
     s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
-    const times = s.trend.buffer.window(-Infinity).time.slice(-4);
+    const times = s.aids.trend.buffer.window(-Infinity).time.slice(-4);
     expect(times).toEqual([t0, t0, t0 + 1500, t0 + 3000].map((ms) => ms / 1000));
   });
 
@@ -183,9 +182,9 @@ describe('the trend feed', () => {
     await openScreen({ startDepth: 3, profile: () => 6 });
     s._rxBuffer.clear();
     const heard: string[] = [];
-    const stopChart = s.trend.onChange(() => heard.push(`chart ${s.trend.buffer.size}`));
-    const stopRepaint = s.onRepaint(() => heard.push(`repaint ${s.trend.buffer.size}`));
-    const size = s.trend.buffer.size;
+    const stopChart = s.aids.trend.onChange(() => heard.push(`chart ${s.aids.trend.buffer.size}`));
+    const stopRepaint = s.onRepaint(() => heard.push(`repaint ${s.aids.trend.buffer.size}`));
+    const size = s.aids.trend.buffer.size;
     s._armarTrama(Uint8Array.from([...WORKED_FRAME, ...WORKED_FRAME, ...WORKED_FRAME]));
     s._armarTrama(Uint8Array.from(WORKED_FRAME.slice(0, 20)));
     stopChart();
@@ -198,16 +197,16 @@ describe('settings kept across starts', () => {
   it('sound, speed limit, unit and trend window are stored and read by the next screen', async () => {
     const store = new MemoryKeyValueStore();
     await openScreen({ profile: () => 0 }, store);
-    expect([s._soundEnabled, s._speedLimit, s._lengthUnit, s._trendMinutes]).toEqual([true, null, 'm', 10]);
-    s.setSoundEnabled(false);
-    s.setSpeedLimit(42);
-    s.setLengthUnit('ft');
-    s.setTrendMinutes(30);
+    expect([s.aids.soundEnabled, s.aids.speedLimit, s.aids.lengthUnit, s.aids.trendMinutes]).toEqual([true, null, 'm', 10]);
+    s.aids.setSoundEnabled(false);
+    s.aids.setSpeedLimit(42);
+    s.aids.setLengthUnit('ft');
+    s.aids.setTrendMinutes(30);
     s.unmount();
     sim.dispose();
 
     await openScreen({ profile: () => 0 }, store);
-    expect([s._soundEnabled, s._speedLimit, s._lengthUnit, s._trendMinutes]).toEqual([false, 42, 'ft', 30]);
+    expect([s.aids.soundEnabled, s.aids.speedLimit, s.aids.lengthUnit, s.aids.trendMinutes]).toEqual([false, 42, 'ft', 30]);
     // The depth limits are not among them: each screen starts at -5 and 5 as always.
     expect([s._topAlarm, s._bottomAlarm]).toEqual([-5, 5]);
   });
@@ -230,11 +229,11 @@ describe('settings kept across starts', () => {
       set: (k, v) => store.set(k, v),
     };
     await openScreen({ profile: () => 0 }, slow);
-    s.setLengthUnit('m');
+    s.aids.setLengthUnit('m');
     release();
     await run(10);
-    expect(s._lengthUnit).toBe('m');
-    expect(s._soundEnabled).toBe(false);
+    expect(s.aids.lengthUnit).toBe('m');
+    expect(s.aids.soundEnabled).toBe(false);
     expect(await store.get(SETTING_KEYS.unit)).toBe('m');
   });
 });

@@ -57,7 +57,7 @@ describe('Capture raw data', () => {
 
   it('writes every chunk with its time beside the logs; decoding the capture gives the readings the screen showed', async () => {
     const s = await openScreen();
-    s.setCaptureEnabled(true);
+    s.capture.setEnabled(true);
     await vi.advanceTimersByTimeAsync(30 * FRAME_INTERVAL_MS);
     expect(captures()).toEqual([`${FOLDER}QJ_7-21-Dec-2026-13-15-04.qcap`]);
     expect(s.capture.fileName).toBe('QJ_7-21-Dec-2026-13-15-04.qcap');
@@ -79,17 +79,17 @@ describe('Capture raw data', () => {
 
   it('switched off, the file is closed and takes no more chunks; the switch is kept for the next screen', async () => {
     const s = await openScreen();
-    s.setCaptureEnabled(true);
+    s.capture.setEnabled(true);
     await vi.advanceTimersByTimeAsync(5 * FRAME_INTERVAL_MS);
-    s.setCaptureEnabled(false);
+    s.capture.setEnabled(false);
     const [path] = captures();
     const length = (fakes.files.text(path) as string).length;
     expect(fakes.files.openPaths()).not.toContain(path);
     await vi.advanceTimersByTimeAsync(5 * FRAME_INTERVAL_MS);
     expect((fakes.files.text(path) as string).length).toBe(length);
-    expect(await fakes.foreground.store.get(CAPTURE_SETTING_KEY)).toBe(false);
+    expect(await fakes.store.get(CAPTURE_SETTING_KEY)).toBe(false);
 
-    s.setCaptureEnabled(true);
+    s.capture.setEnabled(true);
     s.unmount();
     expect(fakes.files.openPaths()).toEqual([]);
     const next = await openScreen();
@@ -98,7 +98,7 @@ describe('Capture raw data', () => {
   });
 
   it('a capture that cannot be written is reported, and the switch goes off for this screen', async () => {
-    await fakes.foreground.store.set(CAPTURE_SETTING_KEY, true);
+    await fakes.store.set(CAPTURE_SETTING_KEY, true);
     fakes.files.failWritesAfter(3);
     const s = await openScreen();
     await vi.advanceTimersByTimeAsync(10 * FRAME_INTERVAL_MS);
@@ -106,7 +106,7 @@ describe('Capture raw data', () => {
     expect(s.capture.enabled).toBe(false);
     expect(fakes.files.openPaths()).toEqual([]);
     expect(s._depth).not.toBeNull();
-    expect(await fakes.foreground.store.get(CAPTURE_SETTING_KEY)).toBe(true);
+    expect(await fakes.store.get(CAPTURE_SETTING_KEY)).toBe(true);
     s.unmount();
   });
 });

@@ -105,7 +105,7 @@ export class RawCapture {
   async load(): Promise<void> {
     let stored: unknown = false;
     try {
-      stored = await platform().foreground.store.get(CAPTURE_SETTING_KEY);
+      stored = await platform().store.get(CAPTURE_SETTING_KEY);
     } catch {
       // Off, as on a first start.
     }
@@ -118,7 +118,7 @@ export class RawCapture {
     this.enabled = on;
     if (!on) this.stop();
     platform()
-      .foreground.store.set(CAPTURE_SETTING_KEY, on)
+      .store.set(CAPTURE_SETTING_KEY, on)
       .catch((error: unknown) => debugPrint(`DEBUG: Error al guardar la captura: ${String(error)}`));
     this.owner.setState();
   }

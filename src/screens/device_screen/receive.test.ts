@@ -410,9 +410,6 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
         requestNotificationPermission: notHere,
         isIgnoringBatteryOptimizations: notHere,
         requestIgnoreBatteryOptimization: notHere,
-        get store(): never {
-          return notHere();
-        },
       };
       patchPlatform({ foreground });
     });

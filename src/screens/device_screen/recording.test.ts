@@ -7,7 +7,7 @@ import { FRAME_INTERVAL_MS, type EncoderModel } from '../../platform/sim/encoder
 import { NavigatorModel } from '../../platform/ui/navigator';
 import type { PageSpec } from '../pages';
 import { BluetoothAdapterStateObserver } from '../../blue_app_state';
-import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY } from '../../services/foreground_services';
+import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY, TASK_ENTRY_POINTS } from '../../services/foreground_services';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { connectAndUpdateStream } from '../../utils/extra';
 import { MessageAreaState, Snackbar } from '../../utils/snackbar';
@@ -31,7 +31,7 @@ class Bench {
   readonly whileLogging: Fed[] = [];
 
   constructor(readonly name = 'QJ-SIM-7') {
-    this.fakes = installFakePlatform();
+    this.fakes = installFakePlatform({}, { tasks: TASK_ENTRY_POINTS });
     this.fakes.ble.setEncoderOptions(name, ENCODER);
     this.s = new DeviceScreenState(this.fakes.ble.device(name));
     this.s.attachNavigator(this.nav);
@@ -188,11 +188,11 @@ describe('starting', () => {
     b = await new Bench().open();
     ForegroundTaskService.init();
     await ForegroundTaskService.startService();
-    await b.fakes.foreground.store.set(LOG_STOP_REQUESTED_KEY, true);
+    await b.fakes.store.set(LOG_STOP_REQUESTED_KEY, true);
     await startRecording(b);
     await vi.advanceTimersByTimeAsync(0);
     expect(b.fakes.foreground.calls).toEqual(['init', 'start', 'init', 'restart']);
-    expect(await b.fakes.foreground.store.get(LOG_STOP_REQUESTED_KEY)).toBe(false);
+    expect(await b.fakes.store.get(LOG_STOP_REQUESTED_KEY)).toBe(false);
   });
 
   it('a start that cannot create the file shows "Start Logging Error:" and can be tried again', async () => {
@@ -233,7 +233,7 @@ describe('ending', () => {
     expect(b.fakes.files.openPaths()).toEqual([]);
     expect(b.fakes.ports.registeredNames()).toEqual([]);
     expect(b.fakes.foreground.running).toBe(false);
-    expect(await b.fakes.foreground.store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
+    expect(await b.fakes.store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
     // A stop while idle touches nothing.
     await b.s.stopLogging();
     expect(b.fakes.foreground.calls.filter((c) => c === 'stop')).toHaveLength(1);
@@ -249,7 +249,7 @@ describe('ending', () => {
     await b.frames(2);
     expect(b.rows()).toEqual(b.expectedRows());
     expect(b.fakes.files.openPaths()).toEqual([]);
-    expect(await b.fakes.foreground.store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
+    expect(await b.fakes.store.get(LOG_STOP_REQUESTED_KEY)).toBe(true);
     expect(b.fakes.foreground.taskNotifications.shown).toEqual([]);
     expect(b.fakes.localNotifications.shown).toEqual([]);
     expect(b.fakes.foreground.running).toBe(false);
@@ -276,8 +276,8 @@ describe('ending', () => {
 
   it('with feet shown, the rows and the notification stay in metres', async () => {
     b = await new Bench().open();
-    b.s.setLengthUnit('ft');
-    expect(b.s._lengthUnit).toBe('ft');
+    b.s.aids.setLengthUnit('ft');
+    expect(b.s.aids.lengthUnit).toBe('ft');
     await startRecording(b);
     await b.frames(6);
     expect(b.rows()).toEqual(b.expectedRows());

@@ -1,5 +1,6 @@
 // Starting and ending a recording: permissions, the file and its handle, the port the background
-// task stops us through, the foreground service, and what a lost connection leaves behind.
+// task stops us through, the foreground service, what a lost connection leaves behind, leaving
+// the screen while a log runs, and the way to the recorded logs.
 import { fireAndForget, logFailure } from '../../platform/debug';
 import type { BleDevice } from '../../platform/ble';
 import { platform } from '../../platform/host';
@@ -7,7 +8,7 @@ import type { ReceivePort } from '../../platform/ports';
 import type { ScreenState } from '../../platform/ui/screen_state';
 import type { PageSpec } from '../pages';
 import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../../services/foreground_services';
-import { showConexionPerdidaNotification } from '../../services/notificaction_services';
+import { showConexionPerdidaNotification, showRegistroPausadoNotification } from '../../services/notificaction_services';
 import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import { visibleText } from '../../utils/visible_text';
 import type { LogSession, RowReadings } from './log_file';
@@ -18,6 +19,13 @@ import type { LogSession, RowReadings } from './log_file';
  * "Logging" over a frozen depth, and a later reconnect would add rows from 0.00 under the old
  * DATE.
  */
+export const EXIT_DIALOG = {
+  title: 'Logging in progress',
+  body: 'Leaving this screen will stop the current log. Stop logging and leave?',
+  cancel: 'Cancel',
+  leave: 'Stop and leave',
+} as const;
+
 export interface StartAttempt {
   /** A disconnected event arrived: the world took the link (or the adapter went off). */
   linkLost: boolean;
@@ -35,29 +43,31 @@ export interface RecordedEncoder {
 }
 
 export class Recording {
-  _isLogging = false;
-  _isStartingLog = false;
-  _logPort: ReceivePort | null = null;
+  isLogging = false;
+  isStartingLog = false;
+  logPort: ReceivePort | null = null;
   /** The start under way, if any: what the link did while it waited. */
-  _startAttempt: StartAttempt | null = null;
+  startAttempt: StartAttempt | null = null;
 
   constructor(
     private readonly screen: ScreenState<PageSpec>,
     private readonly log: LogSession,
     private readonly encoder: RecordedEncoder,
+    /** Closes the device screen's own page. */
+    private readonly leaveScreen: () => void,
   ) {
     log.onWriteError = (error) => this.logWriteFailed(error);
   }
 
   async startLogging(): Promise<void> {
-    if (this._isLogging || this._isStartingLog) return;
+    if (this.isLogging || this.isStartingLog) return;
     const screen = this.screen;
     // Shown at once: the permissions and the file take a second or two on a first start.
     screen.setState(() => {
-      this._isStartingLog = true;
+      this.isStartingLog = true;
     });
     const attempt: StartAttempt = { linkLost: false, disconnectAsked: false };
-    this._startAttempt = attempt;
+    this.startAttempt = attempt;
     try {
       await this.requestNotificationPermission();
       await this.log.crearNuevoArchivo(
@@ -66,17 +76,17 @@ export class Recording {
         this.encoder.encoderFramesSeen(),
       );
       await this.log.open();
-      this._isStartingLog = false;
-      this._startAttempt = null;
+      this.isStartingLog = false;
+      this.startAttempt = null;
     } catch (error) {
       try {
         this._cerrarLog();
         Snackbar.show(ABC.c, prettyException('Start Logging Error:', error), false);
       } finally {
         screen.setState(() => {
-          this._isStartingLog = false;
+          this.isStartingLog = false;
         });
-        this._startAttempt = null;
+        this.startAttempt = null;
       }
       return;
     }
@@ -95,7 +105,7 @@ export class Recording {
     if (attempt.linkLost) {
       // Ended at once, as a link lost during the recording would end it: the operator meant to
       // record and must learn that nothing is being recorded.
-      const fileName = this.log._logFileName ?? '';
+      const fileName = this.log.fileName ?? '';
       this._cerrarLog();
       screen.setState();
       await stopServiceQuietly();
@@ -106,15 +116,15 @@ export class Recording {
     const ports = platform().ports;
     ports.removePortNameMapping(LOGGING_PORT_NAME);
     const port = ports.newReceivePort();
-    this._logPort = port;
+    this.logPort = port;
     ports.registerPortWithName(port.sendPort, LOGGING_PORT_NAME);
     port.listen((message) => {
       if (message === STOP_LOGGING_MESSAGE) void this.stopLogging();
     });
 
-    this.log._firstSample = true;
+    this.log.firstSample = true;
     screen.setState(() => {
-      this._isLogging = true;
+      this.isLogging = true;
     });
 
     ForegroundTaskService.init();
@@ -131,26 +141,26 @@ export class Recording {
   }
 
   async stopLogging(): Promise<void> {
-    if (!this._isLogging) return;
+    if (!this.isLogging) return;
     this._cerrarLog();
     if (this.screen.mounted) this.screen.setState();
     await stopServiceQuietly();
   }
 
   _cerrarLog(): void {
-    this._isLogging = false;
+    this.isLogging = false;
     this.log.close();
-    if (this._logPort !== null) {
-      this._logPort.close();
-      this._logPort = null;
+    if (this.logPort !== null) {
+      this.logPort.close();
+      this.logPort = null;
     }
     platform().ports.removePortNameMapping(LOGGING_PORT_NAME);
   }
 
   async _conexionPerdidaDuranteLog(): Promise<void> {
     // A disconnected event that finds no recording (one already ended) has nothing to report.
-    if (!this._isLogging) return;
-    const fileName = this.log._logFileName ?? '';
+    if (!this.isLogging) return;
+    const fileName = this.log.fileName ?? '';
     const deviceName = this.encoder.device.platformName;
     await this.stopLogging();
     this.tellConnectionLost(deviceName, fileName);
@@ -161,19 +171,19 @@ export class Recording {
    * notification, sent even when that row's write has just ended the log.
    */
   rowFromFrame(readings: RowReadings): void {
-    if (!this._isLogging) return;
+    if (!this.isLogging) return;
     this.log.agregarDatosAlArchivo(readings);
     platform().foreground.sendDataToTask({ depth: readings.depth });
   }
 
   /** Tells the recording's start that the operator's DISCONNECT came while it waited. */
   disconnectAskedDuringStart(): void {
-    if (this._startAttempt !== null) this._startAttempt.disconnectAsked = true;
+    if (this.startAttempt !== null) this.startAttempt.disconnectAsked = true;
   }
 
   /** Tells the recording's start that the link went down while it waited. */
   linkLostDuringStart(): void {
-    if (this._startAttempt !== null) this._startAttempt.linkLost = true;
+    if (this.startAttempt !== null) this.startAttempt.linkLost = true;
   }
 
   /**
@@ -183,6 +193,44 @@ export class Recording {
   logWriteFailed(error: unknown): void {
     void this.stopLogging();
     Snackbar.show(ABC.c, prettyException('Log Write Error:', error), false);
+  }
+
+  /** Back leaves at once while nothing is recorded; while a log runs it asks first. */
+  willPop(): boolean {
+    if (!this.isLogging) return true;
+    void this._confirmarSalida();
+    return false;
+  }
+
+  async _confirmarSalida(): Promise<void> {
+    const screen = this.screen;
+    const leave = await screen.navigator.showDialog<boolean>({
+      title: EXIT_DIALOG.title,
+      body: EXIT_DIALOG.body,
+      actions: [
+        { label: EXIT_DIALOG.cancel, result: false },
+        { label: EXIT_DIALOG.leave, result: true },
+      ],
+    });
+    if (leave !== true || !screen.mounted) return;
+    await this.stopLogging();
+    if (screen.mounted) this.leaveScreen();
+  }
+
+  /** "View Logs": the log browser over this screen. */
+  openLogBrowser(): void {
+    void this.screen.navigator.push({ screen: 'registros' });
+  }
+
+  /**
+   * The screen closes: the log is closed with every row it got, the operator learns that a
+   * running one stopped, and the foreground service goes.
+   */
+  dispose(): void {
+    const wasLogging = this.isLogging;
+    this._cerrarLog();
+    if (wasLogging) fireAndForget('The logging-paused notification', () => showRegistroPausadoNotification());
+    fireAndForget('Stopping the foreground service', () => ForegroundTaskService.stopService());
   }
 
   /** The notification, and the dialog while the screen is open, of a recording ended by a lost link. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENCODER_SERVICE_UUID, type BleCharacteristic } from '../../platform/ble';
+import { ENCODER_SERVICE_UUID, type BleCharacteristic, type ByteList } from '../../platform/ble';
+import { StreamController } from '../../platform/stream';
 import { OfflineDevice } from '../../platform/node/offline_device';
 import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
 import { MessageAreaState, Snackbar } from '../../utils/snackbar';
@@ -61,6 +62,18 @@ describe('set-depth frame', () => {
   });
 });
 
+/** A characteristic that takes every write, so that a test sees what would have gone out. */
+function offlineCharacteristic(): BleCharacteristic {
+  return {
+    uuid: ENCODER_SERVICE_UUID,
+    serviceUuid: ENCODER_SERVICE_UUID,
+    remoteId: 'offline',
+    onValueReceived: new StreamController<ByteList>().stream,
+    setNotifyValue: () => Promise.resolve(),
+    write: () => Promise.resolve(),
+  };
+}
+
 describe('_handleSubmitDepth', () => {
   let area: MessageAreaState;
 
@@ -102,31 +115,29 @@ describe('_handleSubmitDepth', () => {
     ['an infinite circumference', 1000, Number.POSITIVE_INFINITY],
     ['a negative circumference', 1000, -C],
   ])('with %s it says there is no data and writes nothing', async (_name, ppr, c) => {
-    const s = new DeviceScreenState(new OfflineDevice());
+    const { s, writes } = calibrated(offlineCharacteristic());
     s._pulsesPerRev = ppr;
     s._wheelCircumference = c;
-    const sendBLE = vi.spyOn(s, 'sendBLE');
     await s._handleSubmitDepth(100);
     expect(shown()).toEqual({ text: 'No data from the encoder yet, depth not set.', success: false });
-    expect(sendBLE).not.toHaveBeenCalled();
+    expect(writes).toEqual([]);
   });
 
   it('reports a pulse count that is not finite and writes nothing', async () => {
-    const s = new DeviceScreenState(new OfflineDevice());
+    const { s, writes } = calibrated(offlineCharacteristic());
     s._pulsesPerRev = 65535;
     s._wheelCircumference = 1e-40;
-    const sendBLE = vi.spyOn(s, 'sendBLE');
     await s._handleSubmitDepth(1e300);
     expect(shown()).toEqual({
       text: 'Set Depth Error:RangeError: Pulse count is not a finite number: Infinity',
       success: false,
     });
-    expect(sendBLE).not.toHaveBeenCalled();
+    expect(writes).toEqual([]);
   });
 
   it('paEnviarDatosBLE sends the whole frame and answers true; an error of sendBLE passes through', async () => {
     const { s } = calibrated(null);
-    const sendBLE = vi.spyOn(s, 'sendBLE').mockResolvedValueOnce();
+    const sendBLE = vi.spyOn(s.depthSetter, 'sendBLE').mockResolvedValueOnce();
     await expect(s.paEnviarDatosBLE(Uint8Array.of(0xc9, 0x80, 0x02, 0x00), 4, 1234)).resolves.toBe(true);
     expect(sendBLE).toHaveBeenCalledWith(hex('AA 07 F8 04 D2 FB C9 80 02 00 E5 BB'));
     sendBLE.mockRejectedValueOnce(new Error('gone'));
@@ -134,14 +145,13 @@ describe('_handleSubmitDepth', () => {
   });
 
   it('reports a depth beyond the encoder\'s counter and writes nothing', async () => {
-    const { s } = calibrated(null);
-    const sendBLE = vi.spyOn(s, 'sendBLE');
+    const { s, writes } = calibrated(offlineCharacteristic());
     await s._handleSubmitDepth(13_000_000);
     expect(shown()).toEqual({
       text: "Set Depth Error:RangeError: Pulse count 21325459054 is beyond the encoder's counter (-2147483648 to 2147483647)",
       success: false,
     });
-    expect(sendBLE).not.toHaveBeenCalled();
+    expect(writes).toEqual([]);
   });
 
   it('reports a missing characteristic', async () => {

@@ -1,23 +1,9 @@
-// Setting the encoder's depth: the set-depth command frame and its write.
+// Setting the encoder's depth: one pass from the typed depth to the written frame, and the
+// device screen's part that hands it the calibration, the device number and the characteristic.
 import { GATT_TIMEOUT_MS, type BleCharacteristic } from '../../platform/ble';
 import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
 import { isUsableCalibration } from '../../protocol/readings';
-import {
-  SET_DEPTH_PAYLOAD_LENGTH,
-  buildCommandFrame,
-  int32LittleEndian,
-  pulsesForDepth,
-} from '../../protocol/set_depth_frame';
-
-/** What a set-depth request reads and calls: the device screen's state provides it. */
-export interface SetDepthTarget {
-  readonly _pulsesPerRev: number | null;
-  readonly _wheelCircumference: number | null;
-  readonly _encoderCharacteristic: BleCharacteristic | null;
-  readonly numeroZKV: number;
-  paEnviarDatosBLE(payload: Uint8Array, n: number, number: number): Promise<boolean>;
-  sendBLE(bytes: Uint8Array): Promise<void>;
-}
+import { buildCommandFrame, setDepthFrame, type Calibration } from '../../protocol/set_depth_frame';
 
 export const NO_CALIBRATION_TEXT = 'No data from the encoder yet, depth not set.';
 export const SET_DEPTH_ERROR_PREFIX = 'Set Depth Error:';
@@ -28,41 +14,74 @@ export const NO_CHARACTERISTIC_TEXT = 'Encoder characteristic not found (service
  * one counts as none: an infinite circumference would send pulse count 0 and zero the encoder,
  * a negative one a negative count.
  */
-export function usableCalibration(
-  pulsesPerRev: number | null,
-  circumference: number | null,
-): { pulsesPerRev: number; circumference: number } | null {
+export function usableCalibration(pulsesPerRev: number | null, circumference: number | null): Calibration | null {
   if (pulsesPerRev === null || circumference === null || !isUsableCalibration(pulsesPerRev, circumference)) return null;
   return { pulsesPerRev, circumference };
 }
 
-export async function handleSubmitDepth(s: SetDepthTarget, depth: number): Promise<void> {
-  // The calibration present now is the one used, whatever frames arrive during the write.
-  const calibration = usableCalibration(s._pulsesPerRev, s._wheelCircumference);
+/** What one set-depth request is made of, taken as it stands when the request starts. */
+export interface SetDepthRequest {
+  readonly pulsesPerRev: number | null;
+  readonly circumference: number | null;
+  readonly deviceNumber: number;
+  readonly characteristic: BleCharacteristic | null;
+  /** Metres, as the operator typed it. */
+  readonly depth: number;
+}
+
+/**
+ * Sets the encoder's depth: builds the frame and writes it once. Never throws; every outcome but
+ * success is a failure message in the device screen's message area, and success shows nothing
+ * (the encoder's next frames show the new depth).
+ */
+export async function setEncoderDepth(request: SetDepthRequest): Promise<void> {
+  const calibration = usableCalibration(request.pulsesPerRev, request.circumference);
   if (calibration === null) {
     Snackbar.show(ABC.c, NO_CALIBRATION_TEXT, false);
     return;
   }
   try {
-    const pulses = pulsesForDepth(depth, calibration.pulsesPerRev, calibration.circumference);
-    await s.paEnviarDatosBLE(int32LittleEndian(pulses), SET_DEPTH_PAYLOAD_LENGTH, s.numeroZKV);
+    await writeCommand(request.characteristic, setDepthFrame(request.depth, calibration, request.deviceNumber));
   } catch (error) {
     Snackbar.show(ABC.c, prettyException(SET_DEPTH_ERROR_PREFIX, error), false);
   }
 }
 
-export async function paEnviarDatosBLE(
-  s: SetDepthTarget,
-  payload: Uint8Array,
-  n: number,
-  number: number,
-): Promise<boolean> {
-  await s.sendBLE(buildCommandFrame(payload, n, number));
-  return true;
-}
-
-export async function sendBLE(s: SetDepthTarget, bytes: Uint8Array): Promise<void> {
-  const characteristic = s._encoderCharacteristic;
+/** One acknowledged write of the whole frame; fails without a characteristic to write to. */
+export async function writeCommand(characteristic: BleCharacteristic | null, bytes: Uint8Array): Promise<void> {
   if (characteristic === null) throw new Error(NO_CHARACTERISTIC_TEXT);
   await characteristic.write(bytes, { timeoutMs: GATT_TIMEOUT_MS });
+}
+
+/** Where the device screen keeps what a request reads: the calibration, and the link's number and characteristic. */
+export interface SetDepthSources {
+  readonly decoder: { readonly pulsesPerRev: number | null; readonly wheelCircumference: number | null };
+  readonly link: { readonly deviceNumber: number; readonly encoderCharacteristic: BleCharacteristic | null };
+}
+
+/** The device screen's set-depth operations, under their own names; each is a face over the pass above. */
+export class DepthSetter {
+  constructor(private readonly from: SetDepthSources) {}
+
+  /** The depth editor's submit: the calibration present now is the one used, whatever frames arrive meanwhile. */
+  _handleSubmitDepth(depth: number): Promise<void> {
+    const { decoder, link } = this.from;
+    return setEncoderDepth({
+      pulsesPerRev: decoder.pulsesPerRev,
+      circumference: decoder.wheelCircumference,
+      deviceNumber: link.deviceNumber,
+      characteristic: link.encoderCharacteristic,
+      depth,
+    });
+  }
+
+  /** The command frame of an `n`-byte payload for device `number`, written; true once acknowledged. */
+  async paEnviarDatosBLE(payload: Uint8Array, n: number, number: number): Promise<boolean> {
+    await this.sendBLE(buildCommandFrame(payload, n, number));
+    return true;
+  }
+
+  sendBLE(bytes: Uint8Array): Promise<void> {
+    return writeCommand(this.from.link.encoderCharacteristic, bytes);
+  }
 }

@@ -10,14 +10,14 @@ import {
   type BleFacility,
   type BleLogLevel,
   type Guid,
-  type ScanResult,
   type ScanSettings,
 } from '../../ble';
+import { ScanningFacility } from '../../ble_skeleton';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { logFailure } from '../../debug';
 import { ValueController, type Stream, type Subscription } from '../../stream';
 import { CapBleDevice } from './device';
-import { androidError, messageOf, timedOut, toBleError } from './errors';
+import { androidError, androidErrors, messageOf } from './errors';
 import { PluginEvents, type BlePlugin } from './plugin';
 import { CapScanner } from './scan';
 
@@ -26,10 +26,10 @@ function stateAfterFailedInit(error: unknown): AdapterState {
   return messageOf(error) === 'Permission denied.' ? 'unauthorized' : 'unavailable';
 }
 
-export class CapacitorBle implements BleFacility {
+export class CapacitorBle extends ScanningFacility implements BleFacility {
   private readonly adapter = new ValueController<AdapterState>('unknown');
   private readonly devices = new Map<string, CapBleDevice>();
-  private readonly scanner: CapScanner;
+  protected readonly scanner: CapScanner;
   /** Settles once the plugin is initialised (or has refused); every request waits for it. */
   readonly ready: Promise<void>;
   /** The plugin's initialise was granted its Bluetooth permissions (BLUETOOTH_CONNECT among them). */
@@ -37,24 +37,13 @@ export class CapacitorBle implements BleFacility {
   private enabledListener: PluginListenerHandle | null = null;
 
   constructor(private readonly plugin: BlePlugin) {
+    super();
     this.scanner = new CapScanner(plugin, (id, name) => this.handleFor(id, name));
     this.ready = this.start();
   }
 
   get adapterState(): Stream<AdapterState> {
     return this.adapter.stream;
-  }
-
-  get scanResults(): Stream<ScanResult[]> {
-    return this.scanner.results.stream;
-  }
-
-  get isScanning(): Stream<boolean> {
-    return this.scanner.scanning.stream;
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanner.isScanning;
   }
 
   /**
@@ -81,11 +70,11 @@ export class CapacitorBle implements BleFacility {
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timedOut('turnOn', ms)), ms);
+      timer = setTimeout(() => reject(androidErrors.timedOut('turnOn', ms)), ms);
     });
     const enabled = this.plugin.requestEnable().then(
       () => on,
-      (error: unknown) => Promise.reject(toBleError('turnOn', error)),
+      (error: unknown) => Promise.reject(androidErrors.toBleError('turnOn', error)),
     );
     // The prompt may still answer after the time limit: nobody waits for it then.
     enabled.catch(logFailure('Turning Bluetooth on'));
@@ -108,7 +97,7 @@ export class CapacitorBle implements BleFacility {
     try {
       answer = await this.plugin.getConnectedDevices({ services: [] });
     } catch (error) {
-      throw toBleError('systemDevices', error);
+      throw androidErrors.toBleError('systemDevices', error);
     }
     const seen = new Set<string>();
     const out: BleDevice[] = [];
@@ -186,8 +175,4 @@ export class CapacitorBle implements BleFacility {
       for (const d of this.devices.values()) d.adapterWentOff();
     }
   }
-}
-
-export function createCapacitorBle(plugin: BlePlugin): CapacitorBle {
-  return new CapacitorBle(plugin);
 }

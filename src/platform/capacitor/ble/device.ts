@@ -5,23 +5,19 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import {
   BleErrorCode,
   BleErrorText,
-  CONNECT_TIMEOUT_MS,
   DEFAULT_MTU,
-  DISCONNECT_TIMEOUT_MS,
   GATT_TIMEOUT_MS,
   Guid,
   isByteList,
   type BleCharacteristic,
   type BleDevice,
-  type BleError,
   type BleService,
   type ByteList,
-  type ConnectionState,
 } from '../../ble';
+import { BleDeviceSkeleton } from '../../ble_skeleton';
 import { logFailure } from '../../debug';
-import { OpQueue } from '../../op_queue';
-import { StreamController, ValueController, type Stream, type Subscription } from '../../stream';
-import { androidError, notConnected, timedOut, toBleError, withTimeout } from './errors';
+import { StreamController, type Stream } from '../../stream';
+import { androidError, androidErrors } from './errors';
 import { bytesToHex, hexToBytes } from './hex';
 import { PluginEvents, type BlePlugin, type CharacteristicOptions } from './plugin';
 
@@ -116,14 +112,9 @@ export class CapCharacteristic implements BleCharacteristic {
   }
 }
 
-export class CapBleDevice implements BleDevice {
+export class CapBleDevice extends BleDeviceSkeleton implements BleDevice {
   private nameFromSystem: string;
   private nameHeard = '';
-  private readonly state = new ValueController<ConnectionState>('disconnected');
-  private readonly mtuValue = new ValueController<number>(DEFAULT_MTU);
-  private readonly queue = new OpQueue();
-  private pendingConnect: { cancel(error: BleError): void } | null = null;
-  private readonly cancelOnDisconnect = new Set<Subscription>();
   private characteristics: CapCharacteristic[] = [];
   private disconnectListener: Promise<PluginListenerHandle> | null = null;
 
@@ -132,6 +123,7 @@ export class CapBleDevice implements BleDevice {
     readonly remoteId: string,
     platformName: string,
   ) {
+    super(androidErrors);
     this.nameFromSystem = platformName;
   }
 
@@ -149,29 +141,6 @@ export class CapBleDevice implements BleDevice {
     if (typeof names.advName === 'string' && names.advName !== '') this.nameHeard = names.advName;
   }
 
-  get connectionState(): Stream<ConnectionState> {
-    return this.state.stream;
-  }
-
-  get mtu(): Stream<number> {
-    return this.mtuValue.stream;
-  }
-
-  get isConnected(): boolean {
-    return this.state.value === 'connected';
-  }
-
-  connect(options: { timeoutMs?: number } = {}): Promise<void> {
-    const ms = options.timeoutMs ?? CONNECT_TIMEOUT_MS;
-    return this.queue.run(() => this.connectNow(ms));
-  }
-
-  disconnect(options: { timeoutMs?: number; queue?: boolean } = {}): Promise<void> {
-    const ms = options.timeoutMs ?? DISCONNECT_TIMEOUT_MS;
-    if (options.queue === false) return this.disconnectNow(ms);
-    return this.queue.run(() => this.disconnectNow(ms));
-  }
-
   discoverServices(options: { timeoutMs?: number } = {}): Promise<BleService[]> {
     const ms = options.timeoutMs ?? GATT_TIMEOUT_MS;
     const plugin = this.host.plugin;
@@ -179,7 +148,7 @@ export class CapBleDevice implements BleDevice {
       // Discovery anew, not the list the connect found: after a reconnect the peer may differ.
       await plugin.discoverServices({ deviceId: this.remoteId, timeout: ms });
       const { services } = await plugin.getServices({ deviceId: this.remoteId });
-      if (!this.isConnected) throw notConnected('discoverServices');
+      if (!this.isConnected) throw this.errors.notConnected('discoverServices');
       const found = services.map((s) => {
         const uuid = Guid.parse(s.uuid);
         return { uuid, characteristics: s.characteristics.map((c) => new CapCharacteristic(this, Guid.parse(c.uuid), uuid)) };
@@ -199,79 +168,35 @@ export class CapBleDevice implements BleDevice {
     });
   }
 
-  cancelWhenDisconnected(subscription: Subscription): void {
-    this.cancelOnDisconnect.add(subscription);
-  }
-
-  /**
-   * @internal One GATT request in the device's queue: refused while the link is down, limited in
-   * time (here and, with the same limit, on the native side), and told as "not connected" when
-   * the link went while it ran.
-   */
-  gattOp<T>(functionName: string, ms: number, valid: () => boolean, op: () => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
-      if (!this.isConnected || !valid()) throw notConnected(functionName);
-      try {
-        return await withTimeout(functionName, ms, op());
-      } catch (error) {
-        if (!this.isConnected) throw notConnected(functionName);
-        throw toBleError(functionName, error, ms);
-      }
-    });
-  }
-
   /** @internal The adapter went off: Android has dropped every link without a word to this one. */
   adapterWentOff(): void {
-    this.pendingConnect?.cancel(androidError('connect', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff));
+    this.cancelPendingConnectAdapterOff();
     this.linkEnded();
   }
 
-  private async connectNow(ms: number): Promise<void> {
+  protected async connectNow(ms: number): Promise<void> {
     if (this.isConnected) return;
-    if (!this.host.adapterOn()) throw androidError('connect', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
+    if (!this.host.adapterOn()) throw this.errors.error('connect', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff);
     await this.followDisconnects();
-    const plugin = this.host.plugin;
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const settle = (error: BleError | null): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(limit);
-        this.pendingConnect = null;
-        if (error === null) resolve();
-        else reject(error);
-      };
-      // The native side gives up at the same limit; this one holds should its answer never come.
-      const limit = setTimeout(() => {
-        settle(timedOut('connect', ms));
-        this.dropQuietly();
-      }, ms);
-      this.pendingConnect = { cancel: settle };
-      plugin.connect({ deviceId: this.remoteId, timeout: ms }).then(
-        () => {
-          if (!settled) {
-            settle(null);
-            this.linkUp();
-          } else if (this.pendingConnect === null && !this.isConnected) {
-            // A late success of an attempt given up on, with no newer attempt wanting the link.
-            this.dropQuietly();
-          }
-        },
-        (error: unknown) => settle(toBleError('connect', error, ms)),
-      );
+    // The native side gives up at the same limit; this one holds should its answer never come.
+    // A cancel needs no drop of its own: the disconnect that cancels goes to the plugin anyway.
+    return this.attemptConnect(ms, {
+      request: () => this.host.plugin.connect({ deviceId: this.remoteId, timeout: ms }),
+      up: () => this.linkUp(),
+      drop: () => this.dropQuietly(),
+      dropOnCancel: false,
     });
   }
 
-  private async disconnectNow(ms: number): Promise<void> {
-    const abandoning = this.pendingConnect !== null;
+  protected async disconnectNow(ms: number): Promise<void> {
     // The native side answers a connect it was told to drop with "Connection failed with status
     // …", or not at all: the app's cancel is told as its own code, now.
-    this.pendingConnect?.cancel(androidError('connect', BleErrorCode.CONNECTION_CANCELED, BleErrorText.connectionCanceled));
+    const abandoning = this.cancelPendingConnect();
     try {
-      await withTimeout('disconnect', ms, this.host.plugin.disconnect({ deviceId: this.remoteId, timeout: ms }));
+      await this.errors.withTimeout('disconnect', ms, this.host.plugin.disconnect({ deviceId: this.remoteId, timeout: ms }));
     } catch (error) {
       // Dropping an attempt that never linked leaves nothing to fail: the device is disconnected.
-      if (this.isConnected && !abandoning) throw toBleError('disconnect', error, ms);
+      if (this.isConnected && !abandoning) throw this.errors.toBleError('disconnect', error, ms);
     }
     this.linkEnded();
   }
@@ -296,13 +221,9 @@ export class CapBleDevice implements BleDevice {
     );
   }
 
-  private linkEnded(): void {
+  /** The native characteristics are gone with the link: a new discovery makes new handles. */
+  protected override releaseLink(): void {
     for (const c of this.characteristics) c.invalidate();
     this.characteristics = [];
-    if (this.isConnected) this.state.add('disconnected');
-    if (this.mtuValue.value !== DEFAULT_MTU) this.mtuValue.add(DEFAULT_MTU);
-    const subs = [...this.cancelOnDisconnect];
-    this.cancelOnDisconnect.clear();
-    for (const sub of subs) sub.cancel();
   }
 }

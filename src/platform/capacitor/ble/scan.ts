@@ -4,7 +4,7 @@
 
 import { logFailure } from '../../debug';
 import { Guid, type AdvertisementData, type ByteList, type ScanResult, type ScanSettings } from '../../ble';
-import { ValueController } from '../../stream';
+import { ScanLists } from '../../ble_skeleton';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { CapBleDevice } from './device';
 import { hexToBytes } from './hex';
@@ -76,19 +76,15 @@ function passesNames(settings: ScanSettings, name: string): boolean {
   return true;
 }
 
-export class CapScanner {
-  readonly results = new ValueController<ScanResult[]>([]);
-  readonly scanning = new ValueController<boolean>(false);
+export class CapScanner extends ScanLists {
   private generation = 0;
   private running: { end(): void } | null = null;
 
   constructor(
     private readonly plugin: BlePlugin,
     private readonly handleFor: (id: string, platformName: string) => CapBleDevice,
-  ) {}
-
-  get isScanning(): boolean {
-    return this.scanning.value;
+  ) {
+    super();
   }
 
   async start(settings: ScanSettings): Promise<void> {
@@ -156,9 +152,5 @@ export class CapScanner {
     this.running = null;
     running?.end();
     this.setScanning(false);
-  }
-
-  private setScanning(on: boolean): void {
-    if (this.scanning.value !== on) this.scanning.add(on);
   }
 }

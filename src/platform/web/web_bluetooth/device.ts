@@ -4,21 +4,17 @@
 import {
   BleErrorCode,
   BleErrorText,
-  CONNECT_TIMEOUT_MS,
-  DEFAULT_MTU,
   GATT_TIMEOUT_MS,
   Guid,
   isByteList,
   type BleCharacteristic,
   type BleDevice,
-  type BleError,
   type BleService,
   type ByteList,
-  type ConnectionState,
 } from '../../ble';
-import { StreamController, ValueController, type Stream, type Subscription } from '../../stream';
-import { isDomErrorNamed, notConnected, timedOut, toBleError, webError, withTimeout } from './errors';
-import { OpQueue } from '../../op_queue';
+import { BleDeviceSkeleton } from '../../ble_skeleton';
+import { StreamController, type Stream } from '../../stream';
+import { isDomErrorNamed, webError, webErrors } from './errors';
 import type { WbCharacteristic, WbDevice, WbGattServer, WbService } from './types';
 
 export const RSSI_UNAVAILABLE = "this browser cannot read the signal strength of a connected device";
@@ -97,22 +93,18 @@ export class WebCharacteristic implements BleCharacteristic {
   }
 }
 
-export class WebBleDevice implements BleDevice {
+// The browser negotiates a larger MTU on its own and never says how much: the MTU stream stays at
+// the default, all we know.
+export class WebBleDevice extends BleDeviceSkeleton implements BleDevice {
   /** The last name heard for it: from an advertisement, or the one the chooser showed. */
   private heardName = '';
-  private readonly state: ValueController<ConnectionState>;
-  /** The browser negotiates more on its own and never says how much: the default is all we know. */
-  private readonly mtuValue = new ValueController<number>(DEFAULT_MTU);
-  private readonly queue = new OpQueue();
-  private pendingConnect: { cancel(error: BleError): void } | null = null;
-  private readonly cancelOnDisconnect = new Set<Subscription>();
   private characteristics: WebCharacteristic[] = [];
 
   constructor(
     readonly wb: WbDevice,
     private readonly adapterOn: () => boolean = () => true,
   ) {
-    this.state = new ValueController<ConnectionState>(wb.gatt?.connected === true ? 'connected' : 'disconnected');
+    super(webErrors, wb.gatt?.connected === true ? 'connected' : 'disconnected');
     // Kept for the handle's whole life, with no disposer: whoever holds the handle must hear a
     // link end, and the handle and the browser's device object are let go together.
     wb.addEventListener('gattserverdisconnected', () => {
@@ -139,36 +131,14 @@ export class WebBleDevice implements BleDevice {
     if (typeof name === 'string' && name !== '') this.heardName = name;
   }
 
-  get connectionState(): Stream<ConnectionState> {
-    return this.state.stream;
-  }
-
-  get mtu(): Stream<number> {
-    return this.mtuValue.stream;
-  }
-
-  get isConnected(): boolean {
-    return this.state.value === 'connected';
-  }
-
-  connect(options: { timeoutMs?: number } = {}): Promise<void> {
-    const timeoutMs = options.timeoutMs ?? CONNECT_TIMEOUT_MS;
-    return this.queue.run(() => this.connectNow(timeoutMs));
-  }
-
-  disconnect(options: { timeoutMs?: number; queue?: boolean } = {}): Promise<void> {
-    // gatt.disconnect() takes effect at once, so `timeoutMs` has nothing to limit.
-    if (options.queue === false) return this.disconnectNow();
-    return this.queue.run(() => this.disconnectNow());
-  }
-
   discoverServices(options: { timeoutMs?: number } = {}): Promise<BleService[]> {
-    return this.gattOp('discoverServices', options.timeoutMs ?? GATT_TIMEOUT_MS, () => true, async (gatt) => {
+    return this.gattOp('discoverServices', options.timeoutMs ?? GATT_TIMEOUT_MS, () => true, async () => {
+      const gatt = this.wb.gatt as WbGattServer;
       const services = await listOrNone(() => gatt.getPrimaryServices());
       const found: { uuid: Guid; characteristics: WebCharacteristic[] }[] = [];
       for (const service of services) found.push(await this.wrapService(service));
       // The link may have gone while the browser answered: those handles would be dead already.
-      if (!this.linkUp(gatt)) throw notConnected('discoverServices');
+      if (!this.linkIsUp()) throw this.errors.notConnected('discoverServices');
       for (const s of found) this.characteristics.push(...s.characteristics);
       return found;
     });
@@ -178,29 +148,9 @@ export class WebBleDevice implements BleDevice {
     return Promise.reject(webError('readRssi', BleErrorCode.UNSUPPORTED, RSSI_UNAVAILABLE));
   }
 
-  cancelWhenDisconnected(subscription: Subscription): void {
-    this.cancelOnDisconnect.add(subscription);
-  }
-
-  /**
-   * @internal One GATT request in the device's queue: refused when the link is down, limited in
-   * time, and reported as "not connected" when the link went while it ran.
-   */
-  gattOp<T>(functionName: string, timeoutMs: number, valid: () => boolean, op: (gatt: WbGattServer) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
-      const gatt = this.wb.gatt;
-      if (gatt === undefined || !valid() || !this.linkUp(gatt)) throw notConnected(functionName);
-      try {
-        return await withTimeout(functionName, timeoutMs, op(gatt));
-      } catch (error) {
-        if (!this.linkUp(gatt)) throw notConnected(functionName);
-        throw toBleError(functionName, error);
-      }
-    });
-  }
-
-  private linkUp(gatt: WbGattServer): boolean {
-    return this.isConnected && gatt.connected;
+  /** The browser's server keeps a flag of its own, which a link end can reach before its event. */
+  protected override linkIsUp(): boolean {
+    return this.isConnected && this.wb.gatt?.connected === true;
   }
 
   private async wrapService(service: WbService): Promise<{ uuid: Guid; characteristics: WebCharacteristic[] }> {
@@ -209,7 +159,7 @@ export class WebBleDevice implements BleDevice {
     return { uuid, characteristics: list.map((c) => new WebCharacteristic(this, c, uuid)) };
   }
 
-  private connectNow(timeoutMs: number): Promise<void> {
+  protected connectNow(timeoutMs: number): Promise<void> {
     const gatt = this.wb.gatt;
     if (gatt === undefined) {
       return Promise.reject(webError('connect', BleErrorCode.UNSUPPORTED, 'this device offers no GATT server'));
@@ -218,59 +168,34 @@ export class WebBleDevice implements BleDevice {
     if (!this.adapterOn()) {
       return Promise.reject(webError('connect', BleErrorCode.ADAPTER_IS_OFF, BleErrorText.adapterOff));
     }
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const settle = (error: BleError | null): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(limit);
-        this.pendingConnect = null;
-        if (error === null) resolve();
-        else reject(error);
-      };
-      // Chrome keeps a connect going after gatt.disconnect(), so giving up is ours to do: the
-      // attempt is answered now, and whatever the browser brings back later is undone below.
-      const giveUp = (error: BleError): void => {
-        settle(error);
-        disconnectQuietly(gatt);
-      };
-      const limit = setTimeout(() => giveUp(timedOut('connect', timeoutMs)), timeoutMs);
-      this.pendingConnect = { cancel: giveUp };
-      gatt.connect().then(
-        () => {
-          if (!settled) {
-            settle(null);
-            this.state.add('connected');
-          } else if (this.pendingConnect === null && !this.isConnected) {
-            // A late success of an attempt given up on, with no newer attempt wanting the link.
-            disconnectQuietly(gatt);
-          }
-        },
-        (error: unknown) => settle(toBleError('connect', error)),
-      );
+    // Chrome keeps a connect going after gatt.disconnect(), so giving up is ours to do: the
+    // attempt is answered at once, and whatever the browser brings back later is undone.
+    return this.attemptConnect(timeoutMs, {
+      request: () => gatt.connect(),
+      up: () => this.state.add('connected'),
+      drop: () => disconnectQuietly(gatt),
+      dropOnCancel: true,
     });
   }
 
-  private async disconnectNow(): Promise<void> {
-    this.pendingConnect?.cancel(webError('connect', BleErrorCode.CONNECTION_CANCELED, BleErrorText.connectionCanceled));
+  /** gatt.disconnect() takes effect at once, so the time limit has nothing to limit. */
+  protected async disconnectNow(): Promise<void> {
+    this.cancelPendingConnect();
     const gatt = this.wb.gatt;
     if (gatt !== undefined && gatt.connected) {
       try {
         gatt.disconnect();
       } catch (error) {
-        throw toBleError('disconnect', error);
+        throw this.errors.toBleError('disconnect', error);
       }
     }
     this.linkEnded();
   }
 
-  private linkEnded(): void {
+  /** The browser's characteristic objects are dead with the link. */
+  protected override releaseLink(): void {
     for (const c of this.characteristics) c.invalidate();
     this.characteristics = [];
-    if (this.isConnected) this.state.add('disconnected');
-    const subs = [...this.cancelOnDisconnect];
-    this.cancelOnDisconnect.clear();
-    for (const sub of subs) sub.cancel();
   }
 }
 

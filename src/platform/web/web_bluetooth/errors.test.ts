@@ -1,7 +1,7 @@
 // Browser failures as the facility's error: where, what, which code, and the browser's words.
 import { describe, expect, it, vi } from 'vitest';
 import { BleError, BleErrorCode } from '../../ble';
-import { toBleError, withTimeout } from './errors';
+import { toBleError, webErrors } from './errors';
 
 describe('toBleError', () => {
   it.each([
@@ -27,8 +27,8 @@ describe('withTimeout', () => {
   it('names the limit in seconds when nothing answers, and converts a browser failure', async () => {
     vi.useFakeTimers();
     try {
-      const hung = withTimeout('discoverServices', 15_000, new Promise<never>(() => {}));
-      const failed = withTimeout('write', 15_000, Promise.reject(new DOMException('No luck.', 'NetworkError')));
+      const hung = webErrors.withTimeout('discoverServices', 15_000, new Promise<never>(() => {}));
+      const failed = webErrors.withTimeout('write', 15_000, Promise.reject(new DOMException('No luck.', 'NetworkError')));
       const outcomes = Promise.allSettled([hung, failed]);
       await vi.advanceTimersByTimeAsync(15_000);
       const [a, b] = await outcomes;

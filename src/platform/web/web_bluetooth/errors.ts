@@ -1,6 +1,7 @@
 // How the browser's failures become the facility's error, with the codes the app can tell apart.
 
-import { BleError, BleErrorCode, BleErrorText, timeoutDescription } from '../../ble';
+import { BleErrorCode, type BleError } from '../../ble';
+import { HostBleErrors } from '../../ble_skeleton';
 
 export const WEB_PLATFORM = 'web';
 
@@ -29,44 +30,23 @@ function description(error: unknown): string {
   return String(error);
 }
 
-/** Any failure of a Web Bluetooth call as the facility's error; one already converted passes. */
-export function toBleError(functionName: string, error: unknown): BleError {
-  if (error instanceof BleError) return error;
+/** The web host's errors: a failure of a Web Bluetooth call keeps the browser's words. */
+export const webErrors = new HostBleErrors(WEB_PLATFORM, (error) => {
   const name = errorName(error);
   const code = name !== null ? (CODE_BY_NAME[name] ?? BleErrorCode.PLATFORM_FAILURE) : BleErrorCode.PLATFORM_FAILURE;
-  return new BleError(WEB_PLATFORM, functionName, code, description(error));
+  return { code, description: description(error) };
+});
+
+/** Any failure of a Web Bluetooth call as the facility's error; one already converted passes. */
+export function toBleError(functionName: string, error: unknown): BleError {
+  return webErrors.toBleError(functionName, error);
 }
 
 export function webError(functionName: string, code: number, text: string): BleError {
-  return new BleError(WEB_PLATFORM, functionName, code, text);
+  return webErrors.error(functionName, code, text);
 }
 
 export function isDomErrorNamed(error: unknown, ...names: string[]): boolean {
   const name = errorName(error);
   return name !== null && names.includes(name);
-}
-
-export function notConnected(functionName: string): BleError {
-  return webError(functionName, BleErrorCode.DEVICE_IS_DISCONNECTED, BleErrorText.notConnected);
-}
-
-export function timedOut(functionName: string, ms: number): BleError {
-  return webError(functionName, BleErrorCode.TIMEOUT, timeoutDescription(ms));
-}
-
-/** Rejects with a time-out error when `promise` has not settled within `ms`. */
-export function withTimeout<T>(functionName: string, ms: number, promise: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(timedOut(functionName, ms)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(toBleError(functionName, error));
-      },
-    );
-  });
 }

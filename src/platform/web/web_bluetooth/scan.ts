@@ -3,7 +3,7 @@
 
 import { logFailure } from '../../debug';
 import { ENCODER_SERVICE_UUID, Guid, type AdvertisementData, type ByteList, type ScanResult, type ScanSettings } from '../../ble';
-import { ValueController } from '../../stream';
+import { ScanLists } from '../../ble_skeleton';
 import { bytesOf, type WebBleDevice } from './device';
 import { isDomErrorNamed, toBleError } from './errors';
 import type { WbAdvertisingEvent, WbBluetooth, WbDevice, WbRequestDeviceFilter } from './types';
@@ -55,9 +55,7 @@ function chosenAdvertisement(name: string): AdvertisementData {
   };
 }
 
-export class WebScanner {
-  readonly results = new ValueController<ScanResult[]>([]);
-  readonly scanning = new ValueController<boolean>(false);
+export class WebScanner extends ScanLists {
   /** Every start and stop moves it on, so that a late answer of an older scan is ignored. */
   private generation = 0;
   private running: { end(): void } | null = null;
@@ -65,10 +63,8 @@ export class WebScanner {
   constructor(
     private readonly bluetooth: WbBluetooth | undefined,
     private readonly handleFor: (wb: WbDevice) => WebBleDevice,
-  ) {}
-
-  get isScanning(): boolean {
-    return this.scanning.value;
+  ) {
+    super();
   }
 
   async start(settings: ScanSettings): Promise<void> {
@@ -93,10 +89,6 @@ export class WebScanner {
     this.running = null;
     running?.end();
     this.setScanning(false);
-  }
-
-  private setScanning(on: boolean): void {
-    if (this.scanning.value !== on) this.scanning.add(on);
   }
 
   /**

@@ -8,9 +8,9 @@ import {
   type BleFacility,
   type BleLogLevel,
   type Guid,
-  type ScanResult,
   type ScanSettings,
 } from '../../ble';
+import { ScanningFacility } from '../../ble_skeleton';
 import { ValueController, type Stream } from '../../stream';
 import { WebBleDevice } from './device';
 import { isDomErrorNamed, toBleError, webError } from './errors';
@@ -28,14 +28,15 @@ export function browserBluetooth(): WbBluetooth | undefined {
   return (navigator as Navigator & { bluetooth?: WbBluetooth }).bluetooth;
 }
 
-export class WebBle implements BleFacility {
+export class WebBle extends ScanningFacility implements BleFacility {
   private readonly adapter: ValueController<AdapterState>;
   private readonly devices = new Map<string, WebBleDevice>();
-  private readonly scanner: WebScanner;
+  protected readonly scanner: WebScanner;
   /** Removes the availability listener; the page's facility keeps it for the page's life. */
   private stopFollowing: () => void = () => {};
 
   constructor(private readonly bluetooth: WbBluetooth | undefined = browserBluetooth()) {
+    super();
     this.adapter = new ValueController<AdapterState>(bluetooth === undefined ? 'unavailable' : 'unknown');
     this.scanner = new WebScanner(bluetooth, (wb) => this.handleFor(wb));
     if (bluetooth !== undefined) this.followAvailability(bluetooth);
@@ -43,18 +44,6 @@ export class WebBle implements BleFacility {
 
   get adapterState(): Stream<AdapterState> {
     return this.adapter.stream;
-  }
-
-  get scanResults(): Stream<ScanResult[]> {
-    return this.scanner.results.stream;
-  }
-
-  get isScanning(): Stream<boolean> {
-    return this.scanner.scanning.stream;
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanner.isScanning;
   }
 
   async turnOn(): Promise<void> {
