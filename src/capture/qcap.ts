@@ -138,7 +138,7 @@ export class CaptureTimeError extends CaptureLineError {
  * line has one once the format line has said so. Throws CaptureFormatError for a line that is
  * no capture line and CaptureDamagedError for a damaged one.
  */
-export class CaptureReader {
+export class CaptureLineReader {
   private format = 1;
   private lineNumber = 0;
 
@@ -180,7 +180,7 @@ export class CaptureReader {
 export function parseCapture(text: string): CaptureChunk[] {
   const chunks: CaptureChunk[] = [];
   const lineOf: number[] = [];
-  const reader = new CaptureReader();
+  const reader = new CaptureLineReader();
   const lines = text.split('\n');
   lines.forEach((line, i) => {
     let chunk: CaptureChunk | null;

@@ -4,7 +4,7 @@
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { ReadingsDecoder, type Readings } from '../protocol/readings_decoder';
 import { EXIT_USAGE, type CliCommand, type CliIO } from './cli_command';
-import { CaptureFormatError, CaptureLineError, CaptureReader } from '../capture/qcap';
+import { CaptureFormatError, CaptureLineError, CaptureLineReader } from '../capture/qcap';
 import { numberOption, parseOptions } from './options';
 
 const HELP = `Usage: quorvane decode [--alarms] [--top METRES] [--bottom METRES] < CAPTURE
@@ -68,7 +68,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     enabled: options.flags.has('alarms'),
   });
 
-  const reader = new CaptureReader();
+  const reader = new CaptureLineReader();
   for await (const line of io.lines()) {
     let chunk;
     try {
