@@ -181,12 +181,12 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     // answers) cannot hold the command. The encoder's clock stands still meanwhile, as before: the
     // start waits for real I/O only, and a replay must not run past its first frames while it does.
     // A start cut short leaves at most a header; no row is written.
-    let startDone = false;
+    const start = { done: false };
     void s.startLogging().finally(() => {
-      startDone = true;
+      start.done = true;
     });
-    while (!startDone && !interrupted()) await realSleep(START_POLL_MS);
-    if (!startDone) throw new NotStartedError(s._logFile !== null && existsSync(s._logFile) ? s._logFile : null, true);
+    while (!start.done && !interrupted()) await realSleep(START_POLL_MS);
+    if (!start.done) throw new NotStartedError(s._logFile !== null && existsSync(s._logFile) ? s._logFile : null, true);
     if (!s._isLogging) throw new Error(failure ?? 'The recording did not start');
     await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted() || replay?.done === true);
     // A recording that ended on its own (a write error) has its message and its log; else stop it

@@ -120,7 +120,13 @@ function firstBytes(path: string, count: number): string {
 /** What the app records (a log, a capture): never written over, whatever the command is told. */
 function recordedKind(path: string): string | null {
   if (/\.qcap$/i.test(path)) return 'a raw capture';
-  const head = firstBytes(path, 512);
+  let head: string;
+  try {
+    head = firstBytes(path, 512);
+  } catch (error) {
+    // What cannot be looked at might be a log: it is left as it is.
+    throw new OutputRefusedError(`${path} cannot be read to tell whether it is a log (${error instanceof Error ? error.message : String(error)}); it is left as it is`, 1);
+  }
   if (head.startsWith('# Quorvane raw capture')) return 'a raw capture';
   if (head.startsWith('~Version Information') && head.includes(':PLX Data File Name')) return 'a recording log';
   return null;
