@@ -1,6 +1,6 @@
 // Where `quorvane export` writes, under hostile use: nothing is written over without --force,
-// never a log, a capture or the input however the path reaches it, never a device, a FIFO or a
-// folder, and no temporary file outlives an interrupted export.
+// never a log, a capture or the input however the path reaches it, never a device or a FIFO,
+// and no temporary file outlives an interrupted export.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,12 +60,12 @@ describe.concurrent('quorvane export --out', { timeout: 30_000 }, () => {
     ['a hard link of the log', (dir, log) => (linkSync(log, join(dir, 'same.csv')), { input: log, out: join(dir, 'same.csv') }), ['--force'], 2, /never written over/],
     ['the log through a linked folder', (dir, log) => (symlinkSync(dir, join(dir, 'again')), { input: log, out: join(dir, 'again', NAME) }), ['--force'], 2, /never written over/],
     ['a FIFO, with --force', (dir, log) => (execFileSync('mkfifo', [join(dir, 'pipe')]), { input: log, out: join(dir, 'pipe') }), ['--force'], 1, /pipe is a FIFO; a copy goes only to a regular file/],
-    ['a folder, with --force', (dir, log) => (mkdirSync(join(dir, 'sub')), { input: log, out: join(dir, 'sub') }), ['--force'], 1, /sub is a folder/],
+    ['a copy already in the folder --out names, without --force', (dir, log) => (mkdirSync(join(dir, 'sub')), writeFileSync(join(dir, 'sub', 'ZKV_042_07-Mar-2024-14-05-09.csv'), 'mine\n'), { input: log, out: join(dir, 'sub') }), [], 1, /sub\/ZKV_042_07-Mar-2024-14-05-09\.csv is there already/],
     ['a link to nothing, with --force', (dir, log) => (symlinkSync(join(dir, 'gone'), join(dir, 'dangling.csv')), { input: log, out: join(dir, 'dangling.csv') }), ['--force'], 1, /dangling\.csv is a link to nothing/],
   ])('refuses %s and leaves it and the log as they were', async (_what, setup, extra, status, message) => {
     const { dir, log } = folderWithLog();
     const { input, out } = setup(dir, log);
-    const target = out === '' ? join(dir, 'ZKV_042_07-Mar-2024-14-05-09.csv') : out;
+    const target = out === '' ? join(dir, 'ZKV_042_07-Mar-2024-14-05-09.csv') : out.endsWith('sub') ? join(out, 'ZKV_042_07-Mar-2024-14-05-09.csv') : out;
     const before = kind(target);
     const r = await quorvane(['export', input, '--format', 'csv', ...(out === '' ? [] : ['--out', out]), ...extra]);
     expect(r.stderr).toMatch(message);
@@ -105,6 +105,23 @@ describe.concurrent('quorvane export --out', { timeout: 30_000 }, () => {
     expect(kind(join(dir, 'via.csv'))).toBe('link');
     expect(readFileSync(join(dir, 'old.csv'), 'utf8')).toBe(CSV);
     expect(temporaries(dir)).toEqual([]);
+  });
+
+  it('checks the place of every pass before it writes one: a copy of the second pass already there, and none is written', async () => {
+    const { dir } = folderWithLog();
+    // Running in 5 m, then out again: two passes on the depth index.
+    let log = headerParts(NAME, 'ZKV-SIM-0042', '42', false, new Date(2024, 2, 7, 14, 5, 9)).join('');
+    for (let i = 0; i <= 20; i++) log += dataRow(i * 0.2, i * 0.25, 75, 0);
+    for (let i = 1; i <= 20; i++) log += dataRow(4 + i * 0.2, 5 - i * 0.25, -75, 0);
+    writeFileSync(join(dir, NAME), log);
+    const second = join(dir, 'ZKV_042_07-Mar-2024-14-05-09_P2_UP_LAS2.las');
+    writeFileSync(second, 'mine\n');
+    const r = await quorvane(['export', join(dir, NAME), '--format', 'las2', '--index', 'depth']);
+    expect(r.stderr).toMatch(/P2_UP_LAS2\.las is there already; give --force/);
+    expect(r.status).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(readdirSync(dir).toSorted()).toEqual([NAME, 'ZKV_042_07-Mar-2024-14-05-09_P2_UP_LAS2.las']);
+    expect(readFileSync(second, 'utf8')).toBe('mine\n');
   });
 
   it('SIGTERM in the middle of an export removes its temporary file and writes nothing under the name', async () => {
