@@ -2,8 +2,8 @@
 // converter the app's Export buttons use, read and written in chunks. The log itself is only read.
 
 import { createReadStream } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { ExportOptionError, planExport, readRecordingLog, type ExportFile, type ExportOptions } from '../exports/convert';
 import { EXPORT_FORMATS, type ExportFormat } from '../exports/export_names';
 import { ELEVATION_UNITS, EMPTY_JOB, type ElevationUnit, type JobHeader, type JobTextKey } from '../exports/job';
@@ -11,6 +11,7 @@ import { NotARecordingLogError, type RecordingLog } from '../exports/recording_l
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { integerOption, numberOption, parseOptions } from './options';
+import { openSafeOutput, OutputRefusedError, type SafeOutput } from './safe_output';
 
 const JOB_OPTIONS: readonly [option: string, key: JobTextKey][] = [
   ['company', 'company'],
@@ -66,6 +67,8 @@ Options:
   --csv-decimal dot|comma   the CSV form (default: dot, with commas)
   --out PATH                where to write it (default: beside FILE, named after it); '-'
                             writes it to standard output; for several passes, a folder
+  --force                   replace a file that is there already (only a regular file, and
+                            never a recording log, a capture or FILE itself)
   --company TEXT            the job, as on the app's Job screen; each optional and empty when
   --well TEXT               not given; written in ASCII (accents dropped, ':' as ';', '~' as
   --field TEXT              '-', control characters and runs of blanks as one blank, cut at
@@ -79,8 +82,15 @@ Options:
   --elevation-unit m|ft     the unit of those elevations (default: m)
   --help                    show this help
 
-Prints the path of each copy. Exit status: 0 done; 1 when a copy cannot be written; 2 on a
-usage error, or a FILE that cannot be read or is not a recording log.`;
+A file already at a copy's place is left as it is unless --force is given; a device, a FIFO
+or a link to nothing is never written into. Each copy is written under a hidden temporary
+name beside its place, flushed, and then given its name, so no place ever holds half a copy;
+an interrupted export removes its temporary files (those of one killed outright go at the next
+export to the same place).
+
+Prints the path of each copy. Exit status: 0 done; 1 when a copy cannot be written or its
+place is refused; 2 on a usage error, an --out that is FILE itself, or a FILE that cannot be
+read or is not a recording log.`;
 
 const VALUE_OPTIONS = ['format', 'out', 'index', 'unit', 'step', 'pass', 'csv-decimal', 'elevation-unit', ...JOB_OPTIONS.map(([o]) => o)];
 
@@ -122,25 +132,10 @@ async function readLog(file: string): Promise<RecordingLog> {
   return readRecordingLog(pieces(), size);
 }
 
-/**
- * Writes a copy under a temporary name beside `out`, chunk by chunk, flushes it and only then
- * gives it its name, so a failure leaves no half copy under the name.
- */
-async function writeCopy(copy: ExportFile, out: string): Promise<void> {
-  const temporary = join(dirname(out), `.${basename(out)}.${process.pid}.tmp`);
-  try {
-    const handle = await open(temporary, 'wx');
-    try {
-      for (const chunk of copy.chunks()) await handle.write(chunk);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, out);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+/** Writes a copy chunk by chunk through its safe output, which flushes it and only then names it. */
+async function writeCopy(copy: ExportFile, output: SafeOutput): Promise<void> {
+  for (const chunk of copy.chunks()) await output.write(chunk);
+  await output.commit();
 }
 
 async function writeToStdout(copy: ExportFile): Promise<void> {
@@ -151,7 +146,7 @@ async function writeToStdout(copy: ExportFile): Promise<void> {
 
 async function run(args: readonly string[], io: CliIO): Promise<number> {
   const { file, options: optionArgs } = splitArgs(args);
-  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help'] });
+  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help', 'force'] });
   if (options.flags.has('help')) {
     io.out(HELP);
     return 0;
@@ -176,56 +171,94 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     job[key] = value;
   }
 
-  let log: RecordingLog;
-  try {
-    log = await readLog(file);
-  } catch (error) {
-    if (error instanceof NotARecordingLogError) {
-      io.err(`quorvane export: ${file}: ${error.message}`);
-    } else {
-      io.err(`quorvane export: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    return EXIT_USAGE;
-  }
-  const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal };
-  let copies: ExportFile[];
-  try {
-    copies = planExport(log, request);
-  } catch (error) {
-    if (!(error instanceof ExportOptionError)) throw error;
-    io.err(`quorvane export: ${file}: ${error.message}`);
-    return EXIT_USAGE;
-  }
-
   const outOption = options.values.get('out');
-  if (outOption === '-') {
-    if (copies.length > 1) throw new UsageError(`the log has ${copies.length} passes: --out - takes one, chosen with --pass`);
-    await writeToStdout(copies[0]);
-    return 0;
-  }
-  let folder = dirname(file);
-  let single: string | undefined;
-  if (outOption !== undefined) {
-    const isFolder = await stat(outOption).then((s) => s.isDirectory(), () => false);
-    if (isFolder) folder = outOption;
-    else if (copies.length > 1) throw new UsageError(`the log has ${copies.length} passes: --out must name a folder for them, or choose one with --pass`);
-    else single = outOption;
-  }
-  const targets = copies.map((copy) => ({ copy, out: single ?? join(folder, copy.name) }));
-  if (targets.some(({ out }) => resolve(out) === resolve(file))) {
-    io.err(`quorvane export: --out names FILE itself; the log is never written over`);
-    return EXIT_USAGE;
-  }
-  for (const { copy, out } of targets) {
-    try {
-      await writeCopy(copy, out);
-    } catch (error) {
-      io.err(`quorvane export: cannot write ${out}: ${error instanceof Error ? error.message : String(error)}`);
-      return EXIT_REFUSED;
+  const safety = { force: options.flags.has('force'), protect: [file] };
+  const outputs: SafeOutput[] = [];
+  const refused = (error: unknown): number => {
+    if (!(error instanceof OutputRefusedError)) throw error;
+    io.err(`quorvane export: ${error.message}`);
+    return error.status;
+  };
+  try {
+    // A named file is checked before the work: a refused --out costs no conversion, and its
+    // temporary file exists from here on, so an interruption at any later point has it to remove.
+    let single: SafeOutput | null = null;
+    if (outOption !== undefined && outOption !== '-' && !(await isFolder(outOption))) {
+      try {
+        single = await openSafeOutput(outOption, safety);
+      } catch (error) {
+        return refused(error);
+      }
+      outputs.push(single);
     }
-    io.out(out);
+
+    let log: RecordingLog;
+    try {
+      log = await readLog(file);
+    } catch (error) {
+      if (error instanceof NotARecordingLogError) {
+        io.err(`quorvane export: ${file}: ${error.message}`);
+      } else {
+        io.err(`quorvane export: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      return EXIT_USAGE;
+    }
+    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal };
+    let copies: ExportFile[];
+    try {
+      copies = planExport(log, request);
+    } catch (error) {
+      if (!(error instanceof ExportOptionError)) throw error;
+      io.err(`quorvane export: ${file}: ${error.message}`);
+      return EXIT_USAGE;
+    }
+
+    if (outOption === '-') {
+      if (copies.length > 1) throw new UsageError(`the log has ${copies.length} passes: --out - takes one, chosen with --pass`);
+      await writeToStdout(copies[0]);
+      return 0;
+    }
+    let targets: { copy: ExportFile; out: string; output: SafeOutput }[];
+    if (single !== null && outOption !== undefined) {
+      if (copies.length > 1) throw new UsageError(`the log has ${copies.length} passes: --out must name a folder for them, or choose one with --pass`);
+      targets = [{ copy: copies[0], out: outOption, output: single }];
+    } else {
+      const folder = outOption ?? dirname(file);
+      targets = [];
+      // Every place is checked before the first copy is written: one refusal writes none.
+      for (const copy of copies) {
+        const out = join(folder, copy.name);
+        let output: SafeOutput;
+        try {
+          output = await openSafeOutput(out, safety);
+        } catch (error) {
+          return refused(error);
+        }
+        outputs.push(output);
+        targets.push({ copy, out, output });
+      }
+    }
+    for (const { copy, out, output } of targets) {
+      try {
+        await writeCopy(copy, output);
+      } catch (error) {
+        if (error instanceof OutputRefusedError) return refused(error);
+        io.err(`quorvane export: cannot write ${out}: ${error instanceof Error ? error.message : String(error)}`);
+        return EXIT_REFUSED;
+      }
+      io.out(out);
+    }
+    return 0;
+  } finally {
+    for (const output of outputs) await output.abort();
   }
-  return 0;
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
 }
 
 export const exportCommand: CliCommand = {

@@ -82,6 +82,12 @@ export const JOB_GROUPS: readonly { title: string; fields: readonly JobField[] }
 
 export const JOB_FIELDS: readonly JobField[] = JOB_GROUPS.flatMap((g) => g.fields);
 
+/**
+ * What the Job screen says of where the job goes. Only the LAS 2.0 copy has a header for it; the
+ * CSV stays numbers under one row of names, so that a spreadsheet opens every column as numbers.
+ */
+export const JOB_NOTE = 'Written into the LAS 2.0 copies you export (the CSV copy has the readings only). Every field is optional.';
+
 /** Longest value a field takes; the Job screen stops typing there and the exports cut there. */
 export const JOB_VALUE_MAX = 120;
 

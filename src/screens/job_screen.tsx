@@ -1,12 +1,12 @@
 // The Job screen: the well, the run and the depth reference, each field optional, written into
-// the exported logs. The recording files do not carry them.
+// the LAS 2.0 copies of the logs. The recording files do not carry them.
 
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ELEVATION_UNITS, isNumberOrEmpty, JOB_GROUPS, JOB_VALUE_MAX, type ElevationUnit } from '../exports/job';
+import { ELEVATION_UNITS, isNumberOrEmpty, JOB_GROUPS, JOB_NOTE, JOB_VALUE_MAX, type ElevationUnit } from '../exports/job';
 import { useNavigator, useRepaints, useScreenState } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { JobScreenState } from './job_screen_state';
@@ -18,7 +18,7 @@ export function JobScreen(): ReactNode {
   return (
     <ScreenFrame titleBar={<TitleBar title="Job" onBack={() => navigator.maybePop()} />}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography variant="body2">Written into the logs you export (LAS 2.0 and CSV). Every field is optional.</Typography>
+        <Typography variant="body2">{JOB_NOTE}</Typography>
         {JOB_GROUPS.map((group) => (
           <Box key={group.title} component="section" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography variant="subtitle2" component="h2">
