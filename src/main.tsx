@@ -79,14 +79,22 @@ function startLoggingTask(): Worker {
   return new Worker(new URL('./services/logging_task.worker.ts', import.meta.url), { type: 'module', name: 'quorvane-logging-task' });
 }
 
+/** The performance mark set when the work that waits for the first screen starts. */
+export const SETTLED_MARK = 'quorvane-first-screen-settled';
+
 /**
  * Runs `work`, which the first screen does not need, once the page has loaded and the main
  * thread is idle (or two seconds after the load at the latest).
  */
 export function whenSettled(work: () => void): void {
+  const run = (): void => {
+    // Seen in the page's timeline: what is fetched from here on came after the first screen.
+    if (typeof performance.mark === 'function' && performance.getEntriesByName(SETTLED_MARK).length === 0) performance.mark(SETTLED_MARK);
+    work();
+  };
   const idle = (): void => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => work(), { timeout: 2000 });
-    else setTimeout(work, 200);
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 200);
   };
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
