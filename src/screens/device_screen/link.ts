@@ -65,6 +65,8 @@ export class DeviceLink {
   connectQueue: Promise<void> = Promise.resolve();
   /** Moves on at every CANCEL; a CONNECT started before it is not issued or reported. */
   connectGeneration = 0;
+  /** Told as the operator presses DISCONNECT or CANCEL: a link they end is not a lost one. */
+  onOperatorDisconnect: () => void = () => {};
 
   constructor(
     readonly device: BleDevice,
@@ -237,6 +239,7 @@ export class DeviceLink {
   }
 
   async onDisconnectPressed(): Promise<void> {
+    this.onOperatorDisconnect();
     this.recording.disconnectAskedDuringStart();
     try {
       // First, so that the disconnected event that follows finds no recording to call lost.
@@ -250,6 +253,7 @@ export class DeviceLink {
   }
 
   async onCancelPressed(): Promise<void> {
+    this.onOperatorDisconnect();
     // Every connect of this screen still waiting its turn is dropped; the running one is ended below.
     this.connectGeneration++;
     try {

@@ -11,7 +11,7 @@ import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '
 import { showConexionPerdidaNotification, showRegistroPausadoNotification } from '../../services/notificaction_services';
 import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import { visibleText } from '../../utils/visible_text';
-import type { LogSession, RowReadings } from './log_file';
+import type { LogSession, LogSummary, RowReadings } from './log_file';
 
 /**
  * What happened to the link while a start waited (for a permission prompt, the battery step, the
@@ -48,6 +48,13 @@ export class Recording {
   logPort: ReceivePort | null = null;
   /** The start under way, if any: what the link did while it waited. */
   startAttempt: StartAttempt | null = null;
+  /** The last recording that ran, as it ended: the line under the logging buttons. */
+  lastStop: LogSummary | null = null;
+  /**
+   * Asked when a lost link has ended a recording (or its start): a sentence to add to the
+   * "Connection lost" dialog, or null. The link watch answers, and may start a new log later.
+   */
+  lostLinkNote: () => string | null = () => null;
 
   constructor(
     private readonly screen: ScreenState<PageSpec>,
@@ -124,6 +131,7 @@ export class Recording {
 
     this.log.firstSample = true;
     screen.setState(() => {
+      this.lastStop = null;
       this.isLogging = true;
     });
 
@@ -148,6 +156,7 @@ export class Recording {
   }
 
   _cerrarLog(): void {
+    if (this.isLogging) this.lastStop = this.log.summary();
     this.isLogging = false;
     this.log.close();
     if (this.logPort !== null) {
@@ -237,11 +246,13 @@ export class Recording {
   private tellConnectionLost(deviceName: string, fileName: string): void {
     fireAndForget('The connection-lost notification', () => showConexionPerdidaNotification(deviceName));
     if (!this.screen.mounted) return;
+    const note = this.lostLinkNote();
     void this.screen.navigator.showDialog({
       title: 'Connection lost',
       body:
         `The connection with ${visibleText(deviceName)} was lost and logging was stopped.\n\n` +
-        `The log was saved up to the disconnection:\n${fileName}`,
+        `The log was saved up to the disconnection:\n${fileName}` +
+        (note === null ? '' : `\n\n${note}`),
       actions: [{ label: 'OK', result: undefined }],
     });
   }
