@@ -6,8 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
 import { useState, type ReactNode } from 'react';
-import { EXPORT_FORMATS, EXPORT_LABELS, type ExportFormat } from '../exports/export_names';
+import { EXPORT_FORMATS, EXPORT_LABELS, exportFileName, type ExportFormat } from '../exports/export_names';
 import { exportLog } from '../exports/export_log';
 import { useNavigator } from '../platform/ui/react';
 
@@ -20,12 +21,14 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
   const navigator = useNavigator();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
+  const [downloaded, setDownloaded] = useState<string | null>(null);
 
   async function run(format: ExportFormat): Promise<void> {
     setAnchor(null);
     setBusy(true);
     try {
-      await exportLog(path, format);
+      // A browser that cannot share files saves the copy instead: said in words, as Share does.
+      if ((await exportLog(path, format)) === 'downloaded') setDownloaded(`Downloaded ${exportFileName(name, format)}`);
     } catch (error) {
       void navigator.showDialog({
         title: EXPORT_LABELS[format],
@@ -51,11 +54,20 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {EXPORT_FORMATS.map((format) => (
-          <MenuItem key={format} onClick={() => void run(format)}>
+          // 48 px in every orientation: the menu's own items shrink to 36 px on wider screens.
+          <MenuItem key={format} sx={{ minHeight: 48 }} onClick={() => void run(format)}>
             {EXPORT_LABELS[format]}
           </MenuItem>
         ))}
       </Menu>
+      <Snackbar
+        open={downloaded !== null}
+        message={downloaded}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setDownloaded(null);
+        }}
+      />
     </>
   );
 }

@@ -3,6 +3,7 @@
 // a value that is missing, of the wrong kind or unreadable counts as its default, so a store
 // written by another version never keeps the screen from opening.
 
+import { platform } from '../../platform/host';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { LENGTH_UNITS, type LengthUnit } from '../../protocol/units';
 import { DEFAULT_TREND_MINUTES, TREND_MINUTES, type TrendMinutes } from '../../trend/trend_buffer';
@@ -73,4 +74,9 @@ export function saveOperatorSetting<K extends keyof OperatorSettings>(
   value: OperatorSettings[K],
 ): Promise<void> {
   return store.set(SETTING_KEYS[key], value);
+}
+
+/** One kept setting from the platform's store, for a screen that only reads it (the log plot). */
+export function readKeptSetting<K extends keyof OperatorSettings>(key: K): Promise<OperatorSettings[K]> {
+  return loadOperatorSetting(platform().store, key);
 }
