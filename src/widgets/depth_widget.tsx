@@ -15,7 +15,7 @@ export const INVALID_NUMBER_TEXT = 'Please enter a valid number.';
  * the gap), and never beyond a share of the screen's short side, which is the same held upright
  * or sideways, so a phone turned sideways never shows a smaller depth.
  */
-const DEPTH_TEXT_EMS = 5.6;
+const DEPTH_TEXT_EMS = 5.1;
 const SET_RESERVE = '104px';
 const DEPTH_READOUT_SX = {
   fontSize: `min(calc((100cqi - ${SET_RESERVE}) / ${DEPTH_TEXT_EMS}), 12vmin)`,

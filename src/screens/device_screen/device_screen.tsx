@@ -14,6 +14,7 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
@@ -95,12 +96,24 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
   const s = useScreenState(() => new DeviceScreenState(device));
   useBackGuard(s);
+  const sideways = useMediaQuery(SIDEWAYS.replace('@media ', ''));
   return (
     <ScreenFrame
-      titleBar={<TitleBar title={visibleText(device.platformName)} onBack={() => s.navigator.maybePop()} actions={<ConnectButton s={s} />} />}
+      titleBar={
+        <TitleBar
+          title={visibleText(device.platformName)}
+          onBack={() => s.navigator.maybePop()}
+          actions={
+            <>
+              {sideways && <StatusStrip s={s} inTitleBar />}
+              <ConnectButton s={s} />
+            </>
+          }
+        />
+      }
       contentSx={{ pb: 'env(safe-area-inset-bottom)', [WIDE]: { maxWidth: 2 * CONTENT_WIDTH } }}
     >
-      <StatusStrip s={s} />
+      {!sideways && <StatusStrip s={s} />}
       <Box sx={{ display: 'flex', flexDirection: 'column', [WIDE]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
         <Box
           sx={{
@@ -118,7 +131,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
               minWidth: 0,
               // Sideways the readouts keep the width the depth needs at its upright size (a share
               // of the screen's short side, see DepthPanel), so turning the phone never shrinks it.
-              [SIDEWAYS]: { flex: '0 0 auto', width: 'calc(68vmin + 112px)', '& .device-row': { py: 0.5 } },
+              [SIDEWAYS]: { flex: '0 0 auto', width: 'calc(62vmin + 136px)', '& .device-row': { py: 0.5 } },
             }}
           >
             <NoSignalBand s={s} />
@@ -140,10 +153,10 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
         <Divider sx={{ [WIDE]: { display: 'none' } }} />
         <Box
           data-testid="device-controls"
-          sx={{ display: 'flex', flexDirection: 'column', [WIDE]: { flex: 1, minWidth: 0 }, [SIDEWAYS]: { flex: '0 0 30%' } }}
+          sx={{ display: 'flex', flexDirection: 'column', [WIDE]: { flex: 1, minWidth: 0 }, [SIDEWAYS]: { flex: '0 0 34%', minWidth: 0 } }}
         >
           {/* The switches follow the title in the row, not over it: in a narrow column they would cover it. */}
-          <ListItem component="div">
+          <ListItem component="div" sx={{ flexWrap: 'wrap', [SIDEWAYS]: { px: 1 } }}>
             <ListItemText sx={{ flex: '1 0 auto' }} primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
             <AlarmSwitches s={s} />
           </ListItem>
@@ -159,6 +172,12 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             <DepthDownPart s={s} />
             <Divider />
             <CapturePart s={s} />
+            {/* Over this screen, so the link, the limits and a recording all stay. */}
+            <Box sx={{ px: 2, py: 1 }}>
+              <Button variant="outlined" fullWidth onClick={() => void s.navigator.push({ screen: 'job' })}>
+                Job
+              </Button>
+            </Box>
           </Box>
           <Divider />
           <LoggingPart s={s} />
@@ -217,13 +236,11 @@ function SpeedPart({ s }: Part): ReactNode {
     >
       <SpeedPanel
         readout={
-          <>
-            <Stale s={s}>
-              <SpeedText s={s} />
-            </Stale>
-            <TravelDirection s={s} />
-          </>
+          <Stale s={s}>
+            <SpeedText s={s} />
+          </Stale>
         }
+        mark={<TravelDirection s={s} />}
       />
     </Box>
   );
@@ -384,10 +401,6 @@ function LoggingPart({ s }: Part): ReactNode {
         )}
         <Button variant="outlined" onClick={() => s.recording.openLogBrowser()}>
           View Logs
-        </Button>
-        {/* Over this screen, so the link, the limits and a recording all stay. */}
-        <Button variant="outlined" onClick={() => void s.navigator.push({ screen: 'job' })}>
-          Job
         </Button>
       </Box>
       <LastLogLine s={s} />

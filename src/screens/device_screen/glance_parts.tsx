@@ -8,6 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useSelect } from '../../platform/ui/react';
 import type { DeviceScreenState } from './device_screen_state';
@@ -38,26 +39,17 @@ const alarmsOf = (x: DeviceScreenState) =>
  * At the top of the screen and always in view while the rest scrolls: REC with the recording's
  * time and rows (a tap goes to Stop Logging), and every active alarm in words with its limit.
  */
-export function StatusStrip({ s }: Part): ReactNode {
+export function StatusStrip({ s, inTitleBar = false }: Part & { inTitleBar?: boolean }): ReactNode {
   const [logging, alarms] = useSelect(s, (x) => [x.recording.isLogging, alarmsOf(x)] as const);
   if (!logging && alarms === '') return null;
+  // Sideways, where every pixel of height counts, it sits in the title bar on a white chip of its own.
+  const place: SxProps<Theme> = inTitleBar
+    ? { borderRadius: 1, px: 0.5, minWidth: 0, flexShrink: 1, flexWrap: 'nowrap', overflow: 'hidden' }
+    : { position: 'sticky', top: 0, zIndex: 2, flexWrap: 'wrap', px: 2, py: 0.5, borderBottom: 1, borderColor: 'divider' };
   return (
     <Box
       data-testid="status-strip"
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 2,
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 0.5,
-        bgcolor: 'background.paper',
-        borderBottom: 1,
-        borderColor: 'divider',
-      }}
+      sx={[{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'background.paper', color: 'text.primary' }, place]}
     >
       {logging && <RecButton s={s} />}
       {alarms !== '' && (
@@ -129,9 +121,9 @@ export function TravelDirection({ s }: Part): ReactNode {
   const direction = useSelect(s, (x) => travelDirection(x.decoder.speed));
   if (direction === null) return null;
   return (
-    <Box component="span" data-testid="travel-direction" sx={{ ml: 1.5, fontSize: '0.55em', fontWeight: 'bold', verticalAlign: 'middle' }}>
+    <Typography component="span" data-testid="travel-direction" sx={{ fontSize: '1.25rem', fontWeight: 'bold' }}>
       {direction}
-    </Box>
+    </Typography>
   );
 }
 

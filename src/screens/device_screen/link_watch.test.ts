@@ -22,6 +22,7 @@ let s: DeviceScreenState;
 let nav: NavigatorModel<PageSpec>;
 /** The depth of every frame the encoder sent while the screen recorded, by the file it went to. */
 let sent: Map<string, string[]>;
+let messages: MessageAreaState;
 
 async function open(settings: Record<string, unknown> = {}): Promise<void> {
   fakes = installFakePlatform({}, { tasks: TASK_ENTRY_POINTS });
@@ -30,7 +31,8 @@ async function open(settings: Record<string, unknown> = {}): Promise<void> {
   s = new DeviceScreenState(fakes.ble.device(NAME));
   nav = new NavigatorModel<PageSpec>();
   s.attachNavigator(nav);
-  Snackbar.snackBarKeyC.bind(new MessageAreaState());
+  messages = new MessageAreaState();
+  Snackbar.snackBarKeyC.bind(messages);
   sent = new Map();
   // Each frame the screen decodes while recording, as the file's row should show it.
   s.decoder.onReading((r) => {
@@ -220,5 +222,28 @@ describe('reconnect automatically', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(s.link.state).toBe('disconnected');
     expect(s.watch.reconnecting).toBe(false);
+  });
+});
+
+describe('what the screen says it did', () => {
+  it('a Top limit deeper than the Bottom one is kept, with a warning', async () => {
+    await open();
+    s.setBottomAlarm(1400);
+    expect(messages.current?.text).toBe('Discover Services: Success');
+    s.setTopAlarm(1600);
+    expect(s.decoder.topAlarm).toBe(1600);
+    expect(messages.current).toEqual({
+      text: 'Top limit 1600.00 m is at or deeper than Bottom limit 1400.00 m: one of the two alarms will always be on.',
+      success: null,
+    });
+  });
+
+  it('a stopped log leaves its name, rows and duration', async () => {
+    await open();
+    await frames(2);
+    await s.recording.startLogging();
+    await frames(25);
+    await s.recording.stopLogging();
+    expect(s.recording.lastStop).toEqual({ fileName: 'QJ_7-07-Mar-2024-14-05-09.LAS', rows: 25, durationMs: 25 * FRAME_INTERVAL_MS });
   });
 });
