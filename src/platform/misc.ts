@@ -18,9 +18,10 @@ export interface ShareFacility {
   shareFile(path: string, options: ShareOptions): Promise<ShareOutcome>;
   /**
    * Shares a file made on the spot (an export) under the bare name `name`, without keeping it
-   * in the log folder; where files cannot be shared it is offered as a download.
+   * in the log folder; where files cannot be shared it is offered as a download. A Blob is
+   * its UTF-8 bytes, as an export made in a Worker hands it over without a copy.
    */
-  shareContent(name: string, content: string, options: ShareOptions): Promise<ShareOutcome>;
+  shareContent(name: string, content: string | Blob, options: ShareOptions): Promise<ShareOutcome>;
 }
 
 export interface PackageInfo {

@@ -1,15 +1,21 @@
-// The export button of a log: a menu with "Export LAS 2.0" and "Export CSV". A failure (a file
-// that is not a recording log, one that cannot be read) opens a dialog that says why.
+// The export button of a log: a menu with "Export LAS 2.0", "Export CSV", the CSV for
+// decimal-comma spreadsheets, and each pass of the log on depth (found when the menu opens).
+// While a copy is made the button shows how far it has come; a failure (a file that is not a
+// recording log, one that cannot be read) opens a dialog that says why.
 
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import ListSubheader from '@mui/material/ListSubheader';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
-import { useState, type ReactNode } from 'react';
-import { EXPORT_FORMATS, EXPORT_LABELS, exportFileName, type ExportFormat } from '../exports/export_names';
-import { exportLog } from '../exports/export_log';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { PassSummary } from '../exports/export_job';
+import { exportLog, listPasses, type ExportChoice } from '../exports/export_log';
+import { EXPORT_LABELS } from '../exports/export_names';
+import type { LengthUnit } from '../protocol/units';
 import { useNavigator } from '../platform/ui/react';
 
 /** Only recording logs are offered for export; captures and other files are not. */
@@ -17,28 +23,65 @@ export function isExportable(path: string): boolean {
   return /\.las$/i.test(path);
 }
 
+type Passes = { state: 'finding' } | { state: 'found'; unit: LengthUnit; passes: PassSummary[] } | { state: 'failed'; reason: string };
+
+const passLabel = (p: PassSummary, unit: LengthUnit): string => `Pass ${p.number} ${p.direction}, ${p.from} to ${p.to} ${unit} (LAS 2.0)`;
+
 export function ExportMenu({ path, name, color }: { path: string; name: string; color?: 'inherit' }): ReactNode {
   const navigator = useNavigator();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState(0);
   const [downloaded, setDownloaded] = useState<string | null>(null);
+  const [passes, setPasses] = useState<Passes>({ state: 'finding' });
+  const opened = useRef(0);
 
-  async function run(format: ExportFormat): Promise<void> {
-    setAnchor(null);
-    setBusy(true);
-    try {
-      // A browser that cannot share files saves the copy instead: said in words, as Share does.
-      if ((await exportLog(path, format)) === 'downloaded') setDownloaded(`Downloaded ${exportFileName(name, format)}`);
-    } catch (error) {
-      void navigator.showDialog({
-        title: EXPORT_LABELS[format],
-        body: `${EXPORT_LABELS[format]} Error: ${error instanceof Error ? error.message : String(error)}`,
-        actions: [{ label: 'OK', result: undefined }],
-      });
-    } finally {
-      setBusy(false);
-    }
+  function open(target: HTMLElement): void {
+    setAnchor(target);
+    setPasses({ state: 'finding' });
+    const round = ++opened.current;
+    listPasses(path).then(
+      ({ unit, passes: found }) => round === opened.current && setPasses({ state: 'found', unit, passes: found }),
+      (error: unknown) => round === opened.current && setPasses({ state: 'failed', reason: error instanceof Error ? error.message : String(error) }),
+    );
   }
+
+  const close = useCallback(() => setAnchor(null), []);
+  const run = useCallback(
+    async (choice: ExportChoice): Promise<void> => {
+      setAnchor(null);
+      opened.current++;
+      // The menu closes in a task of its own, then the spinner comes and the export starts:
+      // each is a short task rather than one long one on a slow phone.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      setBusy(true);
+      setProgress(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      try {
+        // A browser that cannot share files saves the copies instead: said in words, as Share does.
+        const saved: string[] = [];
+        await exportLog(
+          path,
+          choice,
+          (fraction) => setProgress(Math.round(fraction * 100)),
+          (copyName, outcome) => {
+            if (outcome === 'downloaded') saved.push(copyName);
+          },
+        );
+        if (saved.length > 0) setDownloaded(`Downloaded ${saved.join(', ')}`);
+      } catch (error) {
+        const label = EXPORT_LABELS[choice.format];
+        void navigator.showDialog({
+          title: label,
+          body: `${label} Error: ${error instanceof Error ? error.message : String(error)}`,
+          actions: [{ label: 'OK', result: undefined }],
+        });
+      } finally {
+        setBusy(false);
+      }
+    },
+    [navigator, path],
+  );
 
   return (
     <>
@@ -48,18 +91,11 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
         aria-label={`Export ${name}`}
         aria-haspopup="menu"
         disabled={busy}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => open(event.currentTarget)}
       >
-        {busy ? <CircularProgress size={24} color="inherit" aria-label="Exporting" /> : <MoreVertIcon />}
+        {busy ? <CircularProgress size={24} color="inherit" aria-label="Exporting" variant={progress > 0 ? 'determinate' : 'indeterminate'} value={progress} /> : <MoreVertIcon />}
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {EXPORT_FORMATS.map((format) => (
-          // 48 px in every orientation: the menu's own items shrink to 36 px on wider screens.
-          <MenuItem key={format} sx={{ minHeight: 48 }} onClick={() => void run(format)}>
-            {EXPORT_LABELS[format]}
-          </MenuItem>
-        ))}
-      </Menu>
+      <ExportChoices anchor={anchor} passes={passes} onClose={close} onChoose={run} />
       <Snackbar
         open={downloaded !== null}
         message={downloaded}
@@ -71,3 +107,45 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
     </>
   );
 }
+
+/** The menu itself, apart from the button: the progress of an export does not draw it again. */
+const ExportChoices = memo(function ExportChoices({
+  anchor,
+  passes,
+  onClose,
+  onChoose,
+}: {
+  anchor: HTMLElement | null;
+  passes: Passes;
+  onClose: () => void;
+  onChoose: (choice: ExportChoice) => Promise<void>;
+}): ReactNode {
+  // The items stay the same elements while the menu opens and closes, so React leaves them be.
+  const items = useMemo(() => {
+    const run = (choice: ExportChoice): void => void onChoose(choice);
+    return [
+      <MenuItem key="las2" onClick={() => run({ index: 'time', format: 'las2' })}>{EXPORT_LABELS.las2}</MenuItem>,
+      <MenuItem key="csv" onClick={() => run({ index: 'time', format: 'csv' })}>{EXPORT_LABELS.csv}</MenuItem>,
+      <MenuItem key="csv-comma" onClick={() => run({ index: 'time', format: 'csv', csvDecimal: 'comma' })}>Export CSV (semicolons, decimal comma)</MenuItem>,
+      <Divider key="divider" />,
+      <ListSubheader key="depth">By depth, one file per pass</ListSubheader>,
+      ...(passes.state === 'finding' ? [<MenuItem key="finding" disabled>Finding passes…</MenuItem>] : []),
+      ...(passes.state === 'failed' ? [<MenuItem key="failed" disabled>No passes: {passes.reason}</MenuItem>] : []),
+      ...(passes.state === 'found' && passes.passes.length === 0 ? [<MenuItem key="none" disabled>No passes: the log has no rows</MenuItem>] : []),
+      ...(passes.state === 'found'
+        ? passes.passes.map((p) => (
+            <MenuItem key={`pass-${p.number}`} onClick={() => run({ index: 'depth', format: 'las2', pass: p.number })}>
+              {passLabel(p, passes.unit)}
+            </MenuItem>
+          ))
+        : []),
+      ...(passes.state === 'found' && passes.passes.length > 1 ? [<MenuItem key="every" onClick={() => run({ index: 'depth', format: 'las2' })}>Every pass (LAS 2.0)</MenuItem>] : []),
+    ];
+  }, [passes, onChoose]);
+  return (
+    // Items 48 px tall in every orientation: the menu's own shrink to 36 px on wider screens.
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose} sx={{ '& .MuiMenuItem-root': { minHeight: 48 } }}>
+      {items}
+    </Menu>
+  );
+});

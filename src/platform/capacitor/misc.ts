@@ -32,9 +32,11 @@ export class CapacitorShare implements ShareFacility {
     return this.shareUri(await this.files.uriOf(path), options);
   }
 
-  async shareContent(name: string, content: string, options: ShareOptions): Promise<ShareOutcome> {
+  async shareContent(name: string, content: string | Blob, options: ShareOptions): Promise<ShareOutcome> {
     if (!(await this.plugin.canShare()).value) return 'unavailable';
-    return this.shareUri(await this.files.stageForShare(name, content), options);
+    // The plugin takes text over its bridge, so a Blob is read back into one here.
+    const text = typeof content === 'string' ? content : await content.text();
+    return this.shareUri(await this.files.stageForShare(name, text), options);
   }
 
   private async shareUri(uri: string, options: ShareOptions): Promise<ShareOutcome> {

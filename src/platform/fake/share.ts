@@ -22,8 +22,8 @@ export class FakeShare implements ShareFacility {
     return this.answered();
   }
 
-  async shareContent(name: string, content: string, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
-    this.requests.push({ path: name, content, ...options });
+  async shareContent(name: string, content: string | Blob, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
+    this.requests.push({ path: name, content: typeof content === 'string' ? content : await content.text(), ...options });
     return this.answered();
   }
 

@@ -11,6 +11,7 @@ import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '
 import { showConexionPerdidaNotification, showRegistroPausadoNotification } from '../../services/notificaction_services';
 import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import { visibleText } from '../../utils/visible_text';
+import { markRecordingEnded, markRecordingStarted } from './cut_short';
 import type { LogSession, LogSummary, RowReadings } from './log_file';
 
 /**
@@ -55,6 +56,8 @@ export class Recording {
    * "Connection lost" dialog, or null. The link watch answers, and may start a new log later.
    */
   lostLinkNote: () => string | null = () => null;
+  /** The marker that tells the next start of a log nobody closed is saved. */
+  private marked = false;
 
   constructor(
     private readonly screen: ScreenState<PageSpec>,
@@ -130,6 +133,10 @@ export class Recording {
     });
 
     this.log.firstSample = true;
+    this.marked = true;
+    const name = this.log.fileName ?? '';
+    const path = this.log.file ?? '';
+    fireAndForget('Saving the recording marker', () => markRecordingStarted({ name, path }));
     screen.setState(() => {
       this.lastStop = null;
       this.isLogging = true;
@@ -164,6 +171,10 @@ export class Recording {
       this.logPort = null;
     }
     platform().ports.removePortNameMapping(LOGGING_PORT_NAME);
+    if (this.marked) {
+      this.marked = false;
+      markRecordingEnded();
+    }
   }
 
   async _conexionPerdidaDuranteLog(): Promise<void> {

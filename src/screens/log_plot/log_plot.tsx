@@ -11,6 +11,7 @@ import uPlot from 'uplot';
 // Its stylesheet (the selection box, the cursor lines) comes with this chunk.
 // oxlint-disable-next-line import/no-unassigned-import
 import 'uplot/dist/uPlot.min.css';
+import { findPasses, type Pass } from '../../exports/passes';
 import { decimalsFor, formatElapsed } from './elapsed';
 import { readLasSeries, type LasSeries } from './las_series';
 import { reduceToColumns } from './reduce';
@@ -40,6 +41,21 @@ function useDepthDown(): boolean {
 
 export const DEPTH_COLOUR = '#0d47a1';
 export const SPEED_COLOUR = '#bf360c';
+export const PASS_COLOUR = '#424242';
+
+/** The passes of the rows plotted, depths in metres: the exports' own cut, with its hysteresis of 1 m. */
+export function plotPasses(series: LasSeries): Pass[] {
+  return findPasses({ length: series.time.length, depth: series.depth, time: series.time, joins: [] }, 1);
+}
+
+const depthText = (m: number): string => (Number.isFinite(m) ? m.toFixed(2) : '?');
+
+/** "Pass 2 UP, 20.03 to 5.00 m, 0:43 – 1:30". */
+export function passText(p: Pass): string {
+  const [from, to] = p.direction === 'DOWN' ? [p.minDepth, p.maxDepth] : [p.maxDepth, p.minDepth];
+  const decimals = decimalsFor((p.endTime - p.startTime) / 10);
+  return `Pass ${p.number} ${p.direction}, ${depthText(from)} to ${depthText(to)} m, ${formatElapsed(p.startTime, decimals)} – ${formatElapsed(p.endTime, decimals)}`;
+}
 
 export function LogPlot({ text }: { text: string }): ReactNode {
   const series = useMemo(() => readLasSeries(text), [text]);
@@ -64,18 +80,19 @@ function PlotChart({ series }: { series: LasSeries }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<PlotController | null>(null);
   const full = useMemo(() => fullRange(series), [series]);
+  const passes = useMemo(() => plotPasses(series), [series]);
   const [range, setRange] = useState<TimeRange>(full);
   const depthDown = useDepthDown();
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const controller = new PlotController(element, series, full, setRange, depthDown);
+    const controller = new PlotController(element, series, full, setRange, passes, depthDown);
     chart.current = controller;
     return () => {
       controller.destroy();
       chart.current = null;
     };
-  }, [series, full, depthDown]);
+  }, [series, full, passes, depthDown]);
   const zoomed = range.min > full.min || range.max < full.max;
   const decimals = decimalsFor((range.max - range.min) / 10);
   const duration = series.time[series.time.length - 1] - series.time[0];
@@ -111,6 +128,22 @@ function PlotChart({ series }: { series: LasSeries }): ReactNode {
           Reset zoom
         </Button>
       </Box>
+      {passes.length > 0 && (
+        <Box component="ul" aria-label="Passes" data-testid="plot-passes" sx={{ m: 0, p: 0, pb: 0.5, listStyle: 'none', maxHeight: 144, overflowY: 'auto' }}>
+          {passes.map((p) => (
+            <li key={p.number}>
+              <Button
+                size="small"
+                sx={{ minHeight: 40, textTransform: 'none', justifyContent: 'flex-start', color: 'text.primary' }}
+                title="Show this pass"
+                onClick={() => chart.current?.show({ min: p.startTime, max: p.endTime })}
+              >
+                {`${p.direction === 'DOWN' ? '\u2193' : '\u2191'} ${passText(p)}`}
+              </Button>
+            </li>
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -151,7 +184,8 @@ class PlotController {
     private readonly series: LasSeries,
     private readonly full: TimeRange,
     private readonly onRange: (range: TimeRange) => void,
-    depthDown: boolean,
+    private readonly passes: readonly Pass[] = [],
+    depthDown = true,
   ) {
     this.range = full;
     const width = Math.max(1, element.clientWidth);
@@ -194,6 +228,7 @@ class PlotController {
         setSelect: [(u) => this.selected(u)],
         draw: [
           (u) => {
+            this.markPasses(u);
             this.draws++;
             // Which way depth runs and how much speed the axis spans, as drawn.
             this.element.dataset.depthAtTop = String(u.posToVal(0, 'm'));
@@ -210,6 +245,36 @@ class PlotController {
     this.resize = new ResizeObserver(() => this.fit());
     this.resize.observe(element);
     this.stopListening = this.listen(this.plot.over);
+  }
+
+  /**
+   * A dashed line where each pass begins, after the first, and its number and direction at the
+   * top, so the run in, the stops and the run out can be told apart on the plot.
+   */
+  private markPasses(u: uPlot): void {
+    if (this.passes.length < 2) return;
+    const ctx = u.ctx;
+    const { left, top, width, height } = u.bbox;
+    const ratio = globalThis.devicePixelRatio || 1;
+    ctx.save();
+    ctx.strokeStyle = PASS_COLOUR;
+    ctx.fillStyle = PASS_COLOUR;
+    ctx.lineWidth = ratio;
+    ctx.setLineDash([4 * ratio, 4 * ratio]);
+    ctx.font = `${12 * ratio}px sans-serif`;
+    for (const p of this.passes) {
+      const x = u.valToPos(p.startTime, 'x', true);
+      const end = u.valToPos(p.endTime, 'x', true);
+      if (end < left || x > left + width) continue;
+      if (p.number > 1 && x >= left) {
+        ctx.beginPath();
+        ctx.moveTo(x, top);
+        ctx.lineTo(x, top + height);
+        ctx.stroke();
+      }
+      ctx.fillText(`P${p.number} ${p.direction === 'DOWN' ? '\u2193' : '\u2191'}`, Math.max(x, left) + 4 * ratio, top + 14 * ratio);
+    }
+    ctx.restore();
   }
 
   /** Shows `wanted` (kept inside the log) at the next animation frame. */
