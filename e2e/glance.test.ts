@@ -2,6 +2,7 @@
 // strip, reconnecting with a new log, entries that say what they did, Job over a recording,
 // readouts that fit, depth drawn downward and the direction of travel.
 import { expect, test, type Page } from '@playwright/test';
+import { seedLog } from './seed_log';
 
 const ENCODER = 'ZKV-SIM-0042';
 const VIEWS = {
@@ -131,96 +132,95 @@ for (const [view, viewport] of Object.entries(VIEWS)) {
       await expect(page.getByTestId('alarm-speed').getByTestId('alarm-limit')).toHaveText('30.50 m/min');
       expect(errors).toEqual([]);
     });
+
+    test('reconnect automatically: drop, back in range, a new log starts by itself', async ({ page }) => {
+      const errors: string[] = [];
+      await start(page, errors);
+      await page.getByRole('switch', { name: 'Reconnect automatically' }).check();
+      await page.getByRole('button', { name: 'Start Logging' }).click();
+      const logging = page.getByTestId('logging-line');
+      await expect(logging).toHaveText(/^Logging into: QJ_42-.*\.LAS$/);
+      const first = await logging.textContent();
+      await expect(page.getByTestId('strip-rec')).toHaveText(/ [2-9]\d* rows$/, { timeout: 15_000 });
+      await sim(page, `setInRange(${JSON.stringify(ENCODER)}, false)`);
+      await sim(page, `dropLink(${JSON.stringify(ENCODER)})`);
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText('Connection lost');
+      await expect(dialog).toContainText('Reconnect automatically is on: a new log starts by itself as soon as readings are back.');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByTestId('no-signal-band')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'CANCEL' })).toBeVisible();
+      await sim(page, `setInRange(${JSON.stringify(ENCODER)}, true)`);
+      await expect(page.getByTestId('no-signal-band')).toHaveCount(0, { timeout: 20_000 });
+      await expect(logging).toHaveText(/^Logging into: QJ_42-.*\.LAS$/, { timeout: 15_000 });
+      expect(await logging.textContent()).not.toBe(first);
+      // Kept across starts.
+      await page.getByRole('button', { name: 'Stop Logging' }).click();
+      await expect(page.getByTestId('last-log-line')).toBeVisible();
+      await page.reload();
+      await page.waitForFunction(() => window.quorvaneSim !== undefined);
+      await page.getByRole('button', { name: 'Scan Devices' }).click();
+      await page.getByTestId('scan-result-tile').filter({ hasText: ENCODER }).getByRole('button', { name: 'CONNECT' }).click();
+      await expect(page.getByRole('switch', { name: 'Reconnect automatically' })).toBeChecked();
+      expect(errors).toEqual([]);
+    });
+
+    test('Job opens over a running recording: link, limits and the log all stay', async ({ page }) => {
+      const errors: string[] = [];
+      await start(page, errors);
+      await enter(page, 'Top', '12');
+      await page.getByRole('button', { name: 'Start Logging' }).click();
+      await expect(page.getByTestId('strip-rec')).toHaveText(/ [1-9][\d,]* rows?$/, { timeout: 15_000 });
+      await page.getByRole('button', { name: 'Job', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Job' })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: ENCODER })).toBeVisible();
+      await expect(page.getByText('Device is connected.')).toBeVisible();
+      await expect(page.getByTestId('alarm-top').getByTestId('alarm-limit')).toHaveText('12.00 m');
+      await expect(page.getByRole('button', { name: 'Stop Logging' })).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
+    for (const [speed, direction] of [
+      [12, 'IN'],
+      [-9, 'OUT'],
+    ] as const) {
+      test(`${direction} beside a speed of ${speed} m/min, the speed text as it was`, async ({ page }) => {
+        const errors: string[] = [];
+        await start(page, errors, `{ startDepth: 1234.5, profile: () => ${speed} }`);
+        await expect(page.getByTestId('travel-direction')).toHaveText(direction, { timeout: 15_000 });
+        await expect(page.getByTestId('speed-value')).toHaveText(new RegExp(`^${speed}\\.\\d\\d m/min$`));
+        expect(errors).toEqual([]);
+      });
+    }
+
+    test('the trend draws depth increasing downward, and the option turns it round', async ({ page }) => {
+      const errors: string[] = [];
+      await start(page, errors);
+      const chart = page.getByTestId('trend-chart');
+      await expect(chart).toHaveAttribute('data-depth-down', 'true', { timeout: 15_000 });
+      await expect.poll(async () => Number(await chart.getAttribute('data-depth-at-top')) < Number(await chart.getAttribute('data-depth-at-bottom'))).toBe(true);
+      await page.getByRole('switch', { name: 'Depth down' }).uncheck();
+      await expect(chart).toHaveAttribute('data-depth-down', 'false');
+      await expect.poll(async () => Number(await chart.getAttribute('data-depth-at-top')) > Number(await chart.getAttribute('data-depth-at-bottom'))).toBe(true);
+      expect(errors).toEqual([]);
+    });
   });
 }
 
-test.describe('portrait', () => {
-  test.use({ viewport: VIEWS.portrait });
 
-  test('reconnect automatically: drop, back in range, a new log starts by itself', async ({ page }) => {
-    const errors: string[] = [];
-    await start(page, errors);
-    await page.getByRole('switch', { name: 'Reconnect automatically' }).check();
-    await page.getByRole('button', { name: 'Start Logging' }).click();
-    const logging = page.getByTestId('logging-line');
-    await expect(logging).toHaveText(/^Logging into: QJ_42-.*\.LAS$/);
-    const first = await logging.textContent();
-    await expect(page.getByTestId('strip-rec')).toHaveText(/ [2-9]\d* rows$/, { timeout: 15_000 });
-    await sim(page, `setInRange(${JSON.stringify(ENCODER)}, false)`);
-    await sim(page, `dropLink(${JSON.stringify(ENCODER)})`);
-    const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('Connection lost');
-    await expect(dialog).toContainText('Reconnect automatically is on: a new log starts by itself as soon as readings are back.');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByTestId('no-signal-band')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'CANCEL' })).toBeVisible();
-    await sim(page, `setInRange(${JSON.stringify(ENCODER)}, true)`);
-    await expect(page.getByTestId('no-signal-band')).toHaveCount(0, { timeout: 20_000 });
-    await expect(logging).toHaveText(/^Logging into: QJ_42-.*\.LAS$/, { timeout: 15_000 });
-    expect(await logging.textContent()).not.toBe(first);
-    // Kept across starts.
-    await page.reload();
-    await page.waitForFunction(() => window.quorvaneSim !== undefined);
-    await page.getByRole('button', { name: 'Scan Devices' }).click();
-    await page.getByTestId('scan-result-tile').filter({ hasText: ENCODER }).getByRole('button', { name: 'CONNECT' }).click();
-    await expect(page.getByRole('switch', { name: 'Reconnect automatically' })).toBeChecked();
-    expect(errors).toEqual([]);
+async function measure(page: Page): Promise<{ fontPx: number; lines: number; overflow: boolean }> {
+  return page.getByTestId('depth-value').evaluate((el) => {
+    const style = getComputedStyle(el);
+    const fontPx = Number.parseFloat(style.fontSize);
+    const lineHeight = Number.parseFloat(style.lineHeight);
+    return { fontPx, lines: Math.round(el.getBoundingClientRect().height / lineHeight), overflow: el.scrollWidth > el.clientWidth + 1 };
   });
-
-  test('Job opens over a running recording: link, limits and the log all stay', async ({ page }) => {
-    const errors: string[] = [];
-    await start(page, errors);
-    await enter(page, 'Top', '12');
-    await page.getByRole('button', { name: 'Start Logging' }).click();
-    await expect(page.getByTestId('strip-rec')).toHaveText(/ [1-9][\d,]* rows?$/, { timeout: 15_000 });
-    await page.getByRole('button', { name: 'Job', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Job' })).toBeVisible();
-    await page.goBack();
-    await expect(page.getByRole('heading', { name: ENCODER })).toBeVisible();
-    await expect(page.getByText('Device is connected.')).toBeVisible();
-    await expect(page.getByTestId('alarm-top').getByTestId('alarm-limit')).toHaveText('12.00 m');
-    await expect(page.getByRole('button', { name: 'Stop Logging' })).toBeVisible();
-    expect(errors).toEqual([]);
-  });
-
-  for (const [speed, direction] of [
-    [12, 'IN'],
-    [-9, 'OUT'],
-  ] as const) {
-    test(`${direction} beside a speed of ${speed} m/min, the speed text as it was`, async ({ page }) => {
-      const errors: string[] = [];
-      await start(page, errors, `{ startDepth: 1234.5, profile: () => ${speed} }`);
-      await expect(page.getByTestId('travel-direction')).toHaveText(direction, { timeout: 15_000 });
-      await expect(page.getByTestId('speed-value')).toHaveText(new RegExp(`^${speed}\\.\\d\\d m/min$`));
-      expect(errors).toEqual([]);
-    });
-  }
-
-  test('the trend draws depth increasing downward, and the option turns it round', async ({ page }) => {
-    const errors: string[] = [];
-    await start(page, errors);
-    const chart = page.getByTestId('trend-chart');
-    await expect(chart).toHaveAttribute('data-depth-down', 'true', { timeout: 15_000 });
-    await expect.poll(async () => Number(await chart.getAttribute('data-depth-at-top')) < Number(await chart.getAttribute('data-depth-at-bottom'))).toBe(true);
-    await page.getByRole('switch', { name: 'Depth down' }).uncheck();
-    await expect(chart).toHaveAttribute('data-depth-down', 'false');
-    await expect.poll(async () => Number(await chart.getAttribute('data-depth-at-top')) > Number(await chart.getAttribute('data-depth-at-bottom'))).toBe(true);
-    expect(errors).toEqual([]);
-  });
-});
+}
 
 test.describe('the depth on one line', () => {
   // 30479.99 m is 99999.97 ft: the widest depth the readout has to hold.
   const WIDEST = '{ startDepth: 30479.99, profile: () => 0 }';
-
-  async function measure(page: Page): Promise<{ fontPx: number; lines: number; overflow: boolean }> {
-    return page.getByTestId('depth-value').evaluate((el) => {
-      const style = getComputedStyle(el);
-      const fontPx = Number.parseFloat(style.fontSize);
-      const lineHeight = Number.parseFloat(style.lineHeight);
-      return { fontPx, lines: Math.round(el.getBoundingClientRect().height / lineHeight), overflow: el.scrollWidth > el.clientWidth + 1 };
-    });
-  }
 
   async function widestDepth(page: Page): Promise<void> {
     await start(page, [], WIDEST);
@@ -288,3 +288,46 @@ test.describe('desktop', () => {
     expect(errors).toEqual([]);
   });
 });
+
+const LOG = 'QJ_7-07-Mar-2024-14-05-09.LAS';
+const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
+
+test.describe('portrait', () => {
+  test.use({ viewport: VIEWS.portrait });
+
+  test('the log plot draws depth downward, and a steady speed as a flat line, not a square wave', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto('/');
+    await seedLog(page, LOG, 'steady');
+    await page.getByRole('button', { name: 'View Logs' }).click();
+    await visiblePage(page).getByText(LOG).click();
+    await visiblePage(page).getByRole('tab', { name: 'Plot' }).click();
+    const plot = visiblePage(page).getByTestId('log-plot');
+    await expect(plot).toHaveAttribute('data-draws', /\d+/);
+    await expect(plot).toHaveAttribute('data-depth-down', 'true');
+    expect(Number(await plot.getAttribute('data-depth-at-top'))).toBeLessThan(Number(await plot.getAttribute('data-depth-at-bottom')));
+    // 9.99 to 10.00 m/min: the axis still spans at least 5 m/min.
+    expect(Number(await plot.getAttribute('data-speed-span'))).toBeGreaterThanOrEqual(5);
+    expect(errors).toEqual([]);
+  });
+});
+
+for (const view of ['landscape', 'desktop'] as const) {
+  test.describe(view, () => {
+    test.use({ viewport: VIEWS[view] });
+
+    test('the Export menu items are 48 px tall', async ({ page }) => {
+      await page.goto('/');
+      await seedLog(page, LOG, 'steady');
+      await page.getByRole('button', { name: 'View Logs' }).click();
+      await visiblePage(page).getByRole('button', { name: `Export ${LOG}` }).click();
+      const items = page.getByRole('menuitem');
+      await expect(items.first()).toBeVisible();
+      // The laid-out height: the menu's opening animation scales its box for a moment.
+      const heights = await items.evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight));
+      expect(heights.length).toBeGreaterThanOrEqual(3);
+      for (const height of heights) expect(height).toBeGreaterThanOrEqual(48);
+    });
+  });
+}

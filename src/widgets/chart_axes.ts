@@ -29,9 +29,10 @@ export function fitAxisSize(minimum: number): uPlot.Axis.Size {
 export function rangeWithMinSpan(minSpan: number): uPlot.Range.Function {
   return (_u, dataMin, dataMax) => {
     if (dataMin === null || dataMax === null || !Number.isFinite(dataMin) || !Number.isFinite(dataMax)) return [0, minSpan];
-    const [lo, hi] = uPlot.rangeNum(dataMin, dataMax, 0.1, true);
-    if (lo !== null && hi !== null && hi - lo >= minSpan) return [lo, hi];
-    const mid = (dataMin + dataMax) / 2;
-    return [mid - minSpan / 2, mid + minSpan / 2];
+    if (dataMax - dataMin < minSpan) {
+      const mid = (dataMin + dataMax) / 2;
+      return [mid - minSpan / 2, mid + minSpan / 2];
+    }
+    return uPlot.rangeNum(dataMin, dataMax, 0.1, true);
   };
 }
