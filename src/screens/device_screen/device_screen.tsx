@@ -251,8 +251,9 @@ function SpeedText({ s }: Part): ReactNode {
 }
 
 function SilencePart({ s }: Part): ReactNode {
-  const [sounding, label] = useSelect(s, (x) => [x.aids.sounder?.sounding === true, silenceLabel(x)] as const);
-  if (!sounding) return null;
+  // Only while it sounds is the label built: this is read on every repaint.
+  const label = useSelect(s, (x) => (x.aids.sounder?.sounding === true ? silenceLabel(x) : null));
+  if (label === null) return null;
   return (
     <Box sx={{ px: 2, py: 1 }}>
       <Button variant="contained" color="error" fullWidth onClick={() => s.aids.silenceAlarm()}>

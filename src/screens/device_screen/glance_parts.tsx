@@ -21,19 +21,22 @@ const STRIP_RED = '#c62828';
 /** Where a tap on REC scrolls to. */
 export const STOP_LOGGING_ID = 'stop-logging';
 
-const alarmsOf = (x: DeviceScreenState) =>
-  alarmWords({
-    bottomActive: x.decoder.bottomAlarmActive,
-    topActive: x.decoder.topAlarmActive,
-    overspeed: x.aids.overspeedActive,
-    noSignal: x.watch.noSignal,
-    top: x.decoder.topAlarm,
-    bottom: x.decoder.bottomAlarm,
-    depth: x.decoder.depth,
-    speed: x.decoder.speed,
-    speedLimit: x.aids.speedLimit,
-    unit: x.aids.lengthUnit,
-  }).join(' · ');
+// Read on every repaint (five a second): with no alarm up, nothing is built.
+const alarmsOf = (x: DeviceScreenState): string =>
+  !x.watch.noSignal && !x.decoder.bottomAlarmActive && !x.decoder.topAlarmActive && !x.aids.overspeedActive
+    ? ''
+    : alarmWords({
+        bottomActive: x.decoder.bottomAlarmActive,
+        topActive: x.decoder.topAlarmActive,
+        overspeed: x.aids.overspeedActive,
+        noSignal: x.watch.noSignal,
+        top: x.decoder.topAlarm,
+        bottom: x.decoder.bottomAlarm,
+        depth: x.decoder.depth,
+        speed: x.decoder.speed,
+        speedLimit: x.aids.speedLimit,
+        unit: x.aids.lengthUnit,
+      }).join(' · ');
 
 /**
  * At the top of the screen and always in view while the rest scrolls: REC with the recording's
