@@ -2,6 +2,7 @@
 // strip, reconnecting with a new log, entries that say what they did, Job over a recording,
 // readouts that fit, depth drawn downward and the direction of travel.
 import { expect, test, type Page } from '@playwright/test';
+import { auditScreen } from './screen_checks';
 import { seedLog } from './seed_log';
 
 const ENCODER = 'ZKV-SIM-0042';
@@ -74,6 +75,8 @@ for (const [view, viewport] of Object.entries(VIEWS)) {
       await expect(page.getByTestId('strip-alarm')).toHaveText('NO SIGNAL');
       await expect.poll(() => tones(page)).toBeGreaterThan(before);
       const silence = page.getByRole('button', { name: 'Silence NO SIGNAL' });
+      // The band, the strip and the struck values keep to the screens' rules: 48 px, AA contrast.
+      await auditScreen(page, `${view} device, no signal`);
       await silence.click();
       await expect(silence).toHaveCount(0);
       // Back in range and connected by hand: the band goes with the first frame.
@@ -96,6 +99,7 @@ for (const [view, viewport] of Object.entries(VIEWS)) {
       await page.getByRole('switch', { name: 'Alarms' }).check();
       await expect(page.getByTestId('strip-alarm')).toHaveText('BOTTOM > 1000.00 m');
       await expect(page.getByRole('button', { name: 'Silence BOTTOM' })).toBeVisible();
+      await auditScreen(page, `${view} device, recording with an alarm`);
       // The strip stays in view however far the page is scrolled.
       await page.getByRole('button', { name: 'View Logs' }).scrollIntoViewIfNeeded();
       await expect(page.getByTestId('status-strip')).toBeInViewport();
