@@ -10,6 +10,7 @@
 // docs/record-command.md.
 
 import { closeSync, linkSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { errorCode } from './naming';
 import { isProcessAlive, processStartTicks } from './process_alive';
 
 /** The log is another process's: its recording, or its header being written. */
@@ -54,10 +55,6 @@ interface Owner {
 }
 
 const held = new Map<string, { count: number; owner: string }>();
-
-function errorCode(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-}
 
 function ownText(): string {
   return `${process.pid} ${processStartTicks(process.pid) ?? ''}\n`;
