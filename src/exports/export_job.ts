@@ -5,7 +5,7 @@
 import type { LengthUnit } from '../protocol/units';
 import { planExport, readRecordingLog, type ExportOptions } from './convert';
 import { findPasses, type PassDirection } from './passes';
-import { formatHundredths, RecordingLogReader, type RecordingLog } from './recording_log';
+import { formatHundredths, parseRecordingLog, type RecordingLog } from './recording_log';
 import { inUnit } from './table';
 
 /** A pass as the Export menu offers it. */
@@ -44,11 +44,7 @@ async function* piecesOf(source: Blob, progress: Progress): AsyncGenerator<strin
 }
 
 export async function readLogSource(source: LogSource, progress: Progress = () => undefined): Promise<RecordingLog> {
-  if (typeof source === 'string') {
-    const reader = new RecordingLogReader(source.length);
-    reader.push(source);
-    return reader.end();
-  }
+  if (typeof source === 'string') return parseRecordingLog(source);
   try {
     return await readRecordingLog(piecesOf(source, progress), source.size);
   } catch (error) {
