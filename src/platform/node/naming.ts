@@ -8,8 +8,12 @@ export function errorCode(error: unknown): string {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
 }
 
-// What link() answers on volumes that have no hard links (FAT, some network and FUSE volumes).
 const NO_LINKS = ['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS'];
+
+/** What link() answers on a volume that has no hard links (FAT, some network and FUSE volumes). */
+export function isNoHardLinks(error: unknown): boolean {
+  return NO_LINKS.includes(errorCode(error));
+}
 
 /**
  * Gives `temp` the name `path` unless something is there already (an error with code EEXIST).
@@ -21,7 +25,7 @@ export async function renameNoReplace(temp: string, path: string): Promise<void>
   try {
     await link(temp, path);
   } catch (error) {
-    if (!NO_LINKS.includes(errorCode(error))) throw error;
+    if (!isNoHardLinks(error)) throw error;
     if (await lstat(path).then(() => true, () => false)) {
       throw Object.assign(new Error(`EEXIST: file already exists, rename '${temp}' -> '${path}'`), { code: 'EEXIST' });
     }
