@@ -103,7 +103,13 @@ export async function listPasses(path: string): Promise<{ unit: LengthUnit; pass
 }
 
 /** Rejects when the log cannot be read or is not a recording log; the outcome of the last share otherwise. */
-export async function exportLog(path: string, choice: ExportChoice, progress: ExportProgress = () => undefined): Promise<ShareOutcome> {
+export async function exportLog(
+  path: string,
+  choice: ExportChoice,
+  progress: ExportProgress = () => undefined,
+  /** Told of each copy as its share completes, with the copy's name (a download is said so). */
+  shared: (copyName: string, outcome: ShareOutcome) => void = () => undefined,
+): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const [job, unit] = await Promise.all([loadJob(), displayUnit()]);
   const options = {
@@ -123,6 +129,7 @@ export async function exportLog(path: string, choice: ExportChoice, progress: Ex
       text: `${EXPORT_LABELS[choice.format]}: ${name}`,
       mimeType: copy.mediaType,
     });
+    shared(copy.name, outcome);
   }
   return outcome;
 }

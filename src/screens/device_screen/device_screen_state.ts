@@ -12,6 +12,9 @@ import { ScreenState } from '../../platform/ui/screen_state';
 import { ReadingsDecoder, type Readings } from '../../protocol/readings_decoder';
 import type { PageSpec } from '../pages';
 import { DeviceLink } from './link';
+import { ABC, Snackbar } from '../../utils/snackbar';
+import { crossedLimitsWarning } from './limit_warning';
+import { LinkWatch } from './link_watch';
 import { LogSession } from './log_file';
 import { OperatorAids } from './operator_aids';
 import { RawCapture } from './raw_capture';
@@ -127,6 +130,8 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   readonly depthSetter: DepthSetter;
   /** Beside the specified readouts: the alarm sound, the overspeed alarm, the display unit and the trend. */
   readonly aids: OperatorAids;
+  /** NO SIGNAL, and reconnecting by itself with a new log once readings are back. */
+  readonly watch: LinkWatch;
   /** "Capture raw data": the notification chunks into a capture file while switched on. */
   readonly capture: RawCapture = new RawCapture({
     isMounted: () => this.mounted,
@@ -151,7 +156,10 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     );
     this.link = new DeviceLink(device, this, this.decoder, this.recording);
     this.depthSetter = new DepthSetter(this);
-    this.aids = new OperatorAids(this, device, this.decoder);
+    this.watch = new LinkWatch(this, device, this.link, this.recording, () => this.aids.updateSounder());
+    this.link.onOperatorDisconnect = () => this.watch.operatorDisconnecting();
+    this.recording.lostLinkNote = () => this.watch.recordingEndedByLostLink();
+    this.aids = new OperatorAids(this, device, this.decoder, this.watch);
     installAliases(this);
     this.decoder.onReading((readings) => this.frameDecoded(readings));
     this.decoder.onReadingsSettled(() => this.readingsSettled());
@@ -175,6 +183,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
    * burst of frames from costing a request each.
    */
   private readingsSettled(): void {
+    this.watch.frameArrived();
     this.aids.afterReadings();
     this.link.frameArrived();
     this.setState();
@@ -182,6 +191,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
 
   protected override initState(): void {
     this.link.initState();
+    this.watch.init();
     this.aids.init();
     void this.capture.load();
   }
@@ -189,6 +199,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   /** The link lets go first, then the recording is torn down, then the link itself ends. */
   protected override dispose(): void {
     this.capture.stop();
+    this.watch.dispose();
     this.aids.dispose();
     this.link.release();
     this.recording.dispose();
@@ -200,10 +211,17 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   setTopAlarm(value: number): void {
     this.setState(() => this.decoder.setAlarms({ top: value }));
     this.aids.updateSounder();
+    this.warnIfLimitsCross();
   }
   setBottomAlarm(value: number): void {
     this.setState(() => this.decoder.setAlarms({ bottom: value }));
     this.aids.updateSounder();
+    this.warnIfLimitsCross();
+  }
+
+  private warnIfLimitsCross(): void {
+    const warning = crossedLimitsWarning(this.decoder.topAlarm, this.decoder.bottomAlarm, this.aids.lengthUnit);
+    if (warning !== null) Snackbar.showPlain(ABC.c, warning);
   }
   setAlarmsEnabled(value: boolean): void {
     this.setState(() => this.decoder.setAlarms({ enabled: value }));

@@ -65,6 +65,8 @@ export class DeviceLink {
   connectQueue: Promise<void> = Promise.resolve();
   /** Moves on at every CANCEL and at closing; a CONNECT still waiting its turn then is never issued. */
   connectGeneration = 0;
+  /** Told as the operator presses DISCONNECT or CANCEL: a link they end is not a lost one. */
+  onOperatorDisconnect: () => void = () => {};
   /** Moves on at every DISCONNECT or CANCEL the operator presses. */
   private operatorDrops = 0;
   /** The operator's DISCONNECT and CANCEL requests still running. */
@@ -246,6 +248,7 @@ export class DeviceLink {
   }
 
   async onDisconnectPressed(): Promise<void> {
+    this.onOperatorDisconnect();
     this.recording.disconnectAskedDuringStart();
     this.operatorDrops++;
     this.operatorDropsRunning++;
@@ -263,6 +266,7 @@ export class DeviceLink {
   }
 
   async onCancelPressed(): Promise<void> {
+    this.onOperatorDisconnect();
     // Every connect of this screen still waiting its turn is dropped; the running one is ended below.
     this.connectGeneration++;
     this.operatorDrops++;

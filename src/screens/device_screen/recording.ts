@@ -12,7 +12,7 @@ import { showConexionPerdidaNotification, showRegistroPausadoNotification } from
 import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import { visibleText } from '../../utils/visible_text';
 import { markRecordingEnded, markRecordingStarted } from './cut_short';
-import type { LogSession, RowReadings } from './log_file';
+import type { LogSession, LogSummary, RowReadings } from './log_file';
 
 /**
  * What happened to the link while a start waited (for a permission prompt, the battery step, the
@@ -49,6 +49,13 @@ export class Recording {
   logPort: ReceivePort | null = null;
   /** The start under way, if any: what the link did while it waited. */
   startAttempt: StartAttempt | null = null;
+  /** The last recording that ran, as it ended: the line under the logging buttons. */
+  lastStop: LogSummary | null = null;
+  /**
+   * Asked when a lost link has ended a recording (or its start): a sentence to add to the
+   * "Connection lost" dialog, or null. The link watch answers, and may start a new log later.
+   */
+  lostLinkNote: () => string | null = () => null;
   /** The marker that tells the next start of a log nobody closed is saved. */
   private marked = false;
 
@@ -131,6 +138,7 @@ export class Recording {
     const path = this.log.file ?? '';
     fireAndForget('Saving the recording marker', () => markRecordingStarted({ name, path }));
     screen.setState(() => {
+      this.lastStop = null;
       this.isLogging = true;
     });
 
@@ -155,6 +163,7 @@ export class Recording {
   }
 
   _cerrarLog(): void {
+    if (this.isLogging) this.lastStop = this.log.summary();
     this.isLogging = false;
     this.log.close();
     if (this.logPort !== null) {
@@ -248,11 +257,13 @@ export class Recording {
   private tellConnectionLost(deviceName: string, fileName: string): void {
     fireAndForget('The connection-lost notification', () => showConexionPerdidaNotification(deviceName));
     if (!this.screen.mounted) return;
+    const note = this.lostLinkNote();
     void this.screen.navigator.showDialog({
       title: 'Connection lost',
       body:
         `The connection with ${visibleText(deviceName)} was lost and logging was stopped.\n\n` +
-        `The log was saved up to the disconnection:\n${fileName}`,
+        `The log was saved up to the disconnection:\n${fileName}` +
+        (note === null ? '' : `\n\n${note}`),
       actions: [{ label: 'OK', result: undefined }],
     });
   }
