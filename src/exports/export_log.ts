@@ -7,7 +7,7 @@ import { platform } from '../platform/host';
 import type { ShareOutcome } from '../platform/misc';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import type { CsvDecimal } from './csv';
-import { makeCopies, passSummaries, readLogSource, type LogSource, type MadeCopy, type PassSummary } from './export_job';
+import type { LogSource, MadeCopy, PassSummary } from './export_job';
 import type { ExportReply, ExportRequest } from './export_messages';
 import { EXPORT_LABELS, type ExportFormat } from './export_names';
 import { loadJob } from './job_store';
@@ -44,6 +44,9 @@ class ExportRunner {
   async run(path: string, body: Body, progress: ExportProgress): Promise<PassSummary[] | MadeCopy[]> {
     const files = platform().files;
     if (typeof Worker !== 'function') {
+      // Loaded only here: with a Worker the page never runs the converter, so the log list's
+      // chunk does not carry it (nor the transliteration tables of the header).
+      const { makeCopies, passSummaries, readLogSource } = await import('./export_job');
       const log = await readLogSource(await files.readText(path));
       return body.kind === 'passes' ? passSummaries(log, body.unit) : makeCopies(log, body.options, progress);
     }

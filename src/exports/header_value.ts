@@ -31,8 +31,3 @@ export function safeHeaderValue(text: string): string {
   plain = plain.replace(/:/g, ';').replace(/~/g, '-').replace(/ {2,}/g, ' ').trim();
   return plain.length > JOB_VALUE_MAX ? plain.slice(0, JOB_VALUE_MAX).trimEnd() : plain;
 }
-
-/** True when every character of `text` is printable 7-bit ASCII or a CR LF line end. */
-export function isAsciiText(text: string): boolean {
-  return /^[\u0020-\u007e\r\n]*$/.test(text);
-}
