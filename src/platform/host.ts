@@ -8,6 +8,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { ForegroundServiceFacility } from './foreground';
 import type { KeyValueStore } from './kv_store';
 import type { LocalNotificationsFacility } from './local_notifications';
+import type { LocksFacility } from './locks';
 import type { PackageInfoFacility, ShareFacility, WakeLockFacility } from './misc';
 import type { PermissionsFacility } from './permissions';
 import type { PortRegistry } from './ports';
@@ -28,6 +29,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   audio: AudioFacility;
   vibration: VibrationFacility;
+  /** Locks every context of the app on this device shares (its other tabs, say). */
+  locks: LocksFacility;
 }
 
 let current: Platform | null = null;

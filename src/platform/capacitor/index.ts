@@ -17,6 +17,7 @@ import type { TaskEntryPoints } from '../foreground';
 import type { Platform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
 import { WebAudio } from '../web/alerts';
+import { WebLocks, type LockManagerLike } from '../web/locks';
 import { CapacitorBle } from './ble/capacitor_ble';
 import type { BlePlugin } from './ble/plugin';
 import { CapacitorFiles, type FileFetcher, type FilesystemPort } from './files';
@@ -79,7 +80,7 @@ export function nativePlugins(): CapacitorPlugins {
 
 export interface PageHost extends PageEvents {
   history: { back(): void };
-  navigator: { serviceWorker?: { getRegistrations(): Promise<readonly { unregister(): Promise<boolean> }[]> } };
+  navigator: { serviceWorker?: { getRegistrations(): Promise<readonly { unregister(): Promise<boolean> }[]> }; locks?: LockManagerLike };
 }
 
 export interface CapacitorHost {
@@ -134,6 +135,8 @@ export function createCapacitorHost(tasks: TaskEntryPoints, plugins: CapacitorPl
     lifecycle: capacitorLifecycle(plugins.app, page),
     audio: new WebAudio(),
     vibration: new CapacitorVibration(plugins.haptics),
+    // The WebView's own Web Locks: a page that goes with a destroyed activity lets go of them.
+    locks: new WebLocks(page.navigator.locks),
   };
   return { platform, demo: false, ble };
 }

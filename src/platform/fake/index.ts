@@ -14,6 +14,7 @@ import { FakeFiles } from './files';
 import { FakeForegroundService } from './foreground';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLocalNotifications } from './local_notifications';
+import { FakeLocks } from './locks';
 import { FakePermissions } from './permissions';
 import { FakeShare } from './share';
 import { FakeWakeLock } from './wake_lock';
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   audio: FakeAudio;
   vibration: FakeVibration;
+  locks: FakeLocks;
 }
 
 export interface FakePlatformOptions {
@@ -76,6 +78,7 @@ export function installFakePlatform<O extends Partial<Platform> = Record<never, 
     lifecycle: new FakeLifecycle(),
     audio: new FakeAudio(),
     vibration: new FakeVibration(),
+    locks: new FakeLocks(),
   };
   const installed = { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
   setPlatform(installed as Platform);

@@ -8,6 +8,7 @@ import type { TaskEntryPoints } from '../foreground';
 import type { Platform } from '../host';
 import { InProcessForegroundService } from '../in_process/foreground';
 import { MemoryKeyValueStore } from '../in_process/kv_store';
+import { InProcessLocks } from '../in_process/locks';
 import { RecordedNotifications } from '../in_process/local_notifications';
 import { InProcessPortRegistry } from '../in_process/ports';
 import { silentLifecycle } from '../lifecycle';
@@ -82,5 +83,6 @@ export function createNodeHost(o: NodeHostOptions): NodeHost {
     lifecycle: silentLifecycle,
     audio: silentAudio,
     vibration: noVibration,
+    locks: new InProcessLocks(),
   };
 }

@@ -10,6 +10,7 @@ import { WebForegroundService, type TaskPort } from './foreground';
 import { IdbKeyValueStore } from './kv_store';
 import { webLifecycle } from './lifecycle';
 import { WebLocalNotifications } from './local_notifications';
+import { WebLocks } from './locks';
 import { OpfsFiles } from './opfs_files';
 import { fileAt } from './opfs_paths';
 import { webPackageInfo } from './package_info';
@@ -61,6 +62,7 @@ export function createWebHost({ ble, demo, startTask }: WebHostOptions): WebHost
     lifecycle: webLifecycle(window),
     audio: new WebAudio(),
     vibration: new WebVibration(),
+    locks: new WebLocks(),
   };
   return { platform, demo };
 }

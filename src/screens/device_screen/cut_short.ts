@@ -2,12 +2,18 @@
 // screen destroyed, the process killed). A marker is saved when a recording starts and removed
 // when it ends; one still there at the next start names a log nobody closed. Its rows are on
 // disk (each one is its own completed write), so the file itself says how far it got.
+//
+// A marker alone cannot tell a dead recording from one still running elsewhere: another tab or
+// window of the web app sees the same store. So a recording also holds a lock named after its
+// log for as long as it runs; the lock goes with the context that held it, killed or not, and a
+// marker whose lock is still held belongs to a live recording.
 
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { logFailure } from '../../platform/debug';
 import { platform } from '../../platform/host';
 import type { KeyValueStore } from '../../platform/kv_store';
+import type { HeldLock } from '../../platform/locks';
 
 /** The recording under way: saved at its start, removed at its end. */
 export const RECORDING_MARKER_KEY = 'recording_in_progress';
@@ -36,20 +42,48 @@ function store(): KeyValueStore {
 // removal overtaken by its own saving.
 let writes: Promise<unknown> = Promise.resolve();
 
-function write(key: string, value: unknown): Promise<void> {
-  const next = writes.then(() => store().set(key, value));
+function queued(step: () => Promise<void>): Promise<void> {
+  const next = writes.then(step);
   writes = next.catch(() => {});
   return next;
 }
 
+function write(key: string, value: unknown): Promise<void> {
+  return queued(() => store().set(key, value));
+}
+
+/** The lock a recording of the log at `path` holds while it runs. */
+export function recordingLockName(path: string): string {
+  return `quorvane-recording:${path}`;
+}
+
+/** This context's recording's lock. */
+let held: HeldLock | null = null;
+
 /** Saved once the log's file is open, before its first row. */
 export function markRecordingStarted(marker: RecordingMarker): Promise<void> {
-  return write(RECORDING_MARKER_KEY, { name: marker.name, path: marker.path });
+  return queued(async () => {
+    // The lock before the marker, so that no marker of a running recording is ever seen with
+    // its lock free.
+    const lock = await platform().locks.hold(recordingLockName(marker.path));
+    const earlier = held;
+    held = lock;
+    await store().set(RECORDING_MARKER_KEY, { name: marker.name, path: marker.path });
+    earlier?.release();
+  });
 }
 
 /** Removed at every end the app itself sees. */
 export function markRecordingEnded(): void {
-  write(RECORDING_MARKER_KEY, null).catch(logFailure('Removing the recording marker'));
+  queued(async () => {
+    try {
+      await store().set(RECORDING_MARKER_KEY, null);
+    } finally {
+      // Only once the marker is gone: the lock let go first would make it look cut short.
+      held?.release();
+      held = null;
+    }
+  }).catch(logFailure('Removing the recording marker'));
 }
 
 function isMarker(value: unknown): value is RecordingMarker {
@@ -82,16 +116,32 @@ export async function cutShortLogs(): Promise<CutShortLog[]> {
 
 /**
  * At the app's start: a marker left by a recording that never ended becomes a cut-short log,
- * with how far its file got. Null when there is none, or its file is gone.
+ * with how far its file got. Null when there is none, its file is gone, or its recording still
+ * runs (in another tab, say).
  */
 export async function collectCutShortLog(): Promise<CutShortLog | null> {
   await writes;
-  const marker = await store().get(RECORDING_MARKER_KEY);
-  if (marker === null || marker === undefined) return null;
-  if (!isMarker(marker)) {
+  const seen = await store().get(RECORDING_MARKER_KEY);
+  if (seen === null || seen === undefined) return null;
+  if (!isMarker(seen)) {
     await write(RECORDING_MARKER_KEY, null);
     return null;
   }
+  // Held: its recording runs, and its own end removes the marker. Taken, it keeps that log's
+  // recording from starting again while the marker is dealt with.
+  const lock = await platform().locks.tryHold(recordingLockName(seen.path));
+  if (lock === null) return null;
+  try {
+    // Read again under the lock: the recording may have ended, marker and all, before it was free.
+    const marker = await store().get(RECORDING_MARKER_KEY);
+    if (!isMarker(marker) || marker.path !== seen.path) return null;
+    return await collect(marker);
+  } finally {
+    lock.release();
+  }
+}
+
+async function collect(marker: RecordingMarker): Promise<CutShortLog | null> {
   const files = platform().files;
   let found: CutShortLog | null = null;
   if (await files.exists(marker.path)) {

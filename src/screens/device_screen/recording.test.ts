@@ -12,7 +12,7 @@ import { resetLocalNotificationsForTests } from '../../services/notificaction_se
 import { connectAndUpdateStream } from '../../utils/extra';
 import { MessageAreaState, Snackbar } from '../../utils/snackbar';
 import { DeviceScreenState } from './device_screen_state';
-import { collectCutShortLog, cutShortLogs, cutShortMessage } from './cut_short';
+import { collectCutShortLog, cutShortLogs, cutShortMessage, RECORDING_MARKER_KEY, recordingLockName } from './cut_short';
 import { fixed2 } from './las';
 
 interface Fed {
@@ -546,6 +546,7 @@ describe('a recording the app never closed (swiped away, its screen destroyed)',
     const rows = b.rows().length;
     expect(rows).toBeGreaterThan(0);
     // The process ends here: nothing of the app runs again until its next start.
+    b.fakes.locks.contextEnded();
     const lastWrite = Date.now();
     vi.setSystemTime(lastWrite + 3_600_000);
     const found = await collectCutShortLog();
@@ -558,6 +559,45 @@ describe('a recording the app never closed (swiped away, its screen destroyed)',
     expect((await cutShortLogs()).map((l) => l.name)).toEqual([name]);
     // Told once.
     expect(await collectCutShortLog()).toBeNull();
+  });
+
+  it('is not told while its recording still runs elsewhere (another tab), and is once that tab is gone', async () => {
+    b = await new Bench().open();
+    await startRecording(b);
+    await b.frames(3);
+    // The start of another tab of the app: the marker is there, its lock held.
+    expect(await collectCutShortLog()).toBeNull();
+    expect(await cutShortLogs()).toEqual([]);
+    expect(await b.fakes.store.get(RECORDING_MARKER_KEY)).toMatchObject({ path: b.path });
+    expect(b.s._isLogging).toBe(true);
+    // Its rows go on until that tab is killed.
+    await b.frames(2);
+    b.fakes.locks.contextEnded();
+    const found = await collectCutShortLog();
+    expect(found).toMatchObject({ path: b.path, rows: b.rows().length });
+    expect((await cutShortLogs()).map((l) => l.path)).toEqual([b.path]);
+  });
+
+  it.each([
+    ['Stop Logging', (s: DeviceScreenState) => s.stopLogging()],
+    ['the screen closed', async (s: DeviceScreenState) => s.unmount()],
+  ])('the lock of a recording ended by %s is held from before its marker is saved until after it is removed', async (_how, end) => {
+    b = await new Bench().open();
+    const heldAtWrites: [unknown, boolean][] = [];
+    const set = b.fakes.store.set.bind(b.fakes.store);
+    vi.spyOn(b.fakes.store, 'set').mockImplementation(async (key, value) => {
+      if (key === RECORDING_MARKER_KEY) heldAtWrites.push([value === null ? 'removed' : 'saved', b.fakes.locks.isHeld(recordingLockName(b.path))]);
+      return set(key, value);
+    });
+    await startRecording(b);
+    await b.frames(2);
+    await end(b.s);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(heldAtWrites).toEqual([
+      ['saved', true],
+      ['removed', true],
+    ]);
+    expect(b.fakes.locks.isHeld(recordingLockName(b.path))).toBe(false);
   });
 
   it.each([
