@@ -6,6 +6,7 @@ import { runForegroundContract } from '../contracts/foreground_contract';
 import { runKeyValueStoreContract } from '../contracts/kv_store_contract';
 import { runLifecycleContract } from '../contracts/lifecycle_contract';
 import { runLocalNotificationsContract } from '../contracts/local_notifications_contract';
+import { runLocksContract } from '../contracts/locks_contract';
 import { runPackageInfoContract } from '../contracts/package_info_contract';
 import { runPermissionsContract } from '../contracts/permissions_contract';
 import { runPortsContract } from '../contracts/ports_contract';
@@ -19,6 +20,7 @@ import { FakeFiles } from './files';
 import { FakeForegroundService } from './foreground';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLocalNotifications } from './local_notifications';
+import { FakeLocks } from './locks';
 import { FakePermissions } from './permissions';
 import { FakePorts } from './ports';
 import { FakeShare } from './share';
@@ -153,3 +155,21 @@ runWakeLockContract(
 
 runAudioContract('fakes', () => ({ audio: new FakeAudio() }), { before: 'ready' });
 runVibrationContract('fakes', () => ({ vibration: new FakeVibration() }), { before: 'ready' });
+
+runLocksContract(
+  'fakes',
+  () => {
+    const locks = new FakeLocks();
+    // One fake stands for every context: the other one's locks are its, and its end is the fake's.
+    return {
+      locks,
+      otherContext: async () => ({
+        hold: async (name: string) => {
+          await locks.hold(name);
+        },
+        end: async () => locks.contextEnded(),
+      }),
+    };
+  },
+  { contexts: 'many' },
+);

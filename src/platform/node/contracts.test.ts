@@ -10,6 +10,7 @@ import { runForegroundContract } from '../contracts/foreground_contract';
 import { runKeyValueStoreContract } from '../contracts/kv_store_contract';
 import { runLifecycleContract } from '../contracts/lifecycle_contract';
 import { runLocalNotificationsContract } from '../contracts/local_notifications_contract';
+import { runLocksContract } from '../contracts/locks_contract';
 import { runPackageInfoContract } from '../contracts/package_info_contract';
 import { runPermissionsContract } from '../contracts/permissions_contract';
 import { runPortsContract } from '../contracts/ports_contract';
@@ -91,3 +92,4 @@ runShareContract('Node', () => ({ share: nodeHost().host.share, file: { path: '/
 runWakeLockContract('Node', () => ({ wakeLock: nodeHost().host.wakeLock, held: () => false }), { screen: 'none' });
 runAudioContract('Node', () => ({ audio: nodeHost().host.audio }), { before: 'none' });
 runVibrationContract('Node', () => ({ vibration: nodeHost().host.vibration }), { before: 'none' });
+runLocksContract('Node', () => ({ locks: nodeHost().host.locks }), { contexts: 'one' });

@@ -6,12 +6,14 @@ import { runFilesContract } from '../contracts/files_contract';
 import { runForegroundContract } from '../contracts/foreground_contract';
 import { runKeyValueStoreContract } from '../contracts/kv_store_contract';
 import { runLocalNotificationsContract } from '../contracts/local_notifications_contract';
+import { runLocksContract } from '../contracts/locks_contract';
 import { runPermissionsContract } from '../contracts/permissions_contract';
 import { InProcessPortRegistry } from '../in_process/ports';
 import { WebAudio, WebVibration } from './alerts';
 import { SERVICE_NOTIFICATION_TAG, WebForegroundService } from './foreground';
 import { IdbKeyValueStore } from './kv_store';
 import { WebLocalNotifications } from './local_notifications';
+import { WebLocks } from './locks';
 import { OpfsFiles } from './opfs_files';
 import { WebPermissions } from './permissions';
 import type { NotificationMessage } from './service_worker_client';
@@ -193,4 +195,36 @@ runAudioContract(
     firstTap: () => userEvent.click(document.body),
   }),
   { before: 'after-first-tap' },
+);
+
+// Another tab of the app stands as a frame of this page: a document of its own, with the same
+// origin's locks, gone when the frame is removed.
+runLocksContract(
+  'web (Web Locks)',
+  () => {
+    const frames: HTMLIFrameElement[] = [];
+    return {
+      locks: new WebLocks(),
+      otherContext: async () => {
+        const frame = document.createElement('iframe');
+        frames.push(frame);
+        document.body.append(frame);
+        const locks = frame.contentWindow!.navigator.locks;
+        return {
+          hold: (name: string) =>
+            new Promise<void>((held) => {
+              void locks.request(name, () => {
+                held();
+                return new Promise<void>(() => {});
+              });
+            }),
+          end: async () => frame.remove(),
+        };
+      },
+      dispose: () => {
+        for (const frame of frames) frame.remove();
+      },
+    };
+  },
+  { contexts: 'many' },
 );
