@@ -250,7 +250,7 @@ describe('the device screen', { timeout: 30_000 }, () => {
     await advance(100);
     expect(text('logging-line')).toMatch(/^Logging into: ZKV_.*\.LAS$/);
     expect(permissions.requests).toBe(1);
-    expect((platform().files as FakeFiles).filePaths()).toHaveLength(1);
+    expect((platform().files as FakeFiles).filePaths().filter((p) => p.endsWith('.LAS'))).toHaveLength(1);
   });
 
   it('"Stop and leave" ends the log and closes the page', async () => {

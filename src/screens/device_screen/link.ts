@@ -65,6 +65,8 @@ export class DeviceLink {
   connectQueue: Promise<void> = Promise.resolve();
   /** Moves on at every CANCEL; a CONNECT started before it is not issued or reported. */
   connectGeneration = 0;
+  /** Told when frames stop arriving (the mark goes idle) and when they come again. */
+  onActivity: (active: boolean, idleSeconds: number) => void = () => {};
 
   constructor(
     readonly device: BleDevice,
@@ -183,9 +185,11 @@ export class DeviceLink {
     this.rxTimer = periodic(RX_TICK_MS, () => {
       if (!s.mounted) return;
       if (this.secondsSinceRx >= IDLE_AFTER_TICKS) {
+        const wasActive = this.rxActive;
         s.setState(() => {
           this.rxActive = false;
         });
+        if (wasActive) this.onActivity(false, IDLE_AFTER_TICKS);
       } else {
         this.secondsSinceRx += 1;
       }
@@ -204,8 +208,10 @@ export class DeviceLink {
 
   /** A frame was decoded: the link mark is active again and its idle count starts over. */
   frameArrived(): void {
+    const wasActive = this.rxActive;
     this.secondsSinceRx = 0;
     this.rxActive = true;
+    if (!wasActive) this.onActivity(true, 0);
   }
 
   /**
