@@ -4,12 +4,13 @@ import { createInterface } from 'node:readline';
 import { EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { commandCommand } from './command';
 import { decodeCommand } from './decode';
+import { eventsCommand } from './events';
 import { exportCommand } from './export';
 import { nodePackageInfo } from '../platform/node';
 import { recordCommand } from './record';
 
 /** Every sub-command, in the order the help lists them. */
-export const COMMANDS: CliCommand[] = [decodeCommand, commandCommand, recordCommand, exportCommand];
+export const COMMANDS: CliCommand[] = [decodeCommand, commandCommand, recordCommand, exportCommand, eventsCommand];
 
 function mainHelp(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));
