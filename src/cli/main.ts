@@ -8,9 +8,10 @@ import { eventsCommand } from './events';
 import { exportCommand } from './export';
 import { nodePackageInfo } from '../platform/node';
 import { recordCommand } from './record';
+import { reportCommand } from './report';
 
 /** Every sub-command, in the order the help lists them. */
-export const COMMANDS: CliCommand[] = [decodeCommand, commandCommand, recordCommand, exportCommand, eventsCommand];
+export const COMMANDS: CliCommand[] = [decodeCommand, commandCommand, recordCommand, exportCommand, eventsCommand, reportCommand];
 
 function mainHelp(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));
