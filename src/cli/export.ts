@@ -7,6 +7,8 @@ import { convertLog } from '../exports/convert';
 import { EXPORT_FORMATS, exportFileName, type ExportFormat } from '../exports/export_names';
 import { EMPTY_JOB, type JobHeader } from '../exports/job';
 import { NotARecordingLogError } from '../exports/recording_log';
+import { eventsCsvFileName, eventsToCsv } from '../exports/events_csv';
+import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { parseOptions } from './options';
 
@@ -20,7 +22,7 @@ const JOB_OPTIONS: readonly [option: string, key: keyof JobHeader][] = [
   ['uwi', 'uwi'],
 ];
 
-const HELP = `Usage: quorvane export FILE --format las2|csv [--out PATH] [job options]
+const HELP = `Usage: quorvane export FILE --format las2|csv [--out PATH] [--events] [job options]
 
 Converts the recording log FILE into a copy that other software reads; FILE is left as it is.
 
@@ -30,6 +32,9 @@ Converts the recording log FILE into a copy that other software reads; FILE is l
   csv   one header row of names with units, then one row per row of FILE; comma-separated,
         dot decimals, CR LF line ends, UTF-8 without a byte-order mark
 
+The log's event journal (events/ beside FILE), when it has one, goes into las2's ~Other one
+event a line; with --events, csv writes it as a second file too.
+
 The values are the log's own, digit for digit; a value that is not a number is written as
 the null value -999.25 (las2) or left empty (csv).
 
@@ -37,6 +42,8 @@ Options:
   --format las2|csv         the kind of copy (required)
   --out PATH                where to write it (default: beside FILE, named after it, with
                             _LAS2.las or .csv); '-' writes it to standard output
+  --events                  csv: also write the journal's events beside the copy, named after
+                            it with _events.csv (one row per event)
   --company TEXT            the job, as on the app's Job screen; each optional, empty when
   --well TEXT               not given, and made safe for the file's layout (control
   --field TEXT              characters, colons and tildes replaced, cut at 120 characters)
@@ -72,7 +79,7 @@ function splitArgs(args: readonly string[]): { file: string | undefined; options
 
 async function run(args: readonly string[], io: CliIO): Promise<number> {
   const { file, options: optionArgs } = splitArgs(args);
-  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help'] });
+  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help', 'events'] });
   if (options.flags.has('help')) {
     io.out(HELP);
     return 0;
@@ -91,9 +98,25 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     io.err(`quorvane export: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
     return EXIT_USAGE;
   }
+  let events: JournalEntry[];
+  try {
+    events = parseJournal(await readFile(journalPathOf(file.replaceAll('\\', '/')), 'utf8')).entries;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      io.err(`quorvane export: cannot read the journal of ${file}: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT_USAGE;
+    }
+    events = [];
+  }
+  const withEvents = options.flags.has('events');
+  if (withEvents && format !== 'csv') throw new UsageError('--events goes with --format csv (las2 carries the events in ~Other)');
+  if (withEvents && events.length === 0) {
+    io.err(`quorvane export: ${file} has no event journal for --events`);
+    return EXIT_REFUSED;
+  }
   let content: string;
   try {
-    content = convertLog(text, format as ExportFormat, basename(file), job);
+    content = convertLog(text, format as ExportFormat, basename(file), job, events);
   } catch (error) {
     if (!(error instanceof NotARecordingLogError)) throw error;
     io.err(`quorvane export: ${file}: ${error.message}`);
@@ -102,6 +125,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
 
   const out = options.values.get('out') ?? join(dirname(file), exportFileName(basename(file), format as ExportFormat));
   if (out === '-') {
+    if (withEvents) throw new UsageError("--events writes a second file: give --out a path, not '-'");
     process.stdout.write(content);
     return 0;
   }
@@ -109,17 +133,21 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     io.err(`quorvane export: --out names FILE itself; the log is never written over`);
     return EXIT_USAGE;
   }
-  // Written aside and renamed, so a failure leaves no half copy under the name.
-  const temporary = join(dirname(out), `.${basename(out)}.${process.pid}.tmp`);
-  try {
-    await writeFile(temporary, content, { flag: 'wx' });
-    await rename(temporary, out);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    io.err(`quorvane export: cannot write ${out}: ${error instanceof Error ? error.message : String(error)}`);
-    return EXIT_REFUSED;
+  const written = [{ path: out, content }];
+  if (withEvents) written.push({ path: join(dirname(out), eventsCsvFileName(basename(out))), content: eventsToCsv(events) });
+  for (const { path, content: text } of written) {
+    // Written aside and renamed, so a failure leaves no half copy under the name.
+    const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+    try {
+      await writeFile(temporary, text, { flag: 'wx' });
+      await rename(temporary, path);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      io.err(`quorvane export: cannot write ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT_REFUSED;
+    }
+    io.out(path);
   }
-  io.out(out);
   return 0;
 }
 

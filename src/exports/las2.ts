@@ -4,6 +4,8 @@
 import { safeHeaderValue } from './header_value';
 import type { JobHeader } from './job';
 import { isFiniteValue, type RecordingLog } from './recording_log';
+import { eventWords, type JournalEntry } from '../journal/events';
+import { visibleText } from '../utils/visible_text';
 
 export const LAS_NULL = '-999.25';
 
@@ -68,10 +70,23 @@ export interface Las2Source {
   /** The recording file's bare name, named in ~Other. */
   fileName: string;
   job: JobHeader;
+  /** The log's event journal, written into ~Other one event a line; none for a log without one. */
+  events?: readonly JournalEntry[];
+}
+
+/**
+ * One event as a line of ~Other: the wall clock, the log's elapsed time and the words, each line
+ * starting with a dash like the section's first, the colons and tildes turned to their
+ * look-alikes so that no reader takes the line for a header line or a section.
+ */
+function otherEventLine(e: JournalEntry): string {
+  const elapsed = e.elapsed === null ? '-' : `${e.elapsed.toFixed(2)} s`;
+  const text = `${e.time} ${elapsed} ${eventWords(e, 'm')}`;
+  return `- ${visibleText(text).replace(/:/g, '\u2236').replace(/~/g, '\u223c')}${EOL}`;
 }
 
 /** The LAS 2.0 text of a recording log, CR LF line ends, one data line per row. */
-export function toLas2({ log, fileName, job }: Las2Source): string {
+export function toLas2({ log, fileName, job, events = [] }: Las2Source): string {
   const range = indexRange(log);
   const out: string[] = [];
   out.push(`~Version Information${EOL}`);
@@ -99,6 +114,10 @@ export function toLas2({ log, fileName, job }: Las2Source): string {
   // The leading dash is for readers that find the section's first line with a pattern that
   // backtracks without end over a long run of words and spaces.
   out.push(`- Converted from the Quorvane recording log ${safeHeaderValue(fileName)}, values unchanged.${EOL}`);
+  if (events.length > 0) {
+    out.push(`- Events of its journal (wall clock in UTC, elapsed time of the index, event)${EOL}`);
+    for (const e of events) out.push(otherEventLine(e));
+  }
   out.push(`~A  ${LAS2_CURVES.map((c) => c.mnemonic).join('  ')}${EOL}`);
   for (const row of log.rows) {
     out.push(`${row.map((v) => (isFiniteValue(v) ? v : LAS_NULL).padStart(12)).join(' ')}${EOL}`);

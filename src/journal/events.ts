@@ -113,10 +113,13 @@ export interface ParsedJournal {
   skipped: number;
 }
 
+function numberOrNull(x: unknown): boolean {
+  return x === null || (typeof x === 'number' && Number.isFinite(x));
+}
+
 function isEntry(value: unknown): value is JournalEntry {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
-  const numberOrNull = (x: unknown): boolean => x === null || (typeof x === 'number' && Number.isFinite(x));
   return (
     typeof v.time === 'string' &&
     numberOrNull(v.elapsed) &&

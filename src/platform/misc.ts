@@ -18,9 +18,10 @@ export interface ShareFacility {
   shareFile(path: string, options: ShareOptions): Promise<ShareOutcome>;
   /**
    * Shares a file made on the spot (an export) under the bare name `name`, without keeping it
-   * in the log folder; where files cannot be shared it is offered as a download.
+   * in the log folder; where files cannot be shared it is offered as a download. A text goes as
+   * UTF-8; bytes (a PDF report) go as they are.
    */
-  shareContent(name: string, content: string, options: ShareOptions): Promise<ShareOutcome>;
+  shareContent(name: string, content: string | Uint8Array, options: ShareOptions): Promise<ShareOutcome>;
 }
 
 export interface PackageInfo {

@@ -113,6 +113,10 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+function wall(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
 let job: Recorded;
 let pdfPath: string;
 let text: string;
@@ -151,8 +155,6 @@ describe('the job report of a demo job, read with poppler', () => {
     const [month, day, year, hour, minute, second] = f.date.split(/[/ :]/).map(Number);
     const start = new Date(year, month - 1, day, hour, minute, second);
     const end = new Date(start.getTime() + f.last * 1000);
-    const wall = (d: Date): string =>
-      `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
     expect(text).toMatch(new RegExp(`Start\\s+${wall(start)}`));
     expect(text).toMatch(new RegExp(`End\\s+${wall(end)}`));
     expect(text).toMatch(new RegExp(`Duration\\s+${clock(f.last)}`));

@@ -213,11 +213,11 @@ function reduce(series: Series, t0: number, t1: number, columns: number): [numbe
   const span = t1 - t0 || 1;
   let i = 0;
   for (let c = 0; c < columns && i < n; c++) {
-    const end = t0 + (span * (c + 1)) / columns;
+    const end = c === columns - 1 ? Infinity : t0 + (span * (c + 1)) / columns;
     let lo = i;
     let hi = i;
     let j = i;
-    while (j < n && (series.t[j] <= end || c === columns - 1)) {
+    while (j < n && series.t[j] <= end) {
       if (series.v[j] < series.v[lo]) lo = j;
       if (series.v[j] > series.v[hi]) hi = j;
       j++;
@@ -387,14 +387,14 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   // The plots share the log's time axis; events without a row yet sit at its start.
   const rows = numericRows(log);
   const t = Float64Array.from(rows, (r) => r.t);
-  const sorted = [...t].sort((a, b) => a - b);
+  const sorted = t.toSorted((a, b) => a - b);
   const t0 = sorted.length > 0 ? sorted[0] : 0;
   const t1 = sorted.length > 0 ? sorted[sorted.length - 1] : 1;
   const numbered = input.events.map((e, i) => ({ e, n: i + 1 }));
   const marks = numbered
     .filter(({ e }) => EVENT_COLOURS[e.event] !== undefined)
     .map(({ e, n }) => ({ t: e.elapsed ?? t0, n, colour: EVENT_COLOURS[e.event] }));
-  const order = Array.from(t.keys()).sort((a, b) => t[a] - t[b]);
+  const order = Array.from(t.keys()).toSorted((a, b) => t[a] - t[b]);
   const inOrder = (values: (r: (typeof rows)[number]) => number): Series => ({
     t: Float64Array.from(order, (i) => t[i]),
     v: Float64Array.from(order, (i) => values(rows[i])),

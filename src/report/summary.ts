@@ -124,11 +124,14 @@ export function summarise(log: RecordingLog, events: readonly JournalEntry[]): R
   };
 }
 
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
 /** "1:02:03" or "4:05" for a number of seconds. */
 export function formatDuration(seconds: number): string {
   const s = Math.max(0, Math.round(seconds));
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
-  const two = (n: number): string => String(n).padStart(2, '0');
   return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
 }

@@ -8,8 +8,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState, type ReactNode } from 'react';
 import { EXPORT_FORMATS, EXPORT_LABELS, type ExportFormat } from '../exports/export_names';
-import { exportLog } from '../exports/export_log';
+import { EVENTS_EXPORT_LABEL, exportEvents, exportLog } from '../exports/export_log';
 import { useNavigator } from '../platform/ui/react';
+
+export const REPORT_LABEL = 'Job report (PDF)';
 
 /** Only recording logs are offered for export; captures and other files are not. */
 export function isExportable(path: string): boolean {
@@ -22,14 +24,29 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
   const [busy, setBusy] = useState(false);
 
   async function run(format: ExportFormat): Promise<void> {
+    await busyWith(EXPORT_LABELS[format], () => exportLog(path, format));
+  }
+
+  /** The report's code (and its PDF library) is fetched the first time a report is made. */
+  async function report(): Promise<void> {
+    await busyWith(REPORT_LABEL, async () => {
+      const [{ shareJobReport }, { webReportFonts }] = await Promise.all([
+        import('../report/export_report'),
+        import('../report/web_fonts'),
+      ]);
+      await shareJobReport(path, webReportFonts);
+    });
+  }
+
+  async function busyWith(label: string, work: () => Promise<unknown>): Promise<void> {
     setAnchor(null);
     setBusy(true);
     try {
-      await exportLog(path, format);
+      await work();
     } catch (error) {
       void navigator.showDialog({
-        title: EXPORT_LABELS[format],
-        body: `${EXPORT_LABELS[format]} Error: ${error instanceof Error ? error.message : String(error)}`,
+        title: label,
+        body: `${label} Error: ${error instanceof Error ? error.message : String(error)}`,
         actions: [{ label: 'OK', result: undefined }],
       });
     } finally {
@@ -55,6 +72,8 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
             {EXPORT_LABELS[format]}
           </MenuItem>
         ))}
+        <MenuItem onClick={() => void busyWith(EVENTS_EXPORT_LABEL, () => exportEvents(path))}>{EVENTS_EXPORT_LABEL}</MenuItem>
+        <MenuItem onClick={() => void report()}>{REPORT_LABEL}</MenuItem>
       </Menu>
     </>
   );

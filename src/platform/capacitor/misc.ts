@@ -17,7 +17,7 @@ export interface ShareFiles {
   /** The file's URI, which the plugin hands to Android's file provider. */
   uriOf(path: string): Promise<string>;
   /** Content made on the spot, put where the file provider reaches it; its URI. */
-  stageForShare(name: string, content: string): Promise<string>;
+  stageForShare(name: string, content: string | Uint8Array): Promise<string>;
 }
 
 export class CapacitorShare implements ShareFacility {
@@ -32,7 +32,7 @@ export class CapacitorShare implements ShareFacility {
     return this.shareUri(await this.files.uriOf(path), options);
   }
 
-  async shareContent(name: string, content: string, options: ShareOptions): Promise<ShareOutcome> {
+  async shareContent(name: string, content: string | Uint8Array, options: ShareOptions): Promise<ShareOutcome> {
     if (!(await this.plugin.canShare()).value) return 'unavailable';
     return this.shareUri(await this.files.stageForShare(name, content), options);
   }

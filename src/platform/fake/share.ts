@@ -6,7 +6,7 @@ export interface ShareRequest {
   /** The shared file's path, or for content made on the spot its bare name. */
   path: string;
   /** The content shared by `shareContent`; absent for a file shared by path. */
-  content?: string;
+  content?: string | Uint8Array;
   subject: string;
   text: string;
   mimeType: string;
@@ -22,7 +22,7 @@ export class FakeShare implements ShareFacility {
     return this.answered();
   }
 
-  async shareContent(name: string, content: string, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
+  async shareContent(name: string, content: string | Uint8Array, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
     this.requests.push({ path: name, content, ...options });
     return this.answered();
   }

@@ -130,7 +130,7 @@ describe('the event journal of a recording', () => {
     expect(times[gapStart - 1]).toBe(lost.elapsed);
     expect(times[gapStart]).toBe(back.elapsed);
     const wall = events.map((e) => Date.parse(e.time));
-    expect([...wall].sort((x, y) => x - y)).toEqual(wall);
+    expect(wall.toSorted((x, y) => x - y)).toEqual(wall);
     expect(journalPathOf(b.s._logFile as string)).toMatch(/\/Quorvane\/events\/QJ_7-07-Mar-2024-14-05-09\.jsonl$/);
   });
 
