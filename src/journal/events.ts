@@ -3,7 +3,7 @@
 // in metres and speeds in metres per minute, as the log keeps them; only the words a reader sees
 // follow the display unit.
 
-import type { JobHeader } from '../exports/job';
+import { JOB_FIELDS, type JobHeader } from '../exports/job';
 import { formatLength, formatSpeed, type LengthUnit } from '../protocol/units';
 
 /** How a recording ended. */
@@ -211,9 +211,9 @@ export function eventTitle(event: JournalEvent): string {
 export function eventWords(event: JournalEvent, unit: LengthUnit): string {
   switch (event.event) {
     case 'recording-started': {
-      const job = Object.entries(event.job)
-        .filter(([, value]) => value !== '')
-        .map(([key, value]) => `${key} ${JSON.stringify(value)}`);
+      const job = JOB_FIELDS.filter(({ key }) => (event.job[key] ?? '') !== '').map(
+        ({ key, label }) => `${label} ${JSON.stringify(event.job[key])}`,
+      );
       const s = event.settings;
       return (
         `Recording started: ${event.log}, ${event.device} (number ${event.deviceNumber}), app ${event.appVersion}; ` +
