@@ -135,11 +135,11 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   }
   const written = [{ path: out, content }];
   if (withEvents) written.push({ path: join(dirname(out), eventsCsvFileName(basename(out))), content: eventsToCsv(events) });
-  for (const { path, content: text } of written) {
+  for (const { path, content: body } of written) {
     // Written aside and renamed, so a failure leaves no half copy under the name.
     const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
     try {
-      await writeFile(temporary, text, { flag: 'wx' });
+      await writeFile(temporary, body, { flag: 'wx' });
       await rename(temporary, path);
     } catch (error) {
       await rm(temporary, { force: true });

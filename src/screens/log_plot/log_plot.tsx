@@ -15,15 +15,45 @@ import { decimalsFor, formatElapsed } from './elapsed';
 import { readLasSeries, type LasSeries } from './las_series';
 import { reduceToColumns } from './reduce';
 import { clampRange, fullRange, type TimeRange } from './time_window';
+import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';
+
+/** An event drawn on the time axis: where, in which colour, and what it says when tapped. */
+export interface PlotMark {
+  t: number;
+  title: string;
+  words: string;
+  colour: string;
+}
+
+const MARK_COLOURS: Partial<Record<JournalEntry['event'], string>> = {
+  'set-depth': '#1565c0',
+  'alarm-raised': '#c62828',
+  'alarm-cleared': '#2e7d32',
+  'alarm-silenced': '#ef6c00',
+  'link-lost': '#6a1b9a',
+  'link-back': '#6a1b9a',
+  'recording-ended': '#424242',
+};
+
+/** The journal's events that explain the curves, on the log's time axis (before the first row: at its start). */
+export function plotMarks(events: readonly JournalEntry[], start: number): PlotMark[] {
+  return events.filter(isPlotMark).map((e) => ({
+    t: e.elapsed ?? start,
+    title: eventTitle(e),
+    words: eventWords(e, 'm'),
+    colour: MARK_COLOURS[e.event] ?? '#424242',
+  }));
+}
 
 export const DEPTH_COLOUR = '#0d47a1';
 export const SPEED_COLOUR = '#bf360c';
 
-export function LogPlot({ text }: { text: string }): ReactNode {
+export function LogPlot({ text, events = [] }: { text: string; events?: readonly JournalEntry[] }): ReactNode {
   const series = useMemo(() => readLasSeries(text), [text]);
+  const marks = useMemo(() => plotMarks(events, series.time.length > 0 ? series.time[0] : 0), [events, series]);
   if (!series.hasDataSection) return <PlotMessage text="This file has no data section (~A) to plot." />;
   if (series.time.length === 0) return <PlotMessage text="No rows to plot." skipped={series.skipped} />;
-  return <PlotChart series={series} />;
+  return <PlotChart series={series} marks={marks} />;
 }
 
 function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }): ReactNode {
@@ -38,21 +68,26 @@ function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }):
 const count = (n: number): string => n.toLocaleString('en-US');
 const skippedText = (n: number): string => `${count(n)} ${n === 1 ? 'row' : 'rows'} skipped: not readable as numbers`;
 
-function PlotChart({ series }: { series: LasSeries }): ReactNode {
+function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotMark[] }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<PlotController | null>(null);
   const full = useMemo(() => fullRange(series), [series]);
   const [range, setRange] = useState<TimeRange>(full);
+  const [layout, setLayout] = useState<MarkLayout | null>(null);
+  const [chosen, setChosen] = useState<number | null>(null);
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const controller = new PlotController(element, series, full, setRange);
+    const controller = new PlotController(element, series, full, setRange, (place) =>
+      setLayout({ top: place.top, height: place.height, left: marks.map((m) => place.x(m.t)) }),
+    );
     chart.current = controller;
     return () => {
       controller.destroy();
       chart.current = null;
     };
-  }, [series, full]);
+  }, [series, full, marks]);
+  const chosenMark = chosen === null ? null : marks[chosen];
   const zoomed = range.min > full.min || range.max < full.max;
   const decimals = decimalsFor((range.max - range.min) / 10);
   const duration = series.time[series.time.length - 1] - series.time[0];
@@ -69,7 +104,47 @@ function PlotChart({ series }: { series: LasSeries }): ReactNode {
         aria-label={`Depth and speed against elapsed time, ${formatElapsed(range.min, decimals)} to ${formatElapsed(range.max, decimals)}`}
         // The plot takes every touch itself: one finger pans, two pinch.
         sx={{ flex: 1, minHeight: 220, position: 'relative', overflow: 'hidden', touchAction: 'none' }}
-      />
+      >
+        {layout !== null &&
+          marks.map((mark, i) => {
+            const left = layout.left[i];
+            if (left === null) return null;
+            return (
+              <Box key={i} sx={{ position: 'absolute', left, top: layout.top, height: layout.height, width: 0, zIndex: 1 }}>
+                <Box aria-hidden sx={{ position: 'absolute', left: -1, top: 0, bottom: 0, width: 2, backgroundColor: mark.colour, opacity: 0.7, pointerEvents: 'none' }} />
+                <Box
+                  component="button"
+                  type="button"
+                  data-testid="plot-mark"
+                  aria-label={`${mark.title} at ${formatElapsed(mark.t, 1)}`}
+                  aria-pressed={chosen === i}
+                  // The plot's own gestures start on a press: a tap on a mark is the mark's.
+                  onPointerDown={(e) => e.stopPropagation()}
+                  onMouseDown={(e) => e.stopPropagation()}
+                  onClick={() => setChosen(chosen === i ? null : i)}
+                  sx={{
+                    position: 'absolute',
+                    left: -12,
+                    top: 0,
+                    width: 24,
+                    height: 24,
+                    p: 0,
+                    border: '2px solid white',
+                    borderRadius: '50%',
+                    backgroundColor: mark.colour,
+                    cursor: 'pointer',
+                    touchAction: 'manipulation',
+                  }}
+                />
+              </Box>
+            );
+          })}
+      </Box>
+      {chosenMark !== null && chosenMark !== undefined && (
+        <Typography variant="body2" data-testid="plot-event" sx={{ py: 0.5, color: chosenMark.colour }}>
+          {`${formatElapsed(chosenMark.t, 1)}  ${chosenMark.words}`}
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', py: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 200 }}>
           <Typography variant="body2" data-testid="plot-range">
@@ -101,6 +176,20 @@ function LegendItem({ colour, text }: { colour: string; text: string }): ReactNo
   );
 }
 
+/** Where the marks stand after a draw: the plotting area's top and height, and each mark's left (null outside the window). */
+interface MarkLayout {
+  top: number;
+  height: number;
+  left: (number | null)[];
+}
+
+/** The plotting area as the marks need it, in CSS pixels of the plot's box. */
+interface MarkPlace {
+  top: number;
+  height: number;
+  x(t: number): number | null;
+}
+
 // uPlot's axis steps in seconds: from hundredths up to a day.
 const TIME_STEPS = [0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 10800, 21600, 43200, 86400];
 
@@ -125,6 +214,7 @@ class PlotController {
     private readonly series: LasSeries,
     private readonly full: TimeRange,
     private readonly onRange: (range: TimeRange) => void,
+    private readonly onPlaced: (place: MarkPlace) => void = () => {},
   ) {
     this.range = full;
     const width = Math.max(1, element.clientWidth);
@@ -160,9 +250,10 @@ class PlotController {
       hooks: {
         setSelect: [(u) => this.selected(u)],
         draw: [
-          () => {
+          (u) => {
             this.draws++;
             this.element.dataset.draws = String(this.draws);
+            this.placeMarks(u);
           },
         ],
       },
@@ -172,6 +263,19 @@ class PlotController {
     this.resize = new ResizeObserver(() => this.fit());
     this.resize.observe(element);
     this.stopListening = this.listen(this.plot.over);
+  }
+
+  /** Tells where the plotting area and each time now are, for the marks drawn over it. */
+  private placeMarks(u: uPlot): void {
+    const over = u.over.getBoundingClientRect();
+    const box = this.element.getBoundingClientRect();
+    const left = over.left - box.left;
+    const { min, max } = this.pending ?? this.range;
+    this.onPlaced({
+      top: over.top - box.top,
+      height: over.height,
+      x: (t) => (t < min || t > max ? null : left + u.valToPos(t, 'x')),
+    });
   }
 
   /** Shows `wanted` (kept inside the log) at the next animation frame. */
