@@ -79,7 +79,7 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
     const element = box.current;
     if (element === null) return;
     const controller = new PlotController(element, series, full, setRange, (place) =>
-      setLayout({ top: place.top, height: place.height, left: marks.map((m) => place.x(m.t)) }),
+      setLayout(layoutMarks(place, marks)),
     );
     chart.current = controller;
     return () => {
@@ -108,6 +108,7 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
         {layout !== null &&
           marks.map((mark, i) => {
             const left = layout.left[i];
+            const level = layout.levels[i];
             if (left === null) return null;
             return (
               <Box key={i} sx={{ position: 'absolute', left, top: layout.top, height: layout.height, width: 0, zIndex: 1 }}>
@@ -125,7 +126,7 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
                   sx={{
                     position: 'absolute',
                     left: -12,
-                    top: 0,
+                    top: level * MARK_SIZE,
                     width: 24,
                     height: 24,
                     p: 0,
@@ -181,6 +182,25 @@ interface MarkLayout {
   top: number;
   height: number;
   left: (number | null)[];
+  /** How far down its line each mark's button sits, in buttons: marks close in time do not cover each other. */
+  levels: number[];
+}
+
+const MARK_SIZE = 24;
+
+export function layoutMarks(place: MarkPlace, marks: readonly PlotMark[]): MarkLayout {
+  const left = marks.map((m) => place.x(m.t));
+  const levels: number[] = [];
+  const lastAtLevel: number[] = [];
+  for (const x of left) {
+    let level = 0;
+    if (x !== null) {
+      while (lastAtLevel[level] !== undefined && x - lastAtLevel[level] < MARK_SIZE + 2) level++;
+      lastAtLevel[level] = x;
+    }
+    levels.push(level);
+  }
+  return { top: place.top, height: place.height, left, levels };
 }
 
 /** The plotting area as the marks need it, in CSS pixels of the plot's box. */
