@@ -106,7 +106,7 @@ function figuresOf(bytes: Uint8Array): { rows: number; min: number; max: number;
 
 function clock(seconds: number): string {
   const s = Math.round(seconds);
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  return `${Math.floor(s / 3600)}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`;
 }
 
 function pad(n: number): string {

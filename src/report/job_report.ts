@@ -259,7 +259,7 @@ function plot(w: Writer, spec: PlotSpec): void {
   w.room(spec.height + 40);
   w.font(9, true);
   doc.text(spec.title, MARGIN, w.y);
-  w.y += 14;
+  w.y += 22;
   const left = MARGIN + 42;
   const top = w.y;
   const width = w.width - MARGIN - left;
@@ -314,14 +314,19 @@ function plot(w: Writer, spec: PlotSpec): void {
   }
   // The events, each a dashed line with its number from the event table.
   doc.setLineWidth(0.6);
+  // Numbers of marks close together stand one above the other, so each stays readable.
+  const lastAtLevel: number[] = [];
   for (const mark of spec.marks) {
     const mx = x(mark.t);
+    let level = 0;
+    while (lastAtLevel[level] !== undefined && Math.abs(mx - lastAtLevel[level]) < 9) level++;
+    lastAtLevel[level] = mx;
     doc.setDrawColor(...mark.colour);
     doc.setLineDashPattern([2, 2], 0);
     doc.line(mx, top, mx, top + height);
     doc.setLineDashPattern([], 0);
     w.font(6.5, true, mark.colour);
-    doc.text(String(mark.n), mx, top - 2, { align: 'center' });
+    doc.text(String(mark.n), mx, top - 2 - level * 7, { align: 'center' });
   }
   w.y = top + height + 22;
 }
@@ -400,8 +405,8 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     v: Float64Array.from(order, (i) => values(rows[i])),
   });
   w.heading('Depth and speed');
-  plot(w, { title: `Depth (${unit})`, series: inOrder((r) => fromMetres(r.depth, unit)), inverted: true, height: 170, marks, t0, t1 });
-  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: inOrder((r) => fromMetres(r.speed, unit)), inverted: false, height: 100, marks, t0, t1 });
+  plot(w, { title: `Depth (${unit})`, series: inOrder((r) => fromMetres(r.depth, unit)), inverted: true, height: 150, marks, t0, t1 });
+  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: inOrder((r) => fromMetres(r.speed, unit)), inverted: false, height: 85, marks, t0, t1 });
   w.room(12);
   w.font(7.5, false, GREY);
   doc.text('Time axis: elapsed time of the log (h:mm:ss). Numbered lines: the events of the table below.', MARGIN, w.y);

@@ -128,10 +128,10 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "1:02:03" or "4:05" for a number of seconds. */
+/** "1:02:03" or "0:04:05" for a number of seconds: hours always, so minutes never read as hours. */
 export function formatDuration(seconds: number): string {
   const s = Math.max(0, Math.round(seconds));
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
-  return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
+  return `${h}:${two(m)}:${two(s % 60)}`;
 }
