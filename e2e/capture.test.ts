@@ -60,9 +60,11 @@ test('Capture raw data writes the chunks beside the logs, is listed and shown li
   await visiblePage(page).getByRole('button', { name: 'View Logs' }).click();
   await visiblePage(page).getByText(name).click();
   const viewer = visiblePage(page);
-  await expect(viewer.locator('[data-line="0"]')).toHaveText(/^# Quorvane raw capture of ZKV-SIM-0042, started \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-  await expect(viewer.locator('[data-line="1"]')).toHaveText(/^\+0( [0-9A-F]{2})+$/);
-  await expect(viewer.locator('[data-line="2"]')).toHaveText(/^\+\d+( [0-9A-F]{2})+$/);
+  // Each line ends with its checksum, and the format line says so.
+  await expect(viewer.locator('[data-line="0"]')).toHaveText(/^# Quorvane raw capture of ZKV-SIM-0042, started \d{4}-\d\d-\d\d \d\d:\d\d:\d\d #[0-9A-F]{8}$/);
+  await expect(viewer.locator('[data-line="1"]')).toHaveText(/^# Quorvane capture format 2: /);
+  await expect(viewer.locator('[data-line="2"]')).toHaveText(/^\+0( [0-9A-F]{2})+ #[0-9A-F]{8}$/);
+  await expect(viewer.locator('[data-line="3"]')).toHaveText(/^\+\d+( [0-9A-F]{2})+ #[0-9A-F]{8}$/);
   // A capture is no log: it is shared as it is, not exported.
   await viewer.getByRole('button', { name: 'Back' }).click();
   await expect(visiblePage(page).getByRole('button', { name: `Share ${name}` })).toBeVisible();
@@ -88,5 +90,11 @@ test('a capture loaded into the simulated encoder is what the device screen show
   await expect(page.getByTestId('depth-value')).toHaveText('321.50 m', { timeout: 15_000 });
   await expect(page.getByTestId('speed-value')).toHaveText('0.00 m/min');
   await expect(page.evaluate(() => window.quorvaneSim?.loadCapture('QJ-SIM-7', '+0 AA\n+5 ZZ'))).rejects.toThrow(/line 2: not a capture line: "ZZ"/);
+  // A capture whose last chunk's checksum no longer matches is refused with that line's number.
+  const damaged = capture.replace(/ #([0-9A-F]{8})\r\n$/, (_, sum: string) => ` #${sum === '00000000' ? '00000001' : '00000000'}\r\n`);
+  const lastLine = capture.split('\r\n').length - 1;
+  await expect(page.evaluate(([device, text]) => window.quorvaneSim?.loadCapture(device, text), [ENCODER, damaged])).rejects.toThrow(
+    `line ${lastLine}: damaged: its checksum does not match its text`,
+  );
   expect(errors).toEqual([]);
 });

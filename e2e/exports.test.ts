@@ -23,7 +23,7 @@ function noShareSheet(): void {
   Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });
 }
 
-async function seed(page: Page): Promise<void> {
+async function seed(page: Page, log = LOG): Promise<void> {
   await page.evaluate(
     async ([name, text]) => {
       let dir = await navigator.storage.getDirectory();
@@ -32,7 +32,7 @@ async function seed(page: Page): Promise<void> {
       await writable.write(text);
       await writable.close();
     },
-    [NAME, LOG],
+    [NAME, log],
   );
 }
 
@@ -49,6 +49,8 @@ test('the job typed on the Job screen is kept and lands in the LAS 2.0 and CSV c
   await job.getByLabel('Company', { exact: true }).fill('Acme Wireline');
   await job.getByLabel('Well').fill('W-12: North ~ pad');
   await job.getByLabel('Operator').fill('J. Ruiz');
+  await job.getByLabel('Province').fill('Neuquén');
+  await job.getByLabel('Elevation of kelly bushing').fill('812.4');
   await page.screenshot({ path: 'test-results/screens/job.png' });
 
   // Kept across a start of the app.
@@ -71,14 +73,15 @@ test('the job typed on the Job screen is kept and lands in the LAS 2.0 and CSV c
   expect(await las.header()).toEqual(['TIME', 'DEPT', 'SPEED', 'TENS']);
   expect(await las.data()).toEqual([[0, 12.34, 6.6, 0], [0.2, 12.36, 6.62, 0]]);
   const well = await las.wellParams();
-  expect([well.COMP.value, well.WELL.value, well.WELL.description]).toEqual(['Acme Wireline', 'W-12\u2236 North \u223c pad', 'Well']);
+  expect([well.COMP.value, well.WELL.value, well.WELL.description, well.PROV.value]).toEqual(['Acme Wireline', 'W-12; North - pad', 'Well', 'Neuquen']);
+  expect((await las.logParams()).EKB).toMatchObject({ unit: 'M', value: '812.4' });
   expect((await las.logParams()).OPER.value).toBe('J. Ruiz');
   await page.screenshot({ path: 'test-results/screens/log-viewer-export.png' });
 
   await viewer.getByRole('button', { name: 'Back' }).click();
   await visiblePage(page).getByRole('button', { name: `Export ${NAME}` }).click();
   const csvDownload = page.waitForEvent('download');
-  await page.getByRole('menuitem', { name: 'Export CSV' }).click();
+  await page.getByRole('menuitem', { name: 'Export CSV', exact: true }).click();
   const csv = await csvDownload;
   expect(csv.suggestedFilename()).toBe('QJ_7-07-Mar-2024-14-05-09.csv');
   expect(parse(await readFile(await csv.path(), 'utf8'))).toEqual([
@@ -95,5 +98,36 @@ test('the job typed on the Job screen is kept and lands in the LAS 2.0 and CSV c
   });
   expect(files).toEqual([NAME]);
   await page.screenshot({ path: 'test-results/screens/logs-list-export.png' });
+  expect(errors).toEqual([]);
+});
+
+/** Down from 0 to 3 m by 0.1 m a row, then up to 1 m. */
+const IN_AND_OUT =
+  LOG.slice(0, LOG.indexOf('        0.00      12.34')) +
+  [...Array.from({ length: 31 }, (_, k) => k / 10), ...Array.from({ length: 20 }, (_, k) => 2.9 - k / 10)]
+    .map((d, i) => ` ${(i * 0.2).toFixed(2).padStart(11)} ${d.toFixed(2).padStart(10)} ${'30.00'.padStart(9)} ${'0.00'.padStart(11)}\r\n`)
+    .join('');
+
+test('the Export menu lists the passes of a log and downloads the one chosen, made in a Worker', async ({ page, context }) => {
+  await context.addInitScript(noShareSheet);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await page.goto('/');
+  await seed(page, IN_AND_OUT);
+  await page.getByRole('button', { name: 'View Logs' }).click();
+  await visiblePage(page).getByRole('button', { name: `Export ${NAME}` }).click();
+  await expect(page.getByRole('menuitem', { name: 'Pass 1 DOWN, 0.00 to 3.00 m (LAS 2.0)' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/export-menu-passes.png' });
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Pass 2 UP, 3.00 to 1.00 m (LAS 2.0)' }).click();
+  const copy = await download;
+  expect(copy.suggestedFilename()).toBe('QJ_7-07-Mar-2024-14-05-09_P2_UP_LAS2.las');
+  const las = new Las(await readFile(await copy.path(), 'utf8'), { loadFile: false });
+  const data = (await las.data()) as number[][];
+  expect(data.map((r) => r[0])).toEqual(Array.from({ length: 21 }, (_, k) => Math.round(30 - k) / 10));
+  expect((await las.wellParams()).STEP.value).toBe('-0.1');
+  expect(workers.some((url) => /export/.test(url))).toBe(true);
   expect(errors).toEqual([]);
 });

@@ -43,6 +43,15 @@ test('the plot shows the whole log, counts the rows that do not read, and the te
   await expect(viewer.getByTestId('plot-rows')).toHaveText('3,001 rows plotted');
   await expect(viewer.getByTestId('plot-skipped')).toHaveText('2 rows skipped: not readable as numbers');
   await expect(viewer.getByRole('button', { name: 'Reset zoom' })).toBeDisabled();
+  // Where the passes begin and end, with their direction and depths; a tap shows one of them.
+  await expect(viewer.getByTestId('plot-passes').getByRole('button')).toHaveText([
+    '\u2193 Pass 1 DOWN, 100.00 to 400.00 m, 0:00:00 – 0:05:00',
+    '\u2191 Pass 2 UP, 400.00 to 100.00 m, 0:05:00 – 0:10:00',
+  ]);
+  await viewer.getByRole('button', { name: /Pass 2 UP/ }).click();
+  await expect(range).toHaveText('Showing 0:05:00 – 0:10:00 of 0:10:00');
+  await viewer.getByRole('button', { name: 'Reset zoom' }).click();
+  await expect(range).toHaveText('Showing 0:00:00 – 0:10:00 of 0:10:00');
   // The plot fills the phone's width and most of its height, axes included.
   const box = await plot.boundingBox();
   expect(box?.width).toBeGreaterThan(380);

@@ -228,6 +228,49 @@ test('a reload in mid-recording leaves every row written before it intact', asyn
   expect(errors).toEqual([]);
 });
 
+test('Start Logging stays enabled while a start waits for the permission prompt, its progress beside it', async ({ page }) => {
+  const errors: string[] = [];
+  // The notification prompt stays up until the test answers it, as a phone's prompt waits for the operator.
+  await page.addInitScript(() => {
+    let answered = false;
+    let answer: (() => void) | null = null;
+    const held = window as unknown as { promptsShown: number; answerPrompt: () => void };
+    held.promptsShown = 0;
+    held.answerPrompt = () => answer?.();
+    Object.defineProperty(Notification, 'permission', { configurable: true, get: () => (answered ? 'granted' : 'default') });
+    Notification.requestPermission = () => {
+      held.promptsShown++;
+      return new Promise<NotificationPermission>((resolve) => {
+        answer = () => {
+          answered = true;
+          resolve('granted');
+        };
+      });
+    };
+  });
+  await start(page, errors);
+  await openEncoder(page);
+  await expect(page.getByText('Device is connected.')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('depth-value')).toHaveText(/^\d+\.\d\d m$/);
+  const startButton = page.getByRole('button', { name: 'Start Logging' });
+  await startButton.click();
+  const progress = page.getByTestId('log-start-progress');
+  await expect(progress).toHaveText('Starting…');
+  await expect(progress.getByRole('progressbar')).toBeVisible();
+  await expect(startButton).toBeEnabled();
+  await page.screenshot({ path: 'test-results/screens/recording-starting.png' });
+  // A second tap while the first start waits starts nothing more.
+  await startButton.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { promptsShown: number }).promptsShown)).toBe(1);
+  await page.evaluate(() => (window as unknown as { answerPrompt: () => void }).answerPrompt());
+  await expect(page.getByTestId('logging-line')).toHaveText(/^Logging into: QJ_42-.*\.LAS$/);
+  await expect(progress).toHaveCount(0);
+  expect(Object.keys(await readLogs(page))).toHaveLength(1);
+  await page.getByRole('button', { name: 'Stop Logging' }).click();
+  await expect(startButton).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 /** Presses Start Logging and, before the start can finish, does `then` in the same turn. */
 async function startLoggingAndAtOnce(page: Page, next: 'drop the link' | 'press DISCONNECT'): Promise<void> {
   await page.evaluate(
@@ -259,8 +302,14 @@ for (const [next, lost] of [
     const dialog = page.getByRole('dialog');
     if (lost) {
       await expect(dialog.getByText('Connection lost')).toBeVisible();
-      await expect(dialog).toContainText(`The connection with ${ENCODER} was lost and logging was stopped.`);
-      await expect(dialog).toContainText(/The log was saved up to the disconnection:\s*QJ_42-.*\.LAS/);
+      // As the operator reads it: a blank line after the first sentence, the file name on a line of its own.
+      await expect
+        .poll(() => dialog.locator('.MuiDialogContentText-root').innerText())
+        .toMatch(
+          new RegExp(
+            `^The connection with ${ENCODER} was lost and logging was stopped\\.\\n\\nThe log was saved up to the disconnection:\\nQJ_42-[^\\n]*\\.LAS$`,
+          ),
+        );
       await page.screenshot({ path: 'test-results/screens/recording-start-link-lost.png' });
       await dialog.getByRole('button', { name: 'OK' }).click();
     } else {

@@ -78,6 +78,40 @@ test('expanding an entry shows its advertisement rows', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
+test('a tap on an entry shows or hides its details and opens nothing; only the buttons connect or open', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/');
+  await page.waitForFunction(() => window.quorvaneSim !== undefined);
+  await page.evaluate(() =>
+    window.quorvaneSim!.sim.addDevice({ remoteId: 'AA:00:00:00:00:05', name: 'Cab Display', rssi: -70, systemConnected: true }),
+  );
+  await page.getByRole('button', { name: 'Scan Devices' }).click();
+  const system = page.getByTestId('system-device-tile');
+  await expect(system).toContainText('Cab Display');
+  const zkv = tiles(page).nth(0);
+  await expect(zkv).toContainText('ZKV-SIM-0042');
+  // A system device's row: a tap on its name runs neither OPEN nor CONNECT.
+  await system.getByText('Cab Display').click();
+  // A scan entry: a tap on its name shows the details, a second one hides them.
+  await zkv.getByText('ZKV-SIM-0042').click();
+  await expect(zkv.getByTestId('adv-rows')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Find Devices' })).toBeVisible();
+  await zkv.getByText('ZKV-SIM-0042').first().click();
+  await expect(zkv.getByTestId('adv-rows')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Find Devices' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Cab Display' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'ZKV-SIM-0042' })).toHaveCount(0);
+  // The trailing button connects and opens.
+  await zkv.getByRole('button', { name: 'CONNECT' }).click();
+  await expect(page.getByRole('heading', { name: 'ZKV-SIM-0042' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Find Devices' })).toBeVisible();
+  await system.getByRole('button', { name: /^(OPEN|CONNECT)$/ }).click();
+  await expect(page.getByRole('heading', { name: 'Cab Display' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('CONNECT opens the device screen with live readings; going back keeps the scan screen as it was', async ({ page }) => {
   const errors: string[] = [];
   await openScan(page, errors);

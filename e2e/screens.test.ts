@@ -77,7 +77,7 @@ for (const [size, viewport] of [
       await expectDemoMark(page);
       await auditScreen(page, `${size} scan list`);
       const zkv = page.getByTestId('scan-result-tile').filter({ hasText: ENCODER });
-      await zkv.getByRole('button', { name: 'Advertisement details' }).click();
+      await zkv.getByTestId('scan-row-main').click();
       await expect(zkv.locator('.MuiCollapse-entered')).toHaveCount(1);
       await auditScreen(page, `${size} scan details`);
 

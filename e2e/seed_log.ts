@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { headerParts } from '../src/screens/device_screen/las';
 import { journalLine, type JournalEntry, type JournalEvent } from '../src/journal/events';
+import { EMPTY_JOB } from '../src/exports/job';
 
 const JOB_SECONDS = 40 * 60;
 const jobDepth = (t: number): number => 30 + 735 * (1 - Math.cos((2 * Math.PI * t) / JOB_SECONDS));
@@ -31,6 +32,7 @@ export function jobJournal(): JournalEntry[] {
         deviceNumber: 7,
         appVersion: '1.0.0',
         job: {
+          ...EMPTY_JOB,
           company: 'Acme Wireline',
           well: 'Ridge 14-2',
           field: 'North Basin',

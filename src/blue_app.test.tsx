@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BlueApp } from './blue_app';
 import { FakePackageInfo, installFakePlatform } from './platform/fake';
 import { createSimBle } from './platform/sim/sim_ble';
+import { RECORDING_MARKER_KEY } from './screens/device_screen/cut_short';
+import { dataRow, headerParts } from './screens/device_screen/las';
 import { ABC, Snackbar } from './utils/snackbar';
 
 afterEach(cleanup);
@@ -66,5 +68,24 @@ describe('BlueApp', () => {
     expect(message.closest('[data-success]')?.getAttribute('data-success')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: 'TURN ON' }));
     await screen.findByRole('heading', { name: 'Quorvane' });
+  });
+});
+
+describe('a log the last run never closed', () => {
+  it('is told in a dialog at start, then marked in the log list', async () => {
+    const fakes = installFakePlatform({ ble: createSimBle({ timing: QUICK }), packageInfo: new FakePackageInfo() });
+    const path = '/documents/Quorvane/QJ_7-07-Mar-2024-14-05-09.LAS';
+    const header = headerParts('QJ_7-07-Mar-2024-14-05-09.LAS', 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('');
+    fakes.files.put(path, header + dataRow(0, 1, 0, 0) + dataRow(0.2, 1.01, 0, 0) + dataRow(0.4, 1.02, 0, 0));
+    await fakes.store.set(RECORDING_MARKER_KEY, { name: 'QJ_7-07-Mar-2024-14-05-09.LAS', path });
+    render(<BlueApp browserHistory={false} />);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Log cut short')).toBeTruthy();
+    expect(dialog.textContent).toMatch(/The log QJ_7-07-Mar-2024-14-05-09\.LAS was cut short at \d\d-[A-Z][a-z]{2}-\d{4} \d\d:\d\d:\d\d with 3 rows: /);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(await screen.findByRole('button', { name: 'View Logs' }));
+    const mark = await screen.findByTestId('log-cut-short');
+    expect(mark.textContent).toMatch(/^Cut short at .+, 3 rows$/);
   });
 });

@@ -3,12 +3,13 @@
 // screen.
 
 import type { AdapterState, BleFacility } from './platform/ble';
-import { debugPrint, fireAndForget } from './platform/debug';
+import { debugPrint, fireAndForget, logFailure } from './platform/debug';
 import { platform } from './platform/host';
 import type { AppLifecycleState } from './platform/lifecycle';
 import type { Stream, Subscription } from './platform/stream';
 import { NavigatorModel, type NavigatorObserver, type Route } from './platform/ui/navigator';
 import { ScreenState } from './platform/ui/screen_state';
+import { collectCutShortLog, CUT_SHORT_TITLE, cutShortMessage } from './screens/device_screen/cut_short';
 import { HOME_PAGE, type PageSpec } from './screens/pages';
 import { ForegroundTaskService } from './services/foreground_services';
 import { ABC, Snackbar, prettyException } from './utils/snackbar';
@@ -70,6 +71,20 @@ export class _BlueAppState extends ScreenState<PageSpec> {
       this._adapterState = state;
       if (this.mounted) this.setState();
     });
+    void this.tellOfCutShortLog();
+  }
+
+  /** A recording the last run never closed (the app swiped away, killed): the operator hears of it first. */
+  private async tellOfCutShortLog(): Promise<void> {
+    let log;
+    try {
+      log = await collectCutShortLog();
+    } catch (error) {
+      logFailure('Looking for a log cut short')(error);
+      return;
+    }
+    if (log === null || !this.mounted) return;
+    void this.appNavigator.showDialog({ title: CUT_SHORT_TITLE, body: cutShortMessage(log), actions: [{ label: 'OK', result: undefined }] });
   }
 
   /**

@@ -1,9 +1,19 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkBuildFilesForAgp, checkIcons, checkLibraryPermissionsReviewed, checkManifest } from './checks';
+import {
+  checkBuildFilesForAgp,
+  checkFileProviderPaths,
+  checkGradleIncludes,
+  checkIcons,
+  checkKotlinPinned,
+  checkLibraryPermissionsReviewed,
+  checkManifest,
+  checkMinSdkFitsCalls,
+  checkServiceTypeAndEnd,
+} from './checks';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
@@ -126,5 +136,113 @@ describe('the icon check', () => {
 
   it('passes the shipped icons', () => {
     expect(checkIcons(repo).problems).toEqual([]);
+  });
+});
+
+/** The repository's own file at `path`, with one edit that must apply. */
+function editedFile(path: string, from: string | RegExp, to: string): string {
+  const real = readFileSync(join(repo, path), 'utf8');
+  const out = real.replace(from, to);
+  expect(out).not.toBe(real);
+  return out;
+}
+
+const PATHS = 'android/app/src/main/res/xml/file_paths.xml';
+const ACTIVITY = 'android/app/src/main/java/com/quorvane/field/MainActivity.java';
+const VARIABLES = 'android/variables.gradle';
+
+describe('the file provider check', () => {
+  it('passes the project as it is', () => {
+    expect(checkFileProviderPaths(repo).problems).toEqual([]);
+  });
+
+  it.each([
+    ['all of shared storage opened', '</paths>', '<external-path name="x" path="." /></paths>', 'file_paths.xml opens external-path'],
+    ['the whole cache opened', /<cache-path[^>]*\/>/, '<cache-path name="c" path="." />', 'file_paths.xml opens cache-path'],
+    ['the private-files fallback left out', /<files-path[^>]*\/>/, '', 'file_paths.xml does not cover files-path Quorvane/'],
+  ])('fails with %s', (_case, from, to, problem) => {
+    const root = project({ [PATHS]: editedFile(PATHS, from, to), [MANIFEST]: realManifest });
+    expect(checkFileProviderPaths(root).problems.join('\n')).toContain(problem);
+  });
+});
+
+describe('the service type and end check', () => {
+  const realActivity = readFileSync(join(repo, ACTIVITY), 'utf8');
+
+  it('passes the project as it is', () => {
+    expect(checkServiceTypeAndEnd(repo).problems).toEqual([]);
+  });
+
+  it.each([
+    ['another type declared', MANIFEST, 'android:foregroundServiceType="connectedDevice"', 'android:foregroundServiceType="location"', 'the app asks for type 16 (connectedDevice), the manifest declares location'],
+    ['a service that outlives the task', MANIFEST, 'android:stopWithTask="true"', '', 'does not stop with the task'],
+    ['an activity that leaves it running', ACTIVITY, /stopService\(new Intent\(this, AndroidForegroundService\.class\)\);/, '', 'MainActivity.onDestroy does not stop'],
+  ])('fails with %s', (_case, file, from, to, problem) => {
+    const root = project({ [MANIFEST]: realManifest, [ACTIVITY]: realActivity, [file]: editedFile(file, from, to) });
+    expect(checkServiceTypeAndEnd(root).problems.join('\n')).toContain(problem);
+  });
+});
+
+/** A project with one plugin whose `lift` call is "not available" below Android 8, and an adapter calling it. */
+function withGatedCall(minSdk: number, adapterCall: string): string {
+  return project({
+    'package.json': JSON.stringify({ dependencies: { '@acme/plugin': '1.0.0' } }),
+    'node_modules/@acme/plugin/package.json': JSON.stringify({ version: '1.0.0', capacitor: { android: { src: 'android' } } }),
+    'node_modules/@acme/plugin/android/src/main/java/acme/AcmePlugin.java':
+      'public class AcmePlugin { @PluginMethod public void lift(PluginCall call) { if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) { call.unavailable(); return; } call.resolve(); } }',
+    'src/platform/capacitor/acme.ts': `export const go = (p: { lift(): Promise<void> }) => p.${adapterCall}();`,
+    [VARIABLES]: `ext {\n    minSdkVersion = ${minSdk}\n}`,
+  });
+}
+
+describe('the minSdkVersion check', () => {
+  it.each([
+    [24, 'lift', ['@acme/plugin lift needs API 26, minSdkVersion is 24, and the adapters treat its "not available" as a failure']],
+    [26, 'lift', []],
+    [24, 'other', []],
+  ])('minSdkVersion %i with the adapters calling %s', (minSdk, call, expected) => {
+    expect(checkMinSdkFitsCalls(withGatedCall(minSdk, call)).problems).toEqual(expected);
+  });
+
+  it('passes the project as it is, whose channels are a no-op below Android 8', () => {
+    expect(checkMinSdkFitsCalls(repo).problems).toEqual([]);
+  });
+});
+
+describe('the Kotlin pin check', () => {
+  const plugin = {
+    'package.json': JSON.stringify({ dependencies: { '@acme/plugin': '1.0.0' } }),
+    'node_modules/@acme/plugin/package.json': JSON.stringify({ version: '1.0.0', capacitor: { android: { src: 'android' } } }),
+    'node_modules/@acme/plugin/android/build.gradle': "ext.kotlin_version = project.hasProperty('kotlin_version') ? rootProject.ext.kotlin_version : '2.2.20'",
+  };
+
+  it.each([
+    ["kotlin_version = '2.2.20'", []],
+    ["kotlin_version = '2.0.21'", ['kotlin_version 2.0.21 is older than the 2.2.20 @acme/plugin is built for']],
+    ['', ['variables.gradle pins no kotlin_version; the plugins would each take their own (2.2.20)']],
+  ])('variables.gradle with %j', (line, expected) => {
+    expect(checkKotlinPinned(project({ ...plugin, [VARIABLES]: `ext {\n    ${line}\n}` })).problems).toEqual(expected);
+  });
+
+  it('passes the project as it is', () => {
+    expect(checkKotlinPinned(repo).problems).toEqual([]);
+  });
+});
+
+describe('the Gradle include check', () => {
+  it('passes the project as it is', () => {
+    expect(checkGradleIncludes(repo).problems).toEqual([]);
+  });
+
+  it('fails on a plugin included that package.json no longer has', () => {
+    const settings = 'android/capacitor.settings.gradle';
+    const root = project({
+      'package.json': readFileSync(join(repo, 'package.json'), 'utf8'),
+      [settings]: `${readFileSync(join(repo, settings), 'utf8')}\ninclude ':acme-gone'\n`,
+      'android/app/capacitor.build.gradle': readFileSync(join(repo, 'android/app/capacitor.build.gradle'), 'utf8'),
+    });
+    // The plugins' own package files are read from node_modules.
+    symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
+    expect(checkGradleIncludes(root).problems).toEqual(['capacitor.settings.gradle includes acme-gone, which is not a plugin in package.json']);
   });
 });

@@ -5,6 +5,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { NOTIFICATION_DEFAULT_ICON, STATUS_ICON } from '../../src/platform/capacitor/android_resources';
+import { SHARE_STAGING_FOLDER } from '../../src/platform/capacitor/files';
+import { SERVICE_TYPE_CONNECTED_DEVICE } from '../../src/platform/capacitor/foreground';
+import { TOLERATED_WHEN_UNAVAILABLE } from '../../src/platform/capacitor/unavailable';
+import { LOG_FOLDER_NAME } from '../../src/screens/device_screen/las';
 
 export interface CheckResult {
   name: string;
@@ -43,22 +47,78 @@ export function androidPlugins(root: string): { name: string; version: string; a
   return out;
 }
 
-/** Every plugin is registered for the bridge and included in both Gradle files. */
-export function checkPluginsSynced(root: string): CheckResult {
+const gradleNameOf = (pkg: string): string => pkg.replace(/^@/, '').replace(/\//g, '-');
+
+/**
+ * The committed Gradle files include exactly the plugins of package.json, each from its own
+ * android/ folder: read before the sync, so that what is checked is what the repository holds,
+ * not what the sync has just written.
+ */
+export function checkGradleIncludes(root: string): CheckResult {
   const problems: string[] = [];
   const plugins = androidPlugins(root);
   if (plugins.length === 0) problems.push('no Capacitor plugin among the dependencies');
-  const registry = readJson<{ pkg: string; classpath: string }[]>(root, 'android/app/src/main/assets/capacitor.plugins.json');
   const settings = read(root, 'android/capacitor.settings.gradle');
   const build = read(root, 'android/app/capacitor.build.gradle');
+  const wanted = new Set(plugins.map((p) => gradleNameOf(p.name)));
   for (const p of plugins) {
-    const gradleName = p.name.replace(/^@/, '').replace(/\//g, '-');
-    if (!registry.some((r) => r.pkg === p.name && r.classpath !== '')) problems.push(`${p.name} is not in capacitor.plugins.json`);
+    const gradleName = gradleNameOf(p.name);
     if (!settings.includes(`include ':${gradleName}'`)) problems.push(`${p.name} is not included in capacitor.settings.gradle`);
-    if (!settings.includes(`new File('../${p.androidDir}')`)) problems.push(`capacitor.settings.gradle does not point ${p.name} at ${p.androidDir}`);
+    if (!settings.includes(`project(':${gradleName}').projectDir = new File('../${p.androidDir}')`)) {
+      problems.push(`capacitor.settings.gradle does not point ${p.name} at ${p.androidDir}`);
+    }
     if (!build.includes(`implementation project(':${gradleName}')`)) problems.push(`${p.name} is not a dependency in app/capacitor.build.gradle`);
   }
-  return { name: `every plugin registered and included in Gradle (${plugins.map((p) => p.name).join(', ')})`, problems };
+  for (const m of settings.matchAll(/include ':([^']+)'/g)) {
+    if (m[1] !== 'capacitor-android' && !wanted.has(m[1])) problems.push(`capacitor.settings.gradle includes ${m[1]}, which is not a plugin in package.json`);
+  }
+  for (const m of build.matchAll(/implementation project\(':([^']+)'\)/g)) {
+    if (!wanted.has(m[1])) problems.push(`app/capacitor.build.gradle depends on ${m[1]}, which is not a plugin in package.json`);
+  }
+  return { name: `the Gradle files include exactly the plugins of package.json (${plugins.map((p) => p.name).join(', ')})`, problems };
+}
+
+/** The source files of a plugin's Android side. */
+function pluginSources(root: string, androidDir: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string): void => {
+    if (!existsSync(join(root, dir))) return;
+    for (const e of readdirSync(join(root, dir), { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (/\.(java|kt)$/.test(e.name)) out.push(p);
+    }
+  };
+  walk(join(androidDir, 'src/main'));
+  return out;
+}
+
+/**
+ * The synced bridge registry names exactly the plugins of package.json, each with a class its
+ * sources declare as a Capacitor plugin.
+ */
+export function checkPluginRegistry(root: string): CheckResult {
+  const problems: string[] = [];
+  const plugins = androidPlugins(root);
+  const registry = readJson<{ pkg: string; classpath: string }[]>(root, 'android/app/src/main/assets/capacitor.plugins.json');
+  for (const p of plugins) {
+    const entry = registry.find((r) => r.pkg === p.name);
+    if (entry === undefined || entry.classpath === '') {
+      problems.push(`${p.name} is not in capacitor.plugins.json`);
+      continue;
+    }
+    const className = entry.classpath.slice(entry.classpath.lastIndexOf('.') + 1);
+    const pkgName = entry.classpath.slice(0, entry.classpath.lastIndexOf('.'));
+    const declared = pluginSources(root, p.androidDir).some((f) => {
+      const text = read(root, f);
+      return text.includes(`package ${pkgName}`) && new RegExp(`@CapacitorPlugin[\\s\\S]*?class ${className}\\b`).test(text);
+    });
+    if (!declared) problems.push(`${p.name}: ${entry.classpath} is not a Capacitor plugin class of its sources`);
+  }
+  for (const r of registry) {
+    if (!plugins.some((p) => p.name === r.pkg)) problems.push(`capacitor.plugins.json registers ${r.pkg}, which is not a plugin in package.json`);
+  }
+  return { name: 'the bridge registers exactly the plugins of package.json, each by its own plugin class', problems };
 }
 
 /** Capacitor's core, Android platform and command-line tool on one version; every pin exact. */
@@ -273,9 +333,187 @@ export function checkSyncedBundle(root: string): CheckResult {
   return { name: 'the web build synced, with the bridge ahead of the content policy', problems };
 }
 
+/**
+ * The file provider hands other apps exactly the folders a log can be in (the app's folder on
+ * shared storage and, without one, its private files) and the folder an export is put in for
+ * sharing; nothing else. The share plugin asks the provider of `<applicationId>.fileprovider`.
+ */
+export function checkFileProviderPaths(root: string): CheckResult {
+  const problems: string[] = [];
+  const wanted = [
+    `external-files-path ${LOG_FOLDER_NAME}/`,
+    `files-path ${LOG_FOLDER_NAME}/`,
+    `cache-path ${SHARE_STAGING_FOLDER}/`,
+  ];
+  const doc = parseXml(read(root, 'android/app/src/main/res/xml/file_paths.xml'), 'file_paths.xml');
+  const found: string[] = [];
+  for (const el of Array.from(doc.documentElement.children)) {
+    const path = (el.getAttribute('path') ?? '').replace(/^\.?\/+/, '');
+    found.push(`${el.tagName} ${path.endsWith('/') || path === '' ? path : `${path}/`}`);
+  }
+  for (const w of wanted) if (!found.includes(w)) problems.push(`file_paths.xml does not cover ${w}`);
+  for (const f of found) if (!wanted.includes(f)) problems.push(`file_paths.xml opens ${f === '' ? '(nothing)' : f}${f.endsWith(' ') ? '(all of it)' : ''}, where no log is`);
+  const manifest = parseXml(read(root, 'android/app/src/main/AndroidManifest.xml'), 'the app manifest');
+  const provider = Array.from(manifest.getElementsByTagName('provider')).find((e) => e.getAttributeNS(ANDROID_NS, 'name') === 'androidx.core.content.FileProvider');
+  if (provider === undefined) problems.push('the manifest declares no FileProvider');
+  else {
+    if (provider.getAttributeNS(ANDROID_NS, 'authorities') !== '${applicationId}.fileprovider') problems.push('the FileProvider is not at ${applicationId}.fileprovider, where the share plugin looks');
+    const meta = Array.from(provider.getElementsByTagName('meta-data')).find((m) => m.getAttributeNS(ANDROID_NS, 'name') === 'android.support.FILE_PROVIDER_PATHS');
+    if (meta?.getAttributeNS(ANDROID_NS, 'resource') !== '@xml/file_paths') problems.push('the FileProvider does not read @xml/file_paths');
+  }
+  return { name: `the file provider covers the log folders and the export folder, and nothing else (${wanted.join(', ')})`, problems };
+}
+
+/** Android's foreground service types (ServiceInfo.FOREGROUND_SERVICE_TYPE_*), by value. */
+const SERVICE_TYPES: Readonly<Record<number, string>> = {
+  1: 'dataSync',
+  2: 'mediaPlayback',
+  4: 'phoneCall',
+  8: 'location',
+  16: 'connectedDevice',
+  32: 'mediaProjection',
+  64: 'camera',
+  128: 'microphone',
+  256: 'health',
+  512: 'remoteMessaging',
+  1024: 'systemExempted',
+  2048: 'shortService',
+};
+
+/**
+ * The type the app asks the service for is the one the manifest declares (Android 14 ends the
+ * app otherwise), with its permission; and the service cannot outlive the app's WebView: it
+ * stops with the task, and the activity stops it when destroyed for good.
+ */
+export function checkServiceTypeAndEnd(root: string): CheckResult {
+  const problems: string[] = [];
+  const asked = SERVICE_TYPES[SERVICE_TYPE_CONNECTED_DEVICE];
+  const doc = parseXml(read(root, 'android/app/src/main/AndroidManifest.xml'), 'the app manifest');
+  const service = entries(doc, 'service').get(FOREGROUND_SERVICE_CLASS);
+  if (asked === undefined) problems.push(`the app asks for service type ${SERVICE_TYPE_CONNECTED_DEVICE}, which is no single Android type`);
+  if (service === undefined) problems.push('the foreground service is not declared');
+  else {
+    const declared = (service.attr('foregroundServiceType') ?? '').split('|');
+    if (asked !== undefined && !declared.includes(asked)) {
+      problems.push(`the app asks for type ${SERVICE_TYPE_CONNECTED_DEVICE} (${asked}), the manifest declares ${declared.join('|') || 'none'}`);
+    }
+    if (service.attr('stopWithTask') !== 'true') problems.push('the foreground service does not stop with the task (android:stopWithTask="true")');
+  }
+  if (asked !== undefined) {
+    const perm = `FOREGROUND_SERVICE_${asked.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+    if (!entries(doc, 'uses-permission').has(P + perm)) problems.push(`no uses-permission ${perm} for the ${asked} type`);
+  }
+  const activity = read(root, 'android/app/src/main/java/com/quorvane/field/MainActivity.java');
+  const onDestroy = /public void onDestroy\(\)\s*\{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+  if (!/stopService\(new Intent\(this, AndroidForegroundService\.class\)\)/.test(onDestroy)) {
+    problems.push('MainActivity.onDestroy does not stop the foreground service');
+  }
+  return { name: `the service type the app asks for (${SERVICE_TYPE_CONNECTED_DEVICE}, ${asked}) is the manifest's; the service ends with the task and the activity`, problems };
+}
+
+/** Build.VERSION_CODES by name. */
+const VERSION_CODES: Readonly<Record<string, number>> = {
+  LOLLIPOP: 21, LOLLIPOP_MR1: 22, M: 23, N: 24, N_MR1: 25, O: 26, O_MR1: 27, P: 28, Q: 29, R: 30,
+  S: 31, S_V2: 32, TIRAMISU: 33, UPSIDE_DOWN_CAKE: 34, VANILLA_ICE_CREAM: 35, BAKLAVA: 36,
+};
+
+/**
+ * Plugin calls that answer "not available" below some API level, read from the plugins'
+ * sources: each `call.unavailable()` with the version code its function tests.
+ */
+export function unavailableBelow(root: string): { plugin: string; method: string; level: number }[] {
+  const out: { plugin: string; method: string; level: number }[] = [];
+  for (const p of androidPlugins(root)) {
+    for (const file of pluginSources(root, p.androidDir)) {
+      const text = read(root, file);
+      const fns = [...text.matchAll(/(?:public\s+void\s+|fun\s+)(\w+)\s*\(\s*(?:PluginCall\s+\w+|\w+\s*:\s*PluginCall)\s*\)/g)];
+      for (let i = 0; i < fns.length; i++) {
+        const body = text.slice(fns[i].index, fns[i + 1]?.index ?? text.length);
+        if (!/\bunavailable\(/.test(body)) continue;
+        const code = /VERSION_CODES\.(\w+)/.exec(body)?.[1];
+        const level = code === undefined ? undefined : VERSION_CODES[code];
+        if (level !== undefined) out.push({ plugin: p.name, method: fns[i][1], level });
+      }
+    }
+  }
+  return out;
+}
+
+/** The adapters' own sources (tests left out). */
+function adapterSources(root: string): string {
+  const texts: string[] = [];
+  const walk = (dir: string): void => {
+    for (const e of readdirSync(join(root, dir), { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts')) texts.push(read(root, p));
+    }
+  };
+  walk('src/platform/capacitor');
+  return texts.join('\n');
+}
+
+/**
+ * The oldest Android the app installs on can run what the adapters call: a call the plugins
+ * answer with "not available" below minSdkVersion must be one the adapters take as done.
+ */
+export function checkMinSdkFitsCalls(root: string): CheckResult {
+  const problems: string[] = [];
+  const min = gradleInt(read(root, 'android/variables.gradle'), 'minSdkVersion') ?? 0;
+  const adapters = adapterSources(root);
+  const gated = unavailableBelow(root);
+  for (const g of gated) {
+    if (g.level <= min) continue;
+    if (!new RegExp(`\\.${g.method}\\(`).test(adapters)) continue;
+    if (!TOLERATED_WHEN_UNAVAILABLE.includes(g.method)) {
+      problems.push(`${g.plugin} ${g.method} needs API ${g.level}, minSdkVersion is ${min}, and the adapters treat its "not available" as a failure`);
+    }
+  }
+  return { name: `minSdkVersion ${min} fits the plugin calls the adapters make (${gated.map((g) => `${g.method} ≥ ${g.level}`).join(', ')})`, problems };
+}
+
+/** Parts of a dotted version, for comparing. */
+const versionParts = (v: string): number[] => v.split('.').map(Number);
+function versionBelow(a: string, b: string): boolean {
+  const x = versionParts(a);
+  const y = versionParts(b);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) < (y[i] ?? 0);
+  return false;
+}
+
+/**
+ * One Kotlin for every plugin: each falls back to a version of its own (they differ) unless the
+ * project names one in variables.gradle.
+ */
+export function checkKotlinPinned(root: string): CheckResult {
+  const problems: string[] = [];
+  const pinned = /\bkotlin_version\s*=\s*['"]([\d.]+)['"]/.exec(read(root, 'android/variables.gradle'))?.[1];
+  const defaults = new Map<string, string>();
+  for (const p of androidPlugins(root)) {
+    const file = join(p.androidDir, 'build.gradle');
+    if (!existsSync(join(root, file))) continue;
+    const d = /kotlin_version\s*=.*:\s*['"]([\d.]+)['"]/.exec(read(root, file))?.[1];
+    if (d !== undefined) defaults.set(p.name, d);
+  }
+  if (pinned === undefined) problems.push(`variables.gradle pins no kotlin_version; the plugins would each take their own (${[...new Set(defaults.values())].join(', ')})`);
+  else {
+    for (const [name, d] of defaults) if (versionBelow(pinned, d)) problems.push(`kotlin_version ${pinned} is older than the ${d} ${name} is built for`);
+  }
+  return { name: `kotlin_version pinned in variables.gradle (${pinned ?? 'none'}) for every plugin`, problems };
+}
+
+/** What the repository holds, checked before the sync writes anything. */
+export const CHECKS_BEFORE_SYNC: ((root: string) => CheckResult)[] = [
+  checkGradleIncludes,
+  checkFileProviderPaths,
+  checkServiceTypeAndEnd,
+  checkMinSdkFitsCalls,
+  checkKotlinPinned,
+];
+
 export const CHECKS: ((root: string) => CheckResult)[] = [
   checkSyncedBundle,
-  checkPluginsSynced,
+  checkPluginRegistry,
   checkVersions,
   checkSdkLevels,
   checkManifest,

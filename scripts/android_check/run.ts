@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { CHECKS, type CheckResult } from './checks';
+import { CHECKS, CHECKS_BEFORE_SYNC, type CheckResult } from './checks';
 import { ensureInstalled, runCap } from '../cap.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -40,14 +40,17 @@ function main(): number {
     const b = spawnSync(`${root}node_modules/.bin/vite`, ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
     if (b.status !== 0) return 1;
   }
-  const results = syncOffline();
-  for (const check of CHECKS) {
+  const results: CheckResult[] = [];
+  const run = (check: (root: string) => CheckResult): void => {
     try {
       results.push(check(root));
     } catch (e) {
       results.push({ name: check.name, problems: [e instanceof Error ? e.message : String(e)] });
     }
-  }
+  };
+  CHECKS_BEFORE_SYNC.forEach(run);
+  results.push(...syncOffline());
+  CHECKS.forEach(run);
   let passed = 0;
   let failed = 0;
   for (const r of results) {

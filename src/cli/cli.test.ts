@@ -78,7 +78,7 @@ describe.concurrent('quorvane command', { timeout: 30_000 }, () => {
     [['--depth=0', '--ppr=1000', '--circumference=0.6096', '--name=no number here'], 'AA 07 F8 00 00 FB 00 00 00 00 06 BB'],
   ])('%j prints %s', async (args, frame) => {
     const r = await quorvane(['command', ...args]);
-    expect(r).toEqual({ status: 0, stdout: `${frame}\n`, stderr: '' });
+    expect(r).toEqual({ status: 0, signal: null, stdout: `${frame}\n`, stderr: '' });
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe.concurrent('quorvane command', { timeout: 30_000 }, () => {
   ])('refuses %j with the app\'s message and status 1', async (args, message) => {
     const depth = args.includes('--depth') ? [] : ['--depth', '10'];
     const r = await quorvane(['command', ...depth, ...args, '--device', '1']);
-    expect(r).toEqual({ status: 1, stdout: '', stderr: `${message}\n` });
+    expect(r).toEqual({ status: 1, signal: null, stdout: '', stderr: `${message}\n` });
   });
 
   it.each([
@@ -180,6 +180,6 @@ describe('the built command', () => {
     const { readFileSync } = await import('node:fs');
     const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
     const r = await quorvane([flag]);
-    expect(r).toEqual({ status: 0, stdout: `${pkg.version}\n`, stderr: '' });
+    expect(r).toEqual({ status: 0, signal: null, stdout: `${pkg.version}\n`, stderr: '' });
   }, 30_000);
 });

@@ -4,7 +4,7 @@
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { ReadingsDecoder, type Readings } from '../protocol/readings_decoder';
 import { EXIT_USAGE, type CliCommand, type CliIO } from './cli_command';
-import { parseCaptureLine } from '../capture/qcap';
+import { CaptureFormatError, CaptureLineError, CaptureLineReader } from '../capture/qcap';
 import { numberOption, parseOptions } from './options';
 
 const HELP = `Usage: quorvane decode [--alarms] [--top METRES] [--bottom METRES] < CAPTURE
@@ -28,8 +28,11 @@ Options:
   --bottom METRES   bottom alarm limit (default 5.0): alarm when the depth is greater than it
   --help            show this help
 
-Exit status: 0 when every line was read; 2 on a usage error or a line that is not hex bytes
-(the readings of the lines before it are written first).`;
+A line that ends with " #" and eight hex digits (as every line of a capture of the app does)
+is checked against that CRC-32 first: a damaged line stops the run.
+
+Exit status: 0 when every line was read; 2 on a usage error, a line that is not hex bytes or a
+damaged line (the readings of the lines before it are written first).`;
 
 function readingsLine(r: Readings): string {
   return JSON.stringify({
@@ -65,18 +68,20 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     enabled: options.flags.has('alarms'),
   });
 
-  let lineNumber = 0;
+  const reader = new CaptureLineReader();
   for await (const line of io.lines()) {
-    lineNumber++;
-    const parsed = parseCaptureLine(line);
-    if (parsed.kind === 'empty') continue;
-    if (parsed.kind === 'invalid') {
+    let chunk;
+    try {
+      chunk = reader.next(line);
+    } catch (error) {
+      if (!(error instanceof CaptureLineError)) throw error;
       // The token comes from the capture: quoted and escaped, so control bytes in it cannot drive
       // the terminal.
-      io.err(`quorvane decode: line ${lineNumber}: not hex bytes: ${JSON.stringify(parsed.token.slice(0, 40))}`);
+      const reason = error instanceof CaptureFormatError && error.token !== '' ? `not hex bytes: ${JSON.stringify(error.token.slice(0, 40))}` : error.reason;
+      io.err(`quorvane decode: line ${error.line}: ${reason}`);
       return EXIT_USAGE;
     }
-    decoder.receive(parsed.chunk.bytes);
+    if (chunk !== null) decoder.receive(chunk.bytes);
   }
   return 0;
 }

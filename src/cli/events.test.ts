@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { journalLine, parseJournal, type JournalEntry } from '../journal/events';
-import { parseRecordingLog } from '../exports/recording_log';
+import { parseRecordingLog, type RecordingLog } from '../exports/recording_log';
+
+/** Each row's elapsed time in seconds, as the log wrote it (one recording: no join moves it). */
+function rowTimesOf(log: RecordingLog): number[] {
+  return Array.from(log.time.subarray(0, log.length), (h) => h / 100);
+}
 import { spawnQuorvane } from './spawn_quorvane';
 
 const temp = mkdtempSync(join(tmpdir(), 'quorvane-events-'));
@@ -59,7 +64,7 @@ describe('quorvane record, killed', () => {
     expect(entries[0].event).toBe('recording-started');
     expect(entries.map((e) => journalLine(e)).join('')).toBe(journal.slice(0, journal.lastIndexOf('\n') + 1));
     // The events sit on the log's own time axis: each elapsed time is that of a row on disk.
-    const times = new Set(parseRecordingLog(readFileSync(logIn(out), 'utf8')).rows.map((r) => Number(r[0])));
+    const times = new Set(rowTimesOf(parseRecordingLog(readFileSync(logIn(out), 'utf8'))));
     for (const e of entries.slice(1)) expect(times.has(e.elapsed as number)).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
 import { describe, expect, it } from 'vitest';
+import { lasRuleBreaks } from '../exports/las_rules';
 import { dataRow, headerParts } from '../screens/device_screen/las';
 import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 
@@ -14,10 +15,14 @@ function quorvane(args: string[]): Promise<QuorvaneResult> {
   return spawnQuorvane(args, { timeoutMs: 20_000 });
 }
 
-function folderWithLog(): { dir: string; log: string } {
+/** Down from 0 to 3 m by 0.1 m a row, then up to 1 m by 0.1 m a row. */
+const IN_AND_OUT = headerParts(NAME, 'ZKV-SIM-0042', '42', false, new Date(2024, 2, 7, 14, 5, 9)).join('') +
+  [...Array.from({ length: 31 }, (_, k) => k / 10), ...Array.from({ length: 20 }, (_, k) => 2.9 - k / 10)].map((d, i) => dataRow(i * 0.2, d, i < 31 ? 30 : -30, 0)).join('');
+
+function folderWithLog(text = LOG): { dir: string; log: string } {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-export-'));
   const log = join(dir, NAME);
-  writeFileSync(log, LOG);
+  writeFileSync(log, text);
   return { dir, log };
 }
 
@@ -32,8 +37,8 @@ describe.concurrent('quorvane export', { timeout: 30_000 }, () => {
     const las = new Las(readFileSync(out, 'utf8'), { loadFile: false });
     expect(await las.data()).toEqual([[0, 1.5, 2.25, 0], [0.2, 1.52, 2.3, 0]]);
     expect((await las.wellParams()).WELL.value).toBe('W-1');
-    expect((await las.wellParams()).COMP.value).toBe('Acme\u2236 Wireline');
-    expect((await las.logParams()).TRUCK.value).toBe('ZKV-SIM-0042');
+    expect((await las.wellParams()).COMP.value).toBe('Acme; Wireline');
+    expect((await las.logParams()).ENCD.value).toBe('ZKV-SIM-0042');
     expect(readFileSync(log, 'utf8')).toBe(LOG);
   });
 
@@ -53,8 +58,40 @@ describe.concurrent('quorvane export', { timeout: 30_000 }, () => {
     expect(piped.stdout).toBe(bytes.toString('utf8'));
   });
 
+  it('writes one depth-indexed copy per pass beside the log, in feet with the job of the options', async () => {
+    const { dir, log } = folderWithLog(IN_AND_OUT);
+    const r = await quorvane(['export', log, '--format', 'las2', '--index', 'depth', '--unit', 'ft', '--province', 'Neuquén', '--ekb', '812.5', '--elevation-unit', 'ft', '--truck', 'Unit 14', '--run', '2']);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    const names = ['ZKV_042_07-Mar-2024-14-05-09_P1_DOWN_FT_LAS2.las', 'ZKV_042_07-Mar-2024-14-05-09_P2_UP_FT_LAS2.las'];
+    expect(r.stdout).toBe(names.map((n) => `${join(dir, n)}\n`).join(''));
+    const [down, up] = names.map((n) => readFileSync(join(dir, n), 'utf8'));
+    for (const text of [down, up]) expect(lasRuleBreaks(text)).toEqual([]);
+    const las = new Las(up, { loadFile: false });
+    expect((await las.wellParams()).STEP).toMatchObject({ unit: 'F', value: '-0.5' });
+    expect((await las.wellParams()).PROV.value).toBe('Neuquen');
+    expect((await las.logParams()).EKB).toMatchObject({ unit: 'F', value: '812.5' });
+    expect((await las.logParams()).TRUCK.value).toBe('Unit 14');
+    expect((await las.logParams()).RUN.value).toBe('2');
+    const piped = await quorvane(['export', log, '--format', 'csv', '--index', 'depth', '--pass', '1', '--step', '1', '--csv-decimal', 'comma', '--out', '-']);
+    expect(piped.status).toBe(0);
+    expect(parse(piped.stdout, { delimiter: ';' })).toEqual([
+      ['Depth (m)', 'Time (s)', 'Speed (m/min)', 'Tension (lbf)'],
+      ['0,0', '0,00', '30,00', '0,00'],
+      ['1,0', '2,00', '30,00', '0,00'],
+      ['2,0', '4,00', '30,00', '0,00'],
+      ['3,0', '6,00', '30,00', '0,00'],
+    ]);
+  });
+
   it.each([
     [['export', '--format', 'las2'], 2, /a FILE to export is needed/],
+    [['export', 'LOG', '--format', 'las2', '--unit', 'yd'], 2, /--unit must be m or ft, not 'yd'/],
+    [['export', 'LOG', '--format', 'las2', '--pass', '2'], 2, /--step and --pass are for --index depth/],
+    [['export', 'LOG', '--format', 'las2', '--index', 'depth', '--pass', '3'], 2, /the log has one pass: the pass must be 1, not 3/],
+    [['export', 'LOG', '--format', 'las2', '--index', 'depth', '--step', 'x'], 2, /--step must be a number/],
+    [['export', 'LOG', '--format', 'las2', '--ekb', 'high'], 2, /--ekb must be a number/],
+    [['export', 'LOG', '--format', 'las2', '--csv-decimal', 'comma'], 2, /--csv-decimal is for --format csv/],
     [['export', 'LOG'], 2, /--format is needed/],
     [['export', 'LOG', '--format', 'pdf'], 2, /--format must be las2 or csv, not 'pdf'/],
     [['export', 'LOG', '--format', 'csv', '--out', 'LOG'], 2, /never written over/],

@@ -1,62 +1,105 @@
 // `quorvane export`: a recording log converted to standard LAS 2.0 or to CSV, by the same
-// converter the app's Export buttons use. The log itself is only read.
+// converter the app's Export buttons use, read and written in chunks. The log itself is only read.
 
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
-import { convertLog } from '../exports/convert';
-import { EXPORT_FORMATS, exportFileName, type ExportFormat } from '../exports/export_names';
-import { EMPTY_JOB, type JobHeader } from '../exports/job';
-import { NotARecordingLogError } from '../exports/recording_log';
 import { eventsCsvFileName, eventsToCsv } from '../exports/events_csv';
 import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { ExportOptionError, planExport, readRecordingLog, type ExportFile, type ExportOptions } from '../exports/convert';
+import { EXPORT_FORMATS, type ExportFormat } from '../exports/export_names';
+import { ELEVATION_UNITS, EMPTY_JOB, type ElevationUnit, type JobHeader, type JobTextKey } from '../exports/job';
+import { NotARecordingLogError, type RecordingLog } from '../exports/recording_log';
+import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
-import { parseOptions } from './options';
+import { integerOption, numberOption, parseOptions } from './options';
+import { openSafeOutput, OutputRefusedError, type SafeOutput } from './safe_output';
 
-const JOB_OPTIONS: readonly [option: string, key: keyof JobHeader][] = [
+const JOB_OPTIONS: readonly [option: string, key: JobTextKey][] = [
   ['company', 'company'],
   ['well', 'well'],
   ['field', 'field'],
   ['location', 'location'],
+  ['province', 'province'],
+  ['county', 'county'],
+  ['state', 'state'],
+  ['country', 'country'],
   ['service-company', 'serviceCompany'],
-  ['operator', 'operator'],
   ['uwi', 'uwi'],
+  ['api', 'api'],
+  ['run', 'runNumber'],
+  ['operator', 'operator'],
+  ['engineer', 'engineer'],
+  ['witness', 'witness'],
+  ['truck', 'truck'],
+  ['permanent-datum', 'permanentDatum'],
+  ['log-measured-from', 'logMeasuredFrom'],
+  ['ekb', 'elevationKb'],
+  ['edf', 'elevationDf'],
+  ['egl', 'elevationGl'],
 ];
+const ELEVATIONS = new Set(['ekb', 'edf', 'egl']);
 
-const HELP = `Usage: quorvane export FILE --format las2|csv [--out PATH] [--events] [job options]
+const HELP = `Usage: quorvane export FILE --format las2|csv [--index time|depth] [--unit m|ft] [--out PATH] [job options]
 
-Converts the recording log FILE into a copy that other software reads; FILE is left as it is.
+Converts the recording log FILE into copies that other software reads; FILE is left as it is.
 
-  las2  standard LAS 2.0 (VERS 2.0, WRAP NO): ~Version, ~Well with STRT/STOP/STEP/NULL and the
-        job, ~Curve (TIME.S, DEPT.M, SPEED.M/MIN, TENS.LBF), ~Parameter with the truck unit
-        and encoder number, ~Other naming FILE, then one data line per row of FILE
-  csv   one header row of names with units, then one row per row of FILE; comma-separated,
-        dot decimals, CR LF line ends, UTF-8 without a byte-order mark
+  las2  standard LAS 2.0 (VERS 2.0, WRAP NO) in 7-bit ASCII: ~Version, ~Well with
+        STRT/STOP/STEP/NULL and the job, ~Curve, ~Parameter with the run, the depth reference
+        and the encoder, ~Other naming FILE, then one data line per index step
+  csv   one header row of names with units, then one row per index step; CR LF line ends,
+        UTF-8 without a byte-order mark; commas and dot decimals, or with --csv-decimal comma
+        semicolons and decimal commas
 
-The log's event journal (events/ beside FILE), when it has one, goes into las2's ~Other one
-event a line; with --events, csv writes it as a second file too.
+Indexes:
+  time   (the default) every row of FILE on elapsed time (TIME.S, DEPT, SPEED, TENS); a later
+         recording in the same file is moved on in time so that the index keeps increasing
+  depth  one copy per pass (the cable running in or out; it turns once it has come back 1 m),
+         resampled to a regular depth step (DEPT, TIME, SPEED, TENS), STEP negative going up,
+         -999.25 (an empty cell) where the link was lost; named "..._P2_UP_LAS2.las"
 
-The values are the log's own, digit for digit; a value that is not a number is written as
-the null value -999.25 (las2) or left empty (csv).
+Values that are not a number are written as the null value -999.25 (las2) or left empty (csv).
+
+The log's event journal (events/ beside FILE), when it has one, goes into each las2 copy's
+~Other, one event a line; with --events, csv also writes it as a second file.
 
 Options:
   --format las2|csv         the kind of copy (required)
-  --out PATH                where to write it (default: beside FILE, named after it, with
-                            _LAS2.las or .csv); '-' writes it to standard output
-  --events                  csv: also write the journal's events beside the copy, named after
-                            it with _events.csv (one row per event)
-  --company TEXT            the job, as on the app's Job screen; each optional, empty when
-  --well TEXT               not given, and made safe for the file's layout (control
-  --field TEXT              characters, colons and tildes replaced, cut at 120 characters)
-  --location TEXT
-  --service-company TEXT
-  --operator TEXT
-  --uwi TEXT
+  --index time|depth        the index (default: time)
+  --unit m|ft               depth in M and speed in M/MIN (default), or F and F/MIN
+  --step S                  the depth step of --index depth (default: 0.1 m, 0.5 ft)
+  --pass N                  only pass N (1 for the first) of --index depth
+  --csv-decimal dot|comma   the CSV form (default: dot, with commas)
+  --out PATH                where to write it (default: beside FILE, named after it); '-'
+                            writes it to standard output; for several passes, a folder
+  --events                  csv: also write the log's event journal beside the copies, named
+                            after FILE with _events.csv (one row per event)
+  --force                   replace a file that is there already (only a regular file, and
+                            never a recording log, a capture or FILE itself)
+  --company TEXT            the job, as on the app's Job screen; each optional and empty when
+  --well TEXT               not given; written in ASCII (accents dropped, ':' as ';', '~' as
+  --field TEXT              '-', control characters and runs of blanks as one blank, cut at
+  --location TEXT           120 characters)
+  --province TEXT  --county TEXT  --state TEXT  --country TEXT
+  --service-company TEXT  --uwi TEXT  --api TEXT
+  --run TEXT  --operator TEXT  --engineer TEXT  --witness TEXT  --truck TEXT
+  --permanent-datum TEXT    e.g. GL
+  --log-measured-from TEXT  e.g. KB
+  --ekb N  --edf N  --egl N the elevations of kelly bushing, drill floor and ground level
+  --elevation-unit m|ft     the unit of those elevations (default: m)
   --help                    show this help
 
-Prints the path of the copy. Exit status: 0 done; 1 when the copy cannot be written; 2 on a
-usage error, or a FILE that cannot be read or is not a recording log.`;
+A file already at a copy's place is left as it is unless --force is given; a device, a FIFO
+or a link to nothing is never written into. Each copy is written under a hidden temporary
+name beside its place, flushed, and then given its name, so no place ever holds half a copy;
+an interrupted export removes its temporary files (those of one killed outright go at the next
+export to the same place).
 
-const VALUE_OPTIONS = ['format', 'out', ...JOB_OPTIONS.map(([o]) => o)];
+Prints the path of each copy. Exit status: 0 done; 1 when a copy cannot be written or its
+place is refused; 2 on a usage error, an --out that is FILE itself, or a FILE that cannot be
+read or is not a recording log.`;
+
+const VALUE_OPTIONS = ['format', 'out', 'index', 'unit', 'step', 'pass', 'csv-decimal', 'elevation-unit', ...JOB_OPTIONS.map(([o]) => o)];
 
 /** The one argument that is not an option (or an option's value), and the options. */
 function splitArgs(args: readonly string[]): { file: string | undefined; options: string[] } {
@@ -77,9 +120,40 @@ function splitArgs(args: readonly string[]): { file: string | undefined; options
   return { file, options };
 }
 
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined) return fallback;
+  if (!(allowed as readonly string[]).includes(value)) throw new UsageError(`--${name} must be ${allowed.join(' or ')}, not '${value}'`);
+  return value as T;
+}
+
+/** The log read in chunks, strictly as UTF-8 (a file that is not is no log of ours). */
+async function readLog(file: string): Promise<RecordingLog> {
+  const size = (await stat(file)).size;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  async function* pieces(): AsyncGenerator<string> {
+    for await (const bytes of createReadStream(file, { highWaterMark: 256 * 1024 })) {
+      yield decoder.decode(bytes as Buffer, { stream: true });
+    }
+    yield decoder.decode();
+  }
+  return readRecordingLog(pieces(), size);
+}
+
+/** Writes a copy chunk by chunk through its safe output, which flushes it and only then names it. */
+async function writeCopy(copy: ExportFile, output: SafeOutput): Promise<void> {
+  for (const chunk of copy.chunks()) await output.write(chunk);
+  await output.commit();
+}
+
+async function writeToStdout(copy: ExportFile): Promise<void> {
+  for (const chunk of copy.chunks()) {
+    if (!process.stdout.write(chunk)) await new Promise((r) => process.stdout.once('drain', r));
+  }
+}
+
 async function run(args: readonly string[], io: CliIO): Promise<number> {
   const { file, options: optionArgs } = splitArgs(args);
-  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help', 'events'] });
+  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help', 'force', 'events'] });
   if (options.flags.has('help')) {
     io.out(HELP);
     return 0;
@@ -87,73 +161,153 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   if (file === undefined) throw new UsageError('a FILE to export is needed');
   const format = options.values.get('format');
   if (format === undefined) throw new UsageError('--format is needed: las2 or csv');
-  if (!(EXPORT_FORMATS as readonly string[]).includes(format)) throw new UsageError(`--format must be las2 or csv, not '${format}'`);
-  const job: JobHeader = { ...EMPTY_JOB };
-  for (const [option, key] of JOB_OPTIONS) job[key] = options.values.get(option) ?? '';
-
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(await readFile(file));
-  } catch (error) {
-    io.err(`quorvane export: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
-    return EXIT_USAGE;
+  oneOf('format', format, EXPORT_FORMATS, 'las2');
+  const index = oneOf('index', options.values.get('index'), ['time', 'depth'] as const, 'time');
+  const unit = oneOf<LengthUnit>('unit', options.values.get('unit'), LENGTH_UNITS, 'm');
+  const csvDecimal = oneOf('csv-decimal', options.values.get('csv-decimal'), ['dot', 'comma'] as const, 'dot');
+  if (options.values.has('csv-decimal') && format !== 'csv') throw new UsageError('--csv-decimal is for --format csv');
+  const step = options.values.get('step');
+  const passText = options.values.get('pass');
+  if (index !== 'depth' && (step !== undefined || passText !== undefined)) throw new UsageError('--step and --pass are for --index depth');
+  if (step !== undefined && !(numberOption('step', step) > 0)) throw new UsageError(`--step must be a number above 0, not '${step}'`);
+  const pass = passText === undefined ? undefined : integerOption('pass', passText, 1, 1_000_000);
+  const job: JobHeader = { ...EMPTY_JOB, elevationUnit: oneOf<ElevationUnit>('elevation-unit', options.values.get('elevation-unit'), ELEVATION_UNITS, 'm') };
+  for (const [option, key] of JOB_OPTIONS) {
+    const value = options.values.get(option) ?? '';
+    if (ELEVATIONS.has(option) && value !== '') numberOption(option, value);
+    job[key] = value;
   }
-  let events: JournalEntry[];
+
+  const withEvents = options.flags.has('events');
+  if (withEvents && format !== 'csv') throw new UsageError('--events is for --format csv (las2 copies carry the events in ~Other)');
+  const outOption = options.values.get('out');
+  if (withEvents && outOption === '-') throw new UsageError("--events writes a second file: --out must name a file or a folder, not '-'");
+  const safety = { force: options.flags.has('force'), protect: [file] };
+  const outputs: SafeOutput[] = [];
+  const refused = (error: unknown): number => {
+    if (!(error instanceof OutputRefusedError)) throw error;
+    io.err(`quorvane export: ${error.message}`);
+    return error.status;
+  };
   try {
-    events = parseJournal(await readFile(journalPathOf(file.replaceAll('\\', '/')), 'utf8')).entries;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      io.err(`quorvane export: cannot read the journal of ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    // A named file is checked before the work: a refused --out costs no conversion, and its
+    // temporary file exists from here on, so an interruption at any later point has it to remove.
+    let single: SafeOutput | null = null;
+    if (outOption !== undefined && outOption !== '-' && !(await isFolder(outOption))) {
+      try {
+        single = await openSafeOutput(outOption, safety);
+      } catch (error) {
+        return refused(error);
+      }
+      outputs.push(single);
+    }
+
+    let log: RecordingLog;
+    try {
+      log = await readLog(file);
+    } catch (error) {
+      if (error instanceof NotARecordingLogError) {
+        io.err(`quorvane export: ${file}: ${error.message}`);
+      } else {
+        io.err(`quorvane export: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+      }
       return EXIT_USAGE;
     }
-    events = [];
-  }
-  const withEvents = options.flags.has('events');
-  if (withEvents && format !== 'csv') throw new UsageError('--events goes with --format csv (las2 carries the events in ~Other)');
-  if (withEvents && events.length === 0) {
-    io.err(`quorvane export: ${file} has no event journal for --events`);
-    return EXIT_REFUSED;
-  }
-  let content: string;
-  try {
-    content = convertLog(text, format as ExportFormat, basename(file), job, events);
-  } catch (error) {
-    if (!(error instanceof NotARecordingLogError)) throw error;
-    io.err(`quorvane export: ${file}: ${error.message}`);
-    return EXIT_USAGE;
-  }
-
-  const out = options.values.get('out') ?? join(dirname(file), exportFileName(basename(file), format as ExportFormat));
-  if (out === '-') {
-    if (withEvents) throw new UsageError("--events writes a second file: give --out a path, not '-'");
-    process.stdout.write(content);
-    return 0;
-  }
-  if (resolve(out) === resolve(file)) {
-    io.err(`quorvane export: --out names FILE itself; the log is never written over`);
-    return EXIT_USAGE;
-  }
-  const written = [{ path: out, content }];
-  if (withEvents) written.push({ path: join(dirname(out), eventsCsvFileName(basename(out))), content: eventsToCsv(events) });
-  for (const { path, content: body } of written) {
-    // Written aside and renamed, so a failure leaves no half copy under the name.
-    const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+    let events: JournalEntry[];
     try {
-      await writeFile(temporary, body, { flag: 'wx' });
-      await rename(temporary, path);
+      events = await readEvents(file);
     } catch (error) {
-      await rm(temporary, { force: true });
-      io.err(`quorvane export: cannot write ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      io.err(`quorvane export: cannot read the event journal of ${file}: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT_USAGE;
+    }
+    if (withEvents && events.length === 0) {
+      io.err(`quorvane export: ${file} has no event journal for --events`);
       return EXIT_REFUSED;
     }
-    io.out(path);
+    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal, events };
+    let copies: ExportFile[];
+    try {
+      copies = planExport(log, request);
+    } catch (error) {
+      if (!(error instanceof ExportOptionError)) throw error;
+      io.err(`quorvane export: ${file}: ${error.message}`);
+      return EXIT_USAGE;
+    }
+
+    if (outOption === '-') {
+      if (copies.length > 1) throw new UsageError(`the log has ${copies.length} passes: --out - takes one, chosen with --pass`);
+      await writeToStdout(copies[0]);
+      return 0;
+    }
+    let targets: { copy: ExportFile; out: string; output: SafeOutput }[];
+    if (single !== null && outOption !== undefined) {
+      if (copies.length > 1) throw new UsageError(`the log has ${copies.length} passes: --out must name a folder for them, or choose one with --pass`);
+      targets = [{ copy: copies[0], out: outOption, output: single }];
+    } else {
+      const folder = outOption ?? dirname(file);
+      targets = [];
+      // Every place is checked before the first copy is written: one refusal writes none.
+      for (const copy of copies) {
+        const out = join(folder, copy.name);
+        let output: SafeOutput;
+        try {
+          output = await openSafeOutput(out, safety);
+        } catch (error) {
+          return refused(error);
+        }
+        outputs.push(output);
+        targets.push({ copy, out, output });
+      }
+    }
+    let eventsTarget: { out: string; output: SafeOutput } | null = null;
+    if (withEvents) {
+      const out = join(single !== null && outOption !== undefined ? dirname(outOption) : (outOption ?? dirname(file)), eventsCsvFileName(basename(file)));
+      try {
+        eventsTarget = { out, output: await openSafeOutput(out, safety) };
+      } catch (error) {
+        return refused(error);
+      }
+      outputs.push(eventsTarget.output);
+    }
+    const eventsCopy: ExportFile | null =
+      eventsTarget === null ? null : { name: basename(eventsTarget.out), mediaType: 'text/csv', pass: null, sourceRows: 0, *chunks() { yield eventsToCsv(events); } };
+    if (eventsTarget !== null && eventsCopy !== null) targets.push({ copy: eventsCopy, ...eventsTarget });
+    for (const { copy, out, output } of targets) {
+      try {
+        await writeCopy(copy, output);
+      } catch (error) {
+        if (error instanceof OutputRefusedError) return refused(error);
+        io.err(`quorvane export: cannot write ${out}: ${error instanceof Error ? error.message : String(error)}`);
+        return EXIT_REFUSED;
+      }
+      io.out(out);
+    }
+    return 0;
+  } finally {
+    for (const output of outputs) await output.abort();
   }
-  return 0;
+}
+
+/** The journal beside the log; none for a log without one. */
+async function readEvents(file: string): Promise<JournalEntry[]> {
+  try {
+    return parseJournal(await readFile(journalPathOf(file.replaceAll('\\', '/')), 'utf8')).entries;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
 }
 
 export const exportCommand: CliCommand = {
   name: 'export',
-  summary: 'convert a recording log to standard LAS 2.0 or to CSV',
+  summary: 'convert a recording log to standard LAS 2.0 or to CSV, on time or on depth',
   help: HELP,
   run,
 };

@@ -1,8 +1,10 @@
 // `quorvane record --sim`, run as the real command in its own process: the log it writes, how it
 // answers bad options and a folder it cannot write to, and Ctrl-C and SIGTERM.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NOT_STARTED_MESSAGE } from './record_signals';
 import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
@@ -40,6 +42,10 @@ function firstRowIn(out: string): () => Promise<void> {
 }
 
 const PRELOAD = new URL('./signal_listeners_preload.mjs', import.meta.url).href;
+const FIXED_CLOCK = new URL('./fixed_clock_preload.mjs', import.meta.url).href;
+const STALLED_MKDIR = new URL('./stalled_mkdir_preload.mjs', import.meta.url).href;
+const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
+const canUnshare = process.getuid?.() === 0 && spawnSync('unshare', ['-m', 'true']).status === 0;
 
 /**
  * The command, with a record of each time it starts listening for SIGINT or SIGTERM; the signal
@@ -120,6 +126,54 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     expect(r.stderr).toMatch(/^Start Logging Error:Error: ENOTDIR/);
   });
 
+  it('a start into a folder that takes no new folders (/proc/1) ends at once, saying what really failed', async () => {
+    const r = await spawnQuorvane(['record', '--sim', '--seconds', '1', '--out', '/proc/1', '--speedup', '1000'], { timeoutMs: 20_000 });
+    expect(r.stderr).toBe("Start Logging Error:Error: ENOENT: /proc/1 takes no new folder, mkdir '/proc/1/Quorvane'\n");
+    expect(r.status).toBe(1);
+  });
+
+  it.runIf(canUnshare)('a start onto a read-only volume says so, not that the folder is missing', () => {
+    const out = join(temp, 'read-only');
+    mkdirSync(out);
+    // Mounted read-only in a mount namespace of its own: nobody else sees it.
+    const script = 'mount -t tmpfs -o ro scratch "$1" && exec "$0" record --sim --seconds 1 --out "$1" --speedup 1000';
+    const r = spawnSync('unshare', ['-m', 'sh', '-c', script, BIN, out], { encoding: 'utf8', timeout: 20_000 });
+    expect(r.stderr).toBe(`Start Logging Error:Error: EROFS: read-only file system, mkdir '${out}/Quorvane'\n`);
+    expect(r.status).toBe(1);
+  });
+
+  it.each<[NodeJS.Signals, number]>([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ])('%s while Start Logging waits for a folder that never comes: status %i at once, no row, one line', async (signal, status) => {
+    const out = join(temp, `stalled-${signal}`);
+    const log = `${out}.stalled`;
+    const r = await quorvane(['record', '--sim', '--seconds', '5', '--out', out, '--speedup', '1000'], {
+      name: signal,
+      when: () => until(() => existsSync(log)),
+      env: { NODE_OPTIONS: `--import=${STALLED_MKDIR}`, QUORVANE_STALL_MKDIR: out, QUORVANE_STALL_LOG: log },
+    });
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toBe(`${NOT_STARTED_MESSAGE}\n`);
+    expect(r.status).toBe(status);
+    expect(existsSync(join(out, 'Quorvane'))).toBe(false);
+  });
+
+  it('a disk that fills during a recording ends it with "Log Write Error:" and the path of the log, which ends on a whole row', () => {
+    const out = join(temp, 'full');
+    // 2 blocks of 512 bytes: the header and a few rows fit, then every write fails with EFBIG.
+    const r = spawnSync('sh', ['-c', 'ulimit -f 2 && exec "$0" record --sim --seconds 60 --out "$1" --speedup 1000', BIN, out], { encoding: 'utf8', timeout: 30_000 });
+    expect(r.status).toBe(1);
+    const path = r.stdout.trim();
+    expect(path.startsWith(join(out, 'Quorvane') + '/')).toBe(true);
+    expect(r.stderr).toBe(`Log Write Error:Error: EFBIG: file too large, write\nThe log holds every row written before the failure: ${path}\n`);
+    const text = readFileSync(path, 'utf8');
+    const rows = text.slice(text.indexOf('Tension\r\n') + 9).split('\r\n');
+    expect(rows.pop()).toBe('');
+    expect(rows.length).toBeGreaterThan(3);
+    rows.forEach((row) => expect(Buffer.byteLength(`${row}\r\n`)).toBe(47));
+  });
+
   it.each<NodeJS.Signals>(['SIGINT', 'SIGTERM'])('%s ends a real-time recording as Stop Logging would, keeping its rows', async (signal) => {
     const out = join(temp, `interrupted-${signal}`);
     const r = await quorvane(['record', '--sim', '--seconds', '3600', '--out', out], { name: signal, when: firstRowIn(out) });
@@ -149,6 +203,38 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     expect(existsSync(join(out, 'Quorvane'))).toBe(false);
   });
 
+  it('a second recorder of the same log is refused with a clear error, and the first one\'s rows stay alone in it', async () => {
+    const out = join(temp, 'two-recorders');
+    // Both name their log after the same second, as two started in the same second do.
+    const sameSecond = { NODE_OPTIONS: `--import=${FIXED_CLOCK}`, QUORVANE_CLOCK_AT: String(new Date(2026, 11, 21, 10, 0, 0).getTime()) };
+    let second: QuorvaneResult | null = null;
+    let firstPid = 0;
+    const first = await spawnQuorvane(['record', '--sim', '--seconds', '3600', '--out', out], {
+      env: sameSecond,
+      timeoutMs: 60_000,
+      signal: {
+        name: 'SIGINT',
+        when: async (pid) => {
+          firstPid = pid;
+          await firstRowIn(out)();
+          second = await spawnQuorvane(['record', '--sim', '--seconds', '2', '--out', out], { env: sameSecond, timeoutMs: 60_000 });
+        },
+      },
+    });
+    expect(first.stderr).toBe('');
+    expect(first.status).toBe(0);
+    const path = first.stdout.trim();
+    const refused = second as QuorvaneResult | null;
+    expect(refused?.stdout).toBe('');
+    expect(refused?.stderr).toBe(`Start Logging Error:Error: EBUSY: ${path} is being recorded by another process (pid ${firstPid}); it is not written by two at once\n`);
+    expect(refused?.status).toBe(1);
+    const text = readFileSync(path, 'utf8');
+    expect(text.match(/^~A/gm)).toHaveLength(1);
+    const rows = text.slice(text.indexOf('Tension\r\n') + 9).split('\r\n').slice(0, -1);
+    rows.forEach((row, i) => expect(Number(row.slice(1, 12))).toBeCloseTo(i * 0.2, 5));
+    expect(readdirSync(join(out, 'Quorvane'))).toEqual([basename(path)]);
+  });
+
   it('a device name of any characters reaches the header, never the path', async () => {
     const out = join(temp, 'odd-name');
     const r = await quorvane(['record', '--sim', '--seconds', '1', '--out', out, '--name', '../../Grúa/7-12', '--speedup', '1000']);
@@ -157,5 +243,16 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     expect(basename(path)).toMatch(/^QJ_12-/);
     expect(path.startsWith(join(out, 'Quorvane') + '/')).toBe(true);
     expect(readFileSync(path, 'utf8')).toContain('# Truck Unit: ../../Grúa/7-12\r\n# ZKV Number: 12\r\n');
+  });
+
+  it('line and paragraph separators and direction marks in a device name are U+FFFD in the log, so no reader finds a second ~A line', async () => {
+    const out = join(temp, 'separators');
+    const name = 'QJ\u2028~A\u2029\u200e\u200f\u061c-7';
+    const r = await quorvane(['record', '--sim', '--seconds', '1', '--out', out, '--name', name, '--speedup', '1000']);
+    expect(r.status).toBe(0);
+    const text = readFileSync(r.stdout.trim(), 'utf8');
+    expect(text).toContain(`# Truck Unit: QJ\ufffd~A${'\ufffd'.repeat(4)}-7\r\n`);
+    // JavaScript's own line terminators, as a reader that splits on them sees the file.
+    expect(text.split(/\r\n|[\n\r\u2028\u2029]/).filter((line) => line.startsWith('~A'))).toHaveLength(1);
   });
 });

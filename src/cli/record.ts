@@ -1,7 +1,7 @@
 // `quorvane record`: records a LAS log from a simulated encoder through the app's own device
 // screen state (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
 import { captureDeviceName, parseCapture, replayChunks, type CaptureChunk } from '../capture/qcap';
@@ -51,11 +51,17 @@ Options:
   --help         show this help
 
 Ctrl-C or SIGTERM ends the recording early, as Stop Logging would, and the path is printed all
-the same. Before the recording has started they end the command with no log, a line on standard
-error and exit status 130 (143 for SIGTERM).
+the same. Before the recording has started, Start Logging's own steps included, they end the
+command with no row written, a line on standard error and exit status 130 (143 for SIGTERM).
+
+A second recorder of a log that another process records (the same device in the same second)
+is refused with "Start Logging Error:Error: EBUSY: ..." and the recorder's process id.
 
 Exit status: 0 when the log was recorded; 1 when the app reported a failure (its message, such
-as "Start Logging Error: ...", is on standard error); 2 on a usage error.`;
+as "Start Logging Error: ...", is on standard error; after a failure that ended a recording,
+such as "Log Write Error: ..." on a full disk, the path of the log is printed as well, since it
+holds every row before the failure); 2 on a usage error, or a capture that cannot be read or is
+damaged.`;
 
 export interface RecordOptions {
   seconds: number;
@@ -73,11 +79,27 @@ export interface RecordOptions {
   signal?: AbortSignal;
 }
 
-/** Interrupted before the recording started: nothing was written. */
+/** Interrupted before the recording started: no row was written. */
 export class NotStartedError extends Error {
-  constructor() {
-    super(NOT_STARTED_MESSAGE);
+  constructor(
+    /** The file of a start that was cut short, when it got as far as its header; else null. */
+    readonly headerOnly: string | null = null,
+    /** The start was still under way: its own steps would go on unless the process ends. */
+    readonly startUnderWay = false,
+  ) {
+    super(headerOnly === null ? NOT_STARTED_MESSAGE : `Interrupted before the recording started: no row was written; the log's header is in ${headerOnly}`);
     this.name = 'NotStartedError';
+  }
+}
+
+/** The recording ended on a failure once it had started (a full disk): its log holds every row before it. */
+export class RecordingFailedError extends Error {
+  constructor(
+    message: string,
+    readonly path: string,
+  ) {
+    super(message);
+    this.name = 'RecordingFailedError';
   }
 }
 
@@ -86,6 +108,9 @@ const FIRST_FRAME_LIMIT_MS = 10_000;
 
 /** The longest the command sleeps before it looks at its signals again. */
 const MAX_NAP_MS = 100;
+
+/** How often a start under way is looked at: it takes a few milliseconds of real I/O. */
+const START_POLL_MS = 2;
 
 /** The real clock, kept before the simulated one takes its place. */
 const realNow = (): number => performance.now();
@@ -159,8 +184,6 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     if (connectError !== null) throw new Error(prettyException('Connect Error:', connectError));
     if (s._depth === null) throw new Error(`No readings from ${o.name} within ${FIRST_FRAME_LIMIT_MS / 1000} seconds`);
 
-    // A signal while the start runs is taken once it is done: the recording has started then, and
-    // is stopped as after any later signal.
     const limits = o.limits ?? {};
     if (limits.top !== undefined || limits.bottom !== undefined || limits.speed !== undefined) {
       if (limits.top !== undefined) s.setTopAlarm(limits.top);
@@ -168,12 +191,21 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
       if (limits.speed !== undefined) s.aids.setSpeedLimit(limits.speed);
       s.setAlarmsEnabled(true);
     }
-    await s.startLogging();
+    // A signal is taken at any step of Start Logging: a start that hangs (storage that never
+    // answers) cannot hold the command. The encoder's clock stands still meanwhile, as before: the
+    // start waits for real I/O only, and a replay must not run past its first frames while it does.
+    // A start cut short leaves at most a header; no row is written.
+    const start = { done: false };
+    void s.startLogging().finally(() => {
+      start.done = true;
+    });
+    while (!start.done && !interrupted()) await realSleep(START_POLL_MS);
+    if (!start.done) throw new NotStartedError(s._logFile !== null && existsSync(s._logFile) ? s._logFile : null, true);
     if (!s._isLogging) throw new Error(failure ?? 'The recording did not start');
     await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted() || replay?.done === true);
-    // A recording that ended on its own (a write error) has its message; else stop it as the
-    // operator would.
-    if (!s._isLogging && failure !== null) throw new Error(failure);
+    // A recording that ended on its own (a write error) has its message and its log; else stop it
+    // as the operator would.
+    if (!s._isLogging && failure !== null) throw new RecordingFailedError(failure, s._logFile as string);
     await s.stopLogging();
     return s._logFile as string;
   } finally {
@@ -238,8 +270,20 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     io.out(await recordFromSim({ seconds, out, name, speedup, signal: interrupt.signal, limits, ...(capture === null ? {} : { replay: capture.chunks }) }));
     return 0;
   } catch (error) {
+    if (error instanceof RecordingFailedError) {
+      // The log is there with every row before the failure: its path, as after any recording.
+      io.out(error.path);
+      io.err(`${error.message}\nThe log holds every row written before the failure: ${error.path}`);
+      return EXIT_REFUSED;
+    }
     io.err(error instanceof Error ? error.message : String(error));
-    if (error instanceof NotStartedError) return interruptedStatus(received ?? 'SIGINT');
+    if (error instanceof NotStartedError) {
+      const status = interruptedStatus(received ?? 'SIGINT');
+      // The start left behind would go on writing (a header under a name already reported as
+      // not written); the process ends here instead.
+      if (error.startUnderWay) process.exit(status);
+      return status;
+    }
     return EXIT_REFUSED;
   } finally {
     for (const signal of STOP_SIGNALS) process.removeListener(signal, onSignal);

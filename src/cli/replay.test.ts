@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { captureHeader, captureLine } from '../capture/qcap';
 import { EncoderModel, FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
 import { fixed2 } from '../screens/device_screen/las';
+import { parseHexLine } from '../protocol/hex';
 import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 
 const FRAMES = 40;
@@ -30,6 +31,12 @@ function saved(text: string): { dir: string; file: string } {
   return { dir, file };
 }
 
+function parseHex(hex: string): Uint8Array {
+  const parsed = parseHexLine(hex);
+  if (parsed.kind !== 'bytes') throw new Error(`not hex: ${hex}`);
+  return parsed.bytes;
+}
+
 const depths = (decoded: string): number[] =>
   decoded
     .split('\n')
@@ -40,10 +47,26 @@ describe.concurrent('captures on the command line', { timeout: 60_000 }, () => {
   it('decode reads a capture as it reads the same lines without their times', async () => {
     const text = capture();
     const timed = await quorvane(['decode'], text);
-    const untimed = await quorvane(['decode'], text.replace(/^\+\d+ /gm, ''));
+    // The same hex lines as a hand-written list: no times, no checksums, no format line.
+    const handWritten = text
+      .split('\r\n')
+      .filter((line) => !line.startsWith('# Quorvane capture format'))
+      .map((line) => line.replace(/^\+\d+ /, '').replace(/ #[0-9A-F]{8}$/, ''))
+      .join('\r\n');
+    const untimed = await quorvane(['decode'], handWritten);
     expect(timed.status).toBe(0);
     expect(depths(timed.stdout)).toHaveLength(FRAMES);
     expect(timed.stdout).toBe(untimed.stdout);
+  });
+
+  it('decode stops at a damaged line with its number, after the readings of the lines before it', async () => {
+    const lines = capture().split('\r\n');
+    const last = lines.length - 2;
+    lines[last] = lines[last].replace(/^\+(\d)/, (_, d: string) => `+${(Number(d) + 1) % 10}`);
+    const r = await quorvane(['decode'], lines.join('\r\n'));
+    expect(r.stderr).toBe(`quorvane decode: line ${last + 1}: damaged: its checksum does not match its text\n`);
+    expect(r.status).toBe(2);
+    expect(depths(r.stdout).length).toBeGreaterThanOrEqual(FRAMES - 1);
   });
 
   it('record --replay writes a log whose rows are the capture\'s frames, under the captured device\'s name', async () => {
@@ -79,14 +102,37 @@ describe.concurrent('captures on the command line', { timeout: 60_000 }, () => {
     [['record'], /--sim is required, or --replay FILE/],
     [['record', '--replay', 'MISSING'], /missing\.qcap: .*no such file/],
     [['record', '--replay', 'BAD'], /bad\.qcap: line 3: not a capture line: "ZZ"/],
+    [['record', '--replay', 'FLIPPED'], /flipped\.qcap: line 7: damaged: its checksum does not match its text/],
+    [['record', '--replay', 'GAP'], /gap\.qcap: line 5: a gap of 2\.8e\+7 hours after the line before: not a time a capture can have/],
   ])('%j is exit 2 with a message, and no log', async (args, message) => {
-    const { dir, file } = saved(capture());
-    const bad = join(dir, 'bad.qcap');
-    writeFileSync(bad, '# x\n+0 AA\n+5 ZZ\n');
-    const paths: Record<string, string> = { FILE: file, MISSING: join(dir, 'missing.qcap'), BAD: bad };
+    const text = capture();
+    const { dir, file } = saved(text);
+    const write = (name: string, content: string): string => (writeFileSync(join(dir, name), content), join(dir, name));
+    const lines = text.split('\r\n');
+    // One hex digit of the fifth chunk changed, as on a card that lost a bit.
+    const flipped = lines.map((line, i) => (i === 6 ? line.replace(/ ([0-9A-F])([0-9A-F]) #/, (_, a: string, b: string) => ` ${a}${b === '0' ? '1' : '0'} #`) : line));
+    const gap = lines.map((line, i) => (i === 4 ? line.replace(/^\+\d+ (.*) #[0-9A-F]{8}$/, (_, hex: string) => captureLine(99_999_999_999_999, parseHex(hex)).trimEnd()) : line));
+    const paths: Record<string, string> = {
+      FILE: file,
+      MISSING: join(dir, 'missing.qcap'),
+      BAD: write('bad.qcap', '# x\n+0 AA\n+5 ZZ\n'),
+      FLIPPED: write('flipped.qcap', flipped.join('\r\n')),
+      GAP: write('gap.qcap', gap.join('\r\n')),
+    };
     const r = await quorvane([...args.map((a) => paths[a] ?? a), '--out', dir]);
     expect(r.status).toBe(2);
     expect(r.stderr).toMatch(message);
     expect(r.stdout).toBe('');
+    expect(existsSync(join(dir, 'Quorvane'))).toBe(false);
+  });
+
+  it('record --replay of a capture cut out of a longer one starts at its first chunk', async () => {
+    const late = capture().replace(/^\+(\d+) (.*) #[0-9A-F]{8}$/gm, (_, ms: string, hex: string) => captureLine(3_600_000 + Number(ms), parseHex(hex)).trimEnd());
+    expect(late).toMatch(/^\+3600000 /m);
+    const { dir, file } = saved(late);
+    const r = await quorvane(['record', '--replay', file, '--speedup', '1000', '--out', dir]);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(readFileSync(r.stdout.trim(), 'utf8').split('\r\n').slice(19, -1).length).toBeGreaterThanOrEqual(FRAMES - 3);
   });
 });

@@ -1,9 +1,9 @@
 // `quorvane report`: the job report of a recording log as a PDF, made by the same module as the
 // app's "Job report (PDF)" in the log's Export menu.
 
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { EMPTY_JOB } from '../exports/job';
 import { NotARecordingLogError } from '../exports/recording_log';
 import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
@@ -12,8 +12,9 @@ import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { buildJobReport, paperForLocale, reportFileName, type Paper, type ReportFonts } from '../report/job_report';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { parseOptions } from './options';
+import { openSafeOutput, OutputRefusedError, type SafeOutput } from './safe_output';
 
-const HELP = `Usage: quorvane report FILE [--out PATH] [--unit m|ft] [--paper a4|letter]
+const HELP = `Usage: quorvane report FILE [--out PATH] [--unit m|ft] [--paper a4|letter] [--force]
 
 Writes the job report of the recording log FILE as a PDF: the job (as the event journal says
 it was when the log was recorded), the encoder and the app's version; the summary (start, end,
@@ -24,6 +25,8 @@ footer of every page the log's file name, its size and its SHA-256. FILE is only
 Options:
   --out PATH          where to write it (default: beside FILE, named after it, _report.pdf)
   --unit m|ft         lengths and speeds in metres or feet (default m)
+  --force             replace a file that is there already (never the log, another log or a
+                      capture)
   --paper a4|letter   the paper (default: Letter where the locale's custom is Letter, A4
                       elsewhere; the locale from LC_ALL, LC_PAPER or LANG)
   --help              show this help
@@ -61,7 +64,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   const file = args.find((a, i) => !a.startsWith('--') && !['--out', '--unit', '--paper'].includes(args[i - 1] ?? ''));
   const options = parseOptions(
     args.filter((a) => a !== file),
-    { values: ['out', 'unit', 'paper'], flags: ['help'] },
+    { values: ['out', 'unit', 'paper'], flags: ['help', 'force'] },
   );
   if (options.flags.has('help')) {
     io.out(HELP);
@@ -100,19 +103,28 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     return EXIT_USAGE;
   }
   const out = options.values.get('out') ?? join(dirname(file), reportFileName(basename(file)));
-  if (resolve(out) === resolve(file)) {
-    io.err('quorvane report: --out names FILE itself; the log is never written over');
-    return EXIT_USAGE;
-  }
-  // Written aside and renamed, so a failure leaves no half report under the name.
-  const temporary = join(dirname(out), `.${basename(out)}.${process.pid}.tmp`);
+  // As an export's copy: never over the log, another log or a capture, nor a file already
+  // there unless --force; flushed under a temporary name, then given its name.
+  let output: SafeOutput;
   try {
-    await writeFile(temporary, pdf, { flag: 'wx' });
-    await rename(temporary, out);
+    output = await openSafeOutput(out, { force: options.flags.has('force'), protect: [file] });
   } catch (error) {
-    await rm(temporary, { force: true });
+    if (!(error instanceof OutputRefusedError)) throw error;
+    io.err(`quorvane report: ${error.message}`);
+    return error.status;
+  }
+  try {
+    await output.write(pdf);
+    await output.commit();
+  } catch (error) {
+    if (error instanceof OutputRefusedError) {
+      io.err(`quorvane report: ${error.message}`);
+      return error.status;
+    }
     io.err(`quorvane report: cannot write ${out}: ${error instanceof Error ? error.message : String(error)}`);
     return EXIT_REFUSED;
+  } finally {
+    await output.abort();
   }
   io.out(out);
   return 0;

@@ -7,6 +7,8 @@ const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
 
 export interface QuorvaneResult {
   status: number | null;
+  /** The signal that ended the command, null when it exited. */
+  signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
 }
@@ -41,7 +43,7 @@ export function spawnQuorvane(args: string[], run: QuorvaneRun): Promise<Quorvan
     child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
     child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
     child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
+    child.on('close', (status, endedBy) => resolve({ status, signal: endedBy, stdout, stderr }));
     child.stdin.on('error', () => {
       // The command may stop reading early (a bad line); what it did not read does not matter.
     });

@@ -2,142 +2,301 @@ import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
 import { describe, expect, it } from 'vitest';
 import { dataRow, headerParts } from '../screens/device_screen/las';
-import { convertLog } from './convert';
+import { convertLog, convertLogFiles, planExport, readRecordingLog, type ExportOptions } from './convert';
+import { safeHeaderValue } from './header_value';
 import { EMPTY_JOB, type JobHeader } from './job';
 import { lasDate } from './las2';
+import { lasRuleBreaks } from './las_rules';
+import { findPasses } from './passes';
 import { NotARecordingLogError, parseRecordingLog } from './recording_log';
 
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 const AT = new Date(2024, 2, 7, 14, 5, 9);
+type Row = [number, number, number, number];
 
 /** A recording log exactly as the recorder writes it. */
-function recording(rows: [number, number, number, number][], truckUnit = 'QJ-7'): string {
+function recording(rows: Row[], truckUnit = 'QJ-7'): string {
   return headerParts(NAME, truckUnit, '7', true, AT).join('') + rows.map((r) => dataRow(...r)).join('');
 }
 
-const ROWS: [number, number, number, number][] = [
+const ROWS: Row[] = [
   [0, 12.34, 6.6, 0],
   [0.2, 12.36, 6.62, 0],
   [0.41, -1.5, -12.3456, 0],
   [0.6, 1234.5, 0.004, 0],
 ];
 
-/** The standard's reading of one header line: mnemonic to the first dot, unit to the first space, value to the last colon. */
-function headerFields(text: string, section: string): Map<string, { unit: string; value: string; description: string }> {
-  const lines = text.split('\r\n');
-  const start = lines.findIndex((l) => l.startsWith(section));
-  const fields = new Map<string, { unit: string; value: string; description: string }>();
-  for (const line of lines.slice(start + 1)) {
-    if (line.startsWith('~')) break;
-    const trimmed = line.trimStart();
-    const dot = trimmed.indexOf('.');
-    const space = trimmed.indexOf(' ', dot);
-    const colon = trimmed.lastIndexOf(':');
-    fields.set(trimmed.slice(0, dot), {
-      unit: trimmed.slice(dot + 1, space),
-      value: trimmed.slice(space, colon).trim(),
-      description: trimmed.slice(colon + 1).trim(),
-    });
+/**
+ * A run in, a stop and a run out, at 5 rows a second: down from 0 to 20 m by 0.1 m a row, 15
+ * rows of wheel bounce at 20 m (a few cm either way), then up to 5 m by 0.15 m a row, with the
+ * link lost for 4 s (20 rows missing) on the way up.
+ */
+const IN_STOP_OUT: Row[] = (() => {
+  const rows: Row[] = [];
+  let i = 0;
+  for (let k = 0; k <= 200; k++) rows.push([0.2 * i++, k / 10, 30, 0]);
+  for (const bounce of [0.03, -0.02, 0.01, -0.03, 0.02, 0, -0.01, 0.03, -0.02, 0.01, 0, 0.02, -0.03, 0.01, 0]) rows.push([0.2 * i++, 20 + bounce, 0, 0]);
+  for (let k = 1; 20 - k * 0.15 >= 5 - 1e-9; k++) {
+    i++;
+    if (k >= 40 && k < 60) continue;
+    rows.push([0.2 * (i - 1), 20 - k * 0.15, -45, 0]);
   }
-  return fields;
+  return rows;
+})();
+// The first row of the run out (20 - 0.15 m) is at 216 · 0.2 s: the run out leaves 20 m a row earlier.
+const OUT_START = 0.2 * 215;
+
+const TRICKY_JOB: JobHeader = {
+  ...EMPTY_JOB,
+  company: 'Petróleos  del Sur: Ñandú ~ S.A.',
+  well: 'W-12\tNorth',
+  field: 'Łódź “Field”',
+  province: 'Neuquén',
+  operator: 'J. Ruíz',
+  truck: 'T-7',
+  elevationKb: '812.4',
+  elevationUnit: 'ft',
+};
+
+const round2 = (x: number): number => Math.round(x * 100) / 100;
+const toFeet = (m: number): number => round2(m / 0.3048);
+
+async function lasOf(text: string): Promise<{ las: Las; data: number[][]; well: Record<string, { unit: string; value: string }> }> {
+  const las = new Las(text, { loadFile: false });
+  return { las, data: (await las.data()) as number[][], well: (await las.wellParams()) as Record<string, { unit: string; value: string }> };
 }
 
-describe('LAS 2.0 export', () => {
-  it('reads back in a LAS reader with every curve, every row and the values of the log', async () => {
-    const text = convertLog(recording(ROWS), 'las2', NAME, EMPTY_JOB);
-    const las = new Las(text, { loadFile: false });
-    expect(await las.version()).toBe(2);
-    expect(await las.wrap()).toBe(false);
-    expect(await las.header()).toEqual(['TIME', 'DEPT', 'SPEED', 'TENS']);
-    const curves = await las.curveParams();
-    expect(Object.values(curves).map((c) => c.unit)).toEqual(['S', 'M', 'M/MIN', 'LBF']);
-    expect(await las.data()).toEqual([
-      [0, 12.34, 6.6, 0],
-      [0.2, 12.36, 6.62, 0],
-      [0.41, -1.5, -12.35, 0],
-      [0.6, 1234.5, 0, 0],
-    ]);
-    // The digits themselves, not only their numbers: the original's "0.00" stays "0.00".
-    const dataLines = text.split('\r\n~A')[1].split('\r\n').slice(1, -1);
-    expect(dataLines.map((l) => l.trim().split(/ +/))).toEqual(parseRecordingLog(recording(ROWS)).rows);
-    const well = await las.wellParams();
-    expect(well.NULL.value).toBe('-999.25');
-    expect(well.DATE.value).toBe('2024-03-07 14.05.09');
-    expect(await las.other()).toContain(NAME);
+const OPTIONS = { fileName: NAME, job: EMPTY_JOB } as const;
+
+describe('LAS 2.0 on the time index', () => {
+  it.each([
+    ['metres', 'm', (r: Row) => [round2(r[0]), round2(r[1]), round2(r[2]), round2(r[3])], ['S', 'M', 'M/MIN', 'LBF']],
+    ['feet', 'ft', (r: Row) => [round2(r[0]), toFeet(round2(r[1])), toFeet(round2(r[2])), round2(r[3])], ['S', 'F', 'F/MIN', 'LBF']],
+  ] as const)('in %s reads back in a LAS reader with the values of the log, row by row', async (_, unit, expected, units) => {
+    for (const job of [EMPTY_JOB, TRICKY_JOB]) {
+      const text = convertLog(recording(IN_STOP_OUT), 'las2', NAME, job, { unit });
+      const { las, data } = await lasOf(text);
+      expect(await las.version()).toBe(2);
+      expect(await las.header()).toEqual(['TIME', 'DEPT', 'SPEED', 'TENS']);
+      expect(Object.values(await las.curveParams()).map((c) => c.unit)).toEqual(units);
+      expect(data).toEqual(IN_STOP_OUT.map((r) => expected(r)));
+      expect(lasRuleBreaks(text)).toEqual([]);
+    }
   });
 
-  it('lays out ~Version, ~Well and ~Parameter with the job and the header of the log', () => {
-    const job: JobHeader = { company: 'Acme Wireline', well: 'W-12', field: 'North', location: 'Pad 3', serviceCompany: 'Acme', operator: 'J. Ruiz', uwi: '42-501-20130' };
-    const text = convertLog(recording(ROWS, 'QJ-SIM-7'), 'las2', NAME, job);
-    expect(text.split('\r\n').every((l) => !l.includes('\n') && !l.includes('\t'))).toBe(true);
-    expect(headerFields(text, '~Version').get('VERS')?.value).toBe('2.0');
-    expect(headerFields(text, '~Version').get('WRAP')?.value).toBe('NO');
-    const well = headerFields(text, '~Well');
-    expect(Object.fromEntries([...well].map(([k, v]) => [k, v.value]))).toEqual({
-      STRT: '0.00', STOP: '0.60', STEP: '0', NULL: '-999.25',
-      COMP: 'Acme Wireline', WELL: 'W-12', FLD: 'North', LOC: 'Pad 3', SRVC: 'Acme',
-      DATE: '2024-03-07 14.05.09', UWI: '42-501-20130',
-    });
-    expect([...well.values()].slice(0, 3).map((f) => f.unit)).toEqual(['S', 'S', 'S']);
-    const parameters = headerFields(text, '~Parameter');
-    expect(parameters.get('TRUCK')?.value).toBe('QJ-SIM-7');
-    expect(parameters.get('ENCN')?.value).toBe('7');
-    expect(parameters.get('OPER')?.value).toBe('J. Ruiz');
+  it('repeats the digits of the log in metres, "-0.00" and all', () => {
+    const text = convertLog(recording(ROWS), 'las2', NAME, EMPTY_JOB);
+    const dataLines = text.split('\r\n~A')[1].split('\r\n').slice(1, -1);
+    expect(dataLines.map((l) => l.trim().split(/ +/))).toEqual(
+      recording(ROWS).split('~A')[1].split('\r\n').slice(1, -1).map((l) => l.trim().split(/ +/)),
+    );
+    expect(convertLog(recording([[0, -0.004, 0, 0]]), 'las2', NAME, EMPTY_JOB)).toContain('-0.00');
   });
 
   it.each([
     ['evenly spaced', [0, 0.2, 0.4, 0.6], '0.20'],
     ['unevenly spaced', [0, 0.2, 0.41, 0.6], '0'],
     ['one row', [5.5], '0'],
-    ['a clock that went back', [3, 2, 1], '-1.00'],
-  ])('STEP of %s rows', (_, times, step) => {
+  ])('STEP of %s rows', async (_, times, step) => {
     const text = convertLog(recording(times.map((t) => [t, 1, 1, 0])), 'las2', NAME, EMPTY_JOB);
-    expect(headerFields(text, '~Well').get('STEP')?.value).toBe(step);
+    expect(/\r\n STEP\.S +(\S+) +:/.exec(text)?.[1]).toBe(step);
+    expect(lasRuleBreaks(text)).toEqual([]);
+  });
+
+  it('keeps the index increasing across a second recording in the same file, and says so in ~Other', async () => {
+    const text = recording([[0, 1, 1, 0], [0.2, 1.1, 1, 0], [0.4, 1.2, 1, 0]]) + dataRow(0, 1.3, 1, 0) + dataRow(0.2, 1.4, 1, 0);
+    const out = convertLog(text, 'las2', NAME, EMPTY_JOB);
+    const { las, data, well } = await lasOf(out);
+    expect(data.map((r) => r[0])).toEqual([0, 0.2, 0.4, 0.6, 0.8]);
+    expect(data.map((r) => r[1])).toEqual([1, 1.1, 1.2, 1.3, 1.4]);
+    expect([well.STRT.value, well.STOP.value, well.STEP.value]).toEqual(['0.00', '0.80', '0.20']);
+    expect(await las.other()).toContain('At row 4 a later recording appended to the same file starts (TIME 0.00 S in the log); its TIME and all after it are offset by 0.60 S');
+    expect(lasRuleBreaks(out)).toEqual([]);
+  });
+
+  it('moves rows on after a device clock that went back, so the index still increases', async () => {
+    const out = convertLog(recording([[0, 1, 1, 0], [5, 1, 1, 0], [3, 1, 1, 0], [3.2, 1, 1, 0]]), 'las2', NAME, EMPTY_JOB);
+    expect((await lasOf(out)).data.map((r) => r[0])).toEqual([0, 5, 5.2, 5.4]);
+    expect(out).toContain('At row 3 the device clock went back or stood still');
   });
 
   it('gives a log without rows NULL start and stop, and no data lines', async () => {
     const text = convertLog(recording([]), 'las2', NAME, EMPTY_JOB);
-    expect(headerFields(text, '~Well').get('STRT')?.value).toBe('-999.25');
+    expect((await lasOf(text)).well.STRT.value).toBe('-999.25');
     expect(text.endsWith('~A  TIME  DEPT  SPEED  TENS\r\n')).toBe(true);
+    expect(lasRuleBreaks(text)).toEqual([]);
   });
 
   it('writes values that are not numbers as the NULL value', async () => {
     const text = convertLog(recording([[0, Number.NaN, Infinity, 0]]), 'las2', NAME, EMPTY_JOB);
-    expect(await new Las(text, { loadFile: false }).data()).toEqual([[0, -999.25, -999.25, 0]]);
+    expect((await lasOf(text)).data).toEqual([[0, -999.25, -999.25, 0]]);
+  });
+});
+
+describe('the well header', () => {
+  it('carries every field of the job, empty ones with empty values, in ASCII', async () => {
+    const job: JobHeader = {
+      company: 'Acme Wireline', well: 'W-12', field: 'North', location: 'Pad 3', province: 'Alberta', county: 'Kern', state: 'CA', country: 'US',
+      serviceCompany: 'Acme', uwi: '100/01-02-003-04W5/00', api: '04-029-12345', runNumber: '2', operator: 'J. Ruiz', engineer: 'A. Bell',
+      witness: 'M. Chen', truck: 'Unit 14', permanentDatum: 'GL', logMeasuredFrom: 'KB', elevationKb: '812.4', elevationDf: '811.9', elevationGl: '', elevationUnit: 'ft',
+    };
+    const text = convertLog(recording(ROWS, 'QJ-SIM-7'), 'las2', NAME, job);
+    const las = new Las(text, { loadFile: false });
+    const well = await las.wellParams();
+    expect(Object.fromEntries(Object.entries(well).map(([k, f]) => [k, f.value]))).toEqual({
+      STRT: '0.00', STOP: '0.60', STEP: '', NULL: '-999.25', COMP: 'Acme Wireline', WELL: 'W-12', FLD: 'North', LOC: 'Pad 3',
+      PROV: 'Alberta', CNTY: 'Kern', STAT: 'CA', CTRY: 'US', SRVC: 'Acme', DATE: '2024-03-07 14.05.09', UWI: '100/01-02-003-04W5/00', API: '04-029-12345',
+    });
+    const params = await las.logParams();
+    expect(Object.fromEntries(Object.entries(params).map(([k, f]) => [k, [f.unit, f.value]]))).toEqual({
+      RUN: ['none', '2'], PDAT: ['none', 'GL'], LMF: ['none', 'KB'], EKB: ['F', '812.4'], EDF: ['F', '811.9'], EGL: ['F', ''],
+      TRUCK: ['none', 'Unit 14'], OPER: ['none', 'J. Ruiz'], ENGI: ['none', 'A. Bell'], WITN: ['none', 'M. Chen'],
+      ENCD: ['none', 'QJ-SIM-7'], ENCN: ['none', '7'],
+    });
+    expect(lasRuleBreaks(text)).toEqual([]);
   });
 
   it.each([
-    ['line breaks that would forge a section', 'Acme\r\n~A 1 2 3 4\r\n', 'Acme\ufffd\ufffd\u223cA 1 2 3 4'],
-    ['a colon and a tilde', 'Acme: Wireline ~ Co', 'Acme\u2236 Wireline \u223c Co'],
-    ['control and bidirectional characters', 'A\u0000B\u001bC\u202eD\u0085', 'A\ufffdB\ufffdC\ufffdD\ufffd'],
+    ['accents', 'Petróleos Ñandú', 'Petroleos Nandu'],
+    ['letters without a plain form', 'Łódź ß Øst', 'Lodz ss Ost'],
+    ['a colon and a tilde', 'Acme: Wireline ~ Co', 'Acme; Wireline - Co'],
+    ['a tab and control characters', 'A\tB\u0000C\u001bD\u0085E\u202eF', 'A B C D E F'],
+    ['a run of blanks', 'Acme  Oil   Co', 'Acme Oil Co'],
+    ['line breaks that would forge a section', 'Acme\r\n~A 1 2 3 4\r\n', 'Acme -A 1 2 3 4'],
+    ['typographic quotes and dashes', '“Big” Field – East', '"Big" Field - East'],
+    ['another script', 'Поле 北京 7', 'Pole ?? 7'],
     ['a very long value', 'x'.repeat(5000), 'x'.repeat(120)],
-  ])('keeps the layout with %s in a job value', async (_, company, written) => {
-    const text = convertLog(recording(ROWS, 'QJ-7:~\u0007X'), 'las2', NAME, { ...EMPTY_JOB, company, operator: company });
-    const well = headerFields(text, '~Well');
-    expect(well.get('COMP')).toEqual({ unit: '', value: written, description: 'Company' });
-    expect([...well.keys()]).toEqual(['STRT', 'STOP', 'STEP', 'NULL', 'COMP', 'WELL', 'FLD', 'LOC', 'SRVC', 'DATE', 'UWI']);
-    expect(headerFields(text, '~Parameter').get('TRUCK')?.value).toBe('QJ-7\u2236\u223c\ufffdX');
-    expect(headerFields(text, '~Parameter').get('OPER')?.value).toBe(written);
+  ])('writes %s in plain ASCII that a reader reads back whole', async (_, company, written) => {
+    expect(safeHeaderValue(company)).toBe(written);
+    const text = convertLog(recording(ROWS, `QJ-7${company}`), 'las2', NAME, { ...EMPTY_JOB, company, operator: company });
+    expect(lasRuleBreaks(text)).toEqual([]);
     const las = new Las(text, { loadFile: false });
-    expect((await las.wellParams()).COMP.description).toBe('Company');
+    const well = await las.wellParams();
+    expect(well.COMP.value).toBe(written);
+    expect(well.COMP.description).toBe('Company');
+    expect(Object.keys(well)).toContain('PROV');
+    expect((await las.logParams()).OPER.value).toBe(written);
     expect(await las.data()).toHaveLength(ROWS.length);
   });
 });
 
-describe('CSV export', () => {
+describe('passes', () => {
+  it('finds the run in and the run out of a log that stops between them, not the bounce at the stop', () => {
+    const passes = findPasses(parseRecordingLog(recording(IN_STOP_OUT)));
+    expect(passes.map((p) => [p.number, p.direction, p.minDepth, p.maxDepth])).toEqual([
+      [1, 'DOWN', 0, 2003],
+      [2, 'UP', 500, 2003],
+    ]);
+    expect(passes[0].firstRow).toBe(0);
+    expect(passes[0].lastRow).toBe(passes[1].firstRow);
+    expect(passes[1].lastRow).toBe(IN_STOP_OUT.length - 1);
+  });
+
+  it.each([
+    ['a yo-yo of 0.9 m', 0.9, ['DOWN']],
+    ['a yo-yo of 1.1 m', 1.1, ['DOWN', 'UP', 'DOWN']],
+    ['no movement at all', 0, ['DOWN']],
+  ])('%s on the way down gives passes %j', (_, yoyo, directions) => {
+    const depths = [0, 2, 4, 6, 6 - yoyo, 6, 8, 10];
+    const passes = findPasses(parseRecordingLog(recording(depths.map((d, i) => [i * 0.2, yoyo === 0 ? 3 : d, 0, 0]))));
+    expect(passes.map((p) => p.direction)).toEqual(directions);
+  });
+
+  it('treats each recording of a file on its own', () => {
+    const text = recording([[0, 0, 0, 0], [0.2, 5, 0, 0], [0.4, 10, 0, 0]]) + dataRow(0, 10, 0, 0) + dataRow(0.2, 20, 0, 0);
+    const passes = findPasses(parseRecordingLog(text));
+    expect(passes.map((p) => [p.direction, p.firstRow, p.lastRow])).toEqual([['DOWN', 0, 2], ['DOWN', 3, 4]]);
+  });
+});
+
+const depthFiles = (more: Partial<ExportOptions> = {}) => convertLogFiles(recording(IN_STOP_OUT), { format: 'las2', ...OPTIONS, index: 'depth', ...more });
+
+describe('LAS 2.0 on the depth index', () => {
+  it('writes one file per pass, named after it, each a regular index from STRT to STOP', async () => {
+    const files = depthFiles({ job: TRICKY_JOB });
+    expect(files.map((f) => f.name)).toEqual(['QJ_7-07-Mar-2024-14-05-09_P1_DOWN_LAS2.las', 'QJ_7-07-Mar-2024-14-05-09_P2_UP_LAS2.las']);
+    const [down, up] = await Promise.all(files.map((f) => lasOf(f.text)));
+    expect(await down.las.header()).toEqual(['DEPT', 'TIME', 'SPEED', 'TENS']);
+    expect([down.well.STRT.value, down.well.STOP.value, down.well.STEP.value, down.well.STEP.unit]).toEqual(['0.0', '20.0', '0.1', 'M']);
+    expect([up.well.STRT.value, up.well.STOP.value, up.well.STEP.value]).toEqual(['20.0', '5.0', '-0.1']);
+    expect(down.data).toHaveLength(201);
+    expect(up.data).toHaveLength(151);
+    expect(down.data.map((r) => r[0])).toEqual(Array.from({ length: 201 }, (_, k) => k / 10));
+    for (const f of files) expect(lasRuleBreaks(f.text)).toEqual([]);
+  });
+
+  it('takes at each step the time and values where the cable crossed it', async () => {
+    const [down, up] = await Promise.all(depthFiles().map((f) => lasOf(f.text)));
+    // Down: 0.1 m a row, 0.2 s a row, so depth d is crossed at 2·d seconds.
+    for (const [depth, time, speed] of down.data) expect([time, speed]).toEqual([round2(2 * depth), 30]);
+    // Up from the stop: 0.15 m a row; the steps crossed while the link was lost are NULL.
+    const lostFrom = 20 - 39 * 0.15;
+    const lostTo = 20 - 60 * 0.15;
+    for (const [depth, time, speed] of up.data.filter((r) => r[0] < 19.9)) {
+      if (depth < lostFrom - 1e-9 && depth > lostTo + 1e-9) {
+        expect([time, speed]).toEqual([-999.25, -999.25]);
+      } else {
+        expect(time).toBeCloseTo(OUT_START + ((20 - depth) / 0.15) * 0.2, 1);
+        expect(speed).toBe(-45);
+      }
+    }
+    expect(up.data.some((r) => r[1] === -999.25)).toBe(true);
+  });
+
+  it('in feet steps by 0.5 F, or by --step', async () => {
+    const files = depthFiles({ unit: 'ft' });
+    expect(files[0].name).toBe('QJ_7-07-Mar-2024-14-05-09_P1_DOWN_FT_LAS2.las');
+    const down = await lasOf(files[0].text);
+    expect(Object.values(await down.las.curveParams()).map((c) => c.unit)).toEqual(['F', 'S', 'F/MIN', 'LBF']);
+    expect([down.well.STRT.value, down.well.STOP.value, down.well.STEP.value, down.well.STEP.unit]).toEqual(['0.0', '65.5', '0.5', 'F']);
+    for (const [feet, time, speed] of down.data) {
+      expect(time).toBeCloseTo(2 * feet * 0.3048, 1);
+      expect(speed).toBe(toFeet(30));
+    }
+    const fine = await lasOf(depthFiles({ unit: 'ft', step: '0.25', pass: 2 })[0].text);
+    expect([fine.well.STRT.value, fine.well.STEP.value]).toEqual(['65.50', '-0.25']);
+    for (const f of [...files, ...depthFiles({ step: '0.25' })]) expect(lasRuleBreaks(f.text)).toEqual([]);
+  });
+
+  it('writes only the pass asked for', () => {
+    const files = depthFiles({ pass: 2 });
+    expect(files.map((f) => f.name)).toEqual(['QJ_7-07-Mar-2024-14-05-09_P2_UP_LAS2.las']);
+    expect(files[0].text).toContain('- Pass 2 of 2, UP,');
+  });
+
+  it.each([
+    [{ pass: 3 }, 'the log has 2 passes: the pass must be 1 to 2, not 3'],
+    [{ step: '0' }, "the depth step must be a number above 0 with at most 4 decimals, not '0'"],
+    [{ step: '-1' }, 'the depth step must be'],
+  ])('refuses %j', (more, message) => {
+    expect(() => depthFiles(more)).toThrow(message);
+  });
+});
+
+describe('CSV', () => {
   it('reads back in a CSV parser: a header row with units, then every row with its values', () => {
     const text = convertLog(recording(ROWS), 'csv', NAME, EMPTY_JOB);
     expect(text.charCodeAt(0)).not.toBe(0xfeff);
     expect(text.split('\r\n')).toHaveLength(ROWS.length + 2);
     expect(text.replaceAll('\r\n', '')).not.toContain('\n');
-    const records = parse(text, { record_delimiter: '\r\n' }) as string[][];
-    expect(records).toEqual([
+    expect(parse(text, { record_delimiter: '\r\n' })).toEqual([
       ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'],
       ['0.00', '12.34', '6.60', '0.00'],
       ['0.20', '12.36', '6.62', '0.00'],
       ['0.41', '-1.50', '-12.35', '0.00'],
       ['0.60', '1234.50', '0.00', '0.00'],
     ]);
+  });
+
+  it('with decimal commas is separated by semicolons, in feet and on depth too', () => {
+    const [file] = convertLogFiles(recording(IN_STOP_OUT), { format: 'csv', ...OPTIONS, csvDecimal: 'comma', unit: 'ft', index: 'depth', pass: 1 });
+    expect(file.name).toBe('QJ_7-07-Mar-2024-14-05-09_P1_DOWN_FT_SEMICOLON.csv');
+    const records = parse(file.text, { delimiter: ';', record_delimiter: '\r\n' }) as string[][];
+    expect(records[0]).toEqual(['Depth (ft)', 'Time (s)', 'Speed (ft/min)', 'Tension (lbf)']);
+    expect(records[1]).toEqual(['0,0', '0,00', '98,43', '0,00']);
+    expect(records.slice(1).every((r) => r.every((v) => /^-?\d+,\d+$/.test(v)))).toBe(true);
+    const plain = convertLog(recording(ROWS), 'csv', NAME, EMPTY_JOB, { csvDecimal: 'comma' });
+    expect(plain.split('\r\n')[3]).toBe('0,41;-1,50;-12,35;0,00');
   });
 
   it('leaves a value that is not a number blank', () => {
@@ -147,18 +306,31 @@ describe('CSV export', () => {
 });
 
 describe('reading a recording log', () => {
-  it('takes every row of two recordings that share one file', () => {
-    const text = recording(ROWS) + ROWS.map((r) => dataRow(...r)).join('');
-    expect(parseRecordingLog(text).rows).toHaveLength(8);
+  it('reads the same rows whatever the pieces the text comes in', async () => {
+    const text = recording(IN_STOP_OUT.slice(0, 30));
+    const whole = parseRecordingLog(text);
+    for (const size of [1, 2, 3, 7, 47, 1000]) {
+      const pieces = Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size));
+      const log = await readRecordingLog(pieces);
+      expect([...log.time, ...log.depth, ...log.speed]).toEqual([...whole.time, ...whole.depth, ...whole.speed]);
+      expect(log.truckUnit).toBe('QJ-7');
+    }
   });
 
   it('takes the header facts the exports carry', () => {
     expect(parseRecordingLog(recording([]))).toMatchObject({ date: '03/07/2024 14:05:09', truckUnit: 'QJ-7', encoderNumber: '7' });
   });
 
-  it('leaves out a last row cut off in the middle of its write', () => {
-    const text = recording(ROWS);
-    expect(parseRecordingLog(text.slice(0, -30)).rows).toHaveLength(ROWS.length - 1);
+  it.each([
+    ['in the middle of a value that still reads as a number', (t: string) => t.slice(0, t.length - 3)],
+    ['before its line end', (t: string) => t.slice(0, t.length - 2)],
+    ['between CR and LF', (t: string) => t.slice(0, t.length - 1)],
+  ])('leaves out a last row cut %s', (_, cut) => {
+    const text = recording([...ROWS, [0.8, 1512.34, 1, 1512.34]]);
+    const log = parseRecordingLog(cut(text));
+    expect(log.length).toBe(ROWS.length);
+    expect(convertLog(cut(text), 'csv', NAME, EMPTY_JOB)).not.toContain('1512.3');
+    expect(parseRecordingLog(text).length).toBe(ROWS.length + 1);
   });
 
   it.each([
@@ -166,9 +338,18 @@ describe('reading a recording log', () => {
     ['a header cut before ~A', headerParts(NAME, 'QJ-7', '7', true, AT).slice(0, 5).join(''), /no ~A line/],
     ['a line that is not a row, before the last', `${recording(ROWS.slice(0, 1))}garbage here\r\n${dataRow(1, 1, 1, 0)}`, /line 21 is not a data row/],
     ['a row with a missing value', `${recording([])}   0.00  1.00  2.00\r\n${dataRow(1, 1, 1, 0)}`, /line 20 is not a data row/],
+    ['a whole last line that is not a row', `${recording(ROWS)}garbage\r\n`, /line 24 is not a data row/],
   ])('refuses %s', (_, text, message) => {
     expect(() => parseRecordingLog(text)).toThrow(NotARecordingLogError);
     expect(() => parseRecordingLog(text)).toThrow(message);
+  });
+
+  it('holds the rows in less memory than their text', () => {
+    const text = recording(IN_STOP_OUT);
+    const log = parseRecordingLog(text);
+    const bytes = [log.time, log.depth, log.speed, log.tension].reduce((n, a) => n + a.buffer.byteLength, 0);
+    expect(bytes).toBeLessThan(text.length);
+    expect(planExport(log, { format: 'las2', ...OPTIONS })[0].sourceRows).toBe(IN_STOP_OUT.length);
   });
 });
 
@@ -176,8 +357,38 @@ describe('the log date', () => {
   it.each([
     ['03/07/2024 14:05:09', '2024-03-07 14.05.09'],
     ['12/31/2026 00:00:00', '2026-12-31 00.00.00'],
-    ['not a date: ~', 'not a date\u2236 \u223c'],
+    ['not a date: ~', 'not a date; -'],
   ])('%s is written %s', (given, written) => {
     expect(lasDate(given)).toBe(written);
+  });
+});
+
+describe('the check of the LAS 2.0 rules', () => {
+  const good = convertLog(recording([[0, 1, 1, 0], [0.2, 2, 1, 0], [0.4, 3, 1, 0]]), 'las2', NAME, EMPTY_JOB);
+  it.each([
+    ['a header value that is not ASCII', good.replace('COMP.        ', 'COMP.  Petróleos'), /outside printable 7-bit ASCII/],
+    ['an index that goes back', good.replace(/0\.40( +3\.00)/, '0.10$1'), /the index goes back/],
+    ['a STEP the index does not keep', good.replace(/STEP\.S +0\.20/, (m) => m.replace('0.20', '0.30')), /is not STEP/],
+    ['neither PROV nor CNTY', good.replace(/ PROV\..*\r\n/, '').replace(/ CNTY\..*\r\n/, ''), /neither PROV nor CNTY/],
+    ['a bare LF', good.replace('\r\n~Curve', '\n~Curve'), /line end other than CR LF/],
+  ])('finds %s', (_, text, broken) => {
+    expect(lasRuleBreaks(good)).toEqual([]);
+    expect(lasRuleBreaks(text).join('\n')).toMatch(broken);
+  });
+});
+
+describe('every kind of copy', () => {
+  const kinds = (['time', 'depth'] as const).flatMap((index) => (['m', 'ft'] as const).flatMap((unit) => [EMPTY_JOB, TRICKY_JOB].map((job) => [index, unit, job === EMPTY_JOB ? 'no job' : 'job text with accents, :, ~, a tab and double blanks', job] as const)));
+  it.each(kinds)('on %s in %s with %s reads back in las-js and keeps the rules', async (index, unit, _, job) => {
+    const files = convertLogFiles(recording(IN_STOP_OUT), { format: 'las2', fileName: NAME, job, index, unit });
+    expect(files).toHaveLength(index === 'time' ? 1 : 2);
+    for (const file of files) {
+      expect(lasRuleBreaks(file.text)).toEqual([]);
+      const { las, data, well } = await lasOf(file.text);
+      expect((await las.header())[0]).toBe(index === 'time' ? 'TIME' : 'DEPT');
+      expect(well.COMP.value).toBe(safeHeaderValue(job.company));
+      expect(data.length).toBeGreaterThan(20);
+      expect(data.every((r) => r.length === 4)).toBe(true);
+    }
   });
 });

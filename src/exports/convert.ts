@@ -1,20 +1,123 @@
-// One entry for both exports: a recording log's text in, the converted copy's text out.
+// One entry for every export, shared by the app and the command: a recording log read chunk by
+// chunk into columns, then the copies it asks for, each written out as a run of text chunks.
+// Nothing holds the log's text or a copy's whole text; the columns cost less than the log.
 
-import { toCsv } from './csv';
-import type { ExportFormat } from './export_names';
+import type { LengthUnit } from '../protocol/units';
+import { csvHeader, csvLine, type CsvDecimal } from './csv';
+import { EXPORT_MEDIA_TYPES, exportFileName, type ExportFormat } from './export_names';
 import type { JobHeader } from './job';
 import type { JournalEntry } from '../journal/events';
-import { toLas2 } from './las2';
-import { parseRecordingLog } from './recording_log';
+import { las2Header, las2Line, type LasTarget } from './las2';
+import { findPasses, type Pass } from './passes';
+import { RecordingLogReader, type RecordingLog } from './recording_log';
+import { DEFAULT_STEP, parseStep, passGrid, passRows, timeRows, type ExportIndex } from './table';
 
-/** Throws NotARecordingLogError for a file that is not a recording log. */
-export function convertLog(
-  text: string,
-  format: ExportFormat,
-  fileName: string,
-  job: JobHeader,
-  events: readonly JournalEntry[] = [],
-): string {
-  const log = parseRecordingLog(text);
-  return format === 'las2' ? toLas2({ log, fileName, job, events }) : toCsv(log);
+export interface ExportOptions {
+  format: ExportFormat;
+  /** The log's bare file name: named in the copy and the base of the copy's name. */
+  fileName: string;
+  job: JobHeader;
+  index?: ExportIndex;
+  unit?: LengthUnit;
+  /** The depth step, as typed ("0.1"); 0.1 m or 0.5 ft when absent. */
+  step?: string;
+  /** One pass (1 for the first); every pass, one copy each, when absent. */
+  pass?: number;
+  csvDecimal?: CsvDecimal;
+  /** The log's event journal, for the ~Other of a LAS 2.0 copy. */
+  events?: readonly JournalEntry[];
+}
+
+/** Options that cannot be met for this log: a pass it does not have, a step that is no step. */
+export class ExportOptionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ExportOptionError';
+  }
+}
+
+export interface ExportFile {
+  name: string;
+  mediaType: string;
+  pass: Pass | null;
+  /** Rows of the log this copy goes through, for progress. */
+  sourceRows: number;
+  /** The copy's text in chunks of some 64 kB; `progress` hears the rows of the log gone through. */
+  chunks(progress?: (rows: number) => void): Generator<string>;
+}
+
+const CHUNK = 64 * 1024;
+
+/** Reads a log from its text in pieces; `expectedBytes` (the file's size) sizes the columns once. */
+export async function readRecordingLog(pieces: AsyncIterable<string> | Iterable<string>, expectedBytes = 0): Promise<RecordingLog> {
+  const reader = new RecordingLogReader(expectedBytes);
+  for await (const piece of pieces) reader.push(piece);
+  return reader.end();
+}
+
+/** The copies `options` asks for; throws ExportOptionError when they cannot be made. */
+export function planExport(log: RecordingLog, options: ExportOptions): ExportFile[] {
+  const index = options.index ?? 'time';
+  const unit = options.unit ?? 'm';
+  const decimal = options.csvDecimal ?? 'dot';
+  const { format, job, fileName } = options;
+  const header = (target: LasTarget): string =>
+    format === 'las2' ? las2Header({ log, fileName, job, unit, target, events: options.events }) : csvHeader(index, unit, decimal);
+  const line = format === 'las2' ? las2Line : (row: readonly (string | null)[]) => csvLine(row, decimal);
+  const file = (target: LasTarget, pass: Pass | null, rows: (progress?: (rows: number) => void) => Generator<readonly (string | null)[]>): ExportFile => ({
+    name: exportFileName(fileName, format, { pass, unit, csvDecimal: format === 'csv' ? decimal : undefined }),
+    mediaType: EXPORT_MEDIA_TYPES[format],
+    pass,
+    sourceRows: pass === null ? log.length : pass.lastRow - pass.firstRow + 1,
+    *chunks(progress) {
+      let text = header(target);
+      for (const row of rows(progress)) {
+        text += line(row);
+        if (text.length >= CHUNK) {
+          yield text;
+          text = '';
+        }
+      }
+      if (text !== '') yield text;
+    },
+  });
+  if (index === 'time') {
+    if (options.pass !== undefined) throw new ExportOptionError('a pass is a part of the depth index: ask for the depth index with it');
+    return [file({ index: 'time' }, null, (progress) => timeRows(log, unit, progress))];
+  }
+  const stepText = options.step ?? DEFAULT_STEP[unit];
+  const step = parseStep(stepText);
+  if (step === null) throw new ExportOptionError(`the depth step must be a number above 0 with at most 4 decimals, not '${stepText}'`);
+  const passes = findPasses(log);
+  if (passes.length === 0) throw new ExportOptionError('the log has no rows, so no passes to export on depth');
+  if (options.pass !== undefined && (options.pass < 1 || options.pass > passes.length)) {
+    throw new ExportOptionError(`the log has ${passes.length === 1 ? 'one pass' : `${passes.length} passes`}: the pass must be ${passes.length === 1 ? '1' : `1 to ${passes.length}`}, not ${options.pass}`);
+  }
+  const chosen = options.pass === undefined ? passes : [passes[options.pass - 1]];
+  return chosen.map((pass) =>
+    file({ index: 'depth', pass, passes: passes.length, step }, pass, (progress) => {
+      const first = pass.firstRow;
+      return passRows(log, pass, unit, step, progress === undefined ? undefined : (row) => progress(row - first));
+    }),
+  );
+}
+
+/** The rows of the regular depth index of each pass, for showing them before an export. */
+export function passStepCount(log: RecordingLog, pass: Pass, unit: LengthUnit = 'm', stepText = DEFAULT_STEP[unit]): number {
+  const step = parseStep(stepText);
+  return step === null ? 0 : passGrid(log, pass, unit, step).count;
+}
+
+/** Every copy of a log held as one text, each made whole: for small logs and the tests. */
+export function convertLogFiles(text: string, options: ExportOptions): { name: string; text: string }[] {
+  const reader = new RecordingLogReader(text.length);
+  reader.push(text);
+  return planExport(reader.end(), options).map((f) => ({ name: f.name, text: [...f.chunks()].join('') }));
+}
+
+/** The one copy of a log on its time index. Throws NotARecordingLogError for a file that is not a recording log. */
+export function convertLog(text: string, format: ExportFormat, fileName: string, job: JobHeader, more: Partial<ExportOptions> = {}): string {
+  const files = convertLogFiles(text, { format, fileName, job, ...more });
+  if (files.length !== 1) throw new ExportOptionError(`${files.length} copies, not one`);
+  return files[0].text;
 }

@@ -1,16 +1,32 @@
 // A recording log as CSV for a spreadsheet: one header row of names with units, one row per
-// log row, comma-separated, dot decimals (as the log writes them), CR LF line ends.
+// row of the copy, CR LF line ends. Two forms: commas with dot decimals (the default, read as
+// numbers by spreadsheets set to English), and semicolons with decimal commas (read as numbers
+// by spreadsheets set to German, Spanish and most of Europe).
 
-import { isFiniteValue, type RecordingLog } from './recording_log';
+import type { LengthUnit } from '../protocol/units';
+import type { ExportIndex } from './table';
 
-export const CSV_HEADER = ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'] as const;
+export type CsvDecimal = 'dot' | 'comma';
+
+export function csvHeader(index: ExportIndex, unit: LengthUnit, decimal: CsvDecimal): string {
+  const time = 'Time (s)';
+  const depth = `Depth (${unit})`;
+  const names = [`Speed (${unit}/min)`, 'Tension (lbf)'];
+  const columns = index === 'time' ? [time, depth, ...names] : [depth, time, ...names];
+  return `${columns.join(decimal === 'comma' ? ';' : ',')}\r\n`;
+}
 
 /**
- * The CSV text; no byte-order mark (the caller writes UTF-8 as it stands). A value that is not
- * a number is an empty cell, which a spreadsheet leaves blank instead of reading as text.
+ * One row. A value that is not a number is an empty cell, which a spreadsheet leaves blank
+ * instead of reading as text. The values hold only digits, a sign and a point, so no cell
+ * needs quoting in either form.
  */
-export function toCsv(log: RecordingLog): string {
-  const lines = [CSV_HEADER.join(',')];
-  for (const row of log.rows) lines.push(row.map((v) => (isFiniteValue(v) ? v : '')).join(','));
-  return `${lines.join('\r\n')}\r\n`;
+export function csvLine(row: readonly (string | null)[], decimal: CsvDecimal): string {
+  let line = '';
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i] ?? '';
+    if (i > 0) line += decimal === 'comma' ? ';' : ',';
+    line += decimal === 'comma' ? value.replace('.', ',') : value;
+  }
+  return `${line}\r\n`;
 }

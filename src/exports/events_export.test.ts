@@ -33,7 +33,7 @@ const EVENTS: JournalEntry[] = [
 
 describe('the journal in the LAS 2.0 export', () => {
   it('is in ~Other one event a line, with no colon or tilde a reader could take for a header line or section', async () => {
-    const text = convertLog(LOG, 'las2', NAME, EMPTY_JOB, EVENTS);
+    const text = convertLog(LOG, 'las2', NAME, EMPTY_JOB, { events: EVENTS });
     const other = text.slice(text.indexOf('~Other\r\n') + 8, text.indexOf('~A'));
     const lines = other.split('\r\n').filter((l) => l !== '');
     expect(lines).toHaveLength(2 + EVENTS.length);
@@ -49,7 +49,7 @@ describe('the journal in the LAS 2.0 export', () => {
   });
 
   it('a log without a journal converts as before', () => {
-    expect(convertLog(LOG, 'las2', NAME, EMPTY_JOB, [])).toBe(convertLog(LOG, 'las2', NAME, EMPTY_JOB));
+    expect(convertLog(LOG, 'las2', NAME, EMPTY_JOB, { events: [] })).toBe(convertLog(LOG, 'las2', NAME, EMPTY_JOB));
   });
 });
 

@@ -1,15 +1,23 @@
-// Exporting a log from the app: read it, convert it with the stored job, and hand the copy to
-// the share sheet (a download where sharing is unavailable). The log itself is only read.
+// Exporting a log from the app: read it, convert it with the stored job in the unit shown, and
+// hand each copy to the share sheet (a download where sharing is unavailable). The conversion
+// runs in a Worker, so the page stays responsive however long the log; the log is only read.
 
+import { logFailure } from '../platform/debug';
 import { platform } from '../platform/host';
 import type { ShareOutcome } from '../platform/misc';
-import { convertLog } from './convert';
-import { EXPORT_LABELS, EXPORT_MEDIA_TYPES, exportFileName, type ExportFormat } from './export_names';
+import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
+import { DISPLAY_UNIT_KEY } from '../utils/display_unit';
+import type { JournalEntry } from '../journal/events';
+import type { CsvDecimal } from './csv';
+import { makeCopies, passSummaries, readLogSource, type LogSource, type MadeCopy, type PassSummary } from './export_job';
+import type { ExportReply, ExportRequest } from './export_messages';
+import { EXPORT_LABELS, type ExportFormat } from './export_names';
 import { loadJob } from './job_store';
 import { eventsCsvFileName, eventsToCsv } from './events_csv';
 import { readJournalOf } from '../journal/journal_reader';
 
 export const NO_JOURNAL_TEXT = 'This log has no event journal.';
+export const EVENTS_EXPORT_LABEL = 'Export events (CSV)';
 
 /** The log's journal as CSV, shared as the CSV export's second file. Rejects for a log without one. */
 export async function exportEvents(path: string): Promise<ShareOutcome> {
@@ -24,17 +32,125 @@ export async function exportEvents(path: string): Promise<ShareOutcome> {
   });
 }
 
-export const EVENTS_EXPORT_LABEL = 'Export events (CSV)';
+/** The journal for a LAS 2.0 copy's ~Other; none when it cannot be read (the copy goes without it). */
+async function eventsFor(path: string): Promise<JournalEntry[]> {
+  try {
+    return (await readJournalOf(path)).entries;
+  } catch (error) {
+    logFailure('Reading the event journal')(error);
+    return [];
+  }
+}
 
-/** Rejects when the log cannot be read or is not a recording log; the share's outcome otherwise. */
-export async function exportLog(path: string, format: ExportFormat): Promise<ShareOutcome> {
+/** The device screen's Units setting: the exports follow what the operator reads. */
+export { DISPLAY_UNIT_KEY } from '../utils/display_unit';
+
+/** What the operator chose in the Export menu. */
+export type ExportChoice =
+  | { index: 'time'; format: ExportFormat; csvDecimal?: CsvDecimal }
+  /** One pass on depth, or every pass (one copy each) when `pass` is absent. */
+  | { index: 'depth'; format: ExportFormat; pass?: number };
+
+export type ExportProgress = (fraction: number) => void;
+
+async function displayUnit(): Promise<LengthUnit> {
+  try {
+    const stored = await platform().store.get(DISPLAY_UNIT_KEY);
+    return LENGTH_UNITS.includes(stored as LengthUnit) ? (stored as LengthUnit) : 'm';
+  } catch (error) {
+    logFailure('Reading the display unit')(error);
+    return 'm';
+  }
+}
+
+type Body = { kind: 'passes'; unit: LengthUnit } | { kind: 'copies'; options: Extract<ExportRequest, { kind: 'copies' }>['options'] };
+
+/** Runs one request in the export Worker; a page without Workers (the tests' DOM) does the work itself. */
+class ExportRunner {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { settle: (reply: ExportReply) => void; fail: (error: Error) => void }>();
+
+  async run(path: string, body: Body, progress: ExportProgress): Promise<PassSummary[] | MadeCopy[]> {
+    const files = platform().files;
+    if (typeof Worker !== 'function') {
+      const log = await readLogSource(await files.readText(path));
+      return body.kind === 'passes' ? passSummaries(log, body.unit) : makeCopies(log, body.options, progress);
+    }
+    // The Worker reads the file in pieces itself where the platform hands it over as a Blob.
+    const source: LogSource = files.readBlob !== undefined ? await files.readBlob(path) : await files.readText(path);
+    const key = typeof source === 'string' ? `${path}|${source.length}` : `${path}|${source.size}|${(source as File).lastModified ?? ''}`;
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    const reply = await new Promise<ExportReply>((resolve, reject) => {
+      this.pending.set(id, {
+        settle: (r) => {
+          if (r.kind === 'progress') {
+            progress(r.fraction);
+            return;
+          }
+          this.pending.delete(id);
+          resolve(r);
+        },
+        fail: reject,
+      });
+      worker.postMessage({ id, key, source, ...body } as ExportRequest, []);
+    });
+    if (reply.kind === 'failed') throw Object.assign(new Error(reply.message), { name: reply.name });
+    if (reply.kind === 'passes') return reply.passes;
+    if (reply.kind === 'copies') return reply.copies;
+    throw new Error(`unexpected reply ${reply.kind}`);
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(new URL('./export.worker.ts', import.meta.url), { type: 'module', name: 'quorvane-export' });
+    worker.addEventListener('message', (event: MessageEvent<ExportReply>) => this.pending.get(event.data.id)?.settle(event.data));
+    // A Worker that failed to load or died answers nothing more: what waits for it fails, and
+    // the next export starts a new one.
+    worker.addEventListener('error', () => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      worker.terminate();
+      const error = new Error('The export stopped');
+      for (const { fail } of this.pending.values()) fail(error);
+      this.pending.clear();
+    });
+    this.worker = worker;
+    return worker;
+  }
+}
+
+const runner = new ExportRunner();
+
+/** The passes of a log, with their depths in the unit shown. Rejects when it is not a recording log. */
+export async function listPasses(path: string): Promise<{ unit: LengthUnit; passes: PassSummary[] }> {
+  const unit = await displayUnit();
+  return { unit, passes: (await runner.run(path, { kind: 'passes', unit }, () => undefined)) as PassSummary[] };
+}
+
+/** Rejects when the log cannot be read or is not a recording log; the outcome of the last share otherwise. */
+export async function exportLog(path: string, choice: ExportChoice, progress: ExportProgress = () => undefined): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  const [text, job, journal] = await Promise.all([platform().files.readText(path), loadJob(), readJournalOf(path)]);
-  const content = convertLog(text, format, name, job, journal.entries);
-  const copy = exportFileName(name, format);
-  return platform().share.shareContent(copy, content, {
-    subject: copy,
-    text: `${EXPORT_LABELS[format]}: ${name}`,
-    mimeType: EXPORT_MEDIA_TYPES[format],
-  });
+  const [job, unit, events] = await Promise.all([loadJob(), displayUnit(), choice.format === 'las2' ? eventsFor(path) : []]);
+  const options = {
+    events,
+    format: choice.format,
+    fileName: name,
+    job,
+    unit,
+    index: choice.index,
+    pass: choice.index === 'depth' ? choice.pass : undefined,
+    csvDecimal: choice.index === 'time' ? choice.csvDecimal : undefined,
+  };
+  const copies = (await runner.run(path, { kind: 'copies', options }, progress)) as MadeCopy[];
+  let outcome: ShareOutcome = 'unavailable';
+  for (const copy of copies) {
+    outcome = await platform().share.shareContent(copy.name, copy.content, {
+      subject: copy.name,
+      text: `${EXPORT_LABELS[choice.format]}: ${name}`,
+      mimeType: copy.mediaType,
+    });
+  }
+  return outcome;
 }

@@ -1,16 +1,43 @@
-// Outside text (the job, a device name) made safe for one header line of an export.
+// Outside text (the job, a device name, a file name) made fit for one header line of a LAS 2.0
+// export: 7-bit ASCII, as the standard asks of the whole file, so no reader has to guess an
+// encoding and garble it.
 
-import { visibleText } from '../utils/visible_text';
+import transliterate from '@sindresorhus/transliterate';
 import { JOB_VALUE_MAX } from './job';
 
+// Marks a reader would show as something else once the letters are plain: quotes, dashes and
+// spaces of other scripts' typography.
+const PUNCTUATION: Readonly<Record<string, string>> = {
+  '\u2018': "'", '\u2019': "'", '\u201a': "'", '\u201b': "'", '\u2032': "'",
+  '\u201c': '"', '\u201d': '"', '\u201e': '"', '\u201f': '"', '\u2033': '"', '\u00ab': '"', '\u00bb': '"',
+  '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2013': '-', '\u2014': '-', '\u2015': '-', '\u2212': '-',
+  '\u2236': ';', '\u223c': '-', '\u00b0': 'deg', '\u00ba': 'o', '\u00aa': 'a', '\u2192': '->',
+};
+
 /**
- * One line's worth of `text`: surrounding blanks (a pasted line end too) go, control and
- * bidirectional characters become U+FFFD, and the value is cut at JOB_VALUE_MAX characters. A colon or tilde is shown by
- * its look-alike (U+2236, U+223C): readers split header lines at colons and sections at
- * tildes, and a company name must not move either.
+ * One line's worth of `text` in printable ASCII: letters lose their accents ("Petróleos" →
+ * "Petroleos", "ß" → "ss"), typographic quotes and dashes become their plain forms, a colon
+ * becomes ";" and a tilde "-" (readers split header lines at colons and sections at tildes),
+ * tabs, line ends and other control characters a blank, a run of blanks one blank (one reader
+ * cuts "Acme  Oil" to "Acme"), and whatever is still not ASCII (another script) a "?", so the
+ * reader sees that something was there. Surrounding blanks go; the value is cut at
+ * JOB_VALUE_MAX characters.
  */
 export function safeHeaderValue(text: string): string {
-  const cleaned = visibleText(text.trim()).replace(/:/g, '\u2236').replace(/~/g, '\u223c');
-  const chars = Array.from(cleaned);
-  return chars.length > JOB_VALUE_MAX ? chars.slice(0, JOB_VALUE_MAX).join('') : cleaned;
+  const plain = asciiText(text);
+  return plain.length > JOB_VALUE_MAX ? plain.slice(0, JOB_VALUE_MAX).trimEnd() : plain;
+}
+
+/** `text` as safeHeaderValue makes it, but whole: for a line of ~Other, which has no value to cut. */
+export function asciiText(text: string): string {
+  let plain = transliterate(text.normalize('NFC'))
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '');
+  plain = plain.replace(/[^\u0020-\u007e]/gu, (c) => PUNCTUATION[c] ?? (/[\s\p{Cc}\p{Cf}]/u.test(c) ? ' ' : '?'));
+  return plain.replace(/:/g, ';').replace(/~/g, '-').replace(/ {2,}/g, ' ').trim();
+}
+
+/** True when every character of `text` is printable 7-bit ASCII or a CR LF line end. */
+export function isAsciiText(text: string): boolean {
+  return /^[\u0020-\u007e\r\n]*$/.test(text);
 }

@@ -1,59 +1,44 @@
-// A recording log as a standard LAS 2.0 file (version 2.0, unwrapped): what office software
-// reads without warnings. The recording file itself stays as it is; this is a converted copy.
+// A recording log as standard LAS 2.0 files (version 2.0, unwrapped, 7-bit ASCII): the whole
+// log on its time index, or one pass on a regular depth index. The recording file itself stays
+// as it is; these are converted copies, written out in chunks as they are made.
 
-import { safeHeaderValue } from './header_value';
-import type { JobHeader } from './job';
-import { isFiniteValue, type RecordingLog } from './recording_log';
+import { asciiText, safeHeaderValue } from './header_value';
 import { eventWords, type JournalEntry } from '../journal/events';
-import { visibleText } from '../utils/visible_text';
+import type { JobHeader } from './job';
+import type { Pass } from './passes';
+import { formatHundredths, type RecordingLog } from './recording_log';
+import { GAP_LIMIT, passGrid, stepValue, type DepthStep } from './table';
+import type { LengthUnit } from '../protocol/units';
 
 export const LAS_NULL = '-999.25';
 
-/** The curves of a recording, index first, with the standard's mnemonics and units. */
-export const LAS2_CURVES = [
-  { mnemonic: 'TIME', unit: 'S', description: 'Elapsed time' },
-  { mnemonic: 'DEPT', unit: 'M', description: 'Depth' },
-  { mnemonic: 'SPEED', unit: 'M/MIN', description: 'Line speed' },
-  { mnemonic: 'TENS', unit: 'LBF', description: 'Tension' },
-] as const;
+export interface LasCurve {
+  mnemonic: string;
+  unit: string;
+  description: string;
+}
 
 const EOL = '\r\n';
 
+/** The curves of a copy, index first, with the standard's mnemonics and units. */
+export function lasCurves(index: 'time' | 'depth', unit: LengthUnit): LasCurve[] {
+  const feet = unit === 'ft';
+  const time = { mnemonic: 'TIME', unit: 'S', description: 'Elapsed time' };
+  const depth = { mnemonic: 'DEPT', unit: feet ? 'F' : 'M', description: 'Depth' };
+  const rest = [
+    { mnemonic: 'SPEED', unit: feet ? 'F/MIN' : 'M/MIN', description: 'Line speed' },
+    { mnemonic: 'TENS', unit: 'LBF', description: 'Tension' },
+  ];
+  return index === 'time' ? [time, depth, ...rest] : [depth, time, ...rest];
+}
+
 /**
- * `MNEM.UNIT  VALUE : DESCRIPTION`, columns lined up. The value comes from safeHeaderValue
- * or from the log's own numbers, so it holds no colon to confuse the reader, and the
- * descriptions are this file's own texts.
+ * `MNEM.UNIT  VALUE : DESCRIPTION`, columns lined up. Values come through safeHeaderValue or
+ * are this file's own numbers, so they hold no colon to confuse a reader, and the descriptions
+ * are this file's own texts.
  */
 function headerLine(mnemonic: string, unit: string, value: string, description: string): string {
   return ` ${`${mnemonic}.${unit}`.padEnd(12)}  ${value.padEnd(28)} : ${description}${EOL}`;
-}
-
-/** Hundredths of a log value ("12.34" → 1234), exactly: the log writes two decimals. */
-function hundredths(value: string): number {
-  const negative = value.startsWith('-');
-  const [whole, fraction = ''] = value.replace('-', '').split('.');
-  const n = Number(whole) * 100 + Number(fraction.padEnd(2, '0').slice(0, 2));
-  return negative ? -n : n;
-}
-
-function formatHundredths(n: number): string {
-  const sign = n < 0 ? '-' : '';
-  const digits = String(Math.abs(n)).padStart(3, '0');
-  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
-}
-
-/** STRT, STOP and STEP of the index column; STEP is 0 unless every step is the same. */
-function indexRange(log: RecordingLog): { start: string; stop: string; step: string } {
-  const times = log.rows.map((r) => r[0]).filter(isFiniteValue);
-  if (times.length === 0) return { start: LAS_NULL, stop: LAS_NULL, step: '0' };
-  const start = times[0];
-  const stop = times[times.length - 1];
-  if (times.length < 2 || times.length !== log.rows.length) return { start, stop, step: '0' };
-  const step = hundredths(times[1]) - hundredths(times[0]);
-  for (let i = 2; i < times.length; i++) {
-    if (hundredths(times[i]) - hundredths(times[i - 1]) !== step) return { start, stop, step: '0' };
-  }
-  return { start, stop, step: step === 0 ? '0' : formatHundredths(step) };
 }
 
 /**
@@ -65,62 +50,133 @@ export function lasDate(date: string): string {
   return m === null ? safeHeaderValue(date) : `${m[3]}-${m[1]}-${m[2]} ${m[4]}.${m[5]}.${m[6]}`;
 }
 
+/** What one LAS 2.0 copy holds: the whole log on time, or one pass on depth. */
+export type LasTarget = { index: 'time' } | { index: 'depth'; pass: Pass; passes: number; step: DepthStep };
+
 export interface Las2Source {
   log: RecordingLog;
   /** The recording file's bare name, named in ~Other. */
   fileName: string;
   job: JobHeader;
-  /** The log's event journal, written into ~Other one event a line; none for a log without one. */
+  unit: LengthUnit;
+  target: LasTarget;
+  /** The log's event journal, one line each in ~Other; none for a log without one. */
   events?: readonly JournalEntry[];
 }
 
 /**
- * One event as a line of ~Other: the wall clock, the log's elapsed time and the words, each line
- * starting with a dash like the section's first, the colons and tildes turned to their
- * look-alikes so that no reader takes the line for a header line or a section.
+ * One event as a line of ~Other: the wall clock (UTC, written as DATE is), the time on the log's
+ * index and the words, in the unit of the copy and in ASCII like the rest of the header.
  */
-function otherEventLine(e: JournalEntry): string {
-  const elapsed = e.elapsed === null ? '-' : `${e.elapsed.toFixed(2)} s`;
-  const text = `${e.time} ${elapsed} ${eventWords(e, 'm')}`;
-  return `- ${visibleText(text).replace(/:/g, '\u2236').replace(/~/g, '\u223c')}${EOL}`;
+function otherEventLine(e: JournalEntry, unit: LengthUnit): string {
+  const time = e.time.replace('T', ' ').replace(/:/g, '.').replace('Z', ' UTC');
+  const elapsed = e.elapsed === null ? '-' : `${e.elapsed.toFixed(2)} S`;
+  return asciiText(`${time} TIME ${elapsed}: ${eventWords(e, unit)}`);
 }
 
-/** The LAS 2.0 text of a recording log, CR LF line ends, one data line per row. */
-export function toLas2({ log, fileName, job, events = [] }: Las2Source): string {
-  const range = indexRange(log);
+const v = (text: string): string => safeHeaderValue(text);
+const fmt = (h: number): string => formatHundredths(h) ?? LAS_NULL;
+const unitLabel = (unit: LengthUnit): string => (unit === 'ft' ? 'F' : 'M');
+
+function indexRange(source: Las2Source): { unit: string; start: string; stop: string; step: string } {
+  const { log, target } = source;
+  if (target.index === 'time') {
+    if (log.length === 0) return { unit: 'S', start: LAS_NULL, stop: LAS_NULL, step: '0' };
+    return { unit: 'S', start: fmt(log.time[0]), stop: fmt(log.time[log.length - 1]), step: log.timeStep === 0 ? '0' : fmt(log.timeStep) };
+  }
+  const grid = passGrid(log, target.pass, source.unit, target.step);
+  const step = `${grid.sign < 0 ? '-' : ''}${target.step.text}`;
+  if (grid.count === 0) return { unit: unitLabel(source.unit), start: LAS_NULL, stop: LAS_NULL, step };
+  return { unit: unitLabel(source.unit), start: stepValue(grid.first, target.step), stop: stepValue(grid.last, target.step), step };
+}
+
+/** The lines of ~Other, each beginning "- " (see docs/exports.md), in ASCII. */
+function otherLines(source: Las2Source): string[] {
+  const { log, target, unit } = source;
+  const lines = [`Converted from the Quorvane recording log ${safeHeaderValue(source.fileName)}.`];
+  if (target.index === 'depth') {
+    const p = target.pass;
+    const u = unitLabel(unit);
+    lines.push(
+      `Pass ${p.number} of ${target.passes}, ${p.direction}, rows ${p.firstRow + 1} to ${p.lastRow + 1} of the log, TIME ${fmt(p.startTime)} to ${fmt(p.endTime)} S.`,
+      `Resampled to a regular depth step of ${target.step.text} ${u}: each step takes the values where the cable first crossed it on the pass, interpolated linearly between the readings either side.`,
+      `A step crossed between readings more than ${fmt(GAP_LIMIT)} S apart (a lost link) has the NULL value.`,
+    );
+  } else if (unit === 'm') {
+    lines.push('Values as the log wrote them.');
+  }
+  if (unit === 'ft') lines.push('Depth and speed converted from metres to feet (1 F = 0.3048 M), rounded to 2 decimals.');
+  for (const join of log.joins) {
+    const what = join.kind === 'recording' ? 'a later recording appended to the same file starts' : 'the device clock went back or stood still';
+    lines.push(`At row ${join.row + 1} ${what} (TIME ${fmt(join.written)} S in the log); its TIME and all after it are offset by ${fmt(join.offset)} S so that the index keeps increasing.`);
+  }
+  if (log.leftOut > 0) lines.push(`${log.leftOut} rows whose time was not a number are left out.`);
+  const events = source.events ?? [];
+  if (events.length > 0) {
+    lines.push(`Events of the log's journal (${events.length}), wall clock in UTC and TIME as in the log:`);
+    for (const e of events) lines.push(otherEventLine(e, unit));
+  }
+  return lines;
+}
+
+/** Everything before the data lines, ending with the ~A line. */
+export function las2Header(source: Las2Source): string {
+  const { log, job } = source;
+  const range = indexRange(source);
+  const elevation = job.elevationUnit === 'ft' ? 'F' : 'M';
   const out: string[] = [];
   out.push(`~Version Information${EOL}`);
   out.push(headerLine('VERS', '', '2.0', 'CWLS log ASCII standard version 2.0'));
   out.push(headerLine('WRAP', '', 'NO', 'One line per index step'));
   out.push(`~Well Information${EOL}`);
-  out.push(headerLine('STRT', 'S', range.start, 'First index value'));
-  out.push(headerLine('STOP', 'S', range.stop, 'Last index value'));
-  out.push(headerLine('STEP', 'S', range.step, 'Index step (0 when uneven)'));
+  out.push(headerLine('STRT', range.unit, range.start, 'First index value'));
+  out.push(headerLine('STOP', range.unit, range.stop, 'Last index value'));
+  out.push(headerLine('STEP', range.unit, range.step, source.target.index === 'time' ? 'Index step (0 when uneven)' : 'Index step'));
   out.push(headerLine('NULL', '', LAS_NULL, 'Null value'));
-  out.push(headerLine('COMP', '', safeHeaderValue(job.company), 'Company'));
-  out.push(headerLine('WELL', '', safeHeaderValue(job.well), 'Well'));
-  out.push(headerLine('FLD', '', safeHeaderValue(job.field), 'Field'));
-  out.push(headerLine('LOC', '', safeHeaderValue(job.location), 'Location'));
-  out.push(headerLine('SRVC', '', safeHeaderValue(job.serviceCompany), 'Service company'));
+  out.push(headerLine('COMP', '', v(job.company), 'Company'));
+  out.push(headerLine('WELL', '', v(job.well), 'Well'));
+  out.push(headerLine('FLD', '', v(job.field), 'Field'));
+  out.push(headerLine('LOC', '', v(job.location), 'Location'));
+  out.push(headerLine('PROV', '', v(job.province), 'Province'));
+  out.push(headerLine('CNTY', '', v(job.county), 'County'));
+  out.push(headerLine('STAT', '', v(job.state), 'State'));
+  out.push(headerLine('CTRY', '', v(job.country), 'Country'));
+  out.push(headerLine('SRVC', '', v(job.serviceCompany), 'Service company'));
   out.push(headerLine('DATE', '', lasDate(log.date), 'Log start, local time'));
-  out.push(headerLine('UWI', '', safeHeaderValue(job.uwi), 'Unique well identifier'));
+  out.push(headerLine('UWI', '', v(job.uwi), 'Unique well identifier'));
+  out.push(headerLine('API', '', v(job.api), 'API number'));
   out.push(`~Curve Information${EOL}`);
-  for (const c of LAS2_CURVES) out.push(headerLine(c.mnemonic, c.unit, '', c.description));
+  for (const c of lasCurves(source.target.index, source.unit)) out.push(headerLine(c.mnemonic, c.unit, '', c.description));
   out.push(`~Parameter Information${EOL}`);
-  out.push(headerLine('TRUCK', '', safeHeaderValue(log.truckUnit), 'Truck unit'));
-  out.push(headerLine('ENCN', '', safeHeaderValue(log.encoderNumber), 'Encoder number'));
-  out.push(headerLine('OPER', '', safeHeaderValue(job.operator), 'Operator'));
+  out.push(headerLine('RUN', '', v(job.runNumber), 'Run number'));
+  out.push(headerLine('PDAT', '', v(job.permanentDatum), 'Permanent datum'));
+  out.push(headerLine('LMF', '', v(job.logMeasuredFrom), 'Log measured from'));
+  out.push(headerLine('EKB', elevation, v(job.elevationKb), 'Elevation of kelly bushing'));
+  out.push(headerLine('EDF', elevation, v(job.elevationDf), 'Elevation of drill floor'));
+  out.push(headerLine('EGL', elevation, v(job.elevationGl), 'Elevation of ground level'));
+  out.push(headerLine('TRUCK', '', v(job.truck), 'Truck or unit'));
+  out.push(headerLine('OPER', '', v(job.operator), 'Operator'));
+  out.push(headerLine('ENGI', '', v(job.engineer), 'Engineer'));
+  out.push(headerLine('WITN', '', v(job.witness), 'Witness'));
+  out.push(headerLine('ENCD', '', v(log.truckUnit), 'Encoder device name'));
+  out.push(headerLine('ENCN', '', v(log.encoderNumber), 'Encoder number'));
   out.push(`~Other${EOL}`);
   // The leading dash is for readers that find the section's first line with a pattern that
   // backtracks without end over a long run of words and spaces.
-  out.push(`- Converted from the Quorvane recording log ${safeHeaderValue(fileName)}, values unchanged.${EOL}`);
-  if (events.length > 0) {
-    out.push(`- Events of its journal (wall clock in UTC, elapsed time of the index, event)${EOL}`);
-    for (const e of events) out.push(otherEventLine(e));
-  }
-  out.push(`~A  ${LAS2_CURVES.map((c) => c.mnemonic).join('  ')}${EOL}`);
-  for (const row of log.rows) {
-    out.push(`${row.map((v) => (isFiniteValue(v) ? v : LAS_NULL).padStart(12)).join(' ')}${EOL}`);
-  }
+  for (const line of otherLines(source)) out.push(`- ${line}${EOL}`);
+  out.push(`~A  ${lasCurves(source.target.index, source.unit).map((c) => c.mnemonic).join('  ')}${EOL}`);
   return out.join('');
+}
+
+/** One data line: the values right-aligned in columns of 12, the null value for a missing one. */
+const PAD = ' '.repeat(13);
+
+export function las2Line(row: readonly (string | null)[]): string {
+  let line = '';
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i] ?? LAS_NULL;
+    // Each column 12 wide, one blank between: the first gets 12 - length, the others one more.
+    line += value.length < 12 ? PAD.slice(value.length + (i === 0 ? 1 : 0)) + value : i === 0 ? value : ` ${value}`;
+  }
+  return line + EOL;
 }

@@ -99,6 +99,8 @@ export const BleErrorCode = {
   USER_REJECTED: 11,
   /** The platform or the peer refused; the description carries its text. */
   PLATFORM_FAILURE: 12,
+  /** Android 11 and older find no device while Location is off. */
+  LOCATION_IS_OFF: 13,
 } as const;
 
 /** Descriptions shared by every host, so that an operator reads the same line everywhere. */
@@ -107,6 +109,7 @@ export const BleErrorText = {
   adapterOff: 'bluetooth must be turned on',
   connectionCanceled: 'connection canceled',
   userRejected: 'user rejected',
+  locationOff: 'Location is off: this phone finds no Bluetooth device without it',
 } as const;
 
 /** "Timed out after 60 seconds": the description of every time-out. */
@@ -260,4 +263,6 @@ export interface BleFacility {
   /** The current value first, then every change. */
   readonly isScanning: Stream<boolean>;
   readonly isScanningNow: boolean;
+  /** Opens the system's Location settings, where a host's scan needs Location on. */
+  openLocationSettings?(): Promise<void>;
 }

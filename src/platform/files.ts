@@ -53,6 +53,11 @@ export interface FilesFacility {
   openAppend(path: string): Promise<AppendHandle>;
   /** The whole file as UTF-8; rejects when unreadable or not valid UTF-8. */
   readText(path: string): Promise<string>;
+  /**
+   * The file as a Blob, for a Worker to read in pieces without the page holding its text;
+   * absent where the platform has no cheaper way than readText.
+   */
+  readBlob?(path: string): Promise<Blob>;
 }
 
 /** The points of a `writeNew` at which a test may make it fail, or stop as a killed process would. */

@@ -19,9 +19,10 @@ export interface ShareFacility {
   /**
    * Shares a file made on the spot (an export) under the bare name `name`, without keeping it
    * in the log folder; where files cannot be shared it is offered as a download. A text goes as
-   * UTF-8; bytes (a PDF report) go as they are.
+   * UTF-8; a Blob goes as its bytes (an export made in a Worker hands its UTF-8 text over so,
+   * without a copy; the job report its PDF).
    */
-  shareContent(name: string, content: string | Uint8Array, options: ShareOptions): Promise<ShareOutcome>;
+  shareContent(name: string, content: string | Blob, options: ShareOptions): Promise<ShareOutcome>;
 }
 
 export interface PackageInfo {

@@ -95,10 +95,19 @@ export class SlidingWindow {
 }
 
 /**
- * Whether a frame's calibration can turn pulses into metres: pulses per revolution above 0 and
- * a circumference that is a finite number above 0. Anything else (0 pulses per revolution, or
- * a corrupt circumference such as NaN, infinity or a negative value) counts as none at all.
+ * Whether a frame's calibration can turn pulses into metres: pulses per revolution other than 0
+ * and a circumference that is a finite number. A circumference of 0 or below is decoded as it
+ * stands (0 gives a depth of 0, a negative one a depth of the other sign); NaN or infinity
+ * counts as no calibration at all, since no reading comes of it.
  */
 export function isUsableCalibration(pulsesPerRev: number, circumference: number): boolean {
-  return pulsesPerRev > 0 && Number.isFinite(circumference) && circumference > 0;
+  return pulsesPerRev !== 0 && Number.isFinite(circumference);
+}
+
+/**
+ * Whether a set-depth request can use the calibration: besides a usable one, a circumference
+ * above 0, since pulses for a depth over a wheel of 0 or less name no position of the wheel.
+ */
+export function isSettableCalibration(pulsesPerRev: number, circumference: number): boolean {
+  return isUsableCalibration(pulsesPerRev, circumference) && pulsesPerRev > 0 && circumference > 0;
 }

@@ -206,9 +206,9 @@ export class ReadingsDecoder implements Readings {
     this.hasPulses = true;
     this.circumferenceValue = f.circumference;
     this.hasCircumference = true;
-    // Without a calibration there is no depth to compute. A circumference that is no number,
-    // infinite, zero or negative is a corrupt calibration, not a wheel: its depth would read
-    // "NaN m", poison ten speed averages and never raise an alarm.
+    // Without a calibration there is no depth to compute. A circumference that is no number or
+    // infinite is a corrupt calibration, not a wheel: its depth would read "NaN m", poison ten
+    // speed averages and never raise an alarm. Zero or a negative one is decoded as it stands.
     if (!isUsableCalibration(f.pulsesPerRev, f.circumference)) {
       this.frameListeners.tellEach(this, listenerFailed);
       return;

@@ -52,5 +52,5 @@ export async function shareJobReport(path: string, fonts: () => Promise<ReportFo
     fonts: fontFiles,
   });
   const file = reportFileName(name);
-  return share.shareContent(file, pdf, { subject: file, text: `Job report: ${name}`, mimeType: 'application/pdf' });
+  return share.shareContent(file, new Blob([pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), { subject: file, text: `Job report: ${name}`, mimeType: 'application/pdf' });
 }

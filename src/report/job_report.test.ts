@@ -16,7 +16,7 @@ import { connectAndUpdateStream } from '../utils/extra';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { saveJob } from '../exports/job_store';
-import type { JobHeader } from '../exports/job';
+import { EMPTY_JOB, type JobHeader } from '../exports/job';
 import { readJournalOf } from '../journal/journal_reader';
 import type { JournalEntry } from '../journal/events';
 import { nodeReportFonts } from '../cli/report';
@@ -24,6 +24,7 @@ import { buildJobReport, paperForLocale } from './job_report';
 
 const ARTEFACTS = join(process.cwd(), 'test-results', 'job-report');
 const JOB: JobHeader = {
+  ...EMPTY_JOB,
   company: 'Acme Wireline',
   well: 'Ridge 14-2',
   field: 'North Basin',

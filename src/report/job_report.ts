@@ -11,7 +11,7 @@ import { JOB_FIELDS } from '../exports/job';
 import { parseRecordingLog } from '../exports/recording_log';
 import { eventWords, type JournalEntry } from '../journal/events';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
-import { formatDuration, numericRows, summarise, type ReportSummary } from './summary';
+import { formatDuration, summarise, type ReportSummary } from './summary';
 
 export type Paper = 'a4' | 'letter';
 
@@ -337,7 +337,9 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   const log = parseRecordingLog(text);
   const summary: ReportSummary = summarise(log, input.events);
   const started = input.events.find((e) => e.event === 'recording-started');
-  const job = started?.event === 'recording-started' ? started.job : input.job;
+  // The job in force when the log was recorded; fields the journal does not hold (a journal of an
+  // older app) are the stored job's.
+  const job = started?.event === 'recording-started' ? { ...input.job, ...started.job } : input.job;
   const unit = input.unit;
   const sha = await sha256Hex(input.logBytes);
   const w = new Writer(input.paper, input.fonts);
@@ -376,7 +378,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     w.y += 4;
     w.table(
       ['Pass', 'Direction', 'From', 'To', 'Duration'],
-      summary.passes.map((p, i) => [String(i + 1), p.direction === 'in' ? 'In' : 'Out', length(p.fromDepth), length(p.toDepth), formatDuration(p.end - p.start)]),
+      summary.passes.map((p, i) => [String(i + 1), p.direction === 'DOWN' ? 'Down (in)' : 'Up (out)', length(p.fromDepth), length(p.toDepth), formatDuration(p.end - p.start)]),
       [40, 70, 90, 90],
     );
   }
@@ -390,23 +392,26 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   }
 
   // The plots share the log's time axis; events without a row yet sit at its start.
-  const rows = numericRows(log);
-  const t = Float64Array.from(rows, (r) => r.t);
-  const sorted = t.toSorted((a, b) => a - b);
-  const t0 = sorted.length > 0 ? sorted[0] : 0;
-  const t1 = sorted.length > 0 ? sorted[sorted.length - 1] : 1;
+  // The reader's time column always increases (a second recording in the file is put after the
+  // first), in hundredths like the others.
+  const t0 = log.length > 0 ? log.time[0] / 100 : 0;
+  const t1 = log.length > 0 ? log.time[log.length - 1] / 100 : 1;
   const numbered = input.events.map((e, i) => ({ e, n: i + 1 }));
   const marks = numbered
     .filter(({ e }) => EVENT_COLOURS[e.event] !== undefined)
     .map(({ e, n }) => ({ t: e.elapsed ?? t0, n, colour: EVENT_COLOURS[e.event] }));
-  const order = Array.from(t.keys()).toSorted((a, b) => t[a] - t[b]);
-  const inOrder = (values: (r: (typeof rows)[number]) => number): Series => ({
-    t: Float64Array.from(order, (i) => t[i]),
-    v: Float64Array.from(order, (i) => values(rows[i])),
-  });
+  /** One curve in the display unit, without the rows whose value is not a number. */
+  const curve = (column: Float64Array): Series => {
+    const kept: number[] = [];
+    for (let i = 0; i < log.length; i++) if (!Number.isNaN(column[i])) kept.push(i);
+    return {
+      t: Float64Array.from(kept, (i) => log.time[i] / 100),
+      v: Float64Array.from(kept, (i) => fromMetres(column[i] / 100, unit)),
+    };
+  };
   w.heading('Depth and speed');
-  plot(w, { title: `Depth (${unit})`, series: inOrder((r) => fromMetres(r.depth, unit)), inverted: true, height: 150, marks, t0, t1 });
-  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: inOrder((r) => fromMetres(r.speed, unit)), inverted: false, height: 85, marks, t0, t1 });
+  plot(w, { title: `Depth (${unit})`, series: curve(log.depth), inverted: true, height: 150, marks, t0, t1 });
+  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: curve(log.speed), inverted: false, height: 85, marks, t0, t1 });
   w.room(12);
   w.font(7.5, false, GREY);
   doc.text('Time axis: elapsed time of the log (h:mm:ss). Numbered lines: the events of the table below.', MARGIN, w.y);

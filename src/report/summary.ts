@@ -1,13 +1,16 @@
 // The figures of a job report, worked out from the log's rows and its journal: when, how long,
-// how deep, how fast, each pass and the alarms raised. Pure: rows and events in, figures out.
+// how deep, how fast, each pass and the alarms raised. Pure: the log's columns and the events in,
+// figures out. Passes are the exports' own (`findPasses`), so the report and the copies by pass
+// agree on them.
 
 import type { JournalEntry } from '../journal/events';
-import { isFiniteValue, type RecordingLog } from '../exports/recording_log';
+import { findPasses, type PassDirection } from '../exports/passes';
+import type { RecordingLog } from '../exports/recording_log';
 
-/** A pass: a run of the wheel in one direction. */
-export interface Pass {
-  direction: 'in' | 'out';
-  /** Depths in metres at the pass's first and last row. */
+/** A pass: a run of the cable in one direction. */
+export interface ReportPass {
+  direction: PassDirection;
+  /** Depths in metres at the start and the end of the pass (shallowest and deepest, in its direction). */
   fromDepth: number;
   toDepth: number;
   /** Elapsed seconds at the pass's first and last row. */
@@ -21,24 +24,17 @@ export interface ReportSummary {
   end: Date | null;
   /** Seconds from the first row to the last. */
   duration: number;
+  /** Data rows of the log, those whose time is not a number included. */
   rows: number;
-  /** Metres; null for a log without rows. */
+  /** Metres; null for a log without a depth that is a number. */
   shallowest: number | null;
   deepest: number | null;
   /** Metres per minute, the fastest running in (positive speed) and pulling out (negative); null when never. */
   topSpeedIn: number | null;
   topSpeedOut: number | null;
-  passes: Pass[];
+  passes: ReportPass[];
   alarmsRaised: JournalEntry[];
 }
-
-/**
- * Speeds below this (metres per minute) count as standing still: they neither start nor end a
- * pass, so the jitter of a stopped wheel makes no passes of its own.
- */
-export const STANDSTILL_SPEED = 1;
-/** A run shorter than this (metres) is a reversal of the wheel, not a pass. */
-export const SHORTEST_PASS = 1;
 
 /** The DATE line's `MM/DD/YYYY HH:MM:SS`, local time, as a date; null when it does not read. */
 export function logStart(date: string): Date | null {
@@ -48,78 +44,43 @@ export function logStart(date: string): Date | null {
   return new Date(year, month - 1, day, hour, minute, second);
 }
 
-interface NumericRow {
-  t: number;
-  depth: number;
-  speed: number;
-}
-
-/** The rows whose time, depth and speed are numbers; a corrupt calibration's NaN rows are left out. */
-export function numericRows(log: RecordingLog): NumericRow[] {
-  const rows: NumericRow[] = [];
-  for (const [t, depth, speed] of log.rows) {
-    if (isFiniteValue(t) && isFiniteValue(depth) && isFiniteValue(speed)) {
-      rows.push({ t: Number(t), depth: Number(depth), speed: Number(speed) });
-    }
-  }
-  return rows;
-}
-
-/** Runs of one direction by the sign of the speed; standstills are passed over, a turn ends a pass. */
-export function findPasses(rows: readonly NumericRow[]): Pass[] {
-  const passes: Pass[] = [];
-  let current: { direction: 'in' | 'out'; first: NumericRow; last: NumericRow } | null = null;
-  const close = (): void => {
-    if (current !== null && Math.abs(current.last.depth - current.first.depth) >= SHORTEST_PASS) {
-      passes.push({
-        direction: current.direction,
-        fromDepth: current.first.depth,
-        toDepth: current.last.depth,
-        start: current.first.t,
-        end: current.last.t,
-      });
-    }
-    current = null;
-  };
-  for (const row of rows) {
-    if (Math.abs(row.speed) < STANDSTILL_SPEED) continue;
-    const direction = row.speed > 0 ? 'in' : 'out';
-    if (current !== null && current.direction !== direction) close();
-    if (current === null) current = { direction, first: row, last: row };
-    else current.last = row;
-  }
-  close();
-  return passes;
+function metres(hundredths: number): number | null {
+  return Number.isFinite(hundredths) ? hundredths / 100 : null;
 }
 
 export function summarise(log: RecordingLog, events: readonly JournalEntry[]): ReportSummary {
-  const rows = numericRows(log);
-  let shallowest: number | null = null;
-  let deepest: number | null = null;
-  let topIn: number | null = null;
-  let topOut: number | null = null;
-  let first = Infinity;
-  let last = -Infinity;
-  for (const r of rows) {
-    shallowest = shallowest === null ? r.depth : Math.min(shallowest, r.depth);
-    deepest = deepest === null ? r.depth : Math.max(deepest, r.depth);
-    if (r.speed > 0) topIn = Math.max(topIn ?? 0, r.speed);
-    if (r.speed < 0) topOut = Math.max(topOut ?? 0, -r.speed);
-    first = Math.min(first, r.t);
-    last = Math.max(last, r.t);
+  // The columns hold hundredths; NaN for a value that is not a number, which no figure takes.
+  let shallowest = Infinity;
+  let deepest = -Infinity;
+  let topIn = -Infinity;
+  let topOut = -Infinity;
+  for (let i = 0; i < log.length; i++) {
+    const d = log.depth[i];
+    const v = log.speed[i];
+    if (d < shallowest) shallowest = d;
+    if (d > deepest) deepest = d;
+    if (v > 0 && v > topIn) topIn = v;
+    if (v < 0 && -v > topOut) topOut = -v;
   }
-  const duration = rows.length === 0 ? 0 : last - first;
+  const first = log.length > 0 ? log.time[0] / 100 : 0;
+  const last = log.length > 0 ? log.time[log.length - 1] / 100 : 0;
   const start = logStart(log.date);
   return {
     start,
-    end: start === null ? null : new Date(start.getTime() + (rows.length === 0 ? 0 : last) * 1000),
-    duration,
-    rows: log.rows.length,
-    shallowest,
-    deepest,
-    topSpeedIn: topIn,
-    topSpeedOut: topOut,
-    passes: findPasses(rows),
+    end: start === null ? null : new Date(start.getTime() + last * 1000),
+    duration: last - first,
+    rows: log.length + log.leftOut,
+    shallowest: metres(shallowest),
+    deepest: metres(deepest),
+    topSpeedIn: metres(topIn),
+    topSpeedOut: metres(topOut),
+    passes: findPasses(log).map((p) => ({
+      direction: p.direction,
+      fromDepth: (p.direction === 'DOWN' ? p.minDepth : p.maxDepth) / 100,
+      toDepth: (p.direction === 'DOWN' ? p.maxDepth : p.minDepth) / 100,
+      start: p.startTime / 100,
+      end: p.endTime / 100,
+    })),
     alarmsRaised: events.filter((e) => e.event === 'alarm-raised'),
   };
 }

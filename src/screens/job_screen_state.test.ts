@@ -26,19 +26,27 @@ describe('the Job screen', () => {
     first.setField('company', 'Acm');
     first.setField('company', 'Acme');
     first.setField('operator', 'J. Ruiz');
+    first.setField('province', 'Neuquén');
+    first.setField('elevationKb', '812.4');
+    first.setElevationUnit('ft');
     await first.saved();
     first.unmount();
     const next = await opened();
-    expect(next.job).toEqual({ ...EMPTY_JOB, company: 'Acme', operator: 'J. Ruiz' });
+    expect(next.job).toEqual({ ...EMPTY_JOB, company: 'Acme', operator: 'J. Ruiz', province: 'Neuquén', elevationKb: '812.4', elevationUnit: 'ft' });
   });
 
   it.each([
     ['nothing stored', undefined],
     ['not an object', 'Acme'],
-    ['fields of the wrong type', { company: 42, well: null, field: ['x'] }],
+    ['fields of the wrong type', { company: 42, well: null, field: ['x'], elevationUnit: 'yd' }],
   ])('opens empty with %s', async (_, stored) => {
     await fakes.store.set(JOB_HEADER_KEY, stored);
     expect((await opened()).job).toEqual(EMPTY_JOB);
+  });
+
+  it('reads a job stored before the well header grew, the newer fields empty', async () => {
+    await fakes.store.set(JOB_HEADER_KEY, { company: 'Acme', well: 'W-1', uwi: '42' });
+    expect((await opened()).job).toEqual({ ...EMPTY_JOB, company: 'Acme', well: 'W-1', uwi: '42' });
   });
 
   it('cuts a value at 120 characters', async () => {

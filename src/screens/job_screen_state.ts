@@ -2,7 +2,7 @@
 
 import { debugPrint } from '../platform/debug';
 import { ScreenState } from '../platform/ui/screen_state';
-import { EMPTY_JOB, JOB_VALUE_MAX, type JobHeader } from '../exports/job';
+import { EMPTY_JOB, JOB_VALUE_MAX, type ElevationUnit, type JobHeader, type JobTextKey } from '../exports/job';
 import { loadJob, saveJob } from '../exports/job_store';
 
 export class JobScreenState extends ScreenState {
@@ -26,9 +26,17 @@ export class JobScreenState extends ScreenState {
   }
 
   /** Takes the field's new text and stores the job; nothing to press, nothing to lose. */
-  setField(key: keyof JobHeader, value: string): void {
+  setField(key: JobTextKey, value: string): void {
+    this.store({ ...this.job, [key]: Array.from(value).slice(0, JOB_VALUE_MAX).join('') });
+  }
+
+  /** The unit the elevations are typed in. */
+  setElevationUnit(unit: ElevationUnit): void {
+    this.store({ ...this.job, elevationUnit: unit });
+  }
+
+  private store(job: JobHeader): void {
     if (!this.loaded) return;
-    const job = { ...this.job, [key]: Array.from(value).slice(0, JOB_VALUE_MAX).join('') };
     this.setState(() => {
       this.job = job;
     });

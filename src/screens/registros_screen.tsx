@@ -14,6 +14,7 @@ import type { ReactNode } from 'react';
 import { useNavigator, useRepaints, useScreenState } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { ExportMenu, isExportable } from '../widgets/export_menu';
+import { cutShortMark } from './device_screen/cut_short';
 import { _RegistrosScreenState, displayName, type LogFileInfo } from './registros_screen_state';
 
 /** "12.3 kB": a log's size as a person reads it. */
@@ -44,30 +45,44 @@ export function RegistrosScreen(): ReactNode {
         </Box>
       ) : (
         <List aria-label="Logs">
-          {files.map((file) => (
-            <ListItem
-              key={file}
-              disablePadding
-              // Room for the second button, so a long name wraps before it.
-              sx={isExportable(file) ? { '& > .MuiListItemButton-root': { pr: 12 } } : undefined}
-              secondaryAction={
-                <>
-                  <IconButton edge="end" aria-label={`Share ${displayName(file)}`} onClick={() => void state._compartirArchivo(file)}>
-                    <ShareIcon />
-                  </IconButton>
-                  {isExportable(file) ? <ExportMenu path={file} name={displayName(file)} /> : null}
-                </>
-              }
-            >
-              <ListItemButton onClick={() => state.abrirArchivo(file)}>
-                <ListItemText
-                  primary={displayName(file)}
-                  secondary={detailText(state._fileInfo.get(file))}
-                  slotProps={{ primary: { sx: { wordBreak: 'break-all' } }, secondary: { 'data-testid': 'log-details' } as object }}
-                />
-              </ListItemButton>
-            </ListItem>
-          ))}
+          {files.map((file) => {
+            const cut = state._cutShort.get(file);
+            return (
+              <ListItem
+                key={file}
+                disablePadding
+                // Room for the second button, so a long name wraps before it.
+                sx={isExportable(file) ? { '& > .MuiListItemButton-root': { pr: 12 } } : undefined}
+                secondaryAction={
+                  <>
+                    <IconButton edge="end" aria-label={`Share ${displayName(file)}`} onClick={() => void state._compartirArchivo(file)}>
+                      <ShareIcon />
+                    </IconButton>
+                    {isExportable(file) ? <ExportMenu path={file} name={displayName(file)} /> : null}
+                  </>
+                }
+              >
+                <ListItemButton onClick={() => state.abrirArchivo(file)}>
+                  <ListItemText
+                    primary={displayName(file)}
+                    secondary={
+                      cut === undefined ? (
+                        detailText(state._fileInfo.get(file))
+                      ) : (
+                        <>
+                          {detailText(state._fileInfo.get(file))}
+                          <Box component="span" data-testid="log-cut-short" sx={{ display: 'block', color: 'error.main' }}>
+                            {cutShortMark(cut)}
+                          </Box>
+                        </>
+                      )
+                    }
+                    slotProps={{ primary: { sx: { wordBreak: 'break-all' } }, secondary: { 'data-testid': 'log-details' } as object }}
+                  />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
         </List>
       )}
     </ScreenFrame>

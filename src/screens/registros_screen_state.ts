@@ -5,6 +5,7 @@ import type { DirEntry } from '../platform/files';
 import { platform } from '../platform/host';
 import { ScreenState } from '../platform/ui/screen_state';
 import { MessageAreaState } from '../utils/snackbar';
+import { cutShortLogs, type CutShortLog } from './device_screen/cut_short';
 import { ensureLogFolder } from './device_screen/log_file';
 import type { PageSpec } from './pages';
 
@@ -67,6 +68,8 @@ export class _RegistrosScreenState extends ScreenState<PageSpec> {
   _logFiles: string[] = [];
   /** Size and modification time of each listed file, by path. */
   _fileInfo: ReadonlyMap<string, LogFileInfo> = new Map();
+  /** The listed logs that a closed app cut short, by path. */
+  _cutShort: ReadonlyMap<string, CutShortLog> = new Map();
   /** The list's own notices (a share that became a download); no other screen sends here. */
   readonly notices = new MessageAreaState();
 
@@ -84,8 +87,14 @@ export class _RegistrosScreenState extends ScreenState<PageSpec> {
       debugPrint(`DEBUG: Error al listar los registros: ${String(error)}`);
       return;
     }
+    // The marks are extra: a store that cannot be read leaves the list as it is.
+    const cut = await cutShortLogs().catch((error: unknown) => {
+      debugPrint(`DEBUG: Error al leer los registros cortados: ${String(error)}`);
+      return [];
+    });
     if (!this.mounted) return;
     this.setState(() => {
+      this._cutShort = new Map(cut.map((l) => [l.path, l]));
       this._logFiles = found.map((e) => e.path);
       this._fileInfo = new Map(found.map((e) => [e.path, { size: e.size, mtimeMs: e.mtimeMs }]));
     });

@@ -114,22 +114,28 @@ describe('the scan screen', { timeout: 30_000 }, () => {
 });
 
 describe('a scan-result tile', { timeout: 30_000 }, () => {
-  it('a tap on the row\'s main area connects and opens; only the chevron shows the details', async () => {
+  it('a tap on the entry shows and hides its details; only its button connects and opens', async () => {
     await openScan();
     const zkv = tiles()[0];
-    await click(within(zkv).getByRole('button', { name: 'Advertisement details' }));
+    await click(within(zkv).getByTestId('scan-row-main'));
     expect(within(zkv).getByTestId('adv-rows')).toBeTruthy();
+    expect(within(zkv).getByTestId('scan-row-main').getAttribute('aria-expanded')).toBe('true');
     expect(nav.routes).toHaveLength(2);
     await click(within(zkv).getByTestId('scan-row-main'));
+    await advance(1000);
+    expect(within(zkv).queryByTestId('adv-rows')).toBeNull();
+    expect(nav.routes).toHaveLength(2);
+    await click(within(zkv).getByRole('button', { name: 'CONNECT' }));
     expect(nav.top.name).toBe('/DeviceScreen');
     expect(screen.getByTestId('device-page').textContent).toBe('C0:FF:EE:00:00:42');
   });
 
-  it('the main area of a non-connectable entry does nothing', async () => {
+  it('a non-connectable entry still shows its details; its button stays disabled', async () => {
     await openScan([{ remoteId: '00:00:00:00:00:01', name: 'ZKV-NC-1', rssi: -60, connectable: false, firstSeenMs: 100 }]);
     await click(within(tiles()[0]).getByTestId('scan-row-main'));
     expect(nav.routes).toHaveLength(2);
-    expect(within(tiles()[0]).queryByTestId('adv-rows')).toBeNull();
+    expect(within(tiles()[0]).getByTestId('adv-rows')).toBeTruthy();
+    expect(within(tiles()[0]).getByRole('button', { name: 'CONNECT' }).hasAttribute('disabled')).toBe(true);
   });
 
   it('shows the signal and expands into the advertisement rows', async () => {
@@ -184,6 +190,10 @@ describe('a system-device tile', { timeout: 30_000 }, () => {
     const [qj, speaker] = screen.getAllByTestId('system-device-tile');
     expect(within(speaker).getByRole('button', { name: 'CONNECT' })).toBeTruthy();
     const connect = vi.spyOn(sim.device('QJ-SIM-7'), 'connect');
+    // A tap on the row itself runs neither action.
+    await click(within(qj).getByTestId('system-row-main'));
+    await click(within(speaker).getByTestId('system-row-main'));
+    expect(nav.routes).toHaveLength(2);
     await click(within(qj).getByRole('button', { name: 'OPEN' }));
     expect(nav.top).toMatchObject({ name: '/DeviceScreen', page: { screen: 'device' } });
     expect(connect).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleError, type ScanResult } from '../platform/ble';
+import { BleError, BleErrorCode, BleErrorText, type ScanResult } from '../platform/ble';
 import { recordDebugLines } from '../platform/debug';
 import { patchPlatform } from '../platform/host';
 import { defaultDevices, type SimDeviceConfig } from '../platform/sim/advertisements';
@@ -8,7 +8,7 @@ import { NavigatorModel } from '../platform/ui/navigator';
 import type { PageSpec } from './pages';
 import { isConnecting } from '../utils/extra';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
-import { _ScanScreenState } from './scan_screen_state';
+import { _ScanScreenState, LOCATION_OFF_TEXT, LOCATION_OFF_TITLE } from './scan_screen_state';
 
 let sim: SimBle;
 let nav: NavigatorModel<PageSpec>;
@@ -220,6 +220,29 @@ describe('failures are messages in the scan screen area', () => {
     expect(state._isScanning).toBe(true);
     await advance(2000);
     expect(state._scanResults).toHaveLength(2);
+  });
+
+  it.each([
+    ['Open settings', 1],
+    ['Cancel', 0],
+  ])('a scan that needs Location on says so with the way to the setting; %s', async (answer, opened) => {
+    const state = open();
+    await advance(100);
+    let settingsOpened = 0;
+    Object.assign(sim, {
+      startScan: () => Promise.reject(new BleError('android', 'startScan', BleErrorCode.LOCATION_IS_OFF, BleErrorText.locationOff)),
+      openLocationSettings: async () => {
+        settingsOpened++;
+      },
+    });
+    await settle(state.onScanPressed());
+    expect(areaB.current).toEqual({ text: `Start Scan Error: ${BleErrorText.locationOff}`, success: false });
+    const dialog = nav.top.dialog;
+    expect(dialog?.title).toBe(LOCATION_OFF_TITLE);
+    expect(dialog?.body).toBe(LOCATION_OFF_TEXT);
+    nav.pop(dialog?.actions.find((a) => a.label === answer)?.result);
+    await advance(10);
+    expect(settingsOpened).toBe(opened);
   });
 
   it('a scan start that fails is reported', async () => {

@@ -4,7 +4,7 @@
 // The device screen's route name is the one the root's adapter observer watches for.
 import { fireAndForget } from '../platform/debug';
 import { DEVICE_SCREEN_ROUTE } from '../blue_app_state';
-import { APP_SCAN_SETTINGS, type BleDevice, type BleFacility, type ScanResult } from '../platform/ble';
+import { APP_SCAN_SETTINGS, BleError, BleErrorCode, type BleDevice, type BleFacility, type ScanResult } from '../platform/ble';
 import { platform } from '../platform/host';
 import type { Subscription } from '../platform/stream';
 import { ScreenState } from '../platform/ui/screen_state';
@@ -31,6 +31,10 @@ export type ScanNotice = 'scanning' | 'nothing-found' | null;
 
 export const SCANNING_TEXT = 'Scanning…';
 export const NOTHING_FOUND_TEXT = 'No encoder found. Tap SCAN to search again.';
+
+export const LOCATION_OFF_TITLE = 'Location is off';
+export const LOCATION_OFF_TEXT =
+  'On Android 11 and older this phone finds no Bluetooth device while Location is off. Turn Location on, then tap SCAN again.';
 
 /** What the floating button shows and does. */
 export type ScanButton = { kind: 'stop'; onPressed: () => void } | { kind: 'scan'; label: 'SCAN'; onPressed: () => void };
@@ -87,9 +91,25 @@ export class _ScanScreenState extends ScreenState<PageSpec> {
       await this.ble.startScan(APP_SCAN_SETTINGS);
     } catch (error) {
       Snackbar.show(ABC.b, prettyException('Start Scan Error:', error), false);
+      if (error instanceof BleError && error.code === BleErrorCode.LOCATION_IS_OFF) void this.offerLocationSettings();
     }
     this._scanStarting = false;
     if (this.mounted) this.setState();
+  }
+
+  /** A scan that needs Location on: the operator is told so, with the way to the switch. */
+  private async offerLocationSettings(): Promise<void> {
+    const ble = this.ble;
+    if (!this.mounted || ble.openLocationSettings === undefined) return;
+    const open = await this.navigator.showDialog({
+      title: LOCATION_OFF_TITLE,
+      body: LOCATION_OFF_TEXT,
+      actions: [
+        { label: 'Cancel', result: false },
+        { label: 'Open settings', result: true },
+      ],
+    });
+    if (open === true) fireAndForget('Opening the Location settings', () => ble.openLocationSettings?.() ?? Promise.resolve());
   }
 
   /** The stop button. Never fails; the is-scanning stream turns the button back into SCAN. */

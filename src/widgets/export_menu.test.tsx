@@ -4,12 +4,20 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Las } from 'las-js';
 import { describe, expect, it, vi } from 'vitest';
+import { DISPLAY_UNIT_KEY } from '../exports/export_log';
 import { JOB_HEADER_KEY } from '../exports/job_store';
+import { lasRuleBreaks } from '../exports/las_rules';
+import { SETTING_KEYS } from '../screens/device_screen/operator_settings';
 import { ArchivoScreen } from '../screens/archivo_screen';
 import { dataRow, headerParts } from '../screens/device_screen/las';
 import { DOCS, LOG, logListFixture } from '../screens/log_list_fixture';
 
 const TEXT = headerParts(LOG, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') + dataRow(0, 12.34, 6.6, 0);
+
+/** Down from 0 to 3 m by 0.1 m a row, then up to 1 m: two passes. */
+const IN_AND_OUT =
+  headerParts(LOG, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') +
+  [...Array.from({ length: 31 }, (_, k) => k / 10), ...Array.from({ length: 20 }, (_, k) => 2.9 - k / 10)].map((d, i) => dataRow(i * 0.2, d, 30, 0)).join('');
 
 const f = logListFixture();
 
@@ -21,6 +29,10 @@ async function exportFromList(name: string, item: string): Promise<void> {
 
 // A busy machine: the menu, the read and the conversion get time to happen, and each wait says so.
 describe('exporting a log', { timeout: 30_000 }, () => {
+  it('follows the Units setting of the device screen', () => {
+    expect(DISPLAY_UNIT_KEY).toBe(SETTING_KEYS.unit);
+  });
+
   it('Export LAS 2.0 in the list shares a converted copy with the stored job; the log stays as it was', async () => {
     f.fakes.files.put(`${DOCS}${LOG}`, TEXT);
     await f.fakes.store.set(JOB_HEADER_KEY, { company: 'Acme', well: 'W-7' });
@@ -53,6 +65,37 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
     expect(within(dialog).getByText('Export LAS 2.0 Error: not a recording log: it has no ~A line')).toBeTruthy();
     expect(f.fakes.share.requests).toEqual([]);
+  });
+
+  it('offers each pass of a log on depth, in the unit shown, and shares the one chosen', async () => {
+    f.fakes.files.put(`${DOCS}${LOG}`, IN_AND_OUT);
+    await f.fakes.store.set(DISPLAY_UNIT_KEY, 'ft');
+    await exportFromList(LOG, 'Pass 2 UP, 9.84 to 3.28 ft (LAS 2.0)');
+    await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
+    const [request] = f.fakes.share.requests;
+    expect(request.path).toBe('QJ_7-07-Mar-2024-14-05-09_P2_UP_FT_LAS2.las');
+    const las = new Las(request.content ?? '', { loadFile: false });
+    expect(await las.header()).toEqual(['DEPT', 'TIME', 'SPEED', 'TENS']);
+    expect((await las.wellParams()).STEP).toMatchObject({ unit: 'F', value: '-0.5' });
+    expect(lasRuleBreaks(request.content ?? '')).toEqual([]);
+  });
+
+  it('Every pass shares one copy per pass, in order', async () => {
+    f.fakes.files.put(`${DOCS}${LOG}`, IN_AND_OUT);
+    await exportFromList(LOG, 'Every pass (LAS 2.0)');
+    await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(2), { timeout: 10_000 });
+    expect(f.fakes.share.requests.map((r) => r.path)).toEqual(['QJ_7-07-Mar-2024-14-05-09_P1_DOWN_LAS2.las', 'QJ_7-07-Mar-2024-14-05-09_P2_UP_LAS2.las']);
+    for (const r of f.fakes.share.requests) expect(lasRuleBreaks(r.content ?? '')).toEqual([]);
+  });
+
+  it('Export CSV (semicolons, decimal comma) shares the CSV for comma-decimal spreadsheets', async () => {
+    f.fakes.files.put(`${DOCS}${LOG}`, TEXT);
+    await exportFromList(LOG, 'Export CSV (semicolons, decimal comma)');
+    await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
+    expect(f.fakes.share.requests[0]).toMatchObject({
+      path: 'QJ_7-07-Mar-2024-14-05-09_SEMICOLON.csv',
+      content: 'Time (s);Depth (m);Speed (m/min);Tension (lbf)\r\n0,00;12,34;6,60;0,00\r\n',
+    });
   });
 
   it('offers no export for files that are not logs', async () => {

@@ -1,58 +1,108 @@
-// The export button of a log: a menu with "Export LAS 2.0" and "Export CSV". A failure (a file
-// that is not a recording log, one that cannot be read) opens a dialog that says why.
+// The export button of a log: a menu with "Export LAS 2.0", "Export CSV", the CSV for
+// decimal-comma spreadsheets, and each pass of the log on depth (found when the menu opens).
+// While a copy is made the button shows how far it has come; a failure (a file that is not a
+// recording log, one that cannot be read) opens a dialog that says why.
 
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import ListSubheader from '@mui/material/ListSubheader';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useState, type ReactNode } from 'react';
-import { EXPORT_FORMATS, EXPORT_LABELS, type ExportFormat } from '../exports/export_names';
-import { EVENTS_EXPORT_LABEL, exportEvents, exportLog } from '../exports/export_log';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { PassSummary } from '../exports/export_job';
+import { EVENTS_EXPORT_LABEL, exportEvents, exportLog, listPasses, type ExportChoice } from '../exports/export_log';
+import { EXPORT_LABELS } from '../exports/export_names';
+import type { LengthUnit } from '../protocol/units';
 import { useNavigator } from '../platform/ui/react';
 
 export const REPORT_LABEL = 'Job report (PDF)';
+
+/** Beside the copies: the journal's events as CSV, and the job report. */
+type Extra = 'events' | 'report';
+
+/** The report's code (and its PDF library and fonts) is fetched the first time a report is made. */
+async function makeReport(path: string): Promise<void> {
+  const [{ shareJobReport }, { webReportFonts }] = await Promise.all([import('../report/export_report'), import('../report/web_fonts')]);
+  await shareJobReport(path, webReportFonts);
+}
 
 /** Only recording logs are offered for export; captures and other files are not. */
 export function isExportable(path: string): boolean {
   return /\.las$/i.test(path);
 }
 
+type Passes = { state: 'finding' } | { state: 'found'; unit: LengthUnit; passes: PassSummary[] } | { state: 'failed'; reason: string };
+
+const passLabel = (p: PassSummary, unit: LengthUnit): string => `Pass ${p.number} ${p.direction}, ${p.from} to ${p.to} ${unit} (LAS 2.0)`;
+
 export function ExportMenu({ path, name, color }: { path: string; name: string; color?: 'inherit' }): ReactNode {
   const navigator = useNavigator();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [passes, setPasses] = useState<Passes>({ state: 'finding' });
+  const opened = useRef(0);
 
-  async function run(format: ExportFormat): Promise<void> {
-    await busyWith(EXPORT_LABELS[format], () => exportLog(path, format));
+  function open(target: HTMLElement): void {
+    setAnchor(target);
+    setPasses({ state: 'finding' });
+    const round = ++opened.current;
+    listPasses(path).then(
+      ({ unit, passes: found }) => round === opened.current && setPasses({ state: 'found', unit, passes: found }),
+      (error: unknown) => round === opened.current && setPasses({ state: 'failed', reason: error instanceof Error ? error.message : String(error) }),
+    );
   }
 
-  /** The report's code (and its PDF library) is fetched the first time a report is made. */
-  async function report(): Promise<void> {
-    await busyWith(REPORT_LABEL, async () => {
-      const [{ shareJobReport }, { webReportFonts }] = await Promise.all([
-        import('../report/export_report'),
-        import('../report/web_fonts'),
-      ]);
-      await shareJobReport(path, webReportFonts);
-    });
-  }
+  const close = useCallback(() => setAnchor(null), []);
+  const run = useCallback(
+    async (choice: ExportChoice): Promise<void> => {
+      setAnchor(null);
+      opened.current++;
+      // The menu closes in a task of its own, then the spinner comes and the export starts:
+      // each is a short task rather than one long one on a slow phone.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      setBusy(true);
+      setProgress(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      try {
+        await exportLog(path, choice, (fraction) => setProgress(Math.round(fraction * 100)));
+      } catch (error) {
+        const label = EXPORT_LABELS[choice.format];
+        void navigator.showDialog({
+          title: label,
+          body: `${label} Error: ${error instanceof Error ? error.message : String(error)}`,
+          actions: [{ label: 'OK', result: undefined }],
+        });
+      } finally {
+        setBusy(false);
+      }
+    },
+    [navigator, path],
+  );
 
-  async function busyWith(label: string, work: () => Promise<unknown>): Promise<void> {
-    setAnchor(null);
-    setBusy(true);
-    try {
-      await work();
-    } catch (error) {
-      void navigator.showDialog({
-        title: label,
-        body: `${label} Error: ${error instanceof Error ? error.message : String(error)}`,
-        actions: [{ label: 'OK', result: undefined }],
-      });
-    } finally {
-      setBusy(false);
-    }
-  }
+  const extra = useCallback(
+    async (kind: Extra): Promise<void> => {
+      setAnchor(null);
+      opened.current++;
+      setBusy(true);
+      setProgress(0);
+      const label = kind === 'events' ? EVENTS_EXPORT_LABEL : REPORT_LABEL;
+      try {
+        await (kind === 'events' ? exportEvents(path) : makeReport(path));
+      } catch (error) {
+        void navigator.showDialog({
+          title: label,
+          body: `${label} Error: ${error instanceof Error ? error.message : String(error)}`,
+          actions: [{ label: 'OK', result: undefined }],
+        });
+      } finally {
+        setBusy(false);
+      }
+    },
+    [navigator, path],
+  );
 
   return (
     <>
@@ -62,19 +112,56 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
         aria-label={`Export ${name}`}
         aria-haspopup="menu"
         disabled={busy}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => open(event.currentTarget)}
       >
-        {busy ? <CircularProgress size={24} color="inherit" aria-label="Exporting" /> : <MoreVertIcon />}
+        {busy ? <CircularProgress size={24} color="inherit" aria-label="Exporting" variant={progress > 0 ? 'determinate' : 'indeterminate'} value={progress} /> : <MoreVertIcon />}
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {EXPORT_FORMATS.map((format) => (
-          <MenuItem key={format} onClick={() => void run(format)}>
-            {EXPORT_LABELS[format]}
-          </MenuItem>
-        ))}
-        <MenuItem onClick={() => void busyWith(EVENTS_EXPORT_LABEL, () => exportEvents(path))}>{EVENTS_EXPORT_LABEL}</MenuItem>
-        <MenuItem onClick={() => void report()}>{REPORT_LABEL}</MenuItem>
-      </Menu>
+      <ExportChoices anchor={anchor} passes={passes} onClose={close} onChoose={run} onExtra={extra} />
     </>
   );
 }
+
+/** The menu itself, apart from the button: the progress of an export does not draw it again. */
+const ExportChoices = memo(function ExportChoices({
+  anchor,
+  passes,
+  onClose,
+  onChoose,
+  onExtra,
+}: {
+  anchor: HTMLElement | null;
+  passes: Passes;
+  onClose: () => void;
+  onChoose: (choice: ExportChoice) => Promise<void>;
+  onExtra: (kind: Extra) => Promise<void>;
+}): ReactNode {
+  // The items stay the same elements while the menu opens and closes, so React leaves them be.
+  const items = useMemo(() => {
+    const run = (choice: ExportChoice): void => void onChoose(choice);
+    return [
+      <MenuItem key="las2" onClick={() => run({ index: 'time', format: 'las2' })}>{EXPORT_LABELS.las2}</MenuItem>,
+      <MenuItem key="csv" onClick={() => run({ index: 'time', format: 'csv' })}>{EXPORT_LABELS.csv}</MenuItem>,
+      <MenuItem key="csv-comma" onClick={() => run({ index: 'time', format: 'csv', csvDecimal: 'comma' })}>Export CSV (semicolons, decimal comma)</MenuItem>,
+      <MenuItem key="events" onClick={() => void onExtra('events')}>{EVENTS_EXPORT_LABEL}</MenuItem>,
+      <MenuItem key="report" onClick={() => void onExtra('report')}>{REPORT_LABEL}</MenuItem>,
+      <Divider key="divider" />,
+      <ListSubheader key="depth">By depth, one file per pass</ListSubheader>,
+      ...(passes.state === 'finding' ? [<MenuItem key="finding" disabled>Finding passes…</MenuItem>] : []),
+      ...(passes.state === 'failed' ? [<MenuItem key="failed" disabled>No passes: {passes.reason}</MenuItem>] : []),
+      ...(passes.state === 'found' && passes.passes.length === 0 ? [<MenuItem key="none" disabled>No passes: the log has no rows</MenuItem>] : []),
+      ...(passes.state === 'found'
+        ? passes.passes.map((p) => (
+            <MenuItem key={`pass-${p.number}`} onClick={() => run({ index: 'depth', format: 'las2', pass: p.number })}>
+              {passLabel(p, passes.unit)}
+            </MenuItem>
+          ))
+        : []),
+      ...(passes.state === 'found' && passes.passes.length > 1 ? [<MenuItem key="every" onClick={() => run({ index: 'depth', format: 'las2' })}>Every pass (LAS 2.0)</MenuItem>] : []),
+    ];
+  }, [passes, onChoose, onExtra]);
+  return (
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+      {items}
+    </Menu>
+  );
+});

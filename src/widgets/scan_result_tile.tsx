@@ -1,12 +1,11 @@
 // One encoder found by the scan: signal, name and id, CONNECT/OPEN, and the advertisement's
-// contents in readable rows that the operator shows or hides with the chevron.
+// contents in readable rows that the operator shows or hides with a tap on the entry.
 
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
@@ -32,12 +31,14 @@ export function ScanResultTile({ result, onTap }: ScanResultTileProps): ReactNod
   return (
     <Box component="li" data-testid="scan-result-tile" data-remote-id={result.device.remoteId} sx={{ listStyle: 'none', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pr: 2 }}>
-        {/* The row's main area does what its button does: a gloved tap anywhere on it connects. */}
+        {/* A tap on the entry shows or hides its details, connectable or not; only the
+            trailing button connects or opens. */}
         <ListItemButton
           data-testid="scan-row-main"
-          disabled={!connectable}
-          onClick={onTap}
-          sx={{ gap: 2, flex: 1, minWidth: 0, alignSelf: 'stretch', '&.Mui-disabled': { opacity: 1 } }}
+          aria-expanded={expanded}
+          aria-controls={detailsId}
+          onClick={() => setExpanded((e) => !e)}
+          sx={{ gap: 2, flex: 1, minWidth: 0, alignSelf: 'stretch' }}
         >
           <Typography variant="body2" sx={{ minWidth: '2.5em', textAlign: 'right', fontVariantNumeric: 'tabular-nums' }} aria-label="Signal, dBm">
             {rssiText(result.rssi)}
@@ -46,15 +47,8 @@ export function ScanResultTile({ result, onTap }: ScanResultTileProps): ReactNod
             <OutsideText text={title.primary} oneLine variant="body1" />
             {title.secondary !== null && <OutsideText text={title.secondary} oneLine variant="caption" color="text.secondary" />}
           </Box>
+          {expanded ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
         </ListItemButton>
-        <IconButton
-          aria-expanded={expanded}
-          aria-controls={detailsId}
-          aria-label="Advertisement details"
-          onClick={() => setExpanded((e) => !e)}
-        >
-          {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-        </IconButton>
         <Button variant="contained" disabled={!connectable} onClick={onTap} sx={{ flexShrink: 0 }}>
           {connectLabel(state._connectionState)}
         </Button>

@@ -3,7 +3,6 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ListItemButton from '@mui/material/ListItemButton';
 import type { ReactNode } from 'react';
 import type { BleDevice } from '../platform/ble';
 import { useRepaints, useScreenState } from '../platform/ui/react';
@@ -25,14 +24,14 @@ export function SystemDeviceTile({ device, onOpen, onConnect }: SystemDeviceTile
   return (
     <Box component="li" data-testid="system-device-tile" data-remote-id={device.remoteId} sx={{ listStyle: 'none', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pr: 2 }}>
-        {/* The row's main area does what its button does. */}
-        <ListItemButton onClick={action} sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch' }}>
+        {/* A plain row: only its button opens or connects. */}
+        <Box data-testid="system-row-main" sx={{ flex: 1, minWidth: 0, minHeight: 48, px: 2, py: 1, display: 'flex', alignItems: 'center' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             {/* An empty name keeps its line, so every system row has the same shape. */}
             <OutsideText text={device.platformName} oneLine variant="body1" component="div" />
             <OutsideText text={device.remoteId} oneLine variant="body2" color="text.secondary" component="div" />
           </Box>
-        </ListItemButton>
+        </Box>
         <Button variant="contained" onClick={action} sx={{ flexShrink: 0 }}>
           {connectLabel(state._connectionState)}
         </Button>

@@ -1,7 +1,6 @@
 // The Android adapters keep the contract of every facility, run against fakes of their plugins
 // that answer as the plugins' Android sources do; what Android or a plugin cannot do is declared.
 
-import type { Directory } from '@capacitor/filesystem';
 import { expect } from 'vitest';
 import { newFileFaults, runFilesContract } from '../contracts/files_contract';
 import { runForegroundContract } from '../contracts/foreground_contract';
@@ -16,12 +15,13 @@ import { runShareContract } from '../contracts/share_contract';
 import { runWakeLockContract } from '../contracts/wake_lock_contract';
 import { runVibrationContract } from '../contracts/alerts_contract';
 import { FakeFilesystemPlugin } from '../fake/capacitor/filesystem';
-import { shippedDrawables } from '../fake/capacitor/resources';
+import { shippedDrawables, shippedProviderPaths } from '../fake/capacitor/resources';
 import {
   FakeAppPlugin,
   FakeBatteryPlugin,
   FakeHapticsPlugin,
   FakeKeepAwakePlugin,
+  FakeNotificationPermission,
   FakeNotificationsPlugin,
   FakePreferencesPlugin,
   FakeServicePlugin,
@@ -38,26 +38,34 @@ import { CapacitorVibration } from './vibration';
 
 let caseNumber = 0;
 
-runFilesContract(
-  'Android (Filesystem plugin)',
-  async () => {
-    const fs = new FakeFilesystemPlugin();
-    const faults = newFileFaults();
-    const base = `${DATA_ROOT}/case-${++caseNumber}`;
-    await fs.mkdir(locate(base));
-    return {
-      files: new CapacitorFiles(fs, { onNewFileStep: faults.hook }),
-      base,
-      plant: async (path, bytes) => {
-        const where = locate(path);
-        fs.plant(where.directory, where.path, bytes);
-      },
-      armNewFileFault: faults.arm,
-      restarted: async () => new CapacitorFiles(fs),
-    };
-  },
-  { externalStorage: 'folder' },
-);
+// Whole files are read through the WebView's file URL; a WebView that cannot serve one falls
+// back to the plugin's base64 reading: both must keep the contract.
+for (const [how, viaWebView] of [
+  ['read through the WebView', true],
+  ['read as base64 across the bridge', false],
+] as const) {
+  runFilesContract(
+    `Android (Filesystem plugin, ${how})`,
+    async () => {
+      const fs = new FakeFilesystemPlugin();
+      const faults = newFileFaults();
+      const base = `${DATA_ROOT}/case-${++caseNumber}`;
+      await fs.mkdir(locate(base));
+      const fetchFile = viaWebView ? fs.fetchFile : undefined;
+      return {
+        files: new CapacitorFiles(fs, { onNewFileStep: faults.hook, fetchFile }),
+        base,
+        plant: async (path, bytes) => {
+          const where = locate(path);
+          fs.plant(where.directory, where.path, bytes);
+        },
+        armNewFileFault: faults.arm,
+        restarted: async () => new CapacitorFiles(fs, { fetchFile }),
+      };
+    },
+    { externalStorage: 'folder' },
+  );
+}
 
 // ---- the foreground service, and what it shares ----
 
@@ -111,7 +119,8 @@ runKeyValueStoreContract(
 runLocalNotificationsContract(
   'Android (local-notification plugin)',
   () => {
-    const plugin = new FakeNotificationsPlugin();
+    // Granted, as it is once Start Logging has asked: the adapter never asks from a notification.
+    const plugin = new FakeNotificationsPlugin(Object.assign(new FakeNotificationPermission(), { granted: true }));
     return {
       notifications: new CapacitorLocalNotifications(plugin),
       displayed: async () => [...plugin.displayed.values()].map(({ id, title, body }) => ({ id, title, body })),
@@ -148,7 +157,7 @@ runShareContract(
   async () => {
     const fs = new FakeFilesystemPlugin();
     const files = new CapacitorFiles(fs);
-    const plugin = new FakeSharePlugin();
+    const plugin = new FakeSharePlugin(shippedProviderPaths());
     const path = `${EXTERNAL_ROOT}/Quorvane/QJ_7-07-Mar-2024-14-05-09.LAS`;
     await files.mkdirp(`${EXTERNAL_ROOT}/Quorvane`);
     await files.writeNew(path, ['~Version Information\r\n']);
@@ -163,9 +172,7 @@ runShareContract(
       lastShared: async () => {
         const uri = plugin.last?.files?.[0];
         if (uri === undefined) return null;
-        // The fake's URIs name the plugin's directory and the path in it.
-        const [, directory, ...rest] = /^file:\/\/\/fake\/([A-Z_]+)\/(.*)$/.exec(uri) ?? [];
-        const bytes = fs.contentOf(directory as Directory, rest.join('/'));
+        const bytes = fs.contentOfUri(uri);
         return { name: uri.slice(uri.lastIndexOf('/') + 1), content: new TextDecoder().decode(bytes ?? new Uint8Array(0)), subject: plugin.last?.title, text: plugin.last?.text };
       },
     };

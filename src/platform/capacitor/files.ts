@@ -9,6 +9,9 @@ import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type Fi
 
 export const FsDirectory = { External: Directory.External, Data: Directory.Data, Cache: Directory.Cache } as const;
 
+/** Where an export made on the spot waits for the share sheet, in the app's cache. */
+export const SHARE_STAGING_FOLDER = 'shared';
+
 export const EXTERNAL_ROOT = '/external';
 export const DATA_ROOT = '/data';
 
@@ -52,10 +55,70 @@ export function locate(path: string): FsOptions {
   throw new Error(`Not a path of the app's storage: ${path}`);
 }
 
+const BASE64_VALUES = (() => {
+  const table = new Uint8Array(256).fill(255);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
+  return table;
+})();
+
+/**
+ * Base64 straight into bytes, in one pass over the text into one buffer: `atob` and a
+ * character-by-character copy made a 12-hour log take over a second and four copies of it.
+ * Four characters at a time while the text is plain; line breaks (an encoder may add them) and
+ * the padding go the careful way; any other stray character fails.
+ */
+export function bytesOfBase64(text: string): Uint8Array {
+  const t = BASE64_VALUES;
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 3);
+  let n = 0;
+  let i = 0;
+  const quads = text.length - 4;
+  while (i <= quads) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) > 255) break;
+    const a = t[c0];
+    const b = t[c1];
+    const c = t[c2];
+    const d = t[c3];
+    // 255 marks what is not in the alphabet: the padding, a line break, a stray character.
+    if ((a | b | c | d) > 63) break;
+    out[n++] = (a << 2) | (b >> 4);
+    out[n++] = ((b & 15) << 4) | (c >> 2);
+    out[n++] = ((c & 3) << 6) | d;
+    i += 4;
+  }
+  let acc = 0;
+  let bits = 0;
+  for (; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 61) break; // '=': the end
+    if (ch === 10 || ch === 13) continue;
+    const v = ch < 256 ? t[ch] : 255;
+    if (v === 255) throw new Error(`Not base64 at ${i}`);
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[n++] = (acc >>> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, n);
+}
+
 async function bytesOfData(data: string | Blob): Promise<Uint8Array> {
   if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-  return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+  return bytesOfBase64(data);
 }
+
+/**
+ * A file's bytes through the WebView's own server (`Capacitor.convertFileSrc` of its file URI):
+ * nothing crosses the bridge as base64. Rejects when the WebView cannot serve it.
+ */
+export type FileFetcher = (fileUri: string) => Promise<Uint8Array>;
 
 class CapacitorAppendHandle implements AppendHandle {
   onError: ((error: unknown) => void) | null = null;
@@ -89,17 +152,21 @@ class CapacitorAppendHandle implements AppendHandle {
 
 export interface CapacitorFilesOptions {
   onNewFileStep?: NewFileStepHook;
+  /** How whole files are read; without one, through the plugin's base64. */
+  fetchFile?: FileFetcher;
 }
 
 export class CapacitorFiles implements FilesFacility {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly onStep: NewFileStepHook;
+  private readonly fetchFile: FileFetcher | null;
 
   constructor(
     readonly fs: FilesystemPort,
     options: CapacitorFilesOptions = {},
   ) {
     this.onStep = options.onNewFileStep ?? (() => {});
+    this.fetchFile = options.fetchFile ?? null;
   }
 
   /**
@@ -171,11 +238,27 @@ export class CapacitorFiles implements FilesFacility {
     return new CapacitorAppendHandle(where, this);
   }
 
-  /** Read as bytes and decoded here: the plugin's own UTF-8 reading replaces bad bytes silently. */
+  /**
+   * Read as bytes and decoded here: the plugin's own UTF-8 reading replaces bad bytes silently.
+   * The bytes come through the WebView's file URL where it serves them (a long log would
+   * otherwise cross the bridge as one base64 text and hold the screen for a second or more);
+   * the plugin's readFile is kept for a WebView that cannot, and for the errors it names.
+   */
   async readText(path: string): Promise<string> {
     const where = locate(path);
-    const { data } = await this.serial(() => this.fs.readFile(where));
-    return strictDecoder.decode(await bytesOfData(data));
+    const bytes = await this.serial(async () => {
+      const fetchFile = this.fetchFile;
+      if (fetchFile !== null) {
+        try {
+          return await fetchFile((await this.fs.getUri(where)).uri);
+        } catch {
+          // The plugin's own reading then names what is wrong (no such file, a folder), or
+          // reads what this WebView could not serve.
+        }
+      }
+      return bytesOfData((await this.fs.readFile(where)).data);
+    });
+    return strictDecoder.decode(bytes);
   }
 
   /** The file's content URI for the share sheet. */
@@ -190,7 +273,7 @@ export class CapacitorFiles implements FilesFacility {
    */
   async stageForShare(name: string, content: string | Uint8Array): Promise<string> {
     if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`Not a file name: ${name}`);
-    const where = { directory: FsDirectory.Cache, path: `shared/${name}` };
+    const where = { directory: FsDirectory.Cache, path: `${SHARE_STAGING_FOLDER}/${name}` };
     // Bytes cross the bridge as base64, which the plugin writes as they are when no encoding is named.
     const data = typeof content === 'string' ? { data: content, encoding: UTF8 } : { data: bytesToBase64(content) };
     await this.serial(() => this.fs.writeFile({ ...where, ...data, recursive: true }));

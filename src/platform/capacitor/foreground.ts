@@ -20,6 +20,7 @@ import type { PermissionStatus } from '../permissions';
 import type { PortRegistry } from '../ports';
 import { TaskRun } from '../task_run';
 import { STATUS_ICON } from './android_resources';
+import { isUnavailable } from './unavailable';
 import { permissionStatusOf, type PluginPermissionState } from './permissions';
 
 /** Android's FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE; the plugin's enum lists only two others. */
@@ -43,7 +44,6 @@ export interface ServicePluginPort {
   stopForegroundService(): Promise<void>;
   moveToForeground(): Promise<void>;
   checkPermissions(): Promise<{ display: PluginPermissionState }>;
-  requestPermissions(): Promise<{ display: PluginPermissionState }>;
   createNotificationChannel(o: { id: string; name: string; description?: string; importance?: number }): Promise<void>;
   addListener(eventName: 'buttonClicked' | 'notificationTapped', listener: (event: { buttonId?: number }) => void): Promise<PluginListenerHandle>;
 }
@@ -85,6 +85,8 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
   private native: NativeOptions | null = null;
   private buttons: { id: number; name: string }[] = [];
   private running = false;
+  /** A start still crossing the bridge: a stop asked meanwhile waits for it, then stops. */
+  private starting: Promise<ServiceRequestResult> | null = null;
   private run: TaskRun | null = null;
 
   constructor(private readonly deps: CapacitorForegroundDeps) {
@@ -111,7 +113,16 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
     return this.running;
   }
 
-  async startService(request: ServiceStartRequest): Promise<ServiceRequestResult> {
+  startService(request: ServiceStartRequest): Promise<ServiceRequestResult> {
+    if (this.starting !== null) return Promise.resolve(failure('The service is already starting'));
+    const start = this.startNow(request).finally(() => {
+      if (this.starting === start) this.starting = null;
+    });
+    this.starting = start;
+    return start;
+  }
+
+  private async startNow(request: ServiceStartRequest): Promise<ServiceRequestResult> {
     const options = this.options;
     if (options === null) return failure('Not initialised: call init first');
     if (this.running) return failure('The service is already running');
@@ -127,7 +138,9 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
         importance: options.channelImportance,
       });
     } catch (error) {
-      return { success: false, error };
+      // Below Android 8 there are no channels (the plugin answers "not available"): the
+      // notification simply has none, and the service runs as on any other phone.
+      if (!isUnavailable(error)) return { success: false, error };
     }
     const buttons = numberedButtons(request);
     const native: NativeOptions = {
@@ -163,6 +176,9 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
   }
 
   async stopService(): Promise<ServiceRequestResult> {
+    // A stop asked while the start crosses the bridge must win: refused now, the service would
+    // come up a moment later and count "Log in progress" over no recording.
+    if (this.starting !== null) await this.starting;
     if (!this.running) return failure('The service is not running');
     this.running = false;
     this.native = null;
@@ -188,8 +204,13 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
     return permissionStatusOf((await this.deps.service.checkPermissions()).display);
   }
 
+  /**
+   * The service's notification permission is POST_NOTIFICATIONS, the one the app's own
+   * permission step has just asked for at Start Logging: asked again here, Android would show
+   * its dialog a second time at once after a refusal. The answer is the state as it stands.
+   */
   async requestNotificationPermission(): Promise<PermissionStatus> {
-    return permissionStatusOf((await this.deps.service.requestPermissions()).display);
+    return this.checkNotificationPermission();
   }
 
   async isIgnoringBatteryOptimizations(): Promise<boolean> {

@@ -6,12 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../host';
 import { FakeBluetoothLePlugin } from '../fake/capacitor/bluetooth_le';
 import { FakeFilesystemPlugin } from '../fake/capacitor/filesystem';
-import { shippedDrawables } from '../fake/capacitor/resources';
+import { installedButtonIntentFlag, shippedDrawables, shippedProviderPaths } from '../fake/capacitor/resources';
 import {
   FakeAppPlugin,
   FakeBatteryPlugin,
   FakeHapticsPlugin,
   FakeKeepAwakePlugin,
+  FakeNotificationPermission,
   FakeNotificationsPlugin,
   FakePreferencesPlugin,
   FakeServicePlugin,
@@ -24,23 +25,33 @@ import {
   STOP_LOGGING_MESSAGE,
   TASK_ENTRY_POINTS,
 } from '../../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
+import { initializeNotifications, resetLocalNotificationsForTests, showConexionPerdidaNotification } from '../../services/notificaction_services';
+import type { PageSpec } from '../../screens/pages';
+import type { LogSession } from '../../screens/device_screen/log_file';
+import { Recording, type RecordedEncoder } from '../../screens/device_screen/recording';
+import type { ScreenState } from '../ui/screen_state';
 import { STATUS_ICON } from './android_resources';
 import { CapacitorBle } from './ble/capacitor_ble';
+import { CapacitorFiles, FsDirectory } from './files';
 import { SERVICE_TYPE_CONNECTED_DEVICE } from './foreground';
+import { CapacitorShare } from './misc';
 import { createCapacitorHost, type PageHost } from '.';
 import { isNativeApp } from './native';
 
 const pass = (ms: number): Promise<unknown> => vi.advanceTimersByTimeAsync(ms);
 
-function fakes() {
+function fakes(o: { sdkInt?: number; notificationsGranted?: boolean } = {}) {
   const app = new FakeAppPlugin();
+  // One POST_NOTIFICATIONS for both plugins that declare it, as on the phone.
+  const permission = Object.assign(new FakeNotificationPermission(o.sdkInt), { granted: o.notificationsGranted ?? true });
+  const filesystem = new FakeFilesystemPlugin();
   const plugins = {
     ble: new FakeBluetoothLePlugin(),
-    service: new FakeServicePlugin(shippedDrawables()),
+    service: new FakeServicePlugin(shippedDrawables(), { sdkInt: o.sdkInt, permission, buttonIntents: installedButtonIntentFlag() }),
     battery: new FakeBatteryPlugin(),
-    notifications: new FakeNotificationsPlugin(),
-    filesystem: new FakeFilesystemPlugin(),
+    notifications: new FakeNotificationsPlugin(permission),
+    filesystem,
+    fetchFile: filesystem.fetchFile,
     share: new FakeSharePlugin(),
     preferences: new FakePreferencesPlugin(),
     keepAwake: new FakeKeepAwakePlugin(),
@@ -57,7 +68,7 @@ function fakes() {
       },
     },
   });
-  return { plugins, page, unregistered };
+  return { plugins, page, unregistered, permission };
 }
 
 beforeEach(() => {
@@ -102,8 +113,8 @@ describe('the Android host', () => {
 });
 
 /** The host with the app's own service started on it, as Start Logging does. */
-async function started(o: { permissionGranted?: boolean } = {}) {
-  const f = fakes();
+async function started(o: { permissionGranted?: boolean; sdkInt?: number } = {}) {
+  const f = fakes({ sdkInt: o.sdkInt });
   f.plugins.ble.permissionGranted = o.permissionGranted ?? true;
   const host = createCapacitorHost(TASK_ENTRY_POINTS, f.plugins, f.page as unknown as PageHost);
   setPlatform(host.platform);
@@ -152,5 +163,150 @@ describe("the app's background service on the service plugin", () => {
     const { plugins, result } = await started({ permissionGranted: false });
     expect(result.success).toBe(false);
     expect(plugins.service.calls).toEqual([]);
+  });
+});
+
+describe('the service on a phone, as the plugins\' sources behave', () => {
+  it('a Stop press on the shade as it showed before a tick still stops the recording', async () => {
+    const { plugins, host } = await started();
+    const port = host.platform.ports.newReceivePort();
+    const got: unknown[] = [];
+    port.listen((m) => got.push(m));
+    host.platform.ports.registerPortWithName(port.sendPort, LOGGING_PORT_NAME);
+    const seen = plugins.service.shade;
+    expect(seen).not.toBeNull();
+    // The tick rebuilds the notification while the operator's finger is on the old copy.
+    await pass(1_000);
+    expect(plugins.service.calls).toContain('update');
+    plugins.service.pressOn(seen!, 1);
+    await pass(100);
+    expect(plugins.service.lostPresses).toBe(0);
+    expect(got).toEqual([STOP_LOGGING_MESSAGE]);
+    expect(plugins.service.notification).toBeNull();
+  });
+
+  it('runs on Android 7 (API 24), where there are no channels, and still raises its notifications', async () => {
+    const { plugins, host, result } = await started({ sdkInt: 24 });
+    expect(result).toEqual({ success: true });
+    expect(plugins.service.killed).toBeNull();
+    expect(plugins.service.notification?.title).toBe('Log in progress');
+    await initializeNotifications();
+    const shown = showConexionPerdidaNotification('QJ-7');
+    await pass(100);
+    await shown;
+    expect([...plugins.notifications.displayed.values()].map((n) => n.title)).toEqual(['Logging stopped: connection lost']);
+    expect(await host.platform.foreground.isRunningService()).toBe(true);
+  });
+
+  it('a stop asked while the start still crosses the bridge wins: no service is left counting', async () => {
+    const f = fakes();
+    const host = createCapacitorHost(TASK_ENTRY_POINTS, f.plugins, f.page as unknown as PageHost);
+    setPlatform(host.platform);
+    await pass(50);
+    ForegroundTaskService.init();
+    const start = ForegroundTaskService.startService();
+    const stop = ForegroundTaskService.stopService();
+    await pass(3_000);
+    expect(await stop).toEqual({ success: true });
+    expect(await start).toEqual({ success: true });
+    expect(f.plugins.service.notification).toBeNull();
+    expect(await host.platform.foreground.isRunningService()).toBe(false);
+    expect(f.plugins.service.killed).toBeNull();
+    // The app's own stop: no "Logging stopped" either.
+    expect(f.plugins.notifications.displayed.size).toBe(0);
+  });
+
+  it('asks for the notification permission once at Start Logging, and never from a notification', async () => {
+    const f = fakes({ notificationsGranted: false });
+    f.permission.answer = 'deny';
+    const host = createCapacitorHost(TASK_ENTRY_POINTS, f.plugins, f.page as unknown as PageHost);
+    setPlatform(host.platform);
+    await pass(50);
+    const log = {} as LogSession;
+    const recording = new Recording({} as ScreenState<PageSpec>, log, {} as RecordedEncoder, () => {});
+    const asked = recording.requestNotificationPermission();
+    await pass(100);
+    await asked;
+    expect(f.permission.prompts).toBe(1);
+    // The link lost later: the notification is not shown, and no dialog pops up over the work.
+    await initializeNotifications();
+    const shown = showConexionPerdidaNotification('QJ-7');
+    const outcome = shown.then(
+      () => 'shown',
+      () => 'refused',
+    );
+    await pass(100);
+    expect(await outcome).toBe('refused');
+    expect(f.permission.prompts).toBe(1);
+  });
+});
+
+/** The share sheet over the plugin fakes, the provider paths as shipped in android/. */
+async function sharing(externalMounted: boolean) {
+  const fs = new FakeFilesystemPlugin();
+  if (!externalMounted) fs.unavailable.add(FsDirectory.External);
+  const files = new CapacitorFiles(fs);
+  const plugin = new FakeSharePlugin(shippedProviderPaths());
+  const folder = `${(await files.externalStorageDir()) ?? (await files.documentsDir())}/Quorvane`;
+  await files.mkdirp(folder);
+  const path = `${folder}/QJ_7-07-Mar-2024-14-05-09.LAS`;
+  await files.writeNew(path, ['~Version Information\r\n']);
+  return { fs, plugin, share: new CapacitorShare(plugin, files), path };
+}
+
+describe('sharing through the app\'s file provider', () => {
+  const options = { subject: 'Test Share', text: 'hola mundo', mimeType: 'application/octet-stream' };
+
+  it.each([
+    ['in the app\'s folder on shared storage', true],
+    ['in the private files, where there is no shared storage', false],
+  ])('hands over a log %s with the file attached', async (_where, mounted) => {
+    vi.useRealTimers();
+    const { fs, plugin, share, path } = await sharing(mounted);
+    expect(await share.shareFile(path, options)).toBe('success');
+    expect(plugin.choosersWithoutAttachment).toBe(0);
+    expect(new TextDecoder().decode(fs.contentOfUri(plugin.last!.files![0])!)).toBe('~Version Information\r\n');
+  });
+
+  it('hands over an export made on the spot', async () => {
+    vi.useRealTimers();
+    const { plugin, share } = await sharing(true);
+    expect(await share.shareContent('QJ_7.csv', 'a,b\r\n', options)).toBe('success');
+    expect(plugin.choosersWithoutAttachment).toBe(0);
+  });
+
+  it('opens nothing else of the app\'s storage to other apps', async () => {
+    vi.useRealTimers();
+    const { fs, plugin } = await sharing(true);
+    for (const [directory, path] of [
+      [FsDirectory.Data, 'prefs/secret.xml'],
+      [FsDirectory.Cache, 'WebView/Default/Cookies'],
+      [FsDirectory.External, 'other/notes.txt'],
+    ] as const) {
+      fs.plant(directory, path, new Uint8Array([1]));
+      const { uri } = await fs.getUri({ directory, path });
+      await expect(plugin.share({ files: [uri] })).rejects.toThrow(/Failed to find configured root/);
+    }
+  });
+});
+
+describe('reading a long log', () => {
+  it('takes its bytes through the WebView\'s file URL, not as base64 across the bridge', async () => {
+    vi.useRealTimers();
+    const { plugins, page } = fakes();
+    const host = createCapacitorHost(TASK_ENTRY_POINTS, plugins, page as unknown as PageHost);
+    const files = host.platform.files;
+    const folder = `${await files.externalStorageDir()}/Quorvane`;
+    await files.mkdirp(folder);
+    const path = `${folder}/QJ_7-07-Mar-2024-14-05-09.LAS`;
+    await files.writeNew(path, ['~A\tTime\r\n']);
+    const row = '        0.20       1.00      0.00        0.00\r\n';
+    const handle = await files.openAppend(path);
+    for (let i = 0; i < 50; i++) handle.append(row);
+    handle.close();
+    plugins.filesystem.calls.length = 0;
+    expect(await files.readText(path)).toBe(`~A\tTime\r\n${row.repeat(50)}`);
+    expect(plugins.filesystem.calls.some((c) => c.startsWith('fetch file:///storage/emulated/0/Android/data/com.quorvane.field/files/Quorvane/'))).toBe(true);
+    expect(plugins.filesystem.calls.filter((c) => c.startsWith('readFile'))).toEqual([]);
   });
 });

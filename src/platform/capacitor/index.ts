@@ -2,6 +2,7 @@
 // the native platform, so the web's first load carries none of it.
 
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Haptics } from '@capacitor/haptics';
@@ -18,7 +19,7 @@ import { InProcessPortRegistry } from '../in_process/ports';
 import { WebAudio } from '../web/alerts';
 import { CapacitorBle } from './ble/capacitor_ble';
 import type { BlePlugin } from './ble/plugin';
-import { CapacitorFiles, type FilesystemPort } from './files';
+import { CapacitorFiles, type FileFetcher, type FilesystemPort } from './files';
 import { CapacitorForegroundService, type BatteryPluginPort, type ServicePluginPort } from './foreground';
 import { PreferencesStore, type PreferencesPort } from './kv_store';
 import { CapacitorLocalNotifications, type NotificationsPluginPort } from './local_notifications';
@@ -48,6 +49,15 @@ export interface CapacitorPlugins {
   keepAwake: KeepAwakePort;
   app: AppInfoPort & AppStatePort;
   haptics: HapticsPort;
+  /** A file's bytes through the WebView's own server, not the bridge. */
+  fetchFile: FileFetcher;
+}
+
+/** Capacitor's local server serves a file:// URI at its converted URL. */
+async function fetchThroughWebView(fileUri: string): Promise<Uint8Array> {
+  const response = await fetch(Capacitor.convertFileSrc(fileUri));
+  if (!response.ok) throw new Error(`The WebView served ${fileUri} with status ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** The plugins as Capacitor registers them; their native halves are in android/. */
@@ -63,6 +73,7 @@ export function nativePlugins(): CapacitorPlugins {
     keepAwake: KeepAwake,
     app: App,
     haptics: Haptics,
+    fetchFile: fetchThroughWebView,
   };
 }
 
@@ -96,7 +107,7 @@ export function createCapacitorHost(tasks: TaskEntryPoints, plugins: CapacitorPl
   dropServiceWorkers(page);
   const ble = new CapacitorBle(plugins.ble);
   const ports = new InProcessPortRegistry();
-  const files = new CapacitorFiles(plugins.filesystem);
+  const files = new CapacitorFiles(plugins.filesystem, { fetchFile: plugins.fetchFile });
   const store = new PreferencesStore(plugins.preferences);
   const foreground = new CapacitorForegroundService({
     service: plugins.service,

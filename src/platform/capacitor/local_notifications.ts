@@ -3,6 +3,7 @@
 // settings), each on its channel, made the first time a notification names it.
 
 import type { LocalNotificationsFacility, NotificationDetails } from '../local_notifications';
+import { isUnavailable } from './unavailable';
 import type { NotificationPermissionPort } from './permissions';
 
 /** Android's lock-screen visibility "public". */
@@ -49,6 +50,7 @@ export class CapacitorLocalNotifications implements LocalNotificationsFacility {
     if (icon === null) throw new Error('Local notifications are not initialised in this context');
     if (!this.channels.has(details.channelId)) {
       // Android keeps a channel's importance, sound and vibration as first made: made once.
+      // Below Android 8 there are none (the plugin answers "not available"): shown without.
       await this.plugin.createChannel({
         id: details.channelId,
         name: details.channelName,
@@ -57,9 +59,14 @@ export class CapacitorLocalNotifications implements LocalNotificationsFacility {
         visibility: VISIBILITY_PUBLIC,
         lights: details.enableLights,
         vibration: details.enableVibration,
+      }).catch((error: unknown) => {
+        if (!isUnavailable(error)) throw error;
       });
       this.channels.add(details.channelId);
     }
+    // The plugin's schedule asks for the permission itself when it is missing, so a dialog would
+    // pop up the moment a link is lost: the app asks once, at Start Logging, and never here.
+    if ((await this.plugin.checkPermissions()).display !== 'granted') throw new Error('Notifications are not permitted');
     await this.plugin.schedule({
       notifications: [
         {

@@ -32,9 +32,12 @@ export class CapacitorShare implements ShareFacility {
     return this.shareUri(await this.files.uriOf(path), options);
   }
 
-  async shareContent(name: string, content: string | Uint8Array, options: ShareOptions): Promise<ShareOutcome> {
+  async shareContent(name: string, content: string | Blob, options: ShareOptions): Promise<ShareOutcome> {
     if (!(await this.plugin.canShare()).value) return 'unavailable';
-    return this.shareUri(await this.files.stageForShare(name, content), options);
+    // A Blob is staged as its bytes (base64 over the bridge), so a PDF arrives as it was made
+    // and an export's UTF-8 text as its text.
+    const staged = typeof content === 'string' ? content : new Uint8Array(await content.arrayBuffer());
+    return this.shareUri(await this.files.stageForShare(name, staged), options);
   }
 
   private async shareUri(uri: string, options: ShareOptions): Promise<ShareOutcome> {

@@ -59,10 +59,13 @@ export function runShareContract(
       if (shared?.subject !== undefined) expect(shared).toMatchObject({ subject: OPTIONS.subject, text: OPTIONS.text });
     });
 
-    it('content made on the spot (an export) reaches the target whole, under the name given', async () => {
+    it.each([
+      ['as text', (text: string): string | Blob => text],
+      ['as a Blob (made in a Worker)', (text: string): string | Blob => new Blob([text], { type: 'text/csv' })],
+    ])('content made on the spot (an export) %s reaches the target whole, under the name given', async (_, wrap) => {
       operator().next('share');
       const content = 'Time (s),Depth (m)\r\n0.00,12.34\r\n\u00e9\r\n';
-      expect(await host.share.shareContent('copy.csv', content, { ...OPTIONS, mimeType: 'text/csv' })).toBe<ShareOutcome>('success');
+      expect(await host.share.shareContent('copy.csv', wrap(content), { ...OPTIONS, mimeType: 'text/csv' })).toBe<ShareOutcome>('success');
       if (host.lastShared === undefined) return;
       expect(await host.lastShared()).toMatchObject({ name: 'copy.csv', content });
     });

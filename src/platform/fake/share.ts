@@ -6,7 +6,9 @@ export interface ShareRequest {
   /** The shared file's path, or for content made on the spot its bare name. */
   path: string;
   /** The content shared by `shareContent`; absent for a file shared by path. */
-  content?: string | Uint8Array;
+  content?: string;
+  /** The bytes of content handed over as a Blob (a PDF report, an export made in a Worker). */
+  bytes?: Uint8Array;
   subject: string;
   text: string;
   mimeType: string;
@@ -22,8 +24,14 @@ export class FakeShare implements ShareFacility {
     return this.answered();
   }
 
-  async shareContent(name: string, content: string | Uint8Array, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
-    this.requests.push({ path: name, content, ...options });
+  async shareContent(name: string, content: string | Blob, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
+    const bytes = typeof content === 'string' ? undefined : new Uint8Array(await content.arrayBuffer());
+    this.requests.push({
+      path: name,
+      content: bytes === undefined ? (content as string) : new TextDecoder().decode(bytes),
+      ...(bytes === undefined ? {} : { bytes }),
+      ...options,
+    });
     return this.answered();
   }
 

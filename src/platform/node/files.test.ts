@@ -1,5 +1,5 @@
 // Node's files facility against a real temporary folder.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -30,12 +30,50 @@ describe('NodeFiles', () => {
       expect(await files.readText(join(dir, 'h.LAS'))).toBe(whole);
     } else {
       expect(existsSync(join(dir, 'h.LAS'))).toBe(false);
-      // The temporary file is all that is left, and the listing does not show it.
-      expect(readdirSync(dir)).toEqual(['.h.LAS.partial']);
+      // The temporary file and the dead start's lock are all that is left, and the listing shows neither.
+      expect(readdirSync(dir).toSorted()).toEqual(['.h.LAS.lock', '.h.LAS.partial']);
       expect(await files.list(dir)).toEqual([]);
+      // The next new file in the folder, under any name, clears them.
+      await files.writeNew(join(dir, 'later.LAS'), [whole]);
+      expect(readdirSync(dir)).toEqual(['later.LAS']);
       await files.writeNew(join(dir, 'h.LAS'), [whole]);
       expect(readFileSync(join(dir, 'h.LAS'), 'utf8')).toBe(whole);
     }
+  });
+
+  it('leaves the temporary file of a start still running in another process, and refuses that file meanwhile', async () => {
+    const dir = temp();
+    const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE, dir, 'partWritten', 'hold'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.setEncoding('utf8').on('data', (d: string) => d.includes('held') && resolve());
+        child.on('exit', () => reject(new Error('the holding process ended')));
+      });
+      const files = new NodeFiles({ documentsDir: dir });
+      await files.writeNew(join(dir, 'other.LAS'), ['x\r\n']);
+      expect(readdirSync(dir).toSorted()).toEqual(['.h.LAS.lock', '.h.LAS.partial', 'other.LAS']);
+      await expect(files.writeNew(join(dir, 'h.LAS'), ['mine\r\n'])).rejects.toThrow(`EBUSY: ${join(dir, 'h.LAS')} is being recorded by another process (pid ${child.pid})`);
+      await expect(files.openAppend(join(dir, 'h.LAS'))).rejects.toThrow(/EBUSY/);
+      expect(readdirSync(dir).toSorted()).toEqual(['.h.LAS.lock', '.h.LAS.partial', 'other.LAS']);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+
+  it('shares a log within one process: a second open of the same file appends after the first, and the lock goes with the last close', async () => {
+    const dir = temp();
+    const files = new NodeFiles({ documentsDir: dir });
+    const path = join(dir, 'same-second.LAS');
+    await files.writeNew(path, ['h\r\n']);
+    const first = await files.openAppend(path);
+    const second = await files.openAppend(path);
+    first.append('a\r\n');
+    second.append('b\r\n');
+    first.close();
+    expect(readdirSync(dir).toSorted()).toEqual(['.same-second.LAS.lock', 'same-second.LAS']);
+    second.close();
+    expect(readdirSync(dir)).toEqual(['same-second.LAS']);
+    expect(readFileSync(path, 'utf8')).toBe('h\r\na\r\nb\r\n');
   });
 
   it('writes a header, then rows that are on disk as each append returns', async () => {

@@ -3,8 +3,10 @@
 import { logFailure } from '../debug';
 import { closeSync, existsSync, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { link, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type FilesFacility, type NewFileStepHook } from '../files';
+import { acquireLogLock, holdsLogLock, isLockName, lockedNameOf, LogBusyError, type LogLock } from './log_lock';
+import { isProcessAlive } from './process_alive';
 
 export interface NodeFilesOptions {
   /** The app's external storage folder; null (the default) when there is none. */
@@ -53,13 +55,54 @@ async function syncFolder(dir: string): Promise<void> {
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * Removes what killed writers left in `dir`: the temporary file of a header whose process is gone
+ * (its lock is free, so no start is writing it), stale locks, and the pieces of a lock being made.
+ * A start still running holds its lock, so its temporary file is left alone.
+ */
+async function removeLeftovers(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const piece = /\.lock\.(?:stale\.)?(\d+)$/.exec(name);
+    if (name.startsWith('.') && piece !== null) {
+      if (Number(piece[1]) !== process.pid && !isProcessAlive(Number(piece[1]))) await rm(join(dir, name), { force: true });
+      continue;
+    }
+    const locked = isPartialName(name) ? name.slice(1, -'.partial'.length) : isLockName(name) ? lockedNameOf(name) : null;
+    if (locked === null) continue;
+    const path = join(dir, locked);
+    if (holdsLogLock(path)) continue;
+    let lock: LogLock;
+    try {
+      // Taking the lock clears a stale one; a live one means the file is someone's.
+      lock = acquireLogLock(path);
+    } catch (error) {
+      if (error instanceof LogBusyError) continue;
+      throw error;
+    }
+    try {
+      if (isPartialName(name)) await rm(join(dir, name), { force: true });
+    } finally {
+      lock.release();
+    }
+  }
+}
+
 class NodeAppendHandle implements AppendHandle {
   onError: ((error: unknown) => void) | null = null;
   private fd: number | null;
   /** Where the last whole row ends. */
   private size: number;
 
-  constructor(fd: number) {
+  constructor(
+    fd: number,
+    private readonly lock: LogLock,
+  ) {
     this.fd = fd;
     this.size = fstatSync(fd).size;
   }
@@ -99,6 +142,7 @@ class NodeAppendHandle implements AppendHandle {
       // Errors while closing a log are of no use to anyone: every row is already written.
       logFailure('Closing the log file')(error);
     }
+    this.lock.release();
   }
 }
 
@@ -127,14 +171,45 @@ export class NodeFiles implements FilesFacility {
   }
 
   async mkdirp(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    // One folder at a time, not Node's recursive mkdir: on a read-only volume that one reports
+    // ENOENT for a parent that is there, and under /proc it spins for ever, deaf to every signal.
+    // A plain mkdir answers with the true reason (EROFS, EACCES, ENOTDIR) at the folder it concerns.
+    const missing: string[] = [];
+    for (let at = resolve(path); ; at = dirname(at)) {
+      let info;
+      try {
+        info = await stat(at);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+        missing.unshift(at);
+        if (dirname(at) === at) break;
+        continue;
+      }
+      if (!info.isDirectory()) throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${at}'`), { code: 'ENOTDIR' });
+      break;
+    }
+    for (const dir of missing) {
+      try {
+        await mkdir(dir);
+      } catch (error) {
+        const code = errorCode(error);
+        // Made by someone else meanwhile (a second recorder): what matters is that it is there.
+        if (code === 'EEXIST' && (await stat(dir).then((i) => i.isDirectory(), () => false))) continue;
+        if (code === 'ENOENT') {
+          // The parent is there (made or found above), yet "no such file": a folder that takes
+          // no new folders, such as those under /proc. Say so, instead of a missing folder.
+          throw Object.assign(new Error(`ENOENT: ${dirname(dir)} takes no new folder, mkdir '${dir}'`), { code });
+        }
+        throw error;
+      }
+    }
   }
 
   async list(dir: string): Promise<DirEntry[]> {
     const names = await readdir(dir);
     const entries: DirEntry[] = [];
     for (const name of names) {
-      if (isPartialName(name)) continue;
+      if (isPartialName(name) || isLockName(name)) continue;
       const path = join(dir, name);
       try {
         const info = await stat(path);
@@ -151,9 +226,21 @@ export class NodeFiles implements FilesFacility {
   }
 
   async writeNew(path: string, parts: string[]): Promise<void> {
+    // Held from the look to the rename: another process's start of the same file is refused
+    // instead of writing the same temporary file, and our temporary file is safe from its clean-up.
+    const lock = acquireLogLock(path);
+    try {
+      await this.writeNewLocked(path, parts);
+    } finally {
+      lock.release();
+    }
+  }
+
+  private async writeNewLocked(path: string, parts: string[]): Promise<void> {
     // The caller has checked that no file is there, but a log that appeared since (another
     // recording in the same second, a link left in its place) must not be emptied.
     if (existsSync(path)) throw Object.assign(new Error(`EEXIST: file already exists, open '${path}'`), { code: 'EEXIST' });
+    await removeLeftovers(dirname(path));
     const temp = partialPathOf(path);
     try {
       // 'w': a temporary file left by a killed run of the same second is started afresh.
@@ -179,8 +266,14 @@ export class NodeFiles implements FilesFacility {
   }
 
   async openAppend(path: string): Promise<AppendHandle> {
-    const fd = openSync(path, 'a+');
-    return new NodeAppendHandle(fd);
+    // Held until the handle closes: one process appends to a log at a time.
+    const lock = acquireLogLock(path);
+    try {
+      return new NodeAppendHandle(openSync(path, 'a+'), lock);
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
   }
 
   async readText(path: string): Promise<string> {

@@ -255,7 +255,8 @@ function RouteDialog({ navigator, route }: { navigator: NavigatorModel; route: R
       <DialogTitle id={titleId}>{spec.title}</DialogTitle>
       {spec.body !== '' && (
         <DialogContent>
-          <DialogContentText>{spec.body}</DialogContentText>
+          {/* A body's line breaks and spaces are its own ("…stopped.\n\nThe log was saved…"). */}
+          <DialogContentText sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{spec.body}</DialogContentText>
         </DialogContent>
       )}
       <DialogActions>

@@ -163,6 +163,11 @@ export class OpfsFiles implements FilesFacility {
     return strictDecoder.decode(await (await file.getFile()).arrayBuffer());
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    const file = await fileAt(await this.root(), path, false);
+    return file.getFile();
+  }
+
   private ensureWriter(): WriterPort {
     if (this.writer !== null) return this.writer;
     const writer = this.createWriter();

@@ -235,7 +235,7 @@ describe('the device screen', { timeout: 30_000 }, () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('Start Logging shows progress from the tap until the log runs, and a second tap starts nothing', async () => {
+  it('Start Logging stays enabled with its progress beside it until the log runs, and a second tap starts nothing', async () => {
     await openDevice();
     const permissions = platform().permissions as FakePermissions;
     permissions.status = 'denied';
@@ -243,11 +243,13 @@ describe('the device screen', { timeout: 30_000 }, () => {
     await click(button('Start Logging'));
     await advance(20);
     const starting = button('Start Logging');
-    expect(starting.hasAttribute('disabled')).toBe(true);
-    expect(within(starting).getByRole('progressbar')).toBeTruthy();
+    expect(starting.hasAttribute('disabled')).toBe(false);
+    expect(within(screen.getByTestId('log-start-progress')).getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByTestId('log-start-progress').textContent).toBe('Starting…');
     await click(starting);
     permissions.answerPending();
     await advance(100);
+    expect(screen.queryByTestId('log-start-progress')).toBeNull();
     expect(text('logging-line')).toMatch(/^Logging into: ZKV_.*\.LAS$/);
     expect(permissions.requests).toBe(1);
     expect((platform().files as FakeFiles).filePaths().filter((p) => p.endsWith('.LAS'))).toHaveLength(1);

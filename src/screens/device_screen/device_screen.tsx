@@ -321,10 +321,19 @@ function LoggingPart({ s }: Part): ReactNode {
             Stop Logging
           </Button>
         ) : (
-          // From the tap until the recording runs or fails: a spinner, and a second tap does nothing.
-          <Button variant="contained" loading={starting} loadingPosition="start" onClick={() => void s.recording.startLogging()}>
-            Start Logging
-          </Button>
+          // The button stays enabled while a start runs (a second tap does nothing); its
+          // progress stands beside it until the recording runs or fails.
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Button variant="contained" sx={{ flex: 1 }} onClick={() => void s.recording.startLogging()}>
+              Start Logging
+            </Button>
+            {starting && (
+              <Box role="status" data-testid="log-start-progress" sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
+                <CircularProgress size={20} aria-label="Starting…" />
+                <Typography variant="body2">Starting…</Typography>
+              </Box>
+            )}
+          </Box>
         )}
         <Button variant="outlined" onClick={() => s.recording.openLogBrowser()}>
           View Logs

@@ -12,6 +12,7 @@ import { connectAndUpdateStream } from '../../utils/extra';
 import { MessageAreaState, Snackbar } from '../../utils/snackbar';
 import { journalPathOf, parseJournal, type JournalEntry } from '../../journal/events';
 import { saveJob } from '../../exports/job_store';
+import { EMPTY_JOB } from '../../exports/job';
 import { parseRecordingLog } from '../../exports/recording_log';
 import { DeviceScreenState } from './device_screen_state';
 
@@ -50,7 +51,8 @@ class Bench {
   }
 
   rowTimes(): number[] {
-    return parseRecordingLog(this.fakes.files.text(this.s._logFile as string) as string).rows.map((r) => Number(r[0]));
+    const log = parseRecordingLog(this.fakes.files.text(this.s._logFile as string) as string);
+    return Array.from(log.time.subarray(0, log.length), (h) => h / 100);
   }
 }
 
@@ -70,7 +72,7 @@ afterEach(() => {
 describe('the event journal of a recording', () => {
   it('holds each event in order, on the log time of the row before it, and lives in the events sub-folder', async () => {
     b = await new Bench().open();
-    await saveJob({ company: 'Acme Wireline', well: 'W-12', field: '', location: '', serviceCompany: '', operator: 'R. Diaz', uwi: '' });
+    await saveJob({ ...EMPTY_JOB, company: 'Acme Wireline', well: 'W-12', operator: 'R. Diaz' });
     b.s.setBottomAlarm(200);
     b.s.setAlarmsEnabled(true);
     await b.s.startLogging();

@@ -365,10 +365,24 @@ describe('the operator commands', () => {
     expect(b.texts().at(-1)).toBe('Disconnect: Success');
   });
 
+  it('DISCONNECT pressed while the link is still coming up: its set-up fails without a message', async () => {
+    b = new Bench();
+    const s = b.open();
+    const connecting = s.onConnectPressed();
+    await b.run(300);
+    // Queued behind the connect, it is issued as the link comes up, in the middle of the discovery.
+    const disconnecting = s.onDisconnectPressed();
+    await b.run(2000);
+    await Promise.all([connecting, disconnecting]);
+    expect(s._connectionState).toBe('disconnected');
+    expect(b.texts().filter((t) => t.startsWith('Discover Services Error'))).toEqual([]);
+    expect(b.texts().at(-1)).toBe('Disconnect: Success');
+  });
+
   it.each([
     ['during the discovery', 60],
     ['while notifications are switched on', 130],
-  ])('a link lost %s fails the set-up without a message: the state shows it', async (_when, after) => {
+  ])('a link lost by itself %s: the failed set-up is reported', async (_when, after) => {
     b = new Bench();
     const s = b.open();
     const connecting = s.onConnectPressed();
@@ -377,7 +391,12 @@ describe('the operator commands', () => {
     await b.run(1000);
     await connecting;
     expect(s._connectionState).toBe('disconnected');
-    expect(b.texts()).toEqual(['Discover Services: Success', 'Connect: Success']);
+    const discovery = b.shown.filter((m) => m.text.startsWith('Discover Services'));
+    expect(discovery.map((m) => [m.text.replace(/:.*/s, ':'), m.success])).toEqual([
+      ['Discover Services:', true],
+      ['Discover Services Error:', false],
+    ]);
+    expect(b.texts()).toContain('Connect: Success');
   });
 
   it('a double tap on CONNECT, then CANCEL: no connect is left to go through later', async () => {
@@ -399,6 +418,23 @@ describe('the operator commands', () => {
     await b.during(s.onConnectPressed(), 3500);
     expect(s._connectionState).toBe('connected');
     expect(b.texts().at(-1)).toBe('Connect: Success');
+  });
+
+  it('CANCEL does not silence a connect that then fails by itself', async () => {
+    b = new Bench();
+    b.sim.setInRange(b.device.remoteId, false);
+    // The scan screen's connect runs; this screen's CONNECT waits behind it in the facility.
+    const scanConnect = connectAndUpdateStream(b.device).catch((error: unknown) => error);
+    const s = b.open();
+    const mine = s.onConnectPressed();
+    await b.run(100);
+    await b.during(s.onCancelPressed(), 100);
+    expect(await scanConnect).toBeInstanceOf(BleError);
+    // CANCEL ended the scan screen's connect; this one then goes to the radio and times out.
+    await b.run(35_000);
+    await mine;
+    expect(b.texts()).toEqual(['Cancel: Success', 'Connect Error: Timed out after 35 seconds']);
+    expect(b.shown.at(-1)?.success).toBe(false);
   });
 
   it('three taps on CONNECT without CANCEL: each reports, the link is up once', async () => {
@@ -586,6 +622,23 @@ describe('disposal', () => {
 
   it('with a recording: closes the log and shows "Logging stopped" before the service stops', async () => {
     expect(await disposalOrder(true)).toEqual([...common, 'notification Logging stopped', ...tail]);
+  });
+
+  it('a double tap on CONNECT, then Back while the first is pending: nothing connects afterwards', async () => {
+    b = new Bench(encoderConfig({ connectDelayMs: 3000 }));
+    const s = b.open();
+    const connects = vi.spyOn(b.device, 'connect');
+    const taps = [s.onConnectPressed(), s.onConnectPressed()];
+    await b.run(100);
+    expect(s._isConnecting).toBe(true);
+    b.nav.removeRoute(s.route as NonNullable<typeof s.route>);
+    s.unmount();
+    await b.run(10_000);
+    await Promise.all(taps);
+    // The first connect went through and the closing disconnect, queued behind it, ended it;
+    // the second was never issued.
+    expect(connects).toHaveBeenCalledTimes(1);
+    expect(b.device.isConnected).toBe(false);
   });
 
   it('frames after disposal reach nothing, and a late discovery subscribes nothing', async () => {

@@ -63,10 +63,14 @@ export class DeviceLink {
   blinkTimer: PeriodicTimer | null = null;
   /** The end of this screen's last CONNECT request; the next one waits for it. */
   connectQueue: Promise<void> = Promise.resolve();
-  /** Moves on at every CANCEL; a CONNECT started before it is not issued or reported. */
+  /** Moves on at every CANCEL and at closing; a CONNECT still waiting its turn then is never issued. */
   connectGeneration = 0;
   /** Told when frames stop arriving (the mark goes idle) and when they come again. */
   onActivity: (active: boolean, idleSeconds: number) => void = () => {};
+  /** Moves on at every DISCONNECT or CANCEL the operator presses. */
+  private operatorDrops = 0;
+  /** The operator's DISCONNECT and CANCEL requests still running. */
+  private operatorDropsRunning = 0;
 
   constructor(
     readonly device: BleDevice,
@@ -132,6 +136,8 @@ export class DeviceLink {
     // Shown before the discovery has run, on purpose: this is where the app is to report it, and
     // a discovery that fails replaces the line with its "Discover Services Error:".
     Snackbar.show(ABC.c, 'Discover Services: Success', true);
+    const dropsBefore = this.operatorDrops;
+    const dropRunningBefore = this.operatorDropsRunning > 0;
     try {
       const services = await this.device.discoverServices({ timeoutMs: GATT_TIMEOUT_MS });
       // A screen closed meanwhile owns nothing any more: subscribing now would leave
@@ -153,10 +159,14 @@ export class DeviceLink {
         }
       }
     } catch (error) {
-      // A link that went down (on the operator's DISCONNECT, or by itself) fails whatever was
-      // still being set up; that is no fault of the discovery, and its line would take the place
-      // of "Disconnect: Success". The connection state already tells the operator.
-      if (!this.linkIsDown(error)) Snackbar.show(ABC.c, prettyException('Discover Services Error:', error), false);
+      // The operator's own DISCONNECT or CANCEL (pressed before or during this set-up) fails
+      // whatever was still being set up; that is no fault of the discovery, and its line would
+      // take the place of "Disconnect: Success". A link that dropped by itself is reported: the
+      // set-up did fail, and "Discover Services: Success" must not stand.
+      const operatorDropped = dropRunningBefore || this.operatorDropsRunning > 0 || this.operatorDrops !== dropsBefore;
+      if (!(operatorDropped && this.linkIsDown(error))) {
+        Snackbar.show(ABC.c, prettyException('Discover Services Error:', error), false);
+      }
     }
     if (s.mounted) s.setState();
   }
@@ -233,9 +243,8 @@ export class DeviceLink {
       await connectAndUpdateStream(this.device);
       Snackbar.show(ABC.c, 'Connect: Success', true);
     } catch (error) {
-      // Ended by our own CANCEL, which reports for itself.
+      // Ended by our own CANCEL, which reports for itself; any other failure is this connect's own.
       if (error instanceof BleError && error.code === CONNECTION_CANCELED) return;
-      if (generation !== this.connectGeneration) return;
       Snackbar.show(ABC.c, prettyException('Connect Error:', error), false);
     } finally {
       done();
@@ -244,6 +253,8 @@ export class DeviceLink {
 
   async onDisconnectPressed(): Promise<void> {
     this.recording.disconnectAskedDuringStart();
+    this.operatorDrops++;
+    this.operatorDropsRunning++;
     try {
       // First, so that the disconnected event that follows finds no recording to call lost.
       await this.recording.stopLogging();
@@ -252,23 +263,32 @@ export class DeviceLink {
       Snackbar.show(ABC.c, 'Disconnect: Success', true);
     } catch (error) {
       Snackbar.show(ABC.c, prettyException('Disconnect Error:', error), false);
+    } finally {
+      this.operatorDropsRunning--;
     }
   }
 
   async onCancelPressed(): Promise<void> {
     // Every connect of this screen still waiting its turn is dropped; the running one is ended below.
     this.connectGeneration++;
+    this.operatorDrops++;
+    this.operatorDropsRunning++;
     try {
       // Unqueued: issued at once, so it ends the pending connect instead of waiting behind it.
       await disconnectAndUpdateStream(this.device, { queue: false });
       Snackbar.show(ABC.c, 'Cancel: Success', true);
     } catch (error) {
       Snackbar.show(ABC.c, prettyException('Cancel Error:', error), false);
+    } finally {
+      this.operatorDropsRunning--;
     }
   }
 
   /** The first half of closing the screen: timers and subscriptions; the recording's teardown comes next. */
   release(): void {
+    // Every connect of this screen still waiting its turn is dropped: issued after the closing
+    // disconnect, it would leave the encoder connected with no screen.
+    this.connectGeneration++;
     this.rxTimer?.cancel();
     this.blinkTimer?.cancel();
     this.stateSubscription.cancel();

@@ -63,7 +63,7 @@ describe('Capture raw data', () => {
     expect(s.capture.fileName).toBe('QJ_7-21-Dec-2026-13-15-04.qcap');
     s.unmount();
     const text = fakes.files.text(captures()[0]) as string;
-    expect(text.split('\r\n')[0]).toBe('# Quorvane raw capture of QJ-SIM-7, started 2026-12-21 13:15:04');
+    expect(text.split('\r\n')[0]).toMatch(/^# Quorvane raw capture of QJ-SIM-7, started 2026-12-21 13:15:04 #[0-9A-F]{8}$/);
     const chunks = parseCapture(text);
     expect(chunks.length).toBeGreaterThan(30);
     const times = chunks.map((c) => c.atMs as number);

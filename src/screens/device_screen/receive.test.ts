@@ -242,16 +242,13 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     expect(repaint).not.toHaveBeenCalled();
   });
 
-  // A corrupt circumference is no calibration: like pulses per revolution 0, the frame sets
-  // clock and calibration only. Decoded, NaN would read "NaN m", poison the next ten speed
-  // averages and keep every alarm down.
+  // A circumference that is no number is no calibration: like pulses per revolution 0, the
+  // frame sets clock and calibration only. Decoded, NaN would read "NaN m", poison the next ten
+  // speed averages and keep every alarm down.
   it.each([
     ['NaN', [0xff, 0xff, 0xff, 0x7f]],
     ['+infinity', [0x00, 0x00, 0x80, 0x7f]],
     ['-infinity', [0x00, 0x00, 0x80, 0xff]],
-    ['-1.0', [0x00, 0x00, 0x80, 0xbf]],
-    ['0.0', [0x00, 0x00, 0x00, 0x00]],
-    ['-0.0', [0x00, 0x00, 0x00, 0x80]],
   ])('a circumference of %s sets no depth, speed, alarm or link activity', (_name, bytes) => {
     const s = freshState();
     s._alarmsEnabled = true;
@@ -281,6 +278,29 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));
     expect(s._depth).toBe(7.525512093007564);
     expect(s._speedWindow.every(Number.isFinite)).toBe(true);
+  });
+
+  // Any finite circumference is decoded as the frame carries it, 0 and negative ones too:
+  // depth C·P/N, speed from the same C, the battery, the alarms and the link mark all move.
+  it.each([
+    ['-0.6096', -C, -7.525512093007564, -0.4572000056505203],
+    ['0.0', 0, 0, 0],
+    ['-0.0', -0, -0, 0],
+    ['-1.0', -1, -12.345, -0.75],
+  ])('a circumference of %s is decoded like any other', (_name, c, depth, speed) => {
+    const s = freshState();
+    s._alarmsEnabled = true;
+    s._secondsSinceRx = 3;
+    const repaint = vi.spyOn(s, 'setState');
+    s._parsearTramaEncoder(Uint8Array.from(frameWith({ circumference: c })));
+    expect(Object.is(s._wheelCircumference, c)).toBe(true);
+    expect(s._depth).toBe(depth);
+    expect(s._speed).toBe(speed);
+    expect(s._batteryPercent).toBe(80);
+    // Below the top limit of -5.0 only where the depth is.
+    expect([s._topAlarmActive, s._bottomAlarmActive]).toEqual([depth < -5, false]);
+    expect([s._secondsSinceRx, s._rxActive]).toEqual([0, true]);
+    expect(repaint).toHaveBeenCalled();
   });
 
   it('writes the diagnostic line for a frame under 26 bytes and changes nothing', () => {
@@ -451,6 +471,15 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
         log.restore();
       }
       expect(events).toEqual([]);
+    });
+
+    it('writes a row and sends the depth for a circumference of 0 or below, not for one that is no number', () => {
+      const s = loggingState();
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ circumference: 0, clock: 6000 })));
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ circumference: -C, clock: 6020 })));
+      s._parsearTramaEncoder(Uint8Array.from(frameWith({ circumference: Number.NaN, clock: 6040 })));
+      expect(events).toEqual(['row 6000 0 0 0', 'depth message', 'row 6020 -7.525512093007564 -0.4572000056505203 0', 'depth message']);
+      expect(sent).toEqual([{ depth: 0 }, { depth: -7.525512093007564 }]);
     });
 
     it('still sends the depth when writing the row has just ended the log', () => {

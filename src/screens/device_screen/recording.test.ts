@@ -12,6 +12,7 @@ import { resetLocalNotificationsForTests } from '../../services/notificaction_se
 import { connectAndUpdateStream } from '../../utils/extra';
 import { MessageAreaState, Snackbar } from '../../utils/snackbar';
 import { DeviceScreenState } from './device_screen_state';
+import { collectCutShortLog, cutShortLogs, cutShortMessage } from './cut_short';
 import { fixed2 } from './las';
 
 interface Fed {
@@ -538,5 +539,42 @@ describe('a start that finds the link gone when its waits end', () => {
     held.release();
     await start;
     expect(b.s._isLogging).toBe(true);
+  });
+});
+
+describe('a recording the app never closed (swiped away, its screen destroyed)', () => {
+  it('is told at the next start with its name, when its last row was written and how many rows it has', async () => {
+    b = await new Bench().open();
+    await startRecording(b);
+    await b.frames(7);
+    const name = b.s._logFileName as string;
+    const rows = b.rows().length;
+    expect(rows).toBeGreaterThan(0);
+    // The process ends here: nothing of the app runs again until its next start.
+    const lastWrite = Date.now();
+    vi.setSystemTime(lastWrite + 3_600_000);
+    const found = await collectCutShortLog();
+    expect(found).toMatchObject({ name, path: b.path, rows });
+    expect(found?.endedAtMs).toBeGreaterThanOrEqual(lastWrite - FRAME_INTERVAL_MS);
+    expect(found?.endedAtMs).toBeLessThanOrEqual(lastWrite);
+    expect(cutShortMessage(found!)).toMatch(
+      new RegExp(`^The log ${name.replaceAll('.', '\\.')} was cut short at 07-Mar-2024 14:05:1\\d with ${rows} rows: the app was closed while it was recording\\.`),
+    );
+    expect((await cutShortLogs()).map((l) => l.name)).toEqual([name]);
+    // Told once.
+    expect(await collectCutShortLog()).toBeNull();
+  });
+
+  it.each([
+    ['Stop Logging', (s: DeviceScreenState) => s.stopLogging()],
+    ['the screen closed', async (s: DeviceScreenState) => s.unmount()],
+  ])('a recording ended by %s leaves nothing to tell', async (_how, end) => {
+    b = await new Bench().open();
+    await startRecording(b);
+    await b.frames(2);
+    await end(b.s);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await collectCutShortLog()).toBeNull();
+    expect(await cutShortLogs()).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '
 import { showConexionPerdidaNotification, showRegistroPausadoNotification } from '../../services/notificaction_services';
 import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import { visibleText } from '../../utils/visible_text';
+import { markRecordingEnded, markRecordingStarted } from './cut_short';
 import type { LogSession, RowReadings } from './log_file';
 import type { JobHeader } from '../../exports/job';
 import { loadJob } from '../../exports/job_store';
@@ -59,6 +60,8 @@ export class Recording {
   /** The settings in force, for the journal's first event; the device screen fills it in. */
   settingsInForce: () => SettingsInForce | null = () => null;
   private stopAppClosed: (() => void) | null = null;
+  /** The marker that tells the next start of a log nobody closed is saved. */
+  private marked = false;
 
   constructor(
     private readonly screen: ScreenState<PageSpec>,
@@ -137,6 +140,10 @@ export class Recording {
     });
 
     this.log.firstSample = true;
+    this.marked = true;
+    const name = this.log.fileName ?? '';
+    const path = this.log.file ?? '';
+    fireAndForget('Saving the recording marker', () => markRecordingStarted({ name, path }));
     screen.setState(() => {
       this.isLogging = true;
     });
@@ -174,6 +181,10 @@ export class Recording {
       this.logPort = null;
     }
     platform().ports.removePortNameMapping(LOGGING_PORT_NAME);
+    if (this.marked) {
+      this.marked = false;
+      markRecordingEnded();
+    }
   }
 
   async _conexionPerdidaDuranteLog(): Promise<void> {

@@ -2,7 +2,7 @@
 // device screen's part that hands it the calibration, the device number and the characteristic.
 import { GATT_TIMEOUT_MS, type BleCharacteristic } from '../../platform/ble';
 import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
-import { isUsableCalibration } from '../../protocol/readings';
+import { isSettableCalibration } from '../../protocol/readings';
 import { buildCommandFrame, pulsesForDepth, setDepthFrame, type Calibration } from '../../protocol/set_depth_frame';
 
 export const NO_CALIBRATION_TEXT = 'No data from the encoder yet, depth not set.';
@@ -10,12 +10,12 @@ export const SET_DEPTH_ERROR_PREFIX = 'Set Depth Error:';
 export const NO_CHARACTERISTIC_TEXT = 'Encoder characteristic not found (service FFE0).';
 
 /**
- * The calibration a set-depth request can use, or null while none has been received. A corrupt
- * one counts as none: an infinite circumference would send pulse count 0 and zero the encoder,
- * a negative one a negative count.
+ * The calibration a set-depth request can use, or null while none has been received. One whose
+ * circumference is not a finite number above 0 counts as none: an infinite circumference would
+ * send pulse count 0 and zero the encoder, a negative one a count of the other sign.
  */
 export function usableCalibration(pulsesPerRev: number | null, circumference: number | null): Calibration | null {
-  if (pulsesPerRev === null || circumference === null || !isUsableCalibration(pulsesPerRev, circumference)) return null;
+  if (pulsesPerRev === null || circumference === null || !isSettableCalibration(pulsesPerRev, circumference)) return null;
   return { pulsesPerRev, circumference };
 }
 

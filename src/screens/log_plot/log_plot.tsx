@@ -11,6 +11,7 @@ import uPlot from 'uplot';
 // Its stylesheet (the selection box, the cursor lines) comes with this chunk.
 // oxlint-disable-next-line import/no-unassigned-import
 import 'uplot/dist/uPlot.min.css';
+import { findPasses, type Pass } from '../../exports/passes';
 import { decimalsFor, formatElapsed } from './elapsed';
 import { readLasSeries, type LasSeries } from './las_series';
 import { reduceToColumns } from './reduce';
@@ -47,6 +48,21 @@ export function plotMarks(events: readonly JournalEntry[], start: number): PlotM
 
 export const DEPTH_COLOUR = '#0d47a1';
 export const SPEED_COLOUR = '#bf360c';
+export const PASS_COLOUR = '#424242';
+
+/** The passes of the rows plotted, depths in metres: the exports' own cut, with its hysteresis of 1 m. */
+export function plotPasses(series: LasSeries): Pass[] {
+  return findPasses({ length: series.time.length, depth: series.depth, time: series.time, joins: [] }, 1);
+}
+
+const depthText = (m: number): string => (Number.isFinite(m) ? m.toFixed(2) : '?');
+
+/** "Pass 2 UP, 20.03 to 5.00 m, 0:43 – 1:30". */
+export function passText(p: Pass): string {
+  const [from, to] = p.direction === 'DOWN' ? [p.minDepth, p.maxDepth] : [p.maxDepth, p.minDepth];
+  const decimals = decimalsFor((p.endTime - p.startTime) / 10);
+  return `Pass ${p.number} ${p.direction}, ${depthText(from)} to ${depthText(to)} m, ${formatElapsed(p.startTime, decimals)} – ${formatElapsed(p.endTime, decimals)}`;
+}
 
 export function LogPlot({ text, events = [] }: { text: string; events?: readonly JournalEntry[] }): ReactNode {
   const series = useMemo(() => readLasSeries(text), [text]);
@@ -72,21 +88,20 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<PlotController | null>(null);
   const full = useMemo(() => fullRange(series), [series]);
+  const passes = useMemo(() => plotPasses(series), [series]);
   const [range, setRange] = useState<TimeRange>(full);
   const [layout, setLayout] = useState<MarkLayout | null>(null);
   const [chosen, setChosen] = useState<number | null>(null);
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const controller = new PlotController(element, series, full, setRange, (place) =>
-      setLayout(layoutMarks(place, marks)),
-    );
+    const controller = new PlotController(element, series, full, setRange, passes, (place) => setLayout(layoutMarks(place, marks)));
     chart.current = controller;
     return () => {
       controller.destroy();
       chart.current = null;
     };
-  }, [series, full, marks]);
+  }, [series, full, passes, marks]);
   const chosenMark = chosen === null ? null : marks[chosen];
   const zoomed = range.min > full.min || range.max < full.max;
   const decimals = decimalsFor((range.max - range.min) / 10);
@@ -126,7 +141,7 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
                   sx={{
                     position: 'absolute',
                     left: -12,
-                    top: level * MARK_SIZE,
+                    bottom: level * MARK_SIZE,
                     width: 24,
                     height: 24,
                     p: 0,
@@ -164,6 +179,22 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
           Reset zoom
         </Button>
       </Box>
+      {passes.length > 0 && (
+        <Box component="ul" aria-label="Passes" data-testid="plot-passes" sx={{ m: 0, p: 0, pb: 0.5, listStyle: 'none', maxHeight: 144, overflowY: 'auto' }}>
+          {passes.map((p) => (
+            <li key={p.number}>
+              <Button
+                size="small"
+                sx={{ minHeight: 40, textTransform: 'none', justifyContent: 'flex-start', color: 'text.primary' }}
+                title="Show this pass"
+                onClick={() => chart.current?.show({ min: p.startTime, max: p.endTime })}
+              >
+                {`${p.direction === 'DOWN' ? '\u2193' : '\u2191'} ${passText(p)}`}
+              </Button>
+            </li>
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -234,6 +265,7 @@ class PlotController {
     private readonly series: LasSeries,
     private readonly full: TimeRange,
     private readonly onRange: (range: TimeRange) => void,
+    private readonly passes: readonly Pass[] = [],
     private readonly onPlaced: (place: MarkPlace) => void = () => {},
   ) {
     this.range = full;
@@ -271,6 +303,7 @@ class PlotController {
         setSelect: [(u) => this.selected(u)],
         draw: [
           (u) => {
+            this.markPasses(u);
             this.draws++;
             this.element.dataset.draws = String(this.draws);
             this.placeMarks(u);
@@ -296,6 +329,36 @@ class PlotController {
       height: over.height,
       x: (t) => (t < min || t > max ? null : left + u.valToPos(t, 'x')),
     });
+  }
+
+  /**
+   * A dashed line where each pass begins, after the first, and its number and direction at the
+   * top, so the run in, the stops and the run out can be told apart on the plot.
+   */
+  private markPasses(u: uPlot): void {
+    if (this.passes.length < 2) return;
+    const ctx = u.ctx;
+    const { left, top, width, height } = u.bbox;
+    const ratio = globalThis.devicePixelRatio || 1;
+    ctx.save();
+    ctx.strokeStyle = PASS_COLOUR;
+    ctx.fillStyle = PASS_COLOUR;
+    ctx.lineWidth = ratio;
+    ctx.setLineDash([4 * ratio, 4 * ratio]);
+    ctx.font = `${12 * ratio}px sans-serif`;
+    for (const p of this.passes) {
+      const x = u.valToPos(p.startTime, 'x', true);
+      const end = u.valToPos(p.endTime, 'x', true);
+      if (end < left || x > left + width) continue;
+      if (p.number > 1 && x >= left) {
+        ctx.beginPath();
+        ctx.moveTo(x, top);
+        ctx.lineTo(x, top + height);
+        ctx.stroke();
+      }
+      ctx.fillText(`P${p.number} ${p.direction === 'DOWN' ? '\u2193' : '\u2191'}`, Math.max(x, left) + 4 * ratio, top + 14 * ratio);
+    }
+    ctx.restore();
   }
 
   /** Shows `wanted` (kept inside the log) at the next animation frame. */

@@ -5,18 +5,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SCAN_SETTINGS, BleError, BleErrorCode, CONNECTION_CANCELED, ENCODER_SERVICE_UUID, type BleDevice, type ScanResult } from '../../ble';
 import { describeBleContract } from '../../ble_contract';
 import { fakePeripheral, FakeBluetoothLePlugin } from '../../fake/capacitor/bluetooth_le';
-import { CapacitorBle } from './capacitor_ble';
+import { installedBleConnectChecksSystem } from '../../fake/capacitor/resources';
+import { androidVersionOfWebView, CapacitorBle } from './capacitor_ble';
 import { hexToBytes } from './hex';
-import { SCAN_WATCHDOG_MS } from './scan';
 
 const ENCODER_ID = 'C4:7F:51:00:00:2A';
 const pass = (ms: number): Promise<unknown> => vi.advanceTimersByTimeAsync(ms);
 
+/** The plugin as installed here: its connect as the project's patch of Device.kt leaves it. */
 function world(): FakeBluetoothLePlugin {
-  return new FakeBluetoothLePlugin([
-    fakePeripheral(ENCODER_ID, 'ZKV-0042'),
-    fakePeripheral('11:22:33:44:55:66', 'Headphones'),
-  ]);
+  return new FakeBluetoothLePlugin(
+    [fakePeripheral(ENCODER_ID, 'ZKV-0042'), fakePeripheral('11:22:33:44:55:66', 'Headphones')],
+    { connectChecksSystem: installedBleConnectChecksSystem() },
+  );
 }
 
 /** Waits for a request to the fake, moving the fake clock on while it answers. */
@@ -67,7 +68,7 @@ describeBleContract('Android (BLE plugin)', async () => {
       setNextTurnOn: (outcome) => {
         plugin.nextPromptAnswer = outcome;
       },
-      // The plugin has no scan-failed callback: Android's refusals are silent (see the watchdog).
+      // The plugin has no scan-failed callback: Android's refusals are silent, and such a scan runs its time.
     },
     cannot: { scanFailure: true },
     answersWithinMs: 1_000,
@@ -143,18 +144,63 @@ describe('Android BLE: what the plugin makes the adapter do', () => {
     expect(last[0].advertisementData.txPowerLevel).toBeNull();
   });
 
-  it('a start Android drops silently (too many in 30 s) ends after the watchdog, and the start still returns', async () => {
+  it('a start Android drops silently (too many in 30 s) runs its whole time with an empty list, and the start still returns', async () => {
     const ble = await started(plugin);
     for (let i = 0; i < 5; i++) {
       await settled(ble.startScan(APP_SCAN_SETTINGS));
       await pass(1_000);
     }
-    expect(ble.isScanningNow).toBe(true);
     await settled(ble.startScan(APP_SCAN_SETTINGS));
+    await pass(APP_SCAN_SETTINGS.timeoutMs - 1_000);
     expect(ble.isScanningNow).toBe(true);
-    await pass(SCAN_WATCHDOG_MS);
-    expect(ble.isScanningNow).toBe(false);
     expect(await settled(ble.scanResults.first())).toEqual([]);
+    await pass(1_000);
+    expect(ble.isScanningNow).toBe(false);
+  });
+
+  it('an encoder switched on 7 s into a scan is still found: hearing nothing for a while ends no scan', async () => {
+    const encoder = plugin.peripheral(ENCODER_ID);
+    encoder.advertising = false;
+    plugin.peripheral('11:22:33:44:55:66').advertising = false;
+    const ble = await started(plugin);
+    await settled(ble.startScan(APP_SCAN_SETTINGS));
+    await pass(7_000);
+    expect(ble.isScanningNow).toBe(true);
+    encoder.advertising = true;
+    await pass(1_000);
+    expect((await settled(ble.scanResults.first())).map((r) => r.device.remoteId)).toEqual([ENCODER_ID]);
+  });
+
+  it.each([
+    ['Android 11 with Location off: refused with a word, nothing scanned', 11, false, BleErrorCode.LOCATION_IS_OFF],
+    ['Android 11 with Location on: scans', 11, true, null],
+    ['Android 12 with Location off: scans (no location needed)', 12, false, null],
+  ])('%s', async (_case, version, location, code) => {
+    const sdk = version === 11 ? 30 : 31;
+    plugin = new FakeBluetoothLePlugin([fakePeripheral(ENCODER_ID, 'ZKV-0042')], { sdkInt: sdk });
+    plugin.locationEnabled = location;
+    const ble = new CapacitorBle(plugin, () => version);
+    await settled(ble.ready);
+    const outcome = await settled(ble.startScan(APP_SCAN_SETTINGS).then(() => null, (e: unknown) => e));
+    if (code === null) {
+      expect(outcome).toBeNull();
+      await pass(1_000);
+      expect((await settled(ble.scanResults.first())).map((r) => r.device.remoteId)).toEqual([ENCODER_ID]);
+    } else {
+      expect(outcome).toBeInstanceOf(BleError);
+      expect((outcome as BleError).code).toBe(code);
+      expect(ble.isScanningNow).toBe(false);
+      await settled(ble.openLocationSettings());
+      expect(plugin.locationSettingsOpened).toBe(1);
+    }
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 11; SM-A515F Build/RP1A.200720.012; wv) AppleWebKit/537.36', 11],
+    ['Mozilla/5.0 (Linux; Android 16; Pixel 9) AppleWebKit/537.36', 16],
+    ['Mozilla/5.0 (X11; Linux x86_64)', null],
+  ])('reads the Android version from the WebView: %s', (ua, version) => {
+    expect(androidVersionOfWebView(ua)).toBe(version);
   });
 
   it('system devices are every GATT-connected device, named by the system, once each', async () => {
@@ -191,6 +237,26 @@ describe('Android BLE: what the plugin makes the adapter do', () => {
     // After the link is gone no listener of the old characteristic is left on the bridge.
     await settled(d.disconnect());
     expect(plugin.listenerCount('notification|C4:7F:51:00:00:2A|0000ffe0-0000-1000-8000-00805f9b34fb|0000ffe1-0000-1000-8000-00805f9b34fb')).toBe(0);
+  });
+
+  it('after Bluetooth went off with no disconnect callback, the next connect links anew and discovery works', async () => {
+    const ble = await started(plugin);
+    const d = await connectedEncoder(ble);
+    await settled(d.discoverServices());
+    plugin.disconnectCallbacksOnAdapterOff = false;
+    plugin.setEnabled(false);
+    await pass(100);
+    expect(d.isConnected).toBe(false);
+    plugin.setEnabled(true);
+    await pass(100);
+    await settled(d.connect());
+    expect(plugin.isLinked(ENCODER_ID)).toBe(true);
+    const [service] = await settled(d.discoverServices());
+    const got: Uint8Array[] = [];
+    service.characteristics[0].onValueReceived.listen((v) => got.push(v));
+    await settled(service.characteristics[0].setNotifyValue(true));
+    await pass(500);
+    expect(got.length).toBeGreaterThan(0);
   });
 
   it('CANCEL ends a pending connect at once with code 10, though the plugin would answer it otherwise', async () => {

@@ -3,6 +3,7 @@
 // per device.
 
 import {
+  BleErrorText,
   BleErrorCode,
   TURN_ON_TIMEOUT_MS,
   type AdapterState,
@@ -26,6 +27,17 @@ function stateAfterFailedInit(error: unknown): AdapterState {
   return messageOf(error) === 'Permission denied.' ? 'unauthorized' : 'unavailable';
 }
 
+/** The Android version the WebView's user agent names ("Android 11"); null when it names none. */
+export function androidVersionOfWebView(userAgent: string = globalThis.navigator?.userAgent ?? ''): number | null {
+  const m = /\bAndroid (\d+)/.exec(userAgent);
+  return m === null ? null : Number(m[1]);
+}
+
+/** Android 12 scans with neverForLocation; up to 11 a scan needs Location on. Unknown: not asked. */
+export function needsLocationToScan(version: number | null): boolean {
+  return version !== null && version <= 11;
+}
+
 export class CapacitorBle extends ScanningFacility implements BleFacility {
   private readonly adapter = new ValueController<AdapterState>('unknown');
   private readonly devices = new Map<string, CapBleDevice>();
@@ -36,7 +48,11 @@ export class CapacitorBle extends ScanningFacility implements BleFacility {
   permissionsGranted = false;
   private enabledListener: PluginListenerHandle | null = null;
 
-  constructor(private readonly plugin: BlePlugin) {
+  constructor(
+    private readonly plugin: BlePlugin,
+    /** The phone's Android version (11 for Android 11); null when it cannot be told. */
+    private readonly androidVersion: () => number | null = androidVersionOfWebView,
+  ) {
     super();
     this.scanner = new CapScanner(plugin, (id, name) => this.handleFor(id, name));
     this.ready = this.start();
@@ -118,7 +134,25 @@ export class CapacitorBle extends ScanningFacility implements BleFacility {
       await this.scanner.stop();
       return;
     }
+    // Up to Android 11 a scan needs Location on, and without it finds nothing and says nothing.
+    if (needsLocationToScan(this.androidVersion()) && !(await this.locationOn())) {
+      await this.scanner.stop();
+      throw androidError('startScan', BleErrorCode.LOCATION_IS_OFF, BleErrorText.locationOff);
+    }
     return this.scanner.start(settings);
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.plugin.openLocationSettings();
+  }
+
+  private async locationOn(): Promise<boolean> {
+    try {
+      return (await this.plugin.isLocationEnabled()).value;
+    } catch {
+      // Not known: the scan is tried rather than refused.
+      return true;
+    }
   }
 
   stopScan(): Promise<void> {

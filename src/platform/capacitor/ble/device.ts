@@ -192,6 +192,14 @@ export class CapBleDevice extends BleDeviceSkeleton implements BleDevice {
     // The native side answers a connect it was told to drop with "Connection failed with status
     // …", or not at all: the app's cancel is told as its own code, now.
     const abandoning = this.cancelPendingConnect();
+    if (abandoning && !this.isConnected) {
+      // A link that never came up leaves nothing to wait for, and the plugin answers this
+      // disconnect only through a callback Android may never send (the attempt then ends at its
+      // own time limit, up to 35 s): the attempt is called off and the device is disconnected now.
+      this.dropQuietly();
+      this.linkEnded();
+      return;
+    }
     try {
       await this.errors.withTimeout('disconnect', ms, this.host.plugin.disconnect({ deviceId: this.remoteId, timeout: ms }));
     } catch (error) {

@@ -30,6 +30,8 @@ export interface LeScanOptions {
 export interface BlePlugin {
   initialize(options: { androidNeverForLocation?: boolean }): Promise<void>;
   isEnabled(): Promise<{ value: boolean }>;
+  isLocationEnabled(): Promise<{ value: boolean }>;
+  openLocationSettings(): Promise<void>;
   requestEnable(): Promise<void>;
   startEnabledNotifications(): Promise<void>;
   requestLEScan(options: LeScanOptions): Promise<void>;

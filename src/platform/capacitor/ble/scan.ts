@@ -1,6 +1,8 @@
 // Scanning on Android through the BLE plugin: every advertisement (duplicates allowed, so the
-// signal strength stays current), names filtered here, the time limit and a watchdog here too,
-// since the plugin has neither and Android refuses a too-frequent start without saying so.
+// signal strength stays current), names filtered here, and the time limit here too, since the
+// plugin has none. A scan runs its whole time as on every host: the plugin reports no failure
+// once a scan has started (a start Android drops for being too frequent is silent), so hearing
+// nothing for a while is no sign of one: the encoder may simply not be switched on yet.
 
 import { logFailure } from '../../debug';
 import { Guid, type AdvertisementData, type ByteList, type ScanResult, type ScanSettings } from '../../ble';
@@ -10,8 +12,6 @@ import type { CapBleDevice } from './device';
 import { hexToBytes } from './hex';
 import { PluginEvents, type BlePlugin, type NativeScanResult } from './plugin';
 
-/** How long a started scan may hear nothing at all before it is taken as refused by Android. */
-export const SCAN_WATCHDOG_MS = 5_000;
 /** The plugin's "no transmit power" value (Android's TX_POWER_NOT_PRESENT). */
 const TX_POWER_NOT_PRESENT = 127;
 
@@ -92,10 +92,8 @@ export class CapScanner extends ScanLists {
     const generation = ++this.generation;
     this.setScanning(true);
     const entries = new Map<string, ScanResult>();
-    let heardAny = false;
     const onResult = (event: unknown): void => {
       if (generation !== this.generation || !isScanResult(event)) return;
-      heardAny = true;
       const id = event.device.deviceId;
       if (settings.withRemoteIds.length > 0 && !settings.withRemoteIds.includes(id)) return;
       const advName = advNameOf(event);
@@ -131,13 +129,9 @@ export class CapScanner extends ScanLists {
     }
     if (generation !== this.generation) return;
     const limit = settings.timeoutMs > 0 ? setTimeout(() => void this.stop(), settings.timeoutMs) : null;
-    const watchdog = setTimeout(() => {
-      if (!heardAny) void this.stop();
-    }, SCAN_WATCHDOG_MS);
     this.running = {
       end: () => {
         if (limit !== null) clearTimeout(limit);
-        clearTimeout(watchdog);
         void listener?.remove().catch(logFailure('Removing the scan listener'));
         this.plugin.stopLEScan().catch(logFailure('Stopping the scan'));
       },

@@ -41,6 +41,8 @@ export interface FakePeripheral {
   /** GATT requests get no answer; the native time limits still apply. */
   stalled: boolean;
   writeFaults: number;
+  /** The MTU the peer agrees to when the connect asks for 512; -1 when it refuses a larger one. */
+  mtu: number;
   readonly written: string[];
   manufacturerData?: Record<string, string>;
 }
@@ -63,6 +65,7 @@ export function fakePeripheral(id: string, name: string | null, overrides: Parti
     notifyEveryMs: 200,
     stalled: false,
     writeFaults: 0,
+    mtu: 247,
     written: [],
     ...overrides,
   };
@@ -77,6 +80,15 @@ class Rejection extends Error {
 
 interface Link {
   state: 'connecting' | 'connected';
+  /**
+   * Bluetooth went off and Android sent no disconnect callback: the plugin's Device still holds
+   * the dead GATT as connected (Device.kt resets only in onConnectionStateChange).
+   */
+  stale: boolean;
+  /** Device.currentMtu: -1 until onMtuChanged reported one. */
+  mtu: number;
+  /** gatt.disconnect() during the connect: the attempt is called off and never links. */
+  cancelled: boolean;
   /** The pending connect's answer, until it comes. */
   connect: { resolve(): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> } | null;
   notifying: Map<string, ReturnType<typeof setInterval>>;
@@ -84,8 +96,27 @@ interface Link {
 
 const post = (fn: () => void): void => void setTimeout(fn, 0);
 
+export interface FakeBleOptions {
+  /**
+   * Device.connect asks the system whether the link is still up before answering "Already
+   * connected." (the project's patch of Device.kt); the published plugin does not.
+   */
+  connectChecksSystem?: boolean;
+  /** Build.VERSION.SDK_INT of the phone. */
+  sdkInt?: number;
+}
+
 export class FakeBluetoothLePlugin implements BlePlugin {
   enabled = true;
+  /** Whether Android sends the links' disconnect callbacks when Bluetooth goes off (some phones do not). */
+  disconnectCallbacksOnAdapterOff = true;
+  /** Whether Android calls back when a pending connect is cancelled (often it does not). */
+  callbackOnCancelledConnect = false;
+  readonly connectChecksSystem: boolean;
+  readonly sdkInt: number;
+  /** The phone's Location switch. */
+  locationEnabled = true;
+  locationSettingsOpened = 0;
   permissionGranted = true;
   initialized = false;
   initializeOptions: { androidNeverForLocation?: boolean } | null = null;
@@ -100,8 +131,10 @@ export class FakeBluetoothLePlugin implements BlePlugin {
   private scanStarts: number[] = [];
   private notifyCount = 0;
 
-  constructor(peripherals: FakePeripheral[] = []) {
+  constructor(peripherals: FakePeripheral[] = [], options: FakeBleOptions = {}) {
     for (const p of peripherals) this.peripherals.set(p.id, p);
+    this.connectChecksSystem = options.connectChecksSystem ?? false;
+    this.sdkInt = options.sdkInt ?? 34;
   }
 
   peripheral(id: string): FakePeripheral {
@@ -111,7 +144,8 @@ export class FakeBluetoothLePlugin implements BlePlugin {
   }
 
   isLinked(id: string): boolean {
-    return this.links.get(id)?.state === 'connected';
+    const link = this.links.get(id);
+    return link?.state === 'connected' && !link.stale;
   }
 
   listenerCount(eventName: string): number {
@@ -127,7 +161,14 @@ export class FakeBluetoothLePlugin implements BlePlugin {
     if (!on) {
       this.stopScanTimers();
       // Copied: dropping a link changes the map.
-      for (const id of Array.from(this.links.keys())) this.dropLink(id);
+      for (const [id, link] of Array.from(this.links)) {
+        if (this.disconnectCallbacksOnAdapterOff || link.state !== 'connected') this.dropLink(id);
+        else {
+          for (const t of link.notifying.values()) clearInterval(t);
+          link.notifying.clear();
+          link.stale = true;
+        }
+      }
     }
     this.emit(PluginEvents.enabledChanged, { value: on });
   }
@@ -179,6 +220,17 @@ export class FakeBluetoothLePlugin implements BlePlugin {
     setTimeout(() => this.setEnabled(true), 300);
   }
 
+  /** BluetoothLe.kt: LocationManagerCompat.isLocationEnabled, with no initialise needed. */
+  async isLocationEnabled(): Promise<{ value: boolean }> {
+    await this.answer();
+    return { value: this.locationEnabled };
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.answer();
+    this.locationSettingsOpened++;
+  }
+
   async startEnabledNotifications(): Promise<void> {
     await this.assertInitialized();
   }
@@ -191,8 +243,10 @@ export class FakeBluetoothLePlugin implements BlePlugin {
     const now = Date.now();
     this.scanStarts = this.scanStarts.filter((t) => now - t < SCAN_WINDOW_MS);
     this.scanStarts.push(now);
-    // No scanner while the adapter is off, and a start over the limit is dropped: both silently.
+    // No scanner while the adapter is off, a start over the limit is dropped, and up to
+    // Android 11 a scan with Location off finds nothing: all silently.
     if (!this.enabled || this.scanStarts.length > SCAN_STARTS_ALLOWED) return;
+    if (this.sdkInt <= 30 && !this.locationEnabled) return;
     const reported = new Set<string>();
     for (const p of this.peripherals.values()) {
       const timer = setInterval(() => {
@@ -225,14 +279,18 @@ export class FakeBluetoothLePlugin implements BlePlugin {
     const p = this.peripherals.get(options.deviceId);
     if (p === undefined) throw new Rejection('Invalid deviceId');
     const existing = this.links.get(p.id);
-    if (existing?.state === 'connected') return;
+    if (existing?.state === 'connected') {
+      // "Already connected." is a success: the plugin resolves the connect.
+      if (!existing.stale || !this.connectChecksSystem) return;
+      this.links.delete(p.id);
+    }
     if (!this.enabled) {
       await this.answer();
       throw new Rejection('Connection failed with status 133 (GATT_ERROR).');
     }
     const timeout = options.timeout ?? NATIVE_CONNECT_TIMEOUT_MS;
     return new Promise<void>((resolve, reject) => {
-      const link: Link = { state: 'connecting', connect: null, notifying: new Map() };
+      const link: Link = { state: 'connecting', stale: false, mtu: -1, cancelled: false, connect: null, notifying: new Map() };
       const timer = setTimeout(() => {
         this.links.delete(p.id);
         link.connect = null;
@@ -242,9 +300,11 @@ export class FakeBluetoothLePlugin implements BlePlugin {
       this.links.set(p.id, link);
       if (Number.isFinite(p.connectDelayMs)) {
         setTimeout(() => {
-          if (this.links.get(p.id) !== link || link.connect === null) return;
+          if (this.links.get(p.id) !== link || link.connect === null || link.cancelled) return;
           clearTimeout(link.connect.timer);
+          // Discovery, then the MTU request of 512 inside the connect: it resolves on onMtuChanged.
           link.state = 'connected';
+          link.mtu = p.mtu;
           link.connect = null;
           resolve();
         }, p.connectDelayMs);
@@ -260,6 +320,11 @@ export class FakeBluetoothLePlugin implements BlePlugin {
     const timeout = options.timeout ?? NATIVE_DEFAULT_TIMEOUT_MS;
     return new Promise<void>((resolve, reject) => {
       const limit = setTimeout(() => reject(new Rejection('Disconnection timeout.')), timeout);
+      // gatt.disconnect() answers through onConnectionStateChange only: a dead GATT never calls
+      // back, and a cancelled connect often does not either; that connect then ends at its own
+      // time limit (up to the 35 s the app gives it), the disconnect at its own.
+      if (link.state === 'connecting') link.cancelled = true;
+      if (link.stale || (link.state === 'connecting' && !this.callbackOnCancelledConnect)) return;
       setTimeout(() => {
         clearTimeout(limit);
         this.endLink(options.deviceId, link, 'status 0 (GATT_SUCCESS)');
@@ -289,7 +354,7 @@ export class FakeBluetoothLePlugin implements BlePlugin {
 
   async getMtu(options: DeviceOptions): Promise<{ value: number }> {
     await this.connectedPeripheral(options);
-    return { value: 247 };
+    return { value: this.links.get(options.deviceId)?.mtu ?? -1 };
   }
 
   async readRssi(options: DeviceOptions): Promise<{ value: string }> {
@@ -388,6 +453,10 @@ export class FakeBluetoothLePlugin implements BlePlugin {
   private async connectedPeripheral(options: DeviceOptions): Promise<FakePeripheral> {
     await this.assertInitialized();
     const p = this.peripherals.get(options.deviceId);
+    // A stale link (Bluetooth off, no callback) answers here as not connected. Departs from
+    // Device.kt, whose dead GATT refuses each request with that request's own message
+    // ("Starting service discovery failed." and the like); the app's adapter, told Bluetooth is off,
+    // refuses such requests itself before they reach the plugin.
     if (p === undefined || !this.isLinked(options.deviceId)) throw new Rejection('Not connected to device.');
     return p;
   }

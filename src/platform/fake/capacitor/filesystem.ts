@@ -42,6 +42,23 @@ function norm(path: string): string {
 
 const later = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
+/** Where Android puts each of the plugin's directories for the app (user 0), as getUri reports them. */
+export const ANDROID_DIRECTORY_PATHS: Readonly<Record<string, string>> = {
+  EXTERNAL: '/storage/emulated/0/Android/data/com.quorvane.field/files',
+  DATA: '/data/user/0/com.quorvane.field/files',
+  CACHE: '/data/user/0/com.quorvane.field/cache',
+  DOCUMENTS: '/storage/emulated/0/Documents',
+  EXTERNAL_STORAGE: '/storage/emulated/0',
+  EXTERNAL_CACHE: '/storage/emulated/0/Android/data/com.quorvane.field/cache',
+  LIBRARY: '/data/user/0/com.quorvane.field/files',
+};
+
+function uriOf(directory: Directory, path: string): string {
+  const base = ANDROID_DIRECTORY_PATHS[directory] ?? `/unknown/${directory}`;
+  const p = norm(path);
+  return `file://${base}${p === '' ? '' : `/${p}`}`;
+}
+
 export class FakeFilesystemPlugin implements FilesystemPort {
   /** Directory alias → path → entry; each alias's root exists. */
   private readonly trees = new Map<Directory, Map<string, Node>>();
@@ -51,10 +68,35 @@ export class FakeFilesystemPlugin implements FilesystemPort {
   readonly calls: string[] = [];
   /** Make the next call of this method fail with an I/O error. */
   failNext: string | null = null;
+  private seq = 0;
 
   plant(directory: Directory, path: string, bytes: Uint8Array): void {
     this.tree(directory).set(norm(path), { kind: 'file', data: bytes.slice(), mtime: Date.now() });
   }
+
+  /** The bytes behind a file:// URI this fake gave out; null when it names nothing here. */
+  contentOfUri(uri: string): Uint8Array | null {
+    const path = decodeURI(uri.replace(/^file:\/\//, ''));
+    for (const [directory, base] of Object.entries(ANDROID_DIRECTORY_PATHS)) {
+      if (path.startsWith(`${base}/`)) {
+        const found = this.contentOf(directory as Directory, path.slice(base.length + 1));
+        if (found !== null) return found;
+      }
+    }
+    return null;
+  }
+
+  /**
+   * What `fetch` of the file's WebView URL gets (Capacitor's WebViewLocalServer opens the file
+   * and streams it; a file it cannot open gets no response, and the fetch fails).
+   */
+  readonly fetchFile = async (uri: string): Promise<Uint8Array> => {
+    this.calls.push(`fetch ${uri}`);
+    await later();
+    const bytes = this.contentOfUri(uri);
+    if (bytes === null) throw new TypeError('Failed to fetch');
+    return bytes.slice();
+  };
 
   contentOf(directory: Directory, path: string): Uint8Array | null {
     const n = this.tree(directory).get(norm(path));
@@ -63,7 +105,7 @@ export class FakeFilesystemPlugin implements FilesystemPort {
 
   async getUri(o: FsOptions): Promise<{ uri: string }> {
     await this.enter('getUri', o);
-    return { uri: `file:///fake/${o.directory}/${norm(o.path)}` };
+    return { uri: uriOf(o.directory, o.path) };
   }
 
   async stat(o: FsOptions): Promise<StatResult> {
@@ -111,7 +153,7 @@ export class FakeFilesystemPlugin implements FilesystemPort {
     await this.enter('writeFile', o);
     if (o.recursive === true) this.makeParents(o);
     this.save(o, o.encoding === 'utf8' ? encoder.encode(o.data) : bytesOfBase64(o.data), false);
-    return { uri: `file:///fake/${o.directory}/${norm(o.path)}` };
+    return { uri: uriOf(o.directory, o.path) };
   }
 
   async appendFile(o: FsOptions & { data: string; encoding?: Encoding }): Promise<void> {
@@ -156,7 +198,9 @@ export class FakeFilesystemPlugin implements FilesystemPort {
 
   private async enter(method: string, o: FsOptions): Promise<void> {
     this.calls.push(`${method} ${norm(o.path)}`);
-    await later();
+    // FilesystemPlugin.kt runs each call in a coroutine of its own: calls made together finish
+    // in no set order. A varying delay per call shows what the adapter would get wrong.
+    await new Promise((r) => setTimeout(r, (this.seq++ * 5) % 3));
     if (this.unavailable.has(o.directory)) throw new FsError('OS-PLUG-FILE-0006', `Invalid '${o.path}' path.`);
     if (this.failNext === method) {
       this.failNext = null;
@@ -205,7 +249,7 @@ export class FakeFilesystemPlugin implements FilesystemPort {
       type: n.kind,
       size: n.data.length,
       mtime: n.mtime,
-      uri: `file:///fake/${o.directory}/${p}`,
+      uri: uriOf(o.directory, p),
     };
   }
 }

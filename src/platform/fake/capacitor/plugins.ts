@@ -9,6 +9,7 @@ import type { NotificationsPluginPort } from '../../capacitor/local_notification
 import type { AppInfoPort, AppStatePort, KeepAwakePort, SharePort } from '../../capacitor/misc';
 import type { PluginPermissionState } from '../../capacitor/permissions';
 import type { PermissionStatus } from '../../permissions';
+import { ANDROID_DIRECTORY_PATHS } from './filesystem';
 
 class Rejection extends Error {
   constructor(message: string, readonly code?: string) {
@@ -37,28 +38,111 @@ class Listeners<E> {
   }
 }
 
+/**
+ * POST_NOTIFICATIONS as Android and Capacitor keep it: one permission of the app, whichever
+ * plugin asks (both the service and the local-notification plugin declare it). Capacitor reads
+ * "prompt" until a first answer, "prompt-with-rationale" after one refusal (Android shows its
+ * dialog again at once when asked), "denied" after a second (no dialog any more). Below
+ * Android 13 there is nothing to ask and both plugins answer "granted".
+ */
+export class FakeNotificationPermission {
+  granted = false;
+  denials = 0;
+  /** Dialogs the operator saw. */
+  prompts = 0;
+  /** The operator's answer at the next dialog. */
+  answer: 'grant' | 'deny' = 'grant';
+
+  constructor(readonly sdkInt = 34) {}
+
+  state(): PluginPermissionState {
+    if (this.sdkInt < 33 || this.granted) return 'granted';
+    if (this.denials === 0) return 'prompt';
+    return this.denials === 1 ? 'prompt-with-rationale' : 'denied';
+  }
+
+  async request(): Promise<PluginPermissionState> {
+    await later();
+    const before = this.state();
+    if (before === 'granted' || before === 'denied') return before;
+    this.prompts++;
+    if (this.answer === 'grant') this.granted = true;
+    else this.denials++;
+    return this.state();
+  }
+}
+
 type StartOptions = Parameters<ServicePluginPort['startForegroundService']>[0];
+
+/**
+ * How the service builds its buttons' PendingIntents (AndroidForegroundService.java,
+ * convertBundlesToNotificationActions): the published plugin passes FLAG_CANCEL_CURRENT, which
+ * cancels the intent the shade still shows at every update; FLAG_UPDATE_CURRENT keeps it.
+ */
+export type ButtonIntentFlag = 'cancel-current' | 'update-current';
+
+/** One button's PendingIntent: a press on a cancelled one reaches nobody. */
+interface ButtonIntent {
+  buttonId: number;
+  cancelled: boolean;
+}
+
+/** What the shade shows of the service's notification, and keeps showing until it redraws. */
+export interface ShadeCopy {
+  title: string;
+  body: string;
+  buttons: { id: number; title: string; intent: ButtonIntent }[];
+}
+
+/** Android's answer to a call that needs a newer API level (`PluginCall.unavailable()`). */
+export const notAvailable = (): Rejection => new Rejection('not available', 'UNAVAILABLE');
+
+export interface FakeServiceOptions {
+  /** Build.VERSION.SDK_INT of the phone. */
+  sdkInt?: number;
+  buttonIntents?: ButtonIntentFlag;
+  permission?: FakeNotificationPermission;
+}
 
 /** The Android foreground-service plugin. */
 export class FakeServicePlugin implements ServicePluginPort {
   /** Drawable resources the app ships (a mipmap or a missing name is not one). */
   readonly drawables: Set<string>;
   readonly channels = new Map<string, { name: string; importance?: number }>();
-  permission: PluginPermissionState = 'granted';
-  permissionAnswer: PluginPermissionState = 'granted';
+  readonly sdkInt: number;
+  readonly buttonIntents: ButtonIntentFlag;
+  /** Granted unless a test says otherwise: most tests are not about the dialog. */
+  readonly permission: FakeNotificationPermission;
   /** What the platform shows; null when no service is in the foreground. */
   notification: { title: string; body: string; buttons: { id: number; title: string }[]; icon: string; type: number } | null = null;
+  /** The shade's copy of it, with the intents its buttons fire. */
+  shade: ShadeCopy | null = null;
   /** Set when Android would have ended the app, with why. */
   killed: string | null = null;
   readonly calls: string[] = [];
+  /** Button presses that reached a cancelled intent (and so nobody). */
+  lostPresses = 0;
+  private readonly intents = new Map<number, ButtonIntent>();
   private readonly listeners = new Listeners<{ buttonId?: number; notificationId?: number }>();
 
-  constructor(drawables: Iterable<string>) {
+  constructor(drawables: Iterable<string>, options: FakeServiceOptions = {}) {
     this.drawables = new Set(drawables);
+    this.sdkInt = options.sdkInt ?? 34;
+    this.buttonIntents = options.buttonIntents ?? 'cancel-current';
+    this.permission = options.permission ?? Object.assign(new FakeNotificationPermission(this.sdkInt), { granted: true });
   }
 
+  /** A press on the notification as it is shown now. */
   pressButton(buttonId: number): void {
-    this.listeners.emit('buttonClicked', { buttonId });
+    const b = this.shade?.buttons.find((x) => x.id === buttonId);
+    if (b === undefined) return;
+    this.press(b.intent);
+  }
+
+  /** A press on a copy of the shade taken earlier (the one the operator's finger was on). */
+  pressOn(copy: ShadeCopy, buttonId: number): void {
+    const b = copy.buttons.find((x) => x.id === buttonId);
+    if (b !== undefined) this.press(b.intent);
   }
 
   tap(id: number): void {
@@ -75,11 +159,15 @@ export class FakeServicePlugin implements ServicePluginPort {
     // The plugin stops any service first, then starts one; it resolves before the service runs
     // and its service swallows every failure of startForeground, which Android answers by ending the app.
     this.notification = null;
-    this.bringUp(o);
+    this.shade = null;
+    this.bringUp(o, this.makeIntents(o));
   }
 
   async updateForegroundService(o: StartOptions): Promise<void> {
     this.calls.push('update');
+    // onStartCommand builds the buttons' intents before it posts the notification: with
+    // FLAG_CANCEL_CURRENT the shade's current buttons are dead from here until it redraws.
+    const intents = this.notification !== null ? this.makeIntents(o) : [];
     await later();
     // An update goes through startForegroundService too: with no service up it starts one that
     // never goes foreground.
@@ -87,13 +175,16 @@ export class FakeServicePlugin implements ServicePluginPort {
       this.killed = 'update sent to a service that was not running';
       return;
     }
-    this.bringUp(o);
+    this.bringUp(o, intents);
   }
 
   async stopForegroundService(): Promise<void> {
     this.calls.push('stop');
     await later();
     this.notification = null;
+    this.shade = null;
+    for (const i of this.intents.values()) i.cancelled = true;
+    this.intents.clear();
   }
 
   async moveToForeground(): Promise<void> {
@@ -101,31 +192,53 @@ export class FakeServicePlugin implements ServicePluginPort {
   }
 
   async checkPermissions(): Promise<{ display: PluginPermissionState }> {
-    return { display: this.permission };
+    return { display: this.permission.state() };
   }
 
   async requestPermissions(): Promise<{ display: PluginPermissionState }> {
     this.calls.push('requestPermissions');
-    if (this.permission !== 'granted' && this.permission !== 'denied') this.permission = this.permissionAnswer;
-    return { display: this.permission };
+    return { display: await this.permission.request() };
   }
 
   async createNotificationChannel(o: { id: string; name: string; description?: string; importance?: number }): Promise<void> {
     await later();
+    if (this.sdkInt < 26) throw notAvailable();
     if (!o.id || !o.name) throw new Rejection('id and name must be provided.');
     this.channels.set(o.id, { name: o.name, importance: o.importance });
   }
 
-  private bringUp(o: StartOptions): void {
+  private press(intent: ButtonIntent): void {
+    if (intent.cancelled) {
+      this.lostPresses++;
+      return;
+    }
+    this.listeners.emit('buttonClicked', { buttonId: intent.buttonId });
+  }
+
+  private makeIntents(o: StartOptions): ButtonIntent[] {
+    return o.buttons.map((b) => {
+      const old = this.intents.get(b.id);
+      // getBroadcast with the same request code: UPDATE_CURRENT hands back the same intent.
+      if (old !== undefined && !old.cancelled && this.buttonIntents === 'update-current') return old;
+      if (old !== undefined) old.cancelled = true;
+      const fresh = { buttonId: b.id, cancelled: false };
+      this.intents.set(b.id, fresh);
+      return fresh;
+    });
+  }
+
+  private bringUp(o: StartOptions, intents: ButtonIntent[]): void {
     if (!this.drawables.has(o.smallIcon)) {
       this.killed = `small icon ${o.smallIcon} is not a drawable`;
       return;
     }
-    if (!this.channels.has(o.notificationChannelId)) {
+    // Below API 26 there are no channels: the builder takes none.
+    if (this.sdkInt >= 26 && !this.channels.has(o.notificationChannelId)) {
       this.killed = `no notification channel ${o.notificationChannelId}`;
       return;
     }
     this.notification = { title: o.title, body: o.body, buttons: o.buttons.map((b) => ({ ...b })), icon: o.smallIcon, type: o.serviceType };
+    this.shade = { title: o.title, body: o.body, buttons: o.buttons.map((b, i) => ({ ...b, intent: intents[i] })) };
   }
 }
 
@@ -151,40 +264,52 @@ export class FakeBatteryPlugin implements BatteryPluginPort {
 /** The local-notification plugin. */
 export class FakeNotificationsPlugin implements NotificationsPluginPort {
   enabled = true;
-  permission: PluginPermissionState = 'prompt';
-  permissionAnswer: PluginPermissionState = 'granted';
-  prompts = 0;
+  readonly permission: FakeNotificationPermission;
   readonly channels = new Map<string, { name: string; importance?: number; vibration?: boolean; lights?: boolean }>();
   readonly displayed = new Map<number, { id: number; title: string; body: string; channelId: string; smallIcon: string }>();
   /** Android's exact-alarm settings were opened (a notification left isExactNotification at true). */
   exactAlarmSettingsOpened = false;
 
+  constructor(permission: FakeNotificationPermission = new FakeNotificationPermission()) {
+    this.permission = permission;
+  }
+
+  get sdkInt(): number {
+    return this.permission.sdkInt;
+  }
+
+  get prompts(): number {
+    return this.permission.prompts;
+  }
+
   /** The operator's next answer, as Capacitor then reports it. */
   answerNextAs(status: PermissionStatus): void {
-    this.permission = 'prompt';
-    this.permissionAnswer = status === 'granted' ? 'granted' : status === 'permanentlyDenied' ? 'denied' : 'prompt-with-rationale';
+    const p = this.permission;
+    p.granted = false;
+    p.denials = status === 'permanentlyDenied' ? 1 : 0;
+    p.answer = status === 'granted' ? 'grant' : 'deny';
   }
 
   async checkPermissions(): Promise<{ display: PluginPermissionState }> {
-    return { display: this.permission };
+    return { display: this.permission.state() };
   }
 
   async requestPermissions(): Promise<{ display: PluginPermissionState }> {
-    await later();
-    if (this.permission === 'granted' || this.permission === 'denied') return { display: this.permission };
-    this.prompts++;
-    // A second refusal and Android stops showing the dialog: Capacitor reports "denied" from then on.
-    this.permission = this.permissionAnswer;
-    return { display: this.permission };
+    return { display: await this.permission.request() };
   }
 
   async createChannel(channel: { id: string; name: string; importance?: number; vibration?: boolean; lights?: boolean }): Promise<void> {
     await later();
+    if (this.sdkInt < 26) throw notAvailable();
     if (!this.channels.has(channel.id)) this.channels.set(channel.id, { ...channel });
   }
 
   async schedule(o: Parameters<NotificationsPluginPort['schedule']>[0]): Promise<unknown> {
+    // LocalNotificationsPlugin.kt: on Android 13+ without the permission, schedule asks for it
+    // itself, whenever it is called, then goes on only if granted.
+    if (this.permission.state() !== 'granted') await this.permission.request();
     await later();
+    if (this.permission.state() !== 'granted') throw new Rejection('Notifications are not enabled on this device.', 'OS-PLUG-LNOT-0005');
     if (!this.enabled) throw new Rejection('Notifications are not enabled on this device.', 'OS-PLUG-LNOT-0005');
     if (o.notifications.some((n) => n.isExactNotification !== false)) {
       this.exactAlarmSettingsOpened = true;
@@ -212,9 +337,45 @@ export class FakePreferencesPlugin implements PreferencesPort {
   }
 }
 
+/** One entry of the app's file provider paths (res/xml/file_paths.xml). */
+export interface ProviderPath {
+  tag: 'files-path' | 'cache-path' | 'external-path' | 'external-files-path' | 'external-cache-path' | 'root-path';
+  path: string;
+}
+
+/** What Capacitor's Android template ships: all of shared storage and the whole cache. */
+export const TEMPLATE_PROVIDER_PATHS: readonly ProviderPath[] = [
+  { tag: 'external-path', path: '.' },
+  { tag: 'cache-path', path: '.' },
+];
+
+const PROVIDER_ROOTS: Readonly<Record<ProviderPath['tag'], string>> = {
+  'files-path': ANDROID_DIRECTORY_PATHS.DATA,
+  'cache-path': ANDROID_DIRECTORY_PATHS.CACHE,
+  'external-path': ANDROID_DIRECTORY_PATHS.EXTERNAL_STORAGE,
+  'external-files-path': ANDROID_DIRECTORY_PATHS.EXTERNAL,
+  'external-cache-path': ANDROID_DIRECTORY_PATHS.EXTERNAL_CACHE,
+  'root-path': '',
+};
+
+/** The folder an entry opens to other apps, without its trailing "/". */
+export function providerFolder(entry: ProviderPath): string {
+  const inner = entry.path.replace(/^\.?\/?/, '').replace(/\/+$/, '');
+  return inner === '' ? PROVIDER_ROOTS[entry.tag] : `${PROVIDER_ROOTS[entry.tag]}/${inner}`;
+}
+
+/**
+ * The share plugin (SharePlugin.java). Each file goes through FileProvider.getUriForFile, which
+ * throws for a path no entry of the provider's paths covers: the call is rejected with its
+ * message, and the chooser still opens, with no attachment.
+ */
 export class FakeSharePlugin implements SharePort {
   next: 'share' | 'dismiss' | 'fail' = 'share';
   last: { title?: string; text?: string; files?: string[] } | null = null;
+  /** The chooser opened with the text but without the file. */
+  choosersWithoutAttachment = 0;
+
+  constructor(readonly provider: readonly ProviderPath[] = TEMPLATE_PROVIDER_PATHS) {}
 
   async canShare(): Promise<{ value: boolean }> {
     return { value: true };
@@ -224,6 +385,13 @@ export class FakeSharePlugin implements SharePort {
     await later();
     if (o.text === undefined && (o.files === undefined || o.files.length === 0)) throw new Rejection('Must provide a URL or Message or files');
     if (o.files?.some((f) => !f.startsWith('file://'))) throw new Rejection('only file urls are supported');
+    for (const f of o.files ?? []) {
+      const path = decodeURI(f.slice('file://'.length));
+      if (!this.provider.some((e) => path.startsWith(`${providerFolder(e)}/`))) {
+        this.choosersWithoutAttachment++;
+        throw new Rejection(`Failed to find configured root that contains ${path}`);
+      }
+    }
     const answer = this.next;
     this.next = 'share';
     if (answer === 'dismiss') throw new Rejection('Share canceled');

@@ -1,0 +1,80 @@
+// The work of one export in the app, wherever it runs (in the export Worker, or in the page
+// where there is no Worker): the log's text read in pieces, its passes found, and the copies
+// made into Blobs, telling how far it has come.
+
+import type { LengthUnit } from '../protocol/units';
+import { planExport, readRecordingLog, type ExportOptions } from './convert';
+import { findPasses, type PassDirection } from './passes';
+import { formatHundredths, RecordingLogReader, type RecordingLog } from './recording_log';
+import { inUnit } from './table';
+
+/** A pass as the Export menu offers it. */
+export interface PassSummary {
+  number: number;
+  direction: PassDirection;
+  /** Depth where it begins and ends, in the unit asked for ("0.00", "20.03"). */
+  from: string;
+  to: string;
+}
+
+export interface MadeCopy {
+  name: string;
+  mediaType: string;
+  content: Blob;
+}
+
+/** The log's text: a Blob read in pieces, or a whole text already read. */
+export type LogSource = Blob | string;
+
+/** Reading is the first half of the progress, writing the copies the second. */
+export type Progress = (fraction: number) => void;
+
+async function* piecesOf(source: Blob, progress: Progress): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const reader = source.stream().getReader();
+  let read = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    read += value.byteLength;
+    progress((0.5 * read) / Math.max(1, source.size));
+    yield decoder.decode(value, { stream: true });
+  }
+  yield decoder.decode();
+}
+
+export async function readLogSource(source: LogSource, progress: Progress = () => undefined): Promise<RecordingLog> {
+  if (typeof source === 'string') {
+    const reader = new RecordingLogReader(source.length);
+    reader.push(source);
+    return reader.end();
+  }
+  try {
+    return await readRecordingLog(piecesOf(source, progress), source.size);
+  } catch (error) {
+    if (error instanceof TypeError) throw new Error('the file is not valid UTF-8 text', { cause: error });
+    throw error;
+  }
+}
+
+export function passSummaries(log: RecordingLog, unit: LengthUnit): PassSummary[] {
+  return findPasses(log).map((p) => {
+    const first = p.direction === 'DOWN' ? p.minDepth : p.maxDepth;
+    const last = p.direction === 'DOWN' ? p.maxDepth : p.minDepth;
+    return { number: p.number, direction: p.direction, from: formatHundredths(inUnit(first, unit)) ?? '?', to: formatHundredths(inUnit(last, unit)) ?? '?' };
+  });
+}
+
+/** Every copy `options` asks for, made whole; throws NotARecordingLogError or ExportOptionError. */
+export function makeCopies(log: RecordingLog, options: ExportOptions, progress: Progress = () => undefined): MadeCopy[] {
+  const files = planExport(log, options);
+  const total = files.reduce((n, f) => n + f.sourceRows, 0);
+  let before = 0;
+  return files.map((file) => {
+    const parts: string[] = [];
+    for (const chunk of file.chunks((rows) => progress(0.5 + (0.5 * (before + rows)) / Math.max(1, total)))) parts.push(chunk);
+    before += file.sourceRows;
+    progress(0.5 + (0.5 * before) / Math.max(1, total));
+    return { name: file.name, mediaType: file.mediaType, content: new Blob(parts, { type: file.mediaType }) };
+  });
+}

@@ -1,0 +1,109 @@
+// A log cut into passes: one pass for each stretch in which the cable travels one way. The
+// direction turns only once the depth has come back a whole hysteresis from the deepest (or
+// shallowest) point of the pass, so the bounce of the wheel at a stop, or a short pull to free
+// the tool, does not make passes of its own.
+
+
+/** How far, in hundredths of a metre, the depth must come back before a pass turns: 1.00 m. */
+export const PASS_HYSTERESIS = 100;
+
+export type PassDirection = 'DOWN' | 'UP';
+
+export interface Pass {
+  /** 1 for the first pass of the log. */
+  number: number;
+  direction: PassDirection;
+  /** First and last row (inclusive); the row where the cable turns ends one pass and starts the next. */
+  firstRow: number;
+  lastRow: number;
+  /** Shallowest and deepest depth of the pass's rows (in the unit of the depths given); NaN when it has none that is a number. */
+  minDepth: number;
+  maxDepth: number;
+  /** Elapsed time of its first and last row (in the unit of the times given). */
+  startTime: number;
+  endTime: number;
+}
+
+/** What passes are found in: depth and time row by row, and where a later recording starts. */
+export interface PassInput {
+  readonly length: number;
+  readonly depth: ArrayLike<number>;
+  readonly time: ArrayLike<number>;
+  readonly joins: readonly { row: number }[];
+}
+
+/** The runs of rows between joins: each recording (or stretch of one clock) on its own. */
+function segments(log: PassInput): [first: number, last: number][] {
+  const starts = [0, ...log.joins.map((j) => j.row)];
+  return starts.map((start, i) => [start, (i + 1 < starts.length ? starts[i + 1] : log.length) - 1]);
+}
+
+/**
+ * The passes of `log` in row order; a log without rows has none. Depths and `hysteresis` are
+ * in the same unit: hundredths of a metre for the exports, metres for the plot.
+ */
+export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[] {
+  const passes: Pass[] = [];
+  const add = (first: number, last: number, direction: PassDirection | 0): void => {
+    let min = Number.NaN;
+    let max = Number.NaN;
+    let firstDepth = Number.NaN;
+    let lastDepth = Number.NaN;
+    for (let i = first; i <= last; i++) {
+      const d = log.depth[i];
+      if (Number.isNaN(d)) continue;
+      if (Number.isNaN(firstDepth)) firstDepth = d;
+      lastDepth = d;
+      if (!(d >= min)) min = d;
+      if (!(d <= max)) max = d;
+    }
+    // A pass that never moved a whole hysteresis: its direction is where it ended up.
+    const dir = direction !== 0 ? direction : lastDepth < firstDepth ? 'UP' : 'DOWN';
+    passes.push({
+      number: passes.length + 1,
+      direction: dir,
+      firstRow: first,
+      lastRow: last,
+      minDepth: min,
+      maxDepth: max,
+      startTime: log.time[first],
+      endTime: log.time[last],
+    });
+  };
+  for (const [first, last] of segments(log)) {
+    if (last < first) continue;
+    let start = first;
+    let direction: 1 | -1 | 0 = 0;
+    // The turning points so far: the deepest and the shallowest row since the pass began.
+    let high = Number.NaN;
+    let highRow = first;
+    let low = Number.NaN;
+    let lowRow = first;
+    for (let i = first; i <= last; i++) {
+      const d = log.depth[i];
+      if (Number.isNaN(d)) continue;
+      if (Number.isNaN(high)) {
+        high = low = d;
+        highRow = lowRow = i;
+        continue;
+      }
+      if (d > high) [high, highRow] = [d, i];
+      if (d < low) [low, lowRow] = [d, i];
+      if (direction === 0) {
+        if (high - low >= hysteresis) direction = highRow > lowRow ? 1 : -1;
+      } else if (direction === 1 && d <= high - hysteresis) {
+        add(start, highRow, 'DOWN');
+        start = highRow;
+        direction = -1;
+        [low, lowRow] = [d, i];
+      } else if (direction === -1 && d >= low + hysteresis) {
+        add(start, lowRow, 'UP');
+        start = lowRow;
+        direction = 1;
+        [high, highRow] = [d, i];
+      }
+    }
+    add(start, last, direction === 1 ? 'DOWN' : direction === -1 ? 'UP' : 0);
+  }
+  return passes;
+}

@@ -1,0 +1,132 @@
+// Logs cut short: a recording that ended without the app closing it (the app swiped away, its
+// screen destroyed, the process killed). A marker is saved when a recording starts and removed
+// when it ends; one still there at the next start names a log nobody closed. Its rows are on
+// disk (each one is its own completed write), so the file itself says how far it got.
+
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { logFailure } from '../../platform/debug';
+import { platform } from '../../platform/host';
+import type { KeyValueStore } from '../../platform/kv_store';
+
+/** The recording under way: saved at its start, removed at its end. */
+export const RECORDING_MARKER_KEY = 'recording_in_progress';
+/** The logs found cut short, newest last, for the log list's mark. */
+export const CUT_SHORT_LOGS_KEY = 'cut_short_logs';
+/** Enough for weeks of work; older marks fall off. */
+const KEPT = 50;
+
+export interface RecordingMarker {
+  name: string;
+  path: string;
+}
+
+export interface CutShortLog extends RecordingMarker {
+  /** When its last row was written (the file's last change), in milliseconds since 1970; null when unknown. */
+  endedAtMs: number | null;
+  /** Its data rows. */
+  rows: number;
+}
+
+function store(): KeyValueStore {
+  return platform().store;
+}
+
+// The marker's writes leave in call order: a recording that ends at once must not find its
+// removal overtaken by its own saving.
+let writes: Promise<unknown> = Promise.resolve();
+
+function write(key: string, value: unknown): Promise<void> {
+  const next = writes.then(() => store().set(key, value));
+  writes = next.catch(() => {});
+  return next;
+}
+
+/** Saved once the log's file is open, before its first row. */
+export function markRecordingStarted(marker: RecordingMarker): Promise<void> {
+  return write(RECORDING_MARKER_KEY, { name: marker.name, path: marker.path });
+}
+
+/** Removed at every end the app itself sees. */
+export function markRecordingEnded(): void {
+  write(RECORDING_MARKER_KEY, null).catch(logFailure('Removing the recording marker'));
+}
+
+function isMarker(value: unknown): value is RecordingMarker {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.name === 'string' && typeof v.path === 'string';
+}
+
+function isCutShort(value: unknown): value is CutShortLog {
+  if (!isMarker(value)) return false;
+  const v = value as unknown as Record<string, unknown>;
+  return typeof v.rows === 'number' && (v.endedAtMs === null || typeof v.endedAtMs === 'number');
+}
+
+/** The data rows of a LAS log's text: the lines after its "~A" line. */
+export function countRows(text: string): number {
+  const start = text.indexOf('\n~A');
+  if (start < 0) return 0;
+  const body = text.slice(text.indexOf('\n', start + 1) + 1);
+  let rows = 0;
+  for (const line of body.split('\n')) if (line.trim() !== '') rows++;
+  return rows;
+}
+
+/** The logs found cut short so far (a damaged entry is dropped rather than failing the list). */
+export async function cutShortLogs(): Promise<CutShortLog[]> {
+  const value = await store().get(CUT_SHORT_LOGS_KEY);
+  return Array.isArray(value) ? value.filter(isCutShort) : [];
+}
+
+/**
+ * At the app's start: a marker left by a recording that never ended becomes a cut-short log,
+ * with how far its file got. Null when there is none, or its file is gone.
+ */
+export async function collectCutShortLog(): Promise<CutShortLog | null> {
+  await writes;
+  const marker = await store().get(RECORDING_MARKER_KEY);
+  if (marker === null || marker === undefined) return null;
+  if (!isMarker(marker)) {
+    await write(RECORDING_MARKER_KEY, null);
+    return null;
+  }
+  const files = platform().files;
+  let found: CutShortLog | null = null;
+  if (await files.exists(marker.path)) {
+    const folder = marker.path.slice(0, marker.path.lastIndexOf('/'));
+    const entry = (await files.list(folder)).find((e) => e.path === marker.path || e.path.endsWith(`/${marker.name}`));
+    const rows = countRows(await files.readText(marker.path));
+    found = { name: marker.name, path: marker.path, endedAtMs: entry?.mtimeMs ?? null, rows };
+    const known = (await cutShortLogs()).filter((l) => l.path !== marker.path);
+    await write(CUT_SHORT_LOGS_KEY, [...known, found].slice(-KEPT));
+  }
+  // Only once the log is remembered: a start killed in between tells it next time.
+  await write(RECORDING_MARKER_KEY, null);
+  return found;
+}
+
+export const CUT_SHORT_TITLE = 'Log cut short';
+
+/** When the log stopped, as the operator reads it beside the log's own name. */
+export function endedAtText(endedAtMs: number | null): string {
+  return endedAtMs === null ? 'an unknown time' : format(endedAtMs, 'dd-MMM-yyyy HH:mm:ss', { locale: enUS });
+}
+
+function rowsText(rows: number): string {
+  return rows === 1 ? '1 row' : `${rows} rows`;
+}
+
+/** The start-up dialog's text. */
+export function cutShortMessage(log: CutShortLog): string {
+  return (
+    `The log ${log.name} was cut short at ${endedAtText(log.endedAtMs)} with ${rowsText(log.rows)}: ` +
+    'the app was closed while it was recording. The rows up to then are saved.'
+  );
+}
+
+/** The log list's mark under such a log. */
+export function cutShortMark(log: CutShortLog): string {
+  return `Cut short at ${endedAtText(log.endedAtMs)}, ${rowsText(log.rows)}`;
+}
