@@ -27,7 +27,7 @@ async function until(ready: () => boolean): Promise<void> {
 function journalIn(out: string): string | null {
   const folder = join(out, 'Quorvane', 'events');
   if (!existsSync(folder)) return null;
-  const [name] = readdirSync(folder);
+  const name = readdirSync(folder).find((n) => n.endsWith('.jsonl'));
   return name === undefined ? null : join(folder, name);
 }
 
@@ -65,7 +65,7 @@ describe('quorvane record, killed', () => {
     expect(entries.map((e) => journalLine(e)).join('')).toBe(journal.slice(0, journal.lastIndexOf('\n') + 1));
     // The events sit on the log's own time axis: each elapsed time is that of a row on disk.
     const times = new Set(rowTimesOf(parseRecordingLog(readFileSync(logIn(out), 'utf8'))));
-    for (const e of entries.slice(1)) expect(times.has(e.elapsed as number)).toBe(true);
+    for (const e of entries.slice(1)) expect(times.has(e.elapsed as number), `${JSON.stringify(e)} ${JSON.stringify([...times].slice(-3))}`).toBe(true);
   });
 });
 

@@ -8,6 +8,7 @@ import type { JournalEntry } from '../journal/events';
 import { convertLog } from './convert';
 import { EVENTS_CSV_HEADER, eventsCsvFileName, eventsToCsv } from './events_csv';
 import { EMPTY_JOB } from './job';
+import { isAsciiText } from './header_value';
 
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 const LOG =
@@ -32,12 +33,17 @@ const EVENTS: JournalEntry[] = [
 ];
 
 describe('the journal in the LAS 2.0 export', () => {
-  it('is in ~Other one event a line, with no colon or tilde a reader could take for a header line or section', async () => {
+  it('is in ~Other one event a line, in ASCII, with no colon or tilde a reader could take for a header line or section', async () => {
     const text = convertLog(LOG, 'las2', NAME, EMPTY_JOB, { events: EVENTS });
+    expect(isAsciiText(text)).toBe(true);
     const other = text.slice(text.indexOf('~Other\r\n') + 8, text.indexOf('~A'));
     const lines = other.split('\r\n').filter((l) => l !== '');
-    expect(lines).toHaveLength(2 + EVENTS.length);
-    expect(lines[3]).toBe('- 2024-03-07T14∶05∶09.400Z 0.20 s Set depth∶ shown 12.36 m, entered 30.00 m, pulse count 4000∶ sent');
+    const first = lines.findIndex((l) => l.startsWith("- Events of the log's journal (3)"));
+    expect(lines.slice(first + 1)).toEqual([
+      '- 2024-03-07 14.05.09.000 UTC TIME -; Recording started; QJ_7-07-Mar-2024-14-05-09.LAS, QJ-7 "yard"; rig -2 (number 7), app 1.0.0; alarms on, top -5.00 m, bottom 5.00 m, speed limit none, sound on, unit m, raw capture off; job; Company "Acme, Inc."',
+      '- 2024-03-07 14.05.09.400 UTC TIME 0.20 S; Set depth; shown 12.36 m, entered 30.00 m, pulse count 4000; sent',
+      '- 2024-03-07 14.05.09.600 UTC TIME 0.40 S; Bottom alarm raised at 30.00 m (limit 5.00 m)',
+    ]);
     for (const line of lines) expect(line).toMatch(/^- [^:~]*$/);
     const las = new Las(text, { loadFile: false });
     expect(await las.data()).toEqual([

@@ -113,7 +113,7 @@ function otherLines(source: Las2Source): string[] {
   if (log.leftOut > 0) lines.push(`${log.leftOut} rows whose time was not a number are left out.`);
   const events = source.events ?? [];
   if (events.length > 0) {
-    lines.push(`Events of the log's journal (${events.length}), wall clock in UTC and TIME as in the log:`);
+    lines.push(`Events of the log's journal (${events.length}), wall clock in UTC and TIME as in the log.`);
     for (const e of events) lines.push(otherEventLine(e, unit));
   }
   return lines;

@@ -168,8 +168,8 @@ describe('the job report of a demo job, read with poppler', () => {
     expect(raised).toBeGreaterThan(0);
     expect(text).toMatch(new RegExp(`Alarms raised\\s+${raised}\\b`));
     // In to the set depth, then out again: one pass each way at least, each with its direction.
-    expect(text).toMatch(/\n\s*1\s+In\s+/);
-    expect(text).toMatch(/\n\s*\d\s+Out\s+/);
+    expect(text).toMatch(/\n\s*1\s+Down \(in\)\s+/);
+    expect(text).toMatch(/\n\s*\d\s+Up \(out\)\s+/);
   });
 
   it('lists every event of the journal, and puts the size and SHA-256 of the log in every footer', () => {
