@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { auditScreen } from './screen_checks';
 
 const ENCODER = 'ZKV-SIM-0042';
 const HEADER_END = '~A\tTime\t  Depth\t   Speed    Tension\r\n';
@@ -160,6 +161,12 @@ test('a recording leaves a journal of what happened, in order and on the log row
   await viewer.getByRole('button', { name: /^Bottom alarm raised at / }).click();
   await expect(viewer.getByTestId('plot-event')).toContainText('Bottom alarm raised at');
   await page.screenshot({ path: 'test-results/screens/log-plot-events.png' });
+  // The marks are targets like any other: a fingertip wide.
+  for (const box of await Promise.all((await marks.all()).map((m) => m.boundingBox()))) {
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
+  }
+  await viewer.getByRole('tab', { name: 'Events' }).click();
+  await auditScreen(page, 'log events');
 
   // The job report from the Export menu, read with poppler.
   await viewer.getByRole('button', { name: `Export ${files.logName}` }).click();

@@ -138,18 +138,32 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
                   onPointerDown={(e) => e.stopPropagation()}
                   onMouseDown={(e) => e.stopPropagation()}
                   onClick={() => setChosen(chosen === i ? null : i)}
+                  // A target of a whole fingertip (48 px) around a small dot, so the curves stay visible.
                   sx={{
                     position: 'absolute',
-                    left: -12,
+                    left: -MARK_SIZE / 2,
                     bottom: level * MARK_SIZE,
-                    width: 24,
-                    height: 24,
+                    width: MARK_SIZE,
+                    height: MARK_SIZE,
                     p: 0,
-                    border: '2px solid white',
-                    borderRadius: '50%',
-                    backgroundColor: mark.colour,
+                    border: 'none',
+                    background: 'transparent',
                     cursor: 'pointer',
                     touchAction: 'manipulation',
+                    '&::before': {
+                      content: '""',
+                      position: 'absolute',
+                      left: (MARK_SIZE - MARK_DOT) / 2,
+                      top: (MARK_SIZE - MARK_DOT) / 2,
+                      width: MARK_DOT,
+                      height: MARK_DOT,
+                      boxSizing: 'border-box',
+                      borderRadius: '50%',
+                      border: '2px solid white',
+                      backgroundColor: mark.colour,
+                    },
+                    '&[aria-pressed="true"]::before': { outline: `2px solid ${mark.colour}`, outlineOffset: 2 },
+                    '&:focus-visible': { outline: '2px solid', outlineOffset: -2 },
                   }}
                 />
               </Box>
@@ -217,7 +231,8 @@ interface MarkLayout {
   levels: number[];
 }
 
-const MARK_SIZE = 24;
+const MARK_SIZE = 48;
+const MARK_DOT = 22;
 
 export function layoutMarks(place: MarkPlace, marks: readonly PlotMark[]): MarkLayout {
   const left = marks.map((m) => place.x(m.t));
@@ -226,7 +241,8 @@ export function layoutMarks(place: MarkPlace, marks: readonly PlotMark[]): MarkL
   for (const x of left) {
     let level = 0;
     if (x !== null) {
-      while (lastAtLevel[level] !== undefined && x - lastAtLevel[level] < MARK_SIZE + 2) level++;
+      // Dots closer than a dot's width share a line of buttons no longer: the later one goes up.
+      while (lastAtLevel[level] !== undefined && Math.abs(x - lastAtLevel[level]) < MARK_SIZE) level++;
       lastAtLevel[level] = x;
     }
     levels.push(level);
