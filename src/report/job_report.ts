@@ -139,20 +139,26 @@ class Writer {
     this.y += 14;
   }
 
-  /** Label and value pairs in two columns of pairs. */
-  pairs(items: readonly [string, string][], labelWidth = 95): void {
+  /** Label and value pairs in two columns of pairs; the labels as wide as the widest needs, up to half a column. */
+  pairs(items: readonly [string, string][]): void {
     const columnWidth = this.inner / 2;
+    this.font(9, true);
+    const widest = Math.max(...items.map(([label]) => this.doc.getTextWidth(label)));
+    const labelWidth = Math.min(widest + 8, columnWidth / 2);
     for (let i = 0; i < items.length; i += 2) {
       const row = items.slice(i, i + 2);
-      const wrapped = row.map(([, value]) => this.doc.splitTextToSize(value, columnWidth - labelWidth - 8) as string[]);
-      const lines = Math.max(...wrapped.map((w) => w.length));
+      this.font(9, true);
+      const labels = row.map(([label]) => this.doc.splitTextToSize(label, labelWidth - 6) as string[]);
+      this.font(9);
+      const values = row.map(([, value]) => this.doc.splitTextToSize(value, columnWidth - labelWidth - 8) as string[]);
+      const lines = Math.max(...labels.map((l) => l.length), ...values.map((v) => v.length));
       this.room(lines * 12 + 2);
-      row.forEach(([label], j) => {
+      row.forEach((_, j) => {
         const x = MARGIN + j * columnWidth;
         this.font(9, true, GREY);
-        this.doc.text(label, x, this.y);
+        this.doc.text(labels[j], x, this.y);
         this.font(9);
-        this.doc.text(wrapped[j], x + labelWidth, this.y);
+        this.doc.text(values[j], x + labelWidth, this.y);
       });
       this.y += lines * 12 + 2;
     }
@@ -354,7 +360,10 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
 
   w.heading('Job');
   w.pairs([
-    ...JOB_FIELDS.map(({ key, label }): [string, string] => [label, job[key] === '' ? '—' : job[key]]),
+    ...JOB_FIELDS.map(({ key, label, numeric }): [string, string] => [
+      label,
+      job[key] === '' ? '—' : numeric === true ? `${job[key]} ${job.elevationUnit}` : job[key],
+    ]),
     ['Encoder', encoderText(input.events, log.truckUnit, log.encoderNumber)],
     ['App version', `Quorvane ${input.appVersion}`],
   ]);
