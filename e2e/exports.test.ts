@@ -36,7 +36,7 @@ async function seed(page: Page, log = LOG): Promise<void> {
   );
 }
 
-test('the job typed on the Job screen is kept and lands in the LAS 2.0 and CSV copies', async ({ page, context }) => {
+test('the job typed on the Job screen is kept and lands in the LAS 2.0 copy; the CSV copy holds the readings only', async ({ page, context }) => {
   await context.addInitScript(noShareSheet);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -123,5 +123,12 @@ test('the main screens, for the README', async ({ page, context }) => {
   await page.setViewportSize({ width: 915, height: 412 });
   await expect.poll(async () => (await page.getByTestId('trend').boundingBox())?.y ?? 999).toBeLessThan(120);
   await shoot(page, 'trend-sideways');
+
+  // A lost link, upright: the band with the last frame's time, the stale readouts, NO SIGNAL in the strip.
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.evaluate(`window.quorvaneSim.setInRange(${JSON.stringify(ENCODER)}, false)`);
+  await page.evaluate(`window.quorvaneSim.dropLink(${JSON.stringify(ENCODER)})`);
+  await expect(page.getByTestId('no-signal-band')).toHaveText(/^NO SIGNAL since /);
+  await shoot(page, 'no-signal');
   expect(errors).toEqual([]);
 });

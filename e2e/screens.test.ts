@@ -321,7 +321,7 @@ test.describe('layouts', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a desktop: the content in a readable column of about 600 px, centred', async ({ page }) => {
+  test('a desktop: the content in a readable column of about 600 px, centred; the device screen uses the width', async ({ page }) => {
     await page.setViewportSize(DESKTOP);
     const errors: string[] = [];
     await start(page, errors);
@@ -334,7 +334,10 @@ test.describe('layouts', () => {
     };
     await centred();
     await openEncoder(page);
-    await centred();
+    // Readouts, trend and controls side by side, centred.
+    const device = await column();
+    expect(device!.width).toBeGreaterThan(1000);
+    expect(Math.abs(device!.x + device!.width / 2 - DESKTOP.width / 2)).toBeLessThan(2);
     await page.getByRole('button', { name: 'View Logs' }).click();
     await expect(visiblePage(page).getByRole('heading', { name: 'Logs List' })).toBeVisible();
     await centred();

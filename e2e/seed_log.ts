@@ -72,8 +72,9 @@ export async function seedJournal(page: Page, name: string, entries: readonly Jo
  *   with a row of words in the middle and half a row at the end (3 001 rows, 2 that do not read).
  * - `job`: forty minutes of a run in to about 1 500 m and out again, the line speed easing in
  *   and out as a winch operator's does.
+ * - `steady`: two minutes in at a steady 10 m/min that rounds between 9.99 and 10.00.
  */
-export type SeededLog = 'vee' | 'job';
+export type SeededLog = 'vee' | 'job' | 'steady';
 
 export async function seedLog(page: Page, name: string, kind: SeededLog): Promise<void> {
   const header = headerParts(name, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('');
@@ -91,6 +92,8 @@ export async function seedLog(page: Page, name: string, kind: SeededLog): Promis
           if (i === 1500) rows.push('write error here\r\n');
         }
         rows.push('      600.20     100.');
+      } else if (shape === 'steady') {
+        for (let i = 0; i <= 600; i++) rows.push(row(i / 5, 500 + i / 30, i % 2 === 0 ? 9.99 : 10));
       } else {
         const seconds = 40 * 60;
         for (let i = 0; i <= seconds * 5; i++) {

@@ -97,12 +97,15 @@ describe.concurrent('quorvane export', { timeout: 30_000 }, () => {
     [['export', 'LOG', '--format', 'csv', '--out', 'LOG'], 2, /never written over/],
     [['export', 'MISSING', '--format', 'csv'], 2, /cannot read .*missing\.LAS/],
     [['export', 'NOT_A_LOG', '--format', 'las2'], 2, /not a recording log: it has no ~A line/],
+    [['export', 'NOT_UTF8', '--format', 'las2'], 2, /cannot read .*not-utf8\.LAS: .*utf-8/i],
     [['export', 'LOG', '--format', 'csv', '--out', 'NO_FOLDER/x.csv'], 1, /cannot write .*none\/x\.csv/],
   ])('%j exits %i with a message', async (args, status, message) => {
     const { dir, log } = folderWithLog();
     writeFileSync(join(dir, 'not-a-log.txt'), 'hello\n');
-    const paths: Record<string, string> = { LOG: log, MISSING: join(dir, 'missing.LAS'), NOT_A_LOG: join(dir, 'not-a-log.txt'), NO_FOLDER: join(dir, 'none') };
-    const r = await quorvane(args.map((a) => a.replace(/^(LOG|MISSING|NOT_A_LOG|NO_FOLDER)/, (k) => paths[k])));
+    // A log with one byte that is no UTF-8 in its last row: no log of ours, whatever else it holds.
+    writeFileSync(join(dir, 'not-utf8.LAS'), Buffer.concat([Buffer.from(LOG), Buffer.from([0x20, 0xff, 0x0d, 0x0a])]));
+    const paths: Record<string, string> = { LOG: log, MISSING: join(dir, 'missing.LAS'), NOT_A_LOG: join(dir, 'not-a-log.txt'), NOT_UTF8: join(dir, 'not-utf8.LAS'), NO_FOLDER: join(dir, 'none') };
+    const r = await quorvane(args.map((a) => a.replace(/^(LOG|MISSING|NOT_A_LOG|NOT_UTF8|NO_FOLDER)/, (k) => paths[k])));
     expect(r.status).toBe(status);
     expect(r.stderr).toMatch(message);
     expect(r.stdout).toBe('');

@@ -7,9 +7,10 @@
 //   try { await output.write(chunk); …; await output.commit(); } catch (e) { await output.abort(); throw e; }
 
 import { closeSync, openSync, readSync, unlinkSync } from 'node:fs';
-import { link, lstat, open, readdir, realpath, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { lstat, open, readdir, realpath, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Stats } from 'node:fs';
+import { errorCode, renameNoReplace, syncFolder } from '../platform/node/naming';
 import { isProcessAlive } from '../platform/node/process_alive';
 
 /** Refused before anything was written; `status` is the command's exit status for it. */
@@ -92,10 +93,6 @@ function track(path: string): void {
 function untrack(path: string): void {
   if (!openTemporaries.delete(path) || openTemporaries.size > 0) return;
   stopListening();
-}
-
-function errorCode(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
 }
 
 function kindOf(info: Stats): string {
@@ -235,7 +232,12 @@ export async function openSafeOutput(target: string, options: SafeOutputOptions)
         }
         await rename(temporary, destination);
       } else {
-        await renameNoReplace(temporary, destination, target);
+        try {
+          await renameNoReplace(temporary, destination);
+        } catch (error) {
+          if (errorCode(error) === 'EEXIST') throw new OutputRefusedError(`${target} appeared while the copy was written; give --force to replace it`, 1);
+          throw error;
+        }
       }
       untrack(temporary);
       await syncFolder(dirname(destination));
@@ -246,34 +248,4 @@ export async function openSafeOutput(target: string, options: SafeOutputOptions)
       untrack(temporary);
     },
   };
-}
-
-/** A hard link takes a name only when it is free; volumes without links get a look, then a rename. */
-async function renameNoReplace(temporary: string, destination: string, target: string): Promise<void> {
-  try {
-    await link(temporary, destination);
-  } catch (error) {
-    if (errorCode(error) === 'EEXIST') throw new OutputRefusedError(`${target} appeared while the copy was written; give --force to replace it`, 1);
-    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS'].includes(errorCode(error))) throw error;
-    if (await lstat(destination).then(() => true, () => false)) {
-      throw new OutputRefusedError(`${target} appeared while the copy was written; give --force to replace it`, 1);
-    }
-    await rename(temporary, destination);
-    return;
-  }
-  await rm(temporary, { force: true });
-}
-
-/** The rename survives a power cut once the folder is flushed; a folder that cannot be opened is skipped. */
-async function syncFolder(dir: string): Promise<void> {
-  try {
-    const handle = await open(dir, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Not every platform syncs a folder; the copy itself is flushed already.
-  }
 }

@@ -9,8 +9,8 @@ import type { JobHeader } from './job';
 import type { JournalEntry } from '../journal/events';
 import { las2Header, las2Line, type LasTarget } from './las2';
 import { findPasses, type Pass } from './passes';
-import { RecordingLogReader, type RecordingLog } from './recording_log';
-import { DEFAULT_STEP, parseStep, passGrid, passRows, timeRows, type ExportIndex } from './table';
+import { parseRecordingLog, RecordingLogReader, type RecordingLog } from './recording_log';
+import { DEFAULT_STEP, parseStep, passRows, timeRows, type ExportIndex } from './table';
 
 export interface ExportOptions {
   format: ExportFormat;
@@ -102,17 +102,9 @@ export function planExport(log: RecordingLog, options: ExportOptions): ExportFil
   );
 }
 
-/** The rows of the regular depth index of each pass, for showing them before an export. */
-export function passStepCount(log: RecordingLog, pass: Pass, unit: LengthUnit = 'm', stepText = DEFAULT_STEP[unit]): number {
-  const step = parseStep(stepText);
-  return step === null ? 0 : passGrid(log, pass, unit, step).count;
-}
-
 /** Every copy of a log held as one text, each made whole: for small logs and the tests. */
 export function convertLogFiles(text: string, options: ExportOptions): { name: string; text: string }[] {
-  const reader = new RecordingLogReader(text.length);
-  reader.push(text);
-  return planExport(reader.end(), options).map((f) => ({ name: f.name, text: [...f.chunks()].join('') }));
+  return planExport(parseRecordingLog(text), options).map((f) => ({ name: f.name, text: [...f.chunks()].join('') }));
 }
 
 /** The one copy of a log on its time index. Throws NotARecordingLogError for a file that is not a recording log. */

@@ -8,7 +8,6 @@ import type { JournalEntry } from '../journal/events';
 import { convertLog } from './convert';
 import { EVENTS_CSV_HEADER, eventsCsvFileName, eventsToCsv } from './events_csv';
 import { EMPTY_JOB } from './job';
-import { isAsciiText } from './header_value';
 
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 const LOG =
@@ -35,7 +34,7 @@ const EVENTS: JournalEntry[] = [
 describe('the journal in the LAS 2.0 export', () => {
   it('is in ~Other one event a line, in ASCII, with no colon or tilde a reader could take for a header line or section', async () => {
     const text = convertLog(LOG, 'las2', NAME, EMPTY_JOB, { events: EVENTS });
-    expect(isAsciiText(text)).toBe(true);
+    expect(text).toMatch(/^[\u0020-\u007e\r\n]*$/);
     const other = text.slice(text.indexOf('~Other\r\n') + 8, text.indexOf('~A'));
     const lines = other.split('\r\n').filter((l) => l !== '');
     const first = lines.findIndex((l) => l.startsWith("- Events of the log's journal (3)"));

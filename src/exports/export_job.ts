@@ -5,7 +5,7 @@
 import type { LengthUnit } from '../protocol/units';
 import { planExport, readRecordingLog, type ExportOptions } from './convert';
 import { findPasses, type PassDirection } from './passes';
-import { formatHundredths, RecordingLogReader, type RecordingLog } from './recording_log';
+import { formatHundredths, parseRecordingLog, type RecordingLog } from './recording_log';
 import { inUnit } from './table';
 
 /** A pass as the Export menu offers it. */
@@ -31,6 +31,14 @@ export type Progress = (fraction: number) => void;
 
 async function* piecesOf(source: Blob, progress: Progress): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
+  // Only the decoder's own failure is bad text; a failed read keeps its own reason.
+  const decode = (bytes?: Uint8Array): string => {
+    try {
+      return bytes === undefined ? decoder.decode() : decoder.decode(bytes, { stream: true });
+    } catch (error) {
+      throw new Error('the file is not valid UTF-8 text', { cause: error });
+    }
+  };
   const reader = source.stream().getReader();
   let read = 0;
   for (;;) {
@@ -38,23 +46,14 @@ async function* piecesOf(source: Blob, progress: Progress): AsyncGenerator<strin
     if (done) break;
     read += value.byteLength;
     progress((0.5 * read) / Math.max(1, source.size));
-    yield decoder.decode(value, { stream: true });
+    yield decode(value);
   }
-  yield decoder.decode();
+  yield decode();
 }
 
 export async function readLogSource(source: LogSource, progress: Progress = () => undefined): Promise<RecordingLog> {
-  if (typeof source === 'string') {
-    const reader = new RecordingLogReader(source.length);
-    reader.push(source);
-    return reader.end();
-  }
-  try {
-    return await readRecordingLog(piecesOf(source, progress), source.size);
-  } catch (error) {
-    if (error instanceof TypeError) throw new Error('the file is not valid UTF-8 text', { cause: error });
-    throw error;
-  }
+  if (typeof source === 'string') return parseRecordingLog(source);
+  return readRecordingLog(piecesOf(source, progress), source.size);
 }
 
 export function passSummaries(log: RecordingLog, unit: LengthUnit): PassSummary[] {

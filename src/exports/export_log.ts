@@ -9,7 +9,7 @@ import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { DISPLAY_UNIT_KEY } from '../utils/display_unit';
 import type { JournalEntry } from '../journal/events';
 import type { CsvDecimal } from './csv';
-import { makeCopies, passSummaries, readLogSource, type LogSource, type MadeCopy, type PassSummary } from './export_job';
+import type { LogSource, MadeCopy, PassSummary } from './export_job';
 import type { ExportReply, ExportRequest } from './export_messages';
 import { EXPORT_LABELS, type ExportFormat } from './export_names';
 import { loadJob } from './job_store';
@@ -74,6 +74,9 @@ class ExportRunner {
   async run(path: string, body: Body, progress: ExportProgress): Promise<PassSummary[] | MadeCopy[]> {
     const files = platform().files;
     if (typeof Worker !== 'function') {
+      // Loaded only here: with a Worker the page never runs the converter, so the log list's
+      // chunk does not carry it (nor the transliteration tables of the header).
+      const { makeCopies, passSummaries, readLogSource } = await import('./export_job');
       const log = await readLogSource(await files.readText(path));
       return body.kind === 'passes' ? passSummaries(log, body.unit) : makeCopies(log, body.options, progress);
     }
@@ -130,7 +133,13 @@ export async function listPasses(path: string): Promise<{ unit: LengthUnit; pass
 }
 
 /** Rejects when the log cannot be read or is not a recording log; the outcome of the last share otherwise. */
-export async function exportLog(path: string, choice: ExportChoice, progress: ExportProgress = () => undefined): Promise<ShareOutcome> {
+export async function exportLog(
+  path: string,
+  choice: ExportChoice,
+  progress: ExportProgress = () => undefined,
+  /** Told of each copy as its share completes, with the copy's name (a download is said so). */
+  shared: (copyName: string, outcome: ShareOutcome) => void = () => undefined,
+): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const [job, unit, events] = await Promise.all([loadJob(), displayUnit(), choice.format === 'las2' ? eventsFor(path) : []]);
   const options = {
@@ -151,6 +160,7 @@ export async function exportLog(path: string, choice: ExportChoice, progress: Ex
       text: `${EXPORT_LABELS[choice.format]}: ${name}`,
       mimeType: copy.mediaType,
     });
+    shared(copy.name, outcome);
   }
   return outcome;
 }

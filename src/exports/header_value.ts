@@ -36,8 +36,3 @@ export function asciiText(text: string): string {
   plain = plain.replace(/[^\u0020-\u007e]/gu, (c) => PUNCTUATION[c] ?? (/[\s\p{Cc}\p{Cf}]/u.test(c) ? ' ' : '?'));
   return plain.replace(/:/g, ';').replace(/~/g, '-').replace(/ {2,}/g, ' ').trim();
 }
-
-/** True when every character of `text` is printable 7-bit ASCII or a CR LF line end. */
-export function isAsciiText(text: string): boolean {
-  return /^[\u0020-\u007e\r\n]*$/.test(text);
-}

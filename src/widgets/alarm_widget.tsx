@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { debugPrint } from '../platform/debug';
+import { ABC, Snackbar } from '../utils/snackbar';
 import { INVALID_NUMBER_TEXT } from './depth_widget';
 import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
 import { parseAlarmEntry } from './number_entry';
@@ -19,10 +20,15 @@ export function AlarmWidget(props: {
   const row = useEntryRow();
   const unit = props.unit ?? 'm';
 
-  // An invalid entry closes the row too: the limit simply stays as it was.
+  // A refused entry says so and keeps the row open to be corrected, as the depth row does; the
+  // limit stays as it was.
   const sendValue = (value: number | null) => {
-    if (value === null) debugPrint(INVALID_NUMBER_TEXT);
-    else runGuarded(`${props.label} alarm`, () => props.onValueChanged(toMetres(value, unit)));
+    if (value === null) {
+      debugPrint(INVALID_NUMBER_TEXT);
+      Snackbar.showPlain(ABC.c, INVALID_NUMBER_TEXT);
+      return;
+    }
+    runGuarded(`${props.label} alarm`, () => props.onValueChanged(toMetres(value, unit)));
     row.toggleLegend();
   };
 

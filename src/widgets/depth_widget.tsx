@@ -9,6 +9,22 @@ import { toMetres, type LengthUnit } from '../protocol/units';
 
 export const INVALID_NUMBER_TEXT = 'Please enter a valid number.';
 
+/**
+ * The depth on one line for every value up to 99999.99 ft: as large as its column allows beside
+ * SET (`DEPTH_TEXT_EMS` is the widest depth's width in font sizes, `SET_RESERVE` the button and
+ * the gap), and never beyond a share of the screen's short side, which is the same held upright
+ * or sideways, so a phone turned sideways never shows a smaller depth.
+ */
+const DEPTH_TEXT_EMS = 5.1;
+const SET_RESERVE = '104px';
+const DEPTH_READOUT_SX = {
+  fontSize: `min(calc((100cqi - ${SET_RESERVE}) / ${DEPTH_TEXT_EMS}), 12vmin)`,
+  whiteSpace: 'nowrap',
+  fontVariantNumeric: 'tabular-nums',
+  lineHeight: 1.2,
+  minWidth: 0,
+} as const;
+
 interface DepthControls {
   onSetPressed: () => void;
   /** Always metres: a depth typed in feet is converted before it is sent. */
@@ -37,10 +53,11 @@ export const DepthPanel = memo(function DepthPanel(props: DepthControls & { read
   };
 
   return (
-    <Box sx={{ px: 2, py: 1 }}>
+    // The panel is the readout's container, so the depth is sized to the column it stands in.
+    <Box sx={{ px: 2, py: 1, containerType: 'inline-size' }}>
       <Typography variant="overline">DEPTH</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="h3" component="div" className="depth-readout" data-testid="depth-value">
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography variant="h3" component="div" className="depth-readout" data-testid="depth-value" sx={DEPTH_READOUT_SX}>
           {props.readout}
         </Typography>
         <SetButton

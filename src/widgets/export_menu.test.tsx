@@ -59,6 +59,13 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     });
   });
 
+  it('an export that falls back to a download says so with the copy\'s name', async () => {
+    f.fakes.files.put(`${DOCS}${LOG}`, TEXT);
+    f.fakes.share.answer = 'downloaded';
+    await exportFromList(LOG, 'Export CSV');
+    expect(await screen.findByText('Downloaded QJ_7-07-Mar-2024-14-05-09.csv', {}, { timeout: 10_000 })).toBeTruthy();
+  });
+
   it('a file that is not a recording log gets a dialog that says why, and nothing is shared', async () => {
     f.fakes.files.put(`${DOCS}BROKEN.LAS`, '~Version Information\r\n');
     await exportFromList('BROKEN.LAS', 'Export LAS 2.0');

@@ -10,6 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import ListSubheader from '@mui/material/ListSubheader';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PassSummary } from '../exports/export_job';
 import { EVENTS_EXPORT_LABEL, exportEvents, exportLog, listPasses, type ExportChoice } from '../exports/export_log';
@@ -42,6 +43,7 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState(0);
+  const [downloaded, setDownloaded] = useState<string | null>(null);
   const [passes, setPasses] = useState<Passes>({ state: 'finding' });
   const opened = useRef(0);
 
@@ -67,7 +69,17 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
       setProgress(0);
       await new Promise((resolve) => setTimeout(resolve, 0));
       try {
-        await exportLog(path, choice, (fraction) => setProgress(Math.round(fraction * 100)));
+        // A browser that cannot share files saves the copies instead: said in words, as Share does.
+        const saved: string[] = [];
+        await exportLog(
+          path,
+          choice,
+          (fraction) => setProgress(Math.round(fraction * 100)),
+          (copyName, outcome) => {
+            if (outcome === 'downloaded') saved.push(copyName);
+          },
+        );
+        if (saved.length > 0) setDownloaded(`Downloaded ${saved.join(', ')}`);
       } catch (error) {
         const label = EXPORT_LABELS[choice.format];
         void navigator.showDialog({
@@ -117,6 +129,14 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
         {busy ? <CircularProgress size={24} color="inherit" aria-label="Exporting" variant={progress > 0 ? 'determinate' : 'indeterminate'} value={progress} /> : <MoreVertIcon />}
       </IconButton>
       <ExportChoices anchor={anchor} passes={passes} onClose={close} onChoose={run} onExtra={extra} />
+      <Snackbar
+        open={downloaded !== null}
+        message={downloaded}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setDownloaded(null);
+        }}
+      />
     </>
   );
 }
@@ -160,7 +180,8 @@ const ExportChoices = memo(function ExportChoices({
     ];
   }, [passes, onChoose, onExtra]);
   return (
-    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+    // Items 48 px tall in every orientation: the menu's own shrink to 36 px on wider screens.
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose} sx={{ '& .MuiMenuItem-root': { minHeight: 48 } }}>
       {items}
     </Menu>
   );

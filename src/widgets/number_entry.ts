@@ -13,20 +13,27 @@ function parseDecimal(text: string): number | null {
 }
 
 /**
- * The depth entry: a comma is read as the decimal point ("12,5" is 12.5). The result may be
- * infinite ("1e400"): it is still a number typed, and the set-depth request refuses it because
- * no finite pulse count comes of it.
+ * One rule for every entry row (depth, top, bottom, speed limit): a comma is read as the decimal
+ * point, so "1500,5" is 1500.5 wherever the phone's keyboard puts a comma.
  */
-export function parseDepthEntry(text: string): number | null {
+function parseEntry(text: string): number | null {
   return parseDecimal(text.replaceAll(',', '.'));
 }
 
 /**
- * An alarm limit: the text as typed, no comma accepted. An infinite limit is no limit the
- * screen could show or compare meaningfully, so it counts as no number.
+ * The depth entry. The result may be infinite ("1e400"): it is still a number typed, and the
+ * set-depth request refuses it because no finite pulse count comes of it.
+ */
+export function parseDepthEntry(text: string): number | null {
+  return parseEntry(text);
+}
+
+/**
+ * An alarm limit. An infinite limit is no limit the screen could show or compare meaningfully,
+ * so it counts as no number.
  */
 export function parseAlarmEntry(text: string): number | null {
-  const value = parseDecimal(text);
+  const value = parseEntry(text);
   return value !== null && Number.isFinite(value) ? value : null;
 }
 

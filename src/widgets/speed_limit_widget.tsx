@@ -1,9 +1,10 @@
 // The overspeed limit with its editor, set like the depth limits: SET opens the entry row, an
-// entry that is no speed closes it and leaves the limit as it was. "Off" there removes the limit.
+// entry that is no speed says so and leaves the limit as it was. "Off" there removes the limit.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { debugPrint } from '../platform/debug';
+import { ABC, Snackbar } from '../utils/snackbar';
 import { INVALID_NUMBER_TEXT } from './depth_widget';
 import { EntryRow, SetButton, runGuarded, useEntryRow } from './entry_row';
 import { parseSpeedLimitEntry } from './number_entry';
@@ -20,9 +21,14 @@ export function SpeedLimitWidget(props: {
 }) {
   const row = useEntryRow();
 
+  // A refused entry says so and keeps the row open, as the depth and alarm rows do.
   const sendValue = (value: number | null) => {
-    if (value === null) debugPrint(INVALID_NUMBER_TEXT);
-    else runGuarded('Speed limit', () => props.onValueChanged(toMetres(value, props.unit)));
+    if (value === null) {
+      debugPrint(INVALID_NUMBER_TEXT);
+      Snackbar.showPlain(ABC.c, INVALID_NUMBER_TEXT);
+      return;
+    }
+    runGuarded('Speed limit', () => props.onValueChanged(toMetres(value, props.unit)));
     row.toggleLegend();
   };
 

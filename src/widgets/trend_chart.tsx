@@ -12,6 +12,7 @@ import 'uplot/dist/uPlot.min.css';
 import { frameScheduler, redrawIntervalMs, type FrameScheduler } from '../trend/frame_scheduler';
 import type { TrendFeed } from '../trend/trend_feed';
 import { speedUnitLabel, unitsPerMetre, type LengthUnit } from '../protocol/units';
+import { CANVAS_FONT_PX, fitAxisSize } from './chart_axes';
 
 export interface TrendChartProps {
   feed: TrendFeed;
@@ -23,12 +24,15 @@ export interface TrendChartProps {
   bottomAlarm: number;
   /** Metres per minute, or null. */
   speedLimit: number | null;
+  /** Depth increasing downward, as logs are drawn. */
+  depthDown?: boolean;
 }
 
 export const TREND_COLOURS = {
   depth: '#0d47a1',
   speed: '#2e7d32',
-  top: '#ff9800',
+  // The depth box's orange is too light for a thin line on white (2.16:1): a darker one, 3.9:1.
+  top: '#c66900',
   bottom: '#f44336',
   speedLimit: '#f44336',
 } as const;
@@ -80,6 +84,7 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
   });
 
   const { feed, unit } = props;
+  const depthDown = props.depthDown ?? false;
   useEffect(() => {
     const el = host.current;
     if (el === null) return;
@@ -106,13 +111,15 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
     const timeLabel = (t: number) => (latest.current.minutes <= 2 ? clockSeconds : clockTime)(new Date(t * 1000));
 
     const grid = { stroke: '#e0e0e0', width: 1 };
-    const fonts = { font: '11px sans-serif', labelFont: 'bold 11px sans-serif' };
+    const fonts = { font: `${CANVAS_FONT_PX}px sans-serif`, labelFont: `bold ${CANVAS_FONT_PX}px sans-serif` };
     const pane = (o: {
       height: number;
       colour: string;
       label: string;
       timeAxis: boolean;
       lines: () => LimitLine[];
+      /** -1: values increase downward. */
+      dir: 1 | -1;
     }): uPlot =>
       new uPlot(
         {
@@ -120,13 +127,13 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
           height: o.height,
           legend: { show: false },
           cursor: { show: false },
-          scales: { x: { time: true, range: () => span }, y: { range: rangeWith(o.lines) } },
+          scales: { x: { time: true, range: () => span }, y: { range: rangeWith(o.lines), dir: o.dir } },
           axes: [
             o.timeAxis
               ? { ...fonts, stroke: '#555', grid, ticks: grid, label: 'Time', labelSize: 16, values: (_u, splits) => splits.map(timeLabel) }
               : { ...fonts, stroke: '#555', grid, ticks: grid, size: 4, values: (_u, splits) => splits.map(() => '') },
             // Each value axis in its curve's colour: that is the chart's legend.
-            { ...fonts, stroke: o.colour, grid, ticks: grid, label: o.label, labelSize: 16, size: Y_AXIS_SIZE },
+            { ...fonts, stroke: o.colour, grid, ticks: grid, label: o.label, labelSize: 18, size: fitAxisSize(Y_AXIS_SIZE) },
           ],
           series: [{}, { stroke: o.colour, width: 2, spanGaps: false, points: { show: false } }],
           hooks: { draw: [(u) => drawLines(u, o.lines())] },
@@ -141,14 +148,23 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       return { depth, speed: total - depth };
     };
     const h = heights();
-    const depthPane = pane({ height: h.depth, colour: TREND_COLOURS.depth, label: `Depth (${unit})`, timeAxis: false, lines: depthLines });
+    const depthPane = pane({
+      height: h.depth,
+      colour: TREND_COLOURS.depth,
+      label: `Depth (${unit})`,
+      timeAxis: false,
+      lines: depthLines,
+      dir: depthDown ? -1 : 1,
+    });
     const speedPane = pane({
       height: h.speed,
       colour: TREND_COLOURS.speed,
       label: `Speed (${speedUnitLabel(unit)})`,
       timeAxis: true,
       lines: speedLines,
+      dir: 1,
     });
+    el.dataset.depthDown = String(depthDown);
 
     const draw = () => {
       // A page covered by another (the log list over the device screen) is not drawn; the
@@ -164,6 +180,9 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       // For tests and the curious: how many points (gap marks included) the panes hold.
       el.dataset.points = String(w.time.length);
       el.dataset.gaps = String(w.depth.filter((d) => d === null).length);
+      // The depths at the depth pane's top and bottom edges, as drawn: which way depth runs.
+      el.dataset.depthAtTop = String(depthPane.posToVal(0, 'y'));
+      el.dataset.depthAtBottom = String(depthPane.posToVal(depthPane.bbox.height / uPlot.pxRatio, 'y'));
     };
     const frames = frameScheduler(
       { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },
@@ -192,7 +211,7 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       depthPane.destroy();
       speedPane.destroy();
     };
-  }, [feed, unit]);
+  }, [feed, unit, depthDown]);
 
   // This renders only when a prop changes (a new window, new limits): the next frame draws with them.
   useEffect(() => {

@@ -88,6 +88,7 @@ describe('SpeedLimitWidget', () => {
     ['20', 'm', 20],
     ['10', 'ft', 3.048],
     ['0', 'm', 0],
+    ['30,5', 'm', 30.5],
   ] as const)('%s in %s sets %d m/min and closes the row', async (text, unit, metres) => {
     const changed = vi.fn();
     render(<SpeedLimitWidget limit={null} unit={unit} onValueChanged={changed} />);
@@ -96,12 +97,13 @@ describe('SpeedLimitWidget', () => {
     expect(screen.queryByLabelText('Enter Speed limit value')).toBeNull();
   });
 
-  it.each(['7,5', '-5', '', 'fast'])('%j, as for the depth limits, closes the row and changes nothing', async (text) => {
+  it.each(['-20', '', 'fast', '1.5.2'])('%j is refused in words, keeps the row open and changes nothing', async (text) => {
     const changed = vi.fn();
     render(<SpeedLimitWidget limit={12} unit="m" onValueChanged={changed} />);
     await enter('Speed limit', text);
     expect(changed).not.toHaveBeenCalled();
-    expect(screen.queryByLabelText('Enter Speed limit value')).toBeNull();
+    expect(screen.getByLabelText('Enter Speed limit value')).toBeTruthy();
+    expect(area.current).toEqual({ text: 'Please enter a valid number.', success: null });
   });
 
   it('Off removes a set limit; with none set there is no Off to press', async () => {

@@ -88,7 +88,9 @@ describe('entry parsing', () => {
   it.each([
     ['7.5', 7.5],
     [' -10 ', -10],
-    ['7,5', null],
+    ['7,5', 7.5],
+    ['1500,5', 1500.5],
+    ['1,000.5', null],
     ['', null],
     ['1e400', null],
     ['NaN', null],
@@ -232,30 +234,38 @@ describe('AlarmWidget', () => {
 
   it.each([
     ['7.5', 7.5],
-    ['7,5', null],
-    ['1e400', null],
-    ['abc', null],
-  ])('%j: the row closes and the limit becomes %s', async (text, value) => {
+    ['7,5', 7.5],
+    ['-20', -20],
+  ])('%j: the limit becomes %s and the row closes', async (text, value) => {
     const user = userEvent.setup();
     const { onValueChanged, onSetPressed } = renderAlarm();
     await user.click(screen.getByRole('button', { name: 'SET Top' }));
     expect(onSetPressed).toHaveBeenCalledTimes(1);
     await user.type(depthField(), text);
     await user.click(screen.getByRole('button', { name: 'Send' }));
-    if (value === null) expect(onValueChanged).not.toHaveBeenCalled();
-    else expect(onValueChanged).toHaveBeenCalledExactlyOnceWith(value);
+    expect(onValueChanged).toHaveBeenCalledExactlyOnceWith(value);
     expect(screen.queryByLabelText('Enter depth value', { selector: 'input' })).toBeNull();
-    // An alarm entry never speaks to the operator.
     expect(area.current).toBeNull();
   });
 
-  it('an empty text submitted from the keyboard closes the row and changes nothing', async () => {
+  it.each(['1e400', 'abc', '7.5.1'])('%j is refused in words: the limit stays and the row stays open', async (text) => {
+    const user = userEvent.setup();
+    const { onValueChanged } = renderAlarm();
+    await user.click(screen.getByRole('button', { name: 'SET Top' }));
+    await user.type(depthField(), text);
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(onValueChanged).not.toHaveBeenCalled();
+    expect(area.current).toEqual({ text: 'Please enter a valid number.', success: null });
+    expect(depthField().value).toBe(text);
+  });
+
+  it('an empty text submitted from the keyboard is refused in words and changes nothing', async () => {
     const user = userEvent.setup();
     const { onValueChanged } = renderAlarm();
     await user.click(screen.getByRole('button', { name: 'SET Top' }));
     await user.type(depthField(), '{Enter}');
     expect(onValueChanged).not.toHaveBeenCalled();
-    expect(screen.queryByLabelText('Enter depth value', { selector: 'input' })).toBeNull();
+    expect(area.current).toEqual({ text: 'Please enter a valid number.', success: null });
     expect(debug.lines).toContain('Valor ingresado: ');
     expect(debug.lines).toContain('Please enter a valid number.');
   });

@@ -2,10 +2,11 @@
 
 import { logFailure } from '../debug';
 import { closeSync, existsSync, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
-import { link, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type FilesFacility, type NewFileStepHook } from '../files';
 import { acquireLogLock, holdsLogLock, isLockName, lockedNameOf, LogBusyError, type LogLock } from './log_lock';
+import { errorCode, renameNoReplace, syncFolder } from './naming';
 import { isProcessAlive } from './process_alive';
 
 export interface NodeFilesOptions {
@@ -15,42 +16,6 @@ export interface NodeFilesOptions {
   documentsDir: string;
   /** Called at each step of every `writeNew` (tests fail or stop it there). */
   onNewFileStep?: NewFileStepHook;
-}
-
-function errorCode(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-}
-
-/**
- * Gives `temp` the name `path` unless a file is there already. A hard link is the one call that
- * does this atomically; a volume without hard links gets a look and a rename, which can only
- * lose to a file created in between by someone else.
- */
-async function renameNoReplace(temp: string, path: string): Promise<void> {
-  try {
-    await link(temp, path);
-  } catch (error) {
-    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS'].includes(errorCode(error))) throw error;
-    if (existsSync(path)) throw Object.assign(new Error(`EEXIST: file already exists, rename '${temp}' -> '${path}'`), { code: 'EEXIST' });
-    await rename(temp, path);
-    return;
-  }
-  await rm(temp, { force: true });
-}
-
-/** Makes a rename in `dir` survive a power cut; a platform that cannot open folders skips it. */
-async function syncFolder(dir: string): Promise<void> {
-  try {
-    const handle = await open(dir, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch (error) {
-    // Not every platform syncs a folder; the file itself is already flushed.
-    logFailure('Syncing the folder')(error);
-  }
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
@@ -261,7 +226,7 @@ export class NodeFiles implements FilesFacility {
       await rm(temp, { force: true }).catch(logFailure(`Removing ${temp}`));
       throw error;
     }
-    await syncFolder(dirname(path));
+    await syncFolder(dirname(path), logFailure('Syncing the folder'));
     await this.onStep('renamed', path);
   }
 

@@ -10,6 +10,7 @@
 // docs/record-command.md.
 
 import { closeSync, linkSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { errorCode, isNoHardLinks } from './naming';
 import { isProcessAlive, processStartTicks } from './process_alive';
 
 /** The log is another process's: its recording, or its header being written. */
@@ -55,10 +56,6 @@ interface Owner {
 
 const held = new Map<string, { count: number; owner: string }>();
 
-function errorCode(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-}
-
 function ownText(): string {
   return `${process.pid} ${processStartTicks(process.pid) ?? ''}\n`;
 }
@@ -103,7 +100,7 @@ function place(lockPath: string, text: string): boolean {
     return true;
   } catch (error) {
     if (errorCode(error) === 'EEXIST') return false;
-    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'].includes(errorCode(error))) throw error;
+    if (!isNoHardLinks(error)) throw error;
     // No hard links here: an exclusive create, written at once.
     let fd: number;
     try {

@@ -4,7 +4,7 @@ import { recordDebugLines } from '../../platform/debug';
 import { FakeAudio, FakeVibration } from '../../platform/fake/alerts';
 import { AlarmSounder, SOUND_REPEAT_MS, type SoundingFlags } from './alarm_sounder';
 
-const quiet: SoundingFlags = { top: false, bottom: false, overspeed: false };
+const quiet: SoundingFlags = { top: false, bottom: false, overspeed: false, noSignal: false };
 const on = { alarms: true, sound: true };
 
 let audio: FakeAudio;
@@ -67,7 +67,7 @@ describe('AlarmSounder', () => {
     ['the alarms off', { alarms: false, sound: true }],
     ['the sound off', { alarms: true, sound: false }],
   ])('never sounds with %s', (_name, switches) => {
-    sounder.update({ top: true, bottom: true, overspeed: true }, switches);
+    sounder.update({ top: true, bottom: true, overspeed: true, noSignal: true }, switches);
     vi.advanceTimersByTime(10_000);
     expect(audio.tones).toEqual([]);
     expect(vibration.buzzes).toEqual([]);

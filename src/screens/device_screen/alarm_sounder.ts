@@ -7,11 +7,13 @@ import type { AudioFacility, VibrationFacility } from '../../platform/alerts';
 
 export const SOUND_REPEAT_MS = 2000;
 
-/** The alarms that sound: the two depth alarms and the overspeed alarm. */
+/** The alarms that sound: the two depth alarms, the overspeed alarm and a lost signal. */
 export interface SoundingFlags {
   top: boolean;
   bottom: boolean;
   overspeed: boolean;
+  /** No frames from the encoder any more (a lost link, or one gone silent). */
+  noSignal: boolean;
 }
 
 export interface SounderSwitches {
@@ -23,6 +25,7 @@ export class AlarmSounder {
   private top = false;
   private bottom = false;
   private overspeed = false;
+  private noSignal = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -40,11 +43,16 @@ export class AlarmSounder {
    */
   update(flags: SoundingFlags, switches: SounderSwitches): void {
     // Kept as three booleans rather than a copy of the flags: this runs once per frame.
-    const rose = (flags.top && !this.top) || (flags.bottom && !this.bottom) || (flags.overspeed && !this.overspeed);
+    const rose =
+      (flags.top && !this.top) ||
+      (flags.bottom && !this.bottom) ||
+      (flags.overspeed && !this.overspeed) ||
+      (flags.noSignal && !this.noSignal);
     this.top = flags.top;
     this.bottom = flags.bottom;
     this.overspeed = flags.overspeed;
-    const active = flags.top || flags.bottom || flags.overspeed;
+    this.noSignal = flags.noSignal;
+    const active = flags.top || flags.bottom || flags.overspeed || flags.noSignal;
     if (!switches.alarms || !switches.sound || !active) {
       this.stop();
       return;

@@ -103,7 +103,8 @@ describe('the device screen', { timeout: 30_000 }, () => {
     expect(screen.queryByLabelText('Working')).toBeNull();
     expect(screen.getByTestId('link-mark').dataset.blink).toBe('disabled');
     expect(text('rssi')).toBe('');
-    expect(screen.getByText('Alarms')).toBeTruthy();
+    // The row's title, and the label beside its switch.
+    expect(screen.getAllByText('Alarms')).toHaveLength(2);
     expect(within(screen.getByTestId('alarm-top')).getByTestId('alarm-limit').textContent).toBe('-5.00 m');
     expect(within(screen.getByTestId('alarm-bottom')).getByTestId('alarm-limit').textContent).toBe('5.00 m');
     expect(screen.queryByTestId('logging-line')).toBeNull();

@@ -14,6 +14,7 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
@@ -30,7 +31,24 @@ import { LENGTH_UNITS, formatLength, formatSpeed, type LengthUnit } from '../../
 import { visibleText } from '../../utils/visible_text';
 import type { ReadingsDecoder } from '../../protocol/readings_decoder';
 import { DeviceScreenState } from './device_screen_state';
+import {
+  DepthDownPart,
+  LastLogLine,
+  NoSignalBand,
+  ReconnectPart,
+  STOP_LOGGING_ID,
+  Stale,
+  StatusStrip,
+  TravelDirection,
+  silenceLabel,
+} from './glance_parts';
 import type { TrendMinutes } from '../../trend/trend_buffer';
+
+/**
+ * Where the screen lays its parts side by side: a phone held sideways, and a desktop-sized
+ * window, whose width is used rather than left blank around one column.
+ */
+const WIDE = `${SIDEWAYS}, (orientation: landscape) and (min-width: 1024px) and (min-height: 600px)`;
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
 // Green and grey as the mark has always been, dark enough to stand out at 3:1 on white.
@@ -78,18 +96,32 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
   const s = useScreenState(() => new DeviceScreenState(device));
   useBackGuard(s);
+  const sideways = useMediaQuery(SIDEWAYS.replace('@media ', ''));
   return (
     <ScreenFrame
-      titleBar={<TitleBar title={visibleText(device.platformName)} onBack={() => s.navigator.maybePop()} actions={<ConnectButton s={s} />} />}
-      contentSx={{ pb: 'env(safe-area-inset-bottom)', [SIDEWAYS]: { maxWidth: 2 * CONTENT_WIDTH } }}
+      titleBar={
+        <TitleBar
+          title={visibleText(device.platformName)}
+          onBack={() => s.navigator.maybePop()}
+          actions={
+            <>
+              {sideways && <StatusStrip s={s} inTitleBar />}
+              <ConnectButton s={s} />
+            </>
+          }
+        />
+      }
+      contentSx={{ pb: 'env(safe-area-inset-bottom)', [WIDE]: { maxWidth: 2 * CONTENT_WIDTH } }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
+      {!sideways && <StatusStrip s={s} />}
+      <Box sx={{ display: 'flex', flexDirection: 'column', [WIDE]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
         <Box
           sx={{
             display: 'flex',
             flexDirection: 'column',
             '@media (orientation: landscape)': { flexDirection: 'row' },
-            [SIDEWAYS]: { flex: 2, minWidth: 0 },
+            [WIDE]: { flex: 2, minWidth: 0 },
+            [SIDEWAYS]: { flex: '1 1 0' },
           }}
         >
           <Box
@@ -97,9 +129,12 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             sx={{
               flex: 1,
               minWidth: 0,
-              [SIDEWAYS]: { '& .depth-readout': { fontSize: '2.5rem' }, '& .device-row': { py: 0.5 } },
+              // Sideways the readouts keep the width the depth needs at its upright size (a share
+              // of the screen's short side, see DepthPanel), so turning the phone never shrinks it.
+              [SIDEWAYS]: { flex: '0 0 auto', width: 'calc(62vmin + 136px)', '& .device-row': { py: 0.5 } },
             }}
           >
+            <NoSignalBand s={s} />
             <ListItem component="div" className="device-row">
               <ListItemIcon>
                 <RssiTile s={s} />
@@ -115,22 +150,34 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             <TrendPart s={s} />
           </Box>
         </Box>
-        <Divider sx={{ [SIDEWAYS]: { display: 'none' } }} />
-        <Box data-testid="device-controls" sx={{ display: 'flex', flexDirection: 'column', [SIDEWAYS]: { flex: 1, minWidth: 0 } }}>
+        <Divider sx={{ [WIDE]: { display: 'none' } }} />
+        <Box
+          data-testid="device-controls"
+          sx={{ display: 'flex', flexDirection: 'column', [WIDE]: { flex: 1, minWidth: 0 }, [SIDEWAYS]: { flex: '0 0 34%', minWidth: 0 } }}
+        >
           {/* The switches follow the title in the row, not over it: in a narrow column they would cover it. */}
-          <ListItem component="div">
+          <ListItem component="div" sx={{ flexWrap: 'wrap', [SIDEWAYS]: { px: 1 } }}>
             <ListItemText sx={{ flex: '1 0 auto' }} primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
             <AlarmSwitches s={s} />
           </ListItem>
           <AlarmPart s={s} label="Top" />
           <AlarmPart s={s} label="Bottom" />
           {/* Sideways the speed limit and the units come after the logging buttons, which must show. */}
-          <Box sx={{ [SIDEWAYS]: { order: 1 } }}>
+          <Box sx={{ [WIDE]: { order: 1 } }}>
             <SpeedLimitPart s={s} />
             <Divider />
             <UnitsPart s={s} />
             <Divider />
+            <ReconnectPart s={s} />
+            <DepthDownPart s={s} />
+            <Divider />
             <CapturePart s={s} />
+            {/* Over this screen, so the link, the limits and a recording all stay. */}
+            <Box sx={{ px: 2, py: 1 }}>
+              <Button variant="outlined" fullWidth onClick={() => void s.navigator.push({ screen: 'job' })}>
+                Job
+              </Button>
+            </Box>
           </Box>
           <Divider />
           <LoggingPart s={s} />
@@ -164,7 +211,13 @@ function DepthPart({ s }: Part): ReactNode {
       data-alarm={alarm}
       sx={{ backgroundColor: colour, ...(alarm === 'none' ? {} : ON_ALARM_SX) }}
     >
-      <DepthPanel readout={<DepthText s={s} />} unit={unit} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />
+      <DepthPanel
+        readout={
+          <Stale s={s}>
+            <DepthText s={s} />
+          </Stale>
+        }
+        unit={unit} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />
     </Box>
   );
 }
@@ -181,7 +234,14 @@ function SpeedPart({ s }: Part): ReactNode {
       data-alarm={overspeed ? 'overspeed' : 'none'}
       sx={{ backgroundColor: overspeed ? ALARM_COLOURS.bottom : 'transparent', ...(overspeed ? ON_ALARM_SX : {}) }}
     >
-      <SpeedPanel readout={<SpeedText s={s} />} />
+      <SpeedPanel
+        readout={
+          <Stale s={s}>
+            <SpeedText s={s} />
+          </Stale>
+        }
+        mark={<TravelDirection s={s} />}
+      />
     </Box>
   );
 }
@@ -191,21 +251,31 @@ function SpeedText({ s }: Part): ReactNode {
 }
 
 function SilencePart({ s }: Part): ReactNode {
-  const sounding = useSelect(s, (x) => x.aids.sounder?.sounding === true);
-  if (!sounding) return null;
+  // Only while it sounds is the label built: this is read on every repaint.
+  const label = useSelect(s, (x) => (x.aids.sounder?.sounding === true ? silenceLabel(x) : null));
+  if (label === null) return null;
   return (
     <Box sx={{ px: 2, py: 1 }}>
       <Button variant="contained" color="error" fullWidth onClick={() => s.aids.silenceAlarm()}>
-        Silence
+        {label}
       </Button>
     </Box>
   );
 }
 
 function TrendPart({ s }: Part): ReactNode {
-  const [minutes, unit, alarmsEnabled, topAlarm, bottomAlarm, speedLimit] = useSelect(
+  const [minutes, unit, alarmsEnabled, topAlarm, bottomAlarm, speedLimit, depthDown] = useSelect(
     s,
-    (x) => [x.aids.trendMinutes, x.aids.lengthUnit, x.decoder.alarmsEnabled, x.decoder.topAlarm, x.decoder.bottomAlarm, x.aids.speedLimit] as const,
+    (x) =>
+      [
+        x.aids.trendMinutes,
+        x.aids.lengthUnit,
+        x.decoder.alarmsEnabled,
+        x.decoder.topAlarm,
+        x.decoder.bottomAlarm,
+        x.aids.speedLimit,
+        x.aids.depthDown,
+      ] as const,
   );
   // One callback for the screen's life: the memoised trend is not drawn again for a new one.
   const onMinutesChange = useCallback((chosen: TrendMinutes) => s.aids.setTrendMinutes(chosen), [s]);
@@ -219,6 +289,7 @@ function TrendPart({ s }: Part): ReactNode {
       topAlarm={topAlarm}
       bottomAlarm={bottomAlarm}
       speedLimit={speedLimit}
+      depthDown={depthDown}
       onMinutesChange={onMinutesChange}
     />
   );
@@ -233,6 +304,9 @@ function AlarmSwitches({ s }: Part): ReactNode {
       </Typography>
       <Switch checked={sound} onChange={(_e, on) => s.aids.setSoundEnabled(on)} slotProps={{ input: { 'aria-label': 'Sound' } }} />
       <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />
+      <Typography variant="body2" component="span" aria-hidden data-testid="alarms-switch-label">
+        Alarms
+      </Typography>
       <Switch checked={alarms} onChange={(_e, on) => s.setAlarmsEnabled(on)} slotProps={{ input: { 'aria-label': 'Alarms' } }} />
     </Box>
   );
@@ -317,7 +391,7 @@ function LoggingPart({ s }: Part): ReactNode {
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, [SIDEWAYS]: { flexDirection: 'row', '& > *': { flex: 1 } } }}>
         {logging ? (
-          <Button variant="contained" color="error" onClick={() => void s.recording.stopLogging()}>
+          <Button id={STOP_LOGGING_ID} variant="contained" color="error" onClick={() => void s.recording.stopLogging()}>
             Stop Logging
           </Button>
         ) : (
@@ -339,6 +413,7 @@ function LoggingPart({ s }: Part): ReactNode {
           View Logs
         </Button>
       </Box>
+      <LastLogLine s={s} />
     </Box>
   );
 }

@@ -12,6 +12,9 @@ import { ScreenState } from '../../platform/ui/screen_state';
 import { ReadingsDecoder, type Readings } from '../../protocol/readings_decoder';
 import type { PageSpec } from '../pages';
 import { DeviceLink } from './link';
+import { ABC, Snackbar } from '../../utils/snackbar';
+import { crossedLimitsWarning } from './limit_warning';
+import { LinkWatch } from './link_watch';
 import { LogSession } from './log_file';
 import { OperatorAids } from './operator_aids';
 import { RawCapture } from './raw_capture';
@@ -130,6 +133,8 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   readonly depthSetter: DepthSetter;
   /** Beside the specified readouts: the alarm sound, the overspeed alarm, the display unit and the trend. */
   readonly aids: OperatorAids;
+  /** NO SIGNAL, and reconnecting by itself with a new log once readings are back. */
+  readonly watch: LinkWatch;
   /** "Capture raw data": the notification chunks into a capture file while switched on. */
   readonly capture: RawCapture = new RawCapture({
     isMounted: () => this.mounted,
@@ -154,7 +159,10 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     );
     this.link = new DeviceLink(device, this, this.decoder, this.recording);
     this.depthSetter = new DepthSetter(this);
-    this.aids = new OperatorAids(this, device, this.decoder);
+    this.watch = new LinkWatch(this, device, this.link, this.recording, () => this.aids.updateSounder());
+    this.link.onOperatorDisconnect = () => this.watch.operatorDisconnecting();
+    this.recording.lostLinkNote = () => this.watch.recordingEndedByLostLink();
+    this.aids = new OperatorAids(this, device, this.decoder, this.watch);
     this.wireJournal();
     installAliases(this);
     this.decoder.onReading((readings) => this.frameDecoded(readings));
@@ -179,6 +187,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
    * burst of frames from costing a request each.
    */
   private readingsSettled(): void {
+    this.watch.frameArrived();
     this.aids.afterReadings();
     this.watchAlarms();
     this.link.frameArrived();
@@ -187,6 +196,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
 
   protected override initState(): void {
     this.link.initState();
+    this.watch.init();
     this.aids.init();
     void this.capture.load();
   }
@@ -194,6 +204,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   /** The link lets go first, then the recording is torn down, then the link itself ends. */
   protected override dispose(): void {
     this.capture.stop();
+    this.watch.dispose();
     this.aids.dispose();
     this.link.release();
     this.recording.dispose();
@@ -208,6 +219,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     this.setState(() => this.decoder.setAlarms({ top: value }));
     this.aids.updateSounder();
     this.watchAlarms();
+    this.warnIfLimitsCross();
   }
   setBottomAlarm(value: number): void {
     const from = this.decoder.bottomAlarm;
@@ -215,6 +227,12 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     this.setState(() => this.decoder.setAlarms({ bottom: value }));
     this.aids.updateSounder();
     this.watchAlarms();
+    this.warnIfLimitsCross();
+  }
+
+  private warnIfLimitsCross(): void {
+    const warning = crossedLimitsWarning(this.decoder.topAlarm, this.decoder.bottomAlarm, this.aids.lengthUnit);
+    if (warning !== null) Snackbar.showPlain(ABC.c, warning);
   }
   setAlarmsEnabled(value: boolean): void {
     if (value !== this.decoder.alarmsEnabled) this.recording.note({ event: 'alarms-switched', on: value });

@@ -67,6 +67,8 @@ export class DeviceLink {
   connectGeneration = 0;
   /** Told when frames stop arriving (the mark goes idle) and when they come again. */
   onActivity: (active: boolean, idleSeconds: number) => void = () => {};
+  /** Told as the operator presses DISCONNECT or CANCEL: a link they end is not a lost one. */
+  onOperatorDisconnect: () => void = () => {};
   /** Moves on at every DISCONNECT or CANCEL the operator presses. */
   private operatorDrops = 0;
   /** The operator's DISCONNECT and CANCEL requests still running. */
@@ -252,6 +254,7 @@ export class DeviceLink {
   }
 
   async onDisconnectPressed(): Promise<void> {
+    this.onOperatorDisconnect();
     this.recording.disconnectAskedDuringStart();
     this.operatorDrops++;
     this.operatorDropsRunning++;
@@ -269,6 +272,7 @@ export class DeviceLink {
   }
 
   async onCancelPressed(): Promise<void> {
+    this.onOperatorDisconnect();
     // Every connect of this screen still waiting its turn is dropped; the running one is ended below.
     this.connectGeneration++;
     this.operatorDrops++;

@@ -14,6 +14,13 @@ export interface RowReadings {
   readonly tension: number | null;
 }
 
+/** A recording as it ended. */
+export interface LogSummary {
+  fileName: string;
+  rows: number;
+  durationMs: number;
+}
+
 export class LogSession {
   file: string | null = null;
   handle: AppendHandle | null = null;
@@ -21,6 +28,10 @@ export class LogSession {
   clockOrigin = 0;
   elapsedTicks = 0;
   fileName: string | null = null;
+  /** Rows handed to the file since it was opened. */
+  rowsWritten = 0;
+  /** When the file was opened for its rows (ms since the epoch); null while none is open. */
+  openedAt: number | null = null;
   /** Told of a row that could not be written, at once or after `append` returned. */
   onWriteError: (error: unknown) => void = () => {};
 
@@ -46,6 +57,8 @@ export class LogSession {
     if (path === null) throw new Error('No log file was created');
     const handle = await platform().files.openAppend(path);
     this.handle = handle;
+    this.rowsWritten = 0;
+    this.openedAt = Date.now();
     // A write that fails after `append` returned (the web Worker's) ends the recording the same
     // way as one that fails at once, but only if this handle is still the recording's.
     handle.onError = (error) => {
@@ -67,6 +80,11 @@ export class LogSession {
     this.handle = null;
   }
 
+  /** What the log holds as it is closed: its name, its rows and how long it ran. */
+  summary(now = Date.now()): LogSummary {
+    return { fileName: this.fileName ?? '', rows: this.rowsWritten, durationMs: this.openedAt === null ? 0 : now - this.openedAt };
+  }
+
   agregarDatosAlArchivo(readings: RowReadings): void {
     const handle = this.handle;
     if (handle === null) return;
@@ -78,6 +96,7 @@ export class LogSession {
       this.elapsedTicks = (readings.deviceClock ?? 0) - this.clockOrigin;
       const row = dataRow(this.elapsedTicks / 100.0, readings.depth ?? 0, readings.speed ?? 0, readings.tension ?? 0);
       handle.append(row);
+      this.rowsWritten++;
     } catch (error) {
       this.onWriteError(error);
     }

@@ -23,6 +23,13 @@ export interface AidsReadings extends TrendReadings {
   readonly bottomAlarmActive: boolean;
 }
 
+/** What the aids need of the link watch: whether the signal is lost, and the reconnect option they keep. */
+export interface AidsLinkWatch {
+  readonly noSignal: boolean;
+  readonly autoReconnect: boolean;
+  setAutoReconnect(on: boolean): void;
+}
+
 export class OperatorAids {
   soundEnabled = true;
   /** Metres per minute; null while no limit is set. */
@@ -30,6 +37,8 @@ export class OperatorAids {
   overspeedActive = false;
   lengthUnit: LengthUnit = 'm';
   trendMinutes: TrendMinutes = DEFAULT_TREND_MINUTES;
+  /** Depth increasing downward on the trend, as logs are drawn. */
+  depthDown = true;
   readonly trend = new TrendFeed();
   sounder: AlarmSounder | null = null;
   /** Told of what the operator switched or changed here, for the recording's event journal. */
@@ -41,6 +50,7 @@ export class OperatorAids {
     private readonly screen: ScreenState<unknown>,
     private readonly device: BleDevice,
     private readonly readings: AidsReadings,
+    private readonly watch: AidsLinkWatch,
   ) {}
 
   init(): void {
@@ -74,7 +84,11 @@ export class OperatorAids {
       if (!touched.has('speedLimit')) this.speedLimit = stored.speedLimit;
       if (!touched.has('unit')) this.lengthUnit = stored.unit;
       if (!touched.has('trendMinutes')) this.trendMinutes = stored.trendMinutes;
+      if (!touched.has('depthDown')) this.depthDown = stored.depthDown;
     });
+    if (!touched.has('autoReconnect') && stored.autoReconnect !== this.watch.autoReconnect) {
+      this.watch.setAutoReconnect(stored.autoReconnect);
+    }
     this.updateSounder();
   }
 
@@ -111,6 +125,7 @@ export class OperatorAids {
     flags.top = r.topAlarmActive;
     flags.bottom = r.bottomAlarmActive;
     flags.overspeed = this.overspeedActive;
+    flags.noSignal = this.watch.noSignal;
     const switches = scratchSwitches;
     switches.alarms = r.alarmsEnabled;
     switches.sound = this.soundEnabled;
@@ -159,6 +174,20 @@ export class OperatorAids {
     this.keep('trendMinutes', minutes);
   }
 
+  /** "Reconnect automatically", kept across starts. */
+  setAutoReconnect(on: boolean): void {
+    this.watch.setAutoReconnect(on);
+    this.keep('autoReconnect', on);
+  }
+
+  /** Which way depth runs on the trend (and the log plot, which reads the same setting). */
+  setDepthDown(down: boolean): void {
+    this.screen.setState(() => {
+      this.depthDown = down;
+    });
+    this.keep('depthDown', down);
+  }
+
   /** "Silence": quiet until an alarm becomes active again. */
   silenceAlarm(): void {
     const r = this.readings;
@@ -171,5 +200,5 @@ export class OperatorAids {
   }
 }
 
-const scratchFlags: SoundingFlags = { top: false, bottom: false, overspeed: false };
+const scratchFlags: SoundingFlags = { top: false, bottom: false, overspeed: false, noSignal: false };
 const scratchSwitches: SounderSwitches = { alarms: false, sound: false };

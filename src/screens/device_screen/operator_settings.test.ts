@@ -4,12 +4,14 @@ import type { KeyValueStore } from '../../platform/kv_store';
 import { DEFAULT_SETTINGS, SETTING_KEYS, loadOperatorSettings, saveOperatorSetting } from './operator_settings';
 
 describe('operator settings', () => {
-  it('a fresh store gives the defaults: sound on, no speed limit, metres, ten minutes', async () => {
+  it('a fresh store gives the defaults: sound on, no speed limit, metres, ten minutes, no reconnect, depth down', async () => {
     expect(await loadOperatorSettings(new MemoryKeyValueStore())).toEqual({
       sound: true,
       speedLimit: null,
       unit: 'm',
       trendMinutes: 10,
+      autoReconnect: false,
+      depthDown: true,
     });
   });
 
@@ -19,7 +21,16 @@ describe('operator settings', () => {
     await saveOperatorSetting(store, 'speedLimit', 45.5);
     await saveOperatorSetting(store, 'unit', 'ft');
     await saveOperatorSetting(store, 'trendMinutes', 30);
-    expect(await loadOperatorSettings(store)).toEqual({ sound: false, speedLimit: 45.5, unit: 'ft', trendMinutes: 30 });
+    await saveOperatorSetting(store, 'autoReconnect', true);
+    await saveOperatorSetting(store, 'depthDown', false);
+    expect(await loadOperatorSettings(store)).toEqual({
+      sound: false,
+      speedLimit: 45.5,
+      unit: 'ft',
+      trendMinutes: 30,
+      autoReconnect: true,
+      depthDown: false,
+    });
     await saveOperatorSetting(store, 'speedLimit', null);
     expect((await loadOperatorSettings(store)).speedLimit).toBeNull();
   });
@@ -31,6 +42,8 @@ describe('operator settings', () => {
     ['speedLimit', Infinity],
     ['unit', 'yd'],
     ['trendMinutes', 5],
+    ['autoReconnect', 'on'],
+    ['depthDown', 1],
   ] as const)('a stored %s of %s counts as the default', async (key, stored) => {
     const store = new MemoryKeyValueStore();
     await store.set(SETTING_KEYS[key], stored);

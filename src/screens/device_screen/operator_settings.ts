@@ -1,8 +1,9 @@
 // The device screen's settings that outlive it: the alarm sound switch, the speed limit, the
-// display unit and the trend window. They sit in the platform's persistent key-value store;
+// display unit, the trend window, reconnecting by itself and which way depth is drawn. They sit in the platform's persistent key-value store;
 // a value that is missing, of the wrong kind or unreadable counts as its default, so a store
 // written by another version never keeps the screen from opening.
 
+import { platform } from '../../platform/host';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { LENGTH_UNITS, type LengthUnit } from '../../protocol/units';
 import { DISPLAY_UNIT_KEY } from '../../utils/display_unit';
@@ -14,6 +15,10 @@ export interface OperatorSettings {
   speedLimit: number | null;
   unit: LengthUnit;
   trendMinutes: TrendMinutes;
+  /** Connect again by itself after a lost link, and start a new log once readings are back. */
+  autoReconnect: boolean;
+  /** Depth drawn increasing downward on the trend and the log plot, as logs are drawn. */
+  depthDown: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<OperatorSettings> = {
@@ -21,6 +26,8 @@ export const DEFAULT_SETTINGS: Readonly<OperatorSettings> = {
   speedLimit: null,
   unit: 'm',
   trendMinutes: DEFAULT_TREND_MINUTES,
+  autoReconnect: false,
+  depthDown: true,
 };
 
 export const SETTING_KEYS: Readonly<Record<keyof OperatorSettings, string>> = {
@@ -28,6 +35,8 @@ export const SETTING_KEYS: Readonly<Record<keyof OperatorSettings, string>> = {
   speedLimit: 'device_screen.speed_limit',
   unit: DISPLAY_UNIT_KEY,
   trendMinutes: 'device_screen.trend_minutes',
+  autoReconnect: 'device_screen.auto_reconnect',
+  depthDown: 'device_screen.depth_down',
 };
 
 const VALID: { [K in keyof OperatorSettings]: (v: unknown) => v is OperatorSettings[K] } = {
@@ -35,9 +44,11 @@ const VALID: { [K in keyof OperatorSettings]: (v: unknown) => v is OperatorSetti
   speedLimit: (v): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0),
   unit: (v): v is LengthUnit => LENGTH_UNITS.includes(v as LengthUnit),
   trendMinutes: (v): v is TrendMinutes => TREND_MINUTES.includes(v as TrendMinutes),
+  autoReconnect: (v): v is boolean => typeof v === 'boolean',
+  depthDown: (v): v is boolean => typeof v === 'boolean',
 };
 
-async function readOne<K extends keyof OperatorSettings>(store: KeyValueStore, key: K): Promise<OperatorSettings[K]> {
+export async function loadOperatorSetting<K extends keyof OperatorSettings>(store: KeyValueStore, key: K): Promise<OperatorSettings[K]> {
   try {
     const value = await store.get(SETTING_KEYS[key]);
     return VALID[key](value) ? value : DEFAULT_SETTINGS[key];
@@ -47,13 +58,15 @@ async function readOne<K extends keyof OperatorSettings>(store: KeyValueStore, k
 }
 
 export async function loadOperatorSettings(store: KeyValueStore): Promise<OperatorSettings> {
-  const [sound, speedLimit, unit, trendMinutes] = await Promise.all([
-    readOne(store, 'sound'),
-    readOne(store, 'speedLimit'),
-    readOne(store, 'unit'),
-    readOne(store, 'trendMinutes'),
+  const [sound, speedLimit, unit, trendMinutes, autoReconnect, depthDown] = await Promise.all([
+    loadOperatorSetting(store, 'sound'),
+    loadOperatorSetting(store, 'speedLimit'),
+    loadOperatorSetting(store, 'unit'),
+    loadOperatorSetting(store, 'trendMinutes'),
+    loadOperatorSetting(store, 'autoReconnect'),
+    loadOperatorSetting(store, 'depthDown'),
   ]);
-  return { sound, speedLimit, unit, trendMinutes };
+  return { sound, speedLimit, unit, trendMinutes, autoReconnect, depthDown };
 }
 
 export function saveOperatorSetting<K extends keyof OperatorSettings>(
@@ -62,4 +75,9 @@ export function saveOperatorSetting<K extends keyof OperatorSettings>(
   value: OperatorSettings[K],
 ): Promise<void> {
   return store.set(SETTING_KEYS[key], value);
+}
+
+/** One kept setting from the platform's store, for a screen that only reads it (the log plot). */
+export function readKeptSetting<K extends keyof OperatorSettings>(key: K): Promise<OperatorSettings[K]> {
+  return loadOperatorSetting(platform().store, key);
 }

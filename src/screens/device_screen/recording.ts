@@ -12,7 +12,7 @@ import { showConexionPerdidaNotification, showRegistroPausadoNotification } from
 import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import { visibleText } from '../../utils/visible_text';
 import { markRecordingEnded, markRecordingStarted } from './cut_short';
-import type { LogSession, RowReadings } from './log_file';
+import type { LogSession, LogSummary, RowReadings } from './log_file';
 import type { JobHeader } from '../../exports/job';
 import { loadJob } from '../../exports/job_store';
 import type { EndReason, JournalEvent, SettingsInForce } from '../../journal/events';
@@ -60,6 +60,13 @@ export class Recording {
   /** The settings in force, for the journal's first event; the device screen fills it in. */
   settingsInForce: () => SettingsInForce | null = () => null;
   private stopAppClosed: (() => void) | null = null;
+  /** The last recording that ran, as it ended: the line under the logging buttons. */
+  lastStop: LogSummary | null = null;
+  /**
+   * Asked when a lost link has ended a recording (or its start): a sentence to add to the
+   * "Connection lost" dialog, or null. The link watch answers, and may start a new log later.
+   */
+  lostLinkNote: () => string | null = () => null;
   /** The marker that tells the next start of a log nobody closed is saved. */
   private marked = false;
 
@@ -145,6 +152,7 @@ export class Recording {
     const path = this.log.file ?? '';
     fireAndForget('Saving the recording marker', () => markRecordingStarted({ name, path }));
     screen.setState(() => {
+      this.lastStop = null;
       this.isLogging = true;
     });
     this.openJournal(await facts);
@@ -174,6 +182,7 @@ export class Recording {
   _cerrarLog(): void {
     // Whatever closes the log without saying why: the screen closing under it.
     this.endJournal('screen-closed');
+    if (this.isLogging) this.lastStop = this.log.summary();
     this.isLogging = false;
     this.log.close();
     if (this.logPort !== null) {
@@ -322,11 +331,13 @@ export class Recording {
   private tellConnectionLost(deviceName: string, fileName: string): void {
     fireAndForget('The connection-lost notification', () => showConexionPerdidaNotification(deviceName));
     if (!this.screen.mounted) return;
+    const note = this.lostLinkNote();
     void this.screen.navigator.showDialog({
       title: 'Connection lost',
       body:
         `The connection with ${visibleText(deviceName)} was lost and logging was stopped.\n\n` +
-        `The log was saved up to the disconnection:\n${fileName}`,
+        `The log was saved up to the disconnection:\n${fileName}` +
+        (note === null ? '' : `\n\n${note}`),
       actions: [{ label: 'OK', result: undefined }],
     });
   }

@@ -17,6 +17,8 @@ import { readLasSeries, type LasSeries } from './las_series';
 import { reduceToColumns } from './reduce';
 import { clampRange, fullRange, type TimeRange } from './time_window';
 import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';
+import { CANVAS_FONT_PX, fitAxisSize, rangeWithMinSpan } from '../../widgets/chart_axes';
+import { DEFAULT_SETTINGS, readKeptSetting } from '../device_screen/operator_settings';
 
 /** An event drawn on the time axis: where, in which colour, and what it says when tapped. */
 export interface PlotMark {
@@ -44,6 +46,27 @@ export function plotMarks(events: readonly JournalEntry[], start: number): PlotM
     words: eventWords(e, 'm'),
     colour: MARK_COLOURS[e.event] ?? '#424242',
   }));
+}
+
+
+/** The speed axis spans at least this (m/min), so a steady speed draws as the flat line it is. */
+export const MIN_SPEED_SPAN = 5;
+
+/** The device screen's "Depth down", read once a plot opens; downward until it is read. */
+function useDepthDown(): boolean {
+  const [down, setDown] = useState(DEFAULT_SETTINGS.depthDown);
+  useEffect(() => {
+    let live = true;
+    readKeptSetting('depthDown')
+      .then((value) => {
+        if (live) setDown(value);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+  return down;
 }
 
 export const DEPTH_COLOUR = '#0d47a1';
@@ -90,18 +113,19 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
   const full = useMemo(() => fullRange(series), [series]);
   const passes = useMemo(() => plotPasses(series), [series]);
   const [range, setRange] = useState<TimeRange>(full);
+  const depthDown = useDepthDown();
   const [layout, setLayout] = useState<MarkLayout | null>(null);
   const [chosen, setChosen] = useState<number | null>(null);
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const controller = new PlotController(element, series, full, setRange, passes, (place) => setLayout(layoutMarks(place, marks)));
+    const controller = new PlotController(element, series, full, setRange, passes, depthDown, (place) => setLayout(layoutMarks(place, marks)));
     chart.current = controller;
     return () => {
       controller.destroy();
       chart.current = null;
     };
-  }, [series, full, passes, marks]);
+  }, [series, full, passes, depthDown, marks]);
   const chosenMark = chosen === null ? null : marks[chosen];
   const zoomed = range.min > full.min || range.max < full.max;
   const decimals = decimalsFor((range.max - range.min) / 10);
@@ -257,6 +281,9 @@ interface MarkPlace {
   x(t: number): number | null;
 }
 
+const AXIS_FONT = `${CANVAS_FONT_PX}px sans-serif`;
+const LABEL_FONT = `bold ${CANVAS_FONT_PX}px sans-serif`;
+
 // uPlot's axis steps in seconds: from hundredths up to a day.
 const TIME_STEPS = [0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 10800, 21600, 43200, 86400];
 
@@ -282,6 +309,7 @@ class PlotController {
     private readonly full: TimeRange,
     private readonly onRange: (range: TimeRange) => void,
     private readonly passes: readonly Pass[] = [],
+    depthDown = true,
     private readonly onPlaced: (place: MarkPlace) => void = () => {},
   ) {
     this.range = full;
@@ -292,7 +320,11 @@ class PlotController {
       height,
       pxAlign: 0,
       legend: { show: false },
-      scales: { x: { time: false }, m: { auto: true }, speed: { auto: true } },
+      scales: {
+        x: { time: false },
+        m: { auto: true, dir: depthDown ? -1 : 1 },
+        speed: { auto: true, range: rangeWithMinSpan(MIN_SPEED_SPAN) },
+      },
       series: [
         {},
         { label: 'Depth', scale: 'm', stroke: DEPTH_COLOUR, width: 1.5 },
@@ -302,12 +334,14 @@ class PlotController {
         {
           scale: 'x',
           label: 'Elapsed time',
+          font: AXIS_FONT,
+          labelFont: LABEL_FONT,
           incrs: TIME_STEPS,
           space: 72,
           values: (_u, splits, _axis, _space, step) => splits.map((v) => formatElapsed(v, decimalsFor(step))),
         },
-        { scale: 'm', label: 'Depth (m)', size: 56 },
-        { scale: 'speed', label: 'Speed (m/min)', side: 1, size: 50, grid: { show: false } },
+        { scale: 'm', label: 'Depth (m)', size: fitAxisSize(56), font: AXIS_FONT, labelFont: LABEL_FONT },
+        { scale: 'speed', label: 'Speed (m/min)', side: 1, size: fitAxisSize(50), grid: { show: false }, font: AXIS_FONT, labelFont: LABEL_FONT },
       ],
       cursor: {
         drag: { x: true, y: false, setScale: false },
@@ -321,6 +355,10 @@ class PlotController {
           (u) => {
             this.markPasses(u);
             this.draws++;
+            // Which way depth runs and how much speed the axis spans, as drawn.
+            this.element.dataset.depthAtTop = String(u.posToVal(0, 'm'));
+            this.element.dataset.depthAtBottom = String(u.posToVal(u.bbox.height / uPlot.pxRatio, 'm'));
+            this.element.dataset.speedSpan = String((u.scales.speed.max ?? 0) - (u.scales.speed.min ?? 0));
             this.element.dataset.draws = String(this.draws);
             this.placeMarks(u);
           },
@@ -329,6 +367,7 @@ class PlotController {
     };
     this.plot = new uPlot(opts, this.reduced(full, width), element);
     this.element.dataset.points = String(this.plot.data[0].length);
+    this.element.dataset.depthDown = String(depthDown);
     this.resize = new ResizeObserver(() => this.fit());
     this.resize.observe(element);
     this.stopListening = this.listen(this.plot.over);

@@ -1,0 +1,89 @@
+// What the device screen says at a glance, in words: the active alarms with their limits, the
+// recording's elapsed time and rows, the last log's summary, the time of a lost signal and the
+// direction of travel. Pure: values in, texts out.
+import { format } from 'date-fns';
+import { formatLength, fromMetres, speedUnitLabel, type LengthUnit } from '../../protocol/units';
+
+export interface AlarmState {
+  bottomActive: boolean;
+  topActive: boolean;
+  overspeed: boolean;
+  noSignal: boolean;
+  /** Metres. */
+  top: number;
+  bottom: number;
+  depth: number | null;
+  /** Metres per minute. */
+  speed: number | null;
+  speedLimit: number | null;
+  unit: LengthUnit;
+}
+
+function oneDecimal(metresPerMinute: number, unit: LengthUnit): string {
+  return fromMetres(metresPerMinute, unit).toFixed(1);
+}
+
+/** Each active alarm in words with its limit, the most urgent first. */
+export function alarmWords(a: AlarmState): string[] {
+  const words: string[] = [];
+  if (a.noSignal) words.push('NO SIGNAL');
+  if (a.bottomActive) words.push(`BOTTOM > ${formatLength(a.bottom, a.unit)}`);
+  if (a.topActive) words.push(`TOP < ${formatLength(a.top, a.unit)}`);
+  if (a.overspeed && a.speed !== null && a.speedLimit !== null) {
+    words.push(`OVERSPEED ${oneDecimal(Math.abs(a.speed), a.unit)} > ${oneDecimal(a.speedLimit, a.unit)} ${speedUnitLabel(a.unit)}`);
+  }
+  return words;
+}
+
+/** The short names of what "Silence" silences: "BOTTOM", "NO SIGNAL"… */
+export function silencedNames(a: Pick<AlarmState, 'bottomActive' | 'topActive' | 'overspeed' | 'noSignal'>): string {
+  const names: string[] = [];
+  if (a.noSignal) names.push('NO SIGNAL');
+  if (a.bottomActive) names.push('BOTTOM');
+  if (a.topActive) names.push('TOP');
+  if (a.overspeed) names.push('OVERSPEED');
+  return names.join(', ');
+}
+
+/** "14 min 22 s", "22 s", "1 h 2 min 5 s". */
+export function formatDuration(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const min = Math.floor((total % 3600) / 60);
+  const sec = total % 60;
+  if (h > 0) return `${h} h ${min} min ${sec} s`;
+  if (min > 0) return `${min} min ${sec} s`;
+  return `${sec} s`;
+}
+
+/** "1:05" or "1:02:05": the recording's clock in the strip. */
+export function formatElapsed(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(s / 3600);
+  const mm = String(Math.floor((s % 3600) / 60)).padStart(h > 0 ? 2 : 1, '0');
+  const ss = String(s % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`;
+}
+
+/** "4,310 rows" (and "1 row"). */
+export function formatRows(rows: number): string {
+  return `${rows.toLocaleString('en-US')} ${rows === 1 ? 'row' : 'rows'}`;
+}
+
+/** The line under the logging buttons after a stop. */
+export function lastLogLine(summary: { fileName: string; rows: number; durationMs: number }): string {
+  return `${summary.fileName}: ${formatRows(summary.rows)}, ${formatDuration(summary.durationMs)}`;
+}
+
+/** "NO SIGNAL since 17:52:08", the time the last frame arrived; plain "NO SIGNAL" before any. */
+export function noSignalText(lastFrameAt: number | null): string {
+  return lastFrameAt === null ? 'NO SIGNAL' : `NO SIGNAL since ${format(new Date(lastFrameAt), 'HH:mm:ss')}`;
+}
+
+/**
+ * The direction of travel: depth rising is in. A speed that shows as 0.00 has no direction.
+ */
+export function travelDirection(speed: number | null): 'IN' | 'OUT' | null {
+  if (speed === null || Math.abs(speed) < 0.005) return null;
+  return speed > 0 ? 'IN' : 'OUT';
+}

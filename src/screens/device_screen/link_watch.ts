@@ -1,0 +1,178 @@
+// Watching the link for the operator: a link that was up and went down, or frames that stopped
+// while it stays up, raise NO SIGNAL (a band with the last frame's time, the readouts marked
+// stale, the alarm sound) until frames return. With "Reconnect automatically" on, a link lost by
+// itself is connected again through the screen's own CONNECT, and a recording that the loss
+// ended starts a new log as soon as readings are back.
+import type { BleDevice, ConnectionState } from '../../platform/ble';
+import { debugPrint } from '../../platform/debug';
+import type { Subscription } from '../../platform/stream';
+import type { ScreenState } from '../../platform/ui/screen_state';
+
+/** How often the watch looks at the link's activity: the link mark's own tick. */
+export const WATCH_TICK_MS = 1000;
+/** Between two automatic connects that failed at once (an adapter that refuses, say). */
+export const RECONNECT_PAUSE_MS = 2000;
+
+export const RESUME_SENTENCE = 'Reconnect automatically is on: a new log starts by itself as soon as readings are back.';
+
+/** What the watch needs of the link. */
+export interface WatchedLink {
+  readonly state: ConnectionState;
+  /** False from the sixth 1 s tick without a frame. */
+  readonly rxActive: boolean;
+  /** Moves on at every CANCEL. */
+  readonly connectGeneration: number;
+  onConnectPressed(): Promise<void>;
+}
+
+/** What the watch needs of the recording. */
+export interface WatchedRecording {
+  readonly isLogging: boolean;
+  readonly isStartingLog: boolean;
+  startLogging(): Promise<void>;
+}
+
+export class LinkWatch {
+  /** When the last decoded frame arrived (ms since the epoch); null before the first. */
+  lastFrameAt: number | null = null;
+  /** True from a lost link or a silent one until frames come back. */
+  noSignal = false;
+  /** "Reconnect automatically": off at first, kept across starts (the aids load and keep it). */
+  autoReconnect = false;
+  /** An automatic reconnect is running. */
+  reconnecting = false;
+  /** A recording ended by the lost link is to start again once readings are back. */
+  resumePending = false;
+  private wasUp = false;
+  private disconnectAsked = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private pause: ReturnType<typeof setTimeout> | null = null;
+  private subscription: Subscription | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly screen: ScreenState<unknown>,
+    private readonly device: BleDevice,
+    private readonly link: WatchedLink,
+    private readonly recording: WatchedRecording,
+    /** Told whenever `noSignal` changes, so the sound follows. */
+    private readonly changed: () => void,
+  ) {}
+
+  init(): void {
+    this.subscription = this.device.connectionState.listen((state) => this.connectionChanged(state));
+    this.timer = setInterval(() => this.tick(), WATCH_TICK_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.subscription?.cancel();
+    if (this.timer !== null) clearInterval(this.timer);
+    if (this.pause !== null) clearTimeout(this.pause);
+    this.resumePending = false;
+  }
+
+  /** A frame was decoded: the signal is back, and a recording the loss ended starts again. */
+  frameArrived(): void {
+    this.lastFrameAt = Date.now();
+    if (this.noSignal) this.setNoSignal(false);
+    if (this.resumePending && this.link.state === 'connected') {
+      this.resumePending = false;
+      if (!this.recording.isLogging && !this.recording.isStartingLog) {
+        this.recording.startLogging().catch((error: unknown) => debugPrint(`Resuming the log: ${String(error)}`));
+      }
+    }
+  }
+
+  /** The operator's DISCONNECT or CANCEL: no alarm, no reconnect, no new log. */
+  operatorDisconnecting(): void {
+    this.disconnectAsked = true;
+    this.resumePending = false;
+  }
+
+  /**
+   * A recording was just ended by the lost link. With the option on, a new log will start once
+   * readings are back; the sentence for the "Connection lost" dialog says so (null with it off).
+   */
+  recordingEndedByLostLink(): string | null {
+    if (!this.autoReconnect || this.disposed) return null;
+    this.resumePending = true;
+    return RESUME_SENTENCE;
+  }
+
+  setAutoReconnect(on: boolean): void {
+    this.screen.setState(() => {
+      this.autoReconnect = on;
+      if (!on) this.resumePending = false;
+    });
+    if (on && this.noSignal && this.link.state === 'disconnected' && !this.disconnectAsked) void this.reconnect();
+  }
+
+  private connectionChanged(state: ConnectionState): void {
+    if (state === 'connected') {
+      this.wasUp = true;
+      this.disconnectAsked = false;
+      return;
+    }
+    if (!this.wasUp) return;
+    this.wasUp = false;
+    if (this.disconnectAsked) return;
+    this.setNoSignal(true);
+    if (this.autoReconnect) void this.reconnect();
+  }
+
+  private tick(): void {
+    if (!this.screen.mounted) return;
+    // Frames stopped while the link stays up: as blind as a lost link.
+    if (!this.noSignal && this.link.state === 'connected' && this.lastFrameAt !== null && !this.link.rxActive) {
+      this.setNoSignal(true);
+    }
+  }
+
+  private setNoSignal(on: boolean): void {
+    if (this.noSignal === on) return;
+    this.screen.setState(() => {
+      this.noSignal = on;
+    });
+    this.changed();
+  }
+
+  /** Connects again and again, each through the screen's CONNECT, until the link is up or the operator says otherwise. */
+  private async reconnect(): Promise<void> {
+    if (this.reconnecting) return;
+    const generation = this.link.connectGeneration;
+    const goOn = (): boolean =>
+      !this.disposed &&
+      this.screen.mounted &&
+      this.autoReconnect &&
+      !this.disconnectAsked &&
+      generation === this.link.connectGeneration &&
+      !this.device.isConnected;
+    this.screen.setState(() => {
+      this.reconnecting = true;
+    });
+    try {
+      while (goOn()) {
+        const started = Date.now();
+        await this.link.onConnectPressed();
+        // One that failed at once is not tried again at once.
+        if (goOn() && Date.now() - started < RECONNECT_PAUSE_MS) await this.wait(RECONNECT_PAUSE_MS);
+      }
+    } finally {
+      if (!this.disposed) {
+        this.screen.setState(() => {
+          this.reconnecting = false;
+        });
+      }
+    }
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.pause = setTimeout(() => {
+        this.pause = null;
+        resolve();
+      }, ms);
+    });
+  }
+}
