@@ -141,6 +141,7 @@ describe('the event journal of a recording', () => {
     ['a lost connection', 'link-lost'],
     ['a write error', 'write-error'],
     ['the screen closing', 'screen-closed'],
+    ['the app going away', 'app-closed'],
   ] as const)('a recording ended by %s says so last', async (_label, how) => {
     b = await new Bench().open();
     await b.s.startLogging();
@@ -150,13 +151,15 @@ describe('the event journal of a recording', () => {
     if (how === 'link-lost') b.fakes.ble.dropLink(b.name);
     if (how === 'write-error') b.fakes.files.failWritesAfter(0, new Error('No space left on device'), (p) => p === log);
     if (how === 'screen-closed') b.s.unmount();
+    if (how === 'app-closed') b.fakes.lifecycle.emit('detached');
     await b.frames(2);
     const events = b.journal();
     const last = events[events.length - 1];
     expect(last).toMatchObject({ event: 'recording-ended', how });
     if (how === 'link-lost') expect(events[events.length - 2]).toMatchObject({ event: 'link-lost', cause: 'disconnected' });
     if (how === 'write-error') expect(last).toMatchObject({ error: 'No space left on device' });
-    expect(b.fakes.files.openPaths()).toEqual([]);
+    // The page going away takes the log with it; its journal has its last line and is closed.
+    expect(b.fakes.files.openPaths()).toEqual(how === 'app-closed' ? [log] : []);
   });
 
   it('the log list shows only the log: the journal is in a sub-folder', async () => {
