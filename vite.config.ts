@@ -19,17 +19,61 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * In demo mode the simulator is fetched beside the entry (public/demo_preload.js decides, with
+ * the app's own rule): the page names the simulator's chunk and the chunks it imports that the
+ * entry does not.
+ */
+function demoPreload(): Plugin {
+  return {
+    name: 'quorvane-demo-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        // The simulator and the capture reader that start-up loads beside it.
+        const started = chunks.filter((c) => c.moduleIds.some((m) => m.endsWith('/src/platform/sim/demo.ts') || m.endsWith('/src/capture/qcap.ts')));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!started.some((c) => c.moduleIds.some((m) => m.endsWith('/src/platform/sim/demo.ts'))) || entry === undefined) {
+          throw new Error('the build has no simulator chunk or no entry');
+        }
+        const withEntry = new Set([entry.fileName, ...entry.imports]);
+        const files = new Set(started.flatMap((c) => [c.fileName, ...c.imports]));
+        const modules = [...files].filter((f) => !withEntry.has(f)).map((f) => `/${f}`);
+        return [{ tag: 'script', attrs: { src: '/demo_preload.js', 'data-modules': modules.join(' ') }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/** Files under /assets/ carry their content's hash in their names: a browser may keep them. */
+function immutableAssets(): Plugin {
+  return {
+    name: 'quorvane-immutable-assets',
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.startsWith('/assets/')) response.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        next();
+      });
+    },
+  };
+}
+
 const THEME_COLOUR = '#0d47a1';
 
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    demoPreload(),
+    immutableAssets(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      // Start-up registers it (src/platform/web/service_worker_client.ts): no inline script.
+      // Start-up registers it once the first screen has settled (src/main.tsx): no inline script.
       injectRegister: false,
       manifest: {
         name: 'Quorvane',

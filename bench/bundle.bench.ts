@@ -1,21 +1,43 @@
 // What the production build weighs and how fast a cold page shows its first screen: every chunk
-// raw and gzipped, the JavaScript fetched before the first screen, and, in headless Chromium at
-// 1x and 4x CPU throttling (4x as a stand-in for a mid-range phone), the time from navigation to
-// the first screen painted, in demo mode and out of it. Medians of several rounds, each in a
-// fresh browser context (no HTTP cache, no service worker yet).
+// raw and gzipped, the JavaScript fetched before the menu, and, in headless Chromium at 1x and
+// 4x CPU throttling (4x as a stand-in for a mid-range phone), the time from navigation to the
+// first screen painted, in demo mode and out of it. Medians of several rounds, each in a fresh
+// browser context (no HTTP cache, no service worker yet).
+//
+// The floor is built in the same run: a bare page with React and one Material button, of the
+// project's own versions, through the same build tool. Bars: the scripts fetched before the menu
+// (demo mode, gzip) within 1.2 times the floor's; the menu painted within 1.3 times the floor's
+// button painted, at 1x and 4x.
 
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import react from '@vitejs/plugin-react';
+import { build as viteBuild } from 'vite';
 import { benchPort, buildApp, median, root, serveApp } from './browser_app';
 
+/** A page of its own (its folder under the checkout), built as the app is, without the app's set-up. */
+async function buildPage(srcDir: string, outDir: string): Promise<void> {
+  await viteBuild({
+    root: join(root, srcDir),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: join(root, outDir), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
 const OUT_DIR = '.tmp/dist-bench-bundle';
+const FLOOR_SRC = '.tmp/bench-floor-page';
+const FLOOR_OUT = '.tmp/dist-bench-floor-page';
 const ROUNDS = 7;
 const THROTTLING = [1, 4];
-/** The bar for the JavaScript that loads before the first screen. */
-const FIRST_LOAD_BAR_GZIP = 150_000;
+/** Bars against the floor page: the scripts before the menu, and the time to the menu painted. */
+const SIZE_BAR = 1.2;
+const PAINT_BAR = 1.3;
+let missed = false;
 
 interface ManifestChunk {
   file: string;
@@ -35,8 +57,8 @@ interface Size {
   gzip: number;
 }
 
-function sizeOf(file: string): Size {
-  const bytes = readFileSync(join(root, OUT_DIR, file));
+function sizeOf(dir: string, file: string): Size {
+  const bytes = readFileSync(join(root, dir, file));
   return { raw: bytes.length, gzip: gzipSync(bytes).length };
 }
 
@@ -60,9 +82,9 @@ function filesOf(manifest: Record<string, ManifestChunk>, keys: Iterable<string>
 // kB of 1000 bytes, as the build tool reports them.
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
 const total = (files: Iterable<string>): Size =>
-  [...files].map(sizeOf).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+  [...files].map((f) => sizeOf(OUT_DIR, f)).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
 
-function reportSizes(manifest: Record<string, ManifestChunk>): void {
+function reportSizes(manifest: Record<string, ManifestChunk>): number {
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
   if (entryKey === undefined) throw new Error('no entry in the build manifest');
   const firstLoad = filesOf(manifest, staticClosure(manifest, entryKey));
@@ -73,7 +95,7 @@ function reportSizes(manifest: Record<string, ManifestChunk>): void {
   const assets = readdirSync(join(root, OUT_DIR, 'assets'))
     .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
     .map((f) => `assets/${f}`);
-  const rows = assets.map((file) => ({ file, ...sizeOf(file) })).toSorted((a, b) => b.raw - a.raw);
+  const rows = assets.map((file) => ({ file, ...sizeOf(OUT_DIR, file) })).toSorted((a, b) => b.raw - a.raw);
   console.log('bundle: every chunk of the production build (gzip at the default level)');
   console.log('  chunk                                          raw        gzip      loads');
   for (const r of rows) {
@@ -90,11 +112,38 @@ function reportSizes(manifest: Record<string, ManifestChunk>): void {
   }
   const first = total(firstLoad);
   const demo = total(demoFiles);
-  const verdict = first.gzip <= FIRST_LOAD_BAR_GZIP ? 'within' : 'OVER';
-  console.log(`  first load (entry and its static imports): ${kb(first.raw)} raw, ${kb(first.gzip)} gzip — ${verdict} the bar of ${kb(FIRST_LOAD_BAR_GZIP)} gzip`);
-  console.log(`  demo mode adds before its menu: ${kb(demo.raw)} raw, ${kb(demo.gzip)} gzip (the simulator)`);
-  const html = sizeOf('index.html');
+  console.log(`  first load (entry and its static imports): ${kb(first.raw)} raw, ${kb(first.gzip)} gzip`);
+  console.log(`  demo mode adds before its menu: ${kb(demo.raw)} raw, ${kb(demo.gzip)} gzip (the simulator, fetched beside the entry)`);
+  const html = sizeOf(OUT_DIR, 'index.html');
   console.log(`  index.html: ${kb(html.raw)} raw, ${kb(html.gzip)} gzip`);
+  return first.gzip + demo.gzip;
+}
+
+/** The floor: React and one Material button, built by the same tool from the same packages. */
+async function buildFloorPage(): Promise<number> {
+  rmSync(join(root, FLOOR_SRC), { recursive: true, force: true });
+  mkdirSync(join(root, FLOOR_SRC), { recursive: true });
+  writeFileSync(
+    join(root, FLOOR_SRC, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n',
+  );
+  writeFileSync(
+    join(root, FLOOR_SRC, 'main.tsx'),
+    "import Button from '@mui/material/Button';\nimport { createRoot } from 'react-dom/client';\n" +
+      "createRoot(document.getElementById('root')!).render(<><h1>Floor</h1><Button variant=\"contained\">Scan Devices</Button></>);\n",
+  );
+  await buildPage(FLOOR_SRC, FLOOR_OUT);
+  const scripts = readdirSync(join(root, FLOOR_OUT, 'assets')).filter((f) => f.endsWith('.js'));
+  const size = [...scripts].map((f) => sizeOf(FLOOR_OUT, `assets/${f}`)).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+  console.log(`\nfloor page (React and one Material button, the same versions): ${kb(size.raw)} raw, ${kb(size.gzip)} gzip`);
+  return size.gzip;
+}
+
+function judge(label: string, ratio: number, bar: number): void {
+  const met = ratio <= bar;
+  if (!met) missed = true;
+  console.log(`  ${label}: ${ratio.toFixed(2)}x the floor, ${met ? 'within' : 'OVER'} the bar of ${bar.toFixed(1)}x`);
 }
 
 /**
@@ -144,24 +193,31 @@ const medianOf = (xs: (number | null)[]): number | null => {
   return had.length > 0 ? median(had) : null;
 };
 
-async function reportColdLoads(port: number): Promise<void> {
+async function reportColdLoads(port: number, floorPort: number): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    console.log(`\ncold load: navigation to first screen painted, headless Chromium 412x915, median of ${ROUNDS} fresh contexts`);
-    console.log('  CPU   mode                        first paint   first screen   main menu');
-    const modes = [
-      { label: 'demo (menu after "unknown")', path: '/', waitFor: 'Quorvane' },
-      { label: 'real adapter (?demo=0)', path: '/?demo=0', waitFor: 'Bluetooth Adapter is unavailable' },
+    console.log(`\ncold load: navigation to first screen painted, headless Chromium 412x915, median of ${ROUNDS} fresh contexts, the pages taking turns`);
+    console.log('  CPU   page                        first paint   first screen   main menu');
+    const pages = [
+      { label: 'floor page (one button)', url: `http://localhost:${floorPort}/`, waitFor: 'Floor' },
+      { label: 'demo (menu after "unknown")', url: `http://localhost:${port}/`, waitFor: 'Quorvane' },
+      { label: 'real adapter (?demo=0)', url: `http://localhost:${port}/?demo=0`, waitFor: 'Bluetooth Adapter is unavailable' },
     ];
     for (const throttling of THROTTLING) {
-      for (const mode of modes) {
-        const runs: ColdLoad[] = [];
-        for (let r = 0; r < ROUNDS; r++) runs.push(await coldLoad(browser, `http://localhost:${port}${mode.path}`, throttling, mode.waitFor));
-        console.log(
-          `  ${`${throttling}x`.padEnd(5)} ${mode.label.padEnd(27)} ${ms(medianOf(runs.map((r) => r.fcp))).padStart(11)} ` +
-            `${ms(medianOf(runs.map((r) => r.firstScreen))).padStart(14)} ${ms(medianOf(runs.map((r) => r.menu))).padStart(11)}`,
-        );
+      const runs: ColdLoad[][] = pages.map(() => []);
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const [i, page] of pages.entries()) runs[i].push(await coldLoad(browser, page.url, throttling, page.waitFor));
       }
+      pages.forEach((page, i) => {
+        console.log(
+          `  ${`${throttling}x`.padEnd(5)} ${page.label.padEnd(27)} ${ms(medianOf(runs[i].map((r) => r.fcp))).padStart(11)} ` +
+            `${ms(medianOf(runs[i].map((r) => r.firstScreen))).padStart(14)} ${ms(medianOf(runs[i].map((r) => r.menu))).padStart(11)}`,
+        );
+      });
+      const floor = medianOf(runs[0].map((r) => r.firstScreen));
+      const menu = medianOf(runs[1].map((r) => r.menu));
+      if (floor === null || menu === null) throw new Error('a page never painted its first screen');
+      judge(`menu painted at ${throttling}x`, menu / floor, PAINT_BAR);
     }
   } finally {
     await browser.close();
@@ -170,14 +226,20 @@ async function reportColdLoads(port: number): Promise<void> {
 
 async function main(): Promise<void> {
   const manifest = build();
-  reportSizes(manifest);
+  const beforeMenu = reportSizes(manifest);
+  const floor = await buildFloorPage();
+  judge('scripts before the menu (demo mode, gzip)', beforeMenu / floor, SIZE_BAR);
   const port = await benchPort('BENCH_BUNDLE_PORT');
   const server = await serveApp(OUT_DIR, port);
+  const floorPort = await benchPort('BENCH_FLOOR_PORT');
+  const floorServer = await serveApp(FLOOR_OUT, floorPort);
   try {
-    await reportColdLoads(port);
+    await reportColdLoads(port, floorPort);
   } finally {
     server.kill();
+    floorServer.kill();
   }
+  if (missed) process.exitCode = 1;
 }
 
 await main();

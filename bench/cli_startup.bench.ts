@@ -1,83 +1,60 @@
-// How long `quorvane --help` and a small `decode` take from start to exit, and how much memory
-// they reach: the command built ahead of time (bin/quorvane) against the same sources started
-// through tsx, as the command used to start. The bar for the built command is 200 ms.
+// How long the built command takes from start to exit for `--version`, a small `decode` and an
+// `export` of a small log, against the floor of a Node start that does nothing (`node -e 0`),
+// measured in turns in the same run. Bar: each start within 1.3 times the floor.
 
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { loadavg } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { formatHex } from '../src/protocol/hex';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { WORKED_FRAME } from '../src/protocol/frame_fixtures';
+import { formatHex } from '../src/protocol/hex';
+import { buildCommand, loadAverage, median, QUORVANE, timed, verdict } from './cli_run';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ROUNDS = 15;
-const BAR_MS = 200;
+const ROUNDS = 21;
+const BAR = 1.3;
 const CAPTURE = `${formatHex(WORKED_FRAME.slice(0, 12))}\n${formatHex(WORKED_FRAME.slice(12))}\n`.repeat(5);
-// GNU time gives the peak resident memory; without it only the times are shown.
-const TIME = existsSync('/usr/bin/time') ? '/usr/bin/time' : null;
-
-interface Start {
-  label: string;
-  argv: string[];
-}
-
-const STARTS: Start[] = [
-  { label: 'built (bin/quorvane)', argv: [join(root, 'bin/quorvane')] },
-  { label: 'tsx (src/cli/bin.ts)', argv: ['--import', 'tsx', join(root, 'src/cli/bin.ts')] },
-];
-
-const CASES: { label: string; args: string[]; input: string }[] = [
-  { label: '--help', args: ['--help'], input: '' },
-  { label: 'decode (10 lines)', args: ['decode'], input: CAPTURE },
-];
-
-function once(start: Start, args: string[], input: string): { ms: number; kib: number | null } {
-  const command = [process.execPath, ...start.argv, ...args];
-  const began = performance.now();
-  const run = TIME === null
-    ? spawnSync(command[0], command.slice(1), { cwd: root, input, encoding: 'utf8' })
-    : spawnSync(TIME, ['-f', '%M', ...command], { cwd: root, input, encoding: 'utf8' });
-  const ms = performance.now() - began;
-  if (run.status !== 0) throw new Error(`${command.join(' ')} exited ${run.status}: ${run.stderr}`);
-  const kib = TIME === null ? null : Number(run.stderr.trim().split('\n').at(-1));
-  return { ms, kib };
-}
-
-const median = (values: number[]): number => {
-  const sorted = values.toSorted((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+const LOG = [
+  '~Version Information\r\n',
+  '\r\n',
+  'PROG. Vantrelis 2.5\t\t:LAS Program name and version\r\n',
+  'DATE. 12/21/2026 13:15:02\r\n',
+  '~A\tTime\t  Depth\t   Speed    Tension\r\n',
+  ...Array.from({ length: 50 }, (_, i) => `${(i * 0.2).toFixed(2).padStart(12)}${(i * 0.01).toFixed(2).padStart(11)}${'1.00'.padStart(10)}${'0.00'.padStart(11)}\r\n`),
+].join('');
 
 function main(): void {
-  const build = spawnSync(process.execPath, [join(root, 'scripts/build_cli.mjs')], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the command could not be built');
-  console.log(`cli start-up: ${ROUNDS} rounds each, the two starts taking turns; load average ${loadAverage()}`);
-  console.log('  case                 start                   median ms   peak RSS MiB (median)');
-  for (const c of CASES) {
-    const times = STARTS.map(() => [] as number[]);
-    const memory = STARTS.map(() => [] as number[]);
+  buildCommand();
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-start-'));
+  try {
+    const log = join(dir, 'QJ_42-21-Dec-2026-13-15-02.LAS');
+    writeFileSync(log, LOG);
+    const starts = [
+      { label: 'node -e 0 (floor)', argv: [process.execPath, '-e', '0'], input: '' },
+      { label: 'quorvane --version', argv: [process.execPath, QUORVANE, '--version'], input: '' },
+      { label: 'quorvane decode (10 lines)', argv: [process.execPath, QUORVANE, 'decode'], input: CAPTURE },
+      { label: 'quorvane export --format csv', argv: [process.execPath, QUORVANE, 'export', log, '--format', 'csv', '--out', '-'], input: '' },
+    ];
+    const times = starts.map(() => [] as number[]);
+    const memory = starts.map(() => [] as number[]);
     for (let round = 0; round < ROUNDS; round++) {
-      STARTS.forEach((start, i) => {
-        const r = once(start, c.args, c.input);
+      starts.forEach((start, i) => {
+        const r = timed(start.argv, { input: start.input });
         times[i].push(r.ms);
-        if (r.kib !== null) memory[i].push(r.kib / 1024);
+        if (r.mib !== null) memory[i].push(r.mib);
       });
     }
-    STARTS.forEach((start, i) => {
+    console.log(`cli start-up: ${ROUNDS} rounds, the starts taking turns; load average ${loadAverage()}`);
+    console.log('  start                          median ms   peak RSS MiB (median)');
+    starts.forEach((start, i) => {
       const mib = memory[i].length > 0 ? median(memory[i]).toFixed(0) : '-';
-      console.log(`  ${c.label.padEnd(20)} ${start.label.padEnd(22)} ${median(times[i]).toFixed(0).padStart(10)}   ${mib.padStart(8)}`);
+      console.log(`  ${start.label.padEnd(30)} ${median(times[i]).toFixed(0).padStart(9)}   ${mib.padStart(8)}`);
     });
-    const built = median(times[0]);
-    // Said, not enforced: a start-up time on a machine this busy is a reading, not a verdict.
-    const verdict = built < BAR_MS ? 'within' : 'OVER';
-    console.log(`  ${''.padEnd(20)} built is ${(median(times[1]) / built).toFixed(1)}x faster, ${verdict} the bar of ${BAR_MS} ms`);
+    const floor = median(times[0]);
+    let met = true;
+    for (let i = 1; i < starts.length; i++) met = verdict(`${starts[i].label} against the floor`, median(times[i]) / floor, BAR) && met;
+    if (!met) process.exitCode = 1;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function loadAverage(): string {
-  return loadavg().map((l) => l.toFixed(1)).join(' ');
 }
 
 main();

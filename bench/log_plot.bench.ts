@@ -14,6 +14,8 @@ const ROWS = 450_000;
 const ROUNDS = 5;
 const THROTTLING = [1, 4];
 const NAME = 'QJ_7-07-Mar-2024-00-00-00.LAS';
+/** The bar: the plot painted within a second at 4x, the stand-in for a mid-range phone. */
+const BAR_MS_AT_4X = 1000;
 
 /** Writes the log into the app's folder: a slow sine of depth and speed, as a long job has. */
 async function seedLog(page: Page): Promise<number> {
@@ -112,6 +114,7 @@ async function main(): Promise<void> {
   const port = await benchPort('BENCH_LOG_PLOT_PORT');
   const server = await serveApp(OUT_DIR, port);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
+  let at4x = Number.NaN;
   try {
     console.log(`log plot: ${ROWS.toLocaleString('en-US')} rows, headless Chromium 412x915, median of ${ROUNDS} (first run in brackets)`);
     console.log('  CPU   log        tap on Plot to plot painted   wheel zoom to plot painted');
@@ -120,8 +123,11 @@ async function main(): Promise<void> {
       const plot = `${median(runs.map((r) => r.plotMs)).toFixed(0)} ms (${runs[0].plotMs.toFixed(0)})`;
       const zoom = `${median(runs.map((r) => r.zoomMs)).toFixed(0)} ms (${runs[0].zoomMs.toFixed(0)})`;
       console.log(`  ${`${throttling}x`.padEnd(5)} ${`${(bytes / 1e6).toFixed(1)} MB`.padEnd(10)} ${plot.padEnd(29)} ${zoom}`);
+      if (throttling === 4) at4x = median(runs.map((r) => r.plotMs));
     }
-    console.log('  (bar: the plot of a 20 MB log painted in under a second at 1x)');
+    const met = at4x <= BAR_MS_AT_4X;
+    console.log(`  plot painted at 4x: ${at4x.toFixed(0)} ms, ${met ? 'within' : 'OVER'} the bar of ${BAR_MS_AT_4X} ms`);
+    if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
     server.kill();

@@ -10,7 +10,7 @@ const { createSimBle } = await import('../src/platform/sim/sim_ble');
 
 const HOUR_MS = 3_600_000;
 const SCANS = 200;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 async function connectedHour(): Promise<{ ms: number; notifications: number; bytes: number }> {
   const sim = createSimBle({ timing: { startupMs: 0 } });
@@ -52,18 +52,20 @@ async function scans(): Promise<{ ms: number; lists: number }> {
   return { ms, lists };
 }
 
-let hour = { ms: Infinity, notifications: 0, bytes: 0 };
-let scan = { ms: Infinity, lists: 0 };
+const hours: Awaited<ReturnType<typeof connectedHour>>[] = [];
+const scanRuns: Awaited<ReturnType<typeof scans>>[] = [];
 for (let r = 0; r < ROUNDS; r++) {
-  const h = await connectedHour();
-  if (h.ms < hour.ms) hour = h;
-  const s = await scans();
-  if (s.ms < scan.ms) scan = s;
+  hours.push(await connectedHour());
+  scanRuns.push(await scans());
 }
+/** The round of the median time. */
+const middle = <T extends { ms: number }>(runs: T[]): T => runs.toSorted((a, b) => a.ms - b.ms)[runs.length >> 1];
+const hour = middle(hours);
+const scan = middle(scanRuns);
 clock.uninstall();
 
 const frames = hour.bytes / 26;
-console.log(`sim_ble: best of ${ROUNDS}`);
+console.log(`sim_ble: median of ${ROUNDS}`);
 console.log(
   `  one simulated hour connected, notifying: ${hour.ms.toFixed(0)} ms wall ` +
     `(${hour.notifications} notifications, ${frames.toFixed(0)} frames, ${(HOUR_MS / hour.ms).toFixed(0)}x real time)`,

@@ -8,15 +8,21 @@ test.use({ viewport: { width: 412, height: 915 } });
 
 const visiblePage = (page: Page) => page.locator('.quorvane-page:not([hidden])');
 
-/** The text of every script the page has fetched so far (entry, preloads, chunks). */
-function loadedScripts(page: Page): Promise<{ url: string; text: string }[]> {
-  return page.evaluate(async () => {
+/**
+ * The text of every script the page has fetched so far (entry, preloads, chunks); with
+ * `beforeSettled`, only those asked for before the page started what waits for its first screen
+ * (the service worker, the dialogs' chunk: the mark `whenSettled` in src/main.tsx sets).
+ */
+function loadedScripts(page: Page, beforeSettled = false): Promise<{ url: string; text: string }[]> {
+  return page.evaluate(async (onlyBefore) => {
+    const settled = performance.getEntriesByName('quorvane-first-screen-settled')[0]?.startTime ?? Infinity;
     const urls = performance
       .getEntriesByType('resource')
+      .filter((e) => !onlyBefore || e.startTime < settled)
       .map((e) => e.name)
       .filter((url) => new URL(url).pathname.endsWith('.js'));
     return Promise.all(urls.map(async (url) => ({ url, text: await (await fetch(url)).text() })));
-  });
+  }, beforeSettled);
 }
 
 // The log list's chunk, by path: a new try asks for it under another query.
@@ -41,7 +47,7 @@ test('the simulator is fetched in demo mode only', async ({ page }) => {
 test('the JavaScript fetched before the first screen stays within 150 kB gzip', async ({ page }) => {
   await page.goto('/?demo=0');
   await expect(page.getByRole('heading', { name: 'Bluetooth Adapter is unavailable' })).toBeVisible();
-  const scripts = await loadedScripts(page);
+  const scripts = await loadedScripts(page, true);
   const gzipped = scripts.map((s) => ({ url: new URL(s.url).pathname, bytes: gzipSync(s.text).length }));
   const sum = gzipped.reduce((n, s) => n + s.bytes, 0);
   // The list in the failure says which chunk grew.

@@ -9,7 +9,6 @@ import type { AppLifecycleState } from './platform/lifecycle';
 import type { Stream, Subscription } from './platform/stream';
 import { NavigatorModel, type NavigatorObserver, type Route } from './platform/ui/navigator';
 import { ScreenState } from './platform/ui/screen_state';
-import { collectCutShortLog, CUT_SHORT_TITLE, cutShortMessage } from './screens/device_screen/cut_short';
 import { HOME_PAGE, type PageSpec } from './screens/pages';
 import { ForegroundTaskService } from './services/foreground_services';
 import { ABC, Snackbar, prettyException } from './utils/snackbar';
@@ -77,14 +76,18 @@ export class _BlueAppState extends ScreenState<PageSpec> {
   /** A recording the last run never closed (the app swiped away, killed): the operator hears of it first. */
   private async tellOfCutShortLog(): Promise<void> {
     let log;
+    let cutShort;
     try {
-      log = await collectCutShortLog();
+      // A chunk of its own (with the date formatting its message needs): the menu does not wait
+      // for it.
+      cutShort = await import('./screens/device_screen/cut_short');
+      log = await cutShort.collectCutShortLog();
     } catch (error) {
       logFailure('Looking for a log cut short')(error);
       return;
     }
     if (log === null || !this.mounted) return;
-    void this.appNavigator.showDialog({ title: CUT_SHORT_TITLE, body: cutShortMessage(log), actions: [{ label: 'OK', result: undefined }] });
+    void this.appNavigator.showDialog({ title: cutShort.CUT_SHORT_TITLE, body: cutShort.cutShortMessage(log), actions: [{ label: 'OK', result: undefined }] });
   }
 
   /**

@@ -8,8 +8,9 @@ import type { BleFacility } from './platform/ble';
 import { dropAllLines, fireAndForget, logFailure, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
 import { isNativeApp } from './platform/capacitor/native';
+import { preloadRouteDialog } from './platform/ui/react';
 import { createWebHost, isDemoMode, type PageAddress, type WebHost } from './platform/web';
-import { createWebBle } from './platform/web/web_bluetooth/web_ble';
+import { registerServiceWorker } from './platform/web/service_worker_client';
 import { TASK_ENTRY_POINTS } from './services/foreground_services';
 import { initializeNotifications } from './services/notificaction_services';
 
@@ -59,7 +60,11 @@ export interface StartOptions {
  */
 export async function createBrowserHost(address: PageAddress = window.location): Promise<WebHost> {
   const demo = isDemoMode(address);
-  const ble = demo ? await createDemoBle() : createWebBle();
+  // Each is a chunk of its own; index.html has the browser fetch the simulator's beside the
+  // entry in demo mode (public/demo_preload.js).
+  const ble = demo ? await createDemoBle() : (await import('./platform/web/web_bluetooth/web_ble')).createWebBle();
+  // The worker's precache fetches every file of the app: not while the first screen loads.
+  whenSettled(() => void registerServiceWorker());
   return createWebHost({ ble, demo, startTask: startLoggingTask });
 }
 
@@ -72,6 +77,27 @@ async function createDemoBle(): Promise<BleFacility> {
 /** The web's background task: a Worker whose script runs the app's entry points. */
 function startLoggingTask(): Worker {
   return new Worker(new URL('./services/logging_task.worker.ts', import.meta.url), { type: 'module', name: 'quorvane-logging-task' });
+}
+
+/** The performance mark set when the work that waits for the first screen starts. */
+export const SETTLED_MARK = 'quorvane-first-screen-settled';
+
+/**
+ * Runs `work`, which the first screen does not need, once the page has loaded and the main
+ * thread is idle (or two seconds after the load at the latest).
+ */
+export function whenSettled(work: () => void): void {
+  const run = (): void => {
+    // Seen in the page's timeline: what is fetched from here on came after the first screen.
+    if (typeof performance.mark === 'function' && performance.getEntriesByName(SETTLED_MARK).length === 0) performance.mark(SETTLED_MARK);
+    work();
+  };
+  const idle = (): void => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 200);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 /**
@@ -97,6 +123,7 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
   root.render(<BlueApp demo={host.demo} />);
+  whenSettled(() => void preloadRouteDialog().catch(logFailure('Fetching the dialogs ahead')));
   return root;
 }
 

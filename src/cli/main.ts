@@ -1,17 +1,51 @@
 // The `quorvane` command's dispatcher: picks the sub-command and maps failures to exit codes.
 
-import { createInterface } from 'node:readline';
 import { EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
-import { commandCommand } from './command';
-import { decodeCommand } from './decode';
-import { eventsCommand } from './events';
-import { exportCommand } from './export';
-import { nodePackageInfo } from '../platform/node';
-import { recordCommand } from './record';
-import { reportCommand } from './report';
 
+/** A sub-command as the list knows it: its name and line, and how to load the rest. */
+export interface ListedCommand {
+  readonly name: string;
+  /** The same line as the command's own `summary`. */
+  readonly summary: string;
+  readonly load: () => Promise<CliCommand>;
+}
+
+// Each sub-command is loaded when it is asked for: `--version` or `decode` does not read the
+// app's device screen, the simulator and the fake timers that `record` brings, which took a
+// third of every start.
 /** Every sub-command, in the order the help lists them. */
-export const COMMANDS: CliCommand[] = [decodeCommand, commandCommand, recordCommand, exportCommand, eventsCommand, reportCommand];
+export const COMMANDS: readonly ListedCommand[] = [
+  {
+    name: 'decode',
+    summary: 'decode a raw capture of encoder notifications into readings (JSON lines)',
+    load: async () => (await import('./decode')).decodeCommand,
+  },
+  {
+    name: 'command',
+    summary: 'print the set-depth command frame the app would write',
+    load: async () => (await import('./command')).commandCommand,
+  },
+  {
+    name: 'record',
+    summary: 'record a LAS log from the simulated encoder, or from a raw capture',
+    load: async () => (await import('./record')).recordCommand,
+  },
+  {
+    name: 'export',
+    summary: 'convert a recording log to standard LAS 2.0 or to CSV',
+    load: async () => (await import('./export')).exportCommand,
+  },
+  {
+    name: 'events',
+    summary: "print a recording log's event journal",
+    load: async () => (await import('./events')).eventsCommand,
+  },
+  {
+    name: 'report',
+    summary: 'write the job report of a recording log as a PDF',
+    load: async () => (await import('./report')).reportCommand,
+  },
+];
 
 function mainHelp(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));
@@ -28,6 +62,8 @@ function mainHelp(): string {
 }
 
 async function* stdinLines(): AsyncGenerator<string> {
+  // Loaded here: a start that reads no input (`--version`, `export`) does not load it.
+  const { createInterface } = await import('node:readline');
   const reader = createInterface({ input: process.stdin, crlfDelay: Infinity });
   try {
     yield* reader;
@@ -59,6 +95,7 @@ export async function run(args: readonly string[], io: CliIO = nodeIO()): Promis
     return 0;
   }
   if (name === '--version' || name === '-V') {
+    const { nodePackageInfo } = await import('../platform/node');
     io.out((await nodePackageInfo.get()).version);
     return 0;
   }
@@ -66,11 +103,12 @@ export async function run(args: readonly string[], io: CliIO = nodeIO()): Promis
     io.err(mainHelp());
     return EXIT_USAGE;
   }
-  const command = COMMANDS.find((c) => c.name === name);
-  if (command === undefined) {
+  const listed = COMMANDS.find((c) => c.name === name);
+  if (listed === undefined) {
     io.err(`quorvane: unknown command '${name}'\nRun 'quorvane --help' for the list of commands.`);
     return EXIT_USAGE;
   }
+  const command = await listed.load();
   try {
     return await command.run(rest, io);
   } catch (error) {

@@ -106,6 +106,9 @@ export class RecordingFailedError extends Error {
 /** How long the simulated encoder may take to send its first readings. */
 const FIRST_FRAME_LIMIT_MS = 10_000;
 
+/** The step of the recording's clock while it runs behind the real one (flat out). */
+const FLAT_OUT_STEP_MS = 1000;
+
 /** The longest the command sleeps before it looks at its signals again. */
 const MAX_NAP_MS = 100;
 
@@ -119,6 +122,51 @@ const realImmediate = globalThis.setImmediate;
 const realSleep = (ms: number): Promise<void> => new Promise((r) => realTimeout(r, ms));
 const realYield = (): Promise<void> => new Promise((r) => realImmediate(r));
 
+/**
+ * How many microtask turns a settle waits: well over the chains of awaits a timer starts here (a
+ * 12-hour log comes out the same byte for byte from 3 turns on, and 8 leave room).
+ */
+const SETTLE_TURNS = 8;
+/** Every so many settles is a real turn of the event loop, so that finished I/O is taken too. */
+const SETTLES_PER_LOOP_TURN = 64;
+
+/**
+ * What the simulated clock waits on after each timer it fires, so that the promises the timer
+ * started settle before the next one fires. Fake timers use a turn of the event loop for it
+ * (setImmediate); a 12-hour run fires about 400,000 timers, and as many turns of the loop took
+ * longer than everything else the recording does. The app's work after a timer is a short chain
+ * of promises, which microtask turns settle as well; a real turn now and then lets I/O through.
+ */
+function settleAfterTimer(): (callback: () => void) => void {
+  let settles = 0;
+  return (callback) => {
+    if (++settles % SETTLES_PER_LOOP_TURN === 0) {
+      realImmediate(callback);
+      return;
+    }
+    void (async () => {
+      for (let turns = 0; turns < SETTLE_TURNS; turns++) await undefined;
+      callback();
+    })();
+  };
+}
+
+/** The simulated clock, whose async ticks settle promises by `settleAfterTimer`. */
+function installSimulatedClock(): Clock {
+  // The fake timers take the global's setImmediate as their way to wait for promises when they
+  // are set up; it is swapped for that moment only.
+  const immediate = globalThis.setImmediate;
+  globalThis.setImmediate = settleAfterTimer() as unknown as typeof setImmediate;
+  try {
+    return withGlobal(globalThis).install({
+      now: Date.now(),
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+  } finally {
+    globalThis.setImmediate = immediate;
+  }
+}
+
 function nodePlatform(out: string, name: string): NodeHost & { ble: SimBle } {
   const world = defaultDevices();
   if (!world.some((d) => d.name === name)) {
@@ -131,15 +179,19 @@ function nodePlatform(out: string, name: string): NodeHost & { ble: SimBle } {
 
 /**
  * Advances the simulated clock by `ms` in frame-sized steps, paced so that it runs `speedup`
- * times faster than the real one (as fast as it can when that is out of reach).
+ * times faster than the real one (as fast as it can when that is out of reach). Behind the real
+ * clock, a pass that may (`flatOutStepMs`) takes longer steps: each step costs a wait for the
+ * promises on top of the timers it fires, and nobody sees rows come five at a time then.
  */
-async function pass(clock: Clock, ms: number, speedup: number, stop: () => boolean): Promise<void> {
+async function pass(clock: Clock, ms: number, speedup: number, stop: () => boolean, flatOutStepMs = FRAME_INTERVAL_MS): Promise<void> {
   const simStart = clock.now;
   const realStart = realNow();
   let steps = 0;
+  let step = FRAME_INTERVAL_MS;
   while (clock.now - simStart < ms && !stop()) {
-    await clock.tickAsync(Math.min(FRAME_INTERVAL_MS, ms - (clock.now - simStart)));
+    await clock.tickAsync(Math.min(step, ms - (clock.now - simStart)));
     let ahead = realStart + (clock.now - simStart) / speedup - realNow();
+    step = ahead > 1 ? FRAME_INTERVAL_MS : flatOutStepMs;
     if (ahead > 1) {
       // In short naps, so that a signal is taken at once even when the clock runs very slowly.
       while (ahead > 1 && !stop()) {
@@ -155,10 +207,7 @@ async function pass(clock: Clock, ms: number, speedup: number, stop: () => boole
 /** Records and returns the log's path; a failure the app reports is thrown with its text. */
 export async function recordFromSim(o: RecordOptions): Promise<string> {
   const restoreDebug = setDebugSink(dropAllLines);
-  const clock = withGlobal(globalThis).install({
-    now: Date.now(),
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
+  const clock = installSimulatedClock();
   const area = new MessageAreaState();
   Snackbar.snackBarKeyC.bind(area);
   let failure: string | null = null;
@@ -202,7 +251,9 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     while (!start.done && !interrupted()) await realSleep(START_POLL_MS);
     if (!start.done) throw new NotStartedError(s._logFile !== null && existsSync(s._logFile) ? s._logFile : null, true);
     if (!s._isLogging) throw new Error(failure ?? 'The recording did not start');
-    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted() || replay?.done === true);
+    // Its stops are seen a second of encoder time late at the most when running flat out: a
+    // replay that has ended sends nothing more, and the rows end with the frames.
+    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted() || replay?.done === true, FLAT_OUT_STEP_MS);
     // A recording that ended on its own (a write error) has its message and its log; else stop it
     // as the operator would.
     if (!s._isLogging && failure !== null) throw new RecordingFailedError(failure, s._logFile as string);

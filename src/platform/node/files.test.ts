@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NEW_FILE_STEPS } from '../files';
 import { NodeFiles } from './files';
 
@@ -123,14 +123,22 @@ describe('NodeFiles', () => {
     expect(readFileSync(path, 'utf8')).not.toContain('~Version');
   });
 
-  it('fails the next append once the file was removed, rather than writing rows nobody can read', async () => {
-    const root = temp();
-    const path = join(root, 'x.LAS');
-    const h = await new NodeFiles({ documentsDir: root }).openAppend(path);
-    h.append('row 1\r\n');
-    rmSync(path);
-    expect(() => h.append('row 2\r\n')).toThrow(/removed/);
-    h.close();
+  it('fails an append once the file was removed, rather than writing rows nobody can read; at five rows a second, the next one', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const root = temp();
+      const path = join(root, 'x.LAS');
+      const h = await new NodeFiles({ documentsDir: root }).openAppend(path);
+      h.append('row 1\r\n');
+      rmSync(path);
+      // Rows faster than the check (a replay run flat out) may still go out for a moment.
+      h.append('row 2\r\n');
+      vi.advanceTimersByTime(200);
+      expect(() => h.append('row 3\r\n')).toThrow(/removed/);
+      h.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.runIf(existsSync('/dev/full'))('lets a full disk\'s error out of append', async () => {

@@ -58,11 +58,20 @@ async function removeLeftovers(dir: string): Promise<void> {
   }
 }
 
+/**
+ * How often an open log is checked for having been removed. At the encoder's five rows a second
+ * every row is checked; a recording run flat out (a replay, a 12-hour simulation) checks a few
+ * times a second instead of paying a file-status call for every row.
+ */
+const REMOVED_CHECK_MS = 100;
+
 class NodeAppendHandle implements AppendHandle {
   onError: ((error: unknown) => void) | null = null;
   private fd: number | null;
   /** Where the last whole row ends. */
   private size: number;
+  /** When the file was last seen still linked to a name (performance.now()); -Infinity: not yet. */
+  private linkedAt = -Infinity;
 
   constructor(
     fd: number,
@@ -76,7 +85,13 @@ class NodeAppendHandle implements AppendHandle {
     if (this.fd === null) throw new Error('File is closed');
     // A removed file still takes writes here, into a file nobody can open any more: every row
     // from then on would be lost while the recording looked fine. It is a write failure.
-    if (fstatSync(this.fd).nlink === 0) throw new Error('ENOENT: the log file was removed while it was being written');
+    // The real clock: a recording on a simulated one (Date faked) still checks by real time.
+    const now = performance.now();
+    // A clock set back is taken as time passed: the check is never put off by it.
+    if (now - this.linkedAt >= REMOVED_CHECK_MS || now < this.linkedAt) {
+      if (fstatSync(this.fd).nlink === 0) throw new Error('ENOENT: the log file was removed while it was being written');
+      this.linkedAt = now;
+    }
     // One write call per row and no buffer of ours: the row is the kernel's once this returns.
     // A short write would leave half a row, so keep writing until the whole row is out.
     const bytes = Buffer.from(text, 'utf8');

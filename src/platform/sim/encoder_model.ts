@@ -80,11 +80,17 @@ export class EncoderModel {
   private lastSpeed = 0;
   /** Bytes written to the stream but not yet notified: the next chunk starts with them. */
   private pending: number[] = [];
+  private readonly frameBytes: number[] = Array.from({ length: 26 }, () => 0);
+  /** The circumference as the frames carry it: single precision, little-endian. */
+  private readonly circumferenceBytes: Uint8Array;
 
   constructor(o: EncoderModelOptions = {}) {
     this.deviceNumber = o.deviceNumber ?? 0;
     this.pulsesPerRev = o.pulsesPerRev ?? 1000;
     this.circumference = Math.fround(o.circumference ?? 0.6096);
+    const circumference = new DataView(new ArrayBuffer(4));
+    circumference.setFloat32(0, this.circumference, true);
+    this.circumferenceBytes = new Uint8Array(circumference.buffer);
     this.chunkSize = Math.max(1, Math.floor(o.chunkSize ?? 20));
     this.noiseProbability = o.noiseProbability ?? 0;
     this.profile = o.profile ?? defaultProfile;
@@ -141,12 +147,21 @@ export class EncoderModel {
     this.reportedCount = Math.round(this.position) | 0;
     const interval = (this.reportedCount - previous) | 0;
 
-    if (this.noiseProbability > 0 && this.random() < this.noiseProbability) this.pending.push(...this.noise());
-    this.pending.push(...this.frame(interval));
+    const pending = this.pending;
+    if (this.noiseProbability > 0 && this.random() < this.noiseProbability) for (const b of this.noise()) pending.push(b);
+    const frame = this.frame(interval);
+    for (let i = 0; i < frame.length; i++) pending.push(frame[i]);
 
     // Each notification in a buffer of its own, as a radio hands them over.
     const chunks: Uint8Array[] = [];
-    while (this.pending.length >= this.chunkSize) chunks.push(Uint8Array.from(this.pending.splice(0, this.chunkSize)));
+    let from = 0;
+    while (pending.length - from >= this.chunkSize) {
+      const chunk = new Uint8Array(this.chunkSize);
+      for (let i = 0; i < chunk.length; i++) chunk[i] = pending[from + i];
+      chunks.push(chunk);
+      from += this.chunkSize;
+    }
+    if (from > 0) pending.splice(0, from);
     return chunks;
   }
 
@@ -172,17 +187,16 @@ export class EncoderModel {
     return (metres * this.pulsesPerRev) / this.circumference;
   }
 
+  /** The frame's bytes, in an array used again for the next frame (12 hours are 216,000 frames). */
   private frame(interval: number): number[] {
-    const f: number[] = Array.from({ length: 26 }, () => 0);
+    const f = this.frameBytes;
     f[0] = START;
     f[1] = ENCODER_LENGTH;
     f[2] = 0xff - ENCODER_LENGTH;
     f[3] = this.command;
     putInt32BE(f, 4, this.reportedCount);
     putInt32BE(f, 8, interval);
-    const c = new DataView(new ArrayBuffer(4));
-    c.setFloat32(0, this.circumference, true);
-    for (let i = 0; i < 4; i++) f[12 + i] = c.getUint8(i);
+    for (let i = 0; i < 4; i++) f[12 + i] = this.circumferenceBytes[i];
     f[16] = (this.pulsesPerRev >>> 8) & 0xff;
     f[17] = this.pulsesPerRev & 0xff;
     putInt32BE(f, 18, this.clockValue);

@@ -38,7 +38,7 @@ export class ReplaySource {
     const end = this.elapsed + FRAME_INTERVAL_MS;
     const out: Uint8Array[] = [];
     while (this.next < this.chunks.length && this.times[this.next] < end) {
-      out.push(Uint8Array.from(this.chunks[this.next].bytes));
+      out.push(this.chunks[this.next].bytes.slice());
       this.next++;
     }
     this.elapsed = end;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
 import { ABC, Snackbar } from '../../utils/snackbar';
 import { NavigatorModel } from './navigator';
-import { MessageArea, MessageSlot, NavigatorView, useNavigator, useRepaints, useScreenState, useSelect, useWillPop } from './react';
+import { LiveText, MessageArea, MessageSlot, NavigatorView, useNavigator, useRepaints, useScreenState, useSelect, useWillPop } from './react';
 import { ScreenState } from './screen_state';
 
 afterEach(cleanup);
@@ -152,6 +152,46 @@ describe('useSelect: a screen drawn part by part', () => {
   });
 });
 
+describe('LiveText: a readout written in place', () => {
+  it('follows the state at each frame in the same text node, with no render of its own, and takes a new text function', async () => {
+    let commits = 0;
+    const state = new GaugeState();
+    const metres = (s: GaugeState): string => `${s.depth} m`;
+    const feet = (s: GaugeState): string => `${s.depth * 3} ft`;
+    function Gauge({ text }: { text: (s: GaugeState) => string }): ReactNode {
+      useScreenState(() => state);
+      return (
+        <Profiler id="readout" onRender={() => commits++}>
+          <LiveText state={state} text={text} testId="readout" />
+        </Profiler>
+      );
+    }
+    const view = (text: (s: GaugeState) => string) => <NavigatorView navigator={new NavigatorModel<PageSpec>()} home={<Gauge text={text} />} renderPage={() => null} />;
+    const { rerender } = render(view(metres));
+    await act(nextFrame);
+    const node = screen.getByTestId('readout').firstChild;
+    expect(node?.textContent).toBe('0 m');
+    const before = commits;
+    const frames: FrameRequestCallback[] = [];
+    const realRequest = window.requestAnimationFrame;
+    window.requestAnimationFrame = (cb) => frames.push(cb);
+    try {
+      state.setState(() => (state.depth = 1));
+      state.setState(() => (state.depth = 2));
+      // Nothing is written before the frame.
+      expect(screen.getByTestId('readout').textContent).toBe('0 m');
+      frames.splice(0).forEach((cb) => cb(0));
+      expect(screen.getByTestId('readout').textContent).toBe('2 m');
+      expect(screen.getByTestId('readout').firstChild).toBe(node);
+      expect(commits).toBe(before);
+    } finally {
+      window.requestAnimationFrame = realRequest;
+    }
+    rerender(view(feet));
+    expect(screen.getByTestId('readout').textContent).toBe('6 ft');
+  });
+});
+
 describe('useScreenState during a tap', () => {
   it('draws a change made by the tap with the tap, so a controlled switch never snaps back', async () => {
     class SwitchState extends ScreenState {
@@ -255,7 +295,8 @@ describe('NavigatorView', () => {
     act(() => {
       answer = nav.showDialog(spec);
     });
-    expect(screen.getByRole('dialog', { name: 'Leave the device?' })).toBeTruthy();
+    // The first dialog comes once its chunk is loaded.
+    expect(await screen.findByRole('dialog', { name: 'Leave the device?' })).toBeTruthy();
     expect(screen.getByText('Scan', { selector: 'h1' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
     expect(await answer).toBe('leave');

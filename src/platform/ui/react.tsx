@@ -2,16 +2,11 @@
 // a stack of pages and modal dialogs, the browser's back wired to the navigator, and the view
 // of a message area.
 
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Box from '@mui/material/Box';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -20,9 +15,11 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
+import { logFailure } from '../debug';
 import { MessageAreaState, type MessageAreaHandle, type SnackMessage } from './message_area';
-import type { DialogSpec, NavigatorModel, Route } from './navigator';
+import type { NavigatorModel, Route } from './navigator';
 import type { ScreenState } from './screen_state';
 
 const NavigatorContext = createContext<NavigatorModel | null>(null);
@@ -190,6 +187,49 @@ export function useSelect<S extends ScreenState, T>(state: S, select: (s: S) => 
   return useSyncExternalStore(subscribe, read);
 }
 
+/**
+ * Follows a screen's state without React: `apply(state, element)` runs at each repaint frame
+ * (and after each render of the caller), and writes what changed into the element itself. For
+ * what changes several times a second (a blinking mark) and would otherwise cost a render and a
+ * commit each time. `apply` must write only what differs, and only what React does not draw.
+ */
+export function useLiveElement<S extends ScreenState, E extends Element>(state: S, apply: (s: S, element: E) => void): RefObject<E | null> {
+  const element = useRef<E>(null);
+  const latestApply = useRef(apply);
+  const write = useCallback((): void => {
+    if (element.current !== null) latestApply.current(state, element.current);
+  }, [state]);
+  // After each render: the newest `apply` (another unit), written at once.
+  useLayoutEffect(() => {
+    latestApply.current = apply;
+    write();
+  });
+  useLayoutEffect(() => onRepaintFrame(state, write), [state, write]);
+  return element;
+}
+
+/**
+ * Text that follows a screen's state without React: `text(state)` is read at each repaint frame
+ * and, when it changed, written into the span's one text node in place. No render, no commit,
+ * no new node: for readouts that change with every reading (the depth and speed, five times a
+ * second). What is drawn beside such a text (an alarm colour, a mark that the reading is stale)
+ * is a part of its own, drawn by React when it changes.
+ */
+export function LiveText<S extends ScreenState>({ state, text, testId }: { state: S; text: (s: S) => string; testId?: string }): ReactNode {
+  const [first] = useState(() => text(state));
+  const span = useLiveElement<S, HTMLSpanElement>(state, (s, element) => {
+    // The text node React put there for the first text, or one of our own for an empty one.
+    const node = element.firstChild instanceof Text ? element.firstChild : element.appendChild(document.createTextNode(''));
+    const next = text(s);
+    if (node.data !== next) node.data = next;
+  });
+  return (
+    <span ref={span} data-testid={testId}>
+      {first}
+    </span>
+  );
+}
+
 /** Re-renders when the navigator's stack changes; returns the routes. */
 function useRoutes<P>(navigator: NavigatorModel<P>): readonly Route<unknown, P>[] {
   useSyncExternalStore(
@@ -207,6 +247,34 @@ export interface NavigatorViewProps<P> {
   renderPage: (page: P, route: Route<unknown, P>) => ReactNode;
   /** Gives each pushed route a browser history entry, so Back and the back gesture pop it. */
   browserHistory?: boolean;
+}
+
+// The menu shows no dialog: Material's dialog (its modal, focus trap, backdrop and transitions)
+// is a chunk of its own, fetched for the first dialog or once the first screen has settled
+// (`preloadRouteDialog`), so that a dialog later opens at once.
+type RouteDialogModule = typeof import('./route_dialog');
+let routeDialogModule: RouteDialogModule | null = null;
+let routeDialogLoading: Promise<RouteDialogModule> | null = null;
+
+/** Fetches the dialogs' chunk (once); resolves when a dialog can be drawn without waiting. */
+export function preloadRouteDialog(): Promise<RouteDialogModule> {
+  routeDialogLoading ??= import('./route_dialog').then(
+    (module) => (routeDialogModule = module),
+    (error: unknown) => {
+      // A later dialog tries again (the network may be back).
+      routeDialogLoading = null;
+      throw error;
+    },
+  );
+  return routeDialogLoading;
+}
+
+function RouteDialog(props: { navigator: NavigatorModel; route: Route }): ReactNode {
+  const [module, setModule] = useState(routeDialogModule);
+  useEffect(() => {
+    if (module === null) preloadRouteDialog().then(setModule, logFailure('Loading the dialog'));
+  }, [module]);
+  return module === null ? null : <module.RouteDialog {...props} />;
 }
 
 /**
@@ -244,29 +312,6 @@ export function NavigatorView<P>({ navigator, home, renderPage, browserHistory =
         </RouteContext.Provider>
       ))}
     </NavigatorContext.Provider>
-  );
-}
-
-function RouteDialog({ navigator, route }: { navigator: NavigatorModel; route: Route }): ReactNode {
-  const spec = route.dialog as DialogSpec<unknown>;
-  const titleId = `dialog-title-${route.id}`;
-  return (
-    <Dialog open onClose={() => navigator.removeRoute(route, undefined)} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{spec.title}</DialogTitle>
-      {spec.body !== '' && (
-        <DialogContent>
-          {/* A body's line breaks and spaces are its own ("…stopped.\n\nThe log was saved…"). */}
-          <DialogContentText sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{spec.body}</DialogContentText>
-        </DialogContent>
-      )}
-      <DialogActions>
-        {spec.actions.map((action, i) => (
-          <Button key={i} onClick={() => navigator.removeRoute(route, action.result)}>
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
   );
 }
 

@@ -14,7 +14,6 @@ import { OpfsFiles } from './opfs_files';
 import { fileAt } from './opfs_paths';
 import { webPackageInfo } from './package_info';
 import { WebPermissions } from './permissions';
-import { registerServiceWorker } from './service_worker_client';
 import { createWebShare } from './share';
 import { WebWakeLock } from './wake_lock';
 
@@ -44,7 +43,6 @@ export interface WebHostOptions {
 }
 
 export function createWebHost({ ble, demo, startTask }: WebHostOptions): WebHost {
-  void registerServiceWorker();
   const ports = new InProcessPortRegistry();
   const files = new OpfsFiles();
   const platform: Platform = {

@@ -1,5 +1,6 @@
-// The page's side of the service worker: registers it once at start-up, hands out the active
-// registration (for notifications) and relays what the worker says about notification taps.
+// The page's side of the service worker: registers it once (start-up asks once the first screen
+// has settled), hands out the active registration (for notifications) and relays what the
+// worker says about notification taps.
 
 import { isNotificationMessage, NOTIFICATION_CHANNEL_NAME, type NotificationMessage } from './notification_messages';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fake';
 import { TASK_ENTRY_POINTS } from '../../services/foreground_services';
 import type { FakeFiles } from '../../platform/fake/files';
@@ -11,7 +11,7 @@ import type { SimDeviceConfig } from '../../platform/sim/advertisements';
 import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
 import { NavigatorModel } from '../../platform/ui/navigator';
 import type { PageSpec } from '../pages';
-import { NavigatorView } from '../../platform/ui/react';
+import { NavigatorView, preloadRouteDialog } from '../../platform/ui/react';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { connectAndUpdateStream } from '../../utils/extra';
 import { ALARM_COLOURS, DeviceScreen, depthBoxColour } from './device_screen';
@@ -74,6 +74,9 @@ async function typeAndSend(setName: string, value: string): Promise<void> {
   // A repaint lands on the next animation frame.
   await advance(20);
 }
+
+// The app fetches the dialogs' chunk once its first screen has settled; the dialogs here come later.
+beforeAll(() => preloadRouteDialog());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -18,7 +18,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import type { BleDevice } from '../../platform/ble';
 import { debugPrint } from '../../platform/debug';
-import { MessageArea, useRoute, useScreenState, useSelect, useWillPop } from '../../platform/ui/react';
+import { LiveText, MessageArea, useLiveElement, useRoute, useScreenState, useSelect, useWillPop } from '../../platform/ui/react';
 import { CONTENT_WIDTH, SIDEWAYS, ScreenFrame, TitleBar } from '../../platform/ui/screen_frame';
 import { Snackbar } from '../../utils/snackbar';
 import { AlarmWidget } from '../../widgets/alarm_widget';
@@ -84,10 +84,11 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
 
 /**
  * The page itself renders once. Every part below reads the fields it shows with `useSelect`
- * and is drawn again only when one of them changed, so a frame from the encoder redraws the
- * readouts it moved and the link mark's blink redraws the mark alone. A new part follows the
- * same pattern: a small component, `useSelect(s, (x) => …)` of plain values, then the drawing
- * (see docs/device-screen.md).
+ * and is drawn again only when one of them changed, so the link mark's blink redraws the mark
+ * alone. The depth and speed texts, which change with every reading, are `LiveText`: written in
+ * place at the repaint frame, without a render. A new part follows the same pattern: a small
+ * component, `useSelect(s, (x) => …)` of plain values, then the drawing; a mark beside a readout
+ * (a stale reading, no signal) is such a part next to its `LiveText` (see docs/device-screen.md).
  *
  * Held upright the parts stack; on a wider landscape screen the trend sits beside the readouts;
  * on a phone held sideways readouts, trend and controls take three columns, so depth, speed,
@@ -222,9 +223,12 @@ function DepthPart({ s }: Part): ReactNode {
   );
 }
 
+/** The depth as the readings come: its text written in place, no render per reading. */
 function DepthText({ s }: Part): ReactNode {
-  return useSelect(s, (x) => formatLength(x.decoder.depth, x.aids.lengthUnit));
+  return <LiveText state={s} text={depthText} />;
 }
+
+const depthText = (x: DeviceScreenState): string => formatLength(x.decoder.depth, x.aids.lengthUnit);
 
 function SpeedPart({ s }: Part): ReactNode {
   const overspeed = useSelect(s, (x) => x.aids.overspeedActive);
@@ -246,9 +250,12 @@ function SpeedPart({ s }: Part): ReactNode {
   );
 }
 
+/** The speed as the readings come, written in place as the depth is. */
 function SpeedText({ s }: Part): ReactNode {
-  return useSelect(s, (x) => formatSpeed(x.decoder.speed, x.aids.lengthUnit));
+  return <LiveText state={s} text={speedText} />;
 }
+
+const speedText = (x: DeviceScreenState): string => formatSpeed(x.decoder.speed, x.aids.lengthUnit);
 
 function SilencePart({ s }: Part): ReactNode {
   // Only while it sounds is the label built: this is read on every repaint.
@@ -439,15 +446,16 @@ function RssiTile({ s }: Part): ReactNode {
 }
 
 function LinkMark({ s }: Part): ReactNode {
-  const [connected, blinkOn] = useSelect(s, (x) => [x.link.state === 'connected', x.link.blinkOn] as const);
+  const connected = useSelect(s, (x) => x.link.state === 'connected');
+  // The blink (twice a second while frames come) is written into the mark itself, not drawn.
+  const mark = useLiveElement<DeviceScreenState, SVGSVGElement>(s, (x, element) => {
+    const blink = x.link.blinkOn ? 'on' : 'off';
+    if (element.dataset.blink === blink) return;
+    element.dataset.blink = blink;
+    element.style.color = x.link.blinkOn ? LINK_COLOURS.on : LINK_COLOURS.off;
+  });
   if (!connected) return <BluetoothDisabled data-testid="link-mark" data-blink="disabled" />;
-  return (
-    <BluetoothConnected
-      data-testid="link-mark"
-      data-blink={blinkOn ? 'on' : 'off'}
-      sx={{ color: blinkOn ? LINK_COLOURS.on : LINK_COLOURS.off }}
-    />
-  );
+  return <BluetoothConnected ref={mark} data-testid="link-mark" />;
 }
 
 function RssiText({ s }: Part): ReactNode {

@@ -10,7 +10,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useSelect } from '../../platform/ui/react';
+import { LiveText, useSelect } from '../../platform/ui/react';
 import type { DeviceScreenState } from './device_screen_state';
 import { alarmWords, formatElapsed, formatRows, lastLogLine, noSignalText, silencedNames, travelDirection } from './glance';
 
@@ -69,10 +69,6 @@ export function StatusStrip({ s, inTitleBar = false }: Part & { inTitleBar?: boo
 }
 
 function RecButton({ s }: Part): ReactNode {
-  const [seconds, rows] = useSelect(
-    s,
-    (x) => [x.log.openedAt === null ? 0 : Math.floor((Date.now() - x.log.openedAt) / 1000), x.log.rowsWritten] as const,
-  );
   return (
     <Button
       data-testid="strip-rec"
@@ -82,14 +78,22 @@ function RecButton({ s }: Part): ReactNode {
       sx={{ fontWeight: 'bold', minHeight: 48 }}
     >
       <Box component="span" aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: STRIP_RED, mr: 1 }} />
-      {`REC ${formatElapsed(seconds)} · ${formatRows(rows)}`}
+      {/* The count moves with every row: written in place, not a render of the button per reading. */}
+      <LiveText state={s} text={recText} />
     </Button>
   );
 }
 
+function recText(x: DeviceScreenState): string {
+  const seconds = x.log.openedAt === null ? 0 : Math.floor((Date.now() - x.log.openedAt) / 1000);
+  return `REC ${formatElapsed(seconds)} · ${formatRows(x.log.rowsWritten)}`;
+}
+
 /** Over the readouts while no frames arrive: when the last one came. */
 export function NoSignalBand({ s }: Part): ReactNode {
-  const [noSignal, lastFrameAt] = useSelect(s, (x) => [x.watch.noSignal, x.watch.lastFrameAt] as const);
+  // The last frame's time only while there is no signal: it moves with every reading otherwise,
+  // and the band would be drawn again (as nothing) five times a second.
+  const [noSignal, lastFrameAt] = useSelect(s, (x) => [x.watch.noSignal, x.watch.noSignal ? x.watch.lastFrameAt : null] as const);
   if (!noSignal) return null;
   return (
     <Typography

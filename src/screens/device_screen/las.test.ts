@@ -4,7 +4,8 @@ import type { BleDevice } from '../../platform/ble';
 import { FakeFiles } from '../../platform/fake/files';
 import { patchPlatform } from '../../platform/host';
 import { DeviceScreenState } from './device_screen_state';
-import { dataRow, fixed2, headerParts, logFileName } from './las';
+import * as fc from 'fast-check';
+import { dataRow, exactFixed2, fixed2, headerParts, logFileName } from './las';
 
 const HEADER_AFTER_PROG = (file: string): string =>
   `SOURCE. ${file}\t:PLX Data File Name\r\n` +
@@ -151,6 +152,15 @@ describe('file names', () => {
   });
 });
 
+/** The next double above `v`. */
+function nextUp(v: number): number {
+  if (v === 0) return Number.MIN_VALUE;
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, v);
+  view.setBigInt64(0, view.getBigInt64(0) + (v > 0 ? 1n : -1n));
+  return view.getFloat64(0);
+}
+
 describe('rows', () => {
   it.each([
     // value, text
@@ -172,6 +182,22 @@ describe('rows', () => {
     [-Infinity, '-Infinity'],
   ])('%s is written %s', (value, text) => {
     expect(fixed2(value)).toBe(text);
+  });
+
+  it('writes every finite number as the exact rounding of its binary value does, halves and near-halves too', () => {
+    const nearHalves = fc
+      .tuple(fc.integer({ min: -1e9, max: 1e9 }), fc.integer({ min: -4, max: 4 }))
+      .map(([hundredths, ulps]) => {
+        let v = (hundredths + 0.5) / 100;
+        for (let i = 0; i < Math.abs(ulps); i++) v = ulps > 0 ? nextUp(v) : -nextUp(-v);
+        return v;
+      });
+    fc.assert(
+      fc.property(fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), nearHalves), (v) => {
+        expect(fixed2(v)).toBe(exactFixed2(v));
+      }),
+      { numRuns: 20_000 },
+    );
   });
 
   it.each([

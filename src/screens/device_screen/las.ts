@@ -69,6 +69,24 @@ export function fixed2(value: number): string {
   if (value === Infinity) return 'Infinity';
   if (value === -Infinity) return '-Infinity';
   if (typeof value !== 'number') return 'NaN';
+  // Most values are decided by one product in doubles. Rounding is monotonic and a half is a
+  // double here, so the rounded product is above (below) a half only when the exact one is:
+  // only a product that lands on a half (or one too large) needs the exact arithmetic below,
+  // which is slow.
+  const scaled = Math.abs(value) * 100;
+  if (scaled < 2 ** 52) {
+    const whole = Math.floor(scaled);
+    const fraction = scaled - whole;
+    if (fraction !== 0.5) {
+      const digits = String(fraction > 0.5 ? whole + 1 : whole).padStart(3, '0');
+      return `${value < 0 || Object.is(value, -0) ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+    }
+  }
+  return exactFixed2(value);
+}
+
+/** `fixed2` of a finite number from its exact binary value (the reference of the one above). */
+export function exactFixed2(value: number): string {
   float64.setFloat64(0, value);
   const hi = float64.getUint32(0);
   const lo = float64.getUint32(4);
