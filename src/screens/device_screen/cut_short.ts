@@ -64,8 +64,14 @@ let held: HeldLock | null = null;
 export function markRecordingStarted(marker: RecordingMarker): Promise<void> {
   return queued(async () => {
     // The lock before the marker, so that no marker of a running recording is ever seen with
-    // its lock free.
-    const lock = await platform().locks.hold(recordingLockName(marker.path));
+    // its lock free. A host that refuses locks still gets its marker: a log cut short is told
+    // as it was before there were locks.
+    const lock = await platform()
+      .locks.hold(recordingLockName(marker.path))
+      .catch((error: unknown) => {
+        logFailure('Taking the recording lock')(error);
+        return null;
+      });
     const earlier = held;
     held = lock;
     await store().set(RECORDING_MARKER_KEY, { name: marker.name, path: marker.path });

@@ -2,6 +2,7 @@
 // to the simulated encoder, with the fake files, service, ports and notifications, fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fake';
+import { recordDebugLines } from '../../platform/debug';
 import { installFakePlatform } from '../../platform/fake';
 import { FRAME_INTERVAL_MS, type EncoderModel } from '../../platform/sim/encoder_model';
 import { NavigatorModel } from '../../platform/ui/navigator';
@@ -581,6 +582,18 @@ describe('a recording the app never closed (swiped away, its screen destroyed)',
     const found = await collectCutShortLog();
     expect(found).toMatchObject({ path: b.path, rows: b.rows().length });
     expect((await cutShortLogs()).map((l) => l.path)).toEqual([b.path]);
+  });
+
+  it('a lock the host refuses still leaves the marker, so a log cut short is told as before', async () => {
+    b = await new Bench().open();
+    vi.spyOn(b.fakes.locks, 'hold').mockRejectedValueOnce(new DOMException('The request was denied.', 'SecurityError'));
+    const lines = recordDebugLines();
+    await startRecording(b);
+    await b.frames(2);
+    lines.restore();
+    expect(lines.lines).toContain('Taking the recording lock failed: SecurityError: The request was denied.');
+    expect(b.s._isLogging).toBe(true);
+    expect(await collectCutShortLog()).toMatchObject({ path: b.path });
   });
 
   it.each([
