@@ -139,7 +139,8 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
       <Box
         ref={box}
         data-testid="log-plot"
-        role="img"
+        // A group, not an image: the event marks inside it are buttons.
+        role="group"
         aria-label={`Depth and speed against elapsed time, ${formatElapsed(range.min, decimals)} to ${formatElapsed(range.max, decimals)}`}
         // The plot takes every touch itself: one finger pans, two pinch.
         sx={{ flex: 1, minHeight: 220, position: 'relative', overflow: 'hidden', touchAction: 'none' }}
@@ -223,7 +224,7 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
             <li key={p.number}>
               <Button
                 size="small"
-                sx={{ minHeight: 40, textTransform: 'none', justifyContent: 'flex-start', color: 'text.primary' }}
+                sx={{ minHeight: 48, textTransform: 'none', justifyContent: 'flex-start', color: 'text.primary' }}
                 title="Show this pass"
                 onClick={() => chart.current?.show({ min: p.startTime, max: p.endTime })}
               >
