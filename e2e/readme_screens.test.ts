@@ -2,7 +2,9 @@
 // mode, walked as an operator would. `npm run screenshots` writes them to docs/screens/; a plain
 // test run writes them under test-results/ and leaves the committed ones alone.
 import { expect, test, type Page } from '@playwright/test';
-import { seedLog } from './seed_log';
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { jobJournal, seedJournal, seedLog } from './seed_log';
 
 const ENCODER = 'ZKV-SIM-0042';
 const OUT = process.env.SCREENSHOTS_DIR ?? 'test-results/readme-screens';
@@ -20,8 +22,13 @@ async function shoot(page: Page, name: string, scrollTo?: string): Promise<void>
   await page.screenshot({ path: `${OUT}/${name}.png`, animations: 'disabled', caret: 'hide' });
 }
 
-test('the main screens, for the README', async ({ page }) => {
+test('the main screens, for the README', async ({ page, context }) => {
   test.setTimeout(180_000);
+  // No share sheet: the job report comes as a download to draw its first page from.
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
+    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });
+  });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/');
@@ -78,6 +85,7 @@ test('the main screens, for the README', async ({ page }) => {
   // The Plot view, of a log of a whole run in and out: the list is read anew when it opens.
   const job = 'QJ_7-07-Mar-2024-09-30-00.LAS';
   await seedLog(page, job, 'job');
+  await seedJournal(page, job, jobJournal());
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await visiblePage(page).getByRole('button', { name: 'View Logs' }).click();
@@ -86,6 +94,15 @@ test('the main screens, for the README', async ({ page }) => {
   await expect(visiblePage(page).getByTestId('log-plot')).toHaveAttribute('data-draws', /\d+/);
   await expect(visiblePage(page).getByTestId('plot-rows')).toHaveText('12,001 rows plotted');
   await shoot(page, 'log-plot');
+
+  // The job report of that log, its first page as a reader sees it (poppler's pdftoppm).
+  await visiblePage(page).getByRole('button', { name: `Export ${job}` }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Job report (PDF)' }).click();
+  const report = `${OUT}/job-report.pdf`;
+  await (await download).saveAs(report);
+  execFileSync('pdftoppm', ['-png', '-r', '100', '-f', '1', '-l', '1', '-singlefile', report, `${OUT}/job-report`]);
+  rmSync(report);
 
   // The live trend, back on the device screen, with the limits on so their lines show.
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();

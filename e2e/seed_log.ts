@@ -2,6 +2,70 @@
 // the app itself writes, for the tests of the log viewer's Plot view and the README's picture.
 import type { Page } from '@playwright/test';
 import { headerParts } from '../src/screens/device_screen/las';
+import { journalLine, type JournalEntry, type JournalEvent } from '../src/journal/events';
+import { EMPTY_JOB } from '../src/exports/job';
+
+const JOB_SECONDS = 40 * 60;
+const jobDepth = (t: number): number => 30 + 735 * (1 - Math.cos((2 * Math.PI * t) / JOB_SECONDS));
+const jobSpeed = (t: number): number => ((735 * 2 * Math.PI) / JOB_SECONDS) * 60 * Math.sin((2 * Math.PI * t) / JOB_SECONDS) + 1.5 * Math.sin(t / 7);
+
+/**
+ * The journal the `job` log would have had: the job and the settings, a set depth on the way in,
+ * the bottom alarm at 1 400 m raised, silenced and cleared, and Stop Logging; each event on a row.
+ */
+export function jobJournal(): JournalEntry[] {
+  const start = new Date(2024, 2, 7, 14, 5, 9).getTime();
+  const at = (t: number, event: JournalEvent): JournalEntry =>
+    ({ time: new Date(start + t * 1000).toISOString(), elapsed: t, clock: 120_000 + Math.round(t * 100), ...event }) as JournalEntry;
+  // The first row past 1 400 m, and the first back above it.
+  const rows = Array.from({ length: JOB_SECONDS * 5 + 1 }, (_, i) => i / 5);
+  const raised = rows.find((t) => jobDepth(t) > 1400) as number;
+  const cleared = rows.find((t) => t > raised && jobDepth(t) <= 1400) as number;
+  const alarm = (t: number, event: 'alarm-raised' | 'alarm-cleared'): JournalEntry =>
+    at(t, { event, alarm: 'bottom', depth: Number(jobDepth(t).toFixed(2)), speed: Number(jobSpeed(t).toFixed(2)), limit: 1400 });
+  return [
+    {
+      ...at(0, {
+        event: 'recording-started',
+        log: 'QJ_7-07-Mar-2024-09-30-00.LAS',
+        device: 'QJ-7',
+        deviceNumber: 7,
+        appVersion: '1.0.0',
+        job: {
+          ...EMPTY_JOB,
+          company: 'Acme Wireline',
+          well: 'Ridge 14-2',
+          field: 'North Basin',
+          location: 'Pad 7, Section 12',
+          serviceCompany: 'Quorvane Services',
+          operator: 'R. Díaz',
+          uwi: '05-123-45678-00',
+        },
+        settings: { topLimit: -5, bottomLimit: 1400, alarms: true, sound: true, speedLimit: 80, unit: 'm', capture: false },
+      }),
+      elapsed: null,
+    },
+    at(300, { event: 'set-depth', shown: Number(jobDepth(300).toFixed(2)), entered: 245, pulses: 40164, outcome: 'sent' }),
+    alarm(raised, 'alarm-raised'),
+    at(raised + 2.4, { event: 'alarm-silenced', sounding: ['bottom'] }),
+    alarm(cleared, 'alarm-cleared'),
+    at(JOB_SECONDS, { event: 'recording-ended', how: 'stop-button' }),
+  ];
+}
+
+/** The journal of the log `name` in its events/ sub-folder. */
+export async function seedJournal(page: Page, name: string, entries: readonly JournalEntry[]): Promise<void> {
+  await page.evaluate(
+    async ({ fileName, text }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['documents', 'Quorvane', 'events']) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(fileName, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { fileName: name.replace(/\.[^.]*$/, '.jsonl'), text: entries.map(journalLine).join('') },
+  );
+}
 
 /**
  * - `vee`: ten minutes at 5 rows a second, down from 100 m to 400 m and back up at 60 m/min,

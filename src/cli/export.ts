@@ -1,8 +1,10 @@
 // `quorvane export`: a recording log converted to standard LAS 2.0 or to CSV, by the same
 // converter the app's Export buttons use, read and written in chunks. The log itself is only read.
 
+import { eventsCsvFileName, eventsToCsv } from '../exports/events_csv';
+import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { ExportOptionError, planExport, readRecordingLog, type ExportFile, type ExportOptions } from '../exports/convert';
 import { EXPORT_FORMATS, type ExportFormat } from '../exports/export_names';
@@ -59,6 +61,9 @@ Indexes:
 
 Values that are not a number are written as the null value -999.25 (las2) or left empty (csv).
 
+The log's event journal (events/ beside FILE), when it has one, goes into each las2 copy's
+~Other, one event a line; with --events, csv also writes it as a second file.
+
 Options:
   --format las2|csv         the kind of copy (required)
   --index time|depth        the index (default: time)
@@ -68,6 +73,8 @@ Options:
   --csv-decimal dot|comma   the CSV form (default: dot, with commas)
   --out PATH                where to write it (default: beside FILE, named after it); '-'
                             writes it to standard output; for several passes, a folder
+  --events                  csv: also write the log's event journal beside the copies, named
+                            after FILE with _events.csv (one row per event)
   --force                   replace a file that is there already (only a regular file, and
                             never a recording log, a capture or FILE itself)
   --company TEXT            the job, as on the app's Job screen; each optional and empty when
@@ -147,7 +154,7 @@ async function writeToStdout(copy: ExportFile): Promise<void> {
 
 async function run(args: readonly string[], io: CliIO): Promise<number> {
   const { file, options: optionArgs } = splitArgs(args);
-  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help', 'force'] });
+  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help', 'force', 'events'] });
   if (options.flags.has('help')) {
     io.out(HELP);
     return 0;
@@ -172,7 +179,10 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     job[key] = value;
   }
 
+  const withEvents = options.flags.has('events');
+  if (withEvents && format !== 'csv') throw new UsageError('--events is for --format csv (las2 copies carry the events in ~Other)');
   const outOption = options.values.get('out');
+  if (withEvents && outOption === '-') throw new UsageError("--events writes a second file: --out must name a file or a folder, not '-'");
   const safety = { force: options.flags.has('force'), protect: [file] };
   const outputs: SafeOutput[] = [];
   const refused = (error: unknown): number => {
@@ -204,7 +214,18 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       }
       return EXIT_USAGE;
     }
-    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal };
+    let events: JournalEntry[];
+    try {
+      events = await readEvents(file);
+    } catch (error) {
+      io.err(`quorvane export: cannot read the event journal of ${file}: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT_USAGE;
+    }
+    if (withEvents && events.length === 0) {
+      io.err(`quorvane export: ${file} has no event journal for --events`);
+      return EXIT_REFUSED;
+    }
+    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal, events };
     if (request.format === 'las2') await loadHeaderTransliteration();
     let copies: ExportFile[];
     try {
@@ -240,6 +261,19 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
         targets.push({ copy, out, output });
       }
     }
+    let eventsTarget: { out: string; output: SafeOutput } | null = null;
+    if (withEvents) {
+      const out = join(single !== null && outOption !== undefined ? dirname(outOption) : (outOption ?? dirname(file)), eventsCsvFileName(basename(file)));
+      try {
+        eventsTarget = { out, output: await openSafeOutput(out, safety) };
+      } catch (error) {
+        return refused(error);
+      }
+      outputs.push(eventsTarget.output);
+    }
+    const eventsCopy: ExportFile | null =
+      eventsTarget === null ? null : { name: basename(eventsTarget.out), mediaType: 'text/csv', pass: null, sourceRows: 0, *chunks() { yield eventsToCsv(events); } };
+    if (eventsTarget !== null && eventsCopy !== null) targets.push({ copy: eventsCopy, ...eventsTarget });
     for (const { copy, out, output } of targets) {
       try {
         await writeCopy(copy, output);
@@ -253,6 +287,16 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     return 0;
   } finally {
     for (const output of outputs) await output.abort();
+  }
+}
+
+/** The journal beside the log; none for a log without one. */
+async function readEvents(file: string): Promise<JournalEntry[]> {
+  try {
+    return parseJournal(await readFile(journalPathOf(file.replaceAll('\\', '/')), 'utf8')).entries;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
   }
 }
 

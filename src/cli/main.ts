@@ -35,6 +35,16 @@ export const COMMANDS: readonly ListedCommand[] = [
     summary: 'convert a recording log to standard LAS 2.0 or to CSV',
     load: async () => (await import('./export')).exportCommand,
   },
+  {
+    name: 'events',
+    summary: "print a recording log's event journal",
+    load: async () => (await import('./events')).eventsCommand,
+  },
+  {
+    name: 'report',
+    summary: 'write the job report of a recording log as a PDF',
+    load: async () => (await import('./report')).reportCommand,
+  },
 ];
 
 function mainHelp(): string {

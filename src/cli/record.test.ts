@@ -232,7 +232,10 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     expect(text.match(/^~A/gm)).toHaveLength(1);
     const rows = text.slice(text.indexOf('Tension\r\n') + 9).split('\r\n').slice(0, -1);
     rows.forEach((row, i) => expect(Number(row.slice(1, 12))).toBeCloseTo(i * 0.2, 5));
-    expect(readdirSync(join(out, 'Quorvane'))).toEqual([basename(path)]);
+    // Beside the log only its event journal's folder, which holds the first recorder's events alone.
+    expect(readdirSync(join(out, 'Quorvane')).toSorted()).toEqual([basename(path), 'events']);
+    const journal = readFileSync(join(out, 'Quorvane', 'events', basename(path).replace(/\.LAS$/, '.jsonl')), 'utf8');
+    expect(journal.match(/"event":"recording-started"/g)).toHaveLength(1);
   });
 
   it('a device name of any characters reaches the header, never the path', async () => {

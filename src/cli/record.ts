@@ -21,6 +21,7 @@ import { numberOption, parseOptions } from './options';
 import { interruptedStatus, NOT_STARTED_MESSAGE, releaseLoadingSignals, STOP_SIGNALS, type StopSignal } from './record_signals';
 
 const HELP = `Usage: quorvane record (--sim | --replay FILE.qcap) [--seconds N] [--out DIR] [--name NAME] [--speedup K]
+                       [--top M] [--bottom M] [--speed-limit M/MIN]
 
 Records a LAS log from a simulated encoder the way the app does: it opens the device screen,
 connects, waits for the first readings, presses Start Logging, records for N seconds of the
@@ -43,6 +44,10 @@ Options:
                  comes from the end of the name as in the app
   --speedup K    run the encoder's clock K times faster than real time (default 1), so a
                  12-hour log takes seconds: --seconds 43200 --speedup 10000
+  --top M, --bottom M, --speed-limit M/MIN
+                 the alarm limits, as typed on the device screen; any of them switches the
+                 alarms on before Start Logging. The log's event journal (events/ beside
+                 it, see 'quorvane events') then holds each alarm raised and cleared
   --help         show this help
 
 Ctrl-C or SIGTERM ends the recording early, as Stop Logging would, and the path is printed all
@@ -63,6 +68,8 @@ export interface RecordOptions {
   out: string;
   name: string;
   speedup: number;
+  /** Alarm limits set (and the alarms switched on) before Start Logging; metres, metres per minute. */
+  limits?: { top?: number; bottom?: number; speed?: number };
   /** A capture the encoder plays back instead of its own frames; the recording ends with it. */
   replay?: readonly CaptureChunk[];
   /**
@@ -226,6 +233,13 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     if (connectError !== null) throw new Error(prettyException('Connect Error:', connectError));
     if (s._depth === null) throw new Error(`No readings from ${o.name} within ${FIRST_FRAME_LIMIT_MS / 1000} seconds`);
 
+    const limits = o.limits ?? {};
+    if (limits.top !== undefined || limits.bottom !== undefined || limits.speed !== undefined) {
+      if (limits.top !== undefined) s.setTopAlarm(limits.top);
+      if (limits.bottom !== undefined) s.setBottomAlarm(limits.bottom);
+      if (limits.speed !== undefined) s.aids.setSpeedLimit(limits.speed);
+      s.setAlarmsEnabled(true);
+    }
     // A signal is taken at any step of Start Logging: a start that hangs (storage that never
     // answers) cannot hold the command. The encoder's clock stands still meanwhile, as before: the
     // start waits for real I/O only, and a replay must not run past its first frames while it does.
@@ -258,7 +272,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
 }
 
 async function run(args: readonly string[], io: CliIO): Promise<number> {
-  const options = parseOptions(args, { values: ['seconds', 'out', 'name', 'speedup', 'replay'], flags: ['sim', 'help'] });
+  const options = parseOptions(args, { values: ['seconds', 'out', 'name', 'speedup', 'replay', 'top', 'bottom', 'speed-limit'], flags: ['sim', 'help'] });
   if (options.flags.has('help')) {
     io.out(HELP);
     return 0;
@@ -288,6 +302,11 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   const name = options.values.get('name') ?? (capture?.deviceName || ZKV_SIM_0042.name);
   if (name === '') throw new UsageError('--name must not be empty');
   const out = resolve(options.values.get('out') ?? '.');
+  const limits: NonNullable<RecordOptions['limits']> = {};
+  for (const [option, key] of [['top', 'top'], ['bottom', 'bottom'], ['speed-limit', 'speed']] as const) {
+    const given = options.values.get(option);
+    if (given !== undefined) limits[key] = numberOption(option, given);
+  }
   // Ctrl-C or SIGTERM stops the recording as Stop Logging would, and the log's path is still
   // printed; before the recording started they end the command without a log.
   const interrupt = new AbortController();
@@ -299,7 +318,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
   releaseLoadingSignals();
   try {
-    io.out(await recordFromSim({ seconds, out, name, speedup, signal: interrupt.signal, ...(capture === null ? {} : { replay: capture.chunks }) }));
+    io.out(await recordFromSim({ seconds, out, name, speedup, signal: interrupt.signal, limits, ...(capture === null ? {} : { replay: capture.chunks }) }));
     return 0;
   } catch (error) {
     if (error instanceof RecordingFailedError) {

@@ -6,14 +6,44 @@ import { logFailure } from '../platform/debug';
 import { platform } from '../platform/host';
 import type { ShareOutcome } from '../platform/misc';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
+import { DISPLAY_UNIT_KEY } from '../utils/display_unit';
+import type { JournalEntry } from '../journal/events';
 import type { CsvDecimal } from './csv';
 import type { LogSource, MadeCopy, PassSummary } from './export_job';
 import type { ExportReply, ExportRequest } from './export_messages';
 import { EXPORT_LABELS, type ExportFormat } from './export_names';
 import { loadJob } from './job_store';
+import { eventsCsvFileName, eventsToCsv } from './events_csv';
+import { readJournalOf } from '../journal/journal_reader';
+
+export const NO_JOURNAL_TEXT = 'This log has no event journal.';
+export const EVENTS_EXPORT_LABEL = 'Export events (CSV)';
+
+/** The log's journal as CSV, shared as the CSV export's second file. Rejects for a log without one. */
+export async function exportEvents(path: string): Promise<ShareOutcome> {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const journal = await readJournalOf(path);
+  if (journal.entries.length === 0) throw new Error(NO_JOURNAL_TEXT);
+  const copy = eventsCsvFileName(name);
+  return platform().share.shareContent(copy, eventsToCsv(journal.entries), {
+    subject: copy,
+    text: `${EVENTS_EXPORT_LABEL}: ${name}`,
+    mimeType: 'text/csv',
+  });
+}
+
+/** The journal for a LAS 2.0 copy's ~Other; none when it cannot be read (the copy goes without it). */
+async function eventsFor(path: string): Promise<JournalEntry[]> {
+  try {
+    return (await readJournalOf(path)).entries;
+  } catch (error) {
+    logFailure('Reading the event journal')(error);
+    return [];
+  }
+}
 
 /** The device screen's Units setting: the exports follow what the operator reads. */
-export const DISPLAY_UNIT_KEY = 'device_screen.unit';
+export { DISPLAY_UNIT_KEY } from '../utils/display_unit';
 
 /** What the operator chose in the Export menu. */
 export type ExportChoice =
@@ -111,8 +141,9 @@ export async function exportLog(
   shared: (copyName: string, outcome: ShareOutcome) => void = () => undefined,
 ): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  const [job, unit] = await Promise.all([loadJob(), displayUnit()]);
+  const [job, unit, events] = await Promise.all([loadJob(), displayUnit(), choice.format === 'las2' ? eventsFor(path) : []]);
   const options = {
+    events,
     format: choice.format,
     fileName: name,
     job,

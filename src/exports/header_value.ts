@@ -24,7 +24,7 @@ const PUNCTUATION: Readonly<Record<string, string>> = {
   '\u2018': "'", '\u2019': "'", '\u201a': "'", '\u201b': "'", '\u2032': "'",
   '\u201c': '"', '\u201d': '"', '\u201e': '"', '\u201f': '"', '\u2033': '"', '\u00ab': '"', '\u00bb': '"',
   '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2013': '-', '\u2014': '-', '\u2015': '-', '\u2212': '-',
-  '\u2236': ';', '\u223c': '-', '\u00b0': 'deg', '\u00ba': 'o', '\u00aa': 'a',
+  '\u2236': ';', '\u223c': '-', '\u00b0': 'deg', '\u00ba': 'o', '\u00aa': 'a', '\u2192': '->',
 };
 
 /**
@@ -37,6 +37,12 @@ const PUNCTUATION: Readonly<Record<string, string>> = {
  * JOB_VALUE_MAX characters.
  */
 export function safeHeaderValue(text: string): string {
+  const plain = asciiText(text);
+  return plain.length > JOB_VALUE_MAX ? plain.slice(0, JOB_VALUE_MAX).trimEnd() : plain;
+}
+
+/** `text` as safeHeaderValue makes it, but whole: for a line of ~Other, which has no value to cut. */
+export function asciiText(text: string): string {
   let plain = text;
   if (!UNCHANGED_BY_TRANSLITERATION.test(text)) {
     if (transliterate === null) throw new Error('safeHeaderValue: the transliteration is not loaded (await loadHeaderTransliteration() first)');
@@ -46,6 +52,5 @@ export function safeHeaderValue(text: string): string {
     .normalize('NFKD')
     .replace(/\p{M}/gu, '');
   plain = plain.replace(/[^\u0020-\u007e]/gu, (c) => PUNCTUATION[c] ?? (/[\s\p{Cc}\p{Cf}]/u.test(c) ? ' ' : '?'));
-  plain = plain.replace(/:/g, ';').replace(/~/g, '-').replace(/ {2,}/g, ' ').trim();
-  return plain.length > JOB_VALUE_MAX ? plain.slice(0, JOB_VALUE_MAX).trimEnd() : plain;
+  return plain.replace(/:/g, ';').replace(/~/g, '-').replace(/ {2,}/g, ' ').trim();
 }

@@ -2,7 +2,8 @@
 // log on its time index, or one pass on a regular depth index. The recording file itself stays
 // as it is; these are converted copies, written out in chunks as they are made.
 
-import { safeHeaderValue } from './header_value';
+import { asciiText, safeHeaderValue } from './header_value';
+import { eventWords, type JournalEntry } from '../journal/events';
 import type { JobHeader } from './job';
 import type { Pass } from './passes';
 import { formatHundredths, type RecordingLog } from './recording_log';
@@ -59,6 +60,18 @@ export interface Las2Source {
   job: JobHeader;
   unit: LengthUnit;
   target: LasTarget;
+  /** The log's event journal, one line each in ~Other; none for a log without one. */
+  events?: readonly JournalEntry[];
+}
+
+/**
+ * One event as a line of ~Other: the wall clock (UTC, written as DATE is), the time on the log's
+ * index and the words, in the unit of the copy and in ASCII like the rest of the header.
+ */
+function otherEventLine(e: JournalEntry, unit: LengthUnit): string {
+  const time = e.time.replace('T', ' ').replace(/:/g, '.').replace('Z', ' UTC');
+  const elapsed = e.elapsed === null ? '-' : `${e.elapsed.toFixed(2)} S`;
+  return asciiText(`${time} TIME ${elapsed}: ${eventWords(e, unit)}`);
 }
 
 const v = (text: string): string => safeHeaderValue(text);
@@ -98,6 +111,11 @@ function otherLines(source: Las2Source): string[] {
     lines.push(`At row ${join.row + 1} ${what} (TIME ${fmt(join.written)} S in the log); its TIME and all after it are offset by ${fmt(join.offset)} S so that the index keeps increasing.`);
   }
   if (log.leftOut > 0) lines.push(`${log.leftOut} rows whose time was not a number are left out.`);
+  const events = source.events ?? [];
+  if (events.length > 0) {
+    lines.push(`Events of the log's journal (${events.length}), wall clock in UTC and TIME as in the log.`);
+    for (const e of events) lines.push(otherEventLine(e, unit));
+  }
   return lines;
 }
 

@@ -18,8 +18,9 @@ export interface ShareFacility {
   shareFile(path: string, options: ShareOptions): Promise<ShareOutcome>;
   /**
    * Shares a file made on the spot (an export) under the bare name `name`, without keeping it
-   * in the log folder; where files cannot be shared it is offered as a download. A Blob is
-   * its UTF-8 bytes, as an export made in a Worker hands it over without a copy.
+   * in the log folder; where files cannot be shared it is offered as a download. A text goes as
+   * UTF-8; a Blob goes as its bytes (an export made in a Worker hands its UTF-8 text over so,
+   * without a copy; the job report its PDF).
    */
   shareContent(name: string, content: string | Blob, options: ShareOptions): Promise<ShareOutcome>;
 }

@@ -15,6 +15,9 @@ import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { LogLines, leerArchivo } from './archivo_text';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { displayName } from './registros_screen_state';
+import { eventWords, type JournalEntry, type ParsedJournal } from '../journal/events';
+import { readJournalOf } from '../journal/journal_reader';
+import { formatElapsed } from './log_plot/elapsed';
 
 /** Height of one text line in pixels; every line has it, so nothing needs measuring. */
 export const LINE_HEIGHT = 20;
@@ -22,6 +25,28 @@ export const LINE_HEIGHT = 20;
 const plotView = LazyScreen.of('the plot', () => import('./log_plot/log_plot'), (m) => m.LogPlot);
 
 type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines };
+
+const NO_EVENTS: ParsedJournal = { entries: [], skipped: 0 };
+
+/** The log's event journal, read beside the text; none while it is read or when it cannot be. */
+function useJournal(path: string): { journal: ParsedJournal; failed: boolean } {
+  const [read, setRead] = useState<{ path: string; journal: ParsedJournal; failed: boolean }>({ path, journal: NO_EVENTS, failed: false });
+  useEffect(() => {
+    let live = true;
+    readJournalOf(path).then(
+      (journal) => {
+        if (live) setRead({ path, journal, failed: false });
+      },
+      () => {
+        if (live) setRead({ path, journal: NO_EVENTS, failed: true });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return read.path === path ? read : { journal: NO_EVENTS, failed: false };
+}
 
 function useReading(path: string): Reading {
   const [reading, setReading] = useState<{ path: string; result: Reading }>({ path, result: { state: 'reading' } });
@@ -46,6 +71,7 @@ function useReading(path: string): Reading {
 export function ArchivoScreen({ path }: { path: string }): ReactNode {
   const navigator = useNavigator();
   const reading = useReading(path);
+  const journal = useJournal(path);
   return (
     <ScreenFrame
       // A log's name is long: on a phone it takes a smaller size, then a second line, never an ellipsis.
@@ -73,7 +99,7 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
           <Typography>Error reading the file</Typography>
         </Centred>
       ) : (
-        <TextAndPlot lines={reading.lines} />
+        <TextAndPlot lines={reading.lines} journal={journal.journal} journalFailed={journal.failed} />
       )}
     </ScreenFrame>
   );
@@ -83,14 +109,14 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
  * The text (the default) and the plot, as two tabs. Both stay mounted once shown, so going back
  * to the text finds it where it was, and the plot keeps its zoom.
  */
-function TextAndPlot({ lines }: { lines: LogLines }): ReactNode {
-  const [view, setView] = useState<'text' | 'plot'>('text');
+function TextAndPlot({ lines, journal, journalFailed }: { lines: LogLines; journal: ParsedJournal; journalFailed: boolean }): ReactNode {
+  const [view, setView] = useState<'text' | 'plot' | 'events'>('text');
   const [plotShown, setPlotShown] = useState(false);
   return (
     <>
       <Tabs
         value={view}
-        onChange={(_e, next: 'text' | 'plot') => {
+        onChange={(_e, next: 'text' | 'plot' | 'events') => {
           setView(next);
           if (next === 'plot') setPlotShown(true);
         }}
@@ -101,15 +127,19 @@ function TextAndPlot({ lines }: { lines: LogLines }): ReactNode {
       >
         <Tab value="text" label="Text" id="log-tab-text" aria-controls="log-panel-text" sx={{ minHeight: 48 }} />
         <Tab value="plot" label="Plot" id="log-tab-plot" aria-controls="log-panel-plot" sx={{ minHeight: 48 }} />
+        <Tab value="events" label="Events" id="log-tab-events" aria-controls="log-panel-events" sx={{ minHeight: 48 }} />
       </Tabs>
       <Panel id="log-panel-text" tab="log-tab-text" shown={view === 'text'}>
         <LogText lines={lines} />
       </Panel>
       {plotShown && (
         <Panel id="log-panel-plot" tab="log-tab-plot" shown={view === 'plot'}>
-          <LazyPage screen={plotView} props={{ text: lines.text }} framed={false} />
+          <LazyPage screen={plotView} props={{ text: lines.text, events: journal.entries }} framed={false} />
         </Panel>
       )}
+      <Panel id="log-panel-events" tab="log-tab-events" shown={view === 'events'}>
+        <EventList journal={journal} failed={journalFailed} />
+      </Panel>
     </>
   );
 }
@@ -124,6 +154,38 @@ function Panel({ id, tab, shown, children }: { id: string; tab: string; shown: b
       sx={{ flex: 1, minHeight: 0, display: shown ? 'flex' : 'none', flexDirection: 'column' }}
     >
       {children}
+    </Box>
+  );
+}
+
+/** The journal as the office reads it: one event a row, wall clock, time on the log, words. */
+function EventList({ journal, failed }: { journal: ParsedJournal; failed: boolean }): ReactNode {
+  if (failed) return <Centred><Typography>Error reading the event journal</Typography></Centred>;
+  if (journal.entries.length === 0) return <Centred><Typography>No events recorded for this log</Typography></Centred>;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: 2, py: 1 }}>
+      <Box component="ol" aria-label="Events" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+        {journal.entries.map((e, i) => (
+          <EventRow key={i} entry={e} />
+        ))}
+      </Box>
+      {journal.skipped > 0 && (
+        <Typography variant="body2" sx={{ mt: 1 }} data-testid="events-skipped">
+          {`${journal.skipped} ${journal.skipped === 1 ? 'line' : 'lines'} skipped: not whole events`}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function EventRow({ entry }: { entry: JournalEntry }): ReactNode {
+  const time = new Date(entry.time);
+  return (
+    <Box component="li" data-testid="event-row" sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}>
+      <Typography variant="body2" color="text.secondary">
+        {`${time.toLocaleString('en-GB', { hour12: false })} · ${entry.elapsed === null ? 'before the first row' : formatElapsed(entry.elapsed, 1)}`}
+      </Typography>
+      <Typography>{eventWords(entry, 'm')}</Typography>
     </Box>
   );
 }

@@ -40,7 +40,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
     const [request] = f.fakes.share.requests;
     expect(request).toMatchObject({ path: 'QJ_7-07-Mar-2024-14-05-09_LAS2.las', mimeType: 'text/plain' });
-    const las = new Las(request.content ?? '', { loadFile: false });
+    const las = new Las(String(request.content ?? ''), { loadFile: false });
     expect(await las.data()).toEqual([[0, 12.34, 6.6, 0]]);
     expect((await las.wellParams()).COMP.value).toBe('Acme');
     expect(await f.fakes.files.readText(`${DOCS}${LOG}`)).toBe(TEXT);

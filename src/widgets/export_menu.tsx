@@ -13,10 +13,21 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PassSummary } from '../exports/export_job';
-import { exportLog, listPasses, type ExportChoice } from '../exports/export_log';
+import { EVENTS_EXPORT_LABEL, exportEvents, exportLog, listPasses, type ExportChoice } from '../exports/export_log';
 import { EXPORT_LABELS } from '../exports/export_names';
 import type { LengthUnit } from '../protocol/units';
 import { useNavigator } from '../platform/ui/react';
+
+export const REPORT_LABEL = 'Job report (PDF)';
+
+/** Beside the copies: the journal's events as CSV, and the job report. */
+type Extra = 'events' | 'report';
+
+/** The report's code (and its PDF library and fonts) is fetched the first time a report is made. */
+async function makeReport(path: string): Promise<void> {
+  const [{ shareJobReport }, { webReportFonts }] = await Promise.all([import('../report/export_report'), import('../report/web_fonts')]);
+  await shareJobReport(path, webReportFonts);
+}
 
 /** Only recording logs are offered for export; captures and other files are not. */
 export function isExportable(path: string): boolean {
@@ -83,6 +94,28 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
     [navigator, path],
   );
 
+  const extra = useCallback(
+    async (kind: Extra): Promise<void> => {
+      setAnchor(null);
+      opened.current++;
+      setBusy(true);
+      setProgress(0);
+      const label = kind === 'events' ? EVENTS_EXPORT_LABEL : REPORT_LABEL;
+      try {
+        await (kind === 'events' ? exportEvents(path) : makeReport(path));
+      } catch (error) {
+        void navigator.showDialog({
+          title: label,
+          body: `${label} Error: ${error instanceof Error ? error.message : String(error)}`,
+          actions: [{ label: 'OK', result: undefined }],
+        });
+      } finally {
+        setBusy(false);
+      }
+    },
+    [navigator, path],
+  );
+
   return (
     <>
       <IconButton
@@ -95,7 +128,7 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
       >
         {busy ? <CircularProgress size={24} color="inherit" aria-label="Exporting" variant={progress > 0 ? 'determinate' : 'indeterminate'} value={progress} /> : <MoreVertIcon />}
       </IconButton>
-      <ExportChoices anchor={anchor} passes={passes} onClose={close} onChoose={run} />
+      <ExportChoices anchor={anchor} passes={passes} onClose={close} onChoose={run} onExtra={extra} />
       <Snackbar
         open={downloaded !== null}
         message={downloaded}
@@ -114,11 +147,13 @@ const ExportChoices = memo(function ExportChoices({
   passes,
   onClose,
   onChoose,
+  onExtra,
 }: {
   anchor: HTMLElement | null;
   passes: Passes;
   onClose: () => void;
   onChoose: (choice: ExportChoice) => Promise<void>;
+  onExtra: (kind: Extra) => Promise<void>;
 }): ReactNode {
   // The items stay the same elements while the menu opens and closes, so React leaves them be.
   const items = useMemo(() => {
@@ -127,6 +162,8 @@ const ExportChoices = memo(function ExportChoices({
       <MenuItem key="las2" onClick={() => run({ index: 'time', format: 'las2' })}>{EXPORT_LABELS.las2}</MenuItem>,
       <MenuItem key="csv" onClick={() => run({ index: 'time', format: 'csv' })}>{EXPORT_LABELS.csv}</MenuItem>,
       <MenuItem key="csv-comma" onClick={() => run({ index: 'time', format: 'csv', csvDecimal: 'comma' })}>Export CSV (semicolons, decimal comma)</MenuItem>,
+      <MenuItem key="events" onClick={() => void onExtra('events')}>{EVENTS_EXPORT_LABEL}</MenuItem>,
+      <MenuItem key="report" onClick={() => void onExtra('report')}>{REPORT_LABEL}</MenuItem>,
       <Divider key="divider" />,
       <ListSubheader key="depth">By depth, one file per pass</ListSubheader>,
       ...(passes.state === 'finding' ? [<MenuItem key="finding" disabled>Finding passes…</MenuItem>] : []),
@@ -141,7 +178,7 @@ const ExportChoices = memo(function ExportChoices({
         : []),
       ...(passes.state === 'found' && passes.passes.length > 1 ? [<MenuItem key="every" onClick={() => run({ index: 'depth', format: 'las2' })}>Every pass (LAS 2.0)</MenuItem>] : []),
     ];
-  }, [passes, onChoose]);
+  }, [passes, onChoose, onExtra]);
   return (
     // Items 48 px tall in every orientation: the menu's own shrink to 36 px on wider screens.
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose} sx={{ '& .MuiMenuItem-root': { minHeight: 48 } }}>

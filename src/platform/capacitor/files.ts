@@ -271,10 +271,12 @@ export class CapacitorFiles implements FilesFacility {
    * share sheet, and gives its URI. The name is the app's, but it must stay a name: nothing of
    * it may lead out of the cache's folder.
    */
-  async stageForShare(name: string, content: string): Promise<string> {
+  async stageForShare(name: string, content: string | Uint8Array): Promise<string> {
     if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`Not a file name: ${name}`);
     const where = { directory: FsDirectory.Cache, path: `${SHARE_STAGING_FOLDER}/${name}` };
-    await this.serial(() => this.fs.writeFile({ ...where, data: content, encoding: UTF8, recursive: true }));
+    // Bytes cross the bridge as base64, which the plugin writes as they are when no encoding is named.
+    const data = typeof content === 'string' ? { data: content, encoding: UTF8 } : { data: bytesToBase64(content) };
+    await this.serial(() => this.fs.writeFile({ ...where, ...data, recursive: true }));
     return (await this.fs.getUri(where)).uri;
   }
 
@@ -312,4 +314,10 @@ export class CapacitorFiles implements FilesFacility {
       throw error;
     }
   }
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
 }

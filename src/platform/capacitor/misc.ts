@@ -17,7 +17,7 @@ export interface ShareFiles {
   /** The file's URI, which the plugin hands to Android's file provider. */
   uriOf(path: string): Promise<string>;
   /** Content made on the spot, put where the file provider reaches it; its URI. */
-  stageForShare(name: string, content: string): Promise<string>;
+  stageForShare(name: string, content: string | Uint8Array): Promise<string>;
 }
 
 export class CapacitorShare implements ShareFacility {
@@ -34,9 +34,10 @@ export class CapacitorShare implements ShareFacility {
 
   async shareContent(name: string, content: string | Blob, options: ShareOptions): Promise<ShareOutcome> {
     if (!(await this.plugin.canShare()).value) return 'unavailable';
-    // The plugin takes text over its bridge, so a Blob is read back into one here.
-    const text = typeof content === 'string' ? content : await content.text();
-    return this.shareUri(await this.files.stageForShare(name, text), options);
+    // A Blob is staged as its bytes (base64 over the bridge), so a PDF arrives as it was made
+    // and an export's UTF-8 text as its text.
+    const staged = typeof content === 'string' ? content : new Uint8Array(await content.arrayBuffer());
+    return this.shareUri(await this.files.stageForShare(name, staged), options);
   }
 
   private async shareUri(uri: string, options: ShareOptions): Promise<ShareOutcome> {

@@ -89,6 +89,8 @@ export class FakeFiles implements FilesFacility {
   private external: string | null;
   private documents: string | Error;
   private rowsBeforeFailure: number | null = null;
+  /** The files whose appends `failWritesAfter` counts and fails; every file unless told. */
+  private failingPaths: (path: string) => boolean = () => true;
   private writeFailure: Error | null = null;
   private quotaBytes: number | null = null;
   private headerFailure: { afterParts: number; error: Error } | null = null;
@@ -210,9 +212,10 @@ export class FakeFiles implements FilesFacility {
   }
 
   /** Lets `rows` more appends succeed, then fails every later one with `error`. */
-  failWritesAfter(rows: number, error: Error = new Error('No space left on device')): void {
+  failWritesAfter(rows: number, error: Error = new Error('No space left on device'), only: (path: string) => boolean = () => true): void {
     this.rowsBeforeFailure = rows;
     this.writeFailure = error;
+    this.failingPaths = only;
   }
 
   /** Caps the total bytes of all files; a write that would pass it fails whole. */
@@ -276,7 +279,7 @@ export class FakeFiles implements FilesFacility {
   /** Writes one appended row, or returns the error that the write meets. */
   appendFailure(path: string, text: string): Error | null {
     if (!this.fileBytes.has(path)) return new Error(`No such file: ${path}`);
-    if (this.rowsBeforeFailure !== null) {
+    if (this.rowsBeforeFailure !== null && this.failingPaths(path)) {
       if (this.rowsBeforeFailure <= 0) return this.writeFailure ?? new Error('Write failed');
       this.rowsBeforeFailure--;
     }

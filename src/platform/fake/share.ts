@@ -7,6 +7,8 @@ export interface ShareRequest {
   path: string;
   /** The content shared by `shareContent`; absent for a file shared by path. */
   content?: string;
+  /** The bytes of content handed over as a Blob (a PDF report, an export made in a Worker). */
+  bytes?: Uint8Array;
   subject: string;
   text: string;
   mimeType: string;
@@ -23,7 +25,13 @@ export class FakeShare implements ShareFacility {
   }
 
   async shareContent(name: string, content: string | Blob, options: { subject: string; text: string; mimeType: string }): Promise<ShareOutcome> {
-    this.requests.push({ path: name, content: typeof content === 'string' ? content : await content.text(), ...options });
+    const bytes = typeof content === 'string' ? undefined : new Uint8Array(await content.arrayBuffer());
+    this.requests.push({
+      path: name,
+      content: bytes === undefined ? (content as string) : new TextDecoder().decode(bytes),
+      ...(bytes === undefined ? {} : { bytes }),
+      ...options,
+    });
     return this.answered();
   }
 

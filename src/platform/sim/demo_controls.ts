@@ -29,6 +29,8 @@ export interface QuorvaneSimHandle {
   ignoreNextTurnOn(): void;
   /** The encoder's link drops (out of range, power lost). */
   dropLink(device: string): void;
+  /** The link holds but no frame is heard (a fade); the encoder's clock runs on. */
+  setSilent(device: string, silent: boolean): void;
   /** Out of range: no advertising, and connects wait until it is back. */
   setInRange(device: string, inRange: boolean): void;
   /** How long its connects take, ms; Infinity for never (CANCEL or the 35 s limit end them). */
@@ -88,6 +90,7 @@ export function demoHandle(sim: SimBle, readCapture: CaptureReader): QuorvaneSim
     ignoreNextTurnOn: () => sim.setNextTurnOn('ignore'),
     dropLink: (device) => sim.dropLink(device),
     setInRange: (device, inRange) => sim.setInRange(device, inRange),
+    setSilent: (device, silent) => sim.setSilent(device, silent),
     setConnectDelay: (device, ms) => sim.setConnectDelay(device, ms),
     setGattStalled: (device, stalled) => sim.setGattStalled(device, stalled),
     rejectNextWrite: (device, description) => sim.rejectNextWrite(device, description),

@@ -212,6 +212,11 @@ export class SimBle extends ScanningFacility implements BleFacility {
     this.device(idOrName).dropLink();
   }
 
+  /** A fade that holds the link: no frames are heard while set, and the encoder's clock runs on. */
+  setSilent(idOrName: string, silent: boolean): void {
+    this.device(idOrName).silent = silent;
+  }
+
   /** How long its connects take to answer; Infinity for never. */
   setConnectDelay(idOrName: string, ms: number): void {
     this.device(idOrName).connectDelayMs = ms;

@@ -93,6 +93,8 @@ export class SimDevice extends BleDeviceSkeleton implements BleDevice {
   connectDelayMs: number;
   /** GATT requests get no answer while set (a hung peer). */
   gattStalled = false;
+  /** Connected but not heard: its frames are made (the clock runs on) and lost on the air. */
+  silent = false;
   readonly writeFaults: WriteFault[] = [];
   /** Every write the peer acknowledged, in order. */
   readonly writeLog: ByteList[] = [];
@@ -325,7 +327,7 @@ export class SimDevice extends BleDeviceSkeleton implements BleDevice {
     if (this.model === null) return;
     const chunks = this.model.nextChunks();
     const target = this.encoderCharacteristics.find((c) => c.notifying);
-    if (target === undefined) return;
+    if (target === undefined || this.silent) return;
     for (const chunk of chunks) target.notify(chunk);
   }
 

@@ -79,7 +79,7 @@ export function createWebShare(readFile: (path: string) => Promise<Blob>, env: S
     },
     async shareContent(name, content, { subject, text, mimeType }): Promise<ShareOutcome> {
       // A Blob of a string is UTF-8, without a byte-order mark.
-      return shareOrDownload(new File([content], name, { type: mimeType }), subject, text);
+      return shareOrDownload(new File([content as BlobPart], name, { type: mimeType }), subject, text);
     },
   };
 }

@@ -256,7 +256,7 @@ describe('the device screen', { timeout: 30_000 }, () => {
     expect(screen.queryByTestId('log-start-progress')).toBeNull();
     expect(text('logging-line')).toMatch(/^Logging into: ZKV_.*\.LAS$/);
     expect(permissions.requests).toBe(1);
-    expect((platform().files as FakeFiles).filePaths()).toHaveLength(1);
+    expect((platform().files as FakeFiles).filePaths().filter((p) => p.endsWith('.LAS'))).toHaveLength(1);
   });
 
   it('"Stop and leave" ends the log and closes the page', async () => {

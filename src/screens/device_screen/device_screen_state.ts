@@ -20,6 +20,9 @@ import { OperatorAids } from './operator_aids';
 import { RawCapture } from './raw_capture';
 import { Recording } from './recording';
 import { DepthSetter } from './set_depth';
+import type { AlarmName } from '../../journal/events';
+
+const ALARM_NAMES: readonly AlarmName[] = ['top', 'bottom', 'overspeed'];
 
 export type { PeriodicTimer } from './link';
 
@@ -160,6 +163,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     this.link.onOperatorDisconnect = () => this.watch.operatorDisconnecting();
     this.recording.lostLinkNote = () => this.watch.recordingEndedByLostLink();
     this.aids = new OperatorAids(this, device, this.decoder, this.watch);
+    this.wireJournal();
     installAliases(this);
     this.decoder.onReading((readings) => this.frameDecoded(readings));
     this.decoder.onReadingsSettled(() => this.readingsSettled());
@@ -185,6 +189,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   private readingsSettled(): void {
     this.watch.frameArrived();
     this.aids.afterReadings();
+    this.watchAlarms();
     this.link.frameArrived();
     this.setState();
   }
@@ -209,13 +214,19 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   // Each setter re-reads both flags from the last depth: a box left orange or red after the
   // alarms were switched off would outlive the alarm while no frame arrives (a lost link).
   setTopAlarm(value: number): void {
+    const from = this.decoder.topAlarm;
+    if (value !== from) this.recording.note({ event: 'limit-changed', limit: 'top', from, to: value });
     this.setState(() => this.decoder.setAlarms({ top: value }));
     this.aids.updateSounder();
+    this.watchAlarms();
     this.warnIfLimitsCross();
   }
   setBottomAlarm(value: number): void {
+    const from = this.decoder.bottomAlarm;
+    if (value !== from) this.recording.note({ event: 'limit-changed', limit: 'bottom', from, to: value });
     this.setState(() => this.decoder.setAlarms({ bottom: value }));
     this.aids.updateSounder();
+    this.watchAlarms();
     this.warnIfLimitsCross();
   }
 
@@ -224,8 +235,63 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     if (warning !== null) Snackbar.showPlain(ABC.c, warning);
   }
   setAlarmsEnabled(value: boolean): void {
+    if (value !== this.decoder.alarmsEnabled) this.recording.note({ event: 'alarms-switched', on: value });
     this.setState(() => this.decoder.setAlarms({ enabled: value }));
     this.aids.updateSounder();
+    this.watchAlarms();
+  }
+
+  /** The alarms as the journal last told them; all quiet when a recording starts. */
+  private journaledAlarms: Record<AlarmName, boolean> = { top: false, bottom: false, overspeed: false };
+
+  /**
+   * Each alarm that came on or went off since the last look goes into the journal, with the
+   * depth or speed it was raised at and the limit it was raised against.
+   */
+  private watchAlarms(): void {
+    if (this.recording.journal === null) {
+      this.journaledAlarms = { top: false, bottom: false, overspeed: false };
+      return;
+    }
+    const d = this.decoder;
+    const now: Record<AlarmName, boolean> = {
+      top: d.alarmsEnabled && d.topAlarmActive,
+      bottom: d.alarmsEnabled && d.bottomAlarmActive,
+      overspeed: this.aids.overspeedActive,
+    };
+    const limits: Record<AlarmName, number | null> = { top: d.topAlarm, bottom: d.bottomAlarm, overspeed: this.aids.speedLimit };
+    for (const alarm of ALARM_NAMES) {
+      if (now[alarm] === this.journaledAlarms[alarm]) continue;
+      this.recording.note({
+        event: now[alarm] ? 'alarm-raised' : 'alarm-cleared',
+        alarm,
+        depth: d.depth,
+        speed: d.speed,
+        limit: limits[alarm],
+      });
+    }
+    this.journaledAlarms = now;
+  }
+
+  /** What the parts tell the recording's event journal, and what its first event needs to know. */
+  private wireJournal(): void {
+    const recording = this.recording;
+    recording.deviceClock = () => this.decoder.deviceClock;
+    recording.settingsInForce = () => ({
+      topLimit: this.decoder.topAlarm,
+      bottomLimit: this.decoder.bottomAlarm,
+      alarms: this.decoder.alarmsEnabled,
+      sound: this.aids.soundEnabled,
+      speedLimit: this.aids.speedLimit,
+      unit: this.aids.lengthUnit,
+      capture: this.capture.enabled,
+    });
+    this.aids.onEvent = (event) => recording.note(event);
+    this.capture.onSwitch = (on) => recording.note({ event: 'capture-switched', on });
+    this.depthSetter.onResult = (shown, entered, result) =>
+      recording.note({ event: 'set-depth', shown, entered, ...result });
+    this.link.onActivity = (active, idleSeconds) =>
+      recording.note(active ? { event: 'link-back' } : { event: 'link-lost', cause: 'no-frames', seconds: idleSeconds });
   }
 
   /** The current readings into the log: the row a decoded frame adds. */

@@ -73,6 +73,8 @@ export class DeviceLink {
   connectQueue: Promise<void> = Promise.resolve();
   /** Moves on at every CANCEL and at closing; a CONNECT still waiting its turn then is never issued. */
   connectGeneration = 0;
+  /** Told when frames stop arriving (the mark goes idle) and when they come again. */
+  onActivity: (active: boolean, idleSeconds: number) => void = () => {};
   /** Told as the operator presses DISCONNECT or CANCEL: a link they end is not a lost one. */
   onOperatorDisconnect: () => void = () => {};
   /** Moves on at every DISCONNECT or CANCEL the operator presses. */
@@ -203,9 +205,11 @@ export class DeviceLink {
     this.rxTimer = periodic(RX_TICK_MS, () => {
       if (!s.mounted) return;
       if (this.secondsSinceRx >= IDLE_AFTER_TICKS) {
+        const wasActive = this.rxActive;
         s.setState(() => {
           this.rxActive = false;
         });
+        if (wasActive) this.onActivity(false, IDLE_AFTER_TICKS);
       } else {
         this.secondsSinceRx += 1;
       }
@@ -237,8 +241,10 @@ export class DeviceLink {
    * repaint that follows every frame shows a blink still waiting.
    */
   frameArrived(): void {
+    const wasActive = this.rxActive;
     this.secondsSinceRx = 0;
     this.rxActive = true;
+    if (!wasActive) this.onActivity(true, 0);
     this.dropUnshownBlink();
   }
 

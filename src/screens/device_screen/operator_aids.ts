@@ -8,6 +8,7 @@ import type { ScreenState } from '../../platform/ui/screen_state';
 import { debugPrint } from '../../platform/debug';
 import { platform } from '../../platform/host';
 import type { LengthUnit } from '../../protocol/units';
+import type { AlarmName, JournalEvent } from '../../journal/events';
 import { AlarmSounder, type SounderSwitches, type SoundingFlags } from './alarm_sounder';
 import { loadOperatorSettings, saveOperatorSetting, type OperatorSettings } from './operator_settings';
 import { isOverspeed } from './speed_alarm';
@@ -40,6 +41,8 @@ export class OperatorAids {
   depthDown = true;
   readonly trend = new TrendFeed();
   sounder: AlarmSounder | null = null;
+  /** Told of what the operator switched or changed here, for the recording's event journal. */
+  onEvent: (event: JournalEvent) => void = () => {};
   private readonly settingsTouched = new Set<keyof OperatorSettings>();
   private readonly disposers: (() => void)[] = [];
 
@@ -138,6 +141,7 @@ export class OperatorAids {
 
   /** The alarm sound switch. */
   setSoundEnabled(on: boolean): void {
+    if (on !== this.soundEnabled) this.onEvent({ event: 'sound-switched', on });
     this.screen.setState(() => {
       this.soundEnabled = on;
     });
@@ -147,6 +151,7 @@ export class OperatorAids {
 
   /** Metres per minute, or null for no limit; like the depth limits it counts at once. */
   setSpeedLimit(limit: number | null): void {
+    if (limit !== this.speedLimit) this.onEvent({ event: 'limit-changed', limit: 'speed', from: this.speedLimit, to: limit });
     this.screen.setState(() => {
       this.speedLimit = limit;
       this.updateSounder();
@@ -155,6 +160,7 @@ export class OperatorAids {
   }
 
   setLengthUnit(unit: LengthUnit): void {
+    if (unit !== this.lengthUnit) this.onEvent({ event: 'unit-switched', from: this.lengthUnit, to: unit });
     this.screen.setState(() => {
       this.lengthUnit = unit;
     });
@@ -184,6 +190,12 @@ export class OperatorAids {
 
   /** "Silence": quiet until an alarm becomes active again. */
   silenceAlarm(): void {
+    const r = this.readings;
+    const sounding: AlarmName[] = [];
+    if (r.alarmsEnabled && r.topAlarmActive) sounding.push('top');
+    if (r.alarmsEnabled && r.bottomAlarmActive) sounding.push('bottom');
+    if (this.overspeedActive) sounding.push('overspeed');
+    this.onEvent({ event: 'alarm-silenced', sounding });
     this.sounder?.silence();
   }
 }

@@ -6,6 +6,7 @@
 import { platform } from '../../platform/host';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { LENGTH_UNITS, type LengthUnit } from '../../protocol/units';
+import { DISPLAY_UNIT_KEY } from '../../utils/display_unit';
 import { DEFAULT_TREND_MINUTES, TREND_MINUTES, type TrendMinutes } from '../../trend/trend_buffer';
 
 export interface OperatorSettings {
@@ -32,7 +33,7 @@ export const DEFAULT_SETTINGS: Readonly<OperatorSettings> = {
 export const SETTING_KEYS: Readonly<Record<keyof OperatorSettings, string>> = {
   sound: 'device_screen.sound',
   speedLimit: 'device_screen.speed_limit',
-  unit: 'device_screen.unit',
+  unit: DISPLAY_UNIT_KEY,
   trendMinutes: 'device_screen.trend_minutes',
   autoReconnect: 'device_screen.auto_reconnect',
   depthDown: 'device_screen.depth_down',

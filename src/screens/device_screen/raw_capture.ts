@@ -114,7 +114,11 @@ export class RawCapture {
     this.owner.setState();
   }
 
+  /** Told of every switch by the operator, for the recording's event journal. */
+  onSwitch: (on: boolean) => void = () => {};
+
   setEnabled(on: boolean): void {
+    if (on !== this.enabled) this.onSwitch(on);
     this.enabled = on;
     if (!on) this.stop();
     platform()

@@ -135,8 +135,8 @@ describe('starting', () => {
     const second = b.s.startLogging();
     await Promise.all([first, second]);
     await b.s.startLogging();
-    expect(b.fakes.files.filePaths()).toHaveLength(1);
-    expect(b.fakes.files.openPaths()).toHaveLength(1);
+    expect(b.fakes.files.filePaths().filter(isLogPath)).toHaveLength(1);
+    expect(b.fakes.files.openPaths().filter(isLogPath)).toHaveLength(1);
     expect(b.fakes.ports.registeredNames()).toEqual(['logging_port']);
     expect(b.fakes.foreground.calls.filter((c) => c === 'start')).toHaveLength(1);
   });
@@ -217,7 +217,7 @@ describe('starting', () => {
     await b.frame();
     await startRecording(b);
     await b.frames(2);
-    expect(b.fakes.files.filePaths()).toHaveLength(1);
+    expect(b.fakes.files.filePaths().filter(isLogPath)).toHaveLength(1);
     expect(b.rows()).toEqual(b.expectedRows([0, 2]));
   });
 });
@@ -348,7 +348,7 @@ describe('ending', () => {
     b = await new Bench().open();
     await startRecording(b);
     b.fakes.files.reportErrorsLater = later;
-    b.fakes.files.failWritesAfter(3, new Error('No space left on device'));
+    b.fakes.files.failWritesAfter(3, new Error('No space left on device'), isLogPath);
     await b.frames(3);
     await b.frame();
     await vi.advanceTimersByTimeAsync(0);
@@ -359,7 +359,7 @@ describe('ending', () => {
     expect(b.fakes.files.openPaths()).toEqual([]);
     expect(b.fakes.ports.registeredNames()).toEqual([]);
     expect(b.fakes.foreground.running).toBe(false);
-    expect(b.fakes.files.appendLog).toHaveLength(3);
+    expect(b.fakes.files.appendLog.filter((a) => isLogPath(a.path))).toHaveLength(3);
   });
 
   it('a late error from an earlier recording leaves the present one alone', async () => {
@@ -373,6 +373,11 @@ describe('ending', () => {
     expect(b.message()?.text).not.toMatch(/^Log Write Error/);
   });
 });
+
+/** The log's own file, not the event journal kept beside it. */
+function isLogPath(path: string): boolean {
+  return !path.includes('/events/');
+}
 
 /**
  * Holds the start inside one of its waits: the call runs as usual, and the start gets its answer

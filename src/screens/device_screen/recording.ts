@@ -13,6 +13,12 @@ import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
 import { visibleText } from '../../utils/visible_text';
 import { markRecordingEnded, markRecordingStarted } from './cut_short';
 import type { LogSession, LogSummary, RowReadings } from './log_file';
+import type { JobHeader } from '../../exports/job';
+import { loadJob } from '../../exports/job_store';
+import type { EndReason, JournalEvent, SettingsInForce } from '../../journal/events';
+import { EventJournal } from '../../journal/journal_writer';
+
+export const JOURNAL_ERROR_PREFIX = 'Event Journal Error:';
 
 /**
  * What happened to the link while a start waited (for a permission prompt, the battery step, the
@@ -49,6 +55,11 @@ export class Recording {
   logPort: ReceivePort | null = null;
   /** The start under way, if any: what the link did while it waited. */
   startAttempt: StartAttempt | null = null;
+  /** The event journal beside the running recording's log. */
+  journal: EventJournal | null = null;
+  /** The settings in force, for the journal's first event; the device screen fills it in. */
+  settingsInForce: () => SettingsInForce | null = () => null;
+  private stopAppClosed: (() => void) | null = null;
   /** The last recording that ran, as it ended: the line under the logging buttons. */
   lastStop: LogSummary | null = null;
   /**
@@ -78,6 +89,8 @@ export class Recording {
     });
     const attempt: StartAttempt = { linkLost: false, disconnectAsked: false };
     this.startAttempt = attempt;
+    // Read beside the permissions and the file, for the journal's first event.
+    const facts = startFacts();
     try {
       await this.requestNotificationPermission();
       await this.log.crearNuevoArchivo(
@@ -85,6 +98,7 @@ export class Recording {
         String(this.encoder.deviceNumber()),
         this.encoder.encoderFramesSeen(),
       );
+      await facts;
       await this.log.open();
       this.isStartingLog = false;
       this.startAttempt = null;
@@ -129,7 +143,7 @@ export class Recording {
     this.logPort = port;
     ports.registerPortWithName(port.sendPort, LOGGING_PORT_NAME);
     port.listen((message) => {
-      if (message === STOP_LOGGING_MESSAGE) void this.stopLogging();
+      if (message === STOP_LOGGING_MESSAGE) void this.stopLogging('notification-stop');
     });
 
     this.log.firstSample = true;
@@ -141,6 +155,7 @@ export class Recording {
       this.lastStop = null;
       this.isLogging = true;
     });
+    this.openJournal(await facts);
 
     ForegroundTaskService.init();
     // The recording runs in the UI whether or not the service comes up.
@@ -155,14 +170,18 @@ export class Recording {
     if (!(await foreground.isIgnoringBatteryOptimizations())) await foreground.requestIgnoreBatteryOptimization();
   }
 
-  async stopLogging(): Promise<void> {
+  /** `how` says, in the journal, what ended the recording. */
+  async stopLogging(how: EndReason = 'stop-button', error?: string): Promise<void> {
     if (!this.isLogging) return;
+    this.endJournal(how, error);
     this._cerrarLog();
     if (this.screen.mounted) this.screen.setState();
     await stopServiceQuietly();
   }
 
   _cerrarLog(): void {
+    // Whatever closes the log without saying why: the screen closing under it.
+    this.endJournal('screen-closed');
     if (this.isLogging) this.lastStop = this.log.summary();
     this.isLogging = false;
     this.log.close();
@@ -182,7 +201,8 @@ export class Recording {
     if (!this.isLogging) return;
     const fileName = this.log.fileName ?? '';
     const deviceName = this.encoder.device.platformName;
-    await this.stopLogging();
+    this.note({ event: 'link-lost', cause: 'disconnected' });
+    await this.stopLogging('link-lost');
     this.tellConnectionLost(deviceName, fileName);
   }
 
@@ -211,7 +231,7 @@ export class Recording {
    * `stopLogging`, so no later frame can reach the handle.
    */
   logWriteFailed(error: unknown): void {
-    void this.stopLogging();
+    void this.stopLogging('write-error', error instanceof Error ? error.message : String(error));
     Snackbar.show(ABC.c, prettyException('Log Write Error:', error), false);
   }
 
@@ -233,7 +253,7 @@ export class Recording {
       ],
     });
     if (leave !== true || !screen.mounted) return;
-    await this.stopLogging();
+    await this.stopLogging('screen-closed');
     if (screen.mounted) this.leaveScreen();
   }
 
@@ -253,6 +273,60 @@ export class Recording {
     fireAndForget('Stopping the foreground service', () => ForegroundTaskService.stopService());
   }
 
+  /** Records `event` in the running recording's journal; nothing while none runs. */
+  note(event: JournalEvent): void {
+    this.journal?.record(event);
+  }
+
+  /**
+   * The journal beside the new log, its first event the job and the settings in force. It is
+   * written beside the rows and never holds the recording up: a journal that cannot be written
+   * says so once and the log goes on.
+   */
+  private openJournal({ job, appVersion }: StartFacts): void {
+    const path = this.log.file;
+    const settings = this.settingsInForce();
+    if (path === null || settings === null) return;
+    const log = this.log;
+    const journal = EventJournal.open(
+      path,
+      {
+        // The log's time axis as its rows count it; nothing before the first row.
+        elapsed: () => (log.firstSample ? null : log.elapsedTicks / 100),
+        deviceClock: () => this.deviceClock(),
+      },
+      (error) => Snackbar.show(ABC.c, prettyException(JOURNAL_ERROR_PREFIX, error), false),
+    );
+    this.journal = journal;
+    journal.record({
+      event: 'recording-started',
+      log: log.fileName ?? '',
+      device: this.encoder.device.platformName,
+      deviceNumber: this.encoder.deviceNumber(),
+      appVersion,
+      job,
+      settings,
+    });
+    // An app that goes away mid-recording gets its last line in, as far as the platform lets it.
+    this.stopAppClosed = platform().lifecycle.observe((state) => {
+      if (state === 'detached') this.endJournal('app-closed');
+    });
+  }
+
+  /** The journal's last event, and its end; once per recording. */
+  private endJournal(how: EndReason, error?: string): void {
+    const journal = this.journal;
+    if (journal === null) return;
+    this.journal = null;
+    this.stopAppClosed?.();
+    this.stopAppClosed = null;
+    journal.record(error === undefined ? { event: 'recording-ended', how } : { event: 'recording-ended', how, error });
+    journal.close();
+  }
+
+  /** The device clock of the last frame; the device screen fills it in. */
+  deviceClock: () => number | null = () => null;
+
   /** The notification, and the dialog while the screen is open, of a recording ended by a lost link. */
   private tellConnectionLost(deviceName: string, fileName: string): void {
     fireAndForget('The connection-lost notification', () => showConexionPerdidaNotification(deviceName));
@@ -267,6 +341,23 @@ export class Recording {
       actions: [{ label: 'OK', result: undefined }],
     });
   }
+}
+
+interface StartFacts {
+  job: JobHeader;
+  appVersion: string;
+}
+
+/** What the journal's first event tells beside the settings: the stored job and the app's version. */
+async function startFacts(): Promise<StartFacts> {
+  const job = loadJob();
+  let appVersion = '';
+  try {
+    appVersion = (await platform().packageInfo.get()).version;
+  } catch (error) {
+    logFailure('Reading the app version')(error);
+  }
+  return { job: await job, appVersion };
 }
 
 async function stopServiceQuietly(): Promise<void> {

@@ -3,7 +3,7 @@
 import { GATT_TIMEOUT_MS, type BleCharacteristic } from '../../platform/ble';
 import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
 import { isSettableCalibration } from '../../protocol/readings';
-import { buildCommandFrame, setDepthFrame, type Calibration } from '../../protocol/set_depth_frame';
+import { buildCommandFrame, pulsesForDepth, setDepthFrame, type Calibration } from '../../protocol/set_depth_frame';
 
 export const NO_CALIBRATION_TEXT = 'No data from the encoder yet, depth not set.';
 export const SET_DEPTH_ERROR_PREFIX = 'Set Depth Error:';
@@ -29,21 +29,33 @@ export interface SetDepthRequest {
   readonly depth: number;
 }
 
+/** How one set-depth request ended, for the recording's event journal. */
+export interface SetDepthResult {
+  outcome: 'sent' | 'failed' | 'no-calibration';
+  /** The pulse count the frame carries; null when no frame was built. */
+  pulses: number | null;
+  error?: string;
+}
+
 /**
  * Sets the encoder's depth: builds the frame and writes it once. Never throws; every outcome but
  * success is a failure message in the device screen's message area, and success shows nothing
  * (the encoder's next frames show the new depth).
  */
-export async function setEncoderDepth(request: SetDepthRequest): Promise<void> {
+export async function setEncoderDepth(request: SetDepthRequest): Promise<SetDepthResult> {
   const calibration = usableCalibration(request.pulsesPerRev, request.circumference);
   if (calibration === null) {
     Snackbar.show(ABC.c, NO_CALIBRATION_TEXT, false);
-    return;
+    return { outcome: 'no-calibration', pulses: null };
   }
+  let pulses: number | null = null;
   try {
+    pulses = pulsesForDepth(request.depth, calibration.pulsesPerRev, calibration.circumference);
     await writeCommand(request.characteristic, setDepthFrame(request.depth, calibration, request.deviceNumber));
+    return { outcome: 'sent', pulses };
   } catch (error) {
     Snackbar.show(ABC.c, prettyException(SET_DEPTH_ERROR_PREFIX, error), false);
+    return { outcome: 'failed', pulses, error: error instanceof Error ? error.message : String(error) };
   }
 }
 
@@ -55,24 +67,33 @@ export async function writeCommand(characteristic: BleCharacteristic | null, byt
 
 /** Where the device screen keeps what a request reads: the calibration, and the link's number and characteristic. */
 export interface SetDepthSources {
-  readonly decoder: { readonly pulsesPerRev: number | null; readonly wheelCircumference: number | null };
+  readonly decoder: {
+    readonly pulsesPerRev: number | null;
+    readonly wheelCircumference: number | null;
+    readonly depth: number | null;
+  };
   readonly link: { readonly deviceNumber: number; readonly encoderCharacteristic: BleCharacteristic | null };
 }
 
 /** The device screen's set-depth operations, under their own names; each is a face over the pass above. */
 export class DepthSetter {
+  /** Told of every request's end: the depth shown when it started, the depth entered, the result. */
+  onResult: (shown: number | null, entered: number, result: SetDepthResult) => void = () => {};
+
   constructor(private readonly from: SetDepthSources) {}
 
   /** The depth editor's submit: the calibration present now is the one used, whatever frames arrive meanwhile. */
-  _handleSubmitDepth(depth: number): Promise<void> {
+  async _handleSubmitDepth(depth: number): Promise<void> {
     const { decoder, link } = this.from;
-    return setEncoderDepth({
+    const shown = decoder.depth;
+    const result = await setEncoderDepth({
       pulsesPerRev: decoder.pulsesPerRev,
       circumference: decoder.wheelCircumference,
       deviceNumber: link.deviceNumber,
       characteristic: link.encoderCharacteristic,
       depth,
     });
+    this.onResult(shown, depth, result);
   }
 
   /** The command frame of an `n`-byte payload for device `number`, written; true once acknowledged. */

@@ -16,8 +16,38 @@ import { decimalsFor, formatElapsed } from './elapsed';
 import { readLasSeries, type LasSeries } from './las_series';
 import { reduceToColumns } from './reduce';
 import { clampRange, fullRange, type TimeRange } from './time_window';
+import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';
 import { CANVAS_FONT_PX, fitAxisSize, rangeWithMinSpan } from '../../widgets/chart_axes';
 import { DEFAULT_SETTINGS, readKeptSetting } from '../device_screen/operator_settings';
+
+/** An event drawn on the time axis: where, in which colour, and what it says when tapped. */
+export interface PlotMark {
+  t: number;
+  title: string;
+  words: string;
+  colour: string;
+}
+
+const MARK_COLOURS: Partial<Record<JournalEntry['event'], string>> = {
+  'set-depth': '#1565c0',
+  'alarm-raised': '#c62828',
+  'alarm-cleared': '#2e7d32',
+  'alarm-silenced': '#ef6c00',
+  'link-lost': '#6a1b9a',
+  'link-back': '#6a1b9a',
+  'recording-ended': '#424242',
+};
+
+/** The journal's events that explain the curves, on the log's time axis (before the first row: at its start). */
+export function plotMarks(events: readonly JournalEntry[], start: number): PlotMark[] {
+  return events.filter(isPlotMark).map((e) => ({
+    t: e.elapsed ?? start,
+    title: eventTitle(e),
+    words: eventWords(e, 'm'),
+    colour: MARK_COLOURS[e.event] ?? '#424242',
+  }));
+}
+
 
 /** The speed axis spans at least this (m/min), so a steady speed draws as the flat line it is. */
 export const MIN_SPEED_SPAN = 5;
@@ -57,11 +87,12 @@ export function passText(p: Pass): string {
   return `Pass ${p.number} ${p.direction}, ${depthText(from)} to ${depthText(to)} m, ${formatElapsed(p.startTime, decimals)} – ${formatElapsed(p.endTime, decimals)}`;
 }
 
-export function LogPlot({ text }: { text: string }): ReactNode {
+export function LogPlot({ text, events = [] }: { text: string; events?: readonly JournalEntry[] }): ReactNode {
   const series = useMemo(() => readLasSeries(text), [text]);
+  const marks = useMemo(() => plotMarks(events, series.time.length > 0 ? series.time[0] : 0), [events, series]);
   if (!series.hasDataSection) return <PlotMessage text="This file has no data section (~A) to plot." />;
   if (series.time.length === 0) return <PlotMessage text="No rows to plot." skipped={series.skipped} />;
-  return <PlotChart series={series} />;
+  return <PlotChart series={series} marks={marks} />;
 }
 
 function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }): ReactNode {
@@ -76,23 +107,26 @@ function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }):
 const count = (n: number): string => n.toLocaleString('en-US');
 const skippedText = (n: number): string => `${count(n)} ${n === 1 ? 'row' : 'rows'} skipped: not readable as numbers`;
 
-function PlotChart({ series }: { series: LasSeries }): ReactNode {
+function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotMark[] }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<PlotController | null>(null);
   const full = useMemo(() => fullRange(series), [series]);
   const passes = useMemo(() => plotPasses(series), [series]);
   const [range, setRange] = useState<TimeRange>(full);
   const depthDown = useDepthDown();
+  const [layout, setLayout] = useState<MarkLayout | null>(null);
+  const [chosen, setChosen] = useState<number | null>(null);
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const controller = new PlotController(element, series, full, setRange, passes, depthDown);
+    const controller = new PlotController(element, series, full, setRange, passes, depthDown, (place) => setLayout(layoutMarks(place, marks)));
     chart.current = controller;
     return () => {
       controller.destroy();
       chart.current = null;
     };
-  }, [series, full, passes, depthDown]);
+  }, [series, full, passes, depthDown, marks]);
+  const chosenMark = chosen === null ? null : marks[chosen];
   const zoomed = range.min > full.min || range.max < full.max;
   const decimals = decimalsFor((range.max - range.min) / 10);
   const duration = series.time[series.time.length - 1] - series.time[0];
@@ -109,7 +143,62 @@ function PlotChart({ series }: { series: LasSeries }): ReactNode {
         aria-label={`Depth and speed against elapsed time, ${formatElapsed(range.min, decimals)} to ${formatElapsed(range.max, decimals)}`}
         // The plot takes every touch itself: one finger pans, two pinch.
         sx={{ flex: 1, minHeight: 220, position: 'relative', overflow: 'hidden', touchAction: 'none' }}
-      />
+      >
+        {layout !== null &&
+          marks.map((mark, i) => {
+            const left = layout.left[i];
+            const level = layout.levels[i];
+            if (left === null) return null;
+            return (
+              <Box key={i} sx={{ position: 'absolute', left, top: layout.top, height: layout.height, width: 0, zIndex: 1 }}>
+                <Box aria-hidden sx={{ position: 'absolute', left: -1, top: 0, bottom: 0, width: 2, backgroundColor: mark.colour, opacity: 0.7, pointerEvents: 'none' }} />
+                <Box
+                  component="button"
+                  type="button"
+                  data-testid="plot-mark"
+                  aria-label={`${mark.title} at ${formatElapsed(mark.t, 1)}`}
+                  aria-pressed={chosen === i}
+                  // The plot's own gestures start on a press: a tap on a mark is the mark's.
+                  onPointerDown={(e) => e.stopPropagation()}
+                  onMouseDown={(e) => e.stopPropagation()}
+                  onClick={() => setChosen(chosen === i ? null : i)}
+                  // A target of a whole fingertip (48 px) around a small dot, so the curves stay visible.
+                  sx={{
+                    position: 'absolute',
+                    left: -MARK_SIZE / 2,
+                    bottom: level * MARK_SIZE,
+                    width: MARK_SIZE,
+                    height: MARK_SIZE,
+                    p: 0,
+                    border: 'none',
+                    background: 'transparent',
+                    cursor: 'pointer',
+                    touchAction: 'manipulation',
+                    '&::before': {
+                      content: '""',
+                      position: 'absolute',
+                      left: (MARK_SIZE - MARK_DOT) / 2,
+                      top: (MARK_SIZE - MARK_DOT) / 2,
+                      width: MARK_DOT,
+                      height: MARK_DOT,
+                      boxSizing: 'border-box',
+                      borderRadius: '50%',
+                      border: '2px solid white',
+                      backgroundColor: mark.colour,
+                    },
+                    '&[aria-pressed="true"]::before': { outline: `2px solid ${mark.colour}`, outlineOffset: 2 },
+                    '&:focus-visible': { outline: '2px solid', outlineOffset: -2 },
+                  }}
+                />
+              </Box>
+            );
+          })}
+      </Box>
+      {chosenMark !== null && chosenMark !== undefined && (
+        <Typography variant="body2" data-testid="plot-event" sx={{ py: 0.5, color: chosenMark.colour }}>
+          {`${formatElapsed(chosenMark.t, 1)}  ${chosenMark.words}`}
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', py: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 200 }}>
           <Typography variant="body2" data-testid="plot-range">
@@ -157,6 +246,41 @@ function LegendItem({ colour, text }: { colour: string; text: string }): ReactNo
   );
 }
 
+/** Where the marks stand after a draw: the plotting area's top and height, and each mark's left (null outside the window). */
+interface MarkLayout {
+  top: number;
+  height: number;
+  left: (number | null)[];
+  /** How far down its line each mark's button sits, in buttons: marks close in time do not cover each other. */
+  levels: number[];
+}
+
+const MARK_SIZE = 48;
+const MARK_DOT = 22;
+
+export function layoutMarks(place: MarkPlace, marks: readonly PlotMark[]): MarkLayout {
+  const left = marks.map((m) => place.x(m.t));
+  const levels: number[] = [];
+  const lastAtLevel: number[] = [];
+  for (const x of left) {
+    let level = 0;
+    if (x !== null) {
+      // Dots closer than a dot's width share a line of buttons no longer: the later one goes up.
+      while (lastAtLevel[level] !== undefined && Math.abs(x - lastAtLevel[level]) < MARK_SIZE) level++;
+      lastAtLevel[level] = x;
+    }
+    levels.push(level);
+  }
+  return { top: place.top, height: place.height, left, levels };
+}
+
+/** The plotting area as the marks need it, in CSS pixels of the plot's box. */
+interface MarkPlace {
+  top: number;
+  height: number;
+  x(t: number): number | null;
+}
+
 const AXIS_FONT = `${CANVAS_FONT_PX}px sans-serif`;
 const LABEL_FONT = `bold ${CANVAS_FONT_PX}px sans-serif`;
 
@@ -186,6 +310,7 @@ class PlotController {
     private readonly onRange: (range: TimeRange) => void,
     private readonly passes: readonly Pass[] = [],
     depthDown = true,
+    private readonly onPlaced: (place: MarkPlace) => void = () => {},
   ) {
     this.range = full;
     const width = Math.max(1, element.clientWidth);
@@ -235,6 +360,7 @@ class PlotController {
             this.element.dataset.depthAtBottom = String(u.posToVal(u.bbox.height / uPlot.pxRatio, 'm'));
             this.element.dataset.speedSpan = String((u.scales.speed.max ?? 0) - (u.scales.speed.min ?? 0));
             this.element.dataset.draws = String(this.draws);
+            this.placeMarks(u);
           },
         ],
       },
@@ -245,6 +371,19 @@ class PlotController {
     this.resize = new ResizeObserver(() => this.fit());
     this.resize.observe(element);
     this.stopListening = this.listen(this.plot.over);
+  }
+
+  /** Tells where the plotting area and each time now are, for the marks drawn over it. */
+  private placeMarks(u: uPlot): void {
+    const over = u.over.getBoundingClientRect();
+    const box = this.element.getBoundingClientRect();
+    const left = over.left - box.left;
+    const { min, max } = this.pending ?? this.range;
+    this.onPlaced({
+      top: over.top - box.top,
+      height: over.height,
+      x: (t) => (t < min || t > max ? null : left + u.valToPos(t, 'x')),
+    });
   }
 
   /**

@@ -1,0 +1,275 @@
+// The event journal's line format: what happened around a recording, one JSON object per line,
+// each with the wall-clock time, the log's elapsed time and the device clock. Lengths are kept
+// in metres and speeds in metres per minute, as the log keeps them; only the words a reader sees
+// follow the display unit.
+
+import { JOB_FIELDS, type JobHeader } from '../exports/job';
+import { formatLength, formatSpeed, type LengthUnit } from '../protocol/units';
+
+/** How a recording ended. */
+export type EndReason = 'stop-button' | 'notification-stop' | 'link-lost' | 'write-error' | 'screen-closed' | 'app-closed';
+
+export type AlarmName = 'top' | 'bottom' | 'overspeed';
+export type LimitName = 'top' | 'bottom' | 'speed';
+
+/** The operator's settings in force when a recording starts. */
+export interface SettingsInForce {
+  topLimit: number;
+  bottomLimit: number;
+  alarms: boolean;
+  sound: boolean;
+  /** Metres per minute; null while none is set. */
+  speedLimit: number | null;
+  unit: LengthUnit;
+  capture: boolean;
+}
+
+export type JournalEvent =
+  | {
+      event: 'recording-started';
+      log: string;
+      device: string;
+      deviceNumber: number;
+      appVersion: string;
+      job: JobHeader;
+      settings: SettingsInForce;
+    }
+  | { event: 'recording-ended'; how: EndReason; error?: string }
+  | {
+      event: 'set-depth';
+      /** The depth shown before, metres; null while none was shown. */
+      shown: number | null;
+      /** The depth entered, metres. */
+      entered: number;
+      /** The pulse count sent; null when no frame could be built. */
+      pulses: number | null;
+      outcome: 'sent' | 'failed' | 'no-calibration';
+      error?: string;
+    }
+  | { event: 'alarm-raised' | 'alarm-cleared'; alarm: AlarmName; depth: number | null; speed: number | null; limit: number | null }
+  | { event: 'alarm-silenced'; sounding: AlarmName[] }
+  | { event: 'alarms-switched' | 'sound-switched'; on: boolean }
+  | { event: 'link-lost'; cause: 'disconnected' | 'no-frames'; seconds?: number }
+  | { event: 'link-back' }
+  | { event: 'limit-changed'; limit: LimitName; from: number | null; to: number | null }
+  | { event: 'unit-switched'; from: LengthUnit; to: LengthUnit }
+  | { event: 'capture-switched'; on: boolean };
+
+export type EventKind = JournalEvent['event'];
+
+/** One line of a journal: when, on the log's time and on the device's clock, and what. */
+export type JournalEntry = {
+  /** Wall-clock time, ISO 8601 in UTC with milliseconds. */
+  time: string;
+  /** Seconds on the log's time axis (as its rows count them); null before the log has a row. */
+  elapsed: number | null;
+  /** The device clock (hundredths of a second) of the last frame; null before any frame. */
+  clock: number | null;
+} & JournalEvent;
+
+export const EVENT_KINDS: readonly EventKind[] = [
+  'recording-started',
+  'recording-ended',
+  'set-depth',
+  'alarm-raised',
+  'alarm-cleared',
+  'alarm-silenced',
+  'alarms-switched',
+  'sound-switched',
+  'link-lost',
+  'link-back',
+  'limit-changed',
+  'unit-switched',
+  'capture-switched',
+];
+
+export const JOURNAL_FOLDER_NAME = 'events';
+export const JOURNAL_EXTENSION = '.jsonl';
+
+/**
+ * The journal of the log at `logPath`: in the `events` sub-folder of the log's folder (the log
+ * list shows no sub-folders), named after the log.
+ */
+export function journalPathOf(logPath: string): string {
+  const slash = logPath.lastIndexOf('/');
+  const name = logPath.slice(slash + 1);
+  const stem = name.replace(/\.[^.]*$/, '') || name;
+  return `${logPath.slice(0, slash + 1)}${JOURNAL_FOLDER_NAME}/${stem}${JOURNAL_EXTENSION}`;
+}
+
+/** The folder that holds the journals of the logs in `logFolder` (which ends with "/"). */
+export function journalFolderOf(logFolder: string): string {
+  return `${logFolder}${JOURNAL_FOLDER_NAME}/`;
+}
+
+/** The journal line of an entry, its line end included. */
+export function journalLine(entry: JournalEntry): string {
+  return `${JSON.stringify(entry)}\n`;
+}
+
+export interface ParsedJournal {
+  entries: JournalEntry[];
+  /** Lines that were not events: a line cut off by a kill, or damage. */
+  skipped: number;
+}
+
+function numberOrNull(x: unknown): boolean {
+  return x === null || (typeof x === 'number' && Number.isFinite(x));
+}
+
+function isEntry(value: unknown): value is JournalEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.time === 'string' &&
+    numberOrNull(v.elapsed) &&
+    numberOrNull(v.clock) &&
+    typeof v.event === 'string' &&
+    (EVENT_KINDS as readonly string[]).includes(v.event)
+  );
+}
+
+/**
+ * The events of a journal's text, in the order written. A line that is not a whole event (the
+ * last one cut off by a kill, or one damaged) is skipped and counted, never guessed at.
+ */
+export function parseJournal(text: string): ParsedJournal {
+  const entries: JournalEntry[] = [];
+  let skipped = 0;
+  const lines = text.split('\n');
+  // The text after the last line end is a line that was never finished.
+  const unfinished = lines.pop() ?? '';
+  if (unfinished.trim() !== '') skipped++;
+  for (const line of lines) {
+    if (line.trim() === '') continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      skipped++;
+      continue;
+    }
+    if (isEntry(value)) entries.push(value);
+    else skipped++;
+  }
+  return { entries, skipped };
+}
+
+const ALARM_WORDS: Record<AlarmName, string> = { top: 'Top alarm', bottom: 'Bottom alarm', overspeed: 'Overspeed alarm' };
+const LIMIT_WORDS: Record<LimitName, string> = { top: 'Top limit', bottom: 'Bottom limit', speed: 'Speed limit' };
+export const END_WORDS: Record<EndReason, string> = {
+  'stop-button': 'Stop Logging',
+  'notification-stop': "the notification's Stop",
+  'link-lost': 'link lost',
+  'write-error': 'write error',
+  'screen-closed': 'screen closed',
+  'app-closed': 'app closed',
+};
+
+function onOff(on: boolean): string {
+  return on ? 'on' : 'off';
+}
+
+function limitText(limit: LimitName, value: number | null, unit: LengthUnit): string {
+  if (value === null) return 'none';
+  return limit === 'speed' ? formatSpeed(value, unit) : formatLength(value, unit);
+}
+
+/** A short title of an event, as a mark on a plot names it. */
+export function eventTitle(event: JournalEvent): string {
+  switch (event.event) {
+    case 'recording-started':
+      return 'Recording started';
+    case 'recording-ended':
+      return 'Recording ended';
+    case 'set-depth':
+      return 'Set depth';
+    case 'alarm-raised':
+      return `${ALARM_WORDS[event.alarm]} raised`;
+    case 'alarm-cleared':
+      return `${ALARM_WORDS[event.alarm]} cleared`;
+    case 'alarm-silenced':
+      return 'Alarm silenced';
+    case 'alarms-switched':
+      return `Alarms ${onOff(event.on)}`;
+    case 'sound-switched':
+      return `Sound ${onOff(event.on)}`;
+    case 'link-lost':
+      return 'Link lost';
+    case 'link-back':
+      return 'Link back';
+    case 'limit-changed':
+      return `${LIMIT_WORDS[event.limit]} changed`;
+    case 'unit-switched':
+      return 'Unit switched';
+    case 'capture-switched':
+      return `Raw capture ${onOff(event.on)}`;
+  }
+}
+
+/** The event in words, lengths and speeds in `unit`. */
+export function eventWords(event: JournalEvent, unit: LengthUnit): string {
+  switch (event.event) {
+    case 'recording-started': {
+      const job = JOB_FIELDS.filter(({ key }) => (event.job[key] ?? '') !== '').map(
+        ({ key, label }) => `${label} ${JSON.stringify(event.job[key])}`,
+      );
+      const s = event.settings;
+      return (
+        `Recording started: ${event.log}, ${event.device} (number ${event.deviceNumber}), app ${event.appVersion}; ` +
+        `alarms ${onOff(s.alarms)}, top ${formatLength(s.topLimit, unit)}, bottom ${formatLength(s.bottomLimit, unit)}, ` +
+        `speed limit ${limitText('speed', s.speedLimit, unit)}, sound ${onOff(s.sound)}, unit ${s.unit}, raw capture ${onOff(s.capture)}` +
+        (job.length > 0 ? `; job: ${job.join(', ')}` : '; job: none entered')
+      );
+    }
+    case 'recording-ended':
+      return `Recording ended: ${END_WORDS[event.how]}${event.error !== undefined ? ` (${event.error})` : ''}`;
+    case 'set-depth': {
+      const outcome =
+        event.outcome === 'sent'
+          ? 'sent'
+          : event.outcome === 'no-calibration'
+            ? 'not sent, no calibration yet'
+            : `failed${event.error !== undefined ? ` (${event.error})` : ''}`;
+      const pulses = event.pulses === null ? '' : `, pulse count ${event.pulses}`;
+      return `Set depth: shown ${formatLength(event.shown, unit)}, entered ${formatLength(event.entered, unit)}${pulses}: ${outcome}`;
+    }
+    case 'alarm-raised':
+    case 'alarm-cleared': {
+      const at =
+        event.alarm === 'overspeed' ? formatSpeed(event.speed, unit) : formatLength(event.depth, unit);
+      const limit = limitText(event.alarm === 'overspeed' ? 'speed' : event.alarm, event.limit, unit);
+      return `${eventTitle(event)} at ${at} (limit ${limit})`;
+    }
+    case 'alarm-silenced':
+      return `Alarm silenced${event.sounding.length > 0 ? ` (${event.sounding.map((a) => ALARM_WORDS[a]).join(', ')})` : ''}`;
+    case 'alarms-switched':
+    case 'sound-switched':
+      return `${event.event === 'alarms-switched' ? 'Alarms' : 'Sound'} switched ${onOff(event.on)}`;
+    case 'link-lost':
+      return event.cause === 'disconnected'
+        ? 'Link lost: the connection dropped'
+        : `Link lost: no frames for ${event.seconds ?? 0} s`;
+    case 'link-back':
+      return 'Link back: frames again';
+    case 'limit-changed':
+      return `${LIMIT_WORDS[event.limit]} changed: ${limitText(event.limit, event.from, unit)} → ${limitText(event.limit, event.to, unit)}`;
+    case 'unit-switched':
+      return `Unit switched: ${event.from} → ${event.to}`;
+    case 'capture-switched':
+      return `Raw capture switched ${onOff(event.on)}`;
+  }
+}
+
+/** Marks that a plot of the log shows: the events that explain a jump or a gap in the curves. */
+export function isPlotMark(event: JournalEvent): boolean {
+  return (
+    event.event === 'set-depth' ||
+    event.event === 'alarm-raised' ||
+    event.event === 'alarm-cleared' ||
+    event.event === 'alarm-silenced' ||
+    event.event === 'link-lost' ||
+    event.event === 'link-back' ||
+    event.event === 'recording-ended'
+  );
+}

@@ -1,0 +1,460 @@
+// The job report as a PDF: the job's header, the summary, the depth and speed against time as
+// vector plots with the events marked, the table of events, and on every page a footer with the
+// log's name, size and SHA-256 so the client can check the log they were given. jsPDF draws it
+// in the browser and in Node alike; the DejaVu Sans fonts are embedded (subset), so it reads the
+// same on any machine.
+
+import { format } from 'date-fns';
+import { jsPDF } from 'jspdf';
+import type { JobHeader } from '../exports/job';
+import { JOB_FIELDS } from '../exports/job';
+import { parseRecordingLog } from '../exports/recording_log';
+import { eventWords, type JournalEntry } from '../journal/events';
+import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
+import { formatDuration, summarise, type ReportSummary } from './summary';
+
+export type Paper = 'a4' | 'letter';
+
+export interface ReportFonts {
+  regular: Uint8Array;
+  bold: Uint8Array;
+}
+
+export interface ReportInput {
+  /** The log's file name, without folder. */
+  logName: string;
+  /** The log's bytes as stored: the size and the SHA-256 in the footer are theirs. */
+  logBytes: Uint8Array;
+  /** The log's event journal; empty for a log recorded before journals. */
+  events: readonly JournalEntry[];
+  /** The job, where the journal does not say which was in force when the log was recorded. */
+  job: JobHeader;
+  appVersion: string;
+  unit: LengthUnit;
+  paper: Paper;
+  fonts: ReportFonts;
+}
+
+/** The log's SHA-256 in lower-case hex, as `sha256sum` prints it. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The paper of a locale: Letter where it is the custom (the Americas that use it and the
+ * Philippines), A4 everywhere else.
+ */
+const LETTER_REGIONS = new Set(['US', 'CA', 'MX', 'PR', 'PH', 'CL', 'CO', 'VE', 'GT', 'CR', 'PA', 'DO', 'SV', 'NI', 'HN', 'BZ']);
+export function paperForLocale(locale: string): Paper {
+  let region: string | undefined;
+  try {
+    region = new Intl.Locale(locale).maximize().region;
+  } catch {
+    region = undefined;
+  }
+  return region !== undefined && LETTER_REGIONS.has(region) ? 'letter' : 'a4';
+}
+
+/** The report's file name beside the log's: QJ_7-…-09.LAS gives QJ_7-…-09_report.pdf. */
+export function reportFileName(logName: string): string {
+  return `${logName.replace(/\.[^.]*$/, '') || logName}_report.pdf`;
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+const FONT = 'DejaVuSans';
+const MARGIN = 40;
+const FOOTER = 34;
+const GREY: [number, number, number] = [110, 110, 110];
+const EVENT_COLOURS: Record<string, [number, number, number]> = {
+  'set-depth': [25, 118, 210],
+  'alarm-raised': [211, 47, 47],
+  'alarm-cleared': [56, 142, 60],
+  'alarm-silenced': [245, 124, 0],
+  'link-lost': [123, 31, 162],
+  'link-back': [123, 31, 162],
+  'recording-ended': [90, 90, 90],
+};
+
+function wallTime(date: Date): string {
+  return format(date, 'yyyy-MM-dd HH:mm:ss');
+}
+
+/** What the report says of the encoder: the journal's device and number, else the log header's. */
+function encoderText(events: readonly JournalEntry[], truckUnit: string, number: string): string {
+  const started = events.find((e) => e.event === 'recording-started');
+  if (started?.event === 'recording-started') return `${started.device} (number ${started.deviceNumber})`;
+  return truckUnit === '' ? 'unknown' : `${truckUnit} (number ${number || '?'})`;
+}
+
+class Writer {
+  readonly doc: jsPDF;
+  y = MARGIN;
+  readonly width: number;
+  readonly height: number;
+
+  constructor(paper: Paper, fonts: ReportFonts) {
+    this.doc = new jsPDF({ unit: 'pt', format: paper, compress: true, putOnlyUsedFonts: true });
+    this.doc.addFileToVFS(`${FONT}.ttf`, base64(fonts.regular));
+    this.doc.addFont(`${FONT}.ttf`, FONT, 'normal');
+    this.doc.addFileToVFS(`${FONT}-Bold.ttf`, base64(fonts.bold));
+    this.doc.addFont(`${FONT}-Bold.ttf`, FONT, 'bold');
+    this.doc.setFont(FONT, 'normal');
+    this.width = this.doc.internal.pageSize.getWidth();
+    this.height = this.doc.internal.pageSize.getHeight();
+  }
+
+  get inner(): number {
+    return this.width - 2 * MARGIN;
+  }
+
+  /** A new page when `needed` points would run into the footer. */
+  room(needed: number): void {
+    if (this.y + needed > this.height - MARGIN - FOOTER) {
+      this.doc.addPage();
+      this.y = MARGIN;
+    }
+  }
+
+  font(size: number, bold = false, colour: [number, number, number] = [0, 0, 0]): void {
+    this.doc.setFont(FONT, bold ? 'bold' : 'normal');
+    this.doc.setFontSize(size);
+    this.doc.setTextColor(...colour);
+  }
+
+  heading(text: string): void {
+    this.room(40);
+    this.y += 10;
+    this.font(12, true);
+    this.doc.text(text, MARGIN, this.y);
+    this.y += 6;
+    this.doc.setDrawColor(180, 180, 180);
+    this.doc.setLineWidth(0.5);
+    this.doc.line(MARGIN, this.y, this.width - MARGIN, this.y);
+    this.y += 14;
+  }
+
+  /** Label and value pairs in two columns of pairs; the labels as wide as the widest needs, up to half a column. */
+  pairs(items: readonly [string, string][]): void {
+    const columnWidth = this.inner / 2;
+    this.font(9, true);
+    const widest = Math.max(...items.map(([label]) => this.doc.getTextWidth(label)));
+    const labelWidth = Math.min(widest + 8, columnWidth / 2);
+    for (let i = 0; i < items.length; i += 2) {
+      const row = items.slice(i, i + 2);
+      this.font(9, true);
+      const labels = row.map(([label]) => this.doc.splitTextToSize(label, labelWidth - 6) as string[]);
+      this.font(9);
+      const values = row.map(([, value]) => this.doc.splitTextToSize(value, columnWidth - labelWidth - 8) as string[]);
+      const lines = Math.max(...labels.map((l) => l.length), ...values.map((v) => v.length));
+      this.room(lines * 12 + 2);
+      row.forEach((_, j) => {
+        const x = MARGIN + j * columnWidth;
+        this.font(9, true, GREY);
+        this.doc.text(labels[j], x, this.y);
+        this.font(9);
+        this.doc.text(values[j], x + labelWidth, this.y);
+      });
+      this.y += lines * 12 + 2;
+    }
+  }
+
+  /** A table with a header row; `widths` in points, the last column takes what is left and wraps. */
+  table(head: readonly string[], rows: readonly string[][], widths: readonly number[]): void {
+    const lastWidth = this.inner - widths.reduce((a, b) => a + b, 0);
+    const header = (): void => {
+      this.room(30);
+      this.font(8.5, true, GREY);
+      let x = MARGIN;
+      head.forEach((h, i) => {
+        this.doc.text(h, x, this.y);
+        x += widths[i] ?? 0;
+      });
+      this.y += 4;
+      this.doc.setDrawColor(200, 200, 200);
+      this.doc.line(MARGIN, this.y, this.width - MARGIN, this.y);
+      this.y += 11;
+    };
+    header();
+    for (const row of rows) {
+      const last = this.doc.splitTextToSize(row[row.length - 1], lastWidth - 4) as string[];
+      const height = last.length * 11 + 3;
+      if (this.y + height > this.height - MARGIN - FOOTER) {
+        this.doc.addPage();
+        this.y = MARGIN;
+        header();
+      }
+      this.font(8.5);
+      let x = MARGIN;
+      row.forEach((cell, i) => {
+        this.doc.text(i === row.length - 1 ? last : cell, x, this.y);
+        x += widths[i] ?? 0;
+      });
+      this.y += height;
+    }
+  }
+}
+
+interface Series {
+  t: Float64Array;
+  v: Float64Array;
+}
+
+/**
+ * At most two points per column of `columns`, the lowest and the highest in the order they came:
+ * a spike narrower than a column still shows.
+ */
+function reduce(series: Series, t0: number, t1: number, columns: number): [number, number][] {
+  const points: [number, number][] = [];
+  const n = series.t.length;
+  if (n <= columns * 2) {
+    for (let i = 0; i < n; i++) points.push([series.t[i], series.v[i]]);
+    return points;
+  }
+  const span = t1 - t0 || 1;
+  let i = 0;
+  for (let c = 0; c < columns && i < n; c++) {
+    const end = c === columns - 1 ? Infinity : t0 + (span * (c + 1)) / columns;
+    let lo = i;
+    let hi = i;
+    let j = i;
+    while (j < n && series.t[j] <= end) {
+      if (series.v[j] < series.v[lo]) lo = j;
+      if (series.v[j] > series.v[hi]) hi = j;
+      j++;
+    }
+    if (j === i) continue;
+    for (const k of lo <= hi ? [lo, hi] : [hi, lo]) {
+      if (points.length === 0 || points[points.length - 1][0] !== series.t[k] || k !== lo) points.push([series.t[k], series.v[k]]);
+    }
+    i = j;
+  }
+  return points;
+}
+
+/** Round steps for an axis of `span` with about `count` ticks. */
+function niceStep(span: number, count: number): number {
+  const raw = span / count || 1;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  for (const m of [1, 2, 2.5, 5, 10]) if (m * power >= raw) return m * power;
+  return 10 * power;
+}
+
+function clockLabel(seconds: number): string {
+  return formatDuration(seconds);
+}
+
+interface PlotSpec {
+  title: string;
+  series: Series;
+  /** Depth grows downwards, as a well is drawn. */
+  inverted: boolean;
+  height: number;
+  marks: readonly { t: number; n: number; colour: [number, number, number] }[];
+  t0: number;
+  t1: number;
+}
+
+function plot(w: Writer, spec: PlotSpec): void {
+  const doc = w.doc;
+  w.room(spec.height + 40);
+  w.font(9, true);
+  doc.text(spec.title, MARGIN, w.y);
+  w.y += 22;
+  const left = MARGIN + 42;
+  const top = w.y;
+  const width = w.width - MARGIN - left;
+  const height = spec.height;
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of spec.series.v) {
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (!Number.isFinite(min)) {
+    min = 0;
+    max = 1;
+  }
+  if (max - min < 1e-9) {
+    min -= 1;
+    max += 1;
+  }
+  const pad = (max - min) * 0.05;
+  min -= pad;
+  max += pad;
+  const span = spec.t1 - spec.t0 || 1;
+  const x = (t: number): number => left + ((t - spec.t0) / span) * width;
+  const y = (v: number): number => (spec.inverted ? top + ((v - min) / (max - min)) * height : top + ((max - v) / (max - min)) * height);
+
+  doc.setDrawColor(160, 160, 160);
+  doc.setLineWidth(0.5);
+  doc.rect(left, top, width, height, 'S');
+  // Grid and tick labels.
+  w.font(7, false, GREY);
+  const vStep = niceStep(max - min, 5);
+  doc.setDrawColor(225, 225, 225);
+  for (let v = Math.ceil(min / vStep) * vStep; v <= max; v += vStep) {
+    doc.line(left, y(v), left + width, y(v));
+    doc.text(Number(v.toFixed(6)).toString(), left - 4, y(v) + 2.5, { align: 'right' });
+  }
+  const tStep = niceStep(span, 6);
+  for (let t = Math.ceil(spec.t0 / tStep) * tStep; t <= spec.t1; t += tStep) {
+    doc.line(x(t), top, x(t), top + height);
+    doc.text(clockLabel(t), x(t), top + height + 9, { align: 'center' });
+  }
+  // The curve, one path.
+  const points = reduce(spec.series, spec.t0, spec.t1, Math.round(width * 2));
+  if (points.length > 1) {
+    doc.setDrawColor(20, 20, 20);
+    doc.setLineWidth(0.7);
+    const deltas: [number, number][] = [];
+    for (let i = 1; i < points.length; i++) {
+      deltas.push([x(points[i][0]) - x(points[i - 1][0]), y(points[i][1]) - y(points[i - 1][1])]);
+    }
+    doc.lines(deltas, x(points[0][0]), y(points[0][1]), [1, 1], 'S', false);
+  }
+  // The events, each a dashed line with its number from the event table.
+  doc.setLineWidth(0.6);
+  // Numbers of marks close together stand one above the other, so each stays readable.
+  const lastAtLevel: number[] = [];
+  for (const mark of spec.marks) {
+    const mx = x(mark.t);
+    let level = 0;
+    while (lastAtLevel[level] !== undefined && Math.abs(mx - lastAtLevel[level]) < 9) level++;
+    lastAtLevel[level] = mx;
+    doc.setDrawColor(...mark.colour);
+    doc.setLineDashPattern([2, 2], 0);
+    doc.line(mx, top, mx, top + height);
+    doc.setLineDashPattern([], 0);
+    w.font(6.5, true, mark.colour);
+    doc.text(String(mark.n), mx, top - 2 - level * 7, { align: 'center' });
+  }
+  w.y = top + height + 22;
+}
+
+/** Builds the report; the PDF's bytes. */
+export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(input.logBytes);
+  const log = parseRecordingLog(text);
+  const summary: ReportSummary = summarise(log, input.events);
+  const started = input.events.find((e) => e.event === 'recording-started');
+  // The job in force when the log was recorded; fields the journal does not hold (a journal of an
+  // older app) are the stored job's.
+  const job = started?.event === 'recording-started' ? { ...input.job, ...started.job } : input.job;
+  const unit = input.unit;
+  const sha = await sha256Hex(input.logBytes);
+  const w = new Writer(input.paper, input.fonts);
+  const doc = w.doc;
+  doc.setProperties({ title: `Job report: ${input.logName}`, subject: `SHA-256 ${sha}`, creator: `Quorvane ${input.appVersion}` });
+
+  w.font(18, true);
+  doc.text('Job report', MARGIN, w.y + 8);
+  w.font(9, false, GREY);
+  doc.text(input.logName, w.width - MARGIN, w.y + 8, { align: 'right' });
+  w.y += 24;
+
+  w.heading('Job');
+  w.pairs([
+    ...JOB_FIELDS.map(({ key, label, numeric }): [string, string] => [
+      label,
+      job[key] === '' ? '—' : numeric === true ? `${job[key]} ${job.elevationUnit}` : job[key],
+    ]),
+    ['Encoder', encoderText(input.events, log.truckUnit, log.encoderNumber)],
+    ['App version', `Quorvane ${input.appVersion}`],
+  ]);
+
+  w.heading('Summary');
+  const length = (m: number | null): string => formatLength(m, unit);
+  const speed = (v: number | null): string => (v === null ? '—' : formatSpeed(v, unit));
+  w.pairs([
+    ['Start', summary.start === null ? '—' : wallTime(summary.start)],
+    ['End', summary.end === null ? '—' : wallTime(summary.end)],
+    ['Duration', formatDuration(summary.duration)],
+    ['Rows', String(summary.rows)],
+    ['Shallowest', length(summary.shallowest)],
+    ['Deepest', length(summary.deepest)],
+    ['Top speed in', speed(summary.topSpeedIn)],
+    ['Top speed out', speed(summary.topSpeedOut)],
+    ['Passes', String(summary.passes.length)],
+    ['Alarms raised', String(summary.alarmsRaised.length)],
+  ]);
+  if (summary.passes.length > 0) {
+    w.y += 4;
+    w.table(
+      ['Pass', 'Direction', 'From', 'To', 'Duration'],
+      summary.passes.map((p, i) => [String(i + 1), p.direction === 'DOWN' ? 'Down (in)' : 'Up (out)', length(p.fromDepth), length(p.toDepth), formatDuration(p.end - p.start)]),
+      [40, 70, 90, 90],
+    );
+  }
+  if (summary.alarmsRaised.length > 0) {
+    w.y += 4;
+    w.table(
+      ['Elapsed', 'Alarm'],
+      summary.alarmsRaised.map((e) => [e.elapsed === null ? '—' : formatDuration(e.elapsed), eventWords(e, unit)]),
+      [60],
+    );
+  }
+
+  // The plots share the log's time axis; events without a row yet sit at its start.
+  // The reader's time column always increases (a second recording in the file is put after the
+  // first), in hundredths like the others.
+  const t0 = log.length > 0 ? log.time[0] / 100 : 0;
+  const t1 = log.length > 0 ? log.time[log.length - 1] / 100 : 1;
+  const numbered = input.events.map((e, i) => ({ e, n: i + 1 }));
+  const marks = numbered
+    .filter(({ e }) => EVENT_COLOURS[e.event] !== undefined)
+    .map(({ e, n }) => ({ t: e.elapsed ?? t0, n, colour: EVENT_COLOURS[e.event] }));
+  /** One curve in the display unit, without the rows whose value is not a number. */
+  const curve = (column: Float64Array): Series => {
+    const kept: number[] = [];
+    for (let i = 0; i < log.length; i++) if (!Number.isNaN(column[i])) kept.push(i);
+    return {
+      t: Float64Array.from(kept, (i) => log.time[i] / 100),
+      v: Float64Array.from(kept, (i) => fromMetres(column[i] / 100, unit)),
+    };
+  };
+  w.heading('Depth and speed');
+  plot(w, { title: `Depth (${unit})`, series: curve(log.depth), inverted: true, height: 150, marks, t0, t1 });
+  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: curve(log.speed), inverted: false, height: 85, marks, t0, t1 });
+  w.room(12);
+  w.font(7.5, false, GREY);
+  doc.text('Time axis: elapsed time of the log (h:mm:ss). Numbered lines: the events of the table below.', MARGIN, w.y);
+  w.y += 12;
+
+  w.heading('Events');
+  if (input.events.length === 0) {
+    w.font(9, false, GREY);
+    doc.text('This log has no event journal.', MARGIN, w.y);
+    w.y += 14;
+  } else {
+    w.table(
+      ['#', 'Time', 'Elapsed', 'Event'],
+      numbered.map(({ e, n }) => [
+        String(n),
+        wallTime(new Date(e.time)),
+        e.elapsed === null ? '—' : formatDuration(e.elapsed),
+        eventWords(e, unit),
+      ]),
+      [24, 96, 50],
+    );
+  }
+
+  const pages = doc.getNumberOfPages();
+  for (let p = 1; p <= pages; p++) {
+    doc.setPage(p);
+    const fy = w.height - MARGIN + 6;
+    doc.setDrawColor(200, 200, 200);
+    doc.setLineWidth(0.5);
+    doc.line(MARGIN, fy - 16, w.width - MARGIN, fy - 16);
+    w.font(7, false, GREY);
+    doc.text(`Log file: ${input.logName}   Size: ${input.logBytes.length} bytes`, MARGIN, fy - 6);
+    doc.text(`Page ${p} of ${pages}`, w.width - MARGIN, fy - 6, { align: 'right' });
+    doc.text(`SHA-256: ${sha}`, MARGIN, fy + 3);
+  }
+  return new Uint8Array(doc.output('arraybuffer'));
+}
