@@ -14,9 +14,10 @@ export async function loadHeaderTransliteration(): Promise<void> {
   transliterate ??= (await import('@sindresorhus/transliterate')).default;
 }
 
-// ASCII the transliteration leaves as it is: all of it but the two accents it drops ("^", "`").
-// Such text skips it, with the same result, so a header of plain text needs no tables.
-const UNCHANGED_BY_TRANSLITERATION = /^[\u0000-\u005d\u005f\u0061-\u007f]*$/u;
+// The transliteration changes no ASCII but the two accents it drops ("^", "`"): text without
+// them and without other characters skips it, with the same result, so a header of plain text
+// needs no tables.
+const NEEDS_TRANSLITERATION = /[\^`\u{80}-\u{10ffff}]/u;
 
 // Marks a reader would show as something else once the letters are plain: quotes, dashes and
 // spaces of other scripts' typography.
@@ -44,7 +45,7 @@ export function safeHeaderValue(text: string): string {
 /** `text` as safeHeaderValue makes it, but whole: for a line of ~Other, which has no value to cut. */
 export function asciiText(text: string): string {
   let plain = text;
-  if (!UNCHANGED_BY_TRANSLITERATION.test(text)) {
+  if (NEEDS_TRANSLITERATION.test(text)) {
     if (transliterate === null) throw new Error('safeHeaderValue: the transliteration is not loaded (await loadHeaderTransliteration() first)');
     plain = transliterate(text.normalize('NFC'));
   }
