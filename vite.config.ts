@@ -103,5 +103,12 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(buildNumber),
   },
   preview: { port: 4173, strictPort: true, headers: { 'Content-Security-Policy': CSP_HEADER } },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      // jsPDF's add-ons for HTML, sanitising and SVG: the job report draws text and lines only, and
+      // jsPDF imports them only when asked for those. Left out, they are neither built nor precached.
+      external: ['html2canvas', 'dompurify', 'canvg'],
+    },
+  },
 });

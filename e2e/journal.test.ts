@@ -161,10 +161,9 @@ test('a recording leaves a journal of what happened, in order and on the log row
   await viewer.getByRole('button', { name: /^Bottom alarm raised at / }).click();
   await expect(viewer.getByTestId('plot-event')).toContainText('Bottom alarm raised at');
   await page.screenshot({ path: 'test-results/screens/log-plot-events.png' });
-  // The marks are targets like any other: a fingertip wide.
-  for (const box of await Promise.all((await marks.all()).map((m) => m.boundingBox()))) {
-    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
-  }
+  // The plot with its marks and its pass list owes a gloved hand what every screen does.
+  await expect(viewer.getByTestId('plot-passes').getByRole('button')).not.toHaveCount(0);
+  await auditScreen(page, 'log plot, passes and events');
   await viewer.getByRole('tab', { name: 'Events' }).click();
   await auditScreen(page, 'log events');
 

@@ -2,6 +2,7 @@
 // read counted under the plot, zoom by a mouse drag and by a pinch, a pan with one finger, and
 // Reset zoom. The text view stays the default and as it was.
 import { expect, test, type Page } from '@playwright/test';
+import { auditScreen } from './screen_checks';
 import { seedLog } from './seed_log';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
@@ -58,6 +59,7 @@ test('the plot shows the whole log, counts the rows that do not read, and the te
   expect(box?.height).toBeGreaterThan(400);
   await expect(plot.locator('canvas')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/screens/log-plot.png' });
+  await auditScreen(page, 'log plot with passes');
 
   await viewer.getByRole('tab', { name: 'Text' }).click();
   await expect(viewer.locator('[data-line="18"]')).toHaveText('~A\tTime\t  Depth\t   Speed    Tension');

@@ -84,6 +84,24 @@ test.describe('installable web app', () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 
+  // jsPDF imports its add-ons for HTML, sanitising and SVG only when asked for them, which the job
+  // report never does: built, they would be some 400 KB installed on every phone for nothing.
+  test('the precache holds none of the PDF library\'s optional add-ons', async ({ request }) => {
+    // A string of each add-on's own code that survives minifying.
+    const markers = { html2canvas: 'Unable to find element in cloned iframe', dompurify: 'uponSanitizeElement', canvg: 'Canvg' };
+    const worker = await (await request.get('/sw.js')).text();
+    const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+    expect(urls).toContain('index.html');
+    const scripts = urls.filter((u) => u.endsWith('.js'));
+    expect(scripts.some((u) => u.startsWith('assets/export_report-'))).toBe(true);
+    const holding: string[] = [];
+    for (const url of scripts) {
+      const code = await (await request.get(`/${url}`)).text();
+      for (const [addOn, marker] of Object.entries(markers)) if (code.includes(marker)) holding.push(`${addOn} in ${url}`);
+    }
+    expect(holding).toEqual([]);
+  });
+
   test('after one visit the app opens with the network cut off', async ({ page, context }) => {
     const faults = await watchForFaults(page);
     await page.goto('/');

@@ -47,6 +47,30 @@ export interface RecordingLog {
 
 // One frame interval at 5 Hz: where a joined recording is put after the last row before it.
 const JOIN_GAP = 20;
+/**
+ * The joins of a log's time, row by row: the rule the exports read a log with, shared with the
+ * plot so that both draw one axis (and the journal's events are put on it, `eventsOnLogAxis`).
+ */
+export class TimeJoiner {
+  readonly joins: TimeJoin[] = [];
+  private offset = 0;
+  private lastWritten = 0;
+  private previous = Number.NaN;
+
+  /** The time (hundredths) given to the next row, whose log says `written`; `row` is its index. */
+  next(row: number, written: number): number {
+    if (row > 0 && written <= this.lastWritten) {
+      // A later recording in the same file starts at 0.00 again, and a clock that went back
+      // would make the index go back too: both are moved to one frame after the row before.
+      this.offset = this.previous + JOIN_GAP - written;
+      this.joins.push({ row, kind: written === 0 ? 'recording' : 'clock', written, offset: this.offset });
+    }
+    this.lastWritten = written;
+    this.previous = written + this.offset;
+    return this.previous;
+  }
+}
+
 // Past this much text before "~A" (or in one line) the file is not a log, however long it is.
 const MAX_HEADER = 1 << 20;
 
@@ -149,9 +173,7 @@ export class RecordingLogReader {
   private speed: Float64Array;
   private tension: Float64Array;
   private count = 0;
-  private readonly joins: TimeJoin[] = [];
-  private offset = 0;
-  private lastWritten = 0;
+  private readonly joiner = new TimeJoiner();
   private step = Number.NaN;
   private readonly row = new Float64Array(4);
   private leftOut = 0;
@@ -199,7 +221,7 @@ export class RecordingLogReader {
       depth: this.depth.subarray(0, n),
       speed: this.speed.subarray(0, n),
       tension: this.tension.subarray(0, n),
-      joins: this.joins,
+      joins: this.joiner.joins,
       timeStep: n >= 2 && Number.isFinite(this.step) ? this.step : 0,
       leftOut: this.leftOut,
     };
@@ -230,16 +252,6 @@ export class RecordingLogReader {
       return;
     }
     const i = this.count;
-    if (i > 0) {
-      const previous = this.time[i - 1];
-      if (written <= this.lastWritten) {
-        // A later recording in the same file starts at 0.00 again, and a clock that went back
-        // would make the index go back too: both are moved to one frame after the row before.
-        this.offset = previous + JOIN_GAP - written;
-        this.joins.push({ row: i, kind: written === 0 ? 'recording' : 'clock', written, offset: this.offset });
-      }
-    }
-    this.lastWritten = written;
     if (i === this.capacity) {
       this.capacity *= 2;
       this.time = grown(this.time, this.capacity);
@@ -247,7 +259,7 @@ export class RecordingLogReader {
       this.speed = grown(this.speed, this.capacity);
       this.tension = grown(this.tension, this.capacity);
     }
-    const t = written + this.offset;
+    const t = this.joiner.next(i, written);
     this.time[i] = t;
     this.depth[i] = row[1];
     this.speed[i] = row[2];

@@ -18,7 +18,8 @@ import { DeviceScreenState } from '../screens/device_screen/device_screen_state'
 import { saveJob } from '../exports/job_store';
 import { EMPTY_JOB, type JobHeader } from '../exports/job';
 import { readJournalOf } from '../journal/journal_reader';
-import type { JournalEntry } from '../journal/events';
+import type { JournalEntry, JournalEvent } from '../journal/events';
+import { dataRow, headerParts } from '../screens/device_screen/las';
 import { nodeReportFonts } from '../cli/report';
 import { buildJobReport, paperForLocale } from './job_report';
 
@@ -197,6 +198,33 @@ describe('the job report of a demo job, read with poppler', () => {
     execFileSync('pdftoppm', ['-png', '-r', '80', pdfPath, join(ARTEFACTS, 'page')]);
     const pngs = readdirSync(ARTEFACTS).filter((n) => n.endsWith('.png'));
     expect(pngs.length).toBe(text.split('\f').filter((p) => p.trim() !== '').length);
+  });
+});
+
+/** 31 rows a second apart, from 0 s, at depths from `from` metres on. */
+const rowsFrom = (from: number): string => Array.from({ length: 31 }, (_, i) => dataRow(i, from + i, 1, 0)).join('');
+const at = (elapsed: number | null, event: JournalEvent): JournalEntry => ({ time: '2024-03-07T14:05:09.000Z', elapsed, clock: null, ...event }) as JournalEntry;
+
+describe('the report of a log that holds two recordings', () => {
+  it('puts the events of the second recording on its rows, where the plots draw them', async () => {
+    // 30 s each; the second is read from 30.2 s on, so its set depth at 20 s is at 50.2 s.
+    const log = headerParts('QJ_7-07-Mar-2024-14-05-09.LAS', 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') + rowsFrom(10) + rowsFrom(100);
+    const start: JournalEvent = { event: 'recording-started', log: 'QJ_7-07-Mar-2024-14-05-09.LAS', device: 'QJ-7', deviceNumber: 7, appVersion: '1.0.0', job: JOB, settings: { topLimit: 0, bottomLimit: 500, alarms: false, sound: false, speedLimit: null, unit: 'm', capture: false } };
+    const events = [
+      at(null, start),
+      at(10, { event: 'set-depth', shown: 19, entered: 20, pulses: 1, outcome: 'sent' }),
+      at(30, { event: 'recording-ended', how: 'stop-button' }),
+      at(null, start),
+      at(20, { event: 'set-depth', shown: 119, entered: 120, pulses: 1, outcome: 'sent' }),
+      at(30, { event: 'recording-ended', how: 'stop-button' }),
+    ];
+    const pdf = await buildJobReport({ logName: 'two.LAS', logBytes: new TextEncoder().encode(log), events, job: JOB, appVersion: '9.8.7', unit: 'm', paper: 'a4', fonts: await nodeReportFonts() });
+    const path = join(ARTEFACTS, 'two-recordings.pdf');
+    writeFileSync(path, pdf);
+    const words = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+    const elapsedOf = (n: number): string | undefined => new RegExp(`\\n\\s*${n}\\s+\\S+ \\S+\\s+(\\d+:\\d\\d:\\d\\d|—)\\s`).exec(words)?.[1];
+    expect([1, 2, 3, 4, 5, 6].map(elapsedOf)).toEqual(['—', '0:00:10', '0:00:30', '0:00:30', '0:00:50', '0:01:00']);
+    expect(words).toMatch(/Duration\s+0:01:00/);
   });
 });
 

@@ -10,6 +10,7 @@ import type { JobHeader } from '../exports/job';
 import { JOB_FIELDS } from '../exports/job';
 import { parseRecordingLog } from '../exports/recording_log';
 import { eventWords, type JournalEntry } from '../journal/events';
+import { eventsOnLogAxis } from '../journal/log_axis';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
 import { formatDuration, summarise, type ReportSummary } from './summary';
 
@@ -341,8 +342,10 @@ function plot(w: Writer, spec: PlotSpec): void {
 export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(input.logBytes);
   const log = parseRecordingLog(text);
-  const summary: ReportSummary = summarise(log, input.events);
-  const started = input.events.find((e) => e.event === 'recording-started');
+  // On the log's time as read, joins and all: the plots, the summary and the table agree.
+  const events = eventsOnLogAxis(input.events, log.joins);
+  const summary: ReportSummary = summarise(log, events);
+  const started = events.find((e) => e.event === 'recording-started');
   // The job in force when the log was recorded; fields the journal does not hold (a journal of an
   // older app) are the stored job's.
   const job = started?.event === 'recording-started' ? { ...input.job, ...started.job } : input.job;
@@ -364,7 +367,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
       label,
       job[key] === '' ? '—' : numeric === true ? `${job[key]} ${job.elevationUnit}` : job[key],
     ]),
-    ['Encoder', encoderText(input.events, log.truckUnit, log.encoderNumber)],
+    ['Encoder', encoderText(events, log.truckUnit, log.encoderNumber)],
     ['App version', `Quorvane ${input.appVersion}`],
   ]);
 
@@ -405,7 +408,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   // first), in hundredths like the others.
   const t0 = log.length > 0 ? log.time[0] / 100 : 0;
   const t1 = log.length > 0 ? log.time[log.length - 1] / 100 : 1;
-  const numbered = input.events.map((e, i) => ({ e, n: i + 1 }));
+  const numbered = events.map((e, i) => ({ e, n: i + 1 }));
   const marks = numbered
     .filter(({ e }) => EVENT_COLOURS[e.event] !== undefined)
     .map(({ e, n }) => ({ t: e.elapsed ?? t0, n, colour: EVENT_COLOURS[e.event] }));
@@ -427,7 +430,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   w.y += 12;
 
   w.heading('Events');
-  if (input.events.length === 0) {
+  if (events.length === 0) {
     w.font(9, false, GREY);
     doc.text('This log has no event journal.', MARGIN, w.y);
     w.y += 14;

@@ -56,11 +56,15 @@ describe('reading a log for its plot', () => {
     expect(series.time.length).toBe(0);
   });
 
-  it('rows whose clock steps back are put in time order, each keeping its values', () => {
-    const series = readLasSeries(log([[0, 10, 1], [0.4, 14, 3], [0.2, 12, 2], [0.6, 16, 4]]));
-    expect(Array.from(series.time)).toEqual([0, 0.2, 0.4, 0.6]);
-    expect(Array.from(series.depth)).toEqual([10, 12, 14, 16]);
-    expect(Array.from(series.speed)).toEqual([1, 2, 3, 4]);
+  it.each([
+    ['a clock that steps back', [[0, 10, 1], [0.4, 14, 3], [0.2, 12, 2], [0.6, 16, 4]], [0, 0.4, 0.6, 1]],
+    ['a second recording appended to the file', [[0, 10, 1], [0.2, 14, 3], [0, 12, 2], [0.2, 16, 4]], [0, 0.2, 0.4, 0.6]],
+  ] as [string, [number, number, number][], number[]][])('rows after %s are moved on in time as the exports move them, each keeping its values', (_what, rows, time) => {
+    const series = readLasSeries(log(rows));
+    expect(Array.from(series.time)).toEqual(time);
+    expect(Array.from(series.depth)).toEqual(rows.map((r) => r[1]));
+    expect(Array.from(series.speed)).toEqual(rows.map((r) => r[2]));
+    expect(series.joins.map((j) => j.row)).toEqual([2]);
   });
 
   it('LF-only line ends and tab separators read the same', () => {

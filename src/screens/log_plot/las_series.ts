@@ -3,8 +3,13 @@
 // cut out as a string of its own). A row that does not read as numbers is skipped and counted,
 // never fatal: a log may end in half a row, or hold anything at all.
 
+import { TimeJoiner, type TimeJoin } from '../../exports/recording_log';
+
 export interface LasSeries {
-  /** Elapsed time of each row in seconds, in ascending order. */
+  /**
+   * Elapsed time of each row in seconds, always increasing: a later recording appended to the
+   * file, or a clock that went back, is moved on as the exports move it (`joins`).
+   */
   readonly time: Float64Array;
   /** Depth in metres, row by row with `time`. */
   readonly depth: Float64Array;
@@ -14,6 +19,8 @@ export interface LasSeries {
   readonly skipped: number;
   /** False when the text has no data section ("~A") at all. */
   readonly hasDataSection: boolean;
+  /** Where the time was moved on, as the exports' reader records it (rows counted as in `time`). */
+  readonly joins: readonly TimeJoin[];
 }
 
 const CR = 13;
@@ -84,7 +91,7 @@ export function readDecimal(text: string, start: number, end: number): number {
 /** Reads every row of the data section; see `LasSeries`. */
 export function readLasSeries(text: string): LasSeries {
   const start = dataSectionStart(text);
-  if (start === -1) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false };
+  if (start === -1) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false, joins: [] };
 
   // At most one row per remaining line; trimmed to what was read at the end.
   let capacity = 1;
@@ -94,7 +101,7 @@ export function readLasSeries(text: string): LasSeries {
   const speed = new Float64Array(capacity);
   let rows = 0;
   let skipped = 0;
-  let sorted = true;
+  const joiner = new TimeJoiner();
   const fields = [0, 0, 0];
 
   for (let at = start; at < text.length; ) {
@@ -133,20 +140,14 @@ export function readLasSeries(text: string): LasSeries {
       skipped++;
       continue;
     }
-    if (rows > 0 && fields[0] < time[rows - 1]) sorted = false;
-    time[rows] = fields[0];
+    const written = Math.round(fields[0] * 100);
+    const joined = joiner.next(rows, written);
+    // A time moved on is the exports' own, to the hundredth; any other row keeps its digits.
+    time[rows] = joined === written ? fields[0] : joined / 100;
     depth[rows] = fields[1];
     speed[rows] = fields[2];
     rows++;
   }
 
-  const series = { time: time.slice(0, rows), depth: depth.slice(0, rows), speed: speed.slice(0, rows), skipped, hasDataSection: true };
-  return sorted ? series : sortedByTime(series);
-}
-
-/** A log whose clock stepped back (an edited or joined file) is drawn in time order all the same. */
-function sortedByTime(series: LasSeries): LasSeries {
-  const order = Array.from(series.time.keys()).toSorted((a, b) => series.time[a] - series.time[b] || a - b);
-  const pick = (values: Float64Array): Float64Array => Float64Array.from(order, (i) => values[i]);
-  return { ...series, time: pick(series.time), depth: pick(series.depth), speed: pick(series.speed) };
+  return { time: time.slice(0, rows), depth: depth.slice(0, rows), speed: speed.slice(0, rows), skipped, hasDataSection: true, joins: joiner.joins };
 }

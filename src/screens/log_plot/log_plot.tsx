@@ -17,6 +17,7 @@ import { readLasSeries, type LasSeries } from './las_series';
 import { reduceToColumns } from './reduce';
 import { clampRange, fullRange, type TimeRange } from './time_window';
 import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';
+import { eventsOnLogAxis } from '../../journal/log_axis';
 import { CANVAS_FONT_PX, fitAxisSize, rangeWithMinSpan } from '../../widgets/chart_axes';
 import { DEFAULT_SETTINGS, readKeptSetting } from '../device_screen/operator_settings';
 
@@ -39,8 +40,9 @@ const MARK_COLOURS: Partial<Record<JournalEntry['event'], string>> = {
 };
 
 /** The journal's events that explain the curves, on the log's time axis (before the first row: at its start). */
-export function plotMarks(events: readonly JournalEntry[], start: number): PlotMark[] {
-  return events.filter(isPlotMark).map((e) => ({
+export function plotMarks(events: readonly JournalEntry[], series: Pick<LasSeries, 'time' | 'joins'>): PlotMark[] {
+  const start = series.time.length > 0 ? series.time[0] : 0;
+  return eventsOnLogAxis(events, series.joins).filter(isPlotMark).map((e) => ({
     t: e.elapsed ?? start,
     title: eventTitle(e),
     words: eventWords(e, 'm'),
@@ -75,7 +77,7 @@ export const PASS_COLOUR = '#424242';
 
 /** The passes of the rows plotted, depths in metres: the exports' own cut, with its hysteresis of 1 m. */
 export function plotPasses(series: LasSeries): Pass[] {
-  return findPasses({ length: series.time.length, depth: series.depth, time: series.time, joins: [] }, 1);
+  return findPasses({ length: series.time.length, depth: series.depth, time: series.time, joins: series.joins }, 1);
 }
 
 const depthText = (m: number): string => (Number.isFinite(m) ? m.toFixed(2) : '?');
@@ -89,7 +91,7 @@ export function passText(p: Pass): string {
 
 export function LogPlot({ text, events = [] }: { text: string; events?: readonly JournalEntry[] }): ReactNode {
   const series = useMemo(() => readLasSeries(text), [text]);
-  const marks = useMemo(() => plotMarks(events, series.time.length > 0 ? series.time[0] : 0), [events, series]);
+  const marks = useMemo(() => plotMarks(events, series), [events, series]);
   if (!series.hasDataSection) return <PlotMessage text="This file has no data section (~A) to plot." />;
   if (series.time.length === 0) return <PlotMessage text="No rows to plot." skipped={series.skipped} />;
   return <PlotChart series={series} marks={marks} />;
@@ -139,7 +141,8 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
       <Box
         ref={box}
         data-testid="log-plot"
-        role="img"
+        // A group, not an image: the event marks inside it are buttons.
+        role="group"
         aria-label={`Depth and speed against elapsed time, ${formatElapsed(range.min, decimals)} to ${formatElapsed(range.max, decimals)}`}
         // The plot takes every touch itself: one finger pans, two pinch.
         sx={{ flex: 1, minHeight: 220, position: 'relative', overflow: 'hidden', touchAction: 'none' }}
@@ -223,7 +226,7 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
             <li key={p.number}>
               <Button
                 size="small"
-                sx={{ minHeight: 40, textTransform: 'none', justifyContent: 'flex-start', color: 'text.primary' }}
+                sx={{ minHeight: 48, textTransform: 'none', justifyContent: 'flex-start', color: 'text.primary' }}
                 title="Show this pass"
                 onClick={() => chart.current?.show({ min: p.startTime, max: p.endTime })}
               >
