@@ -328,10 +328,12 @@ for (const view of ['landscape', 'desktop'] as const) {
       await visiblePage(page).getByRole('button', { name: `Export ${LOG}` }).click();
       const items = page.getByRole('menuitem');
       await expect(items.first()).toBeVisible();
-      // The laid-out height: the menu's opening animation scales its box for a moment.
-      const heights = await items.evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight));
-      expect(heights.length).toBeGreaterThanOrEqual(3);
-      for (const height of heights) expect(height).toBeGreaterThanOrEqual(48);
+      // The laid-out height: the menu's opening animation scales its box for a moment, and the
+      // pass items come in once the log's passes are read, opening from no height.
+      const heights = () => items.evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight));
+      await expect(page.getByRole('menuitem', { name: /^Pass 1 / })).toBeVisible();
+      expect((await heights()).length).toBeGreaterThanOrEqual(3);
+      await expect.poll(async () => Math.min(...(await heights()))).toBeGreaterThanOrEqual(48);
     });
   });
 }

@@ -71,8 +71,8 @@ test('the trend draws live depth and speed: under the readouts upright, beside t
   await start(page, errors, '{ startDepth: 120, profile: (t) => 18 + 6 * Math.sin(t / 4) }');
   await openEncoder(page);
   const chart = page.getByTestId('trend-chart');
-  // Depth above, speed below.
-  await expect(chart.locator('canvas')).toHaveCount(2);
+  // Depth above, speed below, in one canvas.
+  await expect(chart.locator('canvas')).toHaveCount(1);
   await expect(chart.locator('canvas').first()).toBeVisible();
   // The axes are drawn on the canvas; the chart's accessible name carries the same units.
   await expect(chart).toHaveAccessibleName('Depth (m) and speed (m/min) over the last 10 minutes');

@@ -9,6 +9,7 @@ import { basename, dirname, join } from 'node:path';
 import { ExportOptionError, planExport, readRecordingLog, type ExportFile, type ExportOptions } from '../exports/convert';
 import { EXPORT_FORMATS, type ExportFormat } from '../exports/export_names';
 import { ELEVATION_UNITS, EMPTY_JOB, type ElevationUnit, type JobHeader, type JobTextKey } from '../exports/job';
+import { loadHeaderTransliteration } from '../exports/header_value';
 import { NotARecordingLogError, type RecordingLog } from '../exports/recording_log';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
@@ -225,6 +226,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       return EXIT_REFUSED;
     }
     const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal, events };
+    if (request.format === 'las2') await loadHeaderTransliteration();
     let copies: ExportFile[];
     try {
       copies = planExport(log, request);

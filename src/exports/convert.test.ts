@@ -1,14 +1,17 @@
 import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { dataRow, headerParts } from '../screens/device_screen/las';
 import { convertLog, convertLogFiles, planExport, readRecordingLog, type ExportOptions } from './convert';
-import { safeHeaderValue } from './header_value';
+import { loadHeaderTransliteration, safeHeaderValue } from './header_value';
 import { EMPTY_JOB, type JobHeader } from './job';
 import { lasDate } from './las2';
 import { lasRuleBreaks } from './las_rules';
 import { findPasses } from './passes';
 import { NotARecordingLogError, parseRecordingLog } from './recording_log';
+
+// The converter's callers load the tables before a LAS header; these tests call it directly.
+beforeAll(() => loadHeaderTransliteration());
 
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 const AT = new Date(2024, 2, 7, 14, 5, 9);
@@ -160,6 +163,7 @@ describe('the well header', () => {
     ['accents', 'Petróleos Ñandú', 'Petroleos Nandu'],
     ['letters without a plain form', 'Łódź ß Øst', 'Lodz ss Ost'],
     ['a colon and a tilde', 'Acme: Wireline ~ Co', 'Acme; Wireline - Co'],
+    ['the two accents of ASCII, dropped like any other', 'Acme^ `Oil`', 'Acme Oil'],
     ['a tab and control characters', 'A\tB\u0000C\u001bD\u0085E\u202eF', 'A B C D E F'],
     ['a run of blanks', 'Acme  Oil   Co', 'Acme Oil Co'],
     ['line breaks that would forge a section', 'Acme\r\n~A 1 2 3 4\r\n', 'Acme -A 1 2 3 4'],

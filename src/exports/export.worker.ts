@@ -36,7 +36,7 @@ async function handle(request: ExportRequest): Promise<void> {
     if (request.kind === 'passes') {
       scope.postMessage({ id, kind: 'passes', passes: passSummaries(log, request.unit) }, []);
     } else {
-      scope.postMessage({ id, kind: 'copies', copies: makeCopies(log, request.options, progress) }, []);
+      scope.postMessage({ id, kind: 'copies', copies: await makeCopies(log, request.options, progress) }, []);
     }
   } catch (error) {
     scope.postMessage({ id, kind: 'failed', name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) }, []);

@@ -3,6 +3,7 @@
 // made into Blobs, telling how far it has come.
 
 import type { LengthUnit } from '../protocol/units';
+import { loadHeaderTransliteration } from './header_value';
 import { planExport, readRecordingLog, type ExportOptions } from './convert';
 import { findPasses, type PassDirection } from './passes';
 import { formatHundredths, parseRecordingLog, type RecordingLog } from './recording_log';
@@ -65,7 +66,8 @@ export function passSummaries(log: RecordingLog, unit: LengthUnit): PassSummary[
 }
 
 /** Every copy `options` asks for, made whole; throws NotARecordingLogError or ExportOptionError. */
-export function makeCopies(log: RecordingLog, options: ExportOptions, progress: Progress = () => undefined): MadeCopy[] {
+export async function makeCopies(log: RecordingLog, options: ExportOptions, progress: Progress = () => undefined): Promise<MadeCopy[]> {
+  if (options.format === 'las2') await loadHeaderTransliteration();
   const files = planExport(log, options);
   const total = files.reduce((n, f) => n + f.sourceRows, 0);
   let before = 0;

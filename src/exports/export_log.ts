@@ -78,7 +78,7 @@ class ExportRunner {
       // chunk does not carry it (nor the transliteration tables of the header).
       const { makeCopies, passSummaries, readLogSource } = await import('./export_job');
       const log = await readLogSource(await files.readText(path));
-      return body.kind === 'passes' ? passSummaries(log, body.unit) : makeCopies(log, body.options, progress);
+      return body.kind === 'passes' ? passSummaries(log, body.unit) : await makeCopies(log, body.options, progress);
     }
     // The Worker reads the file in pieces itself where the platform hands it over as a Blob.
     const source: LogSource = files.readBlob !== undefined ? await files.readBlob(path) : await files.readText(path);

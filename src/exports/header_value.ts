@@ -2,8 +2,22 @@
 // export: 7-bit ASCII, as the standard asks of the whole file, so no reader has to guess an
 // encoding and garble it.
 
-import transliterate from '@sindresorhus/transliterate';
 import { JOB_VALUE_MAX } from './job';
+
+// The transliteration tables build some thirty patterns when their module loads (about 15 ms of
+// every start of the command, most of which write no LAS header at all), so they are loaded by
+// the exports that write a header, before they write it.
+let transliterate: ((text: string) => string) | null = null;
+
+/** Loads what safeHeaderValue needs for text beyond plain ASCII; await it before a LAS header is built. */
+export async function loadHeaderTransliteration(): Promise<void> {
+  transliterate ??= (await import('@sindresorhus/transliterate')).default;
+}
+
+// The transliteration changes no ASCII but the two accents it drops ("^", "`"): text without
+// them and without other characters skips it, with the same result, so a header of plain text
+// needs no tables.
+const NEEDS_TRANSLITERATION = /[\^`\u{80}-\u{10ffff}]/u;
 
 // Marks a reader would show as something else once the letters are plain: quotes, dashes and
 // spaces of other scripts' typography.
@@ -30,7 +44,12 @@ export function safeHeaderValue(text: string): string {
 
 /** `text` as safeHeaderValue makes it, but whole: for a line of ~Other, which has no value to cut. */
 export function asciiText(text: string): string {
-  let plain = transliterate(text.normalize('NFC'))
+  let plain = text;
+  if (NEEDS_TRANSLITERATION.test(text)) {
+    if (transliterate === null) throw new Error('safeHeaderValue: the transliteration is not loaded (await loadHeaderTransliteration() first)');
+    plain = transliterate(text.normalize('NFC'));
+  }
+  plain = plain
     .normalize('NFKD')
     .replace(/\p{M}/gu, '');
   plain = plain.replace(/[^\u0020-\u007e]/gu, (c) => PUNCTUATION[c] ?? (/[\s\p{Cc}\p{Cf}]/u.test(c) ? ' ' : '?'));

@@ -1,10 +1,14 @@
 // The Job screen's note names the copies that carry the job, and only those: it is checked
 // against what each export really writes, so a change to either side shows here.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { dataRow, headerParts } from '../screens/device_screen/las';
 import { convertLog } from './convert';
+import { loadHeaderTransliteration } from './header_value';
 import { EXPORT_FORMATS, type ExportFormat } from './export_names';
 import { EMPTY_JOB, JOB_NOTE } from './job';
+
+// The converter's callers load the tables before a LAS header; these tests call it directly.
+beforeAll(() => loadHeaderTransliteration());
 
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 const LOG = headerParts(NAME, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') + dataRow(0, 12.34, 6.6, 0);

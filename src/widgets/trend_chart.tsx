@@ -1,14 +1,13 @@
-// The live trend's canvases: uPlot draws depth above and speed below, against the same time
+// The live trend's canvas: uPlot draws depth above and speed below, against the same time
 // axis, for the chosen window. Two panes rather than two scales on one: each limit line then
-// belongs plainly to its own curve. This module (and uPlot with it) is loaded only when a device
+// belongs plainly to its own curve. The panes draw off the page and are copied into one canvas
+// on it: the compositor takes every canvas of the page at each frame, drawn or not, and the
+// screen has some seven frames a second. This module (and uPlot with it) is loaded only when a device
 // screen shows its trend. React renders it once per unit; new points reach it from the trend
 // feed and are drawn in an animation frame, never through a React render: the next one in the
 // short window, and no sooner than a pixel's worth of time in the long ones.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import uPlot from 'uplot';
-// The chart's own layout rules, bundled with this chunk.
-// oxlint-disable-next-line import/no-unassigned-import
-import 'uplot/dist/uPlot.min.css';
 import { frameScheduler, redrawIntervalMs, type FrameScheduler } from '../trend/frame_scheduler';
 import type { TrendFeed } from '../trend/trend_feed';
 import { speedUnitLabel, unitsPerMetre, type LengthUnit } from '../protocol/units';
@@ -121,6 +120,7 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       /** -1: values increase downward. */
       dir: 1 | -1;
     }): uPlot =>
+      // No target: the pane's elements stay off the page, its canvas drawn all the same.
       new uPlot(
         {
           width: Math.max(el.clientWidth, 200),
@@ -136,11 +136,43 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
             { ...fonts, stroke: o.colour, grid, ticks: grid, label: o.label, labelSize: 18, size: fitAxisSize(Y_AXIS_SIZE) },
           ],
           series: [{}, { stroke: o.colour, width: 2, spanGaps: false, points: { show: false } }],
-          hooks: { draw: [(u) => drawLines(u, o.lines())] },
+          hooks: { draw: [(u) => drawLines(u, o.lines()), composeSoon] },
         },
         [[], []],
-        el,
       );
+
+    // The canvas on the page: the depth pane's pixels above the speed pane's, as two panes
+    // stacked would show them.
+    const shown = document.createElement('canvas');
+    shown.style.display = 'block';
+    el.append(shown);
+    const shownCtx = shown.getContext('2d');
+    let composing = false;
+    const compose = () => {
+      composing = false;
+      const top = depthPane.ctx.canvas;
+      const bottom = speedPane.ctx.canvas;
+      const width = Math.max(top.width, bottom.width);
+      const height = top.height + bottom.height;
+      if (shown.width !== width || shown.height !== height) {
+        // Setting the size clears it, so only when it changes.
+        shown.width = width;
+        shown.height = height;
+        shown.style.width = `${width / uPlot.pxRatio}px`;
+        shown.style.height = `${height / uPlot.pxRatio}px`;
+      }
+      if (shownCtx === null) return;
+      shownCtx.clearRect(0, 0, width, height);
+      shownCtx.drawImage(top, 0, 0);
+      shownCtx.drawImage(bottom, 0, top.height);
+    };
+    // Both panes draw in microtasks of their own after the same change (new points, a new
+    // size); the copy is made once, after both.
+    function composeSoon(): void {
+      if (composing) return;
+      composing = true;
+      queueMicrotask(compose);
+    }
 
     const heights = () => {
       const total = Math.max(el.clientHeight, 160);
@@ -210,6 +242,7 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       scheduler.current = null;
       depthPane.destroy();
       speedPane.destroy();
+      shown.remove();
     };
   }, [feed, unit, depthDown]);
 
