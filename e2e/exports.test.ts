@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
+import { noShareSheet } from './share_sheet';
 
 test.use({ viewport: { width: 360, height: 780 } });
 
@@ -17,11 +18,6 @@ const LOG =
   'ELTIM.sec                 :Elapsed Time\r\nDEPT.mt                   :Depth mts\nSPEED.m/m                 :Speed mts/min\r\n' +
   'Tension.Lbs               :Tension Lbs\r\n\r\n~A\tTime\t  Depth\t   Speed    Tension\r\n' +
   '        0.00      12.34      6.60        0.00\r\n        0.20      12.36      6.62        0.00\r\n';
-
-function noShareSheet(): void {
-  Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
-  Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });
-}
 
 async function seed(page: Page, log = LOG): Promise<void> {
   await page.evaluate(

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { auditScreen } from './screen_checks';
+import { noShareSheet } from './share_sheet';
 
 const ENCODER = 'ZKV-SIM-0042';
 const HEADER_END = '~A\tTime\t  Depth\t   Speed    Tension\r\n';
@@ -71,10 +72,7 @@ async function setLimit(page: Page, name: string, value: string): Promise<void> 
 test('a recording leaves a journal of what happened, in order and on the log rows, shown in the viewer and the report', async ({ page, context }) => {
   test.setTimeout(120_000);
   // No share sheet: the report comes as a download the test can read.
-  await context.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
-    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });
-  });
+  await context.addInitScript(noShareSheet);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/');

@@ -1,6 +1,7 @@
 // The log browser in the production build, demo mode: a log recorded from a simulated encoder is
 // listed by its bare name, opens with its header and rows, and can be shared or downloaded.
 import { expect, test, type Page } from '@playwright/test';
+import { noShareSheet } from './share_sheet';
 
 // The size of the phones the operators carry.
 test.use({ viewport: { width: 360, height: 780 } });
@@ -32,12 +33,6 @@ function stubShareSheet(): void {
       calls.push({ title: data.title, text: data.text, name: file.name, type: file.type, head: (await file.text()).slice(0, 20) });
     },
   });
-}
-
-/** A browser that cannot share files at all. */
-function noShareSheet(): void {
-  Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
-  Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });
 }
 
 test('with no logs yet the list says so, centred', async ({ page }) => {

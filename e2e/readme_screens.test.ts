@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { jobJournal, seedJournal, seedLog } from './seed_log';
+import { noShareSheet } from './share_sheet';
 
 const ENCODER = 'ZKV-SIM-0042';
 const OUT = process.env.SCREENSHOTS_DIR ?? 'test-results/readme-screens';
@@ -25,10 +26,7 @@ async function shoot(page: Page, name: string, scrollTo?: string): Promise<void>
 test('the main screens, for the README', async ({ page, context }) => {
   test.setTimeout(180_000);
   // No share sheet: the job report comes as a download to draw its first page from.
-  await context.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
-    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });
-  });
+  await context.addInitScript(noShareSheet);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/');

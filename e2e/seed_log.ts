@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { headerParts } from '../src/screens/device_screen/las';
 import { journalLine, type JournalEntry, type JournalEvent } from '../src/journal/events';
-import { EMPTY_JOB } from '../src/exports/job';
+import { DEMO_JOB } from '../src/exports/demo_job_fixture';
 
 const JOB_SECONDS = 40 * 60;
 const jobDepth = (t: number): number => 30 + 735 * (1 - Math.cos((2 * Math.PI * t) / JOB_SECONDS));
@@ -31,16 +31,7 @@ export function jobJournal(): JournalEntry[] {
         device: 'QJ-7',
         deviceNumber: 7,
         appVersion: '1.0.0',
-        job: {
-          ...EMPTY_JOB,
-          company: 'Acme Wireline',
-          well: 'Ridge 14-2',
-          field: 'North Basin',
-          location: 'Pad 7, Section 12',
-          serviceCompany: 'Quorvane Services',
-          operator: 'R. Díaz',
-          uwi: '05-123-45678-00',
-        },
+        job: DEMO_JOB,
         settings: { topLimit: -5, bottomLimit: 1400, alarms: true, sound: true, speedLimit: 80, unit: 'm', capture: false },
       }),
       elapsed: null,

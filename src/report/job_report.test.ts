@@ -16,7 +16,8 @@ import { connectAndUpdateStream } from '../utils/extra';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { saveJob } from '../exports/job_store';
-import { EMPTY_JOB, type JobHeader } from '../exports/job';
+import type { JobHeader } from '../exports/job';
+import { DEMO_JOB } from '../exports/demo_job_fixture';
 import { readJournalOf } from '../journal/journal_reader';
 import type { JournalEntry, JournalEvent } from '../journal/events';
 import { dataRow, headerParts } from '../screens/device_screen/las';
@@ -24,16 +25,7 @@ import { nodeReportFonts } from '../cli/report';
 import { buildJobReport, paperForLocale } from './job_report';
 
 const ARTEFACTS = join(process.cwd(), 'test-results', 'job-report');
-const JOB: JobHeader = {
-  ...EMPTY_JOB,
-  company: 'Acme Wireline',
-  well: 'Ridge 14-2',
-  field: 'North Basin',
-  location: 'Pad 7, Section 12',
-  serviceCompany: 'Quorvane Services',
-  operator: 'R. Díaz',
-  uwi: '05-123-45678-00',
-};
+const JOB: JobHeader = DEMO_JOB;
 
 interface Recorded {
   name: string;
