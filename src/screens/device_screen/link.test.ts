@@ -313,44 +313,6 @@ describe('link activity', () => {
     await b.run(2000);
     expect(s._blinkOn).toBe(false);
   });
-
-  it('while frames come a blink is drawn by their repaints, not one of its own; when they pause it is drawn alone within 250 ms', async () => {
-    b = new Bench();
-    const s = b.open();
-    await b.during(s.onConnectPressed(), 700);
-    await b.run(1000);
-    const repaintsAt: number[] = [];
-    const setState = s.setState.bind(s);
-    vi.spyOn(s, 'setState').mockImplementation((change) => {
-      repaintsAt.push(Date.now());
-      setState(change);
-    });
-    const frames = vi.spyOn(s.link, 'frameArrived');
-    const phases = new Set<boolean>();
-    for (let i = 0; i < 8; i++) {
-      await b.run(250);
-      phases.add(s._blinkOn);
-    }
-    expect(phases).toEqual(new Set([true, false]));
-    expect(frames.mock.calls.length).toBeGreaterThan(5);
-    expect(repaintsAt).toHaveLength(frames.mock.calls.length);
-
-    // The encoder goes quiet with the link up: the mark still blinks until it goes idle.
-    b.sim.replayCapture(b.device.remoteId, []);
-    await b.run(250);
-    frames.mockClear();
-    repaintsAt.length = 0;
-    const blinksAt: number[] = [];
-    let shown = s._blinkOn;
-    for (let t = 0; t < 2000; t += 10) {
-      await b.run(10);
-      if (s._blinkOn !== shown) blinksAt.push(Date.now());
-      shown = s._blinkOn;
-    }
-    expect(frames).not.toHaveBeenCalled();
-    expect(blinksAt.length).toBeGreaterThanOrEqual(3);
-    for (const at of blinksAt) expect(repaintsAt.some((r) => r >= at - 10 && r <= at + 250)).toBe(true);
-  });
 });
 
 describe('the operator commands', () => {

@@ -38,12 +38,6 @@ export const RX_TICK_MS = 1000;
 export const BLINK_TICK_MS = 500;
 /** Ticks without a frame after which the link mark goes idle (on the next one). */
 const IDLE_AFTER_TICKS = 5;
-/**
- * While frames come (five a second) a blink is shown by the next frame's repaint rather than
- * a frame of its own: two frames a second fewer. Should no frame come within this, the blink is
- * drawn alone.
- */
-export const BLINK_SHOWN_WITHIN_MS = 250;
 
 function periodic(ms: number, tick: () => void): PeriodicTimer {
   const id = setInterval(tick, ms);
@@ -67,8 +61,6 @@ export class DeviceLink {
   secondsSinceRx = 0;
   rxTimer: PeriodicTimer | null = null;
   blinkTimer: PeriodicTimer | null = null;
-  /** A blink not drawn yet, waiting for the next frame's repaint (or BLINK_SHOWN_WITHIN_MS). */
-  blinkUnshown: ReturnType<typeof setTimeout> | null = null;
   /** The end of this screen's last CONNECT request; the next one waits for it. */
   connectQueue: Promise<void> = Promise.resolve();
   /** Moves on at every CANCEL and at closing; a CONNECT still waiting its turn then is never issued. */
@@ -220,38 +212,18 @@ export class DeviceLink {
     const s = this.screen;
     this.blinkTimer = periodic(BLINK_TICK_MS, () => {
       if (!s.mounted) return;
-      if (!this.rxActive) {
-        // At rest this tick is what moves the clocks on screen (REC's time) between frames.
-        s.setState(() => {
-          this.blinkOn = false;
-        });
-        return;
-      }
-      this.blinkOn = !this.blinkOn;
-      if (this.blinkUnshown !== null) return;
-      this.blinkUnshown = setTimeout(() => {
-        this.blinkUnshown = null;
-        if (s.mounted) s.setState();
-      }, BLINK_SHOWN_WITHIN_MS);
+      s.setState(() => {
+        this.blinkOn = this.rxActive ? !this.blinkOn : false;
+      });
     });
   }
 
-  /**
-   * A frame was decoded: the link mark is active again and its idle count starts over. The
-   * repaint that follows every frame shows a blink still waiting.
-   */
+  /** A frame was decoded: the link mark is active again and its idle count starts over. */
   frameArrived(): void {
     const wasActive = this.rxActive;
     this.secondsSinceRx = 0;
     this.rxActive = true;
     if (!wasActive) this.onActivity(true, 0);
-    this.dropUnshownBlink();
-  }
-
-  private dropUnshownBlink(): void {
-    if (this.blinkUnshown === null) return;
-    clearTimeout(this.blinkUnshown);
-    this.blinkUnshown = null;
   }
 
   /**
@@ -323,7 +295,6 @@ export class DeviceLink {
     this.connectGeneration++;
     this.rxTimer?.cancel();
     this.blinkTimer?.cancel();
-    this.dropUnshownBlink();
     this.stateSubscription.cancel();
     this.mtuSubscription.cancel();
     this.isConnectingSubscription.cancel();
