@@ -125,3 +125,15 @@ export async function auditScreen(page: Page, name: string): Promise<void> {
   expect(violations, `${name}: accessibility violations`).toEqual([]);
   expect(await lowContrastIcons(page), `${name}: icons under 3:1`).toEqual([]);
 }
+
+/** Waits for every transition and animation that ends to have ended (a blink that repeats is left running). */
+export async function settledTransitions(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

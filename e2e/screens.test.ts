@@ -3,7 +3,7 @@
 // layouts (sideways phone without scrolling, a readable centred column on a desktop) and a status
 // message that never lies over a control.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { auditScreen, smallestTargets } from './screen_checks';
+import { auditScreen, settledTransitions, smallestTargets } from './screen_checks';
 
 const ENCODER = 'ZKV-SIM-0042';
 const PHONE = { width: 412, height: 915 };
@@ -65,6 +65,10 @@ for (const [size, viewport] of [
 
       await page.getByRole('button', { name: 'Job' }).click();
       await expect(visiblePage(page).getByRole('heading', { name: 'Job' })).toBeVisible();
+      // The fields are disabled until the stored job is read, and their labels fade from the
+      // disabled grey: audited mid-fade, a label's colour is neither one.
+      await expect(visiblePage(page).getByLabel('Company', { exact: true })).toBeEnabled();
+      await settledTransitions(page);
       await expectDemoMark(page);
       await auditScreen(page, `${size} job`);
       await page.goBack();
