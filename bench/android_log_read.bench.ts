@@ -6,7 +6,7 @@
 
 import { Buffer } from 'node:buffer';
 import { CapacitorFiles, type FilesystemPort } from '../src/platform/capacitor/files';
-import { dataRow, headerParts } from '../src/screens/device_screen/las';
+import { dataRow, headerParts } from '../src/recording/las';
 
 const ROWS = 12 * 3600 * 5;
 const ROUNDS = 9;

@@ -17,7 +17,7 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
-import { headerParts } from '../src/screens/device_screen/las';
+import { headerParts } from '../src/recording/las';
 import { benchPort, buildApp, median, root, serveApp } from './browser_app';
 
 const ROWS = 450_000;

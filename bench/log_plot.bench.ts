@@ -6,7 +6,7 @@
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
-import { headerParts } from '../src/screens/device_screen/las';
+import { headerParts } from '../src/recording/las';
 import { benchPort, buildApp, median, serveApp } from './browser_app';
 
 const OUT_DIR = '.tmp/dist-bench-log-plot';

@@ -1,7 +1,7 @@
 // Logs written straight into the app's log folder (the private file system), under the header
 // the app itself writes, for the tests of the log viewer's Plot view and the README's picture.
 import type { Page } from '@playwright/test';
-import { headerParts } from '../src/screens/device_screen/las';
+import { headerParts } from '../src/recording/las';
 import { journalLine, type JournalEntry, type JournalEvent } from '../src/journal/events';
 import { DEMO_JOB } from '../src/exports/demo_job_fixture';
 

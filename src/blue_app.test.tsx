@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BlueApp } from './blue_app';
 import { FakePackageInfo, installFakePlatform } from './platform/fake';
 import { createSimBle } from './platform/sim/sim_ble';
-import { RECORDING_MARKER_KEY } from './screens/device_screen/cut_short';
-import { dataRow, headerParts } from './screens/device_screen/las';
+import { RECORDING_MARKER_KEY } from './recording/cut_short';
+import { dataRow, headerParts } from './recording/las';
 import { ABC, Snackbar } from './utils/snackbar';
 
 afterEach(cleanup);

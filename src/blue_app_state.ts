@@ -80,7 +80,7 @@ export class _BlueAppState extends ScreenState<PageSpec> {
     try {
       // A chunk of its own (with the date formatting its message needs): the menu does not wait
       // for it.
-      cutShort = await import('./screens/device_screen/cut_short');
+      cutShort = await import('./recording/cut_short');
       log = await cutShort.collectCutShortLog();
     } catch (error) {
       logFailure('Looking for a log cut short')(error);

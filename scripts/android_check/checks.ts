@@ -8,7 +8,7 @@ import { NOTIFICATION_DEFAULT_ICON, STATUS_ICON } from '../../src/platform/capac
 import { SHARE_STAGING_FOLDER } from '../../src/platform/capacitor/files';
 import { SERVICE_TYPE_CONNECTED_DEVICE } from '../../src/platform/capacitor/foreground';
 import { TOLERATED_WHEN_UNAVAILABLE } from '../../src/platform/capacitor/unavailable';
-import { LOG_FOLDER_NAME } from '../../src/screens/device_screen/las';
+import { LOG_FOLDER_NAME } from '../../src/recording/las';
 
 export interface CheckResult {
   name: string;

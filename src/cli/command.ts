@@ -2,7 +2,7 @@
 
 import { ENCODER_SERVICE_UUID, Guid, type BleCharacteristic, type ByteList } from '../platform/ble';
 import { StreamController } from '../platform/stream';
-import { setEncoderDepth } from '../screens/device_screen/set_depth';
+import { setEncoderDepth } from '../recording/set_depth';
 import { deviceNumberFromName } from '../protocol/device_number';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { journalLine, parseJournal, type JournalEntry } from '../journal/events';
-import { parseRecordingLog, type RecordingLog } from '../exports/recording_log';
+import { parseRecordingLog, type RecordingLog } from '../logs/recording_log';
 
 /** Each row's elapsed time in seconds, as the log wrote it (one recording: no join moves it). */
 function rowTimesOf(log: RecordingLog): number[] {

@@ -5,7 +5,7 @@ import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
 import { describe, expect, it } from 'vitest';
 import { lasRuleBreaks } from '../exports/las_rules';
-import { dataRow, headerParts } from '../screens/device_screen/las';
+import { dataRow, headerParts } from '../recording/las';
 import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 
 const NAME = 'ZKV_042_07-Mar-2024-14-05-09.LAS';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { captureHeader } from '../capture/qcap';
-import { dataRow, headerParts } from '../screens/device_screen/las';
+import { dataRow, headerParts } from '../recording/las';
 import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 
 const NAME = 'ZKV_042_07-Mar-2024-14-05-09.LAS';

@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { captureHeader, captureLine } from '../capture/qcap';
 import { EncoderModel, FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
-import { fixed2 } from '../screens/device_screen/las';
+import { fixed2 } from '../recording/las';
 import { parseHexLine } from '../protocol/hex';
 import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 

@@ -4,8 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
-import { EMPTY_JOB } from '../exports/job';
-import { NotARecordingLogError } from '../exports/recording_log';
+import { EMPTY_JOB } from '../logs/job';
+import { NotARecordingLogError } from '../logs/recording_log';
 import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
 import { nodePackageInfo } from '../platform/node';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';

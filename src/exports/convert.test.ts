@@ -1,14 +1,14 @@
 import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dataRow, headerParts } from '../screens/device_screen/las';
+import { dataRow, headerParts } from '../recording/las';
 import { convertLog, convertLogFiles, planExport, readRecordingLog, type ExportOptions } from './convert';
 import { loadHeaderTransliteration, safeHeaderValue } from './header_value';
-import { EMPTY_JOB, type JobHeader } from './job';
+import { EMPTY_JOB, type JobHeader } from '../logs/job';
 import { lasDate } from './las2';
 import { lasRuleBreaks } from './las_rules';
 import { findPasses } from './passes';
-import { NotARecordingLogError, parseRecordingLog } from './recording_log';
+import { NotARecordingLogError, parseRecordingLog } from '../logs/recording_log';
 
 // The converter's callers load the tables before a LAS header; these tests call it directly.
 beforeAll(() => loadHeaderTransliteration());

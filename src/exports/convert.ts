@@ -5,11 +5,11 @@
 import type { LengthUnit } from '../protocol/units';
 import { csvHeader, csvLine, type CsvDecimal } from './csv';
 import { EXPORT_MEDIA_TYPES, exportFileName, type ExportFormat } from './export_names';
-import type { JobHeader } from './job';
+import type { JobHeader } from '../logs/job';
 import type { JournalEntry } from '../journal/events';
 import { las2Header, las2Line, type LasTarget } from './las2';
 import { findPasses, type Pass } from './passes';
-import { parseRecordingLog, RecordingLogReader, type RecordingLog } from './recording_log';
+import { parseRecordingLog, RecordingLogReader, type RecordingLog } from '../logs/recording_log';
 import { DEFAULT_STEP, parseStep, passRows, timeRows, type ExportIndex } from './table';
 
 export interface ExportOptions {

@@ -1,6 +1,6 @@
 // The job of the demo log that the report test and the README's seeded log share, so the report
 // the README shows and the one the test reads carry the same header.
-import { EMPTY_JOB, type JobHeader } from './job';
+import { EMPTY_JOB, type JobHeader } from '../logs/job';
 
 export const DEMO_JOB: JobHeader = {
   ...EMPTY_JOB,

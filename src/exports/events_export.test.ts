@@ -3,11 +3,11 @@
 import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
 import { describe, expect, it } from 'vitest';
-import { dataRow, headerParts } from '../screens/device_screen/las';
+import { dataRow, headerParts } from '../recording/las';
 import type { JournalEntry } from '../journal/events';
 import { convertLog } from './convert';
 import { EVENTS_CSV_HEADER, eventsCsvFileName, eventsToCsv } from './events_csv';
-import { EMPTY_JOB } from './job';
+import { EMPTY_JOB } from '../logs/job';
 
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 const LOG =

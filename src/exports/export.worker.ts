@@ -4,7 +4,7 @@
 
 import { makeCopies, passSummaries, readLogSource } from './export_job';
 import type { ExportReply, ExportRequest } from './export_messages';
-import type { RecordingLog } from './recording_log';
+import type { RecordingLog } from '../logs/recording_log';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<ExportRequest>) => void): void;

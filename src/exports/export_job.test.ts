@@ -1,6 +1,6 @@
 // The app's export reading a log from a Blob: what a bad file and a failed read each say.
 import { describe, expect, it } from 'vitest';
-import { headerParts, dataRow } from '../screens/device_screen/las';
+import { headerParts, dataRow } from '../recording/las';
 import { readLogSource } from './export_job';
 
 const LOG = headerParts('QJ_7-07-Mar-2024-14-05-09.LAS', 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') + dataRow(0, 1.5, 2, 0);

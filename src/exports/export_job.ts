@@ -6,7 +6,7 @@ import type { LengthUnit } from '../protocol/units';
 import { loadHeaderTransliteration } from './header_value';
 import { planExport, readRecordingLog, type ExportOptions } from './convert';
 import { findPasses, type PassDirection } from './passes';
-import { formatHundredths, parseRecordingLog, type RecordingLog } from './recording_log';
+import { formatHundredths, parseRecordingLog, type RecordingLog } from '../logs/recording_log';
 import { inUnit } from './table';
 
 /** A pass as the Export menu offers it. */

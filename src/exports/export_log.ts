@@ -12,7 +12,7 @@ import type { CsvDecimal } from './csv';
 import type { LogSource, MadeCopy, PassSummary } from './export_job';
 import type { ExportReply, ExportRequest } from './export_messages';
 import { EXPORT_LABELS, type ExportFormat } from './export_names';
-import { loadJob } from './job_store';
+import { loadJob } from '../logs/job_store';
 import { eventsCsvFileName, eventsToCsv } from './events_csv';
 import { readJournalOf } from '../journal/journal_reader';
 

@@ -2,7 +2,7 @@
 // export: 7-bit ASCII, as the standard asks of the whole file, so no reader has to guess an
 // encoding and garble it.
 
-import { JOB_VALUE_MAX } from './job';
+import { JOB_VALUE_MAX } from '../logs/job';
 
 // The transliteration tables build some thirty patterns when their module loads (about 15 ms of
 // every start of the command, most of which write no LAS header at all), so they are loaded by

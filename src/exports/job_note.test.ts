@@ -1,11 +1,11 @@
 // The Job screen's note names the copies that carry the job, and only those: it is checked
 // against what each export really writes, so a change to either side shows here.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dataRow, headerParts } from '../screens/device_screen/las';
+import { dataRow, headerParts } from '../recording/las';
 import { convertLog } from './convert';
 import { loadHeaderTransliteration } from './header_value';
 import { EXPORT_FORMATS, type ExportFormat } from './export_names';
-import { EMPTY_JOB, JOB_NOTE } from './job';
+import { EMPTY_JOB, JOB_NOTE } from '../logs/job';
 
 // The converter's callers load the tables before a LAS header; these tests call it directly.
 beforeAll(() => loadHeaderTransliteration());

@@ -4,9 +4,9 @@
 
 import { asciiText, safeHeaderValue } from './header_value';
 import { eventWords, type JournalEntry } from '../journal/events';
-import type { JobHeader } from './job';
+import type { JobHeader } from '../logs/job';
 import type { Pass } from './passes';
-import { formatHundredths, type RecordingLog } from './recording_log';
+import { formatHundredths, type RecordingLog } from '../logs/recording_log';
 import { GAP_LIMIT, passGrid, stepValue, type DepthStep } from './table';
 import type { LengthUnit } from '../protocol/units';
 

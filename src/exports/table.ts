@@ -2,7 +2,7 @@
 // pass resampled to a regular depth step. Values come out as text (null for the null value)
 // in the export's unit, one reused array per row, so a long log costs no array per row.
 
-import { formatHundredths, type RecordingLog } from './recording_log';
+import { formatHundredths, type RecordingLog } from '../logs/recording_log';
 import type { Pass } from './passes';
 import type { LengthUnit } from '../protocol/units';
 

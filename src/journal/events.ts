@@ -3,7 +3,7 @@
 // in metres and speeds in metres per minute, as the log keeps them; only the words a reader sees
 // follow the display unit.
 
-import { JOB_FIELDS, type JobHeader } from '../exports/job';
+import { JOB_FIELDS, type JobHeader } from '../logs/job';
 import { formatLength, formatSpeed, type LengthUnit } from '../protocol/units';
 
 /** How a recording ended. */

@@ -2,7 +2,7 @@
 // clock that went back) is read on a time that is moved on at each join, so that it always
 // increases. The plot and the job report put the events on that same time.
 
-import type { TimeJoin } from '../exports/recording_log';
+import type { TimeJoin } from '../logs/recording_log';
 import type { JournalEntry } from './events';
 
 /**

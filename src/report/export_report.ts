@@ -1,7 +1,7 @@
 // "Job report (PDF)" from a log's Export menu: the log, its journal, the stored job and the
 // display unit in, the report shared like an export (a download where sharing is unavailable).
 
-import { loadJob } from '../exports/job_store';
+import { loadJob } from '../logs/job_store';
 import { platform } from '../platform/host';
 import type { ShareOutcome } from '../platform/misc';
 import { readJournalOf } from '../journal/journal_reader';

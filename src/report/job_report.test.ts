@@ -15,12 +15,12 @@ import { resetLocalNotificationsForTests } from '../services/notificaction_servi
 import { connectAndUpdateStream } from '../utils/extra';
 import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
-import { saveJob } from '../exports/job_store';
-import type { JobHeader } from '../exports/job';
+import { saveJob } from '../logs/job_store';
+import type { JobHeader } from '../logs/job';
 import { DEMO_JOB } from '../exports/demo_job_fixture';
 import { readJournalOf } from '../journal/journal_reader';
 import type { JournalEntry, JournalEvent } from '../journal/events';
-import { dataRow, headerParts } from '../screens/device_screen/las';
+import { dataRow, headerParts } from '../recording/las';
 import { nodeReportFonts } from '../cli/report';
 import { buildJobReport, paperForLocale } from './job_report';
 

@@ -6,9 +6,9 @@
 
 import { format } from 'date-fns';
 import { jsPDF } from 'jspdf';
-import type { JobHeader } from '../exports/job';
-import { JOB_FIELDS } from '../exports/job';
-import { parseRecordingLog } from '../exports/recording_log';
+import type { JobHeader } from '../logs/job';
+import { JOB_FIELDS } from '../logs/job';
+import { parseRecordingLog } from '../logs/recording_log';
 import { eventWords, type JournalEntry } from '../journal/events';
 import { eventsOnLogAxis } from '../journal/log_axis';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';

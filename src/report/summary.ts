@@ -5,7 +5,7 @@
 
 import type { JournalEntry } from '../journal/events';
 import { findPasses, type PassDirection } from '../exports/passes';
-import type { RecordingLog } from '../exports/recording_log';
+import type { RecordingLog } from '../logs/recording_log';
 
 /** A pass: a run of the cable in one direction. */
 export interface ReportPass {

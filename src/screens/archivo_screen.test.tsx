@@ -8,7 +8,7 @@ import { FakeFiles } from '../platform/fake/files';
 import { patchPlatform } from '../platform/host';
 import { NavigatorModel } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/react';
-import { dataRow, headerParts } from './device_screen/las';
+import { dataRow, headerParts } from '../recording/las';
 import { ArchivoScreen, LINE_HEIGHT } from './archivo_screen';
 
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../platform/fake/files';
 import { patchPlatform } from '../platform/host';
-import { headerParts } from './device_screen/las';
+import { headerParts } from '../recording/las';
 import { LogLines, leerArchivo } from './archivo_text';
 
 const all = (l: LogLines): string[] => Array.from({ length: l.count }, (_, i) => l.line(i));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EMPTY_JOB } from '../exports/job';
-import { JOB_HEADER_KEY, loadJob } from '../exports/job_store';
+import { EMPTY_JOB } from '../logs/job';
+import { JOB_HEADER_KEY, loadJob } from '../logs/job_store';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { NavigatorModel } from '../platform/ui/navigator';
 import { JobScreenState } from './job_screen_state';

@@ -2,8 +2,8 @@
 
 import { debugPrint } from '../platform/debug';
 import { ScreenState } from '../platform/ui/screen_state';
-import { EMPTY_JOB, JOB_VALUE_MAX, type ElevationUnit, type JobHeader, type JobTextKey } from '../exports/job';
-import { loadJob, saveJob } from '../exports/job_store';
+import { EMPTY_JOB, JOB_VALUE_MAX, type ElevationUnit, type JobHeader, type JobTextKey } from '../logs/job';
+import { loadJob, saveJob } from '../logs/job_store';
 
 export class JobScreenState extends ScreenState {
   job: JobHeader = { ...EMPTY_JOB };

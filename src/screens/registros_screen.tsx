@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { useNavigator, useRepaints, useScreenState } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { ExportMenu, isExportable } from '../widgets/export_menu';
-import { cutShortMark } from './device_screen/cut_short';
+import { cutShortMark } from '../recording/cut_short';
 import { _RegistrosScreenState, displayName, type LogFileInfo } from './registros_screen_state';
 
 /** "12.3 kB": a log's size as a person reads it. */

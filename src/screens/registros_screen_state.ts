@@ -5,8 +5,8 @@ import type { DirEntry } from '../platform/files';
 import { platform } from '../platform/host';
 import { ScreenState } from '../platform/ui/screen_state';
 import { MessageAreaState } from '../utils/snackbar';
-import { cutShortLogs, type CutShortLog } from './device_screen/cut_short';
-import { ensureLogFolder } from './device_screen/log_file';
+import { cutShortLogs, type CutShortLog } from '../recording/cut_short';
+import { ensureLogFolder } from '../recording/log_file';
 import type { PageSpec } from './pages';
 
 export const SHARE_SUBJECT = 'Test Share';

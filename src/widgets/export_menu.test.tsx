@@ -5,11 +5,11 @@ import userEvent from '@testing-library/user-event';
 import { Las } from 'las-js';
 import { describe, expect, it, vi } from 'vitest';
 import { DISPLAY_UNIT_KEY } from '../exports/export_log';
-import { JOB_HEADER_KEY } from '../exports/job_store';
+import { JOB_HEADER_KEY } from '../logs/job_store';
 import { lasRuleBreaks } from '../exports/las_rules';
-import { SETTING_KEYS } from '../screens/device_screen/operator_settings';
+import { SETTING_KEYS } from '../recording/operator_settings';
 import { ArchivoScreen } from '../screens/archivo_screen';
-import { dataRow, headerParts } from '../screens/device_screen/las';
+import { dataRow, headerParts } from '../recording/las';
 import { DOCS, LOG, logListFixture } from '../screens/log_list_fixture';
 
 const TEXT = headerParts(LOG, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') + dataRow(0, 12.34, 6.6, 0);

@@ -27,8 +27,8 @@ import {
 } from '../../services/foreground_services';
 import { initializeNotifications, resetLocalNotificationsForTests, showConexionPerdidaNotification } from '../../services/notificaction_services';
 import type { PageSpec } from '../../screens/pages';
-import type { LogSession } from '../../screens/device_screen/log_file';
-import { Recording, type RecordedEncoder } from '../../screens/device_screen/recording';
+import type { LogSession } from '../../recording/log_file';
+import { Recording, type RecordedEncoder } from '../../recording/recording';
 import type { ScreenState } from '../ui/screen_state';
 import { STATUS_ICON } from './android_resources';
 import { CapacitorBle } from './ble/capacitor_ble';

@@ -11,20 +11,20 @@ import type { Route } from '../../platform/ui/navigator';
 import { ScreenState } from '../../platform/ui/screen_state';
 import { ReadingsDecoder, type Readings } from '../../protocol/readings_decoder';
 import type { PageSpec } from '../pages';
-import { DeviceLink } from './link';
+import { DeviceLink } from '../../recording/link';
 import { ABC, Snackbar } from '../../utils/snackbar';
-import { crossedLimitsWarning } from './limit_warning';
-import { LinkWatch } from './link_watch';
-import { LogSession } from './log_file';
-import { OperatorAids } from './operator_aids';
-import { RawCapture } from './raw_capture';
-import { Recording } from './recording';
-import { DepthSetter } from './set_depth';
+import { crossedLimitsWarning } from '../../recording/limit_warning';
+import { LinkWatch } from '../../recording/link_watch';
+import { LogSession } from '../../recording/log_file';
+import { OperatorAids } from '../../recording/operator_aids';
+import { RawCapture } from '../../recording/raw_capture';
+import { Recording } from '../../recording/recording';
+import { DepthSetter } from '../../recording/set_depth';
 import type { AlarmName } from '../../journal/events';
 
 const ALARM_NAMES: readonly AlarmName[] = ['top', 'bottom', 'overspeed'];
 
-export type { PeriodicTimer } from './link';
+export type { PeriodicTimer } from '../../recording/link';
 
 /** The parts an alias can stand for, by the name the state holds each under. */
 interface Parts {

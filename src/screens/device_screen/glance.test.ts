@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alarmWords, formatDuration, formatElapsed, lastLogLine, noSignalText, silencedNames, travelDirection, type AlarmState } from './glance';
-import { crossedLimitsWarning } from './limit_warning';
+import { crossedLimitsWarning } from '../../recording/limit_warning';
 
 const quiet: AlarmState = {
   bottomActive: false,

@@ -1,6 +1,6 @@
 import { assert, integer, property } from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dataRow, headerParts } from '../device_screen/las';
+import { dataRow, headerParts } from '../../recording/las';
 import { readDecimal, readLasSeries } from './las_series';
 
 /** A log as the app writes it: its own header, then one row per sample. */

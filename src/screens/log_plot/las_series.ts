@@ -3,7 +3,7 @@
 // cut out as a string of its own). A row that does not read as numbers is skipped and counted,
 // never fatal: a log may end in half a row, or hold anything at all.
 
-import { TimeJoiner, type TimeJoin } from '../../exports/recording_log';
+import { TimeJoiner, type TimeJoin } from '../../logs/recording_log';
 
 export interface LasSeries {
   /**

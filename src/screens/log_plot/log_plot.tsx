@@ -19,7 +19,7 @@ import { clampRange, fullRange, type TimeRange } from './time_window';
 import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';
 import { eventsOnLogAxis } from '../../journal/log_axis';
 import { CANVAS_FONT_PX, fitAxisSize, rangeWithMinSpan } from '../../widgets/chart_axes';
-import { DEFAULT_SETTINGS, readKeptSetting } from '../device_screen/operator_settings';
+import { DEFAULT_SETTINGS, readKeptSetting } from '../../recording/operator_settings';
 
 /** An event drawn on the time axis: where, in which colour, and what it says when tapped. */
 export interface PlotMark {

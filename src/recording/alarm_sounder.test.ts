@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AudioFacility, VibrationFacility } from '../../platform/alerts';
-import { recordDebugLines } from '../../platform/debug';
-import { FakeAudio, FakeVibration } from '../../platform/fake/alerts';
+import type { AudioFacility, VibrationFacility } from '../platform/alerts';
+import { recordDebugLines } from '../platform/debug';
+import { FakeAudio, FakeVibration } from '../platform/fake/alerts';
 import { AlarmSounder, SOUND_REPEAT_MS, type SoundingFlags } from './alarm_sounder';
 
 const quiet: SoundingFlags = { top: false, bottom: false, overspeed: false, noSignal: false };

@@ -1,9 +1,9 @@
 // The LAS file byte for byte: names, the twelve header writes, rows and their rounding.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleDevice } from '../../platform/ble';
-import { FakeFiles } from '../../platform/fake/files';
-import { patchPlatform } from '../../platform/host';
-import { DeviceScreenState } from './device_screen_state';
+import type { BleDevice } from '../platform/ble';
+import { FakeFiles } from '../platform/fake/files';
+import { patchPlatform } from '../platform/host';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import * as fc from 'fast-check';
 import { dataRow, exactFixed2, fixed2, headerParts, logFileName } from './las';
 

@@ -3,17 +3,17 @@
 // frame adds its trend point (`trendPoint`), and once a chunk's frames are all decoded
 // `afterReadings` makes the trend, the overspeed flag and the sound follow the newest.
 
-import type { BleDevice } from '../../platform/ble';
-import type { ScreenState } from '../../platform/ui/screen_state';
-import { debugPrint } from '../../platform/debug';
-import { platform } from '../../platform/host';
-import type { LengthUnit } from '../../protocol/units';
-import type { AlarmName, JournalEvent } from '../../journal/events';
+import type { BleDevice } from '../platform/ble';
+import type { ScreenState } from '../platform/ui/screen_state';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/host';
+import type { LengthUnit } from '../protocol/units';
+import type { AlarmName, JournalEvent } from '../journal/events';
 import { AlarmSounder, type SounderSwitches, type SoundingFlags } from './alarm_sounder';
 import { loadOperatorSettings, saveOperatorSetting, type OperatorSettings } from './operator_settings';
 import { isOverspeed } from './speed_alarm';
-import { DEFAULT_TREND_MINUTES, type TrendMinutes } from '../../trend/trend_buffer';
-import { TrendFeed, type TrendReadings } from '../../trend/trend_feed';
+import { DEFAULT_TREND_MINUTES, type TrendMinutes } from '../trend/trend_buffer';
+import { TrendFeed, type TrendReadings } from '../trend/trend_feed';
 
 /** The readings the aids follow: the trend's, the speed and the depth alarm flags. */
 export interface AidsReadings extends TrendReadings {

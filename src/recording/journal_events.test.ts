@@ -1,20 +1,20 @@
 // The event journal of a recording, as the device screen writes it: each thing that happens
 // lands in order, on the log's own time axis, and the recording's end says how it ended.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../../platform/fake';
-import { installFakePlatform } from '../../platform/fake';
-import { FRAME_INTERVAL_MS } from '../../platform/sim/encoder_model';
-import { NavigatorModel } from '../../platform/ui/navigator';
-import type { PageSpec } from '../pages';
-import { TASK_ENTRY_POINTS, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
-import { connectAndUpdateStream } from '../../utils/extra';
-import { MessageAreaState, Snackbar } from '../../utils/snackbar';
-import { journalPathOf, parseJournal, type JournalEntry } from '../../journal/events';
-import { saveJob } from '../../exports/job_store';
-import { EMPTY_JOB } from '../../exports/job';
-import { parseRecordingLog } from '../../exports/recording_log';
-import { DeviceScreenState } from './device_screen_state';
+import type { FakePlatform } from '../platform/fake';
+import { installFakePlatform } from '../platform/fake';
+import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
+import { NavigatorModel } from '../platform/ui/navigator';
+import type { PageSpec } from '../screens/pages';
+import { TASK_ENTRY_POINTS, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../services/foreground_services';
+import { resetLocalNotificationsForTests } from '../services/notificaction_services';
+import { connectAndUpdateStream } from '../utils/extra';
+import { MessageAreaState, Snackbar } from '../utils/snackbar';
+import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
+import { saveJob } from '../logs/job_store';
+import { EMPTY_JOB } from '../logs/job';
+import { parseRecordingLog } from '../logs/recording_log';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 
 const ENCODER = { chunkSize: 26, startDepth: 100, profile: () => 30, startClock: 5000 };
 

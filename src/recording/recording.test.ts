@@ -1,18 +1,18 @@
 // The recording state machine: every way a recording starts and ends, on a device screen linked
 // to the simulated encoder, with the fake files, service, ports and notifications, fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../../platform/fake';
-import { recordDebugLines } from '../../platform/debug';
-import { installFakePlatform } from '../../platform/fake';
-import { FRAME_INTERVAL_MS, type EncoderModel } from '../../platform/sim/encoder_model';
-import { NavigatorModel } from '../../platform/ui/navigator';
-import type { PageSpec } from '../pages';
-import { BluetoothAdapterStateObserver } from '../../blue_app_state';
-import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY, TASK_ENTRY_POINTS } from '../../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
-import { connectAndUpdateStream } from '../../utils/extra';
-import { MessageAreaState, Snackbar } from '../../utils/snackbar';
-import { DeviceScreenState } from './device_screen_state';
+import type { FakePlatform } from '../platform/fake';
+import { recordDebugLines } from '../platform/debug';
+import { installFakePlatform } from '../platform/fake';
+import { FRAME_INTERVAL_MS, type EncoderModel } from '../platform/sim/encoder_model';
+import { NavigatorModel } from '../platform/ui/navigator';
+import type { PageSpec } from '../screens/pages';
+import { BluetoothAdapterStateObserver } from '../blue_app_state';
+import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY, TASK_ENTRY_POINTS } from '../services/foreground_services';
+import { resetLocalNotificationsForTests } from '../services/notificaction_services';
+import { connectAndUpdateStream } from '../utils/extra';
+import { MessageAreaState, Snackbar } from '../utils/snackbar';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { collectCutShortLog, cutShortLogs, cutShortMessage, RECORDING_MARKER_KEY, recordingLockName } from './cut_short';
 import { fixed2 } from './las';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/in_process/kv_store';
-import type { KeyValueStore } from '../../platform/kv_store';
+import { MemoryKeyValueStore } from '../platform/in_process/kv_store';
+import type { KeyValueStore } from '../platform/kv_store';
 import { DEFAULT_SETTINGS, SETTING_KEYS, loadOperatorSettings, saveOperatorSetting } from './operator_settings';
 
 describe('operator settings', () => {

@@ -2,8 +2,8 @@
 // two seconds while one stays active, until the operator silences it or it clears. It follows
 // the alarm flags the decoder has just evaluated; it never decides an alarm itself.
 
-import { logFailure } from '../../platform/debug';
-import type { AudioFacility, VibrationFacility } from '../../platform/alerts';
+import { logFailure } from '../platform/debug';
+import type { AudioFacility, VibrationFacility } from '../platform/alerts';
 
 export const SOUND_REPEAT_MS = 2000;
 

@@ -1,15 +1,15 @@
 // The link watch on a device screen linked to the simulated encoder: NO SIGNAL on a lost or
 // silent link with its sound, and reconnecting by itself with a new log once readings are back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { FRAME_INTERVAL_MS } from '../../platform/sim/encoder_model';
-import { NavigatorModel } from '../../platform/ui/navigator';
-import { TASK_ENTRY_POINTS } from '../../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
-import { connectAndUpdateStream } from '../../utils/extra';
-import { MessageAreaState, Snackbar } from '../../utils/snackbar';
-import type { PageSpec } from '../pages';
-import { DeviceScreenState } from './device_screen_state';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
+import { NavigatorModel } from '../platform/ui/navigator';
+import { TASK_ENTRY_POINTS } from '../services/foreground_services';
+import { resetLocalNotificationsForTests } from '../services/notificaction_services';
+import { connectAndUpdateStream } from '../utils/extra';
+import { MessageAreaState, Snackbar } from '../utils/snackbar';
+import type { PageSpec } from '../screens/pages';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { fixed2 } from './las';
 import { RESUME_SENTENCE } from './link_watch';
 import { SETTING_KEYS } from './operator_settings';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENCODER_SERVICE_UUID, type BleCharacteristic, type ByteList } from '../../platform/ble';
-import { StreamController } from '../../platform/stream';
-import { OfflineDevice } from '../../platform/node/offline_device';
-import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
-import { MessageAreaState, Snackbar } from '../../utils/snackbar';
-import { DeviceScreenState } from './device_screen_state';
-import { buildCommandFrame, int32LittleEndian, pulsesForDepth } from '../../protocol/set_depth_frame';
+import { ENCODER_SERVICE_UUID, type BleCharacteristic, type ByteList } from '../platform/ble';
+import { StreamController } from '../platform/stream';
+import { OfflineDevice } from '../platform/node/offline_device';
+import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
+import { MessageAreaState, Snackbar } from '../utils/snackbar';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { buildCommandFrame, int32LittleEndian, pulsesForDepth } from '../protocol/set_depth_frame';
 
 const C = Math.fround(0.6096);
 const hex = (text: string): Uint8Array => Uint8Array.from(text.split(' '), (b) => Number.parseInt(b, 16));

@@ -3,10 +3,10 @@
 // stale, the alarm sound) until frames return. With "Reconnect automatically" on, a link lost by
 // itself is connected again through the screen's own CONNECT, and a recording that the loss
 // ended starts a new log as soon as readings are back.
-import type { BleDevice, ConnectionState } from '../../platform/ble';
-import { debugPrint } from '../../platform/debug';
-import type { Subscription } from '../../platform/stream';
-import type { ScreenState } from '../../platform/ui/screen_state';
+import type { BleDevice, ConnectionState } from '../platform/ble';
+import { debugPrint } from '../platform/debug';
+import type { Subscription } from '../platform/stream';
+import type { ScreenState } from '../platform/ui/screen_state';
 
 /** How often the watch looks at the link's activity: the link mark's own tick. */
 export const WATCH_TICK_MS = 1000;

@@ -11,22 +11,22 @@ import {
   type BleCharacteristic,
   type BleDevice,
   type ConnectionState,
-} from '../../platform/ble';
-import { debugPrint, fireAndForget, logFailure } from '../../platform/debug';
-import { platform } from '../../platform/host';
-import { initializeNotifications } from '../../services/notificaction_services';
+} from '../platform/ble';
+import { debugPrint, fireAndForget, logFailure } from '../platform/debug';
+import { platform } from '../platform/host';
+import { initializeNotifications } from '../services/notificaction_services';
 import {
   connectAndUpdateStream,
   disconnectAndUpdateStream,
   isConnecting,
   isDisconnecting,
-} from '../../utils/extra';
-import type { Subscription } from '../../platform/stream';
-import type { ScreenState } from '../../platform/ui/screen_state';
-import type { PageSpec } from '../pages';
-import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
-import { deviceNumberFromName } from '../../protocol/device_number';
-import type { ReadingsDecoder } from '../../protocol/readings_decoder';
+} from '../utils/extra';
+import type { Subscription } from '../platform/stream';
+import type { ScreenState } from '../platform/ui/screen_state';
+import type { PageSpec } from '../screens/pages';
+import { ABC, Snackbar, prettyException } from '../utils/snackbar';
+import { deviceNumberFromName } from '../protocol/device_number';
+import type { ReadingsDecoder } from '../protocol/readings_decoder';
 import type { Recording } from './recording';
 
 /** A periodic timer as the link keeps it. */

@@ -1,22 +1,22 @@
 // Starting and ending a recording: permissions, the file and its handle, the port the background
 // task stops us through, the foreground service, what a lost connection leaves behind, leaving
 // the screen while a log runs, and the way to the recorded logs.
-import { fireAndForget, logFailure } from '../../platform/debug';
-import type { BleDevice } from '../../platform/ble';
-import { platform } from '../../platform/host';
-import type { ReceivePort } from '../../platform/ports';
-import type { ScreenState } from '../../platform/ui/screen_state';
-import type { PageSpec } from '../pages';
-import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../../services/foreground_services';
-import { showConexionPerdidaNotification, showRegistroPausadoNotification } from '../../services/notificaction_services';
-import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
-import { visibleText } from '../../utils/visible_text';
+import { fireAndForget, logFailure } from '../platform/debug';
+import type { BleDevice } from '../platform/ble';
+import { platform } from '../platform/host';
+import type { ReceivePort } from '../platform/ports';
+import type { ScreenState } from '../platform/ui/screen_state';
+import type { PageSpec } from '../screens/pages';
+import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../services/foreground_services';
+import { showConexionPerdidaNotification, showRegistroPausadoNotification } from '../services/notificaction_services';
+import { ABC, prettyException, Snackbar } from '../utils/snackbar';
+import { visibleText } from '../utils/visible_text';
 import { markRecordingEnded, markRecordingStarted } from './cut_short';
 import type { LogSession, LogSummary, RowReadings } from './log_file';
-import type { JobHeader } from '../../exports/job';
-import { loadJob } from '../../exports/job_store';
-import type { EndReason, JournalEvent, SettingsInForce } from '../../journal/events';
-import { EventJournal } from '../../journal/journal_writer';
+import type { JobHeader } from '../logs/job';
+import { loadJob } from '../logs/job_store';
+import type { EndReason, JournalEvent, SettingsInForce } from '../journal/events';
+import { EventJournal } from '../journal/journal_writer';
 
 export const JOURNAL_ERROR_PREFIX = 'Event Journal Error:';
 

@@ -10,10 +10,10 @@
 
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { logFailure } from '../../platform/debug';
-import { platform } from '../../platform/host';
-import type { KeyValueStore } from '../../platform/kv_store';
-import type { HeldLock } from '../../platform/locks';
+import { logFailure } from '../platform/debug';
+import { platform } from '../platform/host';
+import type { KeyValueStore } from '../platform/kv_store';
+import type { HeldLock } from '../platform/locks';
 
 /** The recording under way: saved at its start, removed at its end. */
 export const RECORDING_MARKER_KEY = 'recording_in_progress';

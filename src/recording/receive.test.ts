@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleDevice } from '../../platform/ble';
-import { recordDebugLines } from '../../platform/debug';
-import type { ForegroundServiceFacility } from '../../platform/foreground';
-import { patchPlatform } from '../../platform/host';
-import { OfflineDevice } from '../../platform/node/offline_device';
-import { DeviceScreenState } from './device_screen_state';
-import { WORKED_FRAME, frameWith, frameWithBytes } from '../../protocol/frame_fixtures';
+import type { BleDevice } from '../platform/ble';
+import { recordDebugLines } from '../platform/debug';
+import type { ForegroundServiceFacility } from '../platform/foreground';
+import { patchPlatform } from '../platform/host';
+import { OfflineDevice } from '../platform/node/offline_device';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { WORKED_FRAME, frameWith, frameWithBytes } from '../protocol/frame_fixtures';
 
 const C = Math.fround(0.6096);
 

@@ -1,9 +1,9 @@
 // Setting the encoder's depth: one pass from the typed depth to the written frame, and the
 // device screen's part that hands it the calibration, the device number and the characteristic.
-import { GATT_TIMEOUT_MS, type BleCharacteristic } from '../../platform/ble';
-import { ABC, Snackbar, prettyException } from '../../utils/snackbar';
-import { isSettableCalibration } from '../../protocol/readings';
-import { buildCommandFrame, pulsesForDepth, setDepthFrame, type Calibration } from '../../protocol/set_depth_frame';
+import { GATT_TIMEOUT_MS, type BleCharacteristic } from '../platform/ble';
+import { ABC, Snackbar, prettyException } from '../utils/snackbar';
+import { isSettableCalibration } from '../protocol/readings';
+import { buildCommandFrame, pulsesForDepth, setDepthFrame, type Calibration } from '../protocol/set_depth_frame';
 
 export const NO_CALIBRATION_TEXT = 'No data from the encoder yet, depth not set.';
 export const SET_DEPTH_ERROR_PREFIX = 'Set Depth Error:';

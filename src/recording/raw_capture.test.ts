@@ -1,13 +1,13 @@
 // "Capture raw data" on a device screen over the simulated encoder, fake files and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCapture } from '../../capture/qcap';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { OfflineDevice } from '../../platform/node/offline_device';
-import { FRAME_INTERVAL_MS } from '../../platform/sim/encoder_model';
-import { NavigatorModel } from '../../platform/ui/navigator';
-import { connectAndUpdateStream } from '../../utils/extra';
-import { MessageAreaState, Snackbar } from '../../utils/snackbar';
-import { DeviceScreenState } from './device_screen_state';
+import { parseCapture } from '../capture/qcap';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { OfflineDevice } from '../platform/node/offline_device';
+import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
+import { NavigatorModel } from '../platform/ui/navigator';
+import { connectAndUpdateStream } from '../utils/extra';
+import { MessageAreaState, Snackbar } from '../utils/snackbar';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { CAPTURE_SETTING_KEY } from './raw_capture';
 
 const NAME = 'QJ-SIM-7';

@@ -1,20 +1,20 @@
 // The device link under the simulated encoder and fake timers: opening, connection events,
 // discovery and subscriptions, link activity, the three commands, leaving and disposal.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleError, BleErrorCode, ENCODER_SERVICE_UUID, Guid } from '../../platform/ble';
-import { recordDebugLines } from '../../platform/debug';
-import { installFakePlatform } from '../../platform/fake';
-import { FakeWakeLock } from '../../platform/fake/wake_lock';
-import type { SimDeviceConfig } from '../../platform/sim/advertisements';
-import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
-import type { SimDevice } from '../../platform/sim/sim_device';
-import { NavigatorModel } from '../../platform/ui/navigator';
-import type { PageSpec } from '../pages';
-import { ForegroundTaskService, TASK_ENTRY_POINTS } from '../../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
-import { connectAndUpdateStream } from '../../utils/extra';
-import { MessageAreaState, Snackbar, type SnackMessage } from '../../utils/snackbar';
-import { DeviceScreenState } from './device_screen_state';
+import { BleError, BleErrorCode, ENCODER_SERVICE_UUID, Guid } from '../platform/ble';
+import { recordDebugLines } from '../platform/debug';
+import { installFakePlatform } from '../platform/fake';
+import { FakeWakeLock } from '../platform/fake/wake_lock';
+import type { SimDeviceConfig } from '../platform/sim/advertisements';
+import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
+import type { SimDevice } from '../platform/sim/sim_device';
+import { NavigatorModel } from '../platform/ui/navigator';
+import type { PageSpec } from '../screens/pages';
+import { ForegroundTaskService, TASK_ENTRY_POINTS } from '../services/foreground_services';
+import { resetLocalNotificationsForTests } from '../services/notificaction_services';
+import { connectAndUpdateStream } from '../utils/extra';
+import { MessageAreaState, Snackbar, type SnackMessage } from '../utils/snackbar';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { EXIT_DIALOG } from './recording';
 
 let serial = 0;

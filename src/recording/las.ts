@@ -2,7 +2,7 @@
 
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { visibleText } from '../../utils/visible_text';
+import { visibleText } from '../utils/visible_text';
 
 export const LOG_FOLDER_NAME = 'Quorvane';
 export const PROGRAM_VERSION = 2.5;

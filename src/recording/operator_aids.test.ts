@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import type { KeyValueStore } from '../../platform/kv_store';
-import { MemoryKeyValueStore } from '../../platform/in_process/kv_store';
-import type { EncoderModelOptions } from '../../platform/sim/encoder_model';
-import { createSimBle, type SimBle } from '../../platform/sim/sim_ble';
-import { NavigatorModel } from '../../platform/ui/navigator';
-import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
-import { connectAndUpdateStream } from '../../utils/extra';
-import { DeviceScreenState } from './device_screen_state';
-import { WORKED_FRAME } from '../../protocol/frame_fixtures';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import type { KeyValueStore } from '../platform/kv_store';
+import { MemoryKeyValueStore } from '../platform/in_process/kv_store';
+import type { EncoderModelOptions } from '../platform/sim/encoder_model';
+import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
+import { NavigatorModel } from '../platform/ui/navigator';
+import { resetLocalNotificationsForTests } from '../services/notificaction_services';
+import { connectAndUpdateStream } from '../utils/extra';
+import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { WORKED_FRAME } from '../protocol/frame_fixtures';
 import { SETTING_KEYS } from './operator_settings';
 
 let serial = 0;

@@ -1,6 +1,6 @@
 // A Top limit at or deeper than the Bottom one is accepted (an operator may be moving both), but
 // then every depth is above the one or below the other: one of the two alarms is always on.
-import { formatLength, type LengthUnit } from '../../protocol/units';
+import { formatLength, type LengthUnit } from '../protocol/units';
 
 /** The warning for limits that cross, or null while Top is shallower than Bottom. */
 export function crossedLimitsWarning(top: number, bottom: number, unit: LengthUnit): string | null {

@@ -3,11 +3,11 @@
 // a value that is missing, of the wrong kind or unreadable counts as its default, so a store
 // written by another version never keeps the screen from opening.
 
-import { platform } from '../../platform/host';
-import type { KeyValueStore } from '../../platform/kv_store';
-import { LENGTH_UNITS, type LengthUnit } from '../../protocol/units';
-import { DISPLAY_UNIT_KEY } from '../../utils/display_unit';
-import { DEFAULT_TREND_MINUTES, TREND_MINUTES, type TrendMinutes } from '../../trend/trend_buffer';
+import { platform } from '../platform/host';
+import type { KeyValueStore } from '../platform/kv_store';
+import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
+import { DISPLAY_UNIT_KEY } from '../utils/display_unit';
+import { DEFAULT_TREND_MINUTES, TREND_MINUTES, type TrendMinutes } from '../trend/trend_buffer';
 
 export interface OperatorSettings {
   sound: boolean;

@@ -2,11 +2,11 @@
 // with its arrival time into a capture file beside the logs, from the first chunk until the
 // switch goes off or the screen closes. The switch is kept across starts; it is off at first.
 
-import { captureFileName, captureHeader, captureLine } from '../../capture/qcap';
-import type { AppendHandle } from '../../platform/files';
-import { platform } from '../../platform/host';
-import { debugPrint } from '../../platform/debug';
-import { ABC, prettyException, Snackbar } from '../../utils/snackbar';
+import { captureFileName, captureHeader, captureLine } from '../capture/qcap';
+import type { AppendHandle } from '../platform/files';
+import { platform } from '../platform/host';
+import { debugPrint } from '../platform/debug';
+import { ABC, prettyException, Snackbar } from '../utils/snackbar';
 import { logFileName } from './las';
 import { ensureLogFolder } from './log_file';
 

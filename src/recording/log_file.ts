@@ -1,9 +1,9 @@
 // The log session: the LAS file of a recording, its open handle and its clock origin. It creates
 // the file with its header and appends one row per decoded frame; a row that cannot be written
 // is handed to whoever runs the recording, which ends it.
-import { logFailure } from '../../platform/debug';
-import type { AppendHandle } from '../../platform/files';
-import { platform } from '../../platform/host';
+import { logFailure } from '../platform/debug';
+import type { AppendHandle } from '../platform/files';
+import { platform } from '../platform/host';
 import { dataRow, headerParts, logFileName, logFolder } from './las';
 
 /** The readings a row is made of, as the decoder holds them after a frame. */
