@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothAdapterStateObserver, DEVICE_SCREEN_ROUTE, _BlueAppState, buildTitle, turnOnAdapter, type HomeScreen } from './blue_app_state';
+import { BluetoothAdapterStateObserver, _BlueAppState, turnOnAdapter, type HomeScreen } from './blue_app_state';
 import type { AdapterState } from './platform/ble';
 import { recordDebugLines } from './platform/debug';
 import { OfflineDevice } from './platform/node/offline_device';
@@ -8,6 +8,8 @@ import { FakeLifecycle } from './platform/fake/lifecycle';
 import { createSimBle, type SimBle } from './platform/sim/sim_ble';
 import { ValueController } from './platform/stream';
 import { NavigatorModel } from './platform/ui/navigator';
+import { buildTitle } from './screens/bluetooth_off_screen';
+import { DEVICE_SCREEN_ROUTE } from './screens/pages';
 import { ForegroundTaskService } from './services/foreground_services';
 import { ABC, MessageAreaState, Snackbar } from './utils/snackbar';
 

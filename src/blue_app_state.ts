@@ -9,12 +9,9 @@ import type { AppLifecycleState } from './platform/lifecycle';
 import type { Stream, Subscription } from './platform/stream';
 import { NavigatorModel, type NavigatorObserver, type Route } from './platform/ui/navigator';
 import { ScreenState } from './platform/ui/screen_state';
-import { HOME_PAGE, type PageSpec } from './screens/pages';
+import { DEVICE_SCREEN_ROUTE, HOME_PAGE, type PageSpec } from './screens/pages';
 import { ForegroundTaskService } from './services/foreground_services';
 import { ABC, Snackbar, prettyException } from './utils/snackbar';
-
-/** The name under which the scan screen pushes the device screen. */
-export const DEVICE_SCREEN_ROUTE = '/DeviceScreen';
 
 /** Closes the top route whenever the adapter leaves the on state after a device screen opened. */
 export class BluetoothAdapterStateObserver implements NavigatorObserver {
@@ -114,13 +111,6 @@ export class _BlueAppState extends ScreenState<PageSpec> {
     this.stopObservingLifecycle = null;
     this._adapterStateStateSubscription?.cancel();
   }
-}
-
-/** The adapter-off screen's title. */
-export function buildTitle(adapterState: AdapterState): string {
-  // The state's name: here a state is its name ("off", "turningOn"), with no type prefix in
-  // front of a dot to cut away.
-  return `Bluetooth Adapter is ${adapterState}`;
 }
 
 /** TURN ON: success shows nothing (the adapter state that follows changes the home screen). */

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { buildTitle } from '../blue_app_state';
 import type { AdapterState } from '../platform/ble';
 import { MessageArea } from '../platform/ui/react';
 import { DemoMark, SIDEWAYS, ScreenFrame } from '../platform/ui/screen_frame';
@@ -15,6 +14,13 @@ export interface BluetoothOffScreenProps {
   adapterState: AdapterState;
   /** TURN ON pressed. */
   onTurnOn: () => void;
+}
+
+/** The adapter-off screen's title. */
+export function buildTitle(adapterState: AdapterState): string {
+  // The state's name: here a state is its name ("off", "turningOn"), with no type prefix in
+  // front of a dot to cut away.
+  return `Bluetooth Adapter is ${adapterState}`;
 }
 
 function buildTurnOnButton(onTurnOn: () => void): ReactNode {

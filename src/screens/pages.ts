@@ -12,6 +12,9 @@ export type PageSpec =
   | { screen: 'archivo'; path: string }
   | { screen: 'job' };
 
+/** The name under which the scan screen pushes the device screen. */
+export const DEVICE_SCREEN_ROUTE = '/DeviceScreen';
+
 /** The bottom page: the menu or the adapter-off screen, drawn by the root. */
 export const HOME_PAGE: PageSpec = { screen: 'home' };
 

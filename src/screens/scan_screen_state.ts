@@ -1,14 +1,13 @@
 // The scan screen's state: the devices the phone already holds, the encoders the scan finds,
 // whether a scan runs, and what SCAN, stop, pull-to-refresh and a device's button do.
 
-// The device screen's route name is the one the root's adapter observer watches for.
 import { fireAndForget } from '../platform/debug';
-import { DEVICE_SCREEN_ROUTE } from '../blue_app_state';
 import { APP_SCAN_SETTINGS, BleError, BleErrorCode, type BleDevice, type BleFacility, type ScanResult } from '../platform/ble';
 import { platform } from '../platform/host';
 import type { Subscription } from '../platform/stream';
 import { ScreenState } from '../platform/ui/screen_state';
-import type { PageSpec } from './pages';
+// The device screen's route name is the one the root's adapter observer watches for.
+import { DEVICE_SCREEN_ROUTE, type PageSpec } from './pages';
 import { connectAndUpdateStream } from '../utils/extra';
 import { ABC, Snackbar, prettyException } from '../utils/snackbar';
 
