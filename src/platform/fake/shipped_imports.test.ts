@@ -18,6 +18,7 @@ afterAll(() => rmSync(tree, { recursive: true, force: true }));
 
 interface Diagnostic {
   code: string;
+  message: string;
   help: string;
 }
 
@@ -42,7 +43,7 @@ function lint(files: Record<string, string>): Promise<Linted> {
       try {
         const report = JSON.parse(stdout) as { diagnostics: (Diagnostic & { filename: string })[]; number_of_files: number };
         const byFile = new Map<string, Diagnostic[]>();
-        for (const { filename, code, help } of report.diagnostics) byFile.set(filename, [...(byFile.get(filename) ?? []), { code, help }]);
+        for (const { filename, code, message, help } of report.diagnostics) byFile.set(filename, [...(byFile.get(filename) ?? []), { code, message, help }]);
         resolve({ status: child.exitCode, files: report.number_of_files, byFile });
       } catch (error) {
         reject(new Error(`oxlint gave no report (${String(error)}): ${stdout}${stderr}`));
@@ -55,6 +56,9 @@ function lint(files: Record<string, string>): Promise<Linted> {
 const LINT_RUN = 45_000;
 
 const RESTRICTED = 'eslint(no-restricted-imports)';
+
+/** What a file was told: each diagnostic's rule and help. */
+const told = (linted: Linted, path: string): { code: string; help: string }[] | undefined => linted.byFile.get(path)?.map(({ code, help }) => ({ code, help }));
 
 /** `to` as the file at `from` imports it. */
 function specifier(from: string, to: string): string {
@@ -125,7 +129,7 @@ describe('the layers', () => {
   }, LINT_RUN);
 
   it.each(EDGES.map((e) => [e.path, e.text.split("'")[1], e.message]))('%s importing %s is an error', (path, _spec, message) => {
-    expect(linted.byFile.get(path)).toEqual([{ code: RESTRICTED, help: message }]);
+    expect(told(linted, path)).toEqual([{ code: RESTRICTED, help: message }]);
   });
 
   it.each(NAMED)('%s: %s', (path, message) => {
@@ -184,15 +188,22 @@ describe('the fakes, the views and cycles', () => {
   }, LINT_RUN);
 
   it.each(FAKE_USERS)('an import of a fake from %s is an error', (path) => {
-    expect(linted.byFile.get(path)).toEqual([{ code: RESTRICTED, help: FAKES_MESSAGE }]);
+    expect(linted.status).not.toBe(0);
+    expect(told(linted, path)).toEqual([{ code: RESTRICTED, help: FAKES_MESSAGE }]);
   });
 
   it.each(VIEWS)('a view (%s) that imports the installed platform is an error', (path) => {
-    expect(linted.byFile.get(path)).toEqual([{ code: RESTRICTED, help: HOST_MESSAGE }]);
+    expect(linted.status).not.toBe(0);
+    expect(told(linted, path)).toEqual([{ code: RESTRICTED, help: HOST_MESSAGE }]);
   });
 
   it.each(CYCLES)('a cycle %s is an error', (_what, files) => {
-    for (const path of Object.keys(files)) expect(linted.byFile.get(path)?.map((d) => d.code)).toEqual(['import(no-cycle)']);
+    expect(linted.status).not.toBe(0);
+    for (const path of Object.keys(files)) {
+      const found = linted.byFile.get(path) ?? [];
+      expect(found.map((d) => d.code)).toEqual(['import(no-cycle)']);
+      expect(found[0].message).toContain('Dependency cycle detected');
+    }
   });
 });
 
