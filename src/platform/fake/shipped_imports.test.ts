@@ -89,19 +89,26 @@ describe('layers', LINT_CASE, () => {
     ['src/protocol/x.ts', '../screens/device_screen/device_screen_state'],
     ['src/trend/x.ts', '../screens/device_screen/link'],
     ['src/exports/x.ts', '../screens/device_screen/link'],
+    ['src/recording/x.ts', '../screens/device_screen/link'],
+    ['src/logs/x.ts', '../screens/device_screen/link'],
+    ['src/journal/x.ts', '../screens/device_screen/link'],
+    ['src/report/x.ts', '../screens/device_screen/link'],
   ])('%s importing a screen (%s) is an error', async (path, from) => {
     const { status, output } = await lint({ ...SCREEN, [path]: `import { link } from '${from}';\nexport const l = link;\n` });
     expect(status).not.toBe(0);
     expect(output).toContain('Nothing below the screens imports a screen');
   });
 
-  it('the command may run the device screen state, and nothing else of the screens', async () => {
-    const allowed = await lint({ ...SCREEN, 'src/cli/x.ts': "import { state } from '../screens/device_screen/device_screen_state';\nexport const s = state;\n" });
-    expect(allowed.output).not.toContain('reaches the screens only');
-    expect(allowed.status).toBe(0);
-    const refused = await lint({ ...SCREEN, 'src/cli/x.ts': "import { link } from '../screens/device_screen/link';\nexport const l = link;\n" });
+  it.each([['../screens/device_screen/device_screen_state'], ['../screens/device_screen/link']])('the command importing a screen (%s) is an error: it drives the job session', async (from) => {
+    const refused = await lint({ ...SCREEN, 'src/cli/x.ts': `import { state } from '${from}';\nexport const s = state;\n` });
     expect(refused.status).not.toBe(0);
-    expect(refused.output).toContain('reaches the screens only');
+    expect(refused.output).toContain('The command drives the job session');
+  });
+
+  it('the command may drive the job session', async () => {
+    const allowed = await lint({ ...SCREEN, 'src/recording/job_session.ts': 'export const session = 1;\n', 'src/cli/x.ts': "import { session } from '../recording/job_session';\nexport const s = session;\n" });
+    expect(allowed.output).toBe(allowed.output.replace('The command drives', ''));
+    expect(allowed.status).toBe(0);
   });
 });
 
