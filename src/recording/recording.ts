@@ -259,7 +259,7 @@ export class Recording {
 
   /** "View Logs": the log browser over this screen. */
   openLogBrowser(): void {
-    void this.screen.navigator.push({ screen: 'registros' });
+    void this.screen.navigator.push({ screen: 'logList' });
   }
 
   /**
