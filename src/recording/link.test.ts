@@ -498,7 +498,7 @@ describe('the operator commands', () => {
     b = new Bench();
     const s = b.open();
     s.openLogBrowser();
-    expect(b.nav.top.page).toEqual({ screen: 'registros' });
+    expect(b.nav.top.page).toEqual({ screen: 'logList' });
     expect(b.nav.top.name).toBeNull();
   });
 });

@@ -125,7 +125,7 @@ export class RawCapture {
     if (!on) this.stop();
     platform()
       .store.set(CAPTURE_SETTING_KEY, on)
-      .catch((error: unknown) => debugPrint(`DEBUG: Error al guardar la captura: ${String(error)}`));
+      .catch((error: unknown) => debugPrint(`DEBUG: Saving the raw capture setting failed: ${String(error)}`));
     this.owner.setState();
   }
 

@@ -225,7 +225,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
 
   /** "View Logs": the log browser over this screen. */
   openLogBrowser(): void {
-    void this.navigator.push({ screen: 'registros' });
+    void this.navigator.push({ screen: 'logList' });
   }
 
   /** The dialog of a recording (or its start) that a lost link ended, while the screen is open. */
