@@ -2,6 +2,7 @@
 // records must not call that live log cut short; once the recording tab is gone without ending
 // it, the next tab does.
 import { expect, test, type Page } from '@playwright/test';
+import { marker } from './recording_marker';
 
 const ENCODER = 'ZKV-SIM-0042';
 
@@ -19,21 +20,6 @@ async function recordIn(page: Page, errors: string[]): Promise<string> {
   const line = page.getByTestId('logging-line');
   await expect(line).toHaveText(/^Logging into: QJ_42-.*\.LAS$/);
   return ((await line.textContent()) ?? '').replace('Logging into: ', '');
-}
-
-/** The recording marker as the app's store holds it. */
-function marker(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('quorvane');
-        open.addEventListener('success', () => {
-          const request = open.result.transaction('service').objectStore('service').get('recording_in_progress');
-          request.addEventListener('success', () => resolve(request.result ?? null));
-        });
-        open.addEventListener('error', () => reject(new Error('no database')));
-      }),
-  );
 }
 
 /** Keeps, in the page, every lock asked for only if free and whether it was had. */

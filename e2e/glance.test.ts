@@ -3,6 +3,7 @@
 // readouts that fit, depth drawn downward and the direction of travel.
 import { expect, test, type Page } from '@playwright/test';
 import { auditScreen } from './screen_checks';
+import { marker } from './recording_marker';
 import { seedLog } from './seed_log';
 
 const ENCODER = 'ZKV-SIM-0042';
@@ -161,6 +162,9 @@ for (const [view, viewport] of Object.entries(VIEWS)) {
       // Kept across starts.
       await page.getByRole('button', { name: 'Stop Logging' }).click();
       await expect(page.getByTestId('last-log-line')).toBeVisible();
+      // The stop removes the recording marker in a store write of its own; a reload before it
+      // lands finds the marker with its lock free and tells this log as cut short.
+      await expect.poll(() => marker(page)).toBeNull();
       await page.reload();
       await page.waitForFunction(() => window.quorvaneSim !== undefined);
       await page.getByRole('button', { name: 'Scan Devices' }).click();

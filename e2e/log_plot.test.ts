@@ -89,6 +89,20 @@ test('a mouse drag zooms to its span; Reset zoom shows the whole log again', asy
   await expect(range).toHaveText('Showing 0:00:00 – 0:10:00 of 0:10:00');
 });
 
+/** The window in view once two reads in a row agree. */
+async function settledWindow(page: Page): Promise<[number, number]> {
+  let last = await shownWindow(page);
+  await expect
+    .poll(async () => {
+      const now = await shownWindow(page);
+      const same = now[0] === last[0] && now[1] === last[1];
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
 test('two fingers spread apart zoom in; one finger then pans', async ({ page }) => {
   const { plot } = await openPlot(page);
   const box = await plot.locator('.u-over').boundingBox();
@@ -107,7 +121,8 @@ test('two fingers spread apart zoom in; one finger then pans', async ({ page }) 
     const [from, to] = await shownWindow(page);
     return to - from;
   }).toBeLessThan(150);
-  const [from, to] = await shownWindow(page);
+  // The gesture's last moves may still be drawing: the window is read once it stands still.
+  const [from, to] = await settledWindow(page);
   expect(from).toBeGreaterThan(200);
   expect(to).toBeLessThan(400);
 
@@ -116,6 +131,6 @@ test('two fingers spread apart zoom in; one finger then pans', async ({ page }) 
   for (let x = mid; x <= mid + 100; x += 10) await touch('touchMove', [x]);
   await touch('touchEnd', []);
   await expect.poll(async () => (await shownWindow(page))[0]).toBeLessThan(from - 5);
-  const [panFrom, panTo] = await shownWindow(page);
+  const [panFrom, panTo] = await settledWindow(page);
   expect(panTo - panFrom).toBeCloseTo(to - from, 0);
 });

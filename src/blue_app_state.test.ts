@@ -158,7 +158,7 @@ describe('BluetoothAdapterStateObserver', () => {
     const nav = new NavigatorModel();
     nav.setObservers([observer]);
     void nav.push({ screen: 'scan' });
-    void nav.push({ screen: 'registros' });
+    void nav.push({ screen: 'logList' });
     void nav.showDialog({ title: 't', body: '', actions: [] });
     expect(observer._adapterStateSubscription).toBeNull();
     void nav.push(deviceScreen, { name: DEVICE_SCREEN_ROUTE });

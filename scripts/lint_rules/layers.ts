@@ -76,7 +76,7 @@ export interface Apart {
 }
 
 export const APART: Apart[] = [
-  { from: ['cli'], to: 'screens', why: 'the command drives the job session, never a screen' },
+  { from: ['cli'], to: 'screens', why: 'the command drives the job session (src/recording/), never a screen' },
   { from: ['office', 'report', 'exports'], to: 'widgets', why: 'a widget is drawn by a screen, nothing else builds on one' },
   { from: ['report', 'exports'], to: 'office', why: 'the office link forwards the files; the files know no link' },
   { from: ['exports'], to: 'report', why: 'the report is built on the copies, never the other way' },

@@ -4,7 +4,6 @@ import { ENCODER_SERVICE_UUID, Guid, type BleCharacteristic, type ByteList } fro
 import { StreamController } from '../platform/stream';
 import { setEncoderDepth } from '../recording/set_depth';
 import { deviceNumberFromName } from '../protocol/device_number';
-import { MessageAreaState, Snackbar } from '../utils/snackbar';
 import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { formatHex } from '../protocol/hex';
 import { integerOption, numberOption, parseOptions } from './options';
@@ -71,26 +70,18 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   if ((device === undefined) === (name === undefined)) throw new UsageError('give either --device or --name');
   const number = device !== undefined ? integerOption('device', device, 0, Number.MAX_SAFE_INTEGER) : deviceNumberFromName(name ?? '');
 
-  // The app's own set-depth pass, with the calibration an encoder frame would have brought; its
-  // message area is where any refusal lands.
+  // The app's own set-depth pass, with the calibration an encoder frame would have brought; a
+  // refusal comes back with the words the device screen would show.
   const characteristic = new CapturingCharacteristic();
-  const area = new MessageAreaState();
-  Snackbar.snackBarKeyC.bind(area);
-  try {
-    await setEncoderDepth({ pulsesPerRev: ppr, circumference, deviceNumber: number, characteristic, depth });
-    const message = area.current;
-    if (message !== null) {
-      io.err(message.text);
-      return EXIT_REFUSED;
-    }
-    const frame = characteristic.written.at(-1);
-    if (frame === undefined) throw new Error('the app wrote no frame');
-    io.out(formatHex(frame));
-    return 0;
-  } finally {
-    Snackbar.snackBarKeyC.unbind(area);
-    area.dispose();
+  const { message } = await setEncoderDepth({ pulsesPerRev: ppr, circumference, deviceNumber: number, characteristic, depth });
+  if (message !== null) {
+    io.err(message);
+    return EXIT_REFUSED;
   }
+  const frame = characteristic.written.at(-1);
+  if (frame === undefined) throw new Error('the app wrote no frame');
+  io.out(formatHex(frame));
+  return 0;
 }
 
 export const commandCommand: CliCommand = {

@@ -1,5 +1,5 @@
-// `quorvane record`: records a LAS log from a simulated encoder through the app's own device
-// screen state (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
+// `quorvane record`: records a LAS log from a simulated encoder through the app's own job
+// session (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
 
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -12,10 +12,9 @@ import { TASK_ENTRY_POINTS } from '../services/foreground_services';
 import { defaultDevices, ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
-import { NavigatorModel } from '../platform/ui/navigator';
-import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { JobSession } from '../recording/job_session';
 import { connectAndUpdateStream } from '../utils/extra';
-import { MessageAreaState, prettyException, Snackbar } from '../utils/snackbar';
+import { prettyException } from '../utils/snackbar';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { numberOption, parseOptions } from './options';
 import { interruptedStatus, NOT_STARTED_MESSAGE, releaseLoadingSignals, STOP_SIGNALS, type StopSignal } from './record_signals';
@@ -208,64 +207,59 @@ async function pass(clock: Clock, ms: number, speedup: number, stop: () => boole
 export async function recordFromSim(o: RecordOptions): Promise<string> {
   const restoreDebug = setDebugSink(dropAllLines);
   const clock = installSimulatedClock();
-  const area = new MessageAreaState();
-  Snackbar.snackBarKeyC.bind(area);
-  let failure: string | null = null;
-  const unwatch = area.subscribe(() => {
-    const text = area.current?.text ?? '';
-    if (area.current?.success === false && failure === null) failure = text;
-  });
   const platform = nodePlatform(o.out, o.name);
   setPlatform(platform);
   const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, replayChunks(o.replay));
-  const s = new DeviceScreenState(platform.ble.device(o.name));
-  s.attachNavigator(new NavigatorModel());
+  const session = new JobSession(platform.ble.device(o.name));
+  // The first failure the app reports, in its own words, is the command's.
+  let failure: string | null = null;
+  session.events.on('status', ({ text, success }) => {
+    if (success === false && failure === null) failure = text;
+  });
+  const { decoder, log, recording } = session;
   try {
     let connectError: unknown = null;
-    connectAndUpdateStream(s.device).catch((error: unknown) => {
+    connectAndUpdateStream(session.device).catch((error: unknown) => {
       connectError = error;
     });
-    s.mount();
+    session.start();
     const interrupted = (): boolean => o.signal?.aborted === true;
-    await pass(clock, FIRST_FRAME_LIMIT_MS, o.speedup, () => s._depth !== null || failure !== null || interrupted());
+    await pass(clock, FIRST_FRAME_LIMIT_MS, o.speedup, () => decoder.depth !== null || failure !== null || interrupted());
     if (interrupted()) throw new NotStartedError();
     if (failure !== null) throw new Error(failure);
     if (connectError !== null) throw new Error(prettyException('Connect Error:', connectError));
-    if (s._depth === null) throw new Error(`No readings from ${o.name} within ${FIRST_FRAME_LIMIT_MS / 1000} seconds`);
+    if (decoder.depth === null) throw new Error(`No readings from ${o.name} within ${FIRST_FRAME_LIMIT_MS / 1000} seconds`);
 
     const limits = o.limits ?? {};
     if (limits.top !== undefined || limits.bottom !== undefined || limits.speed !== undefined) {
-      if (limits.top !== undefined) s.setTopAlarm(limits.top);
-      if (limits.bottom !== undefined) s.setBottomAlarm(limits.bottom);
-      if (limits.speed !== undefined) s.aids.setSpeedLimit(limits.speed);
-      s.setAlarmsEnabled(true);
+      if (limits.top !== undefined) session.setTopAlarm(limits.top);
+      if (limits.bottom !== undefined) session.setBottomAlarm(limits.bottom);
+      if (limits.speed !== undefined) session.aids.setSpeedLimit(limits.speed);
+      session.setAlarmsEnabled(true);
     }
     // A signal is taken at any step of Start Logging: a start that hangs (storage that never
     // answers) cannot hold the command. The encoder's clock stands still meanwhile, as before: the
     // start waits for real I/O only, and a replay must not run past its first frames while it does.
     // A start cut short leaves at most a header; no row is written.
     const start = { done: false };
-    void s.startLogging().finally(() => {
+    void recording.startLogging().finally(() => {
       start.done = true;
     });
     while (!start.done && !interrupted()) await realSleep(START_POLL_MS);
-    if (!start.done) throw new NotStartedError(s._logFile !== null && existsSync(s._logFile) ? s._logFile : null, true);
-    if (!s._isLogging) throw new Error(failure ?? 'The recording did not start');
+    if (!start.done) throw new NotStartedError(log.file !== null && existsSync(log.file) ? log.file : null, true);
+    if (!recording.isLogging) throw new Error(failure ?? 'The recording did not start');
     // Its stops are seen a second of encoder time late at the most when running flat out: a
     // replay that has ended sends nothing more, and the rows end with the frames.
-    await pass(clock, o.seconds * 1000, o.speedup, () => !s._isLogging || interrupted() || replay?.done === true, FLAT_OUT_STEP_MS);
+    await pass(clock, o.seconds * 1000, o.speedup, () => !recording.isLogging || interrupted() || replay?.done === true, FLAT_OUT_STEP_MS);
     // A recording that ended on its own (a write error) has its message and its log; else stop it
     // as the operator would.
-    if (!s._isLogging && failure !== null) throw new RecordingFailedError(failure, s._logFile as string);
-    await s.stopLogging();
-    return s._logFile as string;
+    if (!recording.isLogging && failure !== null) throw new RecordingFailedError(failure, log.file as string);
+    await recording.stopLogging();
+    return log.file as string;
   } finally {
-    s.unmount();
-    // Let the disconnect that closing the screen starts run its course on the simulated clock.
+    session.dispose();
+    // Let the disconnect that ending the session starts run its course on the simulated clock.
     await clock.tickAsync(1000);
-    unwatch();
-    Snackbar.snackBarKeyC.unbind(area);
-    area.dispose();
     clock.uninstall();
     setDebugSink(restoreDebug);
   }

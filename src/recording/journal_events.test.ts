@@ -77,7 +77,7 @@ describe('the event journal of a recording', () => {
     b.s.setAlarmsEnabled(true);
     await b.s.startLogging();
     await b.frames(5);
-    const setting = b.s.depthSetter._handleSubmitDepth(210);
+    const setting = b.s.depthSetter.submitDepth(210);
     await b.frames(5);
     await setting;
     // The depth is now past the bottom limit: raised with the depth and the limit.

@@ -15,7 +15,7 @@ import { resetLocalNotificationsForTests } from '../services/notificaction_servi
 import { connectAndUpdateStream } from '../utils/extra';
 import { MessageAreaState, Snackbar, type SnackMessage } from '../utils/snackbar';
 import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
-import { EXIT_DIALOG } from './recording';
+import { EXIT_DIALOG } from '../screens/device_screen/device_screen_state';
 
 let serial = 0;
 /** A fresh remote id per device, so that the process-wide progress flags never carry over. */
@@ -459,8 +459,8 @@ describe('the operator commands', () => {
       order.push(`stopLogging (logging: ${s._isLogging})`);
       return stop();
     });
-    const cancel = s.link._cancelarNotificaciones.bind(s.link);
-    vi.spyOn(s.link, '_cancelarNotificaciones').mockImplementation(() => {
+    const cancel = s.link.cancelNotifications.bind(s.link);
+    vi.spyOn(s.link, 'cancelNotifications').mockImplementation(() => {
       order.push(`cancel subscriptions (logging: ${s._isLogging})`);
       cancel();
     });
@@ -469,7 +469,7 @@ describe('the operator commands', () => {
       order.push(`disconnect (queue: ${options?.queue})`);
       return disconnect(options);
     });
-    const lost = vi.spyOn(s.recording, '_conexionPerdidaDuranteLog');
+    const lost = vi.spyOn(s.recording, 'connectionLostDuringLog');
 
     await b.during(s.onDisconnectPressed(), 500);
     expect(order).toEqual([
@@ -487,7 +487,7 @@ describe('the operator commands', () => {
     const s = b.open();
     await b.during(s.onConnectPressed(), 1700);
     await b.startRecording();
-    const lost = vi.spyOn(s.recording, '_conexionPerdidaDuranteLog');
+    const lost = vi.spyOn(s.recording, 'connectionLostDuringLog');
     b.sim.dropLink(b.device.remoteId);
     await b.run(100);
     expect(lost).toHaveBeenCalledTimes(1);
@@ -497,8 +497,8 @@ describe('the operator commands', () => {
   it('View Logs opens the log list as an unnamed page', () => {
     b = new Bench();
     const s = b.open();
-    s.recording.openLogBrowser();
-    expect(b.nav.top.page).toEqual({ screen: 'registros' });
+    s.openLogBrowser();
+    expect(b.nav.top.page).toEqual({ screen: 'logList' });
     expect(b.nav.top.name).toBeNull();
   });
 });
@@ -515,9 +515,9 @@ describe('leaving while recording', () => {
   it('the back guard lets the page go while nothing is recorded, and asks while recording', async () => {
     b = new Bench();
     const s = b.open();
-    expect(s.recording.willPop()).toBe(true);
+    expect(s.willPop()).toBe(true);
     await b.startRecording();
-    expect(s.recording.willPop()).toBe(false);
+    expect(s.willPop()).toBe(false);
     expect(b.nav.top.dialog?.title).toBe(EXIT_DIALOG.title);
   });
 
@@ -577,13 +577,13 @@ async function disposalOrder(recording: boolean): Promise<string[]> {
       cancel();
     });
   }
-  const cancelNotifications = s.link._cancelarNotificaciones.bind(s.link);
-  vi.spyOn(s.link, '_cancelarNotificaciones').mockImplementation(() => {
+  const cancelNotifications = s.link.cancelNotifications.bind(s.link);
+  vi.spyOn(s.link, 'cancelNotifications').mockImplementation(() => {
     order.push('value subscriptions');
     cancelNotifications();
   });
-  const cerrar = s.recording._cerrarLog.bind(s.recording);
-  vi.spyOn(s.recording, '_cerrarLog').mockImplementation(() => {
+  const cerrar = s.recording.closeLog.bind(s.recording);
+  vi.spyOn(s.recording, 'closeLog').mockImplementation(() => {
     order.push('close log');
     cerrar();
   });

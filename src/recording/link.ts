@@ -1,7 +1,7 @@
 // The link: connection handling, discovery and subscriptions, the link-activity timers and the
-// connect, disconnect and cancel buttons. It owns its subscriptions and timers; the bytes it
-// receives go straight to the decoder, and what concerns a recording to the recording. Leaving
-// the screen while a log runs is the recording's; the set-depth command is in set_depth.
+// connect, disconnect and cancel operations. It owns its subscriptions and timers; the bytes it
+// receives go straight to the decoder, and what concerns a recording to the recording. The
+// set-depth command is in set_depth.
 import {
   BleError,
   BleErrorCode,
@@ -22,12 +22,11 @@ import {
   isDisconnecting,
 } from '../utils/extra';
 import type { Subscription } from '../platform/stream';
-import type { ScreenState } from '../platform/ui/screen_state';
-import type { PageSpec } from '../screens/pages';
-import { ABC, Snackbar, prettyException } from '../utils/snackbar';
+import { prettyException } from '../utils/snackbar';
 import { deviceNumberFromName } from '../protocol/device_number';
 import type { ReadingsDecoder } from '../protocol/readings_decoder';
 import type { Recording } from './recording';
+import type { SessionScope } from './session_events';
 
 /** A periodic timer as the link keeps it. */
 export interface PeriodicTimer {
@@ -61,7 +60,7 @@ export class DeviceLink {
   secondsSinceRx = 0;
   rxTimer: PeriodicTimer | null = null;
   blinkTimer: PeriodicTimer | null = null;
-  /** The end of this screen's last CONNECT request; the next one waits for it. */
+  /** The end of this session's last CONNECT request; the next one waits for it. */
   connectQueue: Promise<void> = Promise.resolve();
   /** Moves on at every CANCEL and at closing; a CONNECT still waiting its turn then is never issued. */
   connectGeneration = 0;
@@ -76,33 +75,33 @@ export class DeviceLink {
 
   constructor(
     readonly device: BleDevice,
-    private readonly screen: ScreenState<PageSpec>,
+    private readonly session: SessionScope,
     private readonly decoder: ReadingsDecoder,
     private readonly recording: Recording,
   ) {}
 
   initState(): void {
-    const s = this.screen;
+    const s = this.session;
     fireAndForget('Wake lock on', () => platform().wakeLock.enable());
     this.startTimerRx();
     this.startTimerBlink();
     fireAndForget('Initialising the notifications', () => initializeNotifications());
     // Date formatting uses date-fns, whose English locale is part of the bundle: there is no
     // locale data to load before a log names its file.
-    this.obtenerNumeroZKV();
+    this.readDeviceNumber();
     this.stateSubscription = this.device.connectionState.listen((state) => {
       void this.onConnectionState(state);
     });
     this.mtuSubscription = this.device.mtu.listen(() => {
-      if (s.mounted) s.setState();
+      if (s.active) s.changed();
     });
     this.isConnectingSubscription = isConnecting(this.device).listen((value) => {
       this.isConnecting = value;
-      if (s.mounted) s.setState();
+      if (s.active) s.changed();
     });
     this.isDisconnectingSubscription = isDisconnecting(this.device).listen((value) => {
       this.isDisconnecting = value;
-      if (s.mounted) s.setState();
+      if (s.active) s.changed();
     });
   }
 
@@ -110,10 +109,13 @@ export class DeviceLink {
     const wasConnected = this.state === 'connected';
     this.state = state;
     // Only a link that was up can be lost; the first event of a screen opened unconnected is none.
-    if (state === 'disconnected' && wasConnected) this.recording.linkLostDuringStart();
+    if (state === 'disconnected' && wasConnected) {
+      this.recording.linkLostDuringStart();
+      this.session.emit({ kind: 'link', up: false, cause: 'disconnected' });
+    }
     if (state === 'disconnected' && this.recording.isLogging) {
       this.recording
-        ._conexionPerdidaDuranteLog()
+        .connectionLostDuringLog()
         .catch((error: unknown) => debugPrint(`Connection lost handling: ${String(error)}`));
     }
     if (state === 'connected') {
@@ -129,32 +131,32 @@ export class DeviceLink {
         }
       }
     }
-    if (this.screen.mounted) this.screen.setState();
+    if (this.session.active) this.session.changed();
   }
 
   async onDiscoverServicesPressed(): Promise<void> {
-    const s = this.screen;
-    if (s.mounted) s.setState();
+    const s = this.session;
+    if (s.active) s.changed();
     // Shown before the discovery has run, on purpose: this is where the app is to report it, and
     // a discovery that fails replaces the line with its "Discover Services Error:".
-    Snackbar.show(ABC.c, 'Discover Services: Success', true);
+    s.status('Discover Services: Success', true);
     const dropsBefore = this.operatorDrops;
     const dropRunningBefore = this.operatorDropsRunning > 0;
     try {
       const services = await this.device.discoverServices({ timeoutMs: GATT_TIMEOUT_MS });
-      // A screen closed meanwhile owns nothing any more: subscribing now would leave
+      // A session ended meanwhile owns nothing any more: subscribing now would leave
       // subscriptions that no disposal cancels.
-      if (!s.mounted) return;
-      this._cancelarNotificaciones();
+      if (!s.active) return;
+      this.cancelNotifications();
       this.decoder.restart();
       for (const service of services) {
         if (!service.uuid.equals(ENCODER_SERVICE_UUID)) continue;
         for (const characteristic of service.characteristics) {
           this.encoderCharacteristic = characteristic;
           await characteristic.setNotifyValue(true, { timeoutMs: GATT_TIMEOUT_MS });
-          if (!s.mounted) return;
+          if (!s.active) return;
           const subscription = characteristic.onValueReceived.listen((chunk) => {
-            if (s.mounted) this.decoder.receive(chunk);
+            if (s.active) this.decoder.receive(chunk);
           });
           this.device.cancelWhenDisconnected(subscription);
           this.valueSubscriptions.push(subscription);
@@ -167,10 +169,10 @@ export class DeviceLink {
       // set-up did fail, and "Discover Services: Success" must not stand.
       const operatorDropped = dropRunningBefore || this.operatorDropsRunning > 0 || this.operatorDrops !== dropsBefore;
       if (!(operatorDropped && this.linkIsDown(error))) {
-        Snackbar.show(ABC.c, prettyException('Discover Services Error:', error), false);
+        s.status(prettyException('Discover Services Error:', error), false);
       }
     }
-    if (s.mounted) s.setState();
+    if (s.active) s.changed();
   }
 
   private linkIsDown(error: unknown): boolean {
@@ -178,12 +180,12 @@ export class DeviceLink {
     return !this.device.isConnected;
   }
 
-  _cancelarNotificaciones(): void {
+  cancelNotifications(): void {
     for (const subscription of this.valueSubscriptions) subscription.cancel();
     this.valueSubscriptions = [];
   }
 
-  obtenerNumeroZKV(): void {
+  readDeviceNumber(): void {
     this.deviceNumber = 0;
     const name = this.device.platformName;
     if (!/-\d+$/.test(name)) return;
@@ -193,12 +195,12 @@ export class DeviceLink {
   }
 
   startTimerRx(): void {
-    const s = this.screen;
+    const s = this.session;
     this.rxTimer = periodic(RX_TICK_MS, () => {
-      if (!s.mounted) return;
+      if (!s.active) return;
       if (this.secondsSinceRx >= IDLE_AFTER_TICKS) {
         const wasActive = this.rxActive;
-        s.setState(() => {
+        s.changed(() => {
           this.rxActive = false;
         });
         if (wasActive) this.onActivity(false, IDLE_AFTER_TICKS);
@@ -209,10 +211,10 @@ export class DeviceLink {
   }
 
   startTimerBlink(): void {
-    const s = this.screen;
+    const s = this.session;
     this.blinkTimer = periodic(BLINK_TICK_MS, () => {
-      if (!s.mounted) return;
-      s.setState(() => {
+      if (!s.active) return;
+      s.changed(() => {
         this.blinkOn = this.rxActive ? !this.blinkOn : false;
       });
     });
@@ -227,7 +229,7 @@ export class DeviceLink {
   }
 
   /**
-   * This screen's connects run one after the other, each issued once the one before has ended (as
+   * This session's connects run one after the other, each issued once the one before has ended (as
    * the facility would queue them anyway), so that CANCEL can end the running one and drop every
    * one still waiting: a double tap on CONNECT would otherwise connect by itself after CANCEL.
    */
@@ -243,11 +245,11 @@ export class DeviceLink {
       // CANCEL came while this one waited its turn: it never reaches the radio.
       if (generation !== this.connectGeneration) return;
       await connectAndUpdateStream(this.device);
-      Snackbar.show(ABC.c, 'Connect: Success', true);
+      this.session.status('Connect: Success', true);
     } catch (error) {
       // Ended by our own CANCEL, which reports for itself; any other failure is this connect's own.
       if (error instanceof BleError && error.code === CONNECTION_CANCELED) return;
-      Snackbar.show(ABC.c, prettyException('Connect Error:', error), false);
+      this.session.status(prettyException('Connect Error:', error), false);
     } finally {
       done();
     }
@@ -261,11 +263,11 @@ export class DeviceLink {
     try {
       // First, so that the disconnected event that follows finds no recording to call lost.
       await this.recording.stopLogging();
-      this._cancelarNotificaciones();
+      this.cancelNotifications();
       await disconnectAndUpdateStream(this.device);
-      Snackbar.show(ABC.c, 'Disconnect: Success', true);
+      this.session.status('Disconnect: Success', true);
     } catch (error) {
-      Snackbar.show(ABC.c, prettyException('Disconnect Error:', error), false);
+      this.session.status(prettyException('Disconnect Error:', error), false);
     } finally {
       this.operatorDropsRunning--;
     }
@@ -273,25 +275,25 @@ export class DeviceLink {
 
   async onCancelPressed(): Promise<void> {
     this.onOperatorDisconnect();
-    // Every connect of this screen still waiting its turn is dropped; the running one is ended below.
+    // Every connect of this session still waiting its turn is dropped; the running one is ended below.
     this.connectGeneration++;
     this.operatorDrops++;
     this.operatorDropsRunning++;
     try {
       // Unqueued: issued at once, so it ends the pending connect instead of waiting behind it.
       await disconnectAndUpdateStream(this.device, { queue: false });
-      Snackbar.show(ABC.c, 'Cancel: Success', true);
+      this.session.status('Cancel: Success', true);
     } catch (error) {
-      Snackbar.show(ABC.c, prettyException('Cancel Error:', error), false);
+      this.session.status(prettyException('Cancel Error:', error), false);
     } finally {
       this.operatorDropsRunning--;
     }
   }
 
-  /** The first half of closing the screen: timers and subscriptions; the recording's teardown comes next. */
+  /** The first half of ending the session: timers and subscriptions; the recording's teardown comes next. */
   release(): void {
-    // Every connect of this screen still waiting its turn is dropped: issued after the closing
-    // disconnect, it would leave the encoder connected with no screen.
+    // Every connect of this session still waiting its turn is dropped: issued after the closing
+    // disconnect, it would leave the encoder connected with nobody to read it.
     this.connectGeneration++;
     this.rxTimer?.cancel();
     this.blinkTimer?.cancel();
@@ -299,10 +301,10 @@ export class DeviceLink {
     this.mtuSubscription.cancel();
     this.isConnectingSubscription.cancel();
     this.isDisconnectingSubscription.cancel();
-    this._cancelarNotificaciones();
+    this.cancelNotifications();
   }
 
-  /** The last of closing the screen, once the recording is torn down: the wake lock and the link itself. */
+  /** The last of ending the session, once the recording is torn down: the wake lock and the link itself. */
   end(): void {
     fireAndForget('Wake lock off', () => platform().wakeLock.disable());
     fireAndForget('Disconnecting on leaving', () => disconnectAndUpdateStream(this.device));

@@ -1,12 +1,12 @@
 // Watching the link for the operator: a link that was up and went down, or frames that stopped
 // while it stays up, raise NO SIGNAL (a band with the last frame's time, the readouts marked
 // stale, the alarm sound) until frames return. With "Reconnect automatically" on, a link lost by
-// itself is connected again through the screen's own CONNECT, and a recording that the loss
+// itself is connected again through the session's own CONNECT, and a recording that the loss
 // ended starts a new log as soon as readings are back.
 import type { BleDevice, ConnectionState } from '../platform/ble';
 import { debugPrint } from '../platform/debug';
 import type { Subscription } from '../platform/stream';
-import type { ScreenState } from '../platform/ui/screen_state';
+import type { SessionScope } from './session_events';
 
 /** How often the watch looks at the link's activity: the link mark's own tick. */
 export const WATCH_TICK_MS = 1000;
@@ -51,7 +51,7 @@ export class LinkWatch {
   private disposed = false;
 
   constructor(
-    private readonly screen: ScreenState<unknown>,
+    private readonly session: SessionScope,
     private readonly device: BleDevice,
     private readonly link: WatchedLink,
     private readonly recording: WatchedRecording,
@@ -101,7 +101,7 @@ export class LinkWatch {
   }
 
   setAutoReconnect(on: boolean): void {
-    this.screen.setState(() => {
+    this.session.changed(() => {
       this.autoReconnect = on;
       if (!on) this.resumePending = false;
     });
@@ -122,7 +122,7 @@ export class LinkWatch {
   }
 
   private tick(): void {
-    if (!this.screen.mounted) return;
+    if (!this.session.active) return;
     // Frames stopped while the link stays up: as blind as a lost link.
     if (!this.noSignal && this.link.state === 'connected' && this.lastFrameAt !== null && !this.link.rxActive) {
       this.setNoSignal(true);
@@ -131,24 +131,24 @@ export class LinkWatch {
 
   private setNoSignal(on: boolean): void {
     if (this.noSignal === on) return;
-    this.screen.setState(() => {
+    this.session.changed(() => {
       this.noSignal = on;
     });
     this.changed();
   }
 
-  /** Connects again and again, each through the screen's CONNECT, until the link is up or the operator says otherwise. */
+  /** Connects again and again, each through the session's CONNECT, until the link is up or the operator says otherwise. */
   private async reconnect(): Promise<void> {
     if (this.reconnecting) return;
     const generation = this.link.connectGeneration;
     const goOn = (): boolean =>
       !this.disposed &&
-      this.screen.mounted &&
+      this.session.active &&
       this.autoReconnect &&
       !this.disconnectAsked &&
       generation === this.link.connectGeneration &&
       !this.device.isConnected;
-    this.screen.setState(() => {
+    this.session.changed(() => {
       this.reconnecting = true;
     });
     try {
@@ -160,7 +160,7 @@ export class LinkWatch {
       }
     } finally {
       if (!this.disposed) {
-        this.screen.setState(() => {
+        this.session.changed(() => {
           this.reconnecting = false;
         });
       }

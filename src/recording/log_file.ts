@@ -36,7 +36,7 @@ export class LogSession {
   onWriteError: (error: unknown) => void = () => {};
 
   /** Names the file of a new recording and writes its header, unless a file of that name is there. */
-  async crearNuevoArchivo(truckUnit: string, deviceNumber: string, variant: boolean): Promise<void> {
+  async createFile(truckUnit: string, deviceNumber: string, variant: boolean): Promise<void> {
     // One instant for both the name and the DATE line, so they never disagree across a second.
     const now = new Date();
     const files = platform().files;
@@ -85,7 +85,8 @@ export class LogSession {
     return { fileName: this.fileName ?? '', rows: this.rowsWritten, durationMs: this.openedAt === null ? 0 : now - this.openedAt };
   }
 
-  agregarDatosAlArchivo(readings: RowReadings): void {
+  /** One row of `readings`; the first row of a file sets its clock origin. */
+  appendRow(readings: RowReadings): void {
     const handle = this.handle;
     if (handle === null) return;
     try {

@@ -1,10 +1,10 @@
-// What the device screen adds beside its specified readouts: the live trend, the alarm that is
-// heard and felt, the overspeed alarm and the display unit, kept across starts. Each decoded
+// What the session adds beside the depth, speed, battery and signal readouts: the live trend,
+// the alarm that is heard and felt, the overspeed alarm and the display unit, kept across starts. Each decoded
 // frame adds its trend point (`trendPoint`), and once a chunk's frames are all decoded
 // `afterReadings` makes the trend, the overspeed flag and the sound follow the newest.
 
 import type { BleDevice } from '../platform/ble';
-import type { ScreenState } from '../platform/ui/screen_state';
+import type { SessionScope } from './session_events';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/host';
 import type { LengthUnit } from '../protocol/units';
@@ -47,7 +47,7 @@ export class OperatorAids {
   private readonly disposers: (() => void)[] = [];
 
   constructor(
-    private readonly screen: ScreenState<unknown>,
+    private readonly session: SessionScope,
     private readonly device: BleDevice,
     private readonly readings: AidsReadings,
     private readonly watch: AidsLinkWatch,
@@ -58,7 +58,7 @@ export class OperatorAids {
     this.sounder = sounder;
     this.disposers.push(
       sounder.onChange(() => {
-        if (this.screen.mounted) this.screen.setState();
+        if (this.session.active) this.session.changed();
       }),
     );
     const connection = this.device.connectionState.listen((state) => {
@@ -76,10 +76,10 @@ export class OperatorAids {
       debugPrint(`Settings: ${String(error)}`);
       return;
     }
-    if (!this.screen.mounted) return;
+    if (!this.session.active) return;
     // A setting the operator changed while the store was being read stays as they left it.
     const touched = this.settingsTouched;
-    this.screen.setState(() => {
+    this.session.changed(() => {
       if (!touched.has('sound')) this.soundEnabled = stored.sound;
       if (!touched.has('speedLimit')) this.speedLimit = stored.speedLimit;
       if (!touched.has('unit')) this.lengthUnit = stored.unit;
@@ -142,7 +142,7 @@ export class OperatorAids {
   /** The alarm sound switch. */
   setSoundEnabled(on: boolean): void {
     if (on !== this.soundEnabled) this.onEvent({ event: 'sound-switched', on });
-    this.screen.setState(() => {
+    this.session.changed(() => {
       this.soundEnabled = on;
     });
     this.keep('sound', on);
@@ -152,7 +152,7 @@ export class OperatorAids {
   /** Metres per minute, or null for no limit; like the depth limits it counts at once. */
   setSpeedLimit(limit: number | null): void {
     if (limit !== this.speedLimit) this.onEvent({ event: 'limit-changed', limit: 'speed', from: this.speedLimit, to: limit });
-    this.screen.setState(() => {
+    this.session.changed(() => {
       this.speedLimit = limit;
       this.updateSounder();
     });
@@ -161,14 +161,14 @@ export class OperatorAids {
 
   setLengthUnit(unit: LengthUnit): void {
     if (unit !== this.lengthUnit) this.onEvent({ event: 'unit-switched', from: this.lengthUnit, to: unit });
-    this.screen.setState(() => {
+    this.session.changed(() => {
       this.lengthUnit = unit;
     });
     this.keep('unit', unit);
   }
 
   setTrendMinutes(minutes: TrendMinutes): void {
-    this.screen.setState(() => {
+    this.session.changed(() => {
       this.trendMinutes = minutes;
     });
     this.keep('trendMinutes', minutes);
@@ -182,7 +182,7 @@ export class OperatorAids {
 
   /** Which way depth runs on the trend (and the log plot, which reads the same setting). */
   setDepthDown(down: boolean): void {
-    this.screen.setState(() => {
+    this.session.changed(() => {
       this.depthDown = down;
     });
     this.keep('depthDown', down);

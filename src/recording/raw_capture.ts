@@ -6,16 +6,18 @@ import { captureFileName, captureHeader, captureLine } from '../capture/qcap';
 import type { AppendHandle } from '../platform/files';
 import { platform } from '../platform/host';
 import { debugPrint } from '../platform/debug';
-import { ABC, prettyException, Snackbar } from '../utils/snackbar';
+import { prettyException } from '../utils/snackbar';
 import { logFileName } from './las';
 import { ensureLogFolder } from './log_file';
 
 export const CAPTURE_SETTING_KEY = 'device_screen.capture_raw';
 
-/** What the capture needs of the screen it belongs to. */
+/** What the capture needs of the session it belongs to. */
 export interface CaptureOwner {
   readonly isMounted: () => boolean;
   setState(): void;
+  /** A line for the message area (a failure: `success` false). */
+  status(text: string, success: boolean | null): void;
   readonly deviceName: () => string;
   /** The device number and variant the log names use, so a capture sits beside its logs. */
   readonly nameParts: () => { deviceNumber: string; variant: boolean };
@@ -123,7 +125,7 @@ export class RawCapture {
     if (!on) this.stop();
     platform()
       .store.set(CAPTURE_SETTING_KEY, on)
-      .catch((error: unknown) => debugPrint(`DEBUG: Error al guardar la captura: ${String(error)}`));
+      .catch((error: unknown) => debugPrint(`DEBUG: Saving the raw capture setting failed: ${String(error)}`));
     this.owner.setState();
   }
 
@@ -146,6 +148,6 @@ export class RawCapture {
     this.enabled = false;
     if (!this.owner.isMounted()) return;
     this.owner.setState();
-    Snackbar.show(ABC.c, prettyException('Capture Error:', error), false);
+    this.owner.status(prettyException('Capture Error:', error), false);
   }
 }

@@ -441,7 +441,7 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     function loggingState(): DeviceScreenState {
       const s = freshState();
       s._isLogging = true;
-      vi.spyOn(s.log, 'agregarDatosAlArchivo').mockImplementation(() => {
+      vi.spyOn(s.log, 'appendRow').mockImplementation(() => {
         // The row is written from fields already set by this frame.
         events.push(`row ${s._deviceClock} ${s._depth} ${s._speed} ${s._tension}`);
       });
@@ -485,7 +485,7 @@ describe('frame decoding (_parsearTramaEncoder)', () => {
     it('still sends the depth when writing the row has just ended the log', () => {
       const s = freshState();
       s._isLogging = true;
-      vi.spyOn(s.log, 'agregarDatosAlArchivo').mockImplementation(() => {
+      vi.spyOn(s.log, 'appendRow').mockImplementation(() => {
         s._isLogging = false;
       });
       s._parsearTramaEncoder(Uint8Array.from(WORKED_FRAME));

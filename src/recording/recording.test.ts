@@ -423,7 +423,7 @@ const WAITS: [string, (bench: Bench) => Hold][] = [
     return holdAfter(bench.fakes.foreground, 'requestIgnoreBatteryOptimization');
   }],
   ['the log folder lookup', (bench) => holdAfter(bench.fakes.files, 'externalStorageDir')],
-  ['the file creation', (bench) => holdAfter(bench.s.log, 'crearNuevoArchivo')],
+  ['the file creation', (bench) => holdAfter(bench.s.log, 'createFile')],
   ['opening the file for appending', (bench) => holdAfter(bench.fakes.files, 'openAppend')],
 ];
 

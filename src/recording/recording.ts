@@ -1,22 +1,21 @@
 // Starting and ending a recording: permissions, the file and its handle, the port the background
-// task stops us through, the foreground service, what a lost connection leaves behind, leaving
-// the screen while a log runs, and the way to the recorded logs.
+// task stops us through, the foreground service, what a lost connection leaves behind, and the
+// session ending while a log runs. What the operator is to learn of it goes out as the session's
+// events; the screen that shows them is not known here.
 import { fireAndForget, logFailure } from '../platform/debug';
 import type { BleDevice } from '../platform/ble';
 import { platform } from '../platform/host';
 import type { ReceivePort } from '../platform/ports';
-import type { ScreenState } from '../platform/ui/screen_state';
-import type { PageSpec } from '../screens/pages';
 import { ForegroundTaskService, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../services/foreground_services';
 import { showConexionPerdidaNotification, showRegistroPausadoNotification } from '../services/notificaction_services';
-import { ABC, prettyException, Snackbar } from '../utils/snackbar';
-import { visibleText } from '../utils/visible_text';
+import { prettyException } from '../utils/snackbar';
 import { markRecordingEnded, markRecordingStarted } from './cut_short';
 import type { LogSession, LogSummary, RowReadings } from './log_file';
 import type { JobHeader } from '../logs/job';
 import { loadJob } from '../logs/job_store';
 import type { EndReason, JournalEvent, SettingsInForce } from '../journal/events';
 import { EventJournal } from '../journal/journal_writer';
+import type { SessionScope } from './session_events';
 
 export const JOURNAL_ERROR_PREFIX = 'Event Journal Error:';
 
@@ -26,13 +25,6 @@ export const JOURNAL_ERROR_PREFIX = 'Event Journal Error:';
  * "Logging" over a frozen depth, and a later reconnect would add rows from 0.00 under the old
  * DATE.
  */
-export const EXIT_DIALOG = {
-  title: 'Logging in progress',
-  body: 'Leaving this screen will stop the current log. Stop logging and leave?',
-  cancel: 'Cancel',
-  leave: 'Stop and leave',
-} as const;
-
 export interface StartAttempt {
   /** A disconnected event arrived: the world took the link (or the adapter went off). */
   linkLost: boolean;
@@ -70,21 +62,22 @@ export class Recording {
   /** The marker that tells the next start of a log nobody closed is saved. */
   private marked = false;
 
+  /** How the running recording is being ended, for the event that tells of its end. */
+  private ending: { how: EndReason; error?: string } | null = null;
+
   constructor(
-    private readonly screen: ScreenState<PageSpec>,
+    private readonly session: SessionScope,
     private readonly log: LogSession,
     private readonly encoder: RecordedEncoder,
-    /** Closes the device screen's own page. */
-    private readonly leaveScreen: () => void,
   ) {
     log.onWriteError = (error) => this.logWriteFailed(error);
   }
 
   async startLogging(): Promise<void> {
     if (this.isLogging || this.isStartingLog) return;
-    const screen = this.screen;
+    const session = this.session;
     // Shown at once: the permissions and the file take a second or two on a first start.
-    screen.setState(() => {
+    session.changed(() => {
       this.isStartingLog = true;
     });
     const attempt: StartAttempt = { linkLost: false, disconnectAsked: false };
@@ -93,7 +86,7 @@ export class Recording {
     const facts = startFacts();
     try {
       await this.requestNotificationPermission();
-      await this.log.crearNuevoArchivo(
+      await this.log.createFile(
         this.encoder.device.platformName,
         String(this.encoder.deviceNumber()),
         this.encoder.encoderFramesSeen(),
@@ -104,10 +97,10 @@ export class Recording {
       this.startAttempt = null;
     } catch (error) {
       try {
-        this._cerrarLog();
-        Snackbar.show(ABC.c, prettyException('Start Logging Error:', error), false);
+        this.closeLog();
+        session.status(prettyException('Start Logging Error:', error), false);
       } finally {
-        screen.setState(() => {
+        session.changed(() => {
           this.isStartingLog = false;
         });
         this.startAttempt = null;
@@ -115,23 +108,23 @@ export class Recording {
       return;
     }
 
-    if (!screen.mounted) {
-      // Closed while we waited for the permissions or the file: keep the file, start nothing.
-      this._cerrarLog();
+    if (!session.active) {
+      // Ended while we waited for the permissions or the file: keep the file, start nothing.
+      this.closeLog();
       return;
     }
     if (attempt.disconnectAsked) {
       // The operator's own DISCONNECT: no loss to report, and "Disconnect: Success" says the rest.
-      this._cerrarLog();
-      screen.setState();
+      this.closeLog();
+      session.changed();
       return;
     }
     if (attempt.linkLost) {
       // Ended at once, as a link lost during the recording would end it: the operator meant to
       // record and must learn that nothing is being recorded.
       const fileName = this.log.fileName ?? '';
-      this._cerrarLog();
-      screen.setState();
+      this.closeLog();
+      session.changed();
       await stopServiceQuietly();
       this.tellConnectionLost(this.encoder.device.platformName, fileName);
       return;
@@ -151,11 +144,12 @@ export class Recording {
     const name = this.log.fileName ?? '';
     const path = this.log.file ?? '';
     fireAndForget('Saving the recording marker', () => markRecordingStarted({ name, path }));
-    screen.setState(() => {
+    session.changed(() => {
       this.lastStop = null;
       this.isLogging = true;
     });
     this.openJournal(await facts);
+    session.emit({ kind: 'recording-started', fileName: name, path });
 
     ForegroundTaskService.init();
     // The recording runs in the UI whether or not the service comes up.
@@ -174,14 +168,17 @@ export class Recording {
   async stopLogging(how: EndReason = 'stop-button', error?: string): Promise<void> {
     if (!this.isLogging) return;
     this.endJournal(how, error);
-    this._cerrarLog();
-    if (this.screen.mounted) this.screen.setState();
+    this.ending = error === undefined ? { how } : { how, error };
+    this.closeLog();
+    if (this.session.active) this.session.changed();
     await stopServiceQuietly();
   }
 
-  _cerrarLog(): void {
-    // Whatever closes the log without saying why: the screen closing under it.
+  closeLog(): void {
+    // Whatever closes the log without saying why: the session ending under it.
     this.endJournal('screen-closed');
+    const ended = this.isLogging ? (this.ending ?? { how: 'screen-closed' as const }) : null;
+    this.ending = null;
     if (this.isLogging) this.lastStop = this.log.summary();
     this.isLogging = false;
     this.log.close();
@@ -194,9 +191,10 @@ export class Recording {
       this.marked = false;
       markRecordingEnded();
     }
+    if (ended !== null) this.session.emit({ kind: 'recording-ended', fileName: this.log.fileName ?? '', path: this.log.file ?? '', ...ended });
   }
 
-  async _conexionPerdidaDuranteLog(): Promise<void> {
+  async connectionLostDuringLog(): Promise<void> {
     // A disconnected event that finds no recording (one already ended) has nothing to report.
     if (!this.isLogging) return;
     const fileName = this.log.fileName ?? '';
@@ -212,7 +210,7 @@ export class Recording {
    */
   rowFromFrame(readings: RowReadings): void {
     if (!this.isLogging) return;
-    this.log.agregarDatosAlArchivo(readings);
+    this.log.appendRow(readings);
     platform().foreground.sendDataToTask({ depth: readings.depth });
   }
 
@@ -232,43 +230,16 @@ export class Recording {
    */
   logWriteFailed(error: unknown): void {
     void this.stopLogging('write-error', error instanceof Error ? error.message : String(error));
-    Snackbar.show(ABC.c, prettyException('Log Write Error:', error), false);
-  }
-
-  /** Back leaves at once while nothing is recorded; while a log runs it asks first. */
-  willPop(): boolean {
-    if (!this.isLogging) return true;
-    void this._confirmarSalida();
-    return false;
-  }
-
-  async _confirmarSalida(): Promise<void> {
-    const screen = this.screen;
-    const leave = await screen.navigator.showDialog<boolean>({
-      title: EXIT_DIALOG.title,
-      body: EXIT_DIALOG.body,
-      actions: [
-        { label: EXIT_DIALOG.cancel, result: false },
-        { label: EXIT_DIALOG.leave, result: true },
-      ],
-    });
-    if (leave !== true || !screen.mounted) return;
-    await this.stopLogging('screen-closed');
-    if (screen.mounted) this.leaveScreen();
-  }
-
-  /** "View Logs": the log browser over this screen. */
-  openLogBrowser(): void {
-    void this.screen.navigator.push({ screen: 'registros' });
+    this.session.status(prettyException('Log Write Error:', error), false);
   }
 
   /**
-   * The screen closes: the log is closed with every row it got, the operator learns that a
-   * running one stopped, and the foreground service goes.
+   * The session ends (its screen closes): the log is closed with every row it got, the operator
+   * learns that a running one stopped, and the foreground service goes.
    */
   dispose(): void {
     const wasLogging = this.isLogging;
-    this._cerrarLog();
+    this.closeLog();
     if (wasLogging) fireAndForget('The logging-paused notification', () => showRegistroPausadoNotification());
     fireAndForget('Stopping the foreground service', () => ForegroundTaskService.stopService());
   }
@@ -295,7 +266,7 @@ export class Recording {
         elapsed: () => (log.firstSample ? null : log.elapsedTicks / 100),
         deviceClock: () => this.deviceClock(),
       },
-      (error) => Snackbar.show(ABC.c, prettyException(JOURNAL_ERROR_PREFIX, error), false),
+      (error) => this.session.status(prettyException(JOURNAL_ERROR_PREFIX, error), false),
     );
     this.journal = journal;
     journal.record({
@@ -327,19 +298,12 @@ export class Recording {
   /** The device clock of the last frame; the device screen fills it in. */
   deviceClock: () => number | null = () => null;
 
-  /** The notification, and the dialog while the screen is open, of a recording ended by a lost link. */
+  /** The notification, and while the session lives the event (the screen's dialog), of a recording ended by a lost link. */
   private tellConnectionLost(deviceName: string, fileName: string): void {
     fireAndForget('The connection-lost notification', () => showConexionPerdidaNotification(deviceName));
-    if (!this.screen.mounted) return;
+    if (!this.session.active) return;
     const note = this.lostLinkNote();
-    void this.screen.navigator.showDialog({
-      title: 'Connection lost',
-      body:
-        `The connection with ${visibleText(deviceName)} was lost and logging was stopped.\n\n` +
-        `The log was saved up to the disconnection:\n${fileName}` +
-        (note === null ? '' : `\n\n${note}`),
-      actions: [{ label: 'OK', result: undefined }],
-    });
+    this.session.emit({ kind: 'connection-lost', deviceName, fileName, note });
   }
 }
 

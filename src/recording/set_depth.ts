@@ -1,8 +1,11 @@
 // Setting the encoder's depth: one pass from the typed depth to the written frame, and the
-// device screen's part that hands it the calibration, the device number and the characteristic.
+// session's part that hands it the calibration, the device number and the characteristic.
 import { GATT_TIMEOUT_MS, type BleCharacteristic } from '../platform/ble';
-import { ABC, Snackbar, prettyException } from '../utils/snackbar';
+import { prettyException } from '../utils/snackbar';
 import { isSettableCalibration } from '../protocol/readings';
+import type { SessionScope, SetDepthResult } from './session_events';
+
+export type { SetDepthResult } from './session_events';
 import { buildCommandFrame, pulsesForDepth, setDepthFrame, type Calibration } from '../protocol/set_depth_frame';
 
 export const NO_CALIBRATION_TEXT = 'No data from the encoder yet, depth not set.';
@@ -29,33 +32,33 @@ export interface SetDepthRequest {
   readonly depth: number;
 }
 
-/** How one set-depth request ended, for the recording's event journal. */
-export interface SetDepthResult {
-  outcome: 'sent' | 'failed' | 'no-calibration';
-  /** The pulse count the frame carries; null when no frame was built. */
-  pulses: number | null;
-  error?: string;
+
+/** A request's end: its result, and the failure line the operator reads (null on success). */
+export interface SetDepthOutcome {
+  readonly result: SetDepthResult;
+  readonly message: string | null;
 }
 
 /**
  * Sets the encoder's depth: builds the frame and writes it once. Never throws; every outcome but
- * success is a failure message in the device screen's message area, and success shows nothing
- * (the encoder's next frames show the new depth).
+ * success has a failure message, told to `tell` the moment it is known and returned with the
+ * result; success has none (the encoder's next frames show the new depth).
  */
-export async function setEncoderDepth(request: SetDepthRequest): Promise<SetDepthResult> {
+export async function setEncoderDepth(request: SetDepthRequest, tell: (message: string) => void = () => {}): Promise<SetDepthOutcome> {
   const calibration = usableCalibration(request.pulsesPerRev, request.circumference);
   if (calibration === null) {
-    Snackbar.show(ABC.c, NO_CALIBRATION_TEXT, false);
-    return { outcome: 'no-calibration', pulses: null };
+    tell(NO_CALIBRATION_TEXT);
+    return { result: { outcome: 'no-calibration', pulses: null }, message: NO_CALIBRATION_TEXT };
   }
   let pulses: number | null = null;
   try {
     pulses = pulsesForDepth(request.depth, calibration.pulsesPerRev, calibration.circumference);
     await writeCommand(request.characteristic, setDepthFrame(request.depth, calibration, request.deviceNumber));
-    return { outcome: 'sent', pulses };
+    return { result: { outcome: 'sent', pulses }, message: null };
   } catch (error) {
-    Snackbar.show(ABC.c, prettyException(SET_DEPTH_ERROR_PREFIX, error), false);
-    return { outcome: 'failed', pulses, error: error instanceof Error ? error.message : String(error) };
+    const message = prettyException(SET_DEPTH_ERROR_PREFIX, error);
+    tell(message);
+    return { result: { outcome: 'failed', pulses, error: error instanceof Error ? error.message : String(error) }, message };
   }
 }
 
@@ -65,7 +68,7 @@ export async function writeCommand(characteristic: BleCharacteristic | null, byt
   await characteristic.write(bytes, { timeoutMs: GATT_TIMEOUT_MS });
 }
 
-/** Where the device screen keeps what a request reads: the calibration, and the link's number and characteristic. */
+/** Where the session keeps what a request reads: the calibration, and the link's number and characteristic. */
 export interface SetDepthSources {
   readonly decoder: {
     readonly pulsesPerRev: number | null;
@@ -75,29 +78,36 @@ export interface SetDepthSources {
   readonly link: { readonly deviceNumber: number; readonly encoderCharacteristic: BleCharacteristic | null };
 }
 
-/** The device screen's set-depth operations, under their own names; each is a face over the pass above. */
+/** The session's set-depth operations; each is a face over the pass above. */
 export class DepthSetter {
   /** Told of every request's end: the depth shown when it started, the depth entered, the result. */
   onResult: (shown: number | null, entered: number, result: SetDepthResult) => void = () => {};
 
-  constructor(private readonly from: SetDepthSources) {}
+  constructor(
+    private readonly session: SessionScope,
+    private readonly from: SetDepthSources,
+  ) {}
 
   /** The depth editor's submit: the calibration present now is the one used, whatever frames arrive meanwhile. */
-  async _handleSubmitDepth(depth: number): Promise<void> {
+  async submitDepth(depth: number): Promise<SetDepthOutcome> {
     const { decoder, link } = this.from;
     const shown = decoder.depth;
-    const result = await setEncoderDepth({
-      pulsesPerRev: decoder.pulsesPerRev,
-      circumference: decoder.wheelCircumference,
-      deviceNumber: link.deviceNumber,
-      characteristic: link.encoderCharacteristic,
-      depth,
-    });
-    this.onResult(shown, depth, result);
+    const outcome = await setEncoderDepth(
+      {
+        pulsesPerRev: decoder.pulsesPerRev,
+        circumference: decoder.wheelCircumference,
+        deviceNumber: link.deviceNumber,
+        characteristic: link.encoderCharacteristic,
+        depth,
+      },
+      (message) => this.session.status(message, false),
+    );
+    this.onResult(shown, depth, outcome.result);
+    return outcome;
   }
 
   /** The command frame of an `n`-byte payload for device `number`, written; true once acknowledged. */
-  async paEnviarDatosBLE(payload: Uint8Array, n: number, number: number): Promise<boolean> {
+  async sendPayload(payload: Uint8Array, n: number, number: number): Promise<boolean> {
     await this.sendBLE(buildCommandFrame(payload, n, number));
     return true;
   }

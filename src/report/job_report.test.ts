@@ -55,7 +55,7 @@ async function recordDemoJob(): Promise<Recorded> {
     await s.startLogging();
     await vi.advanceTimersByTimeAsync(100_000);
     s.aids.silenceAlarm();
-    const setting = s.depthSetter._handleSubmitDepth(60);
+    const setting = s.depthSetter.submitDepth(60);
     await vi.advanceTimersByTimeAsync(20 * FRAME_INTERVAL_MS);
     await setting;
     fakes.ble.setSilent('QJ-SIM-7', true);

@@ -12,7 +12,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { ExportMenu, isExportable } from '../widgets/export_menu';
-import { LogLines, leerArchivo } from './archivo_text';
+import { LogLines, readLog } from './archivo_text';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { displayName } from './registros_screen_state';
 import { eventWords, type JournalEntry, type ParsedJournal } from '../journal/events';
@@ -52,7 +52,7 @@ function useReading(path: string): Reading {
   const [reading, setReading] = useState<{ path: string; result: Reading }>({ path, result: { state: 'reading' } });
   useEffect(() => {
     let live = true;
-    leerArchivo(path).then(
+    readLog(path).then(
       (lines) => {
         if (live) setReading({ path, result: { state: 'done', lines } });
       },

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../platform/fake/files';
 import { patchPlatform } from '../platform/host';
 import { headerParts } from '../recording/las';
-import { LogLines, leerArchivo } from './archivo_text';
+import { LogLines, readLog } from './archivo_text';
 
 const all = (l: LogLines): string[] => Array.from({ length: l.count }, (_, i) => l.line(i));
 
@@ -46,7 +46,7 @@ describe('LogLines', () => {
   });
 });
 
-describe('leerArchivo', () => {
+describe('readLog', () => {
   const path = '/documents/Quorvane/QJ_7-07-Mar-2024-14-05-09.LAS';
   let files: FakeFiles;
   beforeEach(() => {
@@ -58,10 +58,10 @@ describe('leerArchivo', () => {
     files.put(path, '~Version Information\r\n');
     const handle = await files.openAppend(path);
     handle.append(' row 1\r\n');
-    const shown = await leerArchivo(path);
+    const shown = await readLog(path);
     handle.append(' row 2\r\n');
     expect(all(shown)).toEqual(['~Version Information', ' row 1']);
-    expect(all(await leerArchivo(path))).toEqual(['~Version Information', ' row 1', ' row 2']);
+    expect(all(await readLog(path))).toEqual(['~Version Information', ' row 1', ' row 2']);
   });
 
   it.each([
@@ -70,6 +70,6 @@ describe('leerArchivo', () => {
     ['a file gone', () => undefined],
   ])('rejects %s', async (_label, plant) => {
     plant(files);
-    await expect(leerArchivo(path)).rejects.toThrow();
+    await expect(readLog(path)).rejects.toThrow();
   });
 });

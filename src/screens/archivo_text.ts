@@ -72,6 +72,6 @@ export class LogLines {
  * Reads the whole file as it is at this moment; rows a running recording adds later are not
  * followed. Rejects when the file cannot be read or is not valid UTF-8.
  */
-export async function leerArchivo(path: string): Promise<LogLines> {
+export async function readLog(path: string): Promise<LogLines> {
   return new LogLines(await platform().files.readText(path));
 }

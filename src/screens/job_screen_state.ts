@@ -41,7 +41,7 @@ export class JobScreenState extends ScreenState {
       this.job = job;
     });
     this.saving = this.saving.then(() => saveJob(job)).catch((error: unknown) => {
-      debugPrint(`DEBUG: Error al guardar el trabajo: ${String(error)}`);
+      debugPrint(`DEBUG: Saving the job failed: ${String(error)}`);
     });
   }
 

@@ -23,7 +23,7 @@ export interface LogListFixture {
   show(home?: ReactNode): void;
 }
 
-const pages = (page: PageSpec) => (page.screen === 'archivo' ? <ArchivoScreen path={page.path} /> : null);
+const pages = (page: PageSpec) => (page.screen === 'logViewer' ? <ArchivoScreen path={page.path} /> : null);
 
 export function logListFixture(): LogListFixture {
   let fakes: FakePlatform;

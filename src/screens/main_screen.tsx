@@ -42,7 +42,7 @@ export function MainMenuScreen({ versionText }: MainMenuScreenProps): ReactNode 
           <Button variant="contained" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'scan' })}>
             Scan Devices
           </Button>
-          <Button variant="contained" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'registros' })}>
+          <Button variant="contained" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'logList' })}>
             View Logs
           </Button>
           <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'job' })}>

@@ -1,5 +1,7 @@
 // The app's pages: what each route of its navigator shows. The views map each kind to its
 // screen (routes.tsx); the navigator itself knows none of them.
+// A page never leaves the running app: the browser's history entries carry only a depth
+// (platform/ui/react.tsx), the address never changes, and nothing stores a page.
 
 import type { BleDevice } from '../platform/ble';
 import type { NavigatorModel } from '../platform/ui/navigator';
@@ -8,8 +10,8 @@ export type PageSpec =
   | { screen: 'home' }
   | { screen: 'scan' }
   | { screen: 'device'; device: BleDevice }
-  | { screen: 'registros' }
-  | { screen: 'archivo'; path: string }
+  | { screen: 'logList' }
+  | { screen: 'logViewer'; path: string }
   | { screen: 'job' };
 
 /** The name under which the scan screen pushes the device screen. */

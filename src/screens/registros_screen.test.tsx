@@ -47,7 +47,7 @@ describe('RegistrosScreen', { timeout: 30_000 }, () => {
     f.fakes.files.put(`${DOCS}${LOG}`, '~Version Information\r\n\r\n');
     show();
     await userEvent.click(await screen.findByText(LOG));
-    expect(f.nav.top.page).toEqual({ screen: 'archivo', path: `${DOCS}${LOG}` });
+    expect(f.nav.top.page).toEqual({ screen: 'logViewer', path: `${DOCS}${LOG}` });
     expect(await screen.findByText('~Version Information')).toBeTruthy();
     expect(screen.getByRole('heading', { name: LOG })).toBeTruthy();
   });

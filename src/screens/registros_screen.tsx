@@ -62,7 +62,7 @@ export function RegistrosScreen(): ReactNode {
                   </>
                 }
               >
-                <ListItemButton onClick={() => state.abrirArchivo(file)}>
+                <ListItemButton onClick={() => state.openLog(file)}>
                   <ListItemText
                     primary={displayName(file)}
                     secondary={

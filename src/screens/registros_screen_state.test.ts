@@ -191,7 +191,7 @@ describe('sharing and opening', () => {
     const s = new _RegistrosScreenState();
     const nav = new NavigatorModel<PageSpec>();
     s.attachNavigator(nav);
-    s.abrirArchivo(`${DOCS}A.LAS`);
-    expect(nav.top.page).toEqual({ screen: 'archivo', path: `${DOCS}A.LAS` });
+    s.openLog(`${DOCS}A.LAS`);
+    expect(nav.top.page).toEqual({ screen: 'logViewer', path: `${DOCS}A.LAS` });
   });
 });

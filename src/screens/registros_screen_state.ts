@@ -84,12 +84,12 @@ export class _RegistrosScreenState extends ScreenState<PageSpec> {
       found = newestFirst(await platform().files.list(folder));
     } catch (error) {
       // An empty list is all the operator sees of a folder that cannot be read.
-      debugPrint(`DEBUG: Error al listar los registros: ${String(error)}`);
+      debugPrint(`DEBUG: Listing the logs failed: ${String(error)}`);
       return;
     }
     // The marks are extra: a store that cannot be read leaves the list as it is.
     const cut = await cutShortLogs().catch((error: unknown) => {
-      debugPrint(`DEBUG: Error al leer los registros cortados: ${String(error)}`);
+      debugPrint(`DEBUG: Reading the cut-short logs failed: ${String(error)}`);
       return [];
     });
     if (!this.mounted) return;
@@ -107,7 +107,7 @@ export class _RegistrosScreenState extends ScreenState<PageSpec> {
         text: SHARE_TEXT,
         mimeType: mediaTypeFor(file),
       });
-      debugPrint(`DEBUG: Compartir ${displayName(file)}: ${outcome}`);
+      debugPrint(`DEBUG: Sharing ${displayName(file)}: ${outcome}`);
       // A browser that cannot share files saves it instead; without a word the tap would
       // seem to have done nothing.
       if (outcome === 'downloaded' && this.mounted) {
@@ -116,7 +116,7 @@ export class _RegistrosScreenState extends ScreenState<PageSpec> {
       }
     } catch (error) {
       // The share sheet's failures are not the operator's business; the list stays as it is.
-      debugPrint(`DEBUG: Error al compartir: ${String(error)}`);
+      debugPrint(`DEBUG: Sharing failed: ${String(error)}`);
     }
   }
 
@@ -125,7 +125,7 @@ export class _RegistrosScreenState extends ScreenState<PageSpec> {
   }
 
   /** A row's tap: the viewer for that file, as a new page. */
-  abrirArchivo(file: string): void {
-    void this.navigator.push({ screen: 'archivo', path: file });
+  openLog(file: string): void {
+    void this.navigator.push({ screen: 'logViewer', path: file });
   }
 }

@@ -26,9 +26,9 @@ export function renderPage(page: PageSpec, _route: Route): ReactNode {
       return <LazyPage screen={scanScreen} props={{}} />;
     case 'device':
       return <LazyPage screen={deviceScreen} props={{ device: page.device }} />;
-    case 'registros':
+    case 'logList':
       return <LazyPage screen={registrosScreen} props={{}} />;
-    case 'archivo':
+    case 'logViewer':
       return <LazyPage screen={archivoScreen} props={{ path: page.path }} />;
     case 'job':
       return <LazyPage screen={jobScreen} props={{}} />;

@@ -26,10 +26,9 @@ import {
   TASK_ENTRY_POINTS,
 } from '../../services/foreground_services';
 import { initializeNotifications, resetLocalNotificationsForTests, showConexionPerdidaNotification } from '../../services/notificaction_services';
-import type { PageSpec } from '../../screens/pages';
 import type { LogSession } from '../../recording/log_file';
 import { Recording, type RecordedEncoder } from '../../recording/recording';
-import type { ScreenState } from '../ui/screen_state';
+import type { SessionScope } from '../../recording/session_events';
 import { STATUS_ICON } from './android_resources';
 import { CapacitorBle } from './ble/capacitor_ble';
 import { CapacitorFiles, FsDirectory } from './files';
@@ -223,7 +222,7 @@ describe('the service on a phone, as the plugins\' sources behave', () => {
     setPlatform(host.platform);
     await pass(50);
     const log = {} as LogSession;
-    const recording = new Recording({} as ScreenState<PageSpec>, log, {} as RecordedEncoder, () => {});
+    const recording = new Recording({} as SessionScope, log, {} as RecordedEncoder);
     const asked = recording.requestNotificationPermission();
     await pass(100);
     await asked;

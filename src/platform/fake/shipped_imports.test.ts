@@ -118,6 +118,7 @@ describe('the layers', () => {
     ['src/recording/x.ts', 'src/recording/ does not import src/screens/', "import type { PageSpec } from '../screens/pages';\nexport type Page = PageSpec;\n"],
     ['src/cli/x.ts', 'src/cli/ does not import src/screens/', uses('../screens/device_screen/device_screen_state')],
     ['src/cli/y.ts', 'src/cli/ does not import src/screens/', uses('../screens/device_screen/set_depth')],
+    ['src/cli/z.ts', 'src/cli/ does not import src/screens/: the command drives the job session', uses('../screens/device_screen/link')],
     ['src/trend/x.ts', 'src/trend/ does not import src/screens/', "export { value } from '../screens/pages';\n"],
     ['src/platform/web/x.ts', 'The platform imports no app module, src/services/ among them', "export const app = (): Promise<unknown> => import('../../services/foreground_services');\n"],
     ['src/platform/web/y.ts', 'The platform imports no app module, start-up and the root', uses('../../blue_app_state')],
@@ -215,7 +216,7 @@ describe('imports the rules let through', () => {
     ['the recording writes the journal', 'src/recording/x.ts', uses('../journal/target')],
     ['the capture format uses a helper beside it', 'src/capture/x.ts', uses('../utils/target')],
     ['a screen draws widgets', 'src/screens/device_screen/x.tsx', uses('../../widgets/target')],
-    ['the command drives the recording', 'src/cli/x.ts', uses('../recording/target')],
+    ['the command drives the job session', 'src/cli/x.ts', uses('../recording/job_session')],
     ['the root draws the screens', 'src/blue_app.tsx', uses('./screens/target')],
     ["a screen's state reaches the installed platform", 'src/screens/x_state.ts', usesHost('../platform/host')],
     ['start-up installs the platform', 'src/main.tsx', usesHost('./platform/host')],
@@ -230,7 +231,7 @@ describe('imports the rules let through', () => {
     ['a fake uses another', 'src/platform/fake/index.ts', usesFake('./share')],
   ];
   let linted: Linted;
-  const files = { ...TARGETS, ...FAKE, ...Object.fromEntries(ALLOWED.map(([, path, text]) => [path, text])) };
+  const files = { ...TARGETS, ...FAKE, 'src/recording/job_session.ts': VALUE, ...Object.fromEntries(ALLOWED.map(([, path, text]) => [path, text])) };
 
   beforeAll(async () => {
     linted = await lint(files);

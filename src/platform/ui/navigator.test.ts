@@ -19,7 +19,7 @@ describe('NavigatorModel', () => {
     const home = nav.top.id;
     void nav.push({ screen: 'scan' });
     const scan = nav.top.id;
-    void nav.push({ screen: 'registros' }, { name: '/DeviceScreen' });
+    void nav.push({ screen: 'logList' }, { name: '/DeviceScreen' });
     void nav.showDialog(CONFIRM);
     expect(a.pushes).toEqual([
       { name: null, kind: 'page', below: home },

@@ -10,7 +10,7 @@ import { ScreenState } from './screen_state';
 afterEach(cleanup);
 
 /** The pages of the navigators drawn here. */
-type PageSpec = { screen: 'home' } | { screen: 'scan' } | { screen: 'device' } | { screen: 'archivo'; path: string };
+type PageSpec = { screen: 'home' } | { screen: 'scan' } | { screen: 'device' } | { screen: 'logViewer'; path: string };
 
 const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -257,7 +257,7 @@ function Page({ title, area }: { title: string; area?: typeof Snackbar.snackBarK
     <main>
       <h1>{title}</h1>
       <MessageSlot />
-      <button onClick={() => void nav.push({ screen: 'archivo', path: `${title}+` })}>Open</button>
+      <button onClick={() => void nav.push({ screen: 'logViewer', path: `${title}+` })}>Open</button>
     </main>
   );
   return area === undefined ? body : <MessageArea handle={area}>{body}</MessageArea>;
@@ -266,7 +266,7 @@ function Page({ title, area }: { title: string; area?: typeof Snackbar.snackBarK
 function pages(page: PageSpec): ReactNode {
   if (page.screen === 'scan') return <Page title="Scan" area={Snackbar.snackBarKeyB} />;
   if (page.screen === 'device') return <Page title="Device" area={Snackbar.snackBarKeyC} />;
-  if (page.screen === 'archivo') return <Page title={page.path} />;
+  if (page.screen === 'logViewer') return <Page title={page.path} />;
   return null;
 }
 
@@ -316,7 +316,7 @@ describe('NavigatorView', () => {
     render(<NavigatorView navigator={nav} home={<Page title="Home" />} renderPage={pages} browserHistory />);
     const start = window.history.length;
     act(() => void nav.push({ screen: 'scan' }));
-    act(() => void nav.push({ screen: 'archivo', path: 'Logs' }));
+    act(() => void nav.push({ screen: 'logViewer', path: 'Logs' }));
     expect(window.history.length).toBe(start + 2);
 
     // The browser tells of Back later (popstate): waitFor acts around what that changes.

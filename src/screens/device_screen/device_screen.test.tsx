@@ -34,7 +34,7 @@ let nav: NavigatorModel<PageSpec>;
 
 function page(spec: PageSpec): ReactNode {
   if (spec.screen === 'device') return <DeviceScreen device={spec.device} />;
-  if (spec.screen === 'registros') return <div data-testid="registros-page" />;
+  if (spec.screen === 'logList') return <div data-testid="log-list-page" />;
   return null;
 }
 
@@ -272,7 +272,7 @@ describe('the device screen', { timeout: 30_000 }, () => {
   it('View Logs opens the log list above the screen, which stays mounted', async () => {
     await openDevice();
     await click(button('View Logs'));
-    expect(screen.getByTestId('registros-page')).toBeTruthy();
+    expect(screen.getByTestId('log-list-page')).toBeTruthy();
     expect(nav.top.name).toBeNull();
     expect(nav.routes).toHaveLength(3);
   });

@@ -205,7 +205,7 @@ function DepthPart({ s }: Part): ReactNode {
   // alarm colour or unit; a new reading redraws the readout's text alone. SET itself only notes
   // the depth, on purpose: nothing goes to the encoder until a depth is submitted.
   const onSetPressed = useCallback(() => debugPrint(`Profundidad confirmada: ${s.decoder.depth}`), [s]);
-  const onSubmitDepth = useCallback((value: number) => s.depthSetter._handleSubmitDepth(value), [s]);
+  const onSubmitDepth = useCallback((value: number) => s.depthSetter.submitDepth(value), [s]);
   return (
     <Box
       data-testid="depth-box"
@@ -416,7 +416,7 @@ function LoggingPart({ s }: Part): ReactNode {
             )}
           </Box>
         )}
-        <Button variant="outlined" onClick={() => s.recording.openLogBrowser()}>
+        <Button variant="outlined" onClick={() => s.openLogBrowser()}>
           View Logs
         </Button>
       </Box>
@@ -431,7 +431,7 @@ function useBackGuard(s: DeviceScreenState): void {
   useEffect(() => {
     if (route !== null) s.attachRoute(route);
   }, [route, s]);
-  useWillPop(() => s.recording.willPop());
+  useWillPop(() => s.willPop());
 }
 
 /** The link mark: blinks while frames arrive, and the signal under it while connected. */

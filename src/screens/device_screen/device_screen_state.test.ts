@@ -1,7 +1,7 @@
 // The state's table of member names: each name is the part's own field or operation, not a copy.
 import { describe, expect, it, vi } from 'vitest';
 import { OfflineDevice } from '../../platform/node/offline_device';
-import { DeviceScreenState } from './device_screen_state';
+import { ALIASES, DeviceScreenState } from './device_screen_state';
 
 describe('the member names over the parts', () => {
   it.each([
@@ -33,5 +33,44 @@ describe('the member names over the parts', () => {
     s._armarTrama(Uint8Array.of(0xaa, 0x01));
     expect(s._rxBuffer).toBe(s.decoder.rxBuffer);
     expect(s.decoder.rxBuffer.length).toBe(2);
+  });
+});
+
+function partOf(s: DeviceScreenState, part: string): Record<string, unknown> {
+  return (s as unknown as Record<string, Record<string, unknown>>)[part];
+}
+
+describe('the whole table', () => {
+  const entries = Object.entries(ALIASES).map(([name, [part, member]]) => [name, part, member] as const);
+
+  it.each(entries)('%s stands for %s.%s', (name, part, member) => {
+    const s = new DeviceScreenState(new OfflineDevice());
+    const owner = partOf(s, part);
+    const viaName = s as unknown as Record<string, unknown>;
+    if (typeof owner[member] === 'function') {
+      const result = Symbol('result');
+      const spy = vi.spyOn(owner as Record<string, () => unknown>, member).mockImplementation(() => result);
+      const call = viaName[name] as (...args: unknown[]) => unknown;
+      expect(call(1, 'two')).toBe(result);
+      expect(spy.mock.calls).toEqual([[1, 'two']]);
+      expect(spy.mock.contexts[0]).toBe(owner);
+    } else {
+      // The windows are kept as numbers, copied in and out: those compare by value.
+      const windowed = Array.isArray(owner[member]);
+      const written = windowed ? [1.5, 2.5] : { written: name };
+      viaName[name] = written;
+      expect(owner[member]).toStrictEqual(written);
+      if (!windowed) expect(owner[member]).toBe(written);
+      const changed = windowed ? [3.5] : { changed: member };
+      owner[member] = changed;
+      expect(viaName[name]).toStrictEqual(changed);
+      if (!windowed) expect(viaName[name]).toBe(changed);
+    }
+  });
+
+  // A name of the table is the table's alone: the part keeps its own name only.
+  it.each(entries.filter(([name, , member]) => name !== member))('%s is not a member of the part itself', (name, part) => {
+    const s = new DeviceScreenState(new OfflineDevice());
+    expect(name in partOf(s, part)).toBe(false);
   });
 });

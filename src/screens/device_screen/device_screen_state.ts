@@ -1,30 +1,63 @@
-// The device screen's state object: the centre of the app while one encoder is open. Its parts
-// own what they hold: the readings decoder (receive buffer, windows, readings, alarm flags), the
-// link (subscriptions, timers, the device number and the characteristic), the log session (file,
-// handle, clock origin), the recording (its flags and port, leaving while it runs), the
-// set-depth command, the operator aids and the raw capture. This class puts them together and
-// wires the road of a frame from the decoder to the log, the aids and the screen. Views and
-// parts talk to the parts themselves (`s.decoder.depth`, `s.link.state`, `s.recording.isLogging`).
+// The device screen's state object: the screen over one job session. The session (below the
+// screens, in src/recording/) owns the encoder's link, the readings, the recording and the
+// operator aids, and tells what happens as events; this state turns those events into the
+// screen's repaints, its message area and its dialogs, and keeps what only a screen has: its
+// page, leaving it while a log runs, the way to the log list. Views and tests reach the parts
+// through it (`s.decoder.depth`, `s.link.state`, `s.recording.isLogging`), and the names of
+// `ALIASES` below stand for the parts' own members.
 
 import type { BleDevice } from '../../platform/ble';
 import type { Route } from '../../platform/ui/navigator';
 import { ScreenState } from '../../platform/ui/screen_state';
-import { ReadingsDecoder, type Readings } from '../../protocol/readings_decoder';
-import type { PageSpec } from '../pages';
-import { DeviceLink } from '../../recording/link';
+import type { ReadingsDecoder } from '../../protocol/readings_decoder';
+import type { DeviceLink } from '../../recording/link';
+import type { LinkWatch } from '../../recording/link_watch';
+import type { LogSession } from '../../recording/log_file';
+import type { OperatorAids } from '../../recording/operator_aids';
+import type { RawCapture } from '../../recording/raw_capture';
+import type { Recording } from '../../recording/recording';
+import type { DepthSetter } from '../../recording/set_depth';
+import { JobSession } from '../../recording/job_session';
+import type { SessionEventOf } from '../../recording/session_events';
+import { visibleText } from '../../utils/visible_text';
 import { ABC, Snackbar } from '../../utils/snackbar';
-import { crossedLimitsWarning } from '../../recording/limit_warning';
-import { LinkWatch } from '../../recording/link_watch';
-import { LogSession } from '../../recording/log_file';
-import { OperatorAids } from '../../recording/operator_aids';
-import { RawCapture } from '../../recording/raw_capture';
-import { Recording } from '../../recording/recording';
-import { DepthSetter } from '../../recording/set_depth';
-import type { AlarmName } from '../../journal/events';
-
-const ALARM_NAMES: readonly AlarmName[] = ['top', 'bottom', 'overspeed'];
+import type { PageSpec } from '../pages';
 
 export type { PeriodicTimer } from '../../recording/link';
+
+export const EXIT_DIALOG = {
+  title: 'Logging in progress',
+  body: 'Leaving this screen will stop the current log. Stop logging and leave?',
+  cancel: 'Cancel',
+  leave: 'Stop and leave',
+} as const;
+
+/** Leaving the device screen: at once while nothing is recorded, after a question while a log runs. */
+export class ExitGuard {
+  constructor(private readonly screen: DeviceScreenState) {}
+
+  /** Back leaves at once while nothing is recorded; while a log runs it asks first. */
+  willPop(): boolean {
+    if (!this.screen.recording.isLogging) return true;
+    void this.confirmExit();
+    return false;
+  }
+
+  async confirmExit(): Promise<void> {
+    const screen = this.screen;
+    const leave = await screen.navigator.showDialog<boolean>({
+      title: EXIT_DIALOG.title,
+      body: EXIT_DIALOG.body,
+      actions: [
+        { label: EXIT_DIALOG.cancel, result: false },
+        { label: EXIT_DIALOG.leave, result: true },
+      ],
+    });
+    if (leave !== true || !screen.mounted) return;
+    await screen.recording.stopLogging('screen-closed');
+    if (screen.mounted) screen.leaveScreen();
+  }
+}
 
 /** The parts an alias can stand for, by the name the state holds each under. */
 interface Parts {
@@ -33,6 +66,8 @@ interface Parts {
   log: LogSession;
   recording: Recording;
   depthSetter: DepthSetter;
+  session: JobSession;
+  exit: ExitGuard;
 }
 
 function alias<P extends keyof Parts, F extends keyof Parts[P] & string>(part: P, field: F): readonly [P, F] {
@@ -40,14 +75,13 @@ function alias<P extends keyof Parts, F extends keyof Parts[P] & string>(part: P
 }
 
 /**
- * The device screen's members under the names by which the tests, `quorvane record` and the
- * description of the device screen (docs/device-screen.md) know them. They exist so that those
- * keep reading member by member against one state object while the fields live in their parts;
- * the app's own code talks to the parts. Each name stands for a field or an operation of the
- * part that owns it: a field alias reads and writes the part's field, an operation alias is the
- * part's method, called on the part.
+ * The device screen's members under the names by which the tests and the description of the
+ * device screen (docs/device-screen.md) know them, and the only place those names live: the
+ * parts have English names of their own, and the app's own code talks to the parts. Each name
+ * stands for a field or an operation of the part that owns it: a field alias reads and writes
+ * the part's field, an operation alias is the part's method, called on the part.
  */
-const ALIASES = {
+export const ALIASES = {
   _rssi: alias('link', 'rssi'),
   _connectionState: alias('link', 'state'),
   _isConnecting: alias('link', 'isConnecting'),
@@ -92,25 +126,26 @@ const ALIASES = {
   _logFileName: alias('log', 'fileName'),
 
   onDiscoverServicesPressed: alias('link', 'onDiscoverServicesPressed'),
-  _cancelarNotificaciones: alias('link', '_cancelarNotificaciones'),
-  obtenerNumeroZKV: alias('link', 'obtenerNumeroZKV'),
+  _cancelarNotificaciones: alias('link', 'cancelNotifications'),
+  obtenerNumeroZKV: alias('link', 'readDeviceNumber'),
   startTimerRx: alias('link', 'startTimerRx'),
   startTimerBlink: alias('link', 'startTimerBlink'),
   onConnectPressed: alias('link', 'onConnectPressed'),
   onDisconnectPressed: alias('link', 'onDisconnectPressed'),
   onCancelPressed: alias('link', 'onCancelPressed'),
-  _confirmarSalida: alias('recording', '_confirmarSalida'),
+  _confirmarSalida: alias('exit', 'confirmExit'),
   _armarTrama: alias('decoder', 'receive'),
   _parsearTramaEncoder: alias('decoder', 'decode'),
-  _handleSubmitDepth: alias('depthSetter', '_handleSubmitDepth'),
-  paEnviarDatosBLE: alias('depthSetter', 'paEnviarDatosBLE'),
+  _handleSubmitDepth: alias('depthSetter', 'submitDepth'),
+  paEnviarDatosBLE: alias('depthSetter', 'sendPayload'),
   sendBLE: alias('depthSetter', 'sendBLE'),
-  crearNuevoArchivo: alias('log', 'crearNuevoArchivo'),
+  crearNuevoArchivo: alias('log', 'createFile'),
+  agregarDatosAlArchivo: alias('session', 'appendCurrentReadings'),
   startLogging: alias('recording', 'startLogging'),
   requestNotificationPermission: alias('recording', 'requestNotificationPermission'),
   stopLogging: alias('recording', 'stopLogging'),
-  _cerrarLog: alias('recording', '_cerrarLog'),
-  _conexionPerdidaDuranteLog: alias('recording', '_conexionPerdidaDuranteLog'),
+  _cerrarLog: alias('recording', 'closeLog'),
+  _conexionPerdidaDuranteLog: alias('recording', 'connectionLostDuringLog'),
 } as const;
 
 type Aliases = typeof ALIASES;
@@ -124,179 +159,86 @@ export interface DeviceScreenState extends Aliased {}
 
 // oxlint-disable-next-line typescript/no-unsafe-declaration-merging
 export class DeviceScreenState extends ScreenState<PageSpec> {
-  /** Bytes in, readings out: the receive buffer, the windows, the readings and the alarm flags. */
-  readonly decoder = new ReadingsDecoder();
-  /** The file of the current or last recording, its handle and its clock origin. */
-  readonly log = new LogSession();
-  readonly recording: Recording;
-  readonly link: DeviceLink;
-  readonly depthSetter: DepthSetter;
-  /** Beside the specified readouts: the alarm sound, the overspeed alarm, the display unit and the trend. */
-  readonly aids: OperatorAids;
-  /** NO SIGNAL, and reconnecting by itself with a new log once readings are back. */
-  readonly watch: LinkWatch;
-  /** "Capture raw data": the notification chunks into a capture file while switched on. */
-  readonly capture: RawCapture = new RawCapture({
-    isMounted: () => this.mounted,
-    setState: () => this.setState(),
-    deviceName: () => this.device.platformName,
-    nameParts: () => ({ deviceNumber: String(this.link.deviceNumber ?? 0), variant: this.decoder.encoderFramesSeen }),
-  });
+  /** The job session this screen shows: it starts as the screen opens and ends as it closes. */
+  readonly session: JobSession;
+  readonly exit = new ExitGuard(this);
   /** The page this state's screen is drawn on; the view sets it, so leaving closes that page. */
   route: Route | null = null;
 
   constructor(readonly device: BleDevice) {
     super();
-    this.recording = new Recording(
-      this,
-      this.log,
-      {
-        device,
-        deviceNumber: () => this.link.deviceNumber,
-        encoderFramesSeen: () => this.decoder.encoderFramesSeen,
-      },
-      () => this.leaveScreen(),
-    );
-    this.link = new DeviceLink(device, this, this.decoder, this.recording);
-    this.depthSetter = new DepthSetter(this);
-    this.watch = new LinkWatch(this, device, this.link, this.recording, () => this.aids.updateSounder());
-    this.link.onOperatorDisconnect = () => this.watch.operatorDisconnecting();
-    this.recording.lostLinkNote = () => this.watch.recordingEndedByLostLink();
-    this.aids = new OperatorAids(this, device, this.decoder, this.watch);
-    this.wireJournal();
+    const session = new JobSession(device);
+    this.session = session;
+    session.events.on('changed', () => this.setState());
+    session.events.on('status', (event) => showStatus(event));
+    session.events.on('connection-lost', (event) => this.connectionLost(event));
     installAliases(this);
-    this.decoder.onReading((readings) => this.frameDecoded(readings));
-    this.decoder.onReadingsSettled(() => this.readingsSettled());
-    // Every chunk as it came, before the receive buffer cuts it: what a capture keeps.
-    this.decoder.onChunk((chunk) => this.capture.chunk(chunk));
   }
 
-  /**
-   * The road of one decoded frame: its log row and the task's depth while recording, and its
-   * point on the trend.
-   */
-  private frameDecoded(readings: Readings): void {
-    this.recording.rowFromFrame(readings);
-    this.aids.trendPoint();
+  get decoder(): ReadingsDecoder {
+    return this.session.decoder;
   }
-
-  /**
-   * Once a chunk's frames are decoded (or one frame handed to the decoder directly): the aids
-   * beside the readouts, the link mark and a repaint follow the newest readings. A repaint
-   * shows only the newest anyway, and one request per chunk instead of per frame keeps a
-   * burst of frames from costing a request each.
-   */
-  private readingsSettled(): void {
-    this.watch.frameArrived();
-    this.aids.afterReadings();
-    this.watchAlarms();
-    this.link.frameArrived();
-    this.setState();
+  get log(): LogSession {
+    return this.session.log;
+  }
+  get recording(): Recording {
+    return this.session.recording;
+  }
+  get link(): DeviceLink {
+    return this.session.link;
+  }
+  get depthSetter(): DepthSetter {
+    return this.session.depthSetter;
+  }
+  get aids(): OperatorAids {
+    return this.session.aids;
+  }
+  get watch(): LinkWatch {
+    return this.session.watch;
+  }
+  get capture(): RawCapture {
+    return this.session.capture;
   }
 
   protected override initState(): void {
-    this.link.initState();
-    this.watch.init();
-    this.aids.init();
-    void this.capture.load();
+    this.session.start();
   }
 
-  /** The link lets go first, then the recording is torn down, then the link itself ends. */
   protected override dispose(): void {
-    this.capture.stop();
-    this.watch.dispose();
-    this.aids.dispose();
-    this.link.release();
-    this.recording.dispose();
-    this.link.end();
+    this.session.dispose();
   }
 
-  // Each setter re-reads both flags from the last depth: a box left orange or red after the
-  // alarms were switched off would outlive the alarm while no frame arrives (a lost link).
   setTopAlarm(value: number): void {
-    const from = this.decoder.topAlarm;
-    if (value !== from) this.recording.note({ event: 'limit-changed', limit: 'top', from, to: value });
-    this.setState(() => this.decoder.setAlarms({ top: value }));
-    this.aids.updateSounder();
-    this.watchAlarms();
-    this.warnIfLimitsCross();
+    this.session.setTopAlarm(value);
   }
   setBottomAlarm(value: number): void {
-    const from = this.decoder.bottomAlarm;
-    if (value !== from) this.recording.note({ event: 'limit-changed', limit: 'bottom', from, to: value });
-    this.setState(() => this.decoder.setAlarms({ bottom: value }));
-    this.aids.updateSounder();
-    this.watchAlarms();
-    this.warnIfLimitsCross();
-  }
-
-  private warnIfLimitsCross(): void {
-    const warning = crossedLimitsWarning(this.decoder.topAlarm, this.decoder.bottomAlarm, this.aids.lengthUnit);
-    if (warning !== null) Snackbar.showPlain(ABC.c, warning);
+    this.session.setBottomAlarm(value);
   }
   setAlarmsEnabled(value: boolean): void {
-    if (value !== this.decoder.alarmsEnabled) this.recording.note({ event: 'alarms-switched', on: value });
-    this.setState(() => this.decoder.setAlarms({ enabled: value }));
-    this.aids.updateSounder();
-    this.watchAlarms();
+    this.session.setAlarmsEnabled(value);
   }
 
-  /** The alarms as the journal last told them; all quiet when a recording starts. */
-  private journaledAlarms: Record<AlarmName, boolean> = { top: false, bottom: false, overspeed: false };
-
-  /**
-   * Each alarm that came on or went off since the last look goes into the journal, with the
-   * depth or speed it was raised at and the limit it was raised against.
-   */
-  private watchAlarms(): void {
-    if (this.recording.journal === null) {
-      this.journaledAlarms = { top: false, bottom: false, overspeed: false };
-      return;
-    }
-    const d = this.decoder;
-    const now: Record<AlarmName, boolean> = {
-      top: d.alarmsEnabled && d.topAlarmActive,
-      bottom: d.alarmsEnabled && d.bottomAlarmActive,
-      overspeed: this.aids.overspeedActive,
-    };
-    const limits: Record<AlarmName, number | null> = { top: d.topAlarm, bottom: d.bottomAlarm, overspeed: this.aids.speedLimit };
-    for (const alarm of ALARM_NAMES) {
-      if (now[alarm] === this.journaledAlarms[alarm]) continue;
-      this.recording.note({
-        event: now[alarm] ? 'alarm-raised' : 'alarm-cleared',
-        alarm,
-        depth: d.depth,
-        speed: d.speed,
-        limit: limits[alarm],
-      });
-    }
-    this.journaledAlarms = now;
+  /** Back leaves at once while nothing is recorded; while a log runs it asks first. */
+  willPop(): boolean {
+    return this.exit.willPop();
   }
 
-  /** What the parts tell the recording's event journal, and what its first event needs to know. */
-  private wireJournal(): void {
-    const recording = this.recording;
-    recording.deviceClock = () => this.decoder.deviceClock;
-    recording.settingsInForce = () => ({
-      topLimit: this.decoder.topAlarm,
-      bottomLimit: this.decoder.bottomAlarm,
-      alarms: this.decoder.alarmsEnabled,
-      sound: this.aids.soundEnabled,
-      speedLimit: this.aids.speedLimit,
-      unit: this.aids.lengthUnit,
-      capture: this.capture.enabled,
+  /** "View Logs": the log browser over this screen. */
+  openLogBrowser(): void {
+    void this.navigator.push({ screen: 'logList' });
+  }
+
+  /** The dialog of a recording (or its start) that a lost link ended, while the screen is open. */
+  private connectionLost({ deviceName, fileName, note }: SessionEventOf<'connection-lost'>): void {
+    if (!this.mounted) return;
+    void this.navigator.showDialog({
+      title: 'Connection lost',
+      body:
+        `The connection with ${visibleText(deviceName)} was lost and logging was stopped.\n\n` +
+        `The log was saved up to the disconnection:\n${fileName}` +
+        (note === null ? '' : `\n\n${note}`),
+      actions: [{ label: 'OK', result: undefined }],
     });
-    this.aids.onEvent = (event) => recording.note(event);
-    this.capture.onSwitch = (on) => recording.note({ event: 'capture-switched', on });
-    this.depthSetter.onResult = (shown, entered, result) =>
-      recording.note({ event: 'set-depth', shown, entered, ...result });
-    this.link.onActivity = (active, idleSeconds) =>
-      recording.note(active ? { event: 'link-back' } : { event: 'link-lost', cause: 'no-frames', seconds: idleSeconds });
-  }
-
-  /** The current readings into the log: the row a decoded frame adds. */
-  agregarDatosAlArchivo(): void {
-    this.log.agregarDatosAlArchivo(this.decoder);
   }
 
   attachRoute(route: Route): void {
@@ -308,6 +250,12 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     if (this.route !== null) this.navigator.removeRoute(this.route);
     else this.navigator.pop();
   }
+}
+
+/** The session's line in the device screen's message area. */
+function showStatus({ text, success }: SessionEventOf<'status'>): void {
+  if (success === null) Snackbar.showPlain(ABC.c, text);
+  else Snackbar.show(ABC.c, text, success);
 }
 
 /** Installs every alias of `ALIASES` on `state` (see there). */
