@@ -8,7 +8,7 @@
 // earlier override set for the same file, so each group of files needs every restriction of its
 // own in one list; written out by hand that was the same patterns five times over.
 
-/** A part of src/ that the layer rules know by name. */
+/** A folder of src/ (or the files at its top) that the layer rules know by name. */
 export interface Unit {
   /** The name the layer order uses. */
   name: string;

@@ -61,12 +61,12 @@ const RESTRICTED = 'eslint(no-restricted-imports)';
 const told = (linted: Linted, path: string): { code: string; help: string }[] | undefined => linted.byFile.get(path)?.map(({ code, help }) => ({ code, help }));
 
 /** `to` as the file at `from` imports it. */
-function specifier(from: string, to: string): string {
+function importPath(from: string, to: string): string {
   const path = relative(dirname(from), to).replace(/\.tsx?$/, '');
   return path.startsWith('.') ? path : `./${path}`;
 }
 
-const uses = (spec: string): string => `import { value } from '${spec}';\nexport const used = value;\n`;
+const uses = (source: string): string => `import { value } from '${source}';\nexport const used = value;\n`;
 const VALUE = 'export const value = 1;\n';
 
 // The folders of a unit that hold code, so that its planted files sit at every depth it has.
@@ -96,7 +96,7 @@ const EDGES: Planted[] = UNITS.flatMap((from, u) =>
     const kinds = from.views.length > 0 && isFolder(from) ? ['ts', 'tsx'] : ['ts'];
     const own = kinds.map((ext) => `${place}/to_${to.name}.${ext}`);
     if (from.name === 'platform') own.push(`src/platform/fake/to_${to.name}.ts`);
-    return own.map((path) => ({ path, text: uses(specifier(path, target)), message }));
+    return own.map((path) => ({ path, text: uses(importPath(path, target)), message }));
   }),
 );
 
@@ -129,7 +129,7 @@ describe('the layers', () => {
     linted = await lint({ ...TARGETS, ...Object.fromEntries(EDGES.map((e) => [e.path, e.text])), ...Object.fromEntries(NAMED.map(([path, , text]) => [path, text])) });
   }, LINT_RUN);
 
-  it.each(EDGES.map((e) => [e.path, e.text.split("'")[1], e.message]))('%s importing %s is an error', (path, _spec, message) => {
+  it.each(EDGES.map((e) => [e.path, e.text.split("'")[1], e.message]))('%s importing %s is an error', (path, _source, message) => {
     expect(told(linted, path)).toEqual([{ code: RESTRICTED, help: message }]);
   });
 
@@ -149,8 +149,8 @@ describe('the layers', () => {
 const FAKE_CLASS = 'export class FakeShare {\n  answer = 1;\n}\n';
 // A fake in a folder of its own under fake/, as the plugin fakes of a host are.
 const FAKE = { 'src/platform/fake/share.ts': FAKE_CLASS, 'src/platform/fake/plugins/share.ts': FAKE_CLASS, 'src/platform/host.ts': 'export const platform = (): number => 1;\n' };
-const usesFake = (spec: string): string => `import { FakeShare } from '${spec}';\nexport const s = new FakeShare();\n`;
-const usesHost = (spec: string): string => `import { platform } from '${spec}';\nexport const p = platform();\n`;
+const usesFake = (source: string): string => `import { FakeShare } from '${source}';\nexport const s = new FakeShare();\n`;
+const usesHost = (source: string): string => `import { platform } from '${source}';\nexport const p = platform();\n`;
 
 describe('the fakes, the views and cycles', () => {
   let linted: Linted;
@@ -176,7 +176,7 @@ describe('the fakes, the views and cycles', () => {
   const planted = new Set([...FAKE_USERS, ...VIEWS].map(([path]) => path));
   for (const unit of UNITS) {
     const paths = isFolder(unit) ? [`${placesOf(unit)[0]}/uses_fake.ts`, ...(unit.views.length > 0 ? [`${placesOf(unit)[0]}/uses_fake.tsx`] : [])] : unit.files;
-    for (const path of paths.filter((p) => !planted.has(p))) FAKE_USERS.push([path, usesFake(specifier(path, 'src/platform/fake/index.ts'))]);
+    for (const path of paths.filter((p) => !planted.has(p))) FAKE_USERS.push([path, usesFake(importPath(path, 'src/platform/fake/index.ts'))]);
   }
 
   const CYCLES: [string, Record<string, string>][] = [
