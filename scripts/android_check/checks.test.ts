@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  ALL_CONFIG_CHANGES,
+  checkActivityConfigChanges,
   checkBuildFilesForAgp,
   checkFileProviderPaths,
   checkGradleIncludes,
@@ -177,9 +179,45 @@ describe('the service type and end check', () => {
     ['another type declared', MANIFEST, 'android:foregroundServiceType="connectedDevice"', 'android:foregroundServiceType="location"', 'the app asks for type 16 (connectedDevice), the manifest declares location'],
     ['a service that outlives the task', MANIFEST, 'android:stopWithTask="true"', '', 'does not stop with the task'],
     ['an activity that leaves it running', ACTIVITY, /stopService\(new Intent\(this, AndroidForegroundService\.class\)\);/, '', 'MainActivity.onDestroy does not stop'],
+    ['an activity that leaves the process', ACTIVITY, /Process\.killProcess\(Process\.myPid\(\)\);/, '', 'MainActivity.onDestroy does not end the process'],
+    // What the activity did before: a configuration change skipped the clean-up and lost the recording.
+    [
+      'a configuration change that skips it',
+      ACTIVITY,
+      /super\.onDestroy\(\);/,
+      'boolean forGood = !isChangingConfigurations();\n        super.onDestroy();\n        if (!forGood) {\n            return;\n        }',
+      'MainActivity.onDestroy can leave before it stops the service',
+    ],
   ])('fails with %s', (_case, file, from, to, problem) => {
     const root = project({ [MANIFEST]: realManifest, [ACTIVITY]: realActivity, [file]: editedFile(file, from, to) });
     expect(checkServiceTypeAndEnd(root).problems.join('\n')).toContain(problem);
+  });
+});
+
+describe('the configuration change check', () => {
+  const variables = readFileSync(join(repo, VARIABLES), 'utf8');
+  const configChanges = /android:configChanges="[^"]*"/;
+
+  it('passes the project as it is, which declares every value', () => {
+    expect(checkActivityConfigChanges(repo).problems).toEqual([]);
+    expect(Object.keys(ALL_CONFIG_CHANGES)).toHaveLength(18);
+  });
+
+  it.each([
+    [
+      "Capacitor's template list",
+      'orientation|keyboardHidden|keyboard|screenSize|locale|smallestScreenSize|screenLayout|uiMode|navigation|density',
+      36,
+      'configChanges leaves out mcc, mnc, touchscreen, layoutDirection, colorMode, grammaticalGender, fontWeightAdjustment, fontScale: such a change recreates the activity and reloads the page',
+    ],
+    ['a value that is none', `${Object.keys(ALL_CONFIG_CHANGES).join('|')}|wallpaper`, 36, 'configChanges names wallpaper, which is no configuration change'],
+    ['a value newer than the compile SDK', Object.keys(ALL_CONFIG_CHANGES).join('|'), 33, 'configChanges names grammaticalGender, which compileSdkVersion 33 does not know (API 34)'],
+  ])('fails with %s', (_case, values, compileSdk, problem) => {
+    const root = project({
+      [MANIFEST]: realManifest.replace(configChanges, `android:configChanges="${values}"`),
+      [VARIABLES]: variables.replace(/compileSdkVersion = \d+/, `compileSdkVersion = ${compileSdk}`),
+    });
+    expect(checkActivityConfigChanges(root).problems).toEqual([problem]);
   });
 });
 
