@@ -50,6 +50,18 @@ export const START_REQUEST: ServiceStartRequest = {
   callback: TASK_ENTRY_POINT,
 };
 
+/**
+ * Sent to the task when a lost link has ended the log and a new one is to start by itself: the
+ * service stays in the foreground meanwhile (Android 12 and later refuse to start it again from
+ * the background), and its notification says what it waits for instead of counting a log.
+ */
+export const WAITING_KEY = 'waitingFor';
+export const WAITING_TITLE = 'Waiting for the encoder';
+
+export function waitingText(deviceName: string): string {
+  return `The connection with ${deviceName} was lost. A new log starts as soon as readings are back.`;
+}
+
 /** "Depth: 12.34 -  Time: 17": the two spaces after the hyphen are how operators know it. */
 export function progressText(depth: number, count: number): string {
   return `Depth: ${depth.toFixed(2)} -  Time: ${count}`;
@@ -88,14 +100,23 @@ export const TASK_ENTRY_POINTS: TaskEntryPoints = new Map([[TASK_ENTRY_POINT, st
 export class MyTaskHandler implements TaskHandler {
   _count = 0;
   _lastDepth = 0.0;
+  /** The encoder a new log waits for, once a lost link ended the last one; null while a log runs. */
+  _waitingFor: string | null = null;
 
   constructor(private readonly context: TaskContext) {}
 
   _incrementCount(): void {
     this._count++;
+    this.showProgress();
+  }
+
+  private showProgress(): void {
+    const waiting = this._waitingFor;
     // Rejected when the service is gone; a tick has nobody to tell.
     fireAndForget('Updating the service notification', () =>
-      this.context.updateService('Log in progress', progressText(this._lastDepth, this._count)),
+      waiting === null
+        ? this.context.updateService('Log in progress', progressText(this._lastDepth, this._count))
+        : this.context.updateService(WAITING_TITLE, waitingText(waiting)),
     );
   }
 
@@ -110,6 +131,12 @@ export class MyTaskHandler implements TaskHandler {
 
   onReceiveData(data: unknown): void {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+    const waiting = (data as Record<string, unknown>)[WAITING_KEY];
+    if (Object.hasOwn(data, WAITING_KEY) && typeof waiting === 'string') {
+      this._waitingFor = waiting;
+      // At once: the operator may be looking at the shade, and the next tick may be late.
+      this.showProgress();
+    }
     if (!Object.hasOwn(data, 'depth')) return;
     const depth = (data as Record<string, unknown>).depth;
     // Only a number can be shown with two decimals; anything else would break every tick after.

@@ -74,6 +74,18 @@ export interface CapacitorForegroundDeps {
 
 const failure = (message: string): ServiceRequestResult => ({ success: false, error: new Error(message) });
 
+/** Android 12's refusal of a start from the background (ForegroundServiceStartNotAllowedException). */
+const BACKGROUND_REFUSAL = /not allowed due to mAllowStartForeground false/;
+
+export const BACKGROUND_START_REFUSED_TEXT =
+  "Android did not let the logging service start while the app was in the background: exempt Quorvane from battery optimisation in the phone's settings, or keep the app open while it logs";
+
+/** A refused start in the operator's words where Android's are a developer's; any other as it came. */
+function startRefusal(error: unknown): unknown {
+  const message = error instanceof Error ? error.message : String(error);
+  return BACKGROUND_REFUSAL.test(message) ? new Error(BACKGROUND_START_REFUSED_TEXT, { cause: error }) : error;
+}
+
 /** The notification's buttons carry numbers: the app's ids are numbered in the order given. */
 function numberedButtons(request: ServiceStartRequest): { id: number; title: string; name: string }[] {
   return request.notificationButtons.map((b, i) => ({ id: i + 1, title: b.text, name: b.id }));
@@ -157,7 +169,10 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
     try {
       await this.deps.service.startForegroundService(native);
     } catch (error) {
-      return { success: false, error };
+      // The plugin takes its wake lock before Android answers, and keeps it on a refusal: held
+      // with no service, it would keep nothing alive and only drain the battery.
+      this.deps.service.stopForegroundService().catch(logFailure('Releasing the refused service'));
+      return { success: false, error: startRefusal(error) };
     }
     this.request = structuredClone(request);
     this.native = native;

@@ -102,7 +102,15 @@ export interface FakeServiceOptions {
   sdkInt?: number;
   buttonIntents?: ButtonIntentFlag;
   permission?: FakeNotificationPermission;
+  /** The battery plugin, whose exemption lets a start from the background through on Android 12+. */
+  battery?: FakeBatteryPlugin;
 }
+
+/** Component name of the plugin's service, as Android names it in its refusal. */
+const SERVICE_COMPONENT = 'com.quorvane.field/io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService';
+
+/** ForegroundServiceStartNotAllowedException's message, which the plugin rejects the call with. */
+export const BACKGROUND_START_REFUSED = `startForegroundService() not allowed due to mAllowStartForeground false: service ${SERVICE_COMPONENT}`;
 
 /** The Android foreground-service plugin. */
 export class FakeServicePlugin implements ServicePluginPort {
@@ -122,6 +130,11 @@ export class FakeServicePlugin implements ServicePluginPort {
   readonly calls: string[] = [];
   /** Button presses that reached a cancelled intent (and so nobody). */
   lostPresses = 0;
+  /** The app's activity is on screen; false once the operator has switched away or locked the phone. */
+  appVisible = true;
+  /** The plugin object's partial wake lock (ForegroundService.activeWakeLock). */
+  wakeLockHeld = false;
+  private readonly battery: FakeBatteryPlugin | null;
   private readonly intents = new Map<number, ButtonIntent>();
   private readonly listeners = new Listeners<{ buttonId?: number; notificationId?: number }>();
 
@@ -130,6 +143,7 @@ export class FakeServicePlugin implements ServicePluginPort {
     this.sdkInt = options.sdkInt ?? 34;
     this.buttonIntents = options.buttonIntents ?? 'cancel-current';
     this.permission = options.permission ?? Object.assign(new FakeNotificationPermission(this.sdkInt), { granted: true });
+    this.battery = options.battery ?? null;
   }
 
   /** A press on the notification as it is shown now. */
@@ -156,10 +170,15 @@ export class FakeServicePlugin implements ServicePluginPort {
   async startForegroundService(o: StartOptions): Promise<void> {
     this.calls.push('start');
     await later();
-    // The plugin stops any service first, then starts one; it resolves before the service runs
-    // and its service swallows every failure of startForeground, which Android answers by ending the app.
+    // The plugin stops any service first (releasing its wake lock), takes the wake lock again,
+    // then asks Android to start the service: refused from the background on Android 12+ unless
+    // the app is exempt from battery optimisation, and the wake lock stays held. Otherwise it
+    // resolves before the service runs, and its service swallows every failure of
+    // startForeground, which Android answers by ending the app.
     this.notification = null;
     this.shade = null;
+    this.wakeLockHeld = true;
+    this.refuseFromBackground();
     this.bringUp(o, this.makeIntents(o));
   }
 
@@ -170,8 +189,10 @@ export class FakeServicePlugin implements ServicePluginPort {
     const intents = this.notification !== null ? this.makeIntents(o) : [];
     await later();
     // An update goes through startForegroundService too: with no service up it starts one that
-    // never goes foreground.
+    // never goes foreground (or, from the background on Android 12+, is refused). A running
+    // service keeps the allowance it was started with, so its updates go through from anywhere.
     if (this.notification === null) {
+      this.refuseFromBackground();
       this.killed = 'update sent to a service that was not running';
       return;
     }
@@ -181,6 +202,7 @@ export class FakeServicePlugin implements ServicePluginPort {
   async stopForegroundService(): Promise<void> {
     this.calls.push('stop');
     await later();
+    this.wakeLockHeld = false;
     this.notification = null;
     this.shade = null;
     for (const i of this.intents.values()) i.cancelled = true;
@@ -205,6 +227,12 @@ export class FakeServicePlugin implements ServicePluginPort {
     if (this.sdkInt < 26) throw notAvailable();
     if (!o.id || !o.name) throw new Rejection('id and name must be provided.');
     this.channels.set(o.id, { name: o.name, importance: o.importance });
+  }
+
+  /** Android 12's rule for a start from the background (ActiveServices: mAllowStartForeground). */
+  private refuseFromBackground(): void {
+    const exempt = this.battery !== null && !this.battery.optimised;
+    if (this.sdkInt >= 31 && !this.appVisible && !exempt) throw new Rejection(BACKGROUND_START_REFUSED);
   }
 
   private press(intent: ButtonIntent): void {
