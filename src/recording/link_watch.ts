@@ -19,7 +19,10 @@ export const RESUME_SENTENCE = 'Reconnect automatically is on: a new log starts 
 /** What the watch needs of the link. */
 export interface WatchedLink {
   readonly state: ConnectionState;
-  /** False from the sixth 1 s tick without a frame. */
+  /**
+   * False from the sixth 1 s tick without a frame, or from the first tick that finds more than
+   * 5 s since it on the clock (ticks that came late, as a hidden page's do).
+   */
   readonly rxActive: boolean;
   /** Moves on at every CANCEL. */
   readonly connectGeneration: number;

@@ -1,6 +1,7 @@
 // The background logging service: its options and start request on the UI side, and the task
 // that keeps its notification current, turns Stop into "stop_logging" and notices being killed.
 
+import { monotonicNow } from '../platform/clock';
 import { fireAndForget, logFailure } from '../platform/debug';
 import type {
   ForegroundServiceOptions,
@@ -98,15 +99,25 @@ export function startCallback(context: TaskContext): void {
 export const TASK_ENTRY_POINTS: TaskEntryPoints = new Map([[TASK_ENTRY_POINT, startCallback]]);
 
 export class MyTaskHandler implements TaskHandler {
+  /** What the notification's "Time" shows: 1 at the start, then the seconds since, plus one. */
   _count = 0;
   _lastDepth = 0.0;
   /** The encoder a new log waits for, once a lost link ended the last one; null while a log runs. */
   _waitingFor: string | null = null;
 
+  /** When the task started, on the monotonic clock. */
+  private readonly startedAt = monotonicNow();
+
   constructor(private readonly context: TaskContext) {}
 
+  /**
+   * One tick: the count as the clock has it, not as the ticks add up. With the screen off a
+   * hidden page's timer may fire once a minute, and counting would then fall far behind; on
+   * time, a tick every second gives 1, 2, 3… as counting did (rounded, so a tick a few
+   * milliseconds early or late shows the same number).
+   */
   _incrementCount(): void {
-    this._count++;
+    this._count = 1 + Math.round((monotonicNow() - this.startedAt) / 1000);
     this.showProgress();
   }
 
