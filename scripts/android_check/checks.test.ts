@@ -14,6 +14,7 @@ import {
   checkLibraryPermissionsReviewed,
   checkManifest,
   checkMinSdkFitsCalls,
+  checkPluginPatches,
   checkServiceTypeAndEnd,
 } from './checks';
 
@@ -141,6 +142,9 @@ describe('the icon check', () => {
   });
 });
 
+/** A file as npm ci installed it. */
+const installed = (path: string): string => readFileSync(join(repo, path), 'utf8');
+
 /** The repository's own file at `path`, with one edit that must apply. */
 function editedFile(path: string, from: string | RegExp, to: string): string {
   const real = readFileSync(join(repo, path), 'utf8');
@@ -218,6 +222,26 @@ describe('the configuration change check', () => {
       [VARIABLES]: variables.replace(/compileSdkVersion = \d+/, `compileSdkVersion = ${compileSdk}`),
     });
     expect(checkActivityConfigChanges(root).problems).toEqual([problem]);
+  });
+});
+
+describe('the plugin patch check', () => {
+  const SOURCES = 'node_modules/@capawesome-team/capacitor-android-foreground-service/android/src/main/java/io/capawesome/capacitorjs/plugins/foregroundservice';
+  const SERVICE = `${SOURCES}/AndroidForegroundService.java`;
+  const PLUGIN = `${SOURCES}/ForegroundServicePlugin.java`;
+  it('passes the installed plugins, patched by npm ci', () => {
+    expect(checkPluginPatches(repo).problems).toEqual([]);
+  });
+
+  it.each([
+    ['a service that carries on after startForeground threw', SERVICE, /\n\s*stopSelf\(\);/, '', 'does not stop itself and tell the app'],
+    ['a service that never says it came up', SERVICE, /\n\s*ForegroundServicePlugin\.onForegroundStarted\(\);/, '', 'does not tell the app its startForeground returned'],
+    ['a plugin that posts no failure', PLUGIN, 'FOREGROUND_FAILED_EVENT = "foregroundFailed"', 'FOREGROUND_FAILED_EVENT = "x"', 'does not post foregroundFailed'],
+  ])('fails with %s', (_case, file, from, to, problem) => {
+    const edited = installed(file).replace(from, to);
+    expect(edited).not.toBe(installed(file));
+    const root = project({ [SERVICE]: installed(SERVICE), [PLUGIN]: installed(PLUGIN), [file]: edited });
+    expect(checkPluginPatches(root).problems.join('\n')).toContain(problem);
   });
 });
 

@@ -560,12 +560,37 @@ export function checkKotlinPinned(root: string): CheckResult {
   return { name: `kotlin_version pinned in variables.gradle (${pinned ?? 'none'}) for every plugin`, problems };
 }
 
+const SERVICE_PLUGIN_SOURCES = 'node_modules/@capawesome-team/capacitor-android-foreground-service/android/src/main/java/io/capawesome/capacitorjs/plugins/foregroundservice';
+
+/**
+ * The project's patches of the plugins are in what the build compiles (patch-package applies
+ * them at install): each is looked for in the installed source.
+ */
+export function checkPluginPatches(root: string): CheckResult {
+  const problems: string[] = [];
+  const service = read(root, join(SERVICE_PLUGIN_SOURCES, 'AndroidForegroundService.java'));
+  const onStart = service.slice(service.indexOf('public int onStartCommand('), service.indexOf('return START_STICKY;'));
+  const handler = onStart.slice(onStart.indexOf('} catch (Exception exception) {'));
+  if (!/stopSelf\(\);[\s\S]*ForegroundServicePlugin\.onForegroundFailed\(/.test(handler)) {
+    problems.push('AndroidForegroundService does not stop itself and tell the app when startForeground throws');
+  }
+  if (!/startForeground\([^;]*\);[\s\S]*?ForegroundServicePlugin\.onForegroundStarted\(\);/.test(onStart.slice(0, onStart.indexOf('} catch (Exception exception) {')))) {
+    problems.push('AndroidForegroundService does not tell the app its startForeground returned');
+  }
+  const plugin = read(root, join(SERVICE_PLUGIN_SOURCES, 'ForegroundServicePlugin.java'));
+  for (const event of ['FOREGROUND_STARTED_EVENT = "foregroundStarted"', 'FOREGROUND_FAILED_EVENT = "foregroundFailed"']) {
+    if (!plugin.includes(event)) problems.push(`ForegroundServicePlugin does not post ${event.split('"')[1]}`);
+  }
+  return { name: "the plugin patches are in the installed sources (the service's start failure)", problems };
+}
+
 /** What the repository holds, checked before the sync writes anything. */
 export const CHECKS_BEFORE_SYNC: ((root: string) => CheckResult)[] = [
   checkGradleIncludes,
   checkFileProviderPaths,
   checkServiceTypeAndEnd,
   checkActivityConfigChanges,
+  checkPluginPatches,
   checkMinSdkFitsCalls,
   checkKotlinPinned,
 ];

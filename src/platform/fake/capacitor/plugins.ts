@@ -3,7 +3,7 @@
 // `killed` instead of taking the test process down.
 
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { BatteryPluginPort, ServicePluginPort } from '../../capacitor/foreground';
+import type { BatteryPluginPort, ServiceEventName, ServicePluginPort } from '../../capacitor/foreground';
 import type { PreferencesPort } from '../../capacitor/kv_store';
 import type { NotificationsPluginPort } from '../../capacitor/local_notifications';
 import type { AppInfoPort, AppStatePort, KeepAwakePort, SharePort } from '../../capacitor/misc';
@@ -104,7 +104,15 @@ export interface FakeServiceOptions {
   permission?: FakeNotificationPermission;
   /** The battery plugin, whose exemption lets a start from the background through on Android 12+. */
   battery?: FakeBatteryPlugin;
+  /**
+   * What the service does when its startForeground throws (AndroidForegroundService.java): the
+   * published plugin logs it and carries on, and Android ends the app; the project's patch
+   * stops the service and tells the app (`foregroundFailed`). Read it from the installed source.
+   */
+  startForegroundFailure?: StartForegroundFailure;
 }
+
+export type StartForegroundFailure = 'swallowed' | 'stopped-and-told';
 
 /** Component name of the plugin's service, as Android names it in its refusal. */
 const SERVICE_COMPONENT = 'com.quorvane.field/io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService';
@@ -134,9 +142,15 @@ export class FakeServicePlugin implements ServicePluginPort {
   appVisible = true;
   /** The plugin object's partial wake lock (ForegroundService.activeWakeLock). */
   wakeLockHeld = false;
+  /**
+   * The next startForeground throws with this message (on Android 14, say, a connected-device
+   * service whose Bluetooth permission is missing: a SecurityException).
+   */
+  startForegroundThrows: string | null = null;
+  readonly startForegroundFailure: StartForegroundFailure;
   private readonly battery: FakeBatteryPlugin | null;
   private readonly intents = new Map<number, ButtonIntent>();
-  private readonly listeners = new Listeners<{ buttonId?: number; notificationId?: number }>();
+  private readonly listeners = new Listeners<{ buttonId?: number; notificationId?: number; message?: string }>();
 
   constructor(drawables: Iterable<string>, options: FakeServiceOptions = {}) {
     this.drawables = new Set(drawables);
@@ -144,6 +158,7 @@ export class FakeServicePlugin implements ServicePluginPort {
     this.buttonIntents = options.buttonIntents ?? 'cancel-current';
     this.permission = options.permission ?? Object.assign(new FakeNotificationPermission(this.sdkInt), { granted: true });
     this.battery = options.battery ?? null;
+    this.startForegroundFailure = options.startForegroundFailure ?? 'swallowed';
   }
 
   /** A press on the notification as it is shown now. */
@@ -163,7 +178,7 @@ export class FakeServicePlugin implements ServicePluginPort {
     this.listeners.emit('notificationTapped', { notificationId: id });
   }
 
-  async addListener(eventName: 'buttonClicked' | 'notificationTapped', listener: (e: { buttonId?: number }) => void): Promise<PluginListenerHandle> {
+  async addListener(eventName: ServiceEventName, listener: (e: { buttonId?: number; message?: string }) => void): Promise<PluginListenerHandle> {
     return this.listeners.add(eventName, listener);
   }
 
@@ -179,7 +194,18 @@ export class FakeServicePlugin implements ServicePluginPort {
     this.shade = null;
     this.wakeLockHeld = true;
     this.refuseFromBackground();
-    this.bringUp(o, this.makeIntents(o));
+    const intents = this.makeIntents(o);
+    const thrown = this.startForegroundThrows;
+    this.startForegroundThrows = null;
+    if (thrown === null) {
+      if (this.bringUp(o, intents)) this.listeners.emit('foregroundStarted', {});
+    } else if (this.startForegroundFailure === 'swallowed') {
+      this.killed = `startForeground threw (${thrown}) and the service went on: Android ends the app at its time limit`;
+    } else {
+      // The patch: stopSelf(), then the plugin releases its wake lock and tells the app.
+      this.wakeLockHeld = false;
+      this.listeners.emit('foregroundFailed', { message: thrown });
+    }
   }
 
   async updateForegroundService(o: StartOptions): Promise<void> {
@@ -255,18 +281,20 @@ export class FakeServicePlugin implements ServicePluginPort {
     });
   }
 
-  private bringUp(o: StartOptions, intents: ButtonIntent[]): void {
+  /** The notification posted; false when Android ends the app for it instead. */
+  private bringUp(o: StartOptions, intents: ButtonIntent[]): boolean {
     if (!this.drawables.has(o.smallIcon)) {
       this.killed = `small icon ${o.smallIcon} is not a drawable`;
-      return;
+      return false;
     }
     // Below API 26 there are no channels: the builder takes none.
     if (this.sdkInt >= 26 && !this.channels.has(o.notificationChannelId)) {
       this.killed = `no notification channel ${o.notificationChannelId}`;
-      return;
+      return false;
     }
     this.notification = { title: o.title, body: o.body, buttons: o.buttons.map((b) => ({ ...b })), icon: o.smallIcon, type: o.serviceType };
     this.shade = { title: o.title, body: o.body, buttons: o.buttons.map((b, i) => ({ ...b, intent: intents[i] })) };
+    return true;
   }
 }
 
