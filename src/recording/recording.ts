@@ -18,6 +18,9 @@ import { EventJournal } from '../journal/journal_writer';
 import type { SessionScope } from './session_events';
 
 export const JOURNAL_ERROR_PREFIX = 'Event Journal Error:';
+/** Told once at a Start Logging that finds notifications refused: the log is recorded all the same. */
+export const NOTIFICATIONS_OFF_WARNING =
+  'Notifications are off for this app: while it logs, the phone shows no Stop button and no notice if the connection is lost. The log is being recorded.';
 /** A foreground service that did not start: the recording goes on, open to being stopped in the background. */
 export const SERVICE_ERROR_PREFIX = 'Background Service Error:';
 
@@ -92,8 +95,9 @@ export class Recording {
     this.startAttempt = attempt;
     // Read beside the permissions and the file, for the journal's first event.
     const facts = startFacts();
+    let notificationsOff = false;
     try {
-      if (options.prompts !== false) await this.requestNotificationPermission();
+      if (options.prompts !== false) notificationsOff = !(await this.requestNotificationPermission());
       await this.log.createFile(
         this.encoder.device.platformName,
         String(this.encoder.deviceNumber()),
@@ -159,6 +163,7 @@ export class Recording {
     });
     this.openJournal(await facts);
     session.emit({ kind: 'recording-started', fileName: name, path });
+    if (notificationsOff) session.status(NOTIFICATIONS_OFF_WARNING, null);
 
     ForegroundTaskService.init();
     // The recording runs in the UI whether or not the service comes up, but the operator must
@@ -172,12 +177,16 @@ export class Recording {
     );
   }
 
-  async requestNotificationPermission(): Promise<void> {
+  /** The three permission steps; true when notifications may be shown once they are done. */
+  async requestNotificationPermission(): Promise<boolean> {
     const { permissions, foreground } = platform();
     // Only a plain "denied" is asked again; a permanent refusal would show the user nothing.
-    if ((await permissions.notificationStatus()) === 'denied') await permissions.requestNotification();
-    if ((await foreground.checkNotificationPermission()) !== 'granted') await foreground.requestNotificationPermission();
+    let status = await permissions.notificationStatus();
+    if (status === 'denied') status = await permissions.requestNotification();
+    let service = await foreground.checkNotificationPermission();
+    if (service !== 'granted') service = await foreground.requestNotificationPermission();
     if (!(await foreground.isIgnoringBatteryOptimizations())) await foreground.requestIgnoreBatteryOptimization();
+    return status === 'granted' && service === 'granted';
   }
 
   /** `how` says, in the journal, what ended the recording; `service` 'keep' leaves the service up for a log to follow. */
