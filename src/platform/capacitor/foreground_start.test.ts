@@ -6,7 +6,7 @@ import { installedButtonIntentFlag, installedStartForegroundFailure, shippedDraw
 import { FakeBatteryPlugin, FakeNotificationPermission, FakeNotificationsPlugin, FakeServicePlugin } from '../fake/capacitor/plugins';
 import { MemoryKeyValueStore } from '../in_process/kv_store';
 import { InProcessPortRegistry } from '../in_process/ports';
-import { ForegroundTaskService, TASK_ENTRY_POINTS } from '../../services/foreground_services';
+import { ForegroundTaskService, START_REQUEST, TASK_ENTRY_POINTS } from '../../services/foreground_services';
 import { resetLocalNotificationsForTests } from '../../services/notificaction_services';
 import { CapacitorForegroundService } from './foreground';
 import { CapacitorLocalNotifications } from './local_notifications';
@@ -70,5 +70,44 @@ describe('a startForeground that throws after the start call resolved', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(await again).toEqual({ success: true });
     expect(service.notification?.title).toBe('Log in progress');
+  });
+});
+
+describe('the service comes up a turn after its start call answers', () => {
+  const options = {
+    id: 256,
+    title: 'Foreground Service is running',
+    body: 'Tap to return to the app',
+    smallIcon: 'ic_stat_quorvane',
+    buttons: [{ id: 1, title: 'Stop' }],
+    serviceType: 16,
+    silent: true,
+    notificationChannelId: 'foreground_service',
+  };
+
+  it('on the plugin: not in the foreground when the call answers, and a stop then makes Android end the app', async () => {
+    const channel = service.createNotificationChannel({ id: 'foreground_service', name: 'Foreground Service Notification' });
+    await vi.advanceTimersByTimeAsync(0);
+    await channel;
+    const heard: string[] = [];
+    await service.addListener('foregroundStarted', () => heard.push('started'));
+    const start = service.startForegroundService(options);
+    await vi.advanceTimersByTimeAsync(0);
+    await start;
+    expect([service.notification, heard]).toEqual([null, []]);
+    const stop = service.stopForegroundService();
+    await vi.advanceTimersByTimeAsync(10);
+    await stop;
+    expect(service.killed).toMatch(/did not then call Service\.startForeground/);
+  });
+
+  it('in the adapter: a stop asked the moment the start was asked waits for the service to be in the foreground', async () => {
+    const start = foreground.startService(START_REQUEST);
+    const stop = foreground.stopService();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([(await start).success, (await stop).success]).toEqual([true, true]);
+    expect(service.killed).toBeNull();
+    expect(service.notification).toBeNull();
+    expect(service.wakeLockHeld).toBe(false);
   });
 });

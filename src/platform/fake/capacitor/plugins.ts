@@ -148,6 +148,10 @@ export class FakeServicePlugin implements ServicePluginPort {
    */
   startForegroundThrows: string | null = null;
   readonly startForegroundFailure: StartForegroundFailure;
+  /** Android's side of the service: none, started and not yet in the foreground, or in it. */
+  private androidSide: 'none' | 'starting' | 'foreground' = 'none';
+  /** Moves on at every start and stop: an onStartCommand posted before finds its service gone. */
+  private generation = 0;
   private readonly battery: FakeBatteryPlugin | null;
   private readonly intents = new Map<number, ButtonIntent>();
   private readonly listeners = new Listeners<{ buttonId?: number; notificationId?: number; message?: string }>();
@@ -187,22 +191,36 @@ export class FakeServicePlugin implements ServicePluginPort {
     await later();
     // The plugin stops any service first (releasing its wake lock), takes the wake lock again,
     // then asks Android to start the service: refused from the background on Android 12+ unless
-    // the app is exempt from battery optimisation, and the wake lock stays held. Otherwise it
-    // resolves before the service runs, and its service swallows every failure of
-    // startForeground, which Android answers by ending the app.
+    // the app is exempt from battery optimisation, and the wake lock stays held. Otherwise the
+    // call answers at once, and the service's onStartCommand runs on the main thread a turn
+    // later: only then is it in the foreground, or has its startForeground failed.
     this.notification = null;
     this.shade = null;
+    this.androidSide = 'none';
+    this.generation++;
     this.wakeLockHeld = true;
     this.refuseFromBackground();
+    this.androidSide = 'starting';
+    const generation = this.generation;
+    setTimeout(() => {
+      if (generation === this.generation) this.onStartCommand(o);
+    }, 0);
+  }
+
+  /** The service's start, as AndroidForegroundService runs it. */
+  private onStartCommand(o: StartOptions): void {
     const intents = this.makeIntents(o);
     const thrown = this.startForegroundThrows;
     this.startForegroundThrows = null;
     if (thrown === null) {
-      if (this.bringUp(o, intents)) this.listeners.emit('foregroundStarted', {});
+      if (!this.bringUp(o, intents)) return;
+      this.androidSide = 'foreground';
+      this.listeners.emit('foregroundStarted', {});
     } else if (this.startForegroundFailure === 'swallowed') {
       this.killed = `startForeground threw (${thrown}) and the service went on: Android ends the app at its time limit`;
     } else {
       // The patch: stopSelf(), then the plugin releases its wake lock and tells the app.
+      this.androidSide = 'none';
       this.wakeLockHeld = false;
       this.listeners.emit('foregroundFailed', { message: thrown });
     }
@@ -212,22 +230,33 @@ export class FakeServicePlugin implements ServicePluginPort {
     this.calls.push('update');
     // onStartCommand builds the buttons' intents before it posts the notification: with
     // FLAG_CANCEL_CURRENT the shade's current buttons are dead from here until it redraws.
-    const intents = this.notification !== null ? this.makeIntents(o) : [];
+    const intents = this.androidSide !== 'none' ? this.makeIntents(o) : [];
     await later();
     // An update goes through startForegroundService too: with no service up it starts one that
     // never goes foreground (or, from the background on Android 12+, is refused). A running
     // service keeps the allowance it was started with, so its updates go through from anywhere.
-    if (this.notification === null) {
+    if (this.androidSide === 'none') {
       this.refuseFromBackground();
       this.killed = 'update sent to a service that was not running';
       return;
     }
-    this.bringUp(o, intents);
+    // Its onStartCommand comes after the start's, in the order the intents were sent.
+    const generation = this.generation;
+    setTimeout(() => {
+      if (generation !== this.generation) return;
+      if (this.androidSide !== 'foreground') this.killed = 'update sent to a service that never came up';
+      else this.bringUp(o, intents);
+    }, 0);
   }
 
   async stopForegroundService(): Promise<void> {
     this.calls.push('stop');
     await later();
+    // Brought down before its startForeground ran (ActiveServices.bringDownServiceLocked with
+    // fgRequired): Android crashes the app.
+    if (this.androidSide === 'starting') this.killed = 'stopped before it called startForeground: Context.startForegroundService() did not then call Service.startForeground()';
+    this.androidSide = 'none';
+    this.generation++;
     this.wakeLockHeld = false;
     this.notification = null;
     this.shade = null;
