@@ -229,6 +229,7 @@ describe('the plugin patch check', () => {
   const SOURCES = 'node_modules/@capawesome-team/capacitor-android-foreground-service/android/src/main/java/io/capawesome/capacitorjs/plugins/foregroundservice';
   const SERVICE = `${SOURCES}/AndroidForegroundService.java`;
   const PLUGIN = `${SOURCES}/ForegroundServicePlugin.java`;
+  const DEVICE = 'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/Device.kt';
   it('passes the installed plugins, patched by npm ci', () => {
     expect(checkPluginPatches(repo).problems).toEqual([]);
   });
@@ -237,10 +238,12 @@ describe('the plugin patch check', () => {
     ['a service that carries on after startForeground threw', SERVICE, /\n\s*stopSelf\(\);/, '', 'does not stop itself and tell the app'],
     ['a service that never says it came up', SERVICE, /\n\s*ForegroundServicePlugin\.onForegroundStarted\(\);/, '', 'does not tell the app its startForeground returned'],
     ['a plugin that posts no failure', PLUGIN, 'FOREGROUND_FAILED_EVENT = "foregroundFailed"', 'FOREGROUND_FAILED_EVENT = "x"', 'does not post foregroundFailed'],
+    ['a stale link left without its clean-up', DEVICE, /(connecting anew"\)\s*connectionState = STATE_DISCONNECTED[\s\S]*?)\n\s*cleanup\(\)/, '$1', "stale-link path does not call cleanup()"],
+    ['the published connect, which answers a dead link "Already connected."', DEVICE, /if \(systemSaysConnected\(\)\) \{/, 'if (true) {', 'does not ask the system'],
   ])('fails with %s', (_case, file, from, to, problem) => {
     const edited = installed(file).replace(from, to);
     expect(edited).not.toBe(installed(file));
-    const root = project({ [SERVICE]: installed(SERVICE), [PLUGIN]: installed(PLUGIN), [file]: edited });
+    const root = project({ [SERVICE]: installed(SERVICE), [PLUGIN]: installed(PLUGIN), [DEVICE]: installed(DEVICE), [file]: edited });
     expect(checkPluginPatches(root).problems.join('\n')).toContain(problem);
   });
 });

@@ -560,6 +560,7 @@ export function checkKotlinPinned(root: string): CheckResult {
   return { name: `kotlin_version pinned in variables.gradle (${pinned ?? 'none'}) for every plugin`, problems };
 }
 
+const BLE_DEVICE_SOURCE = 'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/Device.kt';
 const SERVICE_PLUGIN_SOURCES = 'node_modules/@capawesome-team/capacitor-android-foreground-service/android/src/main/java/io/capawesome/capacitorjs/plugins/foregroundservice';
 
 /**
@@ -581,7 +582,12 @@ export function checkPluginPatches(root: string): CheckResult {
   for (const event of ['FOREGROUND_STARTED_EVENT = "foregroundStarted"', 'FOREGROUND_FAILED_EVENT = "foregroundFailed"']) {
     if (!plugin.includes(event)) problems.push(`ForegroundServicePlugin does not post ${event.split('"')[1]}`);
   }
-  return { name: "the plugin patches are in the installed sources (the service's start failure)", problems };
+  const device = read(root, BLE_DEVICE_SOURCE);
+  const connect = device.slice(device.indexOf('fun connect('), device.indexOf('private fun connectCallOngoing'));
+  const stale = /if \(isConnected\(\)\) \{\s*if \(systemSaysConnected\(\)\) \{[\s\S]*?\}([\s\S]*?)\n {8}\}/.exec(connect)?.[1];
+  if (stale === undefined) problems.push('Device.connect does not ask the system whether a link it holds as connected is still up');
+  else if (!/\bcleanup\(\)/.test(stale)) problems.push("Device.connect's stale-link path does not call cleanup(): each stale reconnect leaks a callbacks thread");
+  return { name: "the plugin patches are in the installed sources (the service's start failure, the BLE stale link)", problems };
 }
 
 /** What the repository holds, checked before the sync writes anything. */
