@@ -540,3 +540,13 @@ export class FakeHapticsPlugin {
     return Promise.resolve();
   }
 }
+
+/** The Device plugin (DevicePlugin.java): getInfo answers Build.VERSION.SDK_INT as androidSDKVersion. */
+export class FakeDevicePlugin {
+  constructor(readonly sdkInt = 34) {}
+
+  async getInfo(): Promise<{ operatingSystem: 'android'; platform: 'android'; androidSDKVersion: number }> {
+    await later();
+    return { operatingSystem: 'android', platform: 'android', androidSDKVersion: this.sdkInt };
+  }
+}
