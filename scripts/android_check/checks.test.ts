@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  ALL_CONFIG_CHANGES,
+  checkActivityConfigChanges,
   checkBuildFilesForAgp,
   checkFileProviderPaths,
   checkGradleIncludes,
@@ -12,6 +14,7 @@ import {
   checkLibraryPermissionsReviewed,
   checkManifest,
   checkMinSdkFitsCalls,
+  checkPluginPatches,
   checkServiceTypeAndEnd,
 } from './checks';
 
@@ -139,6 +142,9 @@ describe('the icon check', () => {
   });
 });
 
+/** A file as npm ci installed it. */
+const installed = (path: string): string => readFileSync(join(repo, path), 'utf8');
+
 /** The repository's own file at `path`, with one edit that must apply. */
 function editedFile(path: string, from: string | RegExp, to: string): string {
   const real = readFileSync(join(repo, path), 'utf8');
@@ -177,9 +183,68 @@ describe('the service type and end check', () => {
     ['another type declared', MANIFEST, 'android:foregroundServiceType="connectedDevice"', 'android:foregroundServiceType="location"', 'the app asks for type 16 (connectedDevice), the manifest declares location'],
     ['a service that outlives the task', MANIFEST, 'android:stopWithTask="true"', '', 'does not stop with the task'],
     ['an activity that leaves it running', ACTIVITY, /stopService\(new Intent\(this, AndroidForegroundService\.class\)\);/, '', 'MainActivity.onDestroy does not stop'],
+    ['an activity that leaves the process', ACTIVITY, /Process\.killProcess\(Process\.myPid\(\)\);/, '', 'MainActivity.onDestroy does not end the process'],
+    // What the activity did before: a configuration change skipped the clean-up and lost the recording.
+    [
+      'a configuration change that skips it',
+      ACTIVITY,
+      /super\.onDestroy\(\);/,
+      'boolean forGood = !isChangingConfigurations();\n        super.onDestroy();\n        if (!forGood) {\n            return;\n        }',
+      'MainActivity.onDestroy can leave before it stops the service',
+    ],
   ])('fails with %s', (_case, file, from, to, problem) => {
     const root = project({ [MANIFEST]: realManifest, [ACTIVITY]: realActivity, [file]: editedFile(file, from, to) });
     expect(checkServiceTypeAndEnd(root).problems.join('\n')).toContain(problem);
+  });
+});
+
+describe('the configuration change check', () => {
+  const variables = readFileSync(join(repo, VARIABLES), 'utf8');
+  const configChanges = /android:configChanges="[^"]*"/;
+
+  it('passes the project as it is, which declares every value', () => {
+    expect(checkActivityConfigChanges(repo).problems).toEqual([]);
+    expect(Object.keys(ALL_CONFIG_CHANGES)).toHaveLength(18);
+  });
+
+  it.each([
+    [
+      "Capacitor's template list",
+      'orientation|keyboardHidden|keyboard|screenSize|locale|smallestScreenSize|screenLayout|uiMode|navigation|density',
+      36,
+      'configChanges leaves out mcc, mnc, touchscreen, layoutDirection, colorMode, grammaticalGender, fontWeightAdjustment, fontScale: such a change recreates the activity and reloads the page',
+    ],
+    ['a value that is none', `${Object.keys(ALL_CONFIG_CHANGES).join('|')}|wallpaper`, 36, 'configChanges names wallpaper, which is no configuration change'],
+    ['a value newer than the compile SDK', Object.keys(ALL_CONFIG_CHANGES).join('|'), 33, 'configChanges names grammaticalGender, which compileSdkVersion 33 does not know (API 34)'],
+  ])('fails with %s', (_case, values, compileSdk, problem) => {
+    const root = project({
+      [MANIFEST]: realManifest.replace(configChanges, `android:configChanges="${values}"`),
+      [VARIABLES]: variables.replace(/compileSdkVersion = \d+/, `compileSdkVersion = ${compileSdk}`),
+    });
+    expect(checkActivityConfigChanges(root).problems).toEqual([problem]);
+  });
+});
+
+describe('the plugin patch check', () => {
+  const SOURCES = 'node_modules/@capawesome-team/capacitor-android-foreground-service/android/src/main/java/io/capawesome/capacitorjs/plugins/foregroundservice';
+  const SERVICE = `${SOURCES}/AndroidForegroundService.java`;
+  const PLUGIN = `${SOURCES}/ForegroundServicePlugin.java`;
+  const DEVICE = 'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/Device.kt';
+  it('passes the installed plugins, patched by npm ci', () => {
+    expect(checkPluginPatches(repo).problems).toEqual([]);
+  });
+
+  it.each([
+    ['a service that carries on after startForeground threw', SERVICE, /\n\s*stopSelf\(\);/, '', 'does not stop itself and tell the app'],
+    ['a service that never says it came up', SERVICE, /\n\s*ForegroundServicePlugin\.onForegroundStarted\(\);/, '', 'does not tell the app its startForeground returned'],
+    ['a plugin that posts no failure', PLUGIN, 'FOREGROUND_FAILED_EVENT = "foregroundFailed"', 'FOREGROUND_FAILED_EVENT = "x"', 'does not post foregroundFailed'],
+    ['a stale link left without its clean-up', DEVICE, /(connecting anew"\)\s*connectionState = STATE_DISCONNECTED[\s\S]*?)\n\s*cleanup\(\)/, '$1', "stale-link path does not call cleanup()"],
+    ['the published connect, which answers a dead link "Already connected."', DEVICE, /if \(systemSaysConnected\(\)\) \{/, 'if (true) {', 'does not ask the system'],
+  ])('fails with %s', (_case, file, from, to, problem) => {
+    const edited = installed(file).replace(from, to);
+    expect(edited).not.toBe(installed(file));
+    const root = project({ [SERVICE]: installed(SERVICE), [PLUGIN]: installed(PLUGIN), [DEVICE]: installed(DEVICE), [file]: edited });
+    expect(checkPluginPatches(root).problems.join('\n')).toContain(problem);
   });
 });
 

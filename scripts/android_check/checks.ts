@@ -405,10 +405,68 @@ export function checkServiceTypeAndEnd(root: string): CheckResult {
   }
   const activity = read(root, 'android/app/src/main/java/com/quorvane/field/MainActivity.java');
   const onDestroy = /public void onDestroy\(\)\s*\{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
-  if (!/stopService\(new Intent\(this, AndroidForegroundService\.class\)\)/.test(onDestroy)) {
-    problems.push('MainActivity.onDestroy does not stop the foreground service');
+  const stop = onDestroy.search(/stopService\(new Intent\(this, AndroidForegroundService\.class\)\)/);
+  const kill = onDestroy.search(/Process\.killProcess\(Process\.myPid\(\)\)/);
+  if (stop < 0) problems.push('MainActivity.onDestroy does not stop the foreground service');
+  if (kill < 0) problems.push('MainActivity.onDestroy does not end the process');
+  // A destroy for a configuration change loses the recording as surely as one for good: no way
+  // out of onDestroy may come before the service is stopped and the process ended.
+  const end = Math.max(stop, kill);
+  if (end >= 0 && /\breturn\b|isChangingConfigurations|isFinishing/.test(onDestroy.slice(0, end))) {
+    problems.push('MainActivity.onDestroy can leave before it stops the service and ends the process (a destroy for a configuration change must end them too)');
   }
   return { name: `the service type the app asks for (${SERVICE_TYPE_CONNECTED_DEVICE}, ${asked}) is the manifest's; the service ends with the task and the activity`, problems };
+}
+
+/**
+ * Every value `android:configChanges` takes: the flags of `<attr name="configChanges">` in the
+ * framework's `core/res/res/values/attrs_manifest.xml`, which are the public
+ * `ActivityInfo.CONFIG_*` bits and the list of the `<activity>` element's reference
+ * (developer.android.com/guide/topics/manifest/activity-element#config), as of API 36, with the
+ * level each came in. `assetsPaths` and `windowConfiguration` have ActivityInfo bits too, but no
+ * manifest value: an app cannot declare them. A newer SDK that adds a value needs it here.
+ */
+export const ALL_CONFIG_CHANGES: Readonly<Record<string, { bit: number; since: number }>> = {
+  mcc: { bit: 0x0001, since: 1 },
+  mnc: { bit: 0x0002, since: 1 },
+  locale: { bit: 0x0004, since: 1 },
+  touchscreen: { bit: 0x0008, since: 1 },
+  keyboard: { bit: 0x0010, since: 1 },
+  keyboardHidden: { bit: 0x0020, since: 1 },
+  navigation: { bit: 0x0040, since: 1 },
+  orientation: { bit: 0x0080, since: 1 },
+  screenLayout: { bit: 0x0100, since: 3 },
+  uiMode: { bit: 0x0200, since: 8 },
+  screenSize: { bit: 0x0400, since: 13 },
+  smallestScreenSize: { bit: 0x0800, since: 13 },
+  density: { bit: 0x1000, since: 24 },
+  layoutDirection: { bit: 0x2000, since: 17 },
+  colorMode: { bit: 0x4000, since: 26 },
+  grammaticalGender: { bit: 0x8000, since: 34 },
+  fontWeightAdjustment: { bit: 0x1000_0000, since: 31 },
+  fontScale: { bit: 0x4000_0000, since: 1 },
+};
+
+/**
+ * The activity declares every configuration change there is: one it leaves out makes Android
+ * destroy and recreate it, and with it Capacitor's WebView and the recording running in it. A
+ * value the compile SDK does not know would fail the build.
+ */
+export function checkActivityConfigChanges(root: string): CheckResult {
+  const problems: string[] = [];
+  const doc = parseXml(read(root, 'android/app/src/main/AndroidManifest.xml'), 'the app manifest');
+  const activity = entries(doc, 'activity').get('.MainActivity');
+  const compileSdk = gradleInt(read(root, 'android/variables.gradle'), 'compileSdkVersion') ?? 0;
+  if (activity === undefined) return { name: 'the activity handles every configuration change itself', problems: ['MainActivity is not declared'] };
+  const declared = (activity.attr('configChanges') ?? '').split('|').filter((v) => v !== '');
+  for (const v of declared) {
+    const known = ALL_CONFIG_CHANGES[v];
+    if (known === undefined) problems.push(`configChanges names ${v}, which is no configuration change`);
+    else if (known.since > compileSdk) problems.push(`configChanges names ${v}, which compileSdkVersion ${compileSdk} does not know (API ${known.since})`);
+  }
+  const missing = Object.keys(ALL_CONFIG_CHANGES).filter((v) => !declared.includes(v));
+  if (missing.length > 0) problems.push(`configChanges leaves out ${missing.join(', ')}: such a change recreates the activity and reloads the page`);
+  return { name: `the activity handles every configuration change itself (${Object.keys(ALL_CONFIG_CHANGES).length} values)`, problems };
 }
 
 /** Build.VERSION_CODES by name. */
@@ -502,11 +560,43 @@ export function checkKotlinPinned(root: string): CheckResult {
   return { name: `kotlin_version pinned in variables.gradle (${pinned ?? 'none'}) for every plugin`, problems };
 }
 
+const BLE_DEVICE_SOURCE = 'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/Device.kt';
+const SERVICE_PLUGIN_SOURCES = 'node_modules/@capawesome-team/capacitor-android-foreground-service/android/src/main/java/io/capawesome/capacitorjs/plugins/foregroundservice';
+
+/**
+ * The project's patches of the plugins are in what the build compiles (patch-package applies
+ * them at install): each is looked for in the installed source.
+ */
+export function checkPluginPatches(root: string): CheckResult {
+  const problems: string[] = [];
+  const service = read(root, join(SERVICE_PLUGIN_SOURCES, 'AndroidForegroundService.java'));
+  const onStart = service.slice(service.indexOf('public int onStartCommand('), service.indexOf('return START_STICKY;'));
+  const handler = onStart.slice(onStart.indexOf('} catch (Exception exception) {'));
+  if (!/stopSelf\(\);[\s\S]*ForegroundServicePlugin\.onForegroundFailed\(/.test(handler)) {
+    problems.push('AndroidForegroundService does not stop itself and tell the app when startForeground throws');
+  }
+  if (!/startForeground\([^;]*\);[\s\S]*?ForegroundServicePlugin\.onForegroundStarted\(\);/.test(onStart.slice(0, onStart.indexOf('} catch (Exception exception) {')))) {
+    problems.push('AndroidForegroundService does not tell the app its startForeground returned');
+  }
+  const plugin = read(root, join(SERVICE_PLUGIN_SOURCES, 'ForegroundServicePlugin.java'));
+  for (const event of ['FOREGROUND_STARTED_EVENT = "foregroundStarted"', 'FOREGROUND_FAILED_EVENT = "foregroundFailed"']) {
+    if (!plugin.includes(event)) problems.push(`ForegroundServicePlugin does not post ${event.split('"')[1]}`);
+  }
+  const device = read(root, BLE_DEVICE_SOURCE);
+  const connect = device.slice(device.indexOf('fun connect('), device.indexOf('private fun connectCallOngoing'));
+  const stale = /if \(isConnected\(\)\) \{\s*if \(systemSaysConnected\(\)\) \{[\s\S]*?\}([\s\S]*?)\n {8}\}/.exec(connect)?.[1];
+  if (stale === undefined) problems.push('Device.connect does not ask the system whether a link it holds as connected is still up');
+  else if (!/\bcleanup\(\)/.test(stale)) problems.push("Device.connect's stale-link path does not call cleanup(): each stale reconnect leaks a callbacks thread");
+  return { name: "the plugin patches are in the installed sources (the service's start failure, the BLE stale link)", problems };
+}
+
 /** What the repository holds, checked before the sync writes anything. */
 export const CHECKS_BEFORE_SYNC: ((root: string) => CheckResult)[] = [
   checkGradleIncludes,
   checkFileProviderPaths,
   checkServiceTypeAndEnd,
+  checkActivityConfigChanges,
+  checkPluginPatches,
   checkMinSdkFitsCalls,
   checkKotlinPinned,
 ];

@@ -54,6 +54,7 @@ export class JobSession implements SessionScope {
     this.watch = new LinkWatch(this, device, this.link, this.recording, () => this.aids.updateSounder());
     this.link.onOperatorDisconnect = () => this.watch.operatorDisconnecting();
     this.recording.lostLinkNote = () => this.watch.recordingEndedByLostLink();
+    this.recording.waitForResume = (deviceName) => this.watch.waitForResume(deviceName);
     this.aids = new OperatorAids(this, device, this.decoder, this.watch);
     this.capture = new RawCapture({
       isMounted: () => this.active,

@@ -12,6 +12,7 @@ import {
   type BleDevice,
   type ConnectionState,
 } from '../platform/ble';
+import { monotonicNow } from '../platform/clock';
 import { debugPrint, fireAndForget, logFailure } from '../platform/debug';
 import { platform } from '../platform/host';
 import { initializeNotifications } from '../services/notificaction_services';
@@ -37,6 +38,11 @@ export const RX_TICK_MS = 1000;
 export const BLINK_TICK_MS = 500;
 /** Ticks without a frame after which the link mark goes idle (on the next one). */
 const IDLE_AFTER_TICKS = 5;
+/**
+ * Silence after which the link is idle, measured on the clock: a tick that finds more than this
+ * since the last frame makes it idle, however few ticks came meanwhile.
+ */
+export const LINK_IDLE_MS = IDLE_AFTER_TICKS * 1000;
 
 function periodic(ms: number, tick: () => void): PeriodicTimer {
   const id = setInterval(tick, ms);
@@ -58,6 +64,8 @@ export class DeviceLink {
   rxActive = false;
   blinkOn = false;
   secondsSinceRx = 0;
+  /** When the last frame was decoded, on the monotonic clock; null before the first. */
+  lastFrameAt: number | null = null;
   rxTimer: PeriodicTimer | null = null;
   blinkTimer: PeriodicTimer | null = null;
   /** The end of this session's last CONNECT request; the next one waits for it. */
@@ -198,16 +206,26 @@ export class DeviceLink {
     const s = this.session;
     this.rxTimer = periodic(RX_TICK_MS, () => {
       if (!s.active) return;
-      if (this.secondsSinceRx >= IDLE_AFTER_TICKS) {
+      // Counted, as ever, and measured: ticks on time make the count decide (the sixth tick after
+      // the frame, which the clock never beats); late ones (a hidden page's, once a minute) make
+      // the clock decide at the first of them.
+      const silentMs = this.silentMs() ?? 0;
+      const counted = this.secondsSinceRx >= IDLE_AFTER_TICKS;
+      if (counted || silentMs > LINK_IDLE_MS) {
         const wasActive = this.rxActive;
         s.changed(() => {
           this.rxActive = false;
         });
-        if (wasActive) this.onActivity(false, IDLE_AFTER_TICKS);
+        if (wasActive) this.onActivity(false, counted ? IDLE_AFTER_TICKS : Math.floor(silentMs / 1000));
       } else {
         this.secondsSinceRx += 1;
       }
     });
+  }
+
+  /** How long since the last decoded frame, on the clock; null before the first. */
+  private silentMs(): number | null {
+    return this.lastFrameAt === null ? null : monotonicNow() - this.lastFrameAt;
   }
 
   startTimerBlink(): void {
@@ -224,6 +242,7 @@ export class DeviceLink {
   frameArrived(): void {
     const wasActive = this.rxActive;
     this.secondsSinceRx = 0;
+    this.lastFrameAt = monotonicNow();
     this.rxActive = true;
     if (!wasActive) this.onActivity(true, 0);
   }

@@ -6,6 +6,7 @@
 import type { BleDevice, ConnectionState } from '../platform/ble';
 import { debugPrint } from '../platform/debug';
 import type { Subscription } from '../platform/stream';
+import { ServiceWait } from './service_wait';
 import type { SessionScope } from './session_events';
 
 /** How often the watch looks at the link's activity: the link mark's own tick. */
@@ -18,7 +19,10 @@ export const RESUME_SENTENCE = 'Reconnect automatically is on: a new log starts 
 /** What the watch needs of the link. */
 export interface WatchedLink {
   readonly state: ConnectionState;
-  /** False from the sixth 1 s tick without a frame. */
+  /**
+   * False from the sixth 1 s tick without a frame, or from the first tick that finds more than
+   * 5 s since it on the clock (ticks that came late, as a hidden page's do).
+   */
   readonly rxActive: boolean;
   /** Moves on at every CANCEL. */
   readonly connectGeneration: number;
@@ -29,7 +33,8 @@ export interface WatchedLink {
 export interface WatchedRecording {
   readonly isLogging: boolean;
   readonly isStartingLog: boolean;
-  startLogging(): Promise<void>;
+  /** `prompts` false: no permission or battery dialog, as none can open from the background. */
+  startLogging(options?: { prompts?: boolean }): Promise<void>;
 }
 
 export class LinkWatch {
@@ -43,6 +48,8 @@ export class LinkWatch {
   reconnecting = false;
   /** A recording ended by the lost link is to start again once readings are back. */
   resumePending = false;
+  /** The foreground service kept up meanwhile. */
+  private readonly serviceWait = new ServiceWait();
   private wasUp = false;
   private disconnectAsked = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -70,6 +77,8 @@ export class LinkWatch {
     if (this.timer !== null) clearInterval(this.timer);
     if (this.pause !== null) clearTimeout(this.pause);
     this.resumePending = false;
+    // The session's end stops the service itself.
+    this.serviceWait.release();
   }
 
   /** A frame was decoded: the signal is back, and a recording the loss ended starts again. */
@@ -79,31 +88,63 @@ export class LinkWatch {
     if (this.resumePending && this.link.state === 'connected') {
       this.resumePending = false;
       if (!this.recording.isLogging && !this.recording.isStartingLog) {
-        this.recording.startLogging().catch((error: unknown) => debugPrint(`Resuming the log: ${String(error)}`));
+        // The operator answered the dialogs at the log this one follows, and none could open now.
+        this.recording
+          .startLogging({ prompts: false })
+          .catch((error: unknown) => debugPrint(`Resuming the log: ${String(error)}`))
+          .finally(() => this.resumed());
       }
     }
+  }
+
+  /** The new log's start is over: its service took over the waiting one, or there is nothing to wait for. */
+  private resumed(): void {
+    // Lost again during the start: waiting again, for the log after.
+    if (this.resumePending) return;
+    if (this.recording.isLogging) this.serviceWait.release();
+    else this.serviceWait.end();
   }
 
   /** The operator's DISCONNECT or CANCEL: no alarm, no reconnect, no new log. */
   operatorDisconnecting(): void {
     this.disconnectAsked = true;
-    this.resumePending = false;
+    this.stopWaiting();
   }
 
   /**
-   * A recording was just ended by the lost link. With the option on, a new log will start once
-   * readings are back; the sentence for the "Connection lost" dialog says so (null with it off).
+   * A lost link is ending a recording (or its start), before its service is stopped. With the
+   * option on, a new log will start once readings are back, and the service stays up meanwhile,
+   * its notification saying it waits for `deviceName`: true then, and the service is not to be
+   * stopped.
    */
-  recordingEndedByLostLink(): string | null {
-    if (!this.autoReconnect || this.disposed) return null;
+  waitForResume(deviceName: string): boolean {
+    if (!this.autoReconnect || this.disposed || this.disconnectAsked) return false;
     this.resumePending = true;
-    return RESUME_SENTENCE;
+    this.serviceWait.begin(deviceName, () => {
+      // Stop in the notification while it waits: no new log, and the service is down already.
+      if (this.disposed) return;
+      this.session.changed(() => {
+        this.resumePending = false;
+      });
+    });
+    return true;
+  }
+
+  /** The sentence for the "Connection lost" dialog when a new log will follow (null when none will). */
+  recordingEndedByLostLink(): string | null {
+    return this.resumePending && !this.disposed ? RESUME_SENTENCE : null;
+  }
+
+  /** No new log is to follow: the service kept up for it goes. */
+  private stopWaiting(): void {
+    this.resumePending = false;
+    this.serviceWait.end();
   }
 
   setAutoReconnect(on: boolean): void {
     this.session.changed(() => {
       this.autoReconnect = on;
-      if (!on) this.resumePending = false;
+      if (!on) this.stopWaiting();
     });
     if (on && this.noSignal && this.link.state === 'disconnected' && !this.disconnectAsked) void this.reconnect();
   }

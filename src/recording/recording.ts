@@ -18,6 +18,11 @@ import { EventJournal } from '../journal/journal_writer';
 import type { SessionScope } from './session_events';
 
 export const JOURNAL_ERROR_PREFIX = 'Event Journal Error:';
+/** Told once at a Start Logging that finds notifications refused: the log is recorded all the same. */
+export const NOTIFICATIONS_OFF_WARNING =
+  'Notifications are off for this app: while it logs, the phone shows no Stop button and no notice if the connection is lost. The log is being recorded.';
+/** A foreground service that did not start: the recording goes on, open to being stopped in the background. */
+export const SERVICE_ERROR_PREFIX = 'Background Service Error:';
 
 /**
  * What happened to the link while a start waited (for a permission prompt, the battery step, the
@@ -59,6 +64,11 @@ export class Recording {
    * "Connection lost" dialog, or null. The link watch answers, and may start a new log later.
    */
   lostLinkNote: () => string | null = () => null;
+  /**
+   * Asked as a lost link ends a recording (or its start), before the service would be stopped:
+   * true when a new log is to follow, and the service is then kept up for it (the link watch).
+   */
+  waitForResume: (deviceName: string) => boolean = () => false;
   /** The marker that tells the next start of a log nobody closed is saved. */
   private marked = false;
 
@@ -73,7 +83,8 @@ export class Recording {
     log.onWriteError = (error) => this.logWriteFailed(error);
   }
 
-  async startLogging(): Promise<void> {
+  /** `prompts` false for a start nobody asked for on the screen: no permission or battery dialog. */
+  async startLogging(options: { prompts?: boolean } = {}): Promise<void> {
     if (this.isLogging || this.isStartingLog) return;
     const session = this.session;
     // Shown at once: the permissions and the file take a second or two on a first start.
@@ -84,8 +95,9 @@ export class Recording {
     this.startAttempt = attempt;
     // Read beside the permissions and the file, for the journal's first event.
     const facts = startFacts();
+    let notificationsOff = false;
     try {
-      await this.requestNotificationPermission();
+      if (options.prompts !== false) notificationsOff = !(await this.requestNotificationPermission());
       await this.log.createFile(
         this.encoder.device.platformName,
         String(this.encoder.deviceNumber()),
@@ -123,10 +135,11 @@ export class Recording {
       // Ended at once, as a link lost during the recording would end it: the operator meant to
       // record and must learn that nothing is being recorded.
       const fileName = this.log.fileName ?? '';
+      const deviceName = this.encoder.device.platformName;
       this.closeLog();
       session.changed();
-      await stopServiceQuietly();
-      this.tellConnectionLost(this.encoder.device.platformName, fileName);
+      if (!this.waitForResume(deviceName)) await stopServiceQuietly();
+      this.tellConnectionLost(deviceName, fileName);
       return;
     }
 
@@ -150,28 +163,40 @@ export class Recording {
     });
     this.openJournal(await facts);
     session.emit({ kind: 'recording-started', fileName: name, path });
+    if (notificationsOff) session.status(NOTIFICATIONS_OFF_WARNING, null);
 
     ForegroundTaskService.init();
-    // The recording runs in the UI whether or not the service comes up.
-    fireAndForget('Starting the foreground service', () => ForegroundTaskService.startService());
+    // The recording runs in the UI whether or not the service comes up, but the operator must
+    // know when it did not: with the screen off or the app in the background, nothing else keeps
+    // the recording alive.
+    ForegroundTaskService.startService().then(
+      (result) => {
+        if (!result.success && this.session.active) this.session.status(prettyException(SERVICE_ERROR_PREFIX, result.error), false);
+      },
+      logFailure('Starting the foreground service'),
+    );
   }
 
-  async requestNotificationPermission(): Promise<void> {
+  /** The three permission steps; true when notifications may be shown once they are done. */
+  async requestNotificationPermission(): Promise<boolean> {
     const { permissions, foreground } = platform();
     // Only a plain "denied" is asked again; a permanent refusal would show the user nothing.
-    if ((await permissions.notificationStatus()) === 'denied') await permissions.requestNotification();
-    if ((await foreground.checkNotificationPermission()) !== 'granted') await foreground.requestNotificationPermission();
+    let status = await permissions.notificationStatus();
+    if (status === 'denied') status = await permissions.requestNotification();
+    let service = await foreground.checkNotificationPermission();
+    if (service !== 'granted') service = await foreground.requestNotificationPermission();
     if (!(await foreground.isIgnoringBatteryOptimizations())) await foreground.requestIgnoreBatteryOptimization();
+    return status === 'granted' && service === 'granted';
   }
 
-  /** `how` says, in the journal, what ended the recording. */
-  async stopLogging(how: EndReason = 'stop-button', error?: string): Promise<void> {
+  /** `how` says, in the journal, what ended the recording; `service` 'keep' leaves the service up for a log to follow. */
+  async stopLogging(how: EndReason = 'stop-button', error?: string, service: 'stop' | 'keep' = 'stop'): Promise<void> {
     if (!this.isLogging) return;
     this.endJournal(how, error);
     this.ending = error === undefined ? { how } : { how, error };
     this.closeLog();
     if (this.session.active) this.session.changed();
-    await stopServiceQuietly();
+    if (service === 'stop') await stopServiceQuietly();
   }
 
   closeLog(): void {
@@ -200,7 +225,12 @@ export class Recording {
     const fileName = this.log.fileName ?? '';
     const deviceName = this.encoder.device.platformName;
     this.note({ event: 'link-lost', cause: 'disconnected' });
-    await this.stopLogging('link-lost');
+    // The log's port is down once this returns (the close is synchronous), so a wait for the next
+    // log can take the port over; without one the service goes as for any stop.
+    const closed = this.stopLogging('link-lost', undefined, 'keep');
+    const waits = this.waitForResume(deviceName);
+    await closed;
+    if (!waits) await stopServiceQuietly();
     this.tellConnectionLost(deviceName, fileName);
   }
 

@@ -1,6 +1,7 @@
 // The background logging service: its options and start request on the UI side, and the task
 // that keeps its notification current, turns Stop into "stop_logging" and notices being killed.
 
+import { monotonicNow } from '../platform/clock';
 import { fireAndForget, logFailure } from '../platform/debug';
 import type {
   ForegroundServiceOptions,
@@ -50,6 +51,18 @@ export const START_REQUEST: ServiceStartRequest = {
   callback: TASK_ENTRY_POINT,
 };
 
+/**
+ * Sent to the task when a lost link has ended the log and a new one is to start by itself: the
+ * service stays in the foreground meanwhile (Android 12 and later refuse to start it again from
+ * the background), and its notification says what it waits for instead of counting a log.
+ */
+export const WAITING_KEY = 'waitingFor';
+export const WAITING_TITLE = 'Waiting for the encoder';
+
+export function waitingText(deviceName: string): string {
+  return `The connection with ${deviceName} was lost. A new log starts as soon as readings are back.`;
+}
+
 /** "Depth: 12.34 -  Time: 17": the two spaces after the hyphen are how operators know it. */
 export function progressText(depth: number, count: number): string {
   return `Depth: ${depth.toFixed(2)} -  Time: ${count}`;
@@ -86,16 +99,35 @@ export function startCallback(context: TaskContext): void {
 export const TASK_ENTRY_POINTS: TaskEntryPoints = new Map([[TASK_ENTRY_POINT, startCallback]]);
 
 export class MyTaskHandler implements TaskHandler {
+  /** What the notification's "Time" shows: 1 at the start, then the seconds since, plus one. */
   _count = 0;
   _lastDepth = 0.0;
+  /** The encoder a new log waits for, once a lost link ended the last one; null while a log runs. */
+  _waitingFor: string | null = null;
+
+  /** When the task started, on the monotonic clock. */
+  private readonly startedAt = monotonicNow();
 
   constructor(private readonly context: TaskContext) {}
 
+  /**
+   * One tick: the count as the clock has it, not as the ticks add up. With the screen off a
+   * hidden page's timer may fire once a minute, and counting would then fall far behind; on
+   * time, a tick every second gives 1, 2, 3… as counting did (rounded, so a tick a few
+   * milliseconds early or late shows the same number).
+   */
   _incrementCount(): void {
-    this._count++;
+    this._count = 1 + Math.round((monotonicNow() - this.startedAt) / 1000);
+    this.showProgress();
+  }
+
+  private showProgress(): void {
+    const waiting = this._waitingFor;
     // Rejected when the service is gone; a tick has nobody to tell.
     fireAndForget('Updating the service notification', () =>
-      this.context.updateService('Log in progress', progressText(this._lastDepth, this._count)),
+      waiting === null
+        ? this.context.updateService('Log in progress', progressText(this._lastDepth, this._count))
+        : this.context.updateService(WAITING_TITLE, waitingText(waiting)),
     );
   }
 
@@ -110,6 +142,12 @@ export class MyTaskHandler implements TaskHandler {
 
   onReceiveData(data: unknown): void {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+    const waiting = (data as Record<string, unknown>)[WAITING_KEY];
+    if (Object.hasOwn(data, WAITING_KEY) && typeof waiting === 'string') {
+      this._waitingFor = waiting;
+      // At once: the operator may be looking at the shade, and the next tick may be late.
+      this.showProgress();
+    }
     if (!Object.hasOwn(data, 'depth')) return;
     const depth = (data as Record<string, unknown>).depth;
     // Only a number can be shown with two decimals; anything else would break every tick after.

@@ -45,8 +45,21 @@ export interface ServicePluginPort {
   moveToForeground(): Promise<void>;
   checkPermissions(): Promise<{ display: PluginPermissionState }>;
   createNotificationChannel(o: { id: string; name: string; description?: string; importance?: number }): Promise<void>;
-  addListener(eventName: 'buttonClicked' | 'notificationTapped', listener: (event: { buttonId?: number }) => void): Promise<PluginListenerHandle>;
+  /**
+   * `foregroundStarted` and `foregroundFailed` are the project's patch: the service's
+   * startForeground returned, or threw (`message`; the service has then stopped itself).
+   */
+  addListener(eventName: ServiceEventName, listener: (event: { buttonId?: number; message?: string }) => void): Promise<PluginListenerHandle>;
 }
+
+export type ServiceEventName = 'buttonClicked' | 'notificationTapped' | 'foregroundStarted' | 'foregroundFailed';
+
+/**
+ * How long a start waits for the service to say it is in the foreground. Android itself gives a
+ * service 5 to 10 s before it ends the app; a start with no word by then is taken as up (as the
+ * plugin would have it), so that its stop is still sent.
+ */
+export const FOREGROUND_CONFIRM_MS = 10_000;
 
 /** The battery-optimisation plugin. */
 export interface BatteryPluginPort {
@@ -74,6 +87,18 @@ export interface CapacitorForegroundDeps {
 
 const failure = (message: string): ServiceRequestResult => ({ success: false, error: new Error(message) });
 
+/** Android 12's refusal of a start from the background (ForegroundServiceStartNotAllowedException). */
+const BACKGROUND_REFUSAL = /not allowed due to mAllowStartForeground false/;
+
+export const BACKGROUND_START_REFUSED_TEXT =
+  "Android did not let the logging service start while the app was in the background: exempt Quorvane from battery optimisation in the phone's settings, or keep the app open while it logs";
+
+/** A refused start in the operator's words where Android's are a developer's; any other as it came. */
+function startRefusal(error: unknown): unknown {
+  const message = error instanceof Error ? error.message : String(error);
+  return BACKGROUND_REFUSAL.test(message) ? new Error(BACKGROUND_START_REFUSED_TEXT, { cause: error }) : error;
+}
+
 /** The notification's buttons carry numbers: the app's ids are numbered in the order given. */
 function numberedButtons(request: ServiceStartRequest): { id: number; title: string; name: string }[] {
   return request.notificationButtons.map((b, i) => ({ id: i + 1, title: b.text, name: b.id }));
@@ -88,8 +113,16 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
   /** A start still crossing the bridge: a stop asked meanwhile waits for it, then stops. */
   private starting: Promise<ServiceRequestResult> | null = null;
   private run: TaskRun | null = null;
+  /** The start waiting for the service's word: told by the first `foregroundStarted` or `foregroundFailed`. */
+  private confirm: ((failure: string | null) => void) | null = null;
 
   constructor(private readonly deps: CapacitorForegroundDeps) {
+    void deps.service
+      .addListener('foregroundStarted', () => this.confirm?.(null))
+      .catch(logFailure('Listening to the service coming up'));
+    void deps.service
+      .addListener('foregroundFailed', (e) => this.confirm?.(typeof e.message === 'string' ? e.message : ''))
+      .catch(logFailure('Listening to the service failing'));
     // Posted without retain: a press while the WebView is gone is lost (declared in the README).
     void deps.service
       .addListener('buttonClicked', (e) => {
@@ -154,17 +187,46 @@ export class CapacitorForegroundService implements ForegroundServiceFacility {
       silent: true,
       notificationChannelId: options.channelId,
     };
+    // Asked for before the call: the service may come up before its answer crosses back.
+    const word = this.serviceWord();
     try {
       await this.deps.service.startForegroundService(native);
     } catch (error) {
-      return { success: false, error };
+      word.cancel();
+      // The plugin takes its wake lock before Android answers, and keeps it on a refusal: held
+      // with no service, it would keep nothing alive and only drain the battery.
+      this.deps.service.stopForegroundService().catch(logFailure('Releasing the refused service'));
+      return { success: false, error: startRefusal(error) };
     }
+    // The call resolves before the service has run; its startForeground may still fail, and a
+    // stop sent before it has run makes Android end the app. The patched service says which.
+    const failed = await word.told;
+    if (failed !== null) return { success: false, error: new Error(`Android did not let the logging service into the foreground: ${failed}`) };
     this.request = structuredClone(request);
     this.native = native;
     this.buttons = buttons;
     this.running = true;
     await this.startTask('developer');
     return { success: true };
+  }
+
+  /** The service's word on the start under way: null for up (or no word in time), else why it failed. */
+  private serviceWord(): { told: Promise<string | null>; cancel(): void } {
+    let settle!: (why: string | null) => void;
+    const told = new Promise<string | null>((resolve) => {
+      settle = resolve;
+    });
+    const limit = setTimeout(() => {
+      logFailure('Waiting for the service to come up')(new Error(`no word within ${FOREGROUND_CONFIRM_MS} ms; taken as up`));
+      done(null);
+    }, FOREGROUND_CONFIRM_MS);
+    const done = (why: string | null): void => {
+      clearTimeout(limit);
+      if (this.confirm === done) this.confirm = null;
+      settle(why);
+    };
+    this.confirm = done;
+    return { told, cancel: () => done(null) };
   }
 
   /** A fresh task in the running service: the service never stops, so no destroy runs. */

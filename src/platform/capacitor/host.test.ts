@@ -3,6 +3,7 @@
 // leaves out, and the app's own background service running on the service plugin.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_SCAN_SETTINGS, BleErrorCode, type BleError } from '../ble';
 import { setPlatform } from '../host';
 import { FakeBluetoothLePlugin } from '../fake/capacitor/bluetooth_le';
 import { FakeFilesystemPlugin } from '../fake/capacitor/filesystem';
@@ -10,6 +11,7 @@ import { installedButtonIntentFlag, shippedDrawables, shippedProviderPaths } fro
 import {
   FakeAppPlugin,
   FakeBatteryPlugin,
+  FakeDevicePlugin,
   FakeHapticsPlugin,
   FakeKeepAwakePlugin,
   FakeNotificationPermission,
@@ -56,6 +58,7 @@ function fakes(o: { sdkInt?: number; notificationsGranted?: boolean } = {}) {
     keepAwake: new FakeKeepAwakePlugin(),
     app,
     haptics: new FakeHapticsPlugin(),
+    device: new FakeDevicePlugin(o.sdkInt),
   };
   const unregistered: string[] = [];
   const page = Object.assign(new EventTarget(), {
@@ -96,6 +99,23 @@ describe('the Android host', () => {
     expect(page.navigator.serviceWorker.register).not.toHaveBeenCalled();
     expect(unregistered).toEqual(['old']);
     expect(plugins.ble.initializeOptions).toEqual({ androidNeverForLocation: true });
+  });
+
+  it.each([
+    [30, BleErrorCode.LOCATION_IS_OFF],
+    [31, null],
+  ])('reads the API level from the Device plugin: on API %i with Location off a scan fails with %s', async (sdkInt, code) => {
+    const { plugins, page } = fakes({ sdkInt });
+    plugins.ble = Object.assign(new FakeBluetoothLePlugin([], { sdkInt }), { locationEnabled: false });
+    const host = createCapacitorHost(TASK_ENTRY_POINTS, plugins, page as unknown as PageHost);
+    await pass(50);
+    const scan = host.platform.ble.startScan(APP_SCAN_SETTINGS).then(
+      () => null,
+      (e: unknown) => (e as BleError).code,
+    );
+    await pass(50);
+    expect(await scan).toBe(code);
+    await host.platform.ble.stopScan();
   });
 
   it.each([

@@ -3,6 +3,7 @@
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Haptics } from '@capacitor/haptics';
@@ -20,6 +21,7 @@ import { WebAudio } from '../web/alerts';
 import { WebLocks, type LockManagerLike } from '../web/locks';
 import { CapacitorBle } from './ble/capacitor_ble';
 import type { BlePlugin } from './ble/plugin';
+import { androidSdkOf, type DeviceInfoPort } from './device_info';
 import { CapacitorFiles, type FileFetcher, type FilesystemPort } from './files';
 import { CapacitorForegroundService, type BatteryPluginPort, type ServicePluginPort } from './foreground';
 import { PreferencesStore, type PreferencesPort } from './kv_store';
@@ -50,6 +52,8 @@ export interface CapacitorPlugins {
   keepAwake: KeepAwakePort;
   app: AppInfoPort & AppStatePort;
   haptics: HapticsPort;
+  /** The phone's API level. */
+  device: DeviceInfoPort;
   /** A file's bytes through the WebView's own server, not the bridge. */
   fetchFile: FileFetcher;
 }
@@ -74,6 +78,7 @@ export function nativePlugins(): CapacitorPlugins {
     keepAwake: KeepAwake,
     app: App,
     haptics: Haptics,
+    device: Device,
     fetchFile: fetchThroughWebView,
   };
 }
@@ -106,7 +111,7 @@ function dropServiceWorkers(page: PageHost): void {
  */
 export function createCapacitorHost(tasks: TaskEntryPoints, plugins: CapacitorPlugins = nativePlugins(), page: PageHost = window): CapacitorHost {
   dropServiceWorkers(page);
-  const ble = new CapacitorBle(plugins.ble);
+  const ble = new CapacitorBle(plugins.ble, androidSdkOf(plugins.device));
   const ports = new InProcessPortRegistry();
   const files = new CapacitorFiles(plugins.filesystem, { fetchFile: plugins.fetchFile });
   const store = new PreferencesStore(plugins.preferences);

@@ -6,7 +6,9 @@ import { APP_SCAN_SETTINGS, BleError, BleErrorCode, CONNECTION_CANCELED, ENCODER
 import { describeBleContract } from '../../ble_contract';
 import { fakePeripheral, FakeBluetoothLePlugin } from '../../fake/capacitor/bluetooth_le';
 import { installedBleConnectChecksSystem } from '../../fake/capacitor/resources';
-import { androidVersionOfWebView, CapacitorBle } from './capacitor_ble';
+import { FakeDevicePlugin } from '../../fake/capacitor/plugins';
+import { androidSdkOf } from '../device_info';
+import { CapacitorBle } from './capacitor_ble';
 import { hexToBytes } from './hex';
 
 const ENCODER_ID = 'C4:7F:51:00:00:2A';
@@ -179,7 +181,7 @@ describe('Android BLE: what the plugin makes the adapter do', () => {
     const sdk = version === 11 ? 30 : 31;
     plugin = new FakeBluetoothLePlugin([fakePeripheral(ENCODER_ID, 'ZKV-0042')], { sdkInt: sdk });
     plugin.locationEnabled = location;
-    const ble = new CapacitorBle(plugin, () => version);
+    const ble = new CapacitorBle(plugin, androidSdkOf(new FakeDevicePlugin(sdk)));
     await settled(ble.ready);
     const outcome = await settled(ble.startScan(APP_SCAN_SETTINGS).then(() => null, (e: unknown) => e));
     if (code === null) {
@@ -193,14 +195,6 @@ describe('Android BLE: what the plugin makes the adapter do', () => {
       await settled(ble.openLocationSettings());
       expect(plugin.locationSettingsOpened).toBe(1);
     }
-  });
-
-  it.each([
-    ['Mozilla/5.0 (Linux; Android 11; SM-A515F Build/RP1A.200720.012; wv) AppleWebKit/537.36', 11],
-    ['Mozilla/5.0 (Linux; Android 16; Pixel 9) AppleWebKit/537.36', 16],
-    ['Mozilla/5.0 (X11; Linux x86_64)', null],
-  ])('reads the Android version from the WebView: %s', (ua, version) => {
-    expect(androidVersionOfWebView(ua)).toBe(version);
   });
 
   it('system devices are every GATT-connected device, named by the system, once each', async () => {

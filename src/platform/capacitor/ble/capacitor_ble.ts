@@ -27,15 +27,9 @@ function stateAfterFailedInit(error: unknown): AdapterState {
   return messageOf(error) === 'Permission denied.' ? 'unauthorized' : 'unavailable';
 }
 
-/** The Android version the WebView's user agent names ("Android 11"); null when it names none. */
-export function androidVersionOfWebView(userAgent: string = globalThis.navigator?.userAgent ?? ''): number | null {
-  const m = /\bAndroid (\d+)/.exec(userAgent);
-  return m === null ? null : Number(m[1]);
-}
-
-/** Android 12 scans with neverForLocation; up to 11 a scan needs Location on. Unknown: not asked. */
-export function needsLocationToScan(version: number | null): boolean {
-  return version !== null && version <= 11;
+/** Android 11 (API 30) is the last whose scans need Location on; from 12 on neverForLocation scans. Unknown: not asked. */
+export function needsLocationToScan(sdk: number | null): boolean {
+  return sdk !== null && sdk <= 30;
 }
 
 export class CapacitorBle extends ScanningFacility implements BleFacility {
@@ -50,8 +44,8 @@ export class CapacitorBle extends ScanningFacility implements BleFacility {
 
   constructor(
     private readonly plugin: BlePlugin,
-    /** The phone's Android version (11 for Android 11); null when it cannot be told. */
-    private readonly androidVersion: () => number | null = androidVersionOfWebView,
+    /** The phone's API level (30 for Android 11); null when it cannot be told. */
+    private readonly androidSdk: () => Promise<number | null> = async () => null,
   ) {
     super();
     this.scanner = new CapScanner(plugin, (id, name) => this.handleFor(id, name));
@@ -135,7 +129,7 @@ export class CapacitorBle extends ScanningFacility implements BleFacility {
       return;
     }
     // Up to Android 11 a scan needs Location on, and without it finds nothing and says nothing.
-    if (needsLocationToScan(this.androidVersion()) && !(await this.locationOn())) {
+    if (needsLocationToScan(await this.androidSdk()) && !(await this.locationOn())) {
       await this.scanner.stop();
       throw androidError('startScan', BleErrorCode.LOCATION_IS_OFF, BleErrorText.locationOff);
     }

@@ -288,11 +288,19 @@ export class FakeBluetoothLePlugin implements BlePlugin {
       await this.answer();
       throw new Rejection('Connection failed with status 133 (GATT_ERROR).');
     }
+    if (existing?.state === 'connecting') {
+      // Device.connect of a device still connecting: the new call's answer takes the place of the
+      // pending one in callbackMap (that call never settles), the pending attempt's GATT is
+      // closed (it calls back no more) and its time limit is replaced by the new call's.
+      existing.cancelled = true;
+      if (existing.connect !== null) clearTimeout(existing.connect.timer);
+      existing.connect = null;
+    }
     const timeout = options.timeout ?? NATIVE_CONNECT_TIMEOUT_MS;
     return new Promise<void>((resolve, reject) => {
       const link: Link = { state: 'connecting', stale: false, mtu: -1, cancelled: false, connect: null, notifying: new Map() };
       const timer = setTimeout(() => {
-        this.links.delete(p.id);
+        if (this.links.get(p.id) === link) this.links.delete(p.id);
         link.connect = null;
         reject(new Rejection('Connection timeout.'));
       }, timeout);

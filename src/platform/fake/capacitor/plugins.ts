@@ -3,7 +3,7 @@
 // `killed` instead of taking the test process down.
 
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { BatteryPluginPort, ServicePluginPort } from '../../capacitor/foreground';
+import type { BatteryPluginPort, ServiceEventName, ServicePluginPort } from '../../capacitor/foreground';
 import type { PreferencesPort } from '../../capacitor/kv_store';
 import type { NotificationsPluginPort } from '../../capacitor/local_notifications';
 import type { AppInfoPort, AppStatePort, KeepAwakePort, SharePort } from '../../capacitor/misc';
@@ -102,7 +102,23 @@ export interface FakeServiceOptions {
   sdkInt?: number;
   buttonIntents?: ButtonIntentFlag;
   permission?: FakeNotificationPermission;
+  /** The battery plugin, whose exemption lets a start from the background through on Android 12+. */
+  battery?: FakeBatteryPlugin;
+  /**
+   * What the service does when its startForeground throws (AndroidForegroundService.java): the
+   * published plugin logs it and carries on, and Android ends the app; the project's patch
+   * stops the service and tells the app (`foregroundFailed`). Read it from the installed source.
+   */
+  startForegroundFailure?: StartForegroundFailure;
 }
+
+export type StartForegroundFailure = 'swallowed' | 'stopped-and-told';
+
+/** Component name of the plugin's service, as Android names it in its refusal. */
+const SERVICE_COMPONENT = 'com.quorvane.field/io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService';
+
+/** ForegroundServiceStartNotAllowedException's message, which the plugin rejects the call with. */
+export const BACKGROUND_START_REFUSED = `startForegroundService() not allowed due to mAllowStartForeground false: service ${SERVICE_COMPONENT}`;
 
 /** The Android foreground-service plugin. */
 export class FakeServicePlugin implements ServicePluginPort {
@@ -122,14 +138,31 @@ export class FakeServicePlugin implements ServicePluginPort {
   readonly calls: string[] = [];
   /** Button presses that reached a cancelled intent (and so nobody). */
   lostPresses = 0;
+  /** The app's activity is on screen; false once the operator has switched away or locked the phone. */
+  appVisible = true;
+  /** The plugin object's partial wake lock (ForegroundService.activeWakeLock). */
+  wakeLockHeld = false;
+  /**
+   * The next startForeground throws with this message (on Android 14, say, a connected-device
+   * service whose Bluetooth permission is missing: a SecurityException).
+   */
+  startForegroundThrows: string | null = null;
+  readonly startForegroundFailure: StartForegroundFailure;
+  /** Android's side of the service: none, started and not yet in the foreground, or in it. */
+  private androidSide: 'none' | 'starting' | 'foreground' = 'none';
+  /** Moves on at every start and stop: an onStartCommand posted before finds its service gone. */
+  private generation = 0;
+  private readonly battery: FakeBatteryPlugin | null;
   private readonly intents = new Map<number, ButtonIntent>();
-  private readonly listeners = new Listeners<{ buttonId?: number; notificationId?: number }>();
+  private readonly listeners = new Listeners<{ buttonId?: number; notificationId?: number; message?: string }>();
 
   constructor(drawables: Iterable<string>, options: FakeServiceOptions = {}) {
     this.drawables = new Set(drawables);
     this.sdkInt = options.sdkInt ?? 34;
     this.buttonIntents = options.buttonIntents ?? 'cancel-current';
     this.permission = options.permission ?? Object.assign(new FakeNotificationPermission(this.sdkInt), { granted: true });
+    this.battery = options.battery ?? null;
+    this.startForegroundFailure = options.startForegroundFailure ?? 'swallowed';
   }
 
   /** A press on the notification as it is shown now. */
@@ -149,38 +182,82 @@ export class FakeServicePlugin implements ServicePluginPort {
     this.listeners.emit('notificationTapped', { notificationId: id });
   }
 
-  async addListener(eventName: 'buttonClicked' | 'notificationTapped', listener: (e: { buttonId?: number }) => void): Promise<PluginListenerHandle> {
+  async addListener(eventName: ServiceEventName, listener: (e: { buttonId?: number; message?: string }) => void): Promise<PluginListenerHandle> {
     return this.listeners.add(eventName, listener);
   }
 
   async startForegroundService(o: StartOptions): Promise<void> {
     this.calls.push('start');
     await later();
-    // The plugin stops any service first, then starts one; it resolves before the service runs
-    // and its service swallows every failure of startForeground, which Android answers by ending the app.
+    // The plugin stops any service first (releasing its wake lock), takes the wake lock again,
+    // then asks Android to start the service: refused from the background on Android 12+ unless
+    // the app is exempt from battery optimisation, and the wake lock stays held. Otherwise the
+    // call answers at once, and the service's onStartCommand runs on the main thread a turn
+    // later: only then is it in the foreground, or has its startForeground failed.
     this.notification = null;
     this.shade = null;
-    this.bringUp(o, this.makeIntents(o));
+    this.androidSide = 'none';
+    this.generation++;
+    this.wakeLockHeld = true;
+    this.refuseFromBackground();
+    this.androidSide = 'starting';
+    const generation = this.generation;
+    setTimeout(() => {
+      if (generation === this.generation) this.onStartCommand(o);
+    }, 0);
+  }
+
+  /** The service's start, as AndroidForegroundService runs it. */
+  private onStartCommand(o: StartOptions): void {
+    const intents = this.makeIntents(o);
+    const thrown = this.startForegroundThrows;
+    this.startForegroundThrows = null;
+    if (thrown === null) {
+      if (!this.bringUp(o, intents)) return;
+      this.androidSide = 'foreground';
+      this.listeners.emit('foregroundStarted', {});
+    } else if (this.startForegroundFailure === 'swallowed') {
+      this.killed = `startForeground threw (${thrown}) and the service went on: Android ends the app at its time limit`;
+    } else {
+      // The patch: stopSelf(), then the plugin releases its wake lock and tells the app.
+      this.androidSide = 'none';
+      this.wakeLockHeld = false;
+      this.listeners.emit('foregroundFailed', { message: thrown });
+    }
   }
 
   async updateForegroundService(o: StartOptions): Promise<void> {
     this.calls.push('update');
     // onStartCommand builds the buttons' intents before it posts the notification: with
     // FLAG_CANCEL_CURRENT the shade's current buttons are dead from here until it redraws.
-    const intents = this.notification !== null ? this.makeIntents(o) : [];
+    const intents = this.androidSide !== 'none' ? this.makeIntents(o) : [];
     await later();
     // An update goes through startForegroundService too: with no service up it starts one that
-    // never goes foreground.
-    if (this.notification === null) {
+    // never goes foreground (or, from the background on Android 12+, is refused). A running
+    // service keeps the allowance it was started with, so its updates go through from anywhere.
+    if (this.androidSide === 'none') {
+      this.refuseFromBackground();
       this.killed = 'update sent to a service that was not running';
       return;
     }
-    this.bringUp(o, intents);
+    // Its onStartCommand comes after the start's, in the order the intents were sent.
+    const generation = this.generation;
+    setTimeout(() => {
+      if (generation !== this.generation) return;
+      if (this.androidSide !== 'foreground') this.killed = 'update sent to a service that never came up';
+      else this.bringUp(o, intents);
+    }, 0);
   }
 
   async stopForegroundService(): Promise<void> {
     this.calls.push('stop');
     await later();
+    // Brought down before its startForeground ran (ActiveServices.bringDownServiceLocked with
+    // fgRequired): Android crashes the app.
+    if (this.androidSide === 'starting') this.killed = 'stopped before it called startForeground: Context.startForegroundService() did not then call Service.startForeground()';
+    this.androidSide = 'none';
+    this.generation++;
+    this.wakeLockHeld = false;
     this.notification = null;
     this.shade = null;
     for (const i of this.intents.values()) i.cancelled = true;
@@ -207,6 +284,12 @@ export class FakeServicePlugin implements ServicePluginPort {
     this.channels.set(o.id, { name: o.name, importance: o.importance });
   }
 
+  /** Android 12's rule for a start from the background (ActiveServices: mAllowStartForeground). */
+  private refuseFromBackground(): void {
+    const exempt = this.battery !== null && !this.battery.optimised;
+    if (this.sdkInt >= 31 && !this.appVisible && !exempt) throw new Rejection(BACKGROUND_START_REFUSED);
+  }
+
   private press(intent: ButtonIntent): void {
     if (intent.cancelled) {
       this.lostPresses++;
@@ -227,18 +310,20 @@ export class FakeServicePlugin implements ServicePluginPort {
     });
   }
 
-  private bringUp(o: StartOptions, intents: ButtonIntent[]): void {
+  /** The notification posted; false when Android ends the app for it instead. */
+  private bringUp(o: StartOptions, intents: ButtonIntent[]): boolean {
     if (!this.drawables.has(o.smallIcon)) {
       this.killed = `small icon ${o.smallIcon} is not a drawable`;
-      return;
+      return false;
     }
     // Below API 26 there are no channels: the builder takes none.
     if (this.sdkInt >= 26 && !this.channels.has(o.notificationChannelId)) {
       this.killed = `no notification channel ${o.notificationChannelId}`;
-      return;
+      return false;
     }
     this.notification = { title: o.title, body: o.body, buttons: o.buttons.map((b) => ({ ...b })), icon: o.smallIcon, type: o.serviceType };
     this.shade = { title: o.title, body: o.body, buttons: o.buttons.map((b, i) => ({ ...b, intent: intents[i] })) };
+    return true;
   }
 }
 
@@ -453,5 +538,15 @@ export class FakeHapticsPlugin {
     }
     this.buzzes.push(options.duration);
     return Promise.resolve();
+  }
+}
+
+/** The Device plugin (DevicePlugin.java): getInfo answers Build.VERSION.SDK_INT as androidSDKVersion. */
+export class FakeDevicePlugin {
+  constructor(readonly sdkInt = 34) {}
+
+  async getInfo(): Promise<{ operatingSystem: 'android'; platform: 'android'; androidSDKVersion: number }> {
+    await later();
+    return { operatingSystem: 'android', platform: 'android', androidSDKVersion: this.sdkInt };
   }
 }

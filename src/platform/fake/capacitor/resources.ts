@@ -32,6 +32,16 @@ export function installedButtonIntentFlag(): 'cancel-current' | 'update-current'
   throw new Error(`No PendingIntent flag found in ${SERVICE_SOURCE}`);
 }
 
+/**
+ * What the installed service does when its startForeground throws, read from its source: the
+ * published plugin only logs it; the project's patch stops the service and tells the plugin.
+ */
+export function installedStartForegroundFailure(): 'swallowed' | 'stopped-and-told' {
+  const src = readFileSync(SERVICE_SOURCE, 'utf8');
+  const handler = src.slice(src.indexOf('} catch (Exception exception) {'), src.indexOf('return START_STICKY;'));
+  return /stopSelf\(\);[\s\S]*ForegroundServicePlugin\.onForegroundFailed\(/.test(handler) ? 'stopped-and-told' : 'swallowed';
+}
+
 /** The entries of the app's file provider paths, as shipped in res/xml/file_paths.xml. */
 export function shippedProviderPaths(): ProviderPath[] {
   const xml = readFileSync(join(RES, 'xml/file_paths.xml'), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
