@@ -1,10 +1,9 @@
 // A log that holds two recordings is read on one increasing time; the journal's events of the
 // second recording have to land on its rows there, in the plot and the report alike.
 import { describe, expect, it } from 'vitest';
-import { parseRecordingLog } from '../logs/recording_log';
+import { parseRecordingLog, readLasSeries } from '../logs/recording_log';
 import { EMPTY_JOB } from '../logs/job';
 import { dataRow, headerParts } from '../recording/las';
-import { readLasSeries } from '../screens/log_plot/las_series';
 import { plotMarks } from '../screens/log_plot/log_plot';
 import type { JournalEntry, JournalEvent } from './events';
 import { eventsOnLogAxis } from './log_axis';

@@ -1,6 +1,24 @@
-// Reads a recording log back, chunk by chunk: the few header facts an export carries over, and
-// its data rows as numbers in columns, each row parsed once. Values are kept as whole
-// hundredths (the recorder writes two decimals), so an export repeats them digit for digit.
+// The one reader of the recording format, the LAS text `src/recording/las.ts` writes, for all
+// who read it back: the exports (and through them the journal's log axis and the report), the
+// log viewer's Plot and the cut-short check.
+//
+// The format's structure is read one way for all of them (`LogLines`): the header's lines up to
+// the first line that begins "~A"; then the data section, cut at each LF with a CR right before
+// it dropped; blank lines passed over; a comment ("#") or a later section ("~") told apart from
+// a row; a row's columns split at spaces and tabs; and a later recording appended to the file,
+// or a clock that went back, put one frame after the row before it (`TimeJoiner`). Where the
+// callers part is their strictness (`Strictness`), the number parsers above all, kept apart on
+// purpose:
+//
+// - the exports (`RecordingLogReader`, `parseRecordingLog`), strict: exactly four fixed-point
+//   values a row, kept as whole hundredths (the recorder writes two decimals, so an export
+//   repeats them digit for digit); any other line refuses the file; a last line without its line
+//   end (a row cut in the middle of its write) is left out; read piece by piece.
+// - the Plot (`readLasSeries`), tolerant: at least three plain decimals a row, in seconds and
+//   metres; a line that is not one is skipped and counted, never fatal; "~a" starts the data
+//   section too; a last line without its line end is read like the others.
+// - the cut-short check (`countLogRows`): every line of the data section that holds anything is a
+//   row, the one its recording was cut in the middle of included; no number is read.
 
 /** A file that is not a recording log, or one whose data cannot be read row by row. */
 export class NotARecordingLogError extends Error {
@@ -71,42 +89,209 @@ export class TimeJoiner {
   }
 }
 
-// Past this much text before "~A" (or in one line) the file is not a log, however long it is.
-const MAX_HEADER = 1 << 20;
-
 const SPACE = 32;
 const TAB = 9;
 const CR = 13;
+const HASH = 35;
+const TILDE = 126;
+const PLUS = 43;
 const MINUS = 45;
 const DOT = 46;
 const ZERO = 48;
 const NINE = 57;
 
+const isBlank = (c: number): boolean => c === SPACE || c === TAB;
+
+function grown(array: Float64Array, capacity: number): Float64Array {
+  const next = new Float64Array(capacity);
+  next.set(array);
+  return next;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The structure, one for every caller
+
+/** Where the callers part in reading the structure; what each makes of a row is its own. */
+interface Strictness {
+  /** "~a" starts the data section as "~A" does. */
+  readonly lowerCaseA: boolean;
+  /**
+   * The last line when no line end follows it (a row cut in the middle of its write): read as a
+   * line, or left out, even when it still reads as numbers.
+   */
+  readonly readsCutLine: boolean;
+  /** Past this much text before "~A", or in one line, the file is not a log (Infinity: no bound). */
+  readonly maxHeader: number;
+  /**
+   * A row's numbers as the recorder writes them, fixed point read into whole hundredths (or its
+   * words for a value that is not a number: `readValue`), rather than any plain decimal
+   * (`readDecimal`). The two parsers are kept apart on purpose.
+   */
+  readonly hundredths: boolean;
+}
+
+/** The exports': what is not a recording log is refused. */
+const STRICT: Strictness = { lowerCaseA: false, readsCutLine: false, maxHeader: 1 << 20, hundredths: true };
+/** The Plot's: it draws what it can of any file. */
+const TOLERANT: Strictness = { lowerCaseA: true, readsCutLine: true, maxHeader: Number.POSITIVE_INFINITY, hundredths: false };
+/** The cut-short check's: it counts lines, and reads no number. */
+const COUNTING: Strictness = { lowerCaseA: false, readsCutLine: true, maxHeader: Number.POSITIVE_INFINITY, hundredths: false };
+
 /**
- * Reads the value starting at `at` in `line`: fixed-point digits ("-12.34"), or the words the
- * recorder writes for a value that is not a number. Returns the index after it, or -1.
+ * The structure of a log, read as its text arrives: `push` each piece (a whole text is one
+ * piece), then `finish`. Each line of the data section that holds anything but blanks goes to
+ * `row`, or to `remark` when it begins with "#" or "~", as the text from its first character
+ * that is not blank (`first`) to its end, CR gone: no line of the data section is cut out as a
+ * string of its own (a 20 MB log has some 450 000 rows).
  */
-function readValue(line: string, at: number, end: number, out: Float64Array, slot: number): number {
+abstract class LogLines {
+  /** Lines read so far, the one being handed over included. */
+  protected lineNumber = 0;
+  /** Where the line being handed over starts, blanks included, in the text handed over with it. */
+  protected lineStart = 0;
+  /** Whether the "~A" line has been read. */
+  protected inData = false;
+  /** The lines before "~A". */
+  protected readonly header: string[] = [];
+  private headerSize = 0;
+  private carry = '';
+
+  constructor(private readonly strictness: Strictness) {}
+
+  push(chunk: string): void {
+    let start = 0;
+    if (this.carry !== '') {
+      // The line the last piece ended in is joined on its own: the rest is read from the piece
+      // as it came, not from a copy of it.
+      const newline = chunk.indexOf('\n');
+      if (newline === -1) {
+        this.keep(this.carry + chunk);
+        return;
+      }
+      const line = this.carry + chunk.slice(0, newline);
+      this.carry = '';
+      this.line(line, 0, line.charCodeAt(line.length - 1) === CR ? line.length - 1 : line.length);
+      start = newline + 1;
+    }
+    for (;;) {
+      const newline = chunk.indexOf('\n', start);
+      if (newline === -1) break;
+      this.line(chunk, start, newline > start && chunk.charCodeAt(newline - 1) === CR ? newline - 1 : newline);
+      start = newline + 1;
+    }
+    this.keep(start === 0 ? chunk : chunk.slice(start));
+  }
+
+  /** The text has ended: a last line without its line end is read or left out (`Strictness`). */
+  protected finish(): void {
+    const last = this.carry;
+    this.carry = '';
+    if (last === '' || !this.strictness.readsCutLine) return;
+    this.line(last, 0, last.charCodeAt(last.length - 1) === CR ? last.length - 1 : last.length);
+  }
+
+  /** What follows the last line end so far: the start of the next line. */
+  private keep(rest: string): void {
+    this.carry = rest;
+    if (rest.length > this.strictness.maxHeader) {
+      throw new NotARecordingLogError(this.inData ? `line ${this.lineNumber + 1} is not a data row: it has no line end` : 'not a recording log: it has no ~A line');
+    }
+  }
+
+  /**
+   * The columns of a row from `first` to `end`, split at spaces and tabs, each field read by the
+   * strictness's number parser: the first `keep` into `out[0 .. keep - 1]`, any after them into
+   * `out[keep]`. The number of fields, or -1 as soon as one is not a number.
+   */
+  protected columns(text: string, first: number, end: number, out: Float64Array, keep: number): number {
+    const hundredths = this.strictness.hundredths;
+    let count = 0;
+    let pos = first;
+    while (pos < end) {
+      let c = text.charCodeAt(pos);
+      if (c === SPACE || c === TAB) {
+        pos++;
+        continue;
+      }
+      const field = pos;
+      while (pos < end && (c = text.charCodeAt(pos)) !== SPACE && c !== TAB) pos++;
+      const slot = count < keep ? count : keep;
+      if (hundredths) {
+        if (readValue(text, field, pos, out, slot) !== pos) return -1;
+      } else {
+        const value = readDecimal(text, field, pos);
+        if (Number.isNaN(value)) return -1;
+        out[slot] = value;
+      }
+      count++;
+    }
+    return count;
+  }
+
+  /** A line of the data section from `first`, its first character that is not blank, to `end`. */
+  protected abstract row(text: string, first: number, end: number): void;
+
+  /** A comment line ("#") or the line of a later section ("~") after "~A". */
+  protected abstract remark(text: string, first: number, end: number): void;
+
+  private line(text: string, start: number, end: number): void {
+    this.lineNumber++;
+    if (!this.inData) {
+      this.headerLine(text, start, end);
+      return;
+    }
+    let first = start;
+    while (first < end && isBlank(text.charCodeAt(first))) first++;
+    if (first === end) return;
+    this.lineStart = start;
+    const c = text.charCodeAt(first);
+    if (c === HASH || c === TILDE) this.remark(text, first, end);
+    else this.row(text, first, end);
+  }
+
+  private headerLine(text: string, start: number, end: number): void {
+    this.headerSize += end - start;
+    if (this.headerSize > this.strictness.maxHeader) throw new NotARecordingLogError('not a recording log: it has no ~A line');
+    if (end - start >= 2 && text.charCodeAt(start) === TILDE) {
+      const letter = text.charCodeAt(start + 1);
+      if (letter === 0x41 || (letter === 0x61 && this.strictness.lowerCaseA)) {
+        this.inData = true;
+        return;
+      }
+    }
+    this.header.push(text.slice(start, end));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The exports: strict, in hundredths
+
+/**
+ * Reads the value starting at `at` in `text`, no further than `end`: fixed-point digits
+ * ("-12.34"), or the words the recorder writes for a value that is not a number. Returns the
+ * index after it, or -1.
+ */
+function readValue(text: string, at: number, end: number, out: Float64Array, slot: number): number {
   let i = at;
   let negative = false;
-  if (line.charCodeAt(i) === MINUS) {
+  if (text.charCodeAt(i) === MINUS) {
     negative = true;
     i++;
   }
-  const first = line.charCodeAt(i);
+  const first = i < end ? text.charCodeAt(i) : Number.NaN;
   if (first >= ZERO && first <= NINE) {
     let n = 0;
     while (i < end) {
-      const c = line.charCodeAt(i);
+      const c = text.charCodeAt(i);
       if (c < ZERO || c > NINE) break;
       n = n * 10 + (c - ZERO);
       i++;
     }
-    if (line.charCodeAt(i) !== DOT) return -1;
+    if (i === end || text.charCodeAt(i) !== DOT) return -1;
     i++;
     let decimals = 0;
     while (i < end) {
-      const c = line.charCodeAt(i);
+      const c = text.charCodeAt(i);
       if (c < ZERO || c > NINE) break;
       n = n * 10 + (c - ZERO);
       decimals++;
@@ -119,40 +304,12 @@ function readValue(line: string, at: number, end: number, out: Float64Array, slo
     return i;
   }
   for (const word of negative ? ['Infinity'] : ['NaN', 'Infinity']) {
-    if (line.startsWith(word, i)) {
+    if (end - i >= word.length && text.startsWith(word, i)) {
       out[slot] = Number.NaN;
       return i + word.length;
     }
   }
   return -1;
-}
-
-const isBlank = (c: number): boolean => c === SPACE || c === TAB;
-
-/** The four values of a data row into `out`; false for a line that is not one. */
-function readRow(line: string, out: Float64Array): boolean {
-  const end = line.length;
-  let i = 0;
-  for (let slot = 0; slot < 4; slot++) {
-    const before = i;
-    while (i < end && isBlank(line.charCodeAt(i))) i++;
-    if (i === end || (slot > 0 && i === before)) return false;
-    i = readValue(line, i, end, out, slot);
-    if (i === -1 || (i < end && !isBlank(line.charCodeAt(i)))) return false;
-  }
-  while (i < end && isBlank(line.charCodeAt(i))) i++;
-  return i === end;
-}
-
-function isBlankLine(line: string): boolean {
-  for (let i = 0; i < line.length; i++) if (!isBlank(line.charCodeAt(i))) return false;
-  return true;
-}
-
-function grown(array: Float64Array, capacity: number): Float64Array {
-  const next = new Float64Array(capacity);
-  next.set(array);
-  return next;
 }
 
 /**
@@ -161,12 +318,7 @@ function grown(array: Float64Array, capacity: number): Float64Array {
  * its write, even one that still reads as numbers) is left out. Any complete line after "~A"
  * that is neither a row nor blank makes the file "not a recording log".
  */
-export class RecordingLogReader {
-  private carry = '';
-  private lineNumber = 0;
-  private inData = false;
-  private headerSize = 0;
-  private readonly header: string[] = [];
+export class RecordingLogReader extends LogLines {
   private capacity: number;
   private time: Float64Array;
   private depth: Float64Array;
@@ -175,11 +327,13 @@ export class RecordingLogReader {
   private count = 0;
   private readonly joiner = new TimeJoiner();
   private step = Number.NaN;
-  private readonly row = new Float64Array(4);
+  // A row's four values, and the place of a fifth, which makes a line not a row.
+  private readonly values = new Float64Array(5);
   private leftOut = 0;
 
   /** `expectedBytes` (the file's size, when known) sizes the columns once instead of growing them. */
   constructor(expectedBytes = 0) {
+    super(STRICT);
     this.capacity = Math.max(64, Math.ceil(expectedBytes / 46) + 16);
     this.time = new Float64Array(this.capacity);
     this.depth = new Float64Array(this.capacity);
@@ -192,24 +346,9 @@ export class RecordingLogReader {
     return this.count;
   }
 
-  push(chunk: string): void {
-    const text = this.carry === '' ? chunk : this.carry + chunk;
-    let start = 0;
-    for (;;) {
-      const newline = text.indexOf('\n', start);
-      if (newline === -1) break;
-      const end = newline > start && text.charCodeAt(newline - 1) === CR ? newline - 1 : newline;
-      this.line(text.slice(start, end));
-      start = newline + 1;
-    }
-    this.carry = text.slice(start);
-    if (this.carry.length > MAX_HEADER) {
-      throw new NotARecordingLogError(this.inData ? `line ${this.lineNumber + 1} is not a data row: it has no line end` : 'not a recording log: it has no ~A line');
-    }
-  }
-
   /** The log read; throws NotARecordingLogError when there was no "~A" line. */
   end(): RecordingLog {
+    this.finish();
     if (!this.inData) throw new NotARecordingLogError('not a recording log: it has no ~A line');
     const n = this.count;
     return {
@@ -232,21 +371,15 @@ export class RecordingLogReader {
     return line === undefined ? '' : line.slice(prefix.length).trim();
   }
 
-  private line(line: string): void {
-    this.lineNumber++;
-    if (!this.inData) {
-      this.headerSize += line.length;
-      if (this.headerSize > MAX_HEADER) throw new NotARecordingLogError('not a recording log: it has no ~A line');
-      if (line.startsWith('~A')) this.inData = true;
-      else this.header.push(line);
-      return;
-    }
-    const row = this.row;
-    if (!readRow(line, row)) {
-      if (isBlankLine(line)) return;
-      throw new NotARecordingLogError(`line ${this.lineNumber} is not a data row: ${JSON.stringify(line.slice(0, 60))}`);
-    }
-    const written = row[0];
+  /** A comment or a later section is not a data row: the file is not a recording log. */
+  protected override remark(text: string, _first: number, end: number): void {
+    this.refuse(text, end);
+  }
+
+  protected override row(text: string, first: number, end: number): void {
+    const values = this.values;
+    if (this.columns(text, first, end, values, 4) !== 4) this.refuse(text, end);
+    const written = values[0];
     if (Number.isNaN(written)) {
       this.leftOut++;
       return;
@@ -261,12 +394,17 @@ export class RecordingLogReader {
     }
     const t = this.joiner.next(i, written);
     this.time[i] = t;
-    this.depth[i] = row[1];
-    this.speed[i] = row[2];
-    this.tension[i] = row[3];
+    this.depth[i] = values[1];
+    this.speed[i] = values[2];
+    this.tension[i] = values[3];
     if (i === 1) this.step = t - this.time[0];
     else if (i > 1 && t - this.time[i - 1] !== this.step) this.step = Number.NaN;
     this.count = i + 1;
+  }
+
+  private refuse(text: string, end: number): never {
+    const line = text.slice(this.lineStart, Math.min(end, this.lineStart + 60));
+    throw new NotARecordingLogError(`line ${this.lineNumber} is not a data row: ${JSON.stringify(line)}`);
   }
 }
 
@@ -289,4 +427,173 @@ export function formatHundredths(h: number): string | null {
   const fraction = a - whole * 100;
   // Plain integer arithmetic and concatenation: this runs for every value of a long log.
   return `${negative ? '-' : ''}${whole}.${fraction < 10 ? '0' : ''}${fraction}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The Plot: tolerant, in seconds and metres
+
+/** The curves of a log for the Plot: elapsed time, depth and speed of every row it could read. */
+export interface LasSeries {
+  /**
+   * Elapsed time of each row in seconds, always increasing: a later recording appended to the
+   * file, or a clock that went back, is moved on as the exports move it (`joins`).
+   */
+  readonly time: Float64Array;
+  /** Depth in metres, row by row with `time`. */
+  readonly depth: Float64Array;
+  /** Line speed in metres per minute, row by row with `time`. */
+  readonly speed: Float64Array;
+  /** Rows of the data section that did not read as numbers. */
+  readonly skipped: number;
+  /** False when the text has no data section ("~A") at all. */
+  readonly hasDataSection: boolean;
+  /** Where the time was moved on, as the exports' reader records it (rows counted as in `time`). */
+  readonly joins: readonly TimeJoin[];
+}
+
+/** Exact powers of ten a double holds (up to 1e22), for turning a decimal fraction into a value. */
+const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * The value of the plain decimal in `text` from `start` to `end` ("-12.50", "3", "+.5", "1e3"),
+ * or NaN when those characters are not one. Up to 15 significant digits it is computed exactly
+ * (one integer, one division by a power of ten: the same double `Number` gives); longer or
+ * exponent forms go to `Number`.
+ */
+export function readDecimal(text: string, start: number, end: number): number {
+  let at = start;
+  let negative = false;
+  const sign = text.charCodeAt(at);
+  if (sign === MINUS || sign === PLUS) {
+    negative = sign === MINUS;
+    at++;
+  }
+  let mantissa = 0;
+  let digits = 0;
+  let fraction = 0;
+  let seenDot = false;
+  for (; at < end; at++) {
+    const c = text.charCodeAt(at);
+    if (c >= ZERO && c <= NINE) {
+      mantissa = mantissa * 10 + (c - ZERO);
+      digits++;
+      if (seenDot) fraction++;
+    } else if (c === DOT && !seenDot) {
+      seenDot = true;
+    } else if ((c | 0x20) === 0x65 && digits > 0) {
+      // An exponent: rare enough in a log to leave to the standard parser, which checks the rest.
+      const value = Number(text.slice(start, end));
+      return Number.isFinite(value) ? value : Number.NaN;
+    } else {
+      return Number.NaN;
+    }
+  }
+  if (digits === 0) return Number.NaN;
+  if (digits > 15 || fraction > 22) return Number(text.slice(start, end));
+  const value = fraction === 0 ? mantissa : mantissa / POW10[fraction];
+  return negative ? -value : value;
+}
+
+/** The Plot's reading of a whole log; see `LasSeries`. */
+class SeriesReader extends LogLines {
+  private capacity: number;
+  private time: Float64Array;
+  private depth: Float64Array;
+  private speed: Float64Array;
+  private rows = 0;
+  private skipped = 0;
+  private readonly joiner = new TimeJoiner();
+  // Time, depth and speed, and the place of any field after them.
+  private readonly values = new Float64Array(4);
+
+  constructor(expectedBytes: number) {
+    super(TOLERANT);
+    this.capacity = Math.max(64, Math.ceil(expectedBytes / 46) + 16);
+    this.time = new Float64Array(this.capacity);
+    this.depth = new Float64Array(this.capacity);
+    this.speed = new Float64Array(this.capacity);
+  }
+
+  end(): LasSeries {
+    this.finish();
+    const n = this.rows;
+    if (!this.inData) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false, joins: [] };
+    return { time: this.time.slice(0, n), depth: this.depth.slice(0, n), speed: this.speed.slice(0, n), skipped: this.skipped, hasDataSection: true, joins: this.joiner.joins };
+  }
+
+  /** A comment line, or a later section of the file, is not a row, and not one skipped either. */
+  protected override remark(): void {}
+
+  protected override row(text: string, first: number, end: number): void {
+    const values = this.values;
+    // At least time, depth and speed; every field, those after them too, a number.
+    if (this.columns(text, first, end, values, 3) < 3) {
+      this.skipped++;
+      return;
+    }
+    const i = this.rows;
+    if (i === this.capacity) {
+      this.capacity *= 2;
+      this.time = grown(this.time, this.capacity);
+      this.depth = grown(this.depth, this.capacity);
+      this.speed = grown(this.speed, this.capacity);
+    }
+    const seconds = values[0];
+    const written = Math.round(seconds * 100);
+    const joined = this.joiner.next(i, written);
+    // A time moved on is the exports' own, to the hundredth; any other row keeps its digits.
+    this.time[i] = joined === written ? seconds : joined / 100;
+    this.depth[i] = values[1];
+    this.speed[i] = values[2];
+    this.rows = i + 1;
+  }
+}
+
+/**
+ * The curves of a log for the Plot, read straight from its text (a 20 MB log has some 450 000
+ * rows: no line or field is cut out as a string of its own). A row that does not read as
+ * numbers is skipped and counted, never fatal: a log may end in half a row, or hold anything.
+ */
+export function readLasSeries(text: string): LasSeries {
+  const reader = new SeriesReader(text.length);
+  reader.push(text);
+  return reader.end();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The cut-short check: rows counted
+
+class RowCounter extends LogLines {
+  private rows = 0;
+
+  constructor() {
+    super(COUNTING);
+  }
+
+  end(): number {
+    this.finish();
+    return this.rows;
+  }
+
+  /** A comment or a later section counts as a row too: the check counts lines, it reads none. */
+  protected override remark(): void {
+    this.rows++;
+  }
+
+  protected override row(text: string, first: number, end: number): void {
+    // Any white space is blank here, as the check has always counted, not only spaces and tabs.
+    const c = text.charCodeAt(first);
+    if ((c > SPACE && c < 127) || text.slice(first, end).trim() !== '') this.rows++;
+  }
+}
+
+/**
+ * The data rows a recording got to write, for the cut-short check: every line of the data
+ * section that holds anything, the last one included even without its line end (a row cut in
+ * the middle of its write). 0 for a text with no "~A" line.
+ */
+export function countLogRows(text: string): number {
+  const counter = new RowCounter();
+  counter.push(text);
+  return counter.end();
 }

@@ -14,6 +14,7 @@ import { logFailure } from '../platform/debug';
 import { platform } from '../platform/host';
 import type { KeyValueStore } from '../platform/kv_store';
 import type { HeldLock } from '../platform/locks';
+import { countLogRows } from '../logs/recording_log';
 
 /** The recording under way: saved at its start, removed at its end. */
 export const RECORDING_MARKER_KEY = 'recording_in_progress';
@@ -104,14 +105,9 @@ function isCutShort(value: unknown): value is CutShortLog {
   return typeof v.rows === 'number' && (v.endedAtMs === null || typeof v.endedAtMs === 'number');
 }
 
-/** The data rows of a LAS log's text: the lines after its "~A" line. */
+/** The data rows of a LAS log's text: the lines after its "~A" line, read by the logs' one reader. */
 export function countRows(text: string): number {
-  const start = text.indexOf('\n~A');
-  if (start < 0) return 0;
-  const body = text.slice(text.indexOf('\n', start + 1) + 1);
-  let rows = 0;
-  for (const line of body.split('\n')) if (line.trim() !== '') rows++;
-  return rows;
+  return countLogRows(text);
 }
 
 /** The logs found cut short so far (a damaged entry is dropped rather than failing the list). */

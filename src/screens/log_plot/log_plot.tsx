@@ -13,7 +13,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { findPasses, type Pass } from '../../exports/passes';
 import { decimalsFor, formatElapsed } from './elapsed';
-import { readLasSeries, type LasSeries } from './las_series';
+import { readLasSeries, type LasSeries } from '../../logs/recording_log';
 import { reduceToColumns } from './reduce';
 import { clampRange, fullRange, type TimeRange } from './time_window';
 import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';

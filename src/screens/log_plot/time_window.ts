@@ -1,6 +1,6 @@
 // The plot's window on a log's time axis: where zooms and pans may take it.
 
-import type { LasSeries } from './las_series';
+import type { LasSeries } from '../../logs/recording_log';
 
 /** The narrowest window a zoom reaches, in seconds: a few frames at 5 per second. */
 export const MIN_WINDOW_S = 1;

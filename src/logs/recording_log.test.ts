@@ -1,7 +1,7 @@
 import { assert, integer, property } from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dataRow, headerParts } from '../../recording/las';
-import { readDecimal, readLasSeries } from './las_series';
+import { dataRow, headerParts } from '../recording/las';
+import { countLogRows, parseRecordingLog, readDecimal, readLasSeries } from './recording_log';
 
 /** A log as the app writes it: its own header, then one row per sample. */
 function log(rows: [number, number, number][], tail = ''): string {
@@ -98,5 +98,51 @@ describe('reading a decimal', () => {
         expect(readDecimal(text, 0, text.length)).toBe(Number(text));
       }),
     );
+  });
+});
+
+/**
+ * What each caller of the one reader makes of a text: the exports' rows (or why they refuse it),
+ * the plot's rows and skipped lines, the rows the cut-short check counts.
+ */
+function readings(text: string): { exports: number | string; plot: [number, number] | 'no data section'; cutShort: number } {
+  let exports: number | string;
+  try {
+    exports = parseRecordingLog(text).length;
+  } catch (error) {
+    exports = (error as Error).message;
+  }
+  const series = readLasSeries(text);
+  return { exports, plot: series.hasDataSection ? [series.time.length, series.skipped] : 'no data section', cutShort: countLogRows(text) };
+}
+
+// The three callers read one structure; on the same tricky texts each keeps its own strictness.
+describe('one reading of the format, each caller as strict as it is', () => {
+  const recorded = log([[0, 100, 0], [0.2, 100.25, 7.5], [0.4, 100.5, -12.75]]);
+  const headerOnly = log([]);
+  it.each([
+    ['CR LF, as the recorder writes it', recorded, 3, [3, 0], 3],
+    ['LF only', recorded.replaceAll('\r\n', '\n'), 3, [3, 0], 3],
+    ['cut in the middle of a row', `${recorded} 0.60 100.7`, 3, [3, 1], 4],
+    ['cut in a row that still reads as numbers', `${recorded}        0.60     100.75      0.00`, 3, [4, 0], 4],
+    ['cut between CR and LF', `${recorded}${dataRow(0.6, 101, 1, 0).slice(0, -1)}`, 3, [4, 0], 4],
+    ['a later recording appended', recorded + dataRow(0, 50, 0, 0) + dataRow(0.2, 51, 0, 0), 5, [5, 0], 5],
+    ['a comment line among the rows', `${recorded}# paused\r\n${dataRow(0.6, 101, 1, 0)}`, 'line 23 is not a data row: "# paused"', [4, 0], 5],
+    ['no ~A line', 'just some notes\r\nsaved in the log folder\r\n', 'not a recording log: it has no ~A line', 'no data section', 0],
+    ['a header cut in its ~A line', headerOnly.slice(0, -2), 'not a recording log: it has no ~A line', [0, 0], 0],
+    ['a lower-case ~a line', recorded.replace('~A', '~a'), 'not a recording log: it has no ~A line', [3, 0], 0],
+  ] as const)('%s', (_what, text, exports, plot, cutShort) => {
+    expect(readings(text)).toEqual({ exports, plot, cutShort });
+  });
+
+  it('the exports and the plot read the rows both take on one time, a later recording and LF line ends alike', () => {
+    for (const text of [recorded + dataRow(0, 50, 0, 0), (recorded + dataRow(0, 50, 0, 0)).replaceAll('\r\n', '\n')]) {
+      const exported = parseRecordingLog(text);
+      const plotted = readLasSeries(text);
+      expect(Array.from(plotted.time)).toEqual([0, 0.2, 0.4, 0.6]);
+      expect(Array.from(plotted.time)).toEqual(Array.from(exported.time, (t) => t / 100));
+      expect(Array.from(plotted.depth)).toEqual(Array.from(exported.depth, (d) => d / 100));
+      expect(plotted.joins).toEqual(exported.joins);
+    }
   });
 });
