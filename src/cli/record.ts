@@ -13,6 +13,7 @@ import { defaultDevices, ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
 import { JobSession } from '../recording/job_session';
+import { OfficeLink, type LogBacklog, type OfficeLinkOptions } from '../office/office_link';
 import { connectAndUpdateStream } from '../utils/extra';
 import { prettyException } from '../utils/snackbar';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
@@ -76,6 +77,11 @@ export interface RecordOptions {
    * before it started, no recording starts and `NotStartedError` is thrown.
    */
   signal?: AbortSignal;
+  /**
+   * Streams the job to the office as the app does. Once the recording is over, `sent` resolves
+   * with what is still to send after the wait (nothing when all was acknowledged).
+   */
+  office?: { link: OfficeLinkOptions; waitMs: number; sent?: Promise<LogBacklog[]> };
 }
 
 /** Interrupted before the recording started: no row was written. */
@@ -217,12 +223,14 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     if (success === false && failure === null) failure = text;
   });
   const { decoder, log, recording } = session;
+  const link = o.office === undefined ? null : new OfficeLink(session, o.office.link);
   try {
     let connectError: unknown = null;
     connectAndUpdateStream(session.device).catch((error: unknown) => {
       connectError = error;
     });
     session.start();
+    link?.start();
     const interrupted = (): boolean => o.signal?.aborted === true;
     await pass(clock, FIRST_FRAME_LIMIT_MS, o.speedup, () => decoder.depth !== null || failure !== null || interrupted());
     if (interrupted()) throw new NotStartedError();
@@ -260,8 +268,15 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     session.dispose();
     // Let the disconnect that ending the session starts run its course on the simulated clock.
     await clock.tickAsync(1000);
+    // The link's own timers ran on the simulated clock: it lets them go before the clock goes,
+    // and sends what is left on the real one.
+    link?.detach();
     clock.uninstall();
     setDebugSink(restoreDebug);
+    if (link !== null && o.office !== undefined) {
+      const waitMs = o.office.waitMs;
+      o.office.sent = link.finish(waitMs).finally(() => link.close());
+    }
   }
 }
 

@@ -38,6 +38,8 @@ export type OfficeErrorKind =
   | 'not-found'
   /** The connection is closed for good. */
   | 'closed'
+  /** The subject's last message is not the one the publish was to follow. */
+  | 'out-of-order'
   | 'failed';
 
 /** A failure of the engine, by kind; the message never carries a credential. */
@@ -90,8 +92,12 @@ export interface OfficeConnection {
   onLink(listener: (up: boolean) => void): () => void;
   /** Creates the stream when it is not there; an existing one is left as it is. */
   ensureStream(spec: OfficeStreamSpec): Promise<void>;
-  /** Stores `data` under `subject`, once: a second message of the same `msgId` is acknowledged as a duplicate. */
-  publish(subject: string, data: Uint8Array, msgId: string): Promise<OfficePublishAck>;
+  /**
+   * Stores `data` under `subject`, once: a second message of the same `msgId` is acknowledged as a
+   * duplicate. With `afterSeq` the server stores it only if the subject's last message is that
+   * sequence (0: none), and refuses it ('out-of-order') otherwise.
+   */
+  publish(subject: string, data: Uint8Array, msgId: string, afterSeq?: number): Promise<OfficePublishAck>;
   /** Sends with no acknowledgement: lost when the link is down. */
   send(subject: string, data: Uint8Array): void;
   /** The newest message the stream holds of exactly `subject`; null when it holds none. */

@@ -69,6 +69,7 @@ export function officeErrorOf(error: unknown, server: string): OfficeError {
   const message = typeof e?.message === 'string' ? e.message : String(error);
   const cause = e?.cause as { code?: unknown; message?: unknown } | undefined;
   const codes = `${String(e?.code ?? '')} ${String(cause?.code ?? '')} ${message} ${String(cause?.message ?? '')}`;
+  if (/wrong last sequence/i.test(message)) return new OfficeError('out-of-order', message);
   if (CERTIFICATE_CODES.test(codes)) return new OfficeError('certificate', `The certificate of ${server} is not trusted`);
   if (name === 'AuthorizationError' || /authorization violation|authentication/i.test(message)) {
     return new OfficeError('refused', `${server} refused the credentials`);
@@ -237,9 +238,9 @@ class ReconnectingConnection implements OfficeConnection {
     });
   }
 
-  publish(subject: string, data: Uint8Array, msgId: string): Promise<OfficePublishAck> {
+  publish(subject: string, data: Uint8Array, msgId: string, afterSeq?: number): Promise<OfficePublishAck> {
     return this.on(async (link) => {
-      const ack = await link.js.publish(subject, data, { msgID: msgId });
+      const ack = await link.js.publish(subject, data, { msgID: msgId, ...(afterSeq === undefined ? {} : { expect: { lastSubjectSequence: afterSeq } }) });
       return { stream: ack.stream, seq: ack.seq, duplicate: ack.duplicate };
     });
   }

@@ -89,6 +89,17 @@ export function runOfficeContract(name: string, facility: () => OfficeFacility, 
       expect(text((await c.lastMessage(stream, `${stream}.rd`))?.data ?? null)).toBe('two');
     });
 
+    it('stores a publish that names the message it follows only while that is the subject\'s last', async () => {
+      const c = await connect();
+      const stream = fresh('O');
+      await c.ensureStream({ name: stream, subjects: [`${stream}.>`], duplicateWindowMs: 60_000 });
+      expect(await c.publish(`${stream}.rd`, bytes('first'), 'o1', 0)).toMatchObject({ seq: 1 });
+      await c.publish(`${stream}.other`, bytes('another subject'), 'x1');
+      expect(await c.publish(`${stream}.rd`, bytes('second'), 'o2', 1)).toMatchObject({ seq: 3 });
+      expect((await failureOf(c.publish(`${stream}.rd`, bytes('after a gap'), 'o3', 1))).kind).toBe('out-of-order');
+      expect((await failureOf(c.publish(`${stream}.rd`, bytes('as if first'), 'o4', 0))).kind).toBe('out-of-order');
+    });
+
     it('answers the last message of exactly one subject, and null for a subject it holds nothing of', async () => {
       const c = await connect();
       const stream = fresh('L');

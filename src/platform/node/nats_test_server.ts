@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+// The timers themselves: a test may run the recorder's simulated clock meanwhile.
+import { clearTimeout, setTimeout } from 'node:timers';
 
 export interface NatsServerOptions {
   /** More configuration (an `authorization` block, say), appended to the test's own. */

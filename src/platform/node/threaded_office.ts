@@ -125,8 +125,8 @@ class ThreadedConnection implements OfficeConnection {
     return this.call('ensureStream', spec);
   }
 
-  publish(subject: string, data: Uint8Array, msgId: string): Promise<OfficePublishAck> {
-    return this.call('publish', subject, data, msgId);
+  publish(subject: string, data: Uint8Array, msgId: string, afterSeq?: number): Promise<OfficePublishAck> {
+    return this.call('publish', subject, data, msgId, afterSeq);
   }
 
   send(subject: string, data: Uint8Array): void {
