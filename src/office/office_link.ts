@@ -251,7 +251,16 @@ export class OfficeLink {
         });
       });
     }
-    return done() ? [] : this.backlog();
+    if (!done()) {
+      // A journal never read (the office was never reached) is counted from its file.
+      for (const o of this.outboxes) {
+        if (o.journalSeen === 0 && o.journal.length === 0) o.journal = await readJournalEntries(o.path).catch(() => []);
+      }
+      return this.backlog();
+    }
+    // The office's view of the truck ends as the job does: nothing recording, nothing to send.
+    await this.putStatus();
+    return [];
   }
 
   /** Closes the link; what was not acknowledged stays in the log for the next start. */
@@ -320,7 +329,7 @@ export class OfficeLink {
 
   private tick(): void {
     this.pump(true);
-    this.putStatus();
+    void this.putStatus();
   }
 
   // ---- what the session tells ----
@@ -579,7 +588,7 @@ export class OfficeLink {
 
   // ---- the truck's status ----
 
-  private putStatus(): void {
+  private putStatus(): Promise<void> {
     const c = this.connection;
     const s = this.session;
     this.statePending = {
@@ -594,11 +603,12 @@ export class OfficeLink {
       linked: this.up,
       toSend: this.backlog().reduce((n, b) => n + b.rows, 0),
     };
-    if (!this.up || c === null || this.statusInFlight) return;
+    if (!this.up || c === null || this.statusInFlight) return Promise.resolve();
     const status = this.statePending;
     this.statusInFlight = true;
-    c.kvPut(STATUS_BUCKET, statusKey(this.truck), statusValue(status))
-      .catch(logFailure('The truck status to the office'))
+    return c
+      .kvPut(STATUS_BUCKET, statusKey(this.truck), statusValue(status))
+      .then(() => {}, logFailure('The truck status to the office'))
       .finally(() => {
         this.statusInFlight = false;
       });
