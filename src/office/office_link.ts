@@ -24,6 +24,7 @@ import { hundredthsOf, readJournalEntries, readLogRows, rowsInLog } from './outb
 import {
   DUPLICATE_WINDOW_MS,
   fileBucket,
+  inboxPrefix,
   JOBS_STREAM,
   JOBS_SUBJECTS,
   liveSubject,
@@ -74,6 +75,8 @@ const RECENT_ROWS = 3000;
 /** A first connection that failed is tried again after this long. */
 const CONNECT_RETRY_MS = 5000;
 const BATCH_MS = 1000;
+/** Seconds between two status documents while nothing the office reads in words changed. */
+const STATUS_EVERY_TICKS = 10;
 
 /** One log's outbox: its rows and events, what the engine holds of them, and its files. */
 class LogOutbox {
@@ -159,6 +162,8 @@ export class OfficeLink {
   private readonly waiters: (() => void)[] = [];
   private stateCount = 0;
   private lastReadingMs: number | null = null;
+  private statusShape = '';
+  private ticksSinceStatus = 0;
   private readonly window: number;
   private readonly maxBatch: number;
   private readonly truck: TruckName;
@@ -285,6 +290,7 @@ export class OfficeLink {
         server: o.config.server,
         credentials: o.config.credentials,
         name: `quorvane ${o.config.fleet}/${o.config.truck}`,
+        inboxPrefix: inboxPrefix(this.truck),
         ...(o.config.caPem === undefined ? {} : { caPem: o.config.caPem }),
       });
       if (this.stopped) {
@@ -329,7 +335,14 @@ export class OfficeLink {
 
   private tick(): void {
     this.pump(true);
-    void this.putStatus();
+    // The status goes when what the office shows in words changed, else every few seconds: a
+    // document a second would cost more bytes than the readings.
+    const shape = JSON.stringify([this.current?.name ?? null, this.session.recording.isLogging, this.alarmWords(), this.up]);
+    if (shape !== this.statusShape || ++this.ticksSinceStatus >= STATUS_EVERY_TICKS) {
+      this.statusShape = shape;
+      this.ticksSinceStatus = 0;
+      void this.putStatus();
+    }
   }
 
   // ---- what the session tells ----

@@ -82,6 +82,11 @@ export function statusKey(t: TruckName): string {
   return `${subjectToken(t.fleet)}.${subjectToken(t.truck)}`;
 }
 
+/** Where the truck's answers come back: a prefix of its own, which the server's rights let only it read. */
+export function inboxPrefix(t: TruckName): string {
+  return `_INBOX_${subjectToken(t.fleet)}__${subjectToken(t.truck)}`;
+}
+
 /** The truck's own object bucket. Tokens never hold "__", so the two names cannot run together. */
 export function fileBucket(t: TruckName): string {
   return `QV_FILES__${subjectToken(t.fleet)}__${subjectToken(t.truck)}`;

@@ -20,6 +20,11 @@ export interface OfficeConnectOptions {
   readonly name?: string;
   /** PEM of the authority the server's certificate must chain to, where the host lets the app choose one (Node). */
   readonly caPem?: string;
+  /**
+   * The subject prefix of the replies this connection takes (`_INBOX` by default), so that a
+   * server's rights can keep one user's answers from another.
+   */
+  readonly inboxPrefix?: string;
   /** How long a first connection may take; the default is the client's. */
   readonly timeoutMs?: number;
 }

@@ -44,6 +44,7 @@ export function clientOptions(o: OfficeConnectOptions): ConnectionOptions {
     // link lost, and the stream would hold them out of order.
     reconnect: false,
     ...(o.timeoutMs === undefined ? {} : { timeout: o.timeoutMs }),
+    ...(o.inboxPrefix === undefined ? {} : { inboxPrefix: o.inboxPrefix }),
   };
   const c = o.credentials;
   if (c.kind === 'password') {

@@ -13,6 +13,8 @@ export interface NatsServerOptions {
   /** Ports to listen on; by default the server picks free ones. A restart passes the old ones. */
   readonly port?: number;
   readonly wsPort?: number;
+  /** Added to the server's environment (the passwords a configuration names as `$VARIABLE`). */
+  readonly env?: Record<string, string>;
   /** The JetStream folder; a fresh scratch folder by default. */
   readonly storeDir?: string;
 }
@@ -66,7 +68,7 @@ export async function startNatsServer(o: NatsServerOptions = {}, earlier: readon
       '',
     ].join('\n'),
   );
-  const child = spawn(natsServerPath(), ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(natsServerPath(), ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...o.env } });
   let text = '';
   const ready = new Promise<{ port: number; wsPort: number }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`nats-server was not ready within ${READY_WITHIN_MS / 1000} s:\n${text}`)), READY_WITHIN_MS);
