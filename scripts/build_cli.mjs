@@ -21,7 +21,8 @@ export async function buildCli() {
   }
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const result = await esbuild.build({
-    entryPoints: { quorvane: join(root, 'src/cli/bin.ts') },
+    // The office link's client runs on a thread of its own, whose script is a file of its own.
+    entryPoints: { quorvane: join(root, 'src/cli/bin.ts'), office_thread: join(root, 'src/platform/node/office_thread.ts') },
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     // Each sub-command is a chunk of its own, loaded when it runs (src/cli/main.ts).

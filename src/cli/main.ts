@@ -45,6 +45,11 @@ export const COMMANDS: readonly ListedCommand[] = [
     summary: 'write the job report of a recording log as a PDF',
     load: async () => (await import('./report')).reportCommand,
   },
+  {
+    name: 'office',
+    summary: "print the fleet's status as the office holds it",
+    load: async () => (await import('./office')).officeCommand,
+  },
 ];
 
 function mainHelp(): string {

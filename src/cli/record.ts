@@ -13,14 +13,22 @@ import { defaultDevices, ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
 import { JobSession } from '../recording/job_session';
+import { OfficeLink, type LogBacklog, type OfficeLinkOptions } from '../office/office_link';
 import { connectAndUpdateStream } from '../utils/extra';
 import { prettyException } from '../utils/snackbar';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { numberOption, parseOptions } from './options';
+import { OFFICE_VALUES, officeCa, officeCredentials, officeName, officeServer, PASSWORD_VARIABLE } from './office_options';
+import { threadedOffice } from '../platform/node/threaded_office';
 import { interruptedStatus, NOT_STARTED_MESSAGE, releaseLoadingSignals, STOP_SIGNALS, type StopSignal } from './record_signals';
+
+/** How long the command waits for the office to acknowledge everything once the recording ended. */
+const DEFAULT_OFFICE_WAIT_S = 60;
 
 const HELP = `Usage: quorvane record (--sim | --replay FILE.qcap) [--seconds N] [--out DIR] [--name NAME] [--speedup K]
                        [--top M] [--bottom M] [--speed-limit M/MIN]
+                       [--office URL --fleet F --truck T [--creds FILE | --user U] [--office-ca PEM]
+                        [--office-wait S]]
 
 Records a LAS log from a simulated encoder the way the app does: it opens the device screen,
 connects, waits for the first readings, presses Start Logging, records for N seconds of the
@@ -47,6 +55,21 @@ Options:
                  the alarm limits, as typed on the device screen; any of them switches the
                  alarms on before Start Logging. The log's event journal (events/ beside
                  it, see 'quorvane events') then holds each alarm raised and cleared
+  --office URL   stream the job to the office's NATS server as the app does (nats://HOST:PORT,
+                 tls://HOST:PORT): readings once a second, each journal event, state changes,
+                 the truck's status, and once the recording ends the log, its journal and its
+                 job report. The command ends once the office acknowledged all of it
+  --fleet F, --truck T
+                 the names the office knows the truck by
+  --creds FILE   a .creds file or an nkey seed file to sign in with
+  --user U       a user to sign in with; the password is read from ${PASSWORD_VARIABLE}, never
+                 from the command line
+  --office-ca PEM
+                 the authority the server's certificate must chain to
+  --office-wait S
+                 how long to wait, once the recording ended, for the office to acknowledge
+                 everything (default ${DEFAULT_OFFICE_WAIT_S} s); past it the command says what is still to
+                 send and exits with status 1. What was not sent stays in the log and its journal
   --help         show this help
 
 Ctrl-C or SIGTERM ends the recording early, as Stop Logging would, and the path is printed all
@@ -76,6 +99,11 @@ export interface RecordOptions {
    * before it started, no recording starts and `NotStartedError` is thrown.
    */
   signal?: AbortSignal;
+  /**
+   * Streams the job to the office as the app does. Once the recording is over, `sent` resolves
+   * with what is still to send after the wait (nothing when all was acknowledged).
+   */
+  office?: { link: OfficeLinkOptions; waitMs: number; sent?: Promise<LogBacklog[]> };
 }
 
 /** Interrupted before the recording started: no row was written. */
@@ -217,12 +245,14 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     if (success === false && failure === null) failure = text;
   });
   const { decoder, log, recording } = session;
+  const link = o.office === undefined ? null : new OfficeLink(session, o.office.link);
   try {
     let connectError: unknown = null;
     connectAndUpdateStream(session.device).catch((error: unknown) => {
       connectError = error;
     });
     session.start();
+    link?.start();
     const interrupted = (): boolean => o.signal?.aborted === true;
     await pass(clock, FIRST_FRAME_LIMIT_MS, o.speedup, () => decoder.depth !== null || failure !== null || interrupted());
     if (interrupted()) throw new NotStartedError();
@@ -260,13 +290,28 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     session.dispose();
     // Let the disconnect that ending the session starts run its course on the simulated clock.
     await clock.tickAsync(1000);
+    // The link's own timers ran on the simulated clock: it lets them go before the clock goes,
+    // and sends what is left on the real one.
+    link?.detach();
     clock.uninstall();
     setDebugSink(restoreDebug);
+    if (link !== null && o.office !== undefined) {
+      const waitMs = o.office.waitMs;
+      // The link's diagnostics stay off the command's output while it sends the rest.
+      const restoreAgain = setDebugSink(dropAllLines);
+      o.office.sent = link.finish(waitMs).finally(async () => {
+        await link.close();
+        setDebugSink(restoreAgain);
+      });
+    }
   }
 }
 
 async function run(args: readonly string[], io: CliIO): Promise<number> {
-  const options = parseOptions(args, { values: ['seconds', 'out', 'name', 'speedup', 'replay', 'top', 'bottom', 'speed-limit'], flags: ['sim', 'help'] });
+  const options = parseOptions(args, {
+    values: ['seconds', 'out', 'name', 'speedup', 'replay', 'top', 'bottom', 'speed-limit', ...OFFICE_VALUES, 'office-wait'],
+    flags: ['sim', 'help'],
+  });
   if (options.flags.has('help')) {
     io.out(HELP);
     return 0;
@@ -301,6 +346,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     const given = options.values.get(option);
     if (given !== undefined) limits[key] = numberOption(option, given);
   }
+  const office = officeOptions(options);
   // Ctrl-C or SIGTERM stops the recording as Stop Logging would, and the log's path is still
   // printed; before the recording started they end the command without a log.
   const interrupt = new AbortController();
@@ -312,13 +358,14 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
   releaseLoadingSignals();
   try {
-    io.out(await recordFromSim({ seconds, out, name, speedup, signal: interrupt.signal, limits, ...(capture === null ? {} : { replay: capture.chunks }) }));
-    return 0;
+    io.out(await recordFromSim({ seconds, out, name, speedup, signal: interrupt.signal, limits, ...(capture === null ? {} : { replay: capture.chunks }), ...(office === undefined ? {} : { office }) }));
+    return await officeOutcome(office, io);
   } catch (error) {
     if (error instanceof RecordingFailedError) {
       // The log is there with every row before the failure: its path, as after any recording.
       io.out(error.path);
       io.err(`${error.message}\nThe log holds every row written before the failure: ${error.path}`);
+      await officeOutcome(office, io);
       return EXIT_REFUSED;
     }
     io.err(error instanceof Error ? error.message : String(error));
@@ -333,6 +380,50 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   } finally {
     for (const signal of STOP_SIGNALS) process.removeListener(signal, onSignal);
   }
+}
+
+type OfficeRun = NonNullable<RecordOptions['office']>;
+
+function officeOptions(options: ReturnType<typeof parseOptions>): OfficeRun | undefined {
+  const server = officeServer(options);
+  if (server === null) {
+    for (const option of [...OFFICE_VALUES, 'office-wait']) {
+      if (options.values.has(option)) throw new UsageError(`--${option} needs --office URL`);
+    }
+    return undefined;
+  }
+  const wait = numberOption('office-wait', options.values.get('office-wait') ?? String(DEFAULT_OFFICE_WAIT_S));
+  if (wait < 0) throw new UsageError(`--office-wait must be 0 or more, not '${options.values.get('office-wait')}'`);
+  const caPem = officeCa(options);
+  return {
+    link: {
+      config: {
+        server,
+        credentials: officeCredentials(options),
+        fleet: officeName(options, 'fleet'),
+        truck: officeName(options, 'truck'),
+        ...(caPem === undefined ? {} : { caPem }),
+      },
+      facility: threadedOffice('tcp'),
+      // The report's fonts and PDF writer load only for a job that goes to the office.
+      report: async (path) => (await import('./report')).reportOfLog(path),
+    },
+    waitMs: wait * 1000,
+  };
+}
+
+/** 0 when the office has everything; else what is still to send, on standard error, and 1. */
+async function officeOutcome(office: OfficeRun | undefined, io: CliIO): Promise<number> {
+  if (office?.sent === undefined) return 0;
+  const backlog = await office.sent;
+  if (backlog.length === 0) return 0;
+  const lines = backlog.map((b) => {
+    const parts = [`${b.rows} rows`, `${b.events} events`];
+    if (b.files.length > 0) parts.push(`files: ${b.files.join(', ')}`);
+    return `  ${b.log}: ${parts.join(', ')}${b.failure === null ? '' : ` (${b.failure})`}`;
+  });
+  io.err([`Still to send to the office after ${office.waitMs / 1000} s (kept in the log and its journal):`, ...lines].join('\n'));
+  return EXIT_REFUSED;
 }
 
 interface ReplayCapture {

@@ -60,6 +60,20 @@ async function readEvents(file: string): Promise<JournalEntry[]> {
   }
 }
 
+/** The job report of the log at `file` as this command makes it, with the environment's paper, in metres. */
+export async function reportOfLog(file: string): Promise<Uint8Array> {
+  return buildJobReport({
+    logName: basename(file),
+    logBytes: new Uint8Array(await readFile(file)),
+    events: await readEvents(file),
+    job: EMPTY_JOB,
+    appVersion: (await nodePackageInfo.get()).version,
+    unit: 'm',
+    paper: environmentPaper(),
+    fonts: await nodeReportFonts(),
+  });
+}
+
 async function run(args: readonly string[], io: CliIO): Promise<number> {
   const file = args.find((a, i) => !a.startsWith('--') && !['--out', '--unit', '--paper'].includes(args[i - 1] ?? ''));
   const options = parseOptions(

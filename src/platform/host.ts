@@ -11,6 +11,7 @@ import type { LocalNotificationsFacility } from './local_notifications';
 import type { LocksFacility } from './locks';
 import type { PackageInfoFacility, ShareFacility, WakeLockFacility } from './misc';
 import type { PermissionsFacility } from './permissions';
+import type { OfficeFacility } from './office_facility';
 import type { PortRegistry } from './ports';
 
 export interface Platform {
@@ -31,6 +32,12 @@ export interface Platform {
   vibration: VibrationFacility;
   /** Locks every context of the app on this device shares (its other tabs, say). */
   locks: LocksFacility;
+  /**
+   * The office link's engine, where the host has one. The web and Android hosts leave it out
+   * until the link's settings screen exists (`webOffice` is ready for them): the page loads no
+   * client while the link is off.
+   */
+  office?: OfficeFacility;
 }
 
 let current: Platform | null = null;

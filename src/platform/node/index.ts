@@ -16,6 +16,7 @@ import type { PackageInfo, PackageInfoFacility, ShareFacility, WakeLockFacility 
 import type { PermissionsFacility, PermissionStatus } from '../permissions';
 import { noVibration, silentAudio } from './alerts';
 import { NodeFiles } from './files';
+import { threadedOffice } from './threaded_office';
 
 export interface NodeHostOptions {
   ble: BleFacility;
@@ -77,6 +78,7 @@ export function createNodeHost(o: NodeHostOptions): NodeHost {
     ports,
     localNotifications: new RecordedNotifications(),
     permissions: grantedPermissions,
+    office: threadedOffice('tcp'),
     wakeLock: noScreenWakeLock,
     share: noShareSheet,
     packageInfo: nodePackageInfo,

@@ -1,0 +1,182 @@
+// The readings batch as it crosses the network: a small binary packing. A reading is its row
+// index (implied: the batch's first index and its place), and four values in whole hundredths as
+// the log writes them, each a zig-zag varint of its change since the reading before, plus a byte
+// of flags. At five readings a second the values change by a few hundredths, so most take one
+// byte: about 5 bytes a reading against 47 for the log's row.
+
+/** Flags of one reading. */
+export const READING_TOP_ALARM = 1;
+export const READING_BOTTOM_ALARM = 2;
+export const READING_OVERSPEED = 4;
+/** Read back from the log, which keeps no alarm state: the three bits above say nothing. */
+export const READING_ALARMS_UNKNOWN = 8;
+/** The value was written as not a number (a corrupt calibration); its field carries no change. */
+export const READING_DEPTH_NAN = 16;
+export const READING_SPEED_NAN = 32;
+export const READING_TENSION_NAN = 64;
+
+/** Batch flags. */
+export const BATCH_BACKFILL = 1;
+
+const VERSION = 1;
+
+/** One row of the log as numbers: times and values in whole hundredths. */
+export interface WireReading {
+  /** The row's index among the log's data rows, from 0. */
+  readonly index: number;
+  /** Elapsed time as the row wrote it, hundredths of a second. */
+  readonly time: number;
+  /** Hundredths of a metre, of a metre per minute, of a pound; NaN when the row wrote no number. */
+  readonly depth: number;
+  readonly speed: number;
+  readonly tension: number;
+  readonly flags: number;
+}
+
+export interface WireBatch {
+  /** Sent again after the link's return, or after the app started again. */
+  readonly backfill: boolean;
+  readonly readings: readonly WireReading[];
+}
+
+class Writer {
+  private bytes = new Uint8Array(64);
+  length = 0;
+
+  byte(b: number): void {
+    if (this.length === this.bytes.length) {
+      const grown = new Uint8Array(this.bytes.length * 2);
+      grown.set(this.bytes);
+      this.bytes = grown;
+    }
+    this.bytes[this.length++] = b;
+  }
+
+  /** An unsigned whole number up to 2^53, seven bits a byte. Arithmetic, not bit operations, past 2^31. */
+  varint(n: number): void {
+    let v = n;
+    while (v >= 0x80) {
+      this.byte((v % 0x80) | 0x80);
+      v = Math.floor(v / 0x80);
+    }
+    this.byte(v);
+  }
+
+  signed(n: number): void {
+    this.varint(n >= 0 ? n * 2 : -n * 2 - 1);
+  }
+
+  done(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
+}
+
+class Reader {
+  private at = 0;
+  constructor(private readonly bytes: Uint8Array) {}
+
+  byte(): number {
+    if (this.at >= this.bytes.length) throw new Error('A readings batch ends too soon');
+    return this.bytes[this.at++];
+  }
+
+  varint(): number {
+    let value = 0;
+    let scale = 1;
+    for (;;) {
+      const b = this.byte();
+      value += (b & 0x7f) * scale;
+      if (b < 0x80) return value;
+      scale *= 0x80;
+      if (scale > 2 ** 56) throw new Error('A readings batch holds a number too long');
+    }
+  }
+
+  signed(): number {
+    const z = this.varint();
+    return z % 2 === 0 ? z / 2 : -(z + 1) / 2;
+  }
+
+  get ended(): boolean {
+    return this.at === this.bytes.length;
+  }
+}
+
+/** The batch's bytes. Its readings must be consecutive rows. */
+export function encodeBatch(batch: WireBatch): Uint8Array {
+  const w = new Writer();
+  const readings = batch.readings;
+  w.byte(VERSION);
+  w.byte(batch.backfill ? BATCH_BACKFILL : 0);
+  w.varint(readings.length === 0 ? 0 : readings[0].index);
+  w.varint(readings.length);
+  let time = 0;
+  let depth = 0;
+  let speed = 0;
+  let tension = 0;
+  for (let i = 0; i < readings.length; i++) {
+    const r = readings[i];
+    if (r.index !== readings[0].index + i) throw new Error(`Row ${r.index} does not follow row ${readings[0].index + i - 1}`);
+    let flags = r.flags & (READING_TOP_ALARM | READING_BOTTOM_ALARM | READING_OVERSPEED | READING_ALARMS_UNKNOWN);
+    if (!Number.isFinite(r.depth)) flags |= READING_DEPTH_NAN;
+    if (!Number.isFinite(r.speed)) flags |= READING_SPEED_NAN;
+    if (!Number.isFinite(r.tension)) flags |= READING_TENSION_NAN;
+    w.byte(flags);
+    w.signed(r.time - time);
+    time = r.time;
+    if ((flags & READING_DEPTH_NAN) === 0) {
+      w.signed(r.depth - depth);
+      depth = r.depth;
+    }
+    if ((flags & READING_SPEED_NAN) === 0) {
+      w.signed(r.speed - speed);
+      speed = r.speed;
+    }
+    if ((flags & READING_TENSION_NAN) === 0) {
+      w.signed(r.tension - tension);
+      tension = r.tension;
+    }
+  }
+  return w.done();
+}
+
+export function decodeBatch(bytes: Uint8Array): WireBatch {
+  const r = new Reader(bytes);
+  const version = r.byte();
+  if (version !== VERSION) throw new Error(`A readings batch of version ${version}, not ${VERSION}`);
+  const backfill = (r.byte() & BATCH_BACKFILL) !== 0;
+  const first = r.varint();
+  const count = r.varint();
+  const readings: WireReading[] = [];
+  let time = 0;
+  let depth = 0;
+  let speed = 0;
+  let tension = 0;
+  for (let i = 0; i < count; i++) {
+    const flags = r.byte();
+    time += r.signed();
+    if ((flags & READING_DEPTH_NAN) === 0) depth += r.signed();
+    if ((flags & READING_SPEED_NAN) === 0) speed += r.signed();
+    if ((flags & READING_TENSION_NAN) === 0) tension += r.signed();
+    readings.push({
+      index: first + i,
+      time,
+      depth: (flags & READING_DEPTH_NAN) === 0 ? depth : Number.NaN,
+      speed: (flags & READING_SPEED_NAN) === 0 ? speed : Number.NaN,
+      tension: (flags & READING_TENSION_NAN) === 0 ? tension : Number.NaN,
+      flags,
+    });
+  }
+  if (!r.ended) throw new Error('A readings batch has bytes after its last reading');
+  return { backfill, readings };
+}
+
+/** The first and last row index a batch holds, read from its head alone; null for an empty one. */
+export function batchRows(bytes: Uint8Array): { first: number; last: number } | null {
+  const r = new Reader(bytes);
+  r.byte();
+  r.byte();
+  const first = r.varint();
+  const count = r.varint();
+  return count === 0 ? null : { first, last: first + count - 1 };
+}

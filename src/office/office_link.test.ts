@@ -1,0 +1,214 @@
+// The office link end to end against a real nats-server: a recording made on the simulated clock
+// (as `quorvane record` makes it) reaches the jobs stream row for row, through a server killed
+// and restarted mid-job and through acknowledgements lost on the way.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { recordFromSim } from '../cli/record';
+import { journalPathOf, parseJournal } from '../journal/events';
+import { OfficeError, type OfficeConnection, type OfficeFacility } from '../platform/office_facility';
+import { startNatsServer, type NatsTestServer } from '../platform/node/nats_test_server';
+import { threadedOffice } from '../platform/node/threaded_office';
+import { ZKV_SIM_0042 } from '../platform/sim/advertisements';
+import { sha256Hex } from './digest';
+import { batchesOf, heldOf, rowsOfLogFile, valuesOf } from './office_test_support';
+import type { LogBacklog, OfficeLinkOptions } from './office_link';
+import { batchRows } from './batch_codec';
+import { fileBucket, JOBS_STREAM, logSubject, messageId } from './subjects';
+
+// The recorder replaces the global timers while it runs: the test's own waits keep real ones.
+const realTimeout = globalThis.setTimeout;
+const realSleep = (ms: number): Promise<void> => new Promise((r) => realTimeout(r, ms));
+
+const temp = mkdtempSync(join(tmpdir(), 'quorvane-office-'));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+let server: NatsTestServer;
+beforeAll(async () => {
+  server = await startNatsServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+let unique = 0;
+const truckName = (): string => `T.${process.pid}/${++unique}`;
+
+interface Run {
+  path: string;
+  backlog: LogBacklog[];
+  fleet: string;
+  truck: string;
+}
+
+async function recordWithOffice(
+  o: { seconds: number; speedup: number; facility?: OfficeFacility; url?: string; during?: (truck: { fleet: string; truck: string; out: string }) => Promise<void>; link?: Partial<OfficeLinkOptions> },
+): Promise<Run> {
+  const fleet = 'North Sea';
+  const truck = truckName();
+  const out = mkdtempSync(join(temp, 'run-'));
+  const office: NonNullable<Parameters<typeof recordFromSim>[0]['office']> = {
+    link: { config: { server: o.url ?? server.url, credentials: { kind: 'none' }, fleet, truck }, facility: o.facility ?? threadedOffice('tcp'), ...o.link },
+    waitMs: 30_000,
+  };
+  const recording = recordFromSim({ seconds: o.seconds, out, name: ZKV_SIM_0042.name, speedup: o.speedup, limits: { top: 1, bottom: 30 }, office });
+  await o.during?.({ fleet, truck, out });
+  const path = await recording;
+  const backlog = await (office.sent as Promise<LogBacklog[]>);
+  return { path, backlog, fleet, truck };
+}
+
+/** Every row of the log in the stream once, in order, with the log's values. */
+async function expectWholeLog(run: Run, url = server.url): Promise<{ backfilled: number }> {
+  const batches = await batchesOf(url, logSubject(run, basename(run.path), 'rd'));
+  const readings = batches.flatMap((b) => b.readings);
+  const rows = rowsOfLogFile(run.path);
+  expect(rows.length).toBeGreaterThan(0);
+  expect(readings.map((r) => r.index)).toEqual(rows.map((_, i) => i));
+  expect(valuesOf(readings)).toEqual(rows);
+  return { backfilled: batches.filter((b) => b.backfill).length };
+}
+
+describe('a recording streamed to the office', () => {
+  it('reaches the stream exactly: every row once, in order, equal to the log; its events and files with it', async () => {
+    const run = await recordWithOffice({ seconds: 600, speedup: 1e6, link: { report: async () => new TextEncoder().encode('%PDF-1.4 a report') } });
+    expect(run.backlog).toEqual([]);
+    await expectWholeLog(run);
+
+    // Every journal event once, by its index, as the file has it.
+    const journal = parseJournal(readFileSync(journalPathOf(run.path), 'utf8')).entries;
+    const events = (await heldOf(server.url, logSubject(run, basename(run.path), 'evt'))).messages.map((m) => JSON.parse(new TextDecoder().decode(m.data)) as { index: number; event: string });
+    expect(events.map((e) => e.index)).toEqual(journal.map((_, i) => i));
+    expect(events.map((e) => e.event)).toEqual(journal.map((e) => e.event));
+    expect(journal.some((e) => e.event === 'alarm-raised')).toBe(true);
+
+    // The state changes: the recording's start and end with its cause.
+    const states = (await heldOf(server.url, logSubject(run, basename(run.path), 'st'))).messages.map((m) => JSON.parse(new TextDecoder().decode(m.data)) as { kind: string; how?: string });
+    expect(states.at(0)?.kind).toBe('recording-started');
+    expect(states.at(-1)).toMatchObject({ kind: 'recording-ended', how: 'stop-button' });
+
+    // The log, its journal and the report in the truck's bucket, with the files' own digests.
+    const c = await threadedOffice('tcp').connect({ server: server.url, credentials: { kind: 'none' } });
+    try {
+      const name = basename(run.path);
+      const held = await c.objectInfo(fileBucket(run), name);
+      expect(held?.sha256).toBe(await sha256Hex(readFileSync(run.path)));
+      expect((await c.objectInfo(fileBucket(run), `${name}.events.jsonl`))?.sha256).toBe(await sha256Hex(readFileSync(journalPathOf(run.path))));
+      expect((await c.objectInfo(fileBucket(run), `${name}.report.pdf`))?.size).toBe('%PDF-1.4 a report'.length);
+    } finally {
+      await c.close();
+    }
+  });
+
+  describe('with the server killed mid-job and started again on its store', () => {
+    let restarted: NatsTestServer | null = null;
+    afterEach(async () => {
+      await restarted?.stop();
+      restarted = null;
+    });
+
+    it('loses nothing and stores nothing twice; what was written meanwhile comes as backfill', async () => {
+      const own = await startNatsServer();
+      restarted = own;
+      const observer = threadedOffice('tcp');
+      let watch: OfficeConnection | null = null;
+      const run = await recordWithOffice({
+        seconds: 240,
+        speedup: 40,
+        url: own.url,
+        during: async (t) => {
+          watch = await observer.connect({ server: own.url, credentials: { kind: 'none' } });
+          const log = await logNameIn(t.out);
+          // Once the office holds a first part of the log, the server dies and comes back.
+          for (;;) {
+            const held = await heldRows(watch, logSubject(t, log, 'rd'));
+            if (held >= 100) break;
+            await realSleep(20);
+          }
+          await watch.close();
+          restarted = await own.restart();
+        },
+      });
+      expect(run.backlog).toEqual([]);
+      const { backfilled } = await expectWholeLog(run, (restarted as NatsTestServer).url);
+      expect(backfilled).toBeGreaterThan(0);
+    });
+  });
+
+  it('loses nothing and stores nothing twice when acknowledgements are lost on the way', async () => {
+    const real = threadedOffice('tcp');
+    let publishes = 0;
+    let lost = 0;
+    let dropping = false;
+    // Every third batch fails as when the link drops: either before it reached the server or
+    // after, with only its acknowledgement lost.
+    const losing: OfficeFacility = {
+      async connect(options) {
+        const c = await real.connect(options);
+        return {
+          ...c,
+          onLink: (l) => c.onLink(l),
+          ensureStream: (s) => c.ensureStream(s),
+          send: (s, d) => c.send(s, d),
+          lastMessage: (s, subject) => {
+            // The link asks the engine again: a new connection, on which nothing is lost any more.
+            dropping = false;
+            return c.lastMessage(s, subject);
+          },
+          ensureKv: (b, h) => c.ensureKv(b, h),
+          kvPut: (b, k, v) => c.kvPut(b, k, v),
+          kvGet: (b, k) => c.kvGet(b, k),
+          kvEntries: (b, f) => c.kvEntries(b, f),
+          ensureObjectBucket: (b, r) => c.ensureObjectBucket(b, r),
+          putObject: (b, n, d) => c.putObject(b, n, d),
+          objectInfo: (b, n) => c.objectInfo(b, n),
+          close: () => c.close(),
+          async publish(subject, data, id, after) {
+            // A link that dropped loses everything sent after, until the link asks the engine again.
+            if (dropping) throw new OfficeError('no-server', 'the link is down');
+            if (subject.endsWith('.rd') && ++publishes % 3 === 0) {
+              lost++;
+              // Every other time the link drops before the batch leaves; else the batch is stored
+              // and only its answer is lost.
+              if (lost % 2 === 0) await c.publish(subject, data, id, after);
+              else dropping = true;
+              throw new OfficeError('timeout', 'the answer was lost');
+            }
+            const ack = await c.publish(subject, data, id, after);
+            return ack;
+          },
+        };
+      },
+    };
+    const run = await recordWithOffice({ seconds: 120, speedup: 1e6, facility: losing, link: { maxBatch: 50, window: 4 } });
+    expect(run.backlog).toEqual([]);
+    expect(lost).toBeGreaterThan(3);
+    await expectWholeLog(run);
+    // The same batch again, with the message id the link gave it: the server stores it no more.
+    const c = await real.connect({ server: server.url, credentials: { kind: 'none' } });
+    try {
+      const first = (await heldOf(server.url, logSubject(run, basename(run.path), 'rd'))).messages[0];
+      const again = await c.publish(logSubject(run, basename(run.path), 'rd'), first.data, messageId(run, basename(run.path), 'rd', 0));
+      expect(again).toMatchObject({ seq: first.seq, duplicate: true });
+    } finally {
+      await c.close();
+    }
+  });
+});
+
+/** The name of the log being recorded under `out`, once it is there. */
+async function logNameIn(out: string): Promise<string> {
+  const folder = join(out, 'Quorvane');
+  for (;;) {
+    const name = existsSync(folder) ? readdirSync(folder).find((n) => n.endsWith('.LAS') && !n.startsWith('.')) : undefined;
+    if (name !== undefined) return name;
+    await realSleep(20);
+  }
+}
+
+/** The rows the office holds of a log: its last batch's end. */
+async function heldRows(c: OfficeConnection, subject: string): Promise<number> {
+  const last = await c.lastMessage(JOBS_STREAM, subject).catch(() => null);
+  return last === null ? 0 : (batchRows(last.data)?.last ?? -1) + 1;
+}

@@ -1,0 +1,639 @@
+// The office link: it listens to a job session and sends the office what the truck does. The
+// readings of a recording go in batches once a second, read from the log's own rows; each event
+// of its journal goes as a message of its own; state changes and the truck's status follow; when
+// the recording ends, the log, its journal and the job report go into the truck's bucket. What
+// the engine acknowledged is asked of the engine itself at every (re)connect, so the log and the
+// journal are the only outbox: nothing is lost while the truck has no coverage, nothing is stored
+// twice.
+
+import { logFailure } from '../platform/debug';
+import type { OfficeConnection, OfficeCredentials, OfficeFacility } from '../platform/office_facility';
+import type { JobSession } from '../recording/job_session';
+import type { SessionEvent } from '../recording/session_events';
+import { journalPathOf, type JournalEntry } from '../journal/events';
+import { platform } from '../platform/host';
+import {
+  batchRows,
+  encodeBatch,
+  READING_BOTTOM_ALARM,
+  READING_OVERSPEED,
+  READING_TOP_ALARM,
+  type WireReading,
+} from './batch_codec';
+import { hundredthsOf, readJournalEntries, readLogRows, rowsInLog } from './outbox';
+import {
+  DUPLICATE_WINDOW_MS,
+  fileBucket,
+  inboxPrefix,
+  JOBS_STREAM,
+  JOBS_SUBJECTS,
+  liveSubject,
+  logSubject,
+  messageId,
+  STATUS_BUCKET,
+  statusKey,
+  type TruckName,
+} from './subjects';
+import { statusValue, type TruckStatus } from './truck_status';
+import { sha256Hex } from './digest';
+
+export interface OfficeLinkConfig extends TruckName {
+  readonly server: string;
+  readonly credentials: OfficeCredentials;
+  readonly caPem?: string;
+}
+
+export interface OfficeLinkOptions {
+  readonly config: OfficeLinkConfig;
+  readonly facility: OfficeFacility;
+  /** Batches sent and not yet acknowledged, at most. */
+  readonly window?: number;
+  /** Rows in one batch at most (a catch-up sends full ones). */
+  readonly maxBatch?: number;
+  /** The job report of a log, as a PDF, for its upload; none is uploaded without it. */
+  readonly report?: (logPath: string) => Promise<Uint8Array>;
+  /** The job's name for the status bucket. */
+  readonly jobName?: () => string;
+  /** Whether the truck may create the stream and buckets when they are not there (a demo server). */
+  readonly createMissing?: boolean;
+}
+
+/** What is still to send of one log. */
+export interface LogBacklog {
+  readonly log: string;
+  readonly rows: number;
+  readonly events: number;
+  readonly files: readonly string[];
+  /** The last failure of an upload, in words. */
+  readonly failure: string | null;
+}
+
+const DEFAULT_WINDOW = 8;
+const DEFAULT_MAX_BATCH = 500;
+/** Recent rows kept in memory; older ones are read back from the log. */
+const RECENT_ROWS = 3000;
+/** A first connection that failed is tried again after this long. */
+const CONNECT_RETRY_MS = 5000;
+const BATCH_MS = 1000;
+/** Seconds between two status documents while nothing the office reads in words changed. */
+const STATUS_EVERY_TICKS = 10;
+
+/** One log's outbox: its rows and events, what the engine holds of them, and its files. */
+class LogOutbox {
+  /** Rows in the file before this recording's first (a second recording in the same second). */
+  base: number | null = null;
+  /** This recording's rows as they were handed to the log, by their index from `base`. */
+  recent: WireReading[] = [];
+  recentFirst = 0;
+  /** Rows handed to the log in this recording. */
+  handed = 0;
+  /** The recording ended: no row will be added. */
+  ended = false;
+  /** The next row to send, and the rows below it that are in flight or acknowledged. */
+  next = 0;
+  acked = 0;
+  /** Rows below this one were written before the link came back: sent as backfill. */
+  backfillBelow = 0;
+  inFlight = 0;
+  /** The stream's sequence of the last batch acknowledged: the one a batch sent with none in flight must follow. */
+  lastSeq = 0;
+  resumeNeeded = true;
+  resuming = false;
+  eventsNext = 0;
+  eventsAcked = 0;
+  eventsInFlight = false;
+  eventsResumeNeeded = true;
+  /** Events the journal file holds that are not yet acknowledged (read back when there are new ones). */
+  journal: JournalEntry[] = [];
+  journalSeen = 0;
+  files: string[] = [];
+  uploading = false;
+  failure: string | null = null;
+  private fileRows: WireReading[] | null = null;
+
+  constructor(
+    readonly name: string,
+    readonly path: string,
+  ) {}
+
+  get total(): number {
+    return this.base === null ? 0 : this.base + this.handed;
+  }
+
+  keep(local: number, reading: WireReading): void {
+    if (this.recent.length === 0) this.recentFirst = local;
+    this.recent.push(reading);
+    if (this.recent.length > RECENT_ROWS) {
+      const drop = this.recent.length - RECENT_ROWS;
+      this.recent.splice(0, drop);
+      this.recentFirst += drop;
+    }
+  }
+
+  /** Rows [from, to) with their log indexes; from memory when it still holds them, else from the file. */
+  async rows(from: number, to: number): Promise<WireReading[]> {
+    const base = this.base ?? 0;
+    const firstInMemory = base + this.recentFirst;
+    if (from >= firstInMemory && this.recent.length > 0) {
+      return this.recent.slice(from - firstInMemory, to - firstInMemory).map((r, i) => ({ ...r, index: from + i }));
+    }
+    if (this.fileRows === null || this.fileRows.length < to) this.fileRows = await readLogRows(this.path);
+    const rows = this.fileRows.slice(from, to);
+    if (to >= firstInMemory) this.fileRows = null;
+    return rows;
+  }
+}
+
+export class OfficeLink {
+  private connection: OfficeConnection | null = null;
+  private up = false;
+  private offlineSince: number | null = null;
+  private readonly outboxes: LogOutbox[] = [];
+  private current: LogOutbox | null = null;
+  private readonly unsubscribe: (() => void)[] = [];
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+  private ready: Promise<void> | null = null;
+  private readonly states: { subject: string; data: Uint8Array; id: string }[] = [];
+  private stateInFlight = false;
+  private statePending: TruckStatus | null = null;
+  private statusInFlight = false;
+  private readonly waiters: (() => void)[] = [];
+  private stateCount = 0;
+  private lastReadingMs: number | null = null;
+  private statusShape = '';
+  private ticksSinceStatus = 0;
+  private readonly window: number;
+  private readonly maxBatch: number;
+  private readonly truck: TruckName;
+
+  constructor(
+    private readonly session: JobSession,
+    private readonly options: OfficeLinkOptions,
+  ) {
+    this.window = Math.max(1, options.window ?? DEFAULT_WINDOW);
+    this.maxBatch = Math.max(1, options.maxBatch ?? DEFAULT_MAX_BATCH);
+    this.truck = { fleet: options.config.fleet, truck: options.config.truck };
+  }
+
+  /** Linked to the office now. */
+  get linked(): boolean {
+    return this.up;
+  }
+
+  /** Since when the link is down (ms since the epoch); null while linked. */
+  get offlineSinceMs(): number | null {
+    return this.offlineSince;
+  }
+
+  /** Listens to the session and connects; a failed connection is tried again by itself. */
+  start(): void {
+    const events = this.session.events;
+    this.unsubscribe.push(
+      events.on('reading', () => this.reading()),
+      events.on('recording-started', (e) => this.recordingStarted(e.fileName, e.path)),
+      events.on('recording-ended', (e) => this.recordingEnded(e)),
+      events.on('alarm', (e) => this.state(e)),
+      events.on('link', (e) => this.state(e)),
+      events.on('set-depth', (e) => this.state(e)),
+    );
+    this.offlineSince = Date.now();
+    this.timer = setInterval(() => this.tick(), BATCH_MS);
+    void this.connect();
+  }
+
+  /** Stops listening to the session and lets its clock go; what is left is sent by `finish`. */
+  detach(): void {
+    for (const off of this.unsubscribe.splice(0)) off();
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    if (this.connectTimer !== null) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    for (const outbox of this.outboxes) outbox.ended = true;
+  }
+
+  /** Adds an earlier log whose rows, events and files the engine may not have yet (a start after a kill). */
+  resumeLog(name: string, path: string, withFiles: boolean): void {
+    const outbox = new LogOutbox(name, path);
+    outbox.ended = true;
+    void rowsInLog(path, () => 0).then(({ inFile }) => {
+      outbox.base = 0;
+      outbox.handed = inFile;
+      if (withFiles) outbox.files = this.filesOf();
+      this.pump();
+    }, logFailure('Reading a log to send'));
+    this.outboxes.push(outbox);
+  }
+
+  /** What is still to send, per log. */
+  backlog(): LogBacklog[] {
+    return this.outboxes
+      .map((o) => ({ log: o.name, rows: Math.max(0, o.total - o.acked), events: Math.max(0, o.journal.length - o.eventsAcked), files: [...o.files], failure: o.failure }))
+      .filter((b) => b.rows > 0 || b.events > 0 || b.files.length > 0 || !this.settled(b.log));
+  }
+
+  private settled(log: string): boolean {
+    const o = this.outboxes.find((x) => x.name === log);
+    return o === undefined || (o.ended && o.base !== null && o.acked >= o.total && !o.eventsResumeNeeded && o.files.length === 0 && !o.uploading);
+  }
+
+  /**
+   * Waits until every row, event and file is acknowledged, or `limitMs` of real time; answers
+   * what is still to send then (nothing once all is sent). The session must be detached first.
+   */
+  async finish(limitMs: number): Promise<LogBacklog[]> {
+    const done = (): boolean => this.states.length === 0 && !this.stateInFlight && this.outboxes.every((o) => this.settled(o.name));
+    // Checked again at each acknowledgement and upload, and now and then meanwhile.
+    const started = Date.now();
+    while (!done() && Date.now() - started < limitMs) {
+      this.pump();
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 250);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    if (!done()) {
+      // A journal never read (the office was never reached) is counted from its file.
+      for (const o of this.outboxes) {
+        if (o.journalSeen === 0 && o.journal.length === 0) o.journal = await readJournalEntries(o.path).catch(() => []);
+      }
+      return this.backlog();
+    }
+    // The office's view of the truck ends as the job does: nothing recording, nothing to send.
+    await this.putStatus();
+    return [];
+  }
+
+  /** Closes the link; what was not acknowledged stays in the log for the next start. */
+  async close(): Promise<void> {
+    this.detach();
+    this.stopped = true;
+    const c = this.connection;
+    this.connection = null;
+    this.up = false;
+    if (c !== null) await c.close().catch(logFailure('Closing the office link'));
+  }
+
+  private wake(): void {
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  private async connect(): Promise<void> {
+    if (this.stopped) return;
+    const o = this.options;
+    try {
+      const c = await o.facility.connect({
+        server: o.config.server,
+        credentials: o.config.credentials,
+        name: `quorvane ${o.config.fleet}/${o.config.truck}`,
+        inboxPrefix: inboxPrefix(this.truck),
+        ...(o.config.caPem === undefined ? {} : { caPem: o.config.caPem }),
+      });
+      if (this.stopped) {
+        await c.close();
+        return;
+      }
+      this.connection = c;
+      c.onLink((up) => (up ? this.linkUp() : this.linkDown()));
+      this.ready = this.prepare(c);
+      await this.ready;
+      this.linkUp();
+    } catch (error) {
+      logFailure('Connecting to the office')(error);
+      if (!this.stopped && this.connection === null) this.connectTimer = setTimeout(() => void this.connect(), CONNECT_RETRY_MS);
+      else if (!this.stopped) this.linkUp();
+    }
+  }
+
+  /** The stream and buckets, made when the truck may make them and they are missing. */
+  private async prepare(c: OfficeConnection): Promise<void> {
+    if (this.options.createMissing !== false) {
+      await c.ensureStream({ name: JOBS_STREAM, subjects: JOBS_SUBJECTS, duplicateWindowMs: DUPLICATE_WINDOW_MS });
+      await c.ensureKv(STATUS_BUCKET, 1);
+    }
+    await c.ensureObjectBucket(fileBucket(this.truck));
+  }
+
+  private linkUp(): void {
+    this.up = true;
+    this.offlineSince = null;
+    for (const o of this.outboxes) {
+      o.resumeNeeded = true;
+      o.eventsResumeNeeded = true;
+    }
+    this.pump();
+  }
+
+  private linkDown(): void {
+    if (this.up) this.offlineSince = Date.now();
+    this.up = false;
+  }
+
+  private tick(): void {
+    this.pump(true);
+    // The status goes when what the office shows in words changed, else every few seconds: a
+    // document a second would cost more bytes than the readings.
+    const shape = JSON.stringify([this.current?.name ?? null, this.session.recording.isLogging, this.alarmWords(), this.up]);
+    if (shape !== this.statusShape || ++this.ticksSinceStatus >= STATUS_EVERY_TICKS) {
+      this.statusShape = shape;
+      this.ticksSinceStatus = 0;
+      void this.putStatus();
+    }
+  }
+
+  // ---- what the session tells ----
+
+  private recordingStarted(fileName: string, path: string): void {
+    const outbox = new LogOutbox(fileName, path);
+    this.current = outbox;
+    this.outboxes.push(outbox);
+    void rowsInLog(path, () => outbox.handed).then(({ inFile, handed }) => {
+      outbox.base = inFile - handed;
+      this.pump();
+    }, logFailure('Reading the log to send'));
+    this.state({ kind: 'recording-started', fileName, path });
+  }
+
+  private recordingEnded(e: Extract<SessionEvent, { kind: 'recording-ended' }>): void {
+    const outbox = this.outboxes.find((o) => o.path === e.path) ?? this.current;
+    this.state(e);
+    if (outbox === null) return;
+    outbox.ended = true;
+    outbox.files = this.filesOf();
+    if (this.current === outbox) this.current = null;
+    this.pump();
+  }
+
+  private filesOf(): string[] {
+    return this.options.report === undefined ? ['log', 'journal'] : ['log', 'journal', 'report'];
+  }
+
+  private reading(): void {
+    this.lastReadingMs = Date.now();
+    const outbox = this.current;
+    const s = this.session;
+    const d = s.decoder;
+    const flags =
+      (d.alarmsEnabled && d.topAlarmActive ? READING_TOP_ALARM : 0) |
+      (d.alarmsEnabled && d.bottomAlarmActive ? READING_BOTTOM_ALARM : 0) |
+      (s.aids.overspeedActive ? READING_OVERSPEED : 0);
+    const reading: WireReading = {
+      index: 0,
+      time: s.log.elapsedTicks,
+      depth: hundredthsOf(d.depth ?? 0),
+      speed: hundredthsOf(d.speed ?? 0),
+      tension: hundredthsOf(d.tension ?? 0),
+      flags,
+    };
+    if (outbox === null || !s.recording.isLogging) {
+      // No recording: the office sees the wheel move, and nothing of it is kept to send later.
+      if (this.up) this.connection?.send(liveSubject(this.truck, 'rd'), encodeBatch({ backfill: false, readings: [reading] }));
+      return;
+    }
+    // A row only when the log took one: `rowsWritten` moved.
+    const written = s.log.rowsWritten;
+    if (written <= outbox.handed) return;
+    outbox.handed = written;
+    outbox.keep(written - 1, reading);
+  }
+
+  private state(e: SessionEvent): void {
+    const at = Date.now();
+    const body = JSON.stringify({ ...e, at: new Date(at).toISOString() });
+    const data = new TextEncoder().encode(body);
+    const outbox = this.current;
+    if (outbox === null) {
+      if (this.up) this.connection?.send(liveSubject(this.truck, 'st'), data);
+      return;
+    }
+    this.states.push({ subject: logSubject(this.truck, outbox.name, 'st'), data, id: messageId(this.truck, outbox.name, 'st', `${at}-${this.stateCount++}`) });
+    this.pumpStates();
+  }
+
+  // ---- sending ----
+
+  private pump(tick = false): void {
+    if (!this.up || this.connection === null) return;
+    this.pumpStates();
+    for (const o of this.outboxes) {
+      this.pumpRows(o, tick);
+      this.pumpEvents(o);
+      this.pumpFiles(o);
+    }
+  }
+
+  private pumpStates(): void {
+    const c = this.connection;
+    if (!this.up || c === null || this.stateInFlight || this.states.length === 0) return;
+    const next = this.states[0];
+    this.stateInFlight = true;
+    c.publish(next.subject, next.data, next.id).then(
+      () => {
+        this.states.shift();
+        this.stateInFlight = false;
+        this.pumpStates();
+        this.wake();
+      },
+      (error: unknown) => {
+        this.stateInFlight = false;
+        logFailure('A state change to the office')(error);
+      },
+    );
+  }
+
+  private pumpRows(o: LogOutbox, tick: boolean): void {
+    const c = this.connection;
+    if (c === null || o.base === null) return;
+    if (o.resumeNeeded) {
+      if (o.inFlight === 0 && !o.resuming) void this.resumeRows(c, o);
+      return;
+    }
+    // Live rows go once a second; rows the office is behind on (after the link's return, or of a
+    // log that ended) go as fast as the acknowledgements come.
+    const catchingUp = o.next < o.backfillBelow || o.ended;
+    if (!tick && !catchingUp) return;
+    while (o.inFlight < this.window && o.next < o.total) {
+      const from = o.next;
+      const limit = o.next < o.backfillBelow ? Math.min(o.backfillBelow, from + this.maxBatch) : Math.min(o.total, from + this.maxBatch);
+      const to = Math.min(limit, o.total);
+      const backfill = from < o.backfillBelow;
+      // With nothing in flight the batch names the one it follows, and the server refuses it
+      // after any other: live batches (one a second) are always chained so. Batches in a window
+      // rest on one connection keeping its messages in order.
+      const afterSeq = o.inFlight === 0 ? o.lastSeq : undefined;
+      o.next = to;
+      o.inFlight++;
+      void this.sendRows(c, o, from, to, backfill, afterSeq);
+    }
+  }
+
+  private async sendRows(c: OfficeConnection, o: LogOutbox, from: number, to: number, backfill: boolean, afterSeq: number | undefined): Promise<void> {
+    try {
+      const readings = await o.rows(from, to);
+      if (readings.length !== to - from) throw new Error(`The log holds ${readings.length} of rows ${from} to ${to - 1}`);
+      const ack = await c.publish(logSubject(this.truck, o.name, 'rd'), encodeBatch({ backfill, readings }), messageId(this.truck, o.name, 'rd', from), afterSeq);
+      if (!o.resumeNeeded) o.lastSeq = Math.max(o.lastSeq, ack.seq);
+      // The engine keeps one connection's messages in the order sent: an acknowledgement says that
+      // every batch before it is stored as well.
+      o.acked = Math.max(o.acked, to);
+    } catch (error) {
+      logFailure('Readings to the office')(error);
+      o.resumeNeeded = true;
+    } finally {
+      o.inFlight--;
+      if (o.resumeNeeded && o.inFlight === 0) this.pump();
+      else if (o.next < o.backfillBelow || o.ended) this.pump();
+      this.wake();
+    }
+  }
+
+  /** Asks the engine for the last row it holds of the log and goes on from the next one. */
+  private async resumeRows(c: OfficeConnection, o: LogOutbox): Promise<void> {
+    o.resuming = true;
+    try {
+      const held = await c.lastMessage(JOBS_STREAM, logSubject(this.truck, o.name, 'rd'));
+      const rows = held === null ? null : batchRows(held.data);
+      o.acked = rows === null ? 0 : rows.last + 1;
+      o.lastSeq = held?.seq ?? 0;
+      o.next = o.acked;
+      o.backfillBelow = o.total;
+      o.resumeNeeded = false;
+    } catch (error) {
+      logFailure('Asking the office for the last reading')(error);
+    } finally {
+      o.resuming = false;
+    }
+    if (!o.resumeNeeded) this.pump();
+  }
+
+  /** How many events the journal has told of: the recording's count, or a mark for a log that ended. */
+  private journalCount(o: LogOutbox): number {
+    return this.current === o ? (this.session.recording.journal?.entries.length ?? 0) : -2;
+  }
+
+  private pumpEvents(o: LogOutbox): void {
+    const c = this.connection;
+    if (c === null || o.eventsInFlight) return;
+    // Only when there is something to do: the journal told of new events, or some wait to go.
+    if (!o.eventsResumeNeeded && this.journalCount(o) === o.journalSeen && o.eventsNext >= o.journal.length) return;
+    o.eventsInFlight = true;
+    void this.sendEvents(c, o).finally(() => {
+      o.eventsInFlight = false;
+      this.wake();
+    });
+  }
+
+  private async sendEvents(c: OfficeConnection, o: LogOutbox): Promise<void> {
+    const subject = logSubject(this.truck, o.name, 'evt');
+    try {
+      if (o.eventsResumeNeeded) {
+        const held = await c.lastMessage(JOBS_STREAM, subject);
+        o.eventsAcked = held === null ? 0 : (JSON.parse(new TextDecoder().decode(held.data)) as { index: number }).index + 1;
+        o.eventsNext = o.eventsAcked;
+        o.journalSeen = -1;
+        o.eventsResumeNeeded = false;
+      }
+      // The journal is read back only when the recording told it something new (or at the end).
+      const known = this.journalCount(o);
+      if (known !== o.journalSeen) {
+        o.journal = await readJournalEntries(o.path);
+        o.journalSeen = known;
+      }
+      while (o.eventsNext < o.journal.length && this.up) {
+        const index = o.eventsNext;
+        const data = new TextEncoder().encode(JSON.stringify({ index, ...o.journal[index] }));
+        await c.publish(subject, data, messageId(this.truck, o.name, 'evt', index));
+        o.eventsNext = index + 1;
+        o.eventsAcked = o.eventsNext;
+      }
+    } catch (error) {
+      logFailure('Journal events to the office')(error);
+      o.eventsResumeNeeded = true;
+    }
+  }
+
+  private pumpFiles(o: LogOutbox): void {
+    const c = this.connection;
+    // The files go once every row and event is in: the office's copy is then the whole job.
+    if (c === null || o.uploading || o.files.length === 0 || o.acked < o.total || o.eventsResumeNeeded || o.eventsNext < o.journal.length) return;
+    o.uploading = true;
+    void this.upload(c, o).finally(() => {
+      o.uploading = false;
+      this.wake();
+      if (o.files.length > 0 && o.failure === null) this.pump();
+    });
+  }
+
+  private async upload(c: OfficeConnection, o: LogOutbox): Promise<void> {
+    const bucket = fileBucket(this.truck);
+    const what = o.files[0];
+    try {
+      const { name, bytes } = await this.fileToSend(o, what);
+      const sha256 = await sha256Hex(bytes);
+      const held = await c.putObject(bucket, name, bytes);
+      if (held.sha256 !== sha256 || held.size !== bytes.length) {
+        throw new Error(`The office holds ${name} with another digest (${held.sha256}, ${held.size} bytes) than the file (${sha256}, ${bytes.length} bytes)`);
+      }
+      o.files.shift();
+      o.failure = null;
+    } catch (error) {
+      o.failure = error instanceof Error ? error.message : String(error);
+      logFailure('A file to the office')(error);
+    }
+  }
+
+  private async fileToSend(o: LogOutbox, what: string): Promise<{ name: string; bytes: Uint8Array }> {
+    const files = platform().files;
+    const encoder = new TextEncoder();
+    if (what === 'log') return { name: o.name, bytes: encoder.encode(await files.readText(o.path)) };
+    if (what === 'journal') {
+      const path = journalPathOf(o.path);
+      return { name: `${o.name}.events.jsonl`, bytes: encoder.encode((await files.exists(path)) ? await files.readText(path) : '') };
+    }
+    const report = this.options.report;
+    if (report === undefined) throw new Error('No job report is made here');
+    return { name: `${o.name}.report.pdf`, bytes: await report(o.path) };
+  }
+
+  // ---- the truck's status ----
+
+  private putStatus(): Promise<void> {
+    const c = this.connection;
+    const s = this.session;
+    this.statePending = {
+      job: this.options.jobName?.() ?? '',
+      log: this.current?.name ?? null,
+      depth: s.decoder.depth,
+      speed: s.decoder.speed,
+      alarms: this.alarmWords(),
+      recording: s.recording.isLogging,
+      battery: s.decoder.depth === null ? null : s.decoder.batteryPercent,
+      lastReadingAt: this.lastReadingMs === null ? null : new Date(this.lastReadingMs).toISOString(),
+      linked: this.up,
+      toSend: this.backlog().reduce((n, b) => n + b.rows, 0),
+    };
+    if (!this.up || c === null || this.statusInFlight) return Promise.resolve();
+    const status = this.statePending;
+    this.statusInFlight = true;
+    return c
+      .kvPut(STATUS_BUCKET, statusKey(this.truck), statusValue(status))
+      .then(() => {}, logFailure('The truck status to the office'))
+      .finally(() => {
+        this.statusInFlight = false;
+      });
+  }
+
+
+  private alarmWords(): string[] {
+    const d = this.session.decoder;
+    const words: string[] = [];
+    if (d.alarmsEnabled && d.topAlarmActive) words.push('Top alarm');
+    if (d.alarmsEnabled && d.bottomAlarmActive) words.push('Bottom alarm');
+    if (this.session.aids.overspeedActive) words.push('Overspeed alarm');
+    return words;
+  }
+}

@@ -1,0 +1,58 @@
+// The outbox is the log itself: its rows, read back from the file as the recorder wrote them,
+// and its journal's events, by their place in the journal. Nothing is kept anywhere else, so an
+// app killed mid-way loses nothing it had not yet sent.
+
+import { parseJournal, journalPathOf, type JournalEntry } from '../journal/events';
+import { parseRecordingLog } from '../logs/recording_log';
+import { fixed2 } from '../recording/las';
+import { platform } from '../platform/host';
+import { READING_ALARMS_UNKNOWN, type WireReading } from './batch_codec';
+
+/** A value as the log writes it, in whole hundredths: NaN for a value written as no number. */
+export function hundredthsOf(value: number): number {
+  const written = fixed2(value);
+  const h = Number(written.replace('.', ''));
+  return Number.isFinite(h) ? h : Number.NaN;
+}
+
+/**
+ * The data rows of the log at `path`, with the times each row wrote (the reader gives a time axis
+ * that keeps increasing across a second recording in the same file; that offset is taken back
+ * here). Rows the reader leaves out (a time that is not a number) are not counted.
+ */
+export async function readLogRows(path: string): Promise<WireReading[]> {
+  const log = parseRecordingLog(await platform().files.readText(path));
+  const rows: WireReading[] = [];
+  let join = 0;
+  let offset = 0;
+  for (let i = 0; i < log.length; i++) {
+    while (join < log.joins.length && log.joins[join].row <= i) offset = log.joins[join++].offset;
+    rows.push({
+      index: i,
+      time: log.time[i] - offset,
+      depth: log.depth[i],
+      speed: log.speed[i],
+      tension: log.tension[i],
+      flags: READING_ALARMS_UNKNOWN,
+    });
+  }
+  return rows;
+}
+
+/** The events of the log's journal in the order written; none when it has no journal. */
+export async function readJournalEntries(logPath: string): Promise<JournalEntry[]> {
+  const path = journalPathOf(logPath);
+  const files = platform().files;
+  if (!(await files.exists(path))) return [];
+  return parseJournal(await files.readText(path)).entries;
+}
+
+/** The rows the log's file holds, counted once the count stands still across the read. */
+export async function rowsInLog(path: string, rowsHandedNow: () => number): Promise<{ inFile: number; handed: number }> {
+  for (;;) {
+    const before = rowsHandedNow();
+    const inFile = (await readLogRows(path)).length;
+    const after = rowsHandedNow();
+    if (before === after) return { inFile, handed: after };
+  }
+}
