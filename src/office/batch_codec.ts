@@ -1,7 +1,8 @@
-// The readings batch as it crosses the network: a small binary packing. A reading is its row
-// index (implied: the batch's first index and its place), and four values in whole hundredths as
-// the log writes them, each a zig-zag varint of its change since the reading before, plus a byte
-// of flags. At five readings a second the values change by a few hundredths, so most take one
+// The readings batch as it crosses the network: a small binary packing. The head is a version
+// byte, a flags byte, the first row index and the count, and the phone's time at the newest
+// reading when it is known. A reading is its row index (implied: the batch's first index and its
+// place), and four values in whole hundredths as the log writes them, each a zig-zag varint of
+// its change since the reading before, plus a byte of flags. At five readings a second the values change by a few hundredths, so most take one
 // byte: about 5 bytes a reading against 47 for the log's row.
 
 /** Flags of one reading. */
@@ -17,8 +18,10 @@ export const READING_TENSION_NAN = 64;
 
 /** Batch flags. */
 export const BATCH_BACKFILL = 1;
+/** The head carries the phone's clock at the batch's newest reading. */
+export const BATCH_TIMED = 2;
 
-const VERSION = 1;
+const VERSION = 2;
 
 /** One row of the log as numbers: times and values in whole hundredths. */
 export interface WireReading {
@@ -36,6 +39,12 @@ export interface WireReading {
 export interface WireBatch {
   /** Sent again after the link's return, or after the app started again. */
   readonly backfill: boolean;
+  /**
+   * When the newest reading arrived on the phone, ms since the epoch by the phone's clock, so
+   * the office can tell how late what it shows is; absent for rows read back from the log,
+   * which keeps no such time.
+   */
+  readonly takenAt?: number;
   readonly readings: readonly WireReading[];
 }
 
@@ -106,10 +115,12 @@ class Reader {
 export function encodeBatch(batch: WireBatch): Uint8Array {
   const w = new Writer();
   const readings = batch.readings;
+  const timed = batch.takenAt !== undefined;
   w.byte(VERSION);
-  w.byte(batch.backfill ? BATCH_BACKFILL : 0);
+  w.byte((batch.backfill ? BATCH_BACKFILL : 0) | (timed ? BATCH_TIMED : 0));
   w.varint(readings.length === 0 ? 0 : readings[0].index);
   w.varint(readings.length);
+  if (timed) w.varint(Math.max(0, Math.round(batch.takenAt as number)));
   let time = 0;
   let depth = 0;
   let speed = 0;
@@ -144,9 +155,11 @@ export function decodeBatch(bytes: Uint8Array): WireBatch {
   const r = new Reader(bytes);
   const version = r.byte();
   if (version !== VERSION) throw new Error(`A readings batch of version ${version}, not ${VERSION}`);
-  const backfill = (r.byte() & BATCH_BACKFILL) !== 0;
+  const batchFlags = r.byte();
+  const backfill = (batchFlags & BATCH_BACKFILL) !== 0;
   const first = r.varint();
   const count = r.varint();
+  const takenAt = (batchFlags & BATCH_TIMED) !== 0 ? r.varint() : undefined;
   const readings: WireReading[] = [];
   let time = 0;
   let depth = 0;
@@ -168,7 +181,7 @@ export function decodeBatch(bytes: Uint8Array): WireBatch {
     });
   }
   if (!r.ended) throw new Error('A readings batch has bytes after its last reading');
-  return { backfill, readings };
+  return takenAt === undefined ? { backfill, readings } : { backfill, takenAt, readings };
 }
 
 /** The first and last row index a batch holds, read from its head alone; null for an empty one. */

@@ -14,8 +14,8 @@ import { ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { sha256Hex } from './digest';
 import { batchesOf, heldOf, rowsOfLogFile, valuesOf } from './office_test_support';
 import type { LogBacklog, OfficeLinkOptions } from './office_link';
-import { batchRows } from './batch_codec';
-import { fileBucket, JOBS_STREAM, logSubject, messageId } from './subjects';
+import { batchRows, decodeBatch } from './batch_codec';
+import { fileBucket, JOBS_STREAM, logSubject, readingsId } from './subjects';
 
 // The recorder replaces the global timers while it runs: the test's own waits keep real ones.
 const realTimeout = globalThis.setTimeout;
@@ -143,45 +143,27 @@ describe('a recording streamed to the office', () => {
     let dropping = false;
     // Every third batch fails as when the link drops: either before it reached the server or
     // after, with only its acknowledgement lost.
-    const losing: OfficeFacility = {
-      async connect(options) {
-        const c = await real.connect(options);
-        return {
-          ...c,
-          onLink: (l) => c.onLink(l),
-          ensureStream: (s) => c.ensureStream(s),
-          send: (s, d) => c.send(s, d),
-          lastMessage: (s, subject) => {
-            // The link asks the engine again: a new connection, on which nothing is lost any more.
-            dropping = false;
-            return c.lastMessage(s, subject);
-          },
-          ensureKv: (b, h) => c.ensureKv(b, h),
-          kvPut: (b, k, v) => c.kvPut(b, k, v),
-          kvGet: (b, k) => c.kvGet(b, k),
-          kvEntries: (b, f) => c.kvEntries(b, f),
-          ensureObjectBucket: (b, r) => c.ensureObjectBucket(b, r),
-          putObject: (b, n, d) => c.putObject(b, n, d),
-          objectInfo: (b, n) => c.objectInfo(b, n),
-          close: () => c.close(),
-          async publish(subject, data, id, after) {
-            // A link that dropped loses everything sent after, until the link asks the engine again.
-            if (dropping) throw new OfficeError('no-server', 'the link is down');
-            if (subject.endsWith('.rd') && ++publishes % 3 === 0) {
-              lost++;
-              // Every other time the link drops before the batch leaves; else the batch is stored
-              // and only its answer is lost.
-              if (lost % 2 === 0) await c.publish(subject, data, id, after);
-              else dropping = true;
-              throw new OfficeError('timeout', 'the answer was lost');
-            }
-            const ack = await c.publish(subject, data, id, after);
-            return ack;
-          },
-        };
+    const losing = wrapped(real, (c) => ({
+      lastMessage: (s, subject) => {
+        // The link asks the engine again: a new connection, on which nothing is lost any more.
+        dropping = false;
+        return c.lastMessage(s, subject);
       },
-    };
-    const run = await recordWithOffice({ seconds: 120, speedup: 1e6, facility: losing, link: { maxBatch: 50, window: 4 } });
+      async publish(subject, data, id, after) {
+        // A link that dropped loses everything sent after, until the link asks the engine again.
+        if (dropping) throw new OfficeError('no-server', 'the link is down');
+        if (subject.endsWith('.rd') && ++publishes % 3 === 0) {
+          lost++;
+          // Every other time the link drops before the batch leaves; else the batch is stored
+          // and only its answer is lost.
+          if (lost % 2 === 0) await c.publish(subject, data, id, after);
+          else dropping = true;
+          throw new OfficeError('timeout', 'the answer was lost');
+        }
+        return c.publish(subject, data, id, after);
+      },
+    }));
+    const run = await recordWithOffice({ seconds: 120, speedup: 1e6, facility: losing, link: { maxBatch: 50 } });
     expect(run.backlog).toEqual([]);
     expect(lost).toBeGreaterThan(3);
     await expectWholeLog(run);
@@ -189,13 +171,86 @@ describe('a recording streamed to the office', () => {
     const c = await real.connect({ server: server.url, credentials: { kind: 'none' } });
     try {
       const first = (await heldOf(server.url, logSubject(run, basename(run.path), 'rd'))).messages[0];
-      const again = await c.publish(logSubject(run, basename(run.path), 'rd'), first.data, messageId(run, basename(run.path), 'rd', 0));
+      const count = decodeBatch(first.data).readings.length;
+      const again = await c.publish(logSubject(run, basename(run.path), 'rd'), first.data, readingsId(run, basename(run.path), 0, count));
       expect(again).toMatchObject({ seq: first.seq, duplicate: true });
     } finally {
       await c.close();
     }
   });
+
+  it('loses nothing and stores nothing twice when the engine answers with a last batch it has since gone past', async () => {
+    // A cluster's replica that has not yet applied the newest batch answers "the last batch" with
+    // the one before: the link then sends again from the first row of a batch the stream holds,
+    // in a longer batch, the rows written meanwhile with it.
+    const real = threadedOffice('tcp');
+    const stored: { seq: number; subject: string; data: Uint8Array }[] = [];
+    let publishes = 0;
+    let stale = 0;
+    let staleNext = false;
+    let logPath: string | null = null;
+    const behind = wrapped(real, (c) => ({
+      async lastMessage(s, subject) {
+        const newest = stored.length === 0 ? 0 : (batchRows((stored.at(-1) as { data: Uint8Array }).data)?.last ?? 0);
+        // The last rows of the recording (120 s, five a second) are left alone: no more come to wait for.
+        if (!staleNext || !subject.endsWith('.rd') || stored.length < 2 || logPath === null || newest + 10 >= 560) return c.lastMessage(s, subject);
+        staleNext = false;
+        stale++;
+        // Once more rows are in the log, so that the batch sent again is longer than the one stored.
+        while (rowsOfLogFile(logPath).length < newest + 10) await realSleep(5);
+        return stored.at(-2) ?? null;
+      },
+      async publish(subject, data, id, after) {
+        const ack = await c.publish(subject, data, id, after);
+        if (!subject.endsWith('.rd')) return ack;
+        if (!ack.duplicate) stored.push({ seq: ack.seq, subject, data });
+        // Now and then a batch is stored and its answer lost, and the engine's next answer is
+        // one batch behind.
+        if (!ack.duplicate && ++publishes % 5 === 0) {
+          staleNext = true;
+          throw new OfficeError('timeout', 'the answer was lost');
+        }
+        return ack;
+      },
+    }));
+    const run = await recordWithOffice({
+      seconds: 120,
+      speedup: 200,
+      facility: behind,
+      during: async (t) => {
+        logPath = join(t.out, 'Quorvane', await logNameIn(t.out));
+      },
+    });
+    expect(run.backlog).toEqual([]);
+    expect(stale).toBeGreaterThan(2);
+    await expectWholeLog(run);
+  });
 });
+
+/** The real facility's connections, with some of their calls taken over by `override`. */
+function wrapped(real: OfficeFacility, override: (c: OfficeConnection) => Partial<OfficeConnection>): OfficeFacility {
+  return {
+    async connect(options) {
+      const c = await real.connect(options);
+      const through: OfficeConnection = {
+        onLink: (l) => c.onLink(l),
+        ensureStream: (s) => c.ensureStream(s),
+        publish: (s, d, i, a) => c.publish(s, d, i, a),
+        send: (s, d) => c.send(s, d),
+        lastMessage: (s, subject) => c.lastMessage(s, subject),
+        ensureKv: (b, h, r) => c.ensureKv(b, h, r),
+        kvPut: (b, k, v) => c.kvPut(b, k, v),
+        kvGet: (b, k) => c.kvGet(b, k),
+        kvEntries: (b, f) => c.kvEntries(b, f),
+        ensureObjectBucket: (b, r) => c.ensureObjectBucket(b, r),
+        putObject: (b, n, d) => c.putObject(b, n, d),
+        objectInfo: (b, n) => c.objectInfo(b, n),
+        close: () => c.close(),
+      };
+      return { ...through, ...override(c) };
+    },
+  };
+}
 
 /** The name of the log being recorded under `out`, once it is there. */
 async function logNameIn(out: string): Promise<string> {

@@ -28,8 +28,10 @@ import {
   JOBS_STREAM,
   JOBS_SUBJECTS,
   liveSubject,
+  logId,
   logSubject,
   messageId,
+  readingsId,
   STATUS_BUCKET,
   statusKey,
   type TruckName,
@@ -46,10 +48,16 @@ export interface OfficeLinkConfig extends TruckName {
 export interface OfficeLinkOptions {
   readonly config: OfficeLinkConfig;
   readonly facility: OfficeFacility;
-  /** Batches sent and not yet acknowledged, at most. */
-  readonly window?: number;
   /** Rows in one batch at most (a catch-up sends full ones). */
   readonly maxBatch?: number;
+  /**
+   * How often the live rows go, in ms of the session's clock: once a second by default. Longer
+   * batches cost fewer bytes (each message carries its subject, ids and acknowledgement) and
+   * reach the office later.
+   */
+  readonly batchMs?: number;
+  /** Copies of the stream, the status bucket and the file bucket the truck makes when they are missing. */
+  readonly replicas?: number;
   /** The job report of a log, as a PDF, for its upload; none is uploaded without it. */
   readonly report?: (logPath: string) => Promise<Uint8Array>;
   /** The job's name for the status bucket. */
@@ -68,34 +76,39 @@ export interface LogBacklog {
   readonly failure: string | null;
 }
 
-const DEFAULT_WINDOW = 8;
-const DEFAULT_MAX_BATCH = 500;
+const DEFAULT_MAX_BATCH = 2000;
 /** Recent rows kept in memory; older ones are read back from the log. */
 const RECENT_ROWS = 3000;
 /** A first connection that failed is tried again after this long. */
 const CONNECT_RETRY_MS = 5000;
 const BATCH_MS = 1000;
 /** Seconds between two status documents while nothing the office reads in words changed. */
-const STATUS_EVERY_TICKS = 10;
+const STATUS_EVERY_S = 10;
+/**
+ * The same while a recording streams its readings, which show the depth and speed already: the
+ * status would otherwise cost a fifth of a one-second job's bytes.
+ */
+const STATUS_EVERY_S_RECORDING = 60;
 
 /** One log's outbox: its rows and events, what the engine holds of them, and its files. */
 class LogOutbox {
   /** Rows in the file before this recording's first (a second recording in the same second). */
   base: number | null = null;
-  /** This recording's rows as they were handed to the log, by their index from `base`. */
+  /** This recording's rows as they were handed to the log, by their index from `base`, and when each came. */
   recent: WireReading[] = [];
+  recentAt: number[] = [];
   recentFirst = 0;
   /** Rows handed to the log in this recording. */
   handed = 0;
   /** The recording ended: no row will be added. */
   ended = false;
-  /** The next row to send, and the rows below it that are in flight or acknowledged. */
-  next = 0;
+  /** Rows below this one are acknowledged. */
   acked = 0;
   /** Rows below this one were written before the link came back: sent as backfill. */
   backfillBelow = 0;
-  inFlight = 0;
-  /** The stream's sequence of the last batch acknowledged: the one a batch sent with none in flight must follow. */
+  /** A batch is on its way: the next one waits for its acknowledgement. */
+  sending = false;
+  /** The stream's sequence of the last batch acknowledged: the one the next batch must follow. */
   lastSeq = 0;
   resumeNeeded = true;
   resuming = false;
@@ -120,27 +133,34 @@ class LogOutbox {
     return this.base === null ? 0 : this.base + this.handed;
   }
 
-  keep(local: number, reading: WireReading): void {
+  keep(local: number, reading: WireReading, at: number): void {
     if (this.recent.length === 0) this.recentFirst = local;
     this.recent.push(reading);
+    this.recentAt.push(at);
     if (this.recent.length > RECENT_ROWS) {
       const drop = this.recent.length - RECENT_ROWS;
       this.recent.splice(0, drop);
+      this.recentAt.splice(0, drop);
       this.recentFirst += drop;
     }
   }
 
-  /** Rows [from, to) with their log indexes; from memory when it still holds them, else from the file. */
-  async rows(from: number, to: number): Promise<WireReading[]> {
+  /**
+   * Rows [from, to) with their log indexes, and when the last of them came (from memory only);
+   * from memory when it still holds them, else from the file.
+   */
+  async rows(from: number, to: number): Promise<{ readings: WireReading[]; takenAt?: number }> {
     const base = this.base ?? 0;
     const firstInMemory = base + this.recentFirst;
     if (from >= firstInMemory && this.recent.length > 0) {
-      return this.recent.slice(from - firstInMemory, to - firstInMemory).map((r, i) => ({ ...r, index: from + i }));
+      const readings = this.recent.slice(from - firstInMemory, to - firstInMemory).map((r, i) => ({ ...r, index: from + i }));
+      const takenAt = this.recentAt[to - 1 - firstInMemory];
+      return takenAt === undefined ? { readings } : { readings, takenAt };
     }
     if (this.fileRows === null || this.fileRows.length < to) this.fileRows = await readLogRows(this.path);
-    const rows = this.fileRows.slice(from, to);
+    const readings = this.fileRows.slice(from, to);
     if (to >= firstInMemory) this.fileRows = null;
-    return rows;
+    return { readings };
   }
 }
 
@@ -163,17 +183,17 @@ export class OfficeLink {
   private stateCount = 0;
   private lastReadingMs: number | null = null;
   private statusShape = '';
-  private ticksSinceStatus = 0;
-  private readonly window: number;
+  private lastStatusMs = 0;
   private readonly maxBatch: number;
+  private readonly batchMs: number;
   private readonly truck: TruckName;
 
   constructor(
     private readonly session: JobSession,
     private readonly options: OfficeLinkOptions,
   ) {
-    this.window = Math.max(1, options.window ?? DEFAULT_WINDOW);
     this.maxBatch = Math.max(1, options.maxBatch ?? DEFAULT_MAX_BATCH);
+    this.batchMs = Math.max(1, options.batchMs ?? BATCH_MS);
     this.truck = { fleet: options.config.fleet, truck: options.config.truck };
   }
 
@@ -199,7 +219,7 @@ export class OfficeLink {
       events.on('set-depth', (e) => this.state(e)),
     );
     this.offlineSince = Date.now();
-    this.timer = setInterval(() => this.tick(), BATCH_MS);
+    this.timer = setInterval(() => this.tick(), this.batchMs);
     void this.connect();
   }
 
@@ -311,11 +331,12 @@ export class OfficeLink {
 
   /** The stream and buckets, made when the truck may make them and they are missing. */
   private async prepare(c: OfficeConnection): Promise<void> {
+    const replicas = this.options.replicas ?? 1;
     if (this.options.createMissing !== false) {
-      await c.ensureStream({ name: JOBS_STREAM, subjects: JOBS_SUBJECTS, duplicateWindowMs: DUPLICATE_WINDOW_MS });
-      await c.ensureKv(STATUS_BUCKET, 1);
+      await c.ensureStream({ name: JOBS_STREAM, subjects: JOBS_SUBJECTS, duplicateWindowMs: DUPLICATE_WINDOW_MS, replicas });
+      await c.ensureKv(STATUS_BUCKET, 1, replicas);
     }
-    await c.ensureObjectBucket(fileBucket(this.truck));
+    await c.ensureObjectBucket(fileBucket(this.truck), replicas);
   }
 
   private linkUp(): void {
@@ -335,12 +356,15 @@ export class OfficeLink {
 
   private tick(): void {
     this.pump(true);
-    // The status goes when what the office shows in words changed, else every few seconds: a
+    // The status goes when what the office shows in words changed, else now and then: a
     // document a second would cost more bytes than the readings.
-    const shape = JSON.stringify([this.current?.name ?? null, this.session.recording.isLogging, this.alarmWords(), this.up]);
-    if (shape !== this.statusShape || ++this.ticksSinceStatus >= STATUS_EVERY_TICKS) {
+    const now = Date.now();
+    const recording = this.session.recording.isLogging;
+    const shape = JSON.stringify([this.current?.name ?? null, recording, this.alarmWords(), this.up]);
+    const every = (recording ? STATUS_EVERY_S_RECORDING : STATUS_EVERY_S) * 1000;
+    if (shape !== this.statusShape || now - this.lastStatusMs >= every) {
       this.statusShape = shape;
-      this.ticksSinceStatus = 0;
+      this.lastStatusMs = now;
       void this.putStatus();
     }
   }
@@ -355,7 +379,9 @@ export class OfficeLink {
       outbox.base = inFile - handed;
       this.pump();
     }, logFailure('Reading the log to send'));
-    this.state({ kind: 'recording-started', fileName, path });
+    // The office maps the log's short id in its subjects back to its name from here (and from
+    // the journal's first event, which names the log too).
+    this.state({ kind: 'recording-started', fileName, path }, { logId: logId(this.truck, fileName) });
   }
 
   private recordingEnded(e: Extract<SessionEvent, { kind: 'recording-ended' }>): void {
@@ -373,7 +399,8 @@ export class OfficeLink {
   }
 
   private reading(): void {
-    this.lastReadingMs = Date.now();
+    const now = Date.now();
+    this.lastReadingMs = now;
     const outbox = this.current;
     const s = this.session;
     const d = s.decoder;
@@ -398,12 +425,12 @@ export class OfficeLink {
     const written = s.log.rowsWritten;
     if (written <= outbox.handed) return;
     outbox.handed = written;
-    outbox.keep(written - 1, reading);
+    outbox.keep(written - 1, reading, now);
   }
 
-  private state(e: SessionEvent): void {
+  private state(e: SessionEvent, extra: Record<string, string> = {}): void {
     const at = Date.now();
-    const body = JSON.stringify({ ...e, at: new Date(at).toISOString() });
+    const body = JSON.stringify({ ...e, ...extra, at: new Date(at).toISOString() });
     const data = new TextEncoder().encode(body);
     const outbox = this.current;
     if (outbox === null) {
@@ -447,46 +474,47 @@ export class OfficeLink {
 
   private pumpRows(o: LogOutbox, tick: boolean): void {
     const c = this.connection;
-    if (c === null || o.base === null) return;
+    if (c === null || o.base === null || o.sending) return;
     if (o.resumeNeeded) {
-      if (o.inFlight === 0 && !o.resuming) void this.resumeRows(c, o);
+      if (!o.resuming) void this.resumeRows(c, o);
       return;
     }
     // Live rows go once a second; rows the office is behind on (after the link's return, or of a
-    // log that ended) go as fast as the acknowledgements come.
-    const catchingUp = o.next < o.backfillBelow || o.ended;
-    if (!tick && !catchingUp) return;
-    while (o.inFlight < this.window && o.next < o.total) {
-      const from = o.next;
-      const limit = o.next < o.backfillBelow ? Math.min(o.backfillBelow, from + this.maxBatch) : Math.min(o.total, from + this.maxBatch);
-      const to = Math.min(limit, o.total);
-      const backfill = from < o.backfillBelow;
-      // With nothing in flight the batch names the one it follows, and the server refuses it
-      // after any other: live batches (one a second) are always chained so. Batches in a window
-      // rest on one connection keeping its messages in order.
-      const afterSeq = o.inFlight === 0 ? o.lastSeq : undefined;
-      o.next = to;
-      o.inFlight++;
-      void this.sendRows(c, o, from, to, backfill, afterSeq);
-    }
+    // log that ended) go as fast as the acknowledgements come, in full batches.
+    const catchingUp = o.acked < o.backfillBelow || o.ended;
+    if ((!tick && !catchingUp) || o.acked >= o.total) return;
+    const from = o.acked;
+    const to = Math.min(from < o.backfillBelow ? o.backfillBelow : o.total, from + this.maxBatch);
+    o.sending = true;
+    void this.sendRows(c, o, from, to, from < o.backfillBelow);
   }
 
-  private async sendRows(c: OfficeConnection, o: LogOutbox, from: number, to: number, backfill: boolean, afterSeq: number | undefined): Promise<void> {
+  /**
+   * One batch, named after the one before it: the server stores it only while the subject's last
+   * message is the batch acknowledged last (`afterSeq`), so that nothing is stored after a gap,
+   * over rows held already, or behind a batch of another sender. A batch is sent only once the
+   * one before it is acknowledged, for that reason: JetStream 2.9 can check a publish against
+   * the subject's last sequence alone, which a second batch in flight cannot know. The row
+   * counts make up for it: a catch-up sends full batches, one round trip each.
+   */
+  private async sendRows(c: OfficeConnection, o: LogOutbox, from: number, to: number, backfill: boolean): Promise<void> {
     try {
-      const readings = await o.rows(from, to);
+      const { readings, takenAt } = await o.rows(from, to);
       if (readings.length !== to - from) throw new Error(`The log holds ${readings.length} of rows ${from} to ${to - 1}`);
-      const ack = await c.publish(logSubject(this.truck, o.name, 'rd'), encodeBatch({ backfill, readings }), messageId(this.truck, o.name, 'rd', from), afterSeq);
-      if (!o.resumeNeeded) o.lastSeq = Math.max(o.lastSeq, ack.seq);
-      // The engine keeps one connection's messages in the order sent: an acknowledgement says that
-      // every batch before it is stored as well.
-      o.acked = Math.max(o.acked, to);
+      const batch = encodeBatch(takenAt === undefined ? { backfill, readings } : { backfill, takenAt, readings });
+      const ack = await c.publish(logSubject(this.truck, o.name, 'rd'), batch, readingsId(this.truck, o.name, from, to - from), o.lastSeq);
+      // A duplicate is a batch of these very rows stored before (its id holds the first row and
+      // the count): the chain goes on from it.
+      if (!o.resumeNeeded) {
+        o.lastSeq = ack.seq;
+        o.acked = to;
+      }
     } catch (error) {
       logFailure('Readings to the office')(error);
       o.resumeNeeded = true;
     } finally {
-      o.inFlight--;
-      if (o.resumeNeeded && o.inFlight === 0) this.pump();
-      else if (o.next < o.backfillBelow || o.ended) this.pump();
+      o.sending = false;
+      if (o.resumeNeeded || o.acked < o.backfillBelow || o.ended) this.pump();
       this.wake();
     }
   }
@@ -499,7 +527,6 @@ export class OfficeLink {
       const rows = held === null ? null : batchRows(held.data);
       o.acked = rows === null ? 0 : rows.last + 1;
       o.lastSeq = held?.seq ?? 0;
-      o.next = o.acked;
       o.backfillBelow = o.total;
       o.resumeNeeded = false;
     } catch (error) {
@@ -615,6 +642,7 @@ export class OfficeLink {
       lastReadingAt: this.lastReadingMs === null ? null : new Date(this.lastReadingMs).toISOString(),
       linked: this.up,
       toSend: this.backlog().reduce((n, b) => n + b.rows, 0),
+      logId: this.current === null ? null : logId(this.truck, this.current.name),
     };
     if (!this.up || c === null || this.statusInFlight) return Promise.resolve();
     const status = this.statePending;

@@ -1,6 +1,8 @@
 // Names on the office's engine: subjects per fleet, truck and log, the one stream of every job,
 // the status bucket and each truck's file bucket, and the message ids a resend repeats.
 
+import { shortId } from './log_id';
+
 /** The stream that keeps every truck's jobs. */
 export const JOBS_STREAM = 'QV_JOBS';
 /** Every subject the jobs stream keeps. */
@@ -64,9 +66,18 @@ export interface TruckName {
   readonly truck: string;
 }
 
-/** `qv.FLEET.TRUCK.LOG.KIND`: what one truck sends of one log. */
+/**
+ * The short id of a truck's log, `LOGID` in its subjects and message ids: ten characters of the
+ * SHA-256 of `FLEET.TRUCK.LOG` in tokens (which never hold a "."), so that it names one log of
+ * one truck of one fleet.
+ */
+export function logId(t: TruckName, log: string): string {
+  return shortId(`${subjectToken(t.fleet)}.${subjectToken(t.truck)}.${subjectToken(log)}`);
+}
+
+/** `qv.FLEET.TRUCK.LOGID.KIND`: what one truck sends of the log named `log`. */
 export function logSubject(t: TruckName, log: string, kind: SubjectKind): string {
-  return `qv.${subjectToken(t.fleet)}.${subjectToken(t.truck)}.${subjectToken(log)}.${kind}`;
+  return `qv.${subjectToken(t.fleet)}.${subjectToken(t.truck)}.${logId(t, log)}.${kind}`;
 }
 
 /**
@@ -93,9 +104,20 @@ export function fileBucket(t: TruckName): string {
 }
 
 /**
- * A message id: the same for a batch however often it is sent, so the engine stores it once.
- * `first` is the batch's first row index, or the journal index of an event.
+ * A message id, `LOGID.KIND.WHICH`: the same for a message however often it is sent, so the
+ * engine stores it once. The log id names fleet, truck and log, as the stream's duplicate window
+ * spans every truck. `which` says what the message holds: a batch's first row and count
+ * (`readingsId`), an event's journal index.
  */
-export function messageId(t: TruckName, log: string, kind: SubjectKind, first: number | string): string {
-  return `${subjectToken(t.fleet)}.${subjectToken(t.truck)}.${subjectToken(log)}.${kind}.${first}`;
+export function messageId(t: TruckName, log: string, kind: SubjectKind, which: number | string): string {
+  return `${logId(t, log)}.${kind}.${which}`;
+}
+
+/**
+ * A readings batch's message id: its first row and its count. The count is part of it because a
+ * resend after a stale answer may start at the same row and hold more: with the first row alone
+ * it would be refused as the duplicate of a shorter batch, and the rows beyond that batch lost.
+ */
+export function readingsId(t: TruckName, log: string, first: number, count: number): string {
+  return messageId(t, log, 'rd', `${first}.${count}`);
 }

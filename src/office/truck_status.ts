@@ -18,6 +18,8 @@ export interface TruckStatus {
   readonly linked: boolean;
   /** Rows of the truck's logs the office does not hold yet. */
   readonly toSend: number;
+  /** The short id of `log` in the subjects (`qv.FLEET.TRUCK.LOGID.…`); null while none is recorded. */
+  readonly logId: string | null;
 }
 
 /** Which way the tool moves: a growing depth runs in the hole. */

@@ -1,10 +1,12 @@
 // The office link's names and packing: tokens that the engine accepts and that give the name back,
 // and readings batches that give back every value the log wrote.
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { dataRow } from '../recording/las';
 import { batchRows, decodeBatch, encodeBatch, READING_ALARMS_UNKNOWN, READING_TOP_ALARM, type WireReading } from './batch_codec';
+import { sha256Sync } from './log_id';
 import { hundredthsOf } from './outbox';
-import { fileBucket, nameOfToken, statusKey, subjectToken } from './subjects';
+import { fileBucket, logId, logSubject, messageId, nameOfToken, readingsId, statusKey, subjectToken } from './subjects';
 
 describe('names on the engine', () => {
   it.each([
@@ -30,6 +32,35 @@ describe('names on the engine', () => {
   });
 });
 
+describe("a log's short id", () => {
+  it.each([
+    ['nothing', 0],
+    ['one byte', 1],
+    ['a block less the length', 55],
+    ['the padding spilling into a second block', 56],
+    ['one block', 64],
+    ['several blocks', 1000],
+  ])('comes from a SHA-256 that is the standard one (%s)', (_what, size) => {
+    const data = new Uint8Array(size).map((_, i) => (i * 131 + 7) % 256);
+    expect(Buffer.from(sha256Sync(data)).toString('hex')).toBe(createHash('sha256').update(data).digest('hex'));
+  });
+
+  it('is ten characters that subjects and ids take, the same for the same log, another for another truck or fleet', () => {
+    const t = { fleet: 'North Sea', truck: 'Unit 7' };
+    const log = 'QJ_7-07-Mar-2024-14-05-09.LAS';
+    const id = logId(t, log);
+    expect(id).toMatch(/^[a-z2-7]{10}$/);
+    expect(logId({ ...t }, log)).toBe(id);
+    const others = [logId({ ...t, truck: 'Unit 8' }, log), logId({ ...t, fleet: 'North' }, log), logId(t, 'QJ_7-07-Mar-2024-14-05-10.LAS'), logId({ fleet: 'North Sea.Unit', truck: '7' }, log)];
+    expect(new Set([id, ...others]).size).toBe(5);
+    expect(logSubject(t, log, 'rd')).toBe(`qv.North_20Sea.Unit_207.${id}.rd`);
+    expect(messageId(t, log, 'evt', 3)).toBe(`${id}.evt.3`);
+    // A batch's id holds its count: a longer batch from the same row is another message.
+    expect(readingsId(t, log, 100, 5)).toBe(`${id}.rd.100.5`);
+    expect(readingsId(t, log, 100, 500)).not.toBe(readingsId(t, log, 100, 5));
+  });
+});
+
 const reading = (index: number, time: number, depth: number, speed: number, tension = 0, flags = 0): WireReading => ({ index, time, depth, speed, tension, flags });
 
 describe('a readings batch', () => {
@@ -42,8 +73,20 @@ describe('a readings batch', () => {
     const bytes = encodeBatch({ backfill: true, readings });
     const back = decodeBatch(bytes);
     expect(back.backfill).toBe(true);
+    expect(back.takenAt).toBeUndefined();
     expect(back.readings.map((r) => ({ ...r, flags: r.flags & 15 }))).toEqual(readings);
     expect(batchRows(bytes)).toEqual({ first: readings[0].index, last: readings.at(-1)?.index });
+  });
+
+  it.each([
+    ['now', Date.UTC(2026, 0, 4, 13, 20, 1, 517)],
+    ['the epoch', 0],
+  ])('carries the time of its newest reading when it has one (%s), its rows read as without', (_what, takenAt) => {
+    const readings = [reading(40, 800, 12_000, 1000), reading(41, 820, 12_003, 1001)];
+    const bytes = encodeBatch({ backfill: false, takenAt, readings });
+    expect(decodeBatch(bytes)).toEqual({ backfill: false, takenAt, readings });
+    expect(batchRows(bytes)).toEqual({ first: 40, last: 41 });
+    expect(bytes.length - encodeBatch({ backfill: false, readings }).length).toBeLessThanOrEqual(7);
   });
 
   it('refuses rows that do not follow each other, and bytes that end too soon or run on', () => {

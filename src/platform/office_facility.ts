@@ -107,8 +107,8 @@ export interface OfficeConnection {
   send(subject: string, data: Uint8Array): void;
   /** The newest message the stream holds of exactly `subject`; null when it holds none. */
   lastMessage(stream: string, subject: string): Promise<OfficeHeldMessage | null>;
-  /** Creates the key-value bucket when it is not there. */
-  ensureKv(bucket: string, history: number): Promise<void>;
+  /** Creates the key-value bucket when it is not there, with `replicas` copies across a cluster (1 by default). */
+  ensureKv(bucket: string, history: number, replicas?: number): Promise<void>;
   kvPut(bucket: string, key: string, value: Uint8Array): Promise<number>;
   kvGet(bucket: string, key: string): Promise<Uint8Array | null>;
   /** The newest value of every key matching `filter` (`*` for one token, `>` for the rest). */

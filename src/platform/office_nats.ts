@@ -106,11 +106,11 @@ class Link {
     return this.jsmPromise;
   }
 
-  kv(bucket: string, create: number | null): Promise<KV> {
+  kv(bucket: string, create: { history: number; replicas: number } | null): Promise<KV> {
     let kv = this.kvs.get(bucket);
     if (kv === undefined || create !== null) {
       const kvm = new Kvm(this.js);
-      kv = create === null ? kvm.open(bucket, { bindOnly: false }) : kvm.create(bucket, { history: create });
+      kv = create === null ? kvm.open(bucket, { bindOnly: false }) : kvm.create(bucket, create);
       this.kvs.set(bucket, kv);
       kv.catch(() => this.kvs.delete(bucket));
     }
@@ -265,11 +265,11 @@ class ReconnectingConnection implements OfficeConnection {
     });
   }
 
-  ensureKv(bucket: string, history: number): Promise<void> {
+  ensureKv(bucket: string, history: number, replicas = 1): Promise<void> {
     return this.on(async (link) => {
       // Made when it is missing; credentials that may not make buckets open the one there.
       try {
-        await link.kv(bucket, history);
+        await link.kv(bucket, { history, replicas });
       } catch {
         await link.kv(bucket, null);
       }

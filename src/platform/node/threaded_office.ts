@@ -137,8 +137,8 @@ class ThreadedConnection implements OfficeConnection {
     return this.call('lastMessage', stream, subject);
   }
 
-  ensureKv(bucket: string, history: number): Promise<void> {
-    return this.call('ensureKv', bucket, history);
+  ensureKv(bucket: string, history: number, replicas?: number): Promise<void> {
+    return this.call('ensureKv', bucket, history, replicas);
   }
 
   kvPut(bucket: string, key: string, value: Uint8Array): Promise<number> {

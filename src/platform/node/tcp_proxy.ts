@@ -1,0 +1,134 @@
+// A loopback relay of a test's own between a client and a server: it counts the bytes each way
+// and stands for the network between a truck and the office. It can cut the link (every
+// connection closed, new ones closed as they come, as a truck out of coverage sees it) or stall
+// it (connections stay open and nothing moves either way, as a cellular link that hangs with its
+// socket up), and restore it.
+import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
+
+export type ProxyMode = 'forward' | 'cut' | 'stall';
+
+export interface ProxyCount {
+  /** Bytes from the clients towards the server. */
+  readonly up: number;
+  /** Bytes from the server towards the clients. */
+  readonly down: number;
+}
+
+export interface TcpProxy {
+  readonly port: number;
+  /** The proxy's address with the target's scheme: `nats://127.0.0.1:PORT`. */
+  readonly url: string;
+  /** Bytes relayed so far (a stall's held bytes count once they move). */
+  count(): ProxyCount;
+  /** Connections taken since the start, cut ones included. */
+  connections(): number;
+  /** Connections relaying now. */
+  open(): number;
+  /** Closes every connection, and every new one as it comes, until `forward`. */
+  cut(): void;
+  /** Holds every byte either way, on open connections, until `forward`. */
+  stall(): void;
+  /** Relays again; held bytes go on in their order. */
+  forward(): void;
+  readonly mode: ProxyMode;
+  /** Ends the proxy and every connection. */
+  close(): Promise<void>;
+}
+
+interface Pair {
+  client: Socket;
+  server: Socket;
+  /** Bytes held by a stall, each way, in order. */
+  heldUp: Buffer[];
+  heldDown: Buffer[];
+}
+
+/** A relay on a free loopback port to `target` (`nats://127.0.0.1:PORT`). */
+export async function startTcpProxy(target: string): Promise<TcpProxy> {
+  const parsed = new URL(target);
+  const host = parsed.hostname;
+  const targetPort = Number(parsed.port);
+  const pairs = new Set<Pair>();
+  let mode: ProxyMode = 'forward';
+  let up = 0;
+  let down = 0;
+  let taken = 0;
+
+  const end = (p: Pair): void => {
+    pairs.delete(p);
+    p.client.destroy();
+    p.server.destroy();
+  };
+
+  const server: Server = createServer((client) => {
+    taken++;
+    if (mode === 'cut') {
+      client.destroy();
+      return;
+    }
+    const upstream = new Socket();
+    const p: Pair = { client, server: upstream, heldUp: [], heldDown: [] };
+    pairs.add(p);
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
+    client.on('data', (chunk: Buffer) => {
+      if (mode === 'stall') p.heldUp.push(chunk);
+      else {
+        up += chunk.length;
+        upstream.write(chunk);
+      }
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      if (mode === 'stall') p.heldDown.push(chunk);
+      else {
+        down += chunk.length;
+        client.write(chunk);
+      }
+    });
+    for (const s of [client, upstream]) {
+      s.on('error', () => end(p));
+      s.on('close', () => end(p));
+    }
+    upstream.connect(targetPort, host);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    url: `${parsed.protocol}//127.0.0.1:${port}`,
+    get mode() {
+      return mode;
+    },
+    count: () => ({ up, down }),
+    connections: () => taken,
+    open: () => pairs.size,
+    cut() {
+      mode = 'cut';
+      for (const p of Array.from(pairs)) end(p);
+    },
+    stall() {
+      mode = 'stall';
+    },
+    forward() {
+      mode = 'forward';
+      for (const p of pairs) {
+        for (const chunk of p.heldUp.splice(0)) {
+          up += chunk.length;
+          p.server.write(chunk);
+        }
+        for (const chunk of p.heldDown.splice(0)) {
+          down += chunk.length;
+          p.client.write(chunk);
+        }
+      }
+    },
+    async close() {
+      for (const p of Array.from(pairs)) end(p);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
