@@ -1,7 +1,7 @@
 // The office link end to end against a real nats-server: a recording made on the simulated clock
 // (as `quorvane record` makes it) reaches the jobs stream row for row, through a server killed
 // and restarted mid-job and through acknowledgements lost on the way.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,14 +12,11 @@ import { startNatsServer, type NatsTestServer } from '../platform/node/nats_test
 import { threadedOffice } from '../platform/node/threaded_office';
 import { ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { sha256Hex } from './digest';
-import { batchesOf, heldOf, rowsOfLogFile, valuesOf } from './office_test_support';
+import { batchesOf, heldOf, logNameIn, realSleep, rowsOfLogFile, valuesOf } from './office_test_support';
 import type { LogBacklog, OfficeLinkOptions } from './office_link';
 import { batchRows, decodeBatch } from './batch_codec';
 import { fileBucket, JOBS_STREAM, logSubject, readingsId } from './subjects';
 
-// The recorder replaces the global timers while it runs: the test's own waits keep real ones.
-const realTimeout = globalThis.setTimeout;
-const realSleep = (ms: number): Promise<void> => new Promise((r) => realTimeout(r, ms));
 
 const temp = mkdtempSync(join(tmpdir(), 'quorvane-office-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
@@ -184,6 +181,7 @@ describe('a recording streamed to the office', () => {
     // the one before: the link then sends again from the first row of a batch the stream holds,
     // in a longer batch, the rows written meanwhile with it.
     const real = threadedOffice('tcp');
+    const seconds = 300;
     const stored: { seq: number; subject: string; data: Uint8Array }[] = [];
     let publishes = 0;
     let stale = 0;
@@ -192,8 +190,8 @@ describe('a recording streamed to the office', () => {
     const behind = wrapped(real, (c) => ({
       async lastMessage(s, subject) {
         const newest = stored.length === 0 ? 0 : (batchRows((stored.at(-1) as { data: Uint8Array }).data)?.last ?? 0);
-        // The last rows of the recording (120 s, five a second) are left alone: no more come to wait for.
-        if (!staleNext || !subject.endsWith('.rd') || stored.length < 2 || logPath === null || newest + 10 >= 560) return c.lastMessage(s, subject);
+        // The last rows of the recording (five a second) are left alone: no more come to wait for.
+        if (!staleNext || !subject.endsWith('.rd') || stored.length < 2 || logPath === null || newest + 10 >= seconds * 5 - 40) return c.lastMessage(s, subject);
         staleNext = false;
         stale++;
         // Once more rows are in the log, so that the batch sent again is longer than the one stored.
@@ -214,8 +212,8 @@ describe('a recording streamed to the office', () => {
       },
     }));
     const run = await recordWithOffice({
-      seconds: 120,
-      speedup: 200,
+      seconds,
+      speedup: 100,
       facility: behind,
       during: async (t) => {
         logPath = join(t.out, 'Quorvane', await logNameIn(t.out));
@@ -250,16 +248,6 @@ function wrapped(real: OfficeFacility, override: (c: OfficeConnection) => Partia
       return { ...through, ...override(c) };
     },
   };
-}
-
-/** The name of the log being recorded under `out`, once it is there. */
-async function logNameIn(out: string): Promise<string> {
-  const folder = join(out, 'Quorvane');
-  for (;;) {
-    const name = existsSync(folder) ? readdirSync(folder).find((n) => n.endsWith('.LAS') && !n.startsWith('.')) : undefined;
-    if (name !== undefined) return name;
-    await realSleep(20);
-  }
 }
 
 /** The rows the office holds of a log: its last batch's end. */

@@ -82,6 +82,8 @@ const RECENT_ROWS = 3000;
 /** A first connection that failed is tried again after this long. */
 const CONNECT_RETRY_MS = 5000;
 const BATCH_MS = 1000;
+const RETRY_FIRST_MS = 200;
+const RETRY_MAX_MS = 5000;
 /** Seconds between two status documents while nothing the office reads in words changed. */
 const STATUS_EVERY_S = 10;
 /**
@@ -89,6 +91,30 @@ const STATUS_EVERY_S = 10;
  * status would otherwise cost a fifth of a one-second job's bytes.
  */
 const STATUS_EVERY_S_RECORDING = 60;
+
+/**
+ * How long to wait before trying again after a failure, growing from a fifth of a second to five
+ * seconds and back to nothing on success. The real clock: a cluster choosing a new leader answers
+ * a publish at once with a refusal for several seconds, whatever clock the session runs on.
+ */
+class Backoff {
+  private at = 0;
+  private ms = 0;
+
+  get ready(): boolean {
+    return performance.now() >= this.at;
+  }
+
+  failed(): void {
+    this.ms = Math.min(RETRY_MAX_MS, this.ms === 0 ? RETRY_FIRST_MS : this.ms * 2);
+    this.at = performance.now() + this.ms;
+  }
+
+  succeeded(): void {
+    this.ms = 0;
+    this.at = 0;
+  }
+}
 
 /** One log's outbox: its rows and events, what the engine holds of them, and its files. */
 class LogOutbox {
@@ -112,6 +138,8 @@ class LogOutbox {
   lastSeq = 0;
   resumeNeeded = true;
   resuming = false;
+  readonly rowsRetry = new Backoff();
+  readonly eventsRetry = new Backoff();
   eventsNext = 0;
   eventsAcked = 0;
   eventsInFlight = false;
@@ -345,6 +373,8 @@ export class OfficeLink {
     for (const o of this.outboxes) {
       o.resumeNeeded = true;
       o.eventsResumeNeeded = true;
+      o.rowsRetry.succeeded();
+      o.eventsRetry.succeeded();
     }
     this.pump();
   }
@@ -474,7 +504,7 @@ export class OfficeLink {
 
   private pumpRows(o: LogOutbox, tick: boolean): void {
     const c = this.connection;
-    if (c === null || o.base === null || o.sending) return;
+    if (c === null || o.base === null || o.sending || !o.rowsRetry.ready) return;
     if (o.resumeNeeded) {
       if (!o.resuming) void this.resumeRows(c, o);
       return;
@@ -509,9 +539,11 @@ export class OfficeLink {
         o.lastSeq = ack.seq;
         o.acked = to;
       }
+      o.rowsRetry.succeeded();
     } catch (error) {
       logFailure('Readings to the office')(error);
       o.resumeNeeded = true;
+      o.rowsRetry.failed();
     } finally {
       o.sending = false;
       if (o.resumeNeeded || o.acked < o.backfillBelow || o.ended) this.pump();
@@ -531,6 +563,7 @@ export class OfficeLink {
       o.resumeNeeded = false;
     } catch (error) {
       logFailure('Asking the office for the last reading')(error);
+      o.rowsRetry.failed();
     } finally {
       o.resuming = false;
     }
@@ -544,7 +577,7 @@ export class OfficeLink {
 
   private pumpEvents(o: LogOutbox): void {
     const c = this.connection;
-    if (c === null || o.eventsInFlight) return;
+    if (c === null || o.eventsInFlight || !o.eventsRetry.ready) return;
     // Only when there is something to do: the journal told of new events, or some wait to go.
     if (!o.eventsResumeNeeded && this.journalCount(o) === o.journalSeen && o.eventsNext >= o.journal.length) return;
     o.eventsInFlight = true;
@@ -577,9 +610,11 @@ export class OfficeLink {
         o.eventsNext = index + 1;
         o.eventsAcked = o.eventsNext;
       }
+      o.eventsRetry.succeeded();
     } catch (error) {
       logFailure('Journal events to the office')(error);
       o.eventsResumeNeeded = true;
+      o.eventsRetry.failed();
     }
   }
 

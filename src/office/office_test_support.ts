@@ -2,7 +2,8 @@
 import { jetstream } from '@nats-io/jetstream';
 import { connect } from '@nats-io/transport-node';
 import { parseRecordingLog } from '../logs/recording_log';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { decodeBatch, type WireBatch, type WireReading } from './batch_codec';
 import { JOBS_STREAM } from './subjects';
 
@@ -10,9 +11,9 @@ export interface HeldSubject {
   readonly messages: { seq: number; data: Uint8Array }[];
 }
 
-/** Every message the jobs stream holds of `subject`, in the stream's order. */
+/** Every message the jobs stream holds of `subject`, in the stream's order; `url` may name several servers, joined by commas. */
 export async function heldOf(url: string, subject: string): Promise<HeldSubject> {
-  const nc = await connect({ servers: url });
+  const nc = await connect({ servers: url.split(',') });
   try {
     const js = jetstream(nc);
     const consumer = await js.consumers.get(JOBS_STREAM, { filter_subjects: subject });
@@ -46,4 +47,18 @@ export function rowsOfLogFile(path: string): { time: number; depth: number; spee
 
 export function valuesOf(readings: readonly WireReading[]): { time: number; depth: number; speed: number; tension: number }[] {
   return readings.map((r) => ({ time: r.time + 0, depth: r.depth + 0, speed: r.speed + 0, tension: r.tension + 0 }));
+}
+
+// The recorder replaces the global timers while it runs: the tests' own waits keep real ones.
+const realTimeout = globalThis.setTimeout;
+export const realSleep = (ms: number): Promise<void> => new Promise((r) => realTimeout(r, ms));
+
+/** The name of the log being recorded under `out`, once it is there. */
+export async function logNameIn(out: string): Promise<string> {
+  const folder = join(out, 'Quorvane');
+  for (;;) {
+    const name = existsSync(folder) ? readdirSync(folder).find((n) => n.endsWith('.LAS') && !n.startsWith('.')) : undefined;
+    if (name !== undefined) return name;
+    await realSleep(20);
+  }
 }

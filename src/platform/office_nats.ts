@@ -34,10 +34,21 @@ const RETRY_MAX_MS = 5000;
 
 const encoder = new TextEncoder();
 
-/** The client's options for `o`: the credentials become an authenticator, never a log line. */
-export function clientOptions(o: OfficeConnectOptions): ConnectionOptions {
+/** The addresses `server` names: one, or several separated by commas (the nodes of a cluster). */
+export function serversOf(server: string): string[] {
+  return server
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/**
+ * The client's options for `o`, trying `servers` in turn: the credentials become an
+ * authenticator, never a log line.
+ */
+export function clientOptions(o: OfficeConnectOptions, servers: readonly string[] = serversOf(o.server)): ConnectionOptions {
   const options: ConnectionOptions = {
-    servers: o.server,
+    servers: [...servers],
     name: o.name ?? 'quorvane',
     // A lost link is opened afresh by `ReconnectingConnection`, never by the client: the client
     // would send after a reconnect what it had queued before the loss, behind batches the old
@@ -347,12 +358,21 @@ class ReconnectingConnection implements OfficeConnection {
 export function natsOffice(connect: NatsConnect): OfficeFacility {
   return {
     async connect(o: OfficeConnectOptions): Promise<OfficeConnection> {
+      // The addresses given, and the cluster's other nodes as the servers announce them: when the
+      // node a truck is on goes, the fresh connection is made to one of the others.
+      const given = serversOf(o.server);
+      if (given.length === 0) throw new OfficeError('no-server', 'No office server is named');
+      const known = new Set(given);
+      const scheme = /^[a-z]+:\/\//.exec(given[0])?.[0] ?? 'nats://';
       const open = async (): Promise<NatsConnection> => {
+        let nc: NatsConnection;
         try {
-          return await connect(clientOptions(o));
+          nc = await connect(clientOptions(o, [...known]));
         } catch (error) {
           throw officeErrorOf(error, o.server);
         }
+        for (const url of nc.info?.connect_urls ?? []) known.add(/^[a-z]+:\/\//.test(url) ? url : `${scheme}${url}`);
+        return nc;
       };
       return new ReconnectingConnection(await open(), open, o.server);
     },
