@@ -1,11 +1,12 @@
 // A loopback relay of a test's own between a client and a server: it counts the bytes each way
 // and stands for the network between a truck and the office. It can cut the link (every
-// connection closed, new ones closed as they come, as a truck out of coverage sees it) or stall
-// it (connections stay open and nothing moves either way, as a cellular link that hangs with its
-// socket up), and restore it.
+// connection closed, new ones closed as they come, as a truck out of coverage sees it), stall it
+// (connections stay open and nothing moves either way, as a cellular link that hangs with its
+// socket up), mute it (what the client sends goes on, the server's answers are held: a cut that
+// comes between a message and its acknowledgement), and restore it.
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 
-export type ProxyMode = 'forward' | 'cut' | 'stall';
+export type ProxyMode = 'forward' | 'cut' | 'stall' | 'mute';
 
 export interface ProxyCount {
   /** Bytes from the clients towards the server. */
@@ -28,6 +29,10 @@ export interface TcpProxy {
   cut(): void;
   /** Holds every byte either way, on open connections, until `forward`. */
   stall(): void;
+  /** Relays towards the server and holds what comes back, until `forward` or `cut`. */
+  mute(): void;
+  /** What the clients sent that a stall holds, as text (the protocol's lines are ASCII). */
+  heldUp(): string;
   /** Relays again; held bytes go on in their order. */
   forward(): void;
   readonly mode: ProxyMode;
@@ -72,14 +77,14 @@ export async function startTcpProxy(target: string): Promise<TcpProxy> {
     client.setNoDelay(true);
     upstream.setNoDelay(true);
     client.on('data', (chunk: Buffer) => {
-      if (mode === 'stall') p.heldUp.push(chunk);
+      if (mode === 'stall' || p.heldUp.length > 0) p.heldUp.push(chunk);
       else {
         up += chunk.length;
         upstream.write(chunk);
       }
     });
     upstream.on('data', (chunk: Buffer) => {
-      if (mode === 'stall') p.heldDown.push(chunk);
+      if (mode === 'stall' || mode === 'mute' || p.heldDown.length > 0) p.heldDown.push(chunk);
       else {
         down += chunk.length;
         client.write(chunk);
@@ -113,6 +118,10 @@ export async function startTcpProxy(target: string): Promise<TcpProxy> {
     stall() {
       mode = 'stall';
     },
+    mute() {
+      mode = 'mute';
+    },
+    heldUp: () => Array.from(pairs, (p) => Buffer.concat(p.heldUp).toString('latin1')).join(''),
     forward() {
       mode = 'forward';
       for (const p of pairs) {
