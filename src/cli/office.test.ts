@@ -1,13 +1,18 @@
 // `quorvane record --office` and `quorvane office status`, run as the real command against a real
 // nats-server: the job reaches the office and the command ends once all of it is acknowledged, or
 // says what is still to send; the status bucket reads back; credentials stay out of the output.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rowsOfLogFile, batchesOf } from '../office/office_test_support';
-import { logSubject } from '../office/subjects';
+import { readFileSync } from 'node:fs';
+import { batchRows } from '../office/batch_codec';
+import { sha256Hex } from '../office/digest';
+import { rowsOfLogFile, batchesOf, logNameIn, realSleep, valuesOf } from '../office/office_test_support';
+import { DUPLICATE_WINDOW_MS, fileBucket, JOBS_STREAM, JOBS_SUBJECTS, logSubject } from '../office/subjects';
 import { startNatsServer, type NatsTestServer } from '../platform/node/nats_test_server';
+import { startTcpProxy } from '../platform/node/tcp_proxy';
+import { threadedOffice } from '../platform/node/threaded_office';
 import { PASSWORD_VARIABLE } from './office_options';
 import { spawnQuorvane } from './spawn_quorvane';
 
@@ -29,6 +34,19 @@ const lines = (text: string): string[] => (text === '' ? [] : text.replace(/\n$/
 async function quorvane(args: string[], env?: Record<string, string>): Promise<{ status: number | null; out: string[]; err: string[] }> {
   const r = await spawnQuorvane(args, { timeoutMs: 60_000, ...(env === undefined ? {} : { env }) });
   return { status: r.status, out: lines(r.stdout), err: lines(r.stderr) };
+}
+
+/** Runs the command and kills it (SIGKILL) once `when` resolves. */
+function quorvaneKilled(args: string[], when: () => Promise<void>): Promise<{ signal: NodeJS.Signals | null; status: number | null }> {
+  return spawnQuorvane(args, { timeoutMs: 60_000, signal: { name: 'SIGKILL', when } });
+}
+
+/** The log of `out` whose readings subject is `subject` (the first run's log). */
+function subjectLog(out: string, subject: string): string {
+  const folder = join(out, 'Quorvane');
+  const name = readdirSync(folder).find((n) => n.endsWith('.LAS') && !n.startsWith('.') && subject === logSubject({ fleet: 'Delta', truck: 'Unit 10' }, n, 'rd'));
+  if (name === undefined) throw new Error(`no log of ${subject} in ${folder}`);
+  return join(folder, name);
 }
 
 describe('quorvane record --office', () => {
@@ -70,6 +88,57 @@ describe('quorvane record --office', () => {
     expect(missing.status).toBe(2);
     expect(missing.err[0]).toBe(`quorvane record: --user needs the password in ${PASSWORD_VARIABLE}`);
     for (const r of [good, wrong, missing]) expect([...r.out, ...r.err].join('\n')).not.toMatch(/s3cret-pass|wrong-pass/);
+  });
+
+  it('killed mid-catch-up and started again: the next run goes on from what the office holds, and the earlier log reaches it whole', async () => {
+    const out = mkdtempSync(join(temp, 'run-'));
+    const truck = { fleet: 'Delta', truck: 'Unit 10' };
+    const relay = await startTcpProxy(server.url);
+    const observer = await threadedOffice('tcp').connect({ server: server.url, credentials: { kind: 'none' } });
+    try {
+      // The stream is there (as an office's administrator makes it), so that asking it answers at once.
+      await observer.ensureStream({ name: JOBS_STREAM, subjects: JOBS_SUBJECTS, duplicateWindowMs: DUPLICATE_WINDOW_MS });
+      // An hour recorded out of coverage: nothing reaches the office while it runs.
+      relay.cut();
+      let heldAtKill = 0;
+      let subject = '';
+      const killed = await quorvaneKilled(['record', '--sim', '--seconds', '3600', '--speedup', '1e6', '--out', out, '--office', relay.url, '--fleet', truck.fleet, '--truck', truck.truck], async () => {
+        const log = join(out, 'Quorvane', await logNameIn(out));
+        subject = logSubject(truck, basename(log), 'rd');
+        while (rowsOfLogFile(log).length < 18_000) await realSleep(50);
+        // Coverage comes back, slowly enough for the catch-up to take seconds; the app is killed
+        // once the office holds part of it.
+        relay.throttle(20_000);
+        relay.forward();
+        for (;;) {
+          const last = await observer.lastMessage(JOBS_STREAM, subject);
+          heldAtKill = last === null ? 0 : (batchRows(last.data)?.last ?? -1) + 1;
+          if (heldAtKill > 0) return;
+          await realSleep(10);
+        }
+      });
+      expect(killed.signal).toBe('SIGKILL');
+      expect(heldAtKill).toBeGreaterThan(0);
+      expect(heldAtKill).toBeLessThan(18_000);
+
+      // Started again (here with the office in reach): it records its own job, and the earlier
+      // log goes on from the engine's answer.
+      const again = await quorvane(['record', '--sim', '--seconds', '5', '--speedup', '1000', '--out', out, '--office', server.url, '--fleet', truck.fleet, '--truck', truck.truck]);
+      expect(again.err).toEqual([]);
+      expect(again.status).toBe(0);
+      const logs = [...new Set([join(out, 'Quorvane', basename(subjectLog(out, subject))), again.out[0]])];
+      expect(logs).toHaveLength(2);
+      for (const path of logs) {
+        const readings = (await batchesOf(server.url, logSubject(truck, basename(path), 'rd'))).flatMap((b) => b.readings);
+        const rows = rowsOfLogFile(path);
+        expect(readings.map((r) => r.index)).toEqual(rows.map((_, i) => i));
+        expect(valuesOf(readings)).toEqual(rows);
+        expect((await observer.objectInfo(fileBucket(truck), basename(path)))?.sha256).toBe(await sha256Hex(readFileSync(path)));
+      }
+    } finally {
+      await observer.close();
+      await relay.close();
+    }
   });
 
   it.each([

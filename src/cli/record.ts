@@ -1,8 +1,8 @@
 // `quorvane record`: records a LAS log from a simulated encoder through the app's own job
 // session (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
 
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
 import { captureDeviceName, parseCapture, replayChunks, type CaptureChunk } from '../capture/qcap';
 import { dropAllLines, setDebugSink } from '../platform/debug';
@@ -231,6 +231,15 @@ async function pass(clock: Clock, ms: number, speedup: number, stop: () => boole
   }
 }
 
+/** The logs the app's folder under `out` holds (none before the first recording). */
+function logsIn(out: string): { name: string; path: string }[] {
+  const folder = join(out, 'Quorvane');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.LAS') && !name.startsWith('.'))
+    .map((name) => ({ name, path: join(folder, name) }));
+}
+
 /** Records and returns the log's path; a failure the app reports is thrown with its text. */
 export async function recordFromSim(o: RecordOptions): Promise<string> {
   const restoreDebug = setDebugSink(dropAllLines);
@@ -252,6 +261,9 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
       connectError = error;
     });
     session.start();
+    // The logs of earlier runs in the folder go on from what the office holds of them: a run
+    // killed before all was sent, or mid-catch-up, is finished by the next one.
+    link?.resumeUnsent(logsIn(o.out));
     link?.start();
     const interrupted = (): boolean => o.signal?.aborted === true;
     await pass(clock, FIRST_FRAME_LIMIT_MS, o.speedup, () => decoder.depth !== null || failure !== null || interrupted());

@@ -20,7 +20,7 @@ import {
   READING_TOP_ALARM,
   type WireReading,
 } from './batch_codec';
-import { hundredthsOf, readJournalEntries, readLogRows, rowsInLog } from './outbox';
+import { hundredthsOf, readJournalEntries, readLogRows, rowsInLog, type LogRows } from './outbox';
 import {
   DUPLICATE_WINDOW_MS,
   fileBucket,
@@ -150,7 +150,8 @@ class LogOutbox {
   files: string[] = [];
   uploading = false;
   failure: string | null = null;
-  private fileRows: WireReading[] | null = null;
+  /** The log read back, while rows older than those in memory are being sent. */
+  private fileRows: LogRows | null = null;
 
   constructor(
     readonly name: string,
@@ -187,7 +188,8 @@ class LogOutbox {
     }
     if (this.fileRows === null || this.fileRows.length < to) this.fileRows = await readLogRows(this.path);
     const readings = this.fileRows.slice(from, to);
-    if (to >= firstInMemory) this.fileRows = null;
+    // Let go once memory holds the rows from here on, or the last row is taken.
+    if ((this.recent.length > 0 && to >= firstInMemory) || to >= this.total) this.fileRows = null;
     return { readings };
   }
 }
@@ -204,6 +206,8 @@ export class OfficeLink {
   private stopped = false;
   private ready: Promise<void> | null = null;
   private readonly states: { subject: string; data: Uint8Array; id: string }[] = [];
+  private readonly unsent: { name: string; path: string }[] = [];
+  private checking: Promise<void> | null = null;
   private stateInFlight = false;
   private statePending: TruckStatus | null = null;
   private statusInFlight = false;
@@ -274,11 +278,60 @@ export class OfficeLink {
     this.outboxes.push(outbox);
   }
 
+  /**
+   * Logs of earlier runs, any of which the office may not hold whole (an app killed before all
+   * was sent, or mid-catch-up). Each is asked of the engine once the link is up: one whose file
+   * the truck's bucket holds with the file's own SHA-256 is sent; one of which the engine holds
+   * any reading, event or state is taken up again from the engine's answer, files and all (a file
+   * the bucket holds with another digest is sent again); one the engine knows nothing of was never
+   * the link's (recorded while it was off) and is left alone.
+   */
+  resumeUnsent(logs: readonly { readonly name: string; readonly path: string }[]): void {
+    this.unsent.push(...logs.filter((l) => !this.outboxes.some((o) => o.path === l.path)));
+    if (this.up && this.connection !== null) this.checkUnsent(this.connection);
+  }
+
+  private checkUnsent(c: OfficeConnection): void {
+    if (this.checking !== null || this.unsent.length === 0) return;
+    this.checking = (async () => {
+      while (this.unsent.length > 0 && this.up) {
+        const log = this.unsent[0];
+        try {
+          if (await this.notWhole(c, log.name, log.path)) this.resumeLog(log.name, log.path, true);
+          this.unsent.shift();
+        } catch (error) {
+          // Asked again when the link is back.
+          logFailure('Asking the office what it holds of an earlier log')(error);
+          break;
+        }
+      }
+    })().finally(() => {
+      this.checking = null;
+      this.wake();
+    });
+  }
+
+  private async notWhole(c: OfficeConnection, name: string, path: string): Promise<boolean> {
+    const held = await c.objectInfo(fileBucket(this.truck), name);
+    if (held !== null) {
+      const bytes = new TextEncoder().encode(await platform().files.readText(path));
+      if (held.sha256 === (await sha256Hex(bytes)) && held.size === bytes.length) return false;
+      return true;
+    }
+    for (const kind of ['st', 'rd', 'evt'] as const) {
+      if ((await c.lastMessage(JOBS_STREAM, logSubject(this.truck, name, kind))) !== null) return true;
+    }
+    return false;
+  }
+
   /** What is still to send, per log. */
   backlog(): LogBacklog[] {
-    return this.outboxes
+    const known = this.outboxes
       .map((o) => ({ log: o.name, rows: Math.max(0, o.total - o.acked), events: Math.max(0, o.journal.length - o.eventsAcked), files: [...o.files], failure: o.failure }))
       .filter((b) => b.rows > 0 || b.events > 0 || b.files.length > 0 || !this.settled(b.log));
+    // Earlier logs the office was not asked about yet: what they lack is not known.
+    const unasked = this.unsent.map((l) => ({ log: l.name, rows: 0, events: 0, files: [], failure: 'not yet asked of the office' }));
+    return [...known, ...unasked];
   }
 
   private settled(log: string): boolean {
@@ -291,7 +344,8 @@ export class OfficeLink {
    * what is still to send then (nothing once all is sent). The session must be detached first.
    */
   async finish(limitMs: number): Promise<LogBacklog[]> {
-    const done = (): boolean => this.states.length === 0 && !this.stateInFlight && this.outboxes.every((o) => this.settled(o.name));
+    const done = (): boolean =>
+      this.states.length === 0 && !this.stateInFlight && this.unsent.length === 0 && this.checking === null && this.outboxes.every((o) => this.settled(o.name));
     // Checked again at each acknowledgement and upload, and now and then meanwhile.
     const started = Date.now();
     while (!done() && Date.now() - started < limitMs) {
@@ -376,6 +430,7 @@ export class OfficeLink {
       o.rowsRetry.succeeded();
       o.eventsRetry.succeeded();
     }
+    if (this.connection !== null) this.checkUnsent(this.connection);
     this.pump();
   }
 
@@ -639,6 +694,13 @@ export class OfficeLink {
       const held = await c.putObject(bucket, name, bytes);
       if (held.sha256 !== sha256 || held.size !== bytes.length) {
         throw new Error(`The office holds ${name} with another digest (${held.sha256}, ${held.size} bytes) than the file (${sha256}, ${bytes.length} bytes)`);
+      }
+      // The file as it is now, not only as it was read: a log that grew meanwhile (a recording
+      // started again in the same second goes on in the same file) is sent again.
+      if (what !== 'report') {
+        const now = await this.fileToSend(o, what);
+        const nowSha256 = await sha256Hex(now.bytes);
+        if (nowSha256 !== held.sha256) throw new Error(`${name} changed while it was sent: the office's copy (${held.sha256}) is not the file (${nowSha256})`);
       }
       o.files.shift();
       o.failure = null;

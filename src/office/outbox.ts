@@ -15,28 +15,43 @@ export function hundredthsOf(value: number): number {
   return Number.isFinite(h) ? h : Number.NaN;
 }
 
+/** A log's data rows as the reader gives them: its columns, from which batches take their rows. */
+export interface LogRows {
+  readonly length: number;
+  /** Rows [from, to) with their indexes and the times each row wrote. */
+  slice(from: number, to: number): WireReading[];
+}
+
 /**
  * The data rows of the log at `path`, with the times each row wrote (the reader gives a time axis
  * that keeps increasing across a second recording in the same file; that offset is taken back
- * here). Rows the reader leaves out (a time that is not a number) are not counted.
+ * here). Rows the reader leaves out (a time that is not a number) are not counted. Kept as the
+ * reader's columns, four numbers a row, so that a long log read back for a catch-up costs a few
+ * megabytes, not an object a row.
  */
-export async function readLogRows(path: string): Promise<WireReading[]> {
+export async function readLogRows(path: string): Promise<LogRows> {
   const log = parseRecordingLog(await platform().files.readText(path));
-  const rows: WireReading[] = [];
-  let join = 0;
-  let offset = 0;
-  for (let i = 0; i < log.length; i++) {
-    while (join < log.joins.length && log.joins[join].row <= i) offset = log.joins[join++].offset;
-    rows.push({
-      index: i,
-      time: log.time[i] - offset,
-      depth: log.depth[i],
-      speed: log.speed[i],
-      tension: log.tension[i],
-      flags: READING_ALARMS_UNKNOWN,
-    });
-  }
-  return rows;
+  return {
+    length: log.length,
+    slice(from, to) {
+      const rows: WireReading[] = [];
+      let join = 0;
+      let offset = 0;
+      const end = Math.min(to, log.length);
+      for (let i = Math.max(0, from); i < end; i++) {
+        while (join < log.joins.length && log.joins[join].row <= i) offset = log.joins[join++].offset;
+        rows.push({
+          index: i,
+          time: log.time[i] - offset,
+          depth: log.depth[i],
+          speed: log.speed[i],
+          tension: log.tension[i],
+          flags: READING_ALARMS_UNKNOWN,
+        });
+      }
+      return rows;
+    },
+  };
 }
 
 /** The events of the log's journal in the order written; none when it has no journal. */

@@ -4,6 +4,7 @@
 
 import {
   credsAuthenticator,
+  headers as natsHeaders,
   nkeyAuthenticator,
   type ConnectionOptions,
   type NatsConnection,
@@ -138,6 +139,20 @@ class Link {
     }
     return os;
   }
+}
+
+/** The object store's chunk size. */
+const OBJECT_CHUNK = 128 * 1024;
+
+/** Base64 with `-` and `_`, padded: how the object store writes names in subjects and digests. Latin-1 text in. */
+function base64UrlPadded(latin1: string): string {
+  return btoa(latin1).replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+function hexOf(bytes: Uint8Array): string {
+  let hex = '';
+  for (const b of bytes) hex += b.toString(16).padStart(2, '0');
+  return hex;
 }
 
 function hexOfSha256Digest(digest: string): string {
@@ -324,11 +339,64 @@ class ReconnectingConnection implements OfficeConnection {
     });
   }
 
+  /**
+   * The object store's own upload starts again from nothing after a cut: over a link that drops
+   * every few minutes a 50 MB log would never be in. This one writes what the object store
+   * writes (chunks of 128 kB on `$O.BUCKET.C.ID`, then the record on `$O.BUCKET.M.NAME`, which
+   * rolls up the one before) so that any object-store reader takes it, but the chunks' subject is
+   * named after the name and the bytes' SHA-256, and each chunk carries its index as its message
+   * id and names the chunk before it: a cut upload of the same bytes goes on from the last chunk
+   * the server holds, none stored twice or out of place.
+   */
   putObject(bucket: string, name: string, data: Uint8Array): Promise<OfficeObjectSummary> {
     return this.on(async (link) => {
       const os = await link.objectStore(bucket, null);
-      await os.putBlob({ name }, data);
-      // What the server holds, read back rather than what the client computed on the way.
+      const jsm = await link.jsm();
+      const stream = `OBJ_${bucket}`;
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(data)));
+      const digestText = `SHA-256=${base64UrlPadded(String.fromCharCode(...digest))}`;
+      const id = hexOf(new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(`${name}\n${digestText}`)))).slice(0, 22);
+      const chunkSubject = `$O.${bucket}.C.${id}`;
+      const chunkSize = Math.min(OBJECT_CHUNK, link.nc.info?.max_payload ?? OBJECT_CHUNK);
+      const chunks = Math.ceil(data.length / chunkSize);
+      // What the server holds of this very upload: its last chunk, by the index in its id.
+      let next = 0;
+      let lastSeq = 0;
+      const held = await jsm.direct.getMessage(stream, { last_by_subj: chunkSubject });
+      if (held !== null) {
+        const index = Number(/\.(\d+)$/.exec(held.header.get('Nats-Msg-Id'))?.[1]);
+        if (!Number.isInteger(index)) throw new OfficeError('failed', `${stream} holds a chunk of ${name} without its index`);
+        next = index + 1;
+        lastSeq = held.seq;
+      }
+      for (let i = next; i < chunks; i++) {
+        const ack = await link.js.publish(chunkSubject, data.subarray(i * chunkSize, (i + 1) * chunkSize), {
+          msgID: `${id}.${i}`,
+          expect: { lastSubjectSequence: lastSeq },
+        });
+        lastSeq = ack.seq;
+      }
+      const before = await os.info(name);
+      const record = {
+        name,
+        description: '',
+        options: { max_chunk_size: chunkSize },
+        bucket,
+        nuid: id,
+        size: data.length,
+        chunks,
+        mtime: new Date().toISOString(),
+        digest: digestText,
+        deleted: false,
+      };
+      const rollup = natsHeaders();
+      rollup.set('Nats-Rollup', 'sub');
+      await link.js.publish(`$O.${bucket}.M.${base64UrlPadded(name)}`, encoder.encode(JSON.stringify(record)), { headers: rollup });
+      // The chunks of the object this one replaces go, as the object store's own upload does it.
+      if (before !== null && before.nuid !== id) {
+        await jsm.streams.purge(stream, { filter: `$O.${bucket}.C.${before.nuid}` }).catch(logFailure('Removing the chunks of a replaced object'));
+      }
+      // What the server holds, read back by the object store's own reader.
       const info = await os.info(name);
       if (info === null) throw new OfficeError('failed', `${name} is not in ${bucket} after its upload`);
       return { name, size: info.size, sha256: hexOfSha256Digest(info.digest) };

@@ -5,6 +5,8 @@
 // socket up), mute it (what the client sends goes on, the server's answers are held: a cut that
 // comes between a message and its acknowledgement), and restore it.
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
+// The timers themselves: a test may run the recorder's simulated clock meanwhile.
+import { setTimeout } from 'node:timers';
 
 export type ProxyMode = 'forward' | 'cut' | 'stall' | 'mute';
 
@@ -33,6 +35,8 @@ export interface TcpProxy {
   mute(): void;
   /** What the clients sent that a stall holds, as text (the protocol's lines are ASCII). */
   heldUp(): string;
+  /** Relays towards the server at most `bytesPerSecond` (a slow uplink); null for no limit. */
+  throttle(bytesPerSecond: number | null): void;
   /** Relays again; held bytes go on in their order. */
   forward(): void;
   readonly mode: ProxyMode;
@@ -58,6 +62,28 @@ export async function startTcpProxy(target: string): Promise<TcpProxy> {
   let up = 0;
   let down = 0;
   let taken = 0;
+  let rate: number | null = null;
+  /** When the throttled uplink is free again, per connection (ms of the real clock). */
+  const freeAt = new WeakMap<Pair, number>();
+
+  /** Towards the server, at the throttle's pace when there is one; in order either way. */
+  const sendUp = (p: Pair, chunk: Buffer): void => {
+    const now = performance.now();
+    const free = freeAt.get(p) ?? 0;
+    if (rate === null && free <= now) {
+      up += chunk.length;
+      p.server.write(chunk);
+      return;
+    }
+    // Behind what a throttle still holds back, even once it is lifted: the bytes keep their order.
+    const at = Math.max(now, free) + (rate === null ? 0 : (chunk.length / rate) * 1000);
+    freeAt.set(p, at);
+    setTimeout(() => {
+      if (!pairs.has(p)) return;
+      up += chunk.length;
+      p.server.write(chunk);
+    }, at - now);
+  };
 
   const end = (p: Pair): void => {
     pairs.delete(p);
@@ -78,10 +104,7 @@ export async function startTcpProxy(target: string): Promise<TcpProxy> {
     upstream.setNoDelay(true);
     client.on('data', (chunk: Buffer) => {
       if (mode === 'stall' || p.heldUp.length > 0) p.heldUp.push(chunk);
-      else {
-        up += chunk.length;
-        upstream.write(chunk);
-      }
+      else sendUp(p, chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
       if (mode === 'stall' || mode === 'mute' || p.heldDown.length > 0) p.heldDown.push(chunk);
@@ -122,13 +145,13 @@ export async function startTcpProxy(target: string): Promise<TcpProxy> {
       mode = 'mute';
     },
     heldUp: () => Array.from(pairs, (p) => Buffer.concat(p.heldUp).toString('latin1')).join(''),
+    throttle(bytesPerSecond) {
+      rate = bytesPerSecond;
+    },
     forward() {
       mode = 'forward';
       for (const p of pairs) {
-        for (const chunk of p.heldUp.splice(0)) {
-          up += chunk.length;
-          p.server.write(chunk);
-        }
+        for (const chunk of p.heldUp.splice(0)) sendUp(p, chunk);
         for (const chunk of p.heldDown.splice(0)) {
           down += chunk.length;
           p.client.write(chunk);
