@@ -1,5 +1,6 @@
 // For the office link's tests: what the engine holds of a log, read back as the office would.
 import { jetstream } from '@nats-io/jetstream';
+import type { ConnectionOptions } from '@nats-io/nats-core';
 import { connect } from '@nats-io/transport-node';
 import { parseRecordingLog } from '../logs/recording_log';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -12,8 +13,8 @@ export interface HeldSubject {
 }
 
 /** Every message the jobs stream holds of `subject`, in the stream's order; `url` may name several servers, joined by commas. */
-export async function heldOf(url: string, subject: string): Promise<HeldSubject> {
-  const nc = await connect({ servers: url.split(',') });
+export async function heldOf(url: string, subject: string, options: Omit<ConnectionOptions, 'servers'> = {}): Promise<HeldSubject> {
+  const nc = await connect({ ...options, servers: url.split(',') });
   try {
     const js = jetstream(nc);
     const consumer = await js.consumers.get(JOBS_STREAM, { filter_subjects: subject });
@@ -33,8 +34,8 @@ export async function heldOf(url: string, subject: string): Promise<HeldSubject>
   }
 }
 
-export async function batchesOf(url: string, subject: string): Promise<WireBatch[]> {
-  return (await heldOf(url, subject)).messages.map((m) => decodeBatch(m.data));
+export async function batchesOf(url: string, subject: string, options: Omit<ConnectionOptions, 'servers'> = {}): Promise<WireBatch[]> {
+  return (await heldOf(url, subject, options)).messages.map((m) => decodeBatch(m.data));
 }
 
 /** The log's rows as whole hundredths, a "-0.00" as 0 (the wire has no negative zero). */
