@@ -50,6 +50,11 @@ export const COMMANDS: readonly ListedCommand[] = [
     summary: "print the fleet's status as the office holds it",
     load: async () => (await import('./office')).officeCommand,
   },
+  {
+    name: 'fleet-sim',
+    summary: 'run many simulated trucks streaming to the office, in one process',
+    load: async () => (await import('./fleet_sim')).fleetSimCommand,
+  },
 ];
 
 function mainHelp(): string {

@@ -159,3 +159,39 @@ describe('quorvane record --office', () => {
     expect(r.err.join('\n')).not.toContain('hunter2');
   });
 });
+
+describe('quorvane fleet-sim', () => {
+  it('runs several trucks in one process, each log reaching the office whole, and says what it cost', async () => {
+    const out = mkdtempSync(join(temp, 'fleet-'));
+    const r = await quorvane(['fleet-sim', '--trucks', '3', '--seconds', '3', '--office', server.url, '--fleet', 'Sim Fleet', '--out', out, '--no-report', '--json']);
+    expect(r.err).toEqual([]);
+    expect(r.status).toBe(0);
+    const summary = JSON.parse(r.out[0]) as { trucks: number; rows: number; unsent: unknown[]; failed: unknown[]; cpuPerTruckSecondMs: number };
+    expect(summary).toMatchObject({ trucks: 3, unsent: [], failed: [] });
+    expect(summary.cpuPerTruckSecondMs).toBeGreaterThan(0);
+    const logs = readdirSync(join(out, 'Quorvane')).filter((n) => n.endsWith('.LAS') && !n.startsWith('.')).toSorted();
+    expect(logs).toHaveLength(3);
+    let rows = 0;
+    for (const [i, name] of logs.entries()) {
+      // ZKV-SIM-1001 is the first truck's encoder, and its log is QJ_1001-….
+      expect(name).toMatch(new RegExp(`^QJ_${1001 + i}-`));
+      const path = join(out, 'Quorvane', name);
+      const truck = { fleet: 'Sim Fleet', truck: `T000${i + 1}` };
+      const readings = (await batchesOf(server.url, logSubject(truck, name, 'rd'))).flatMap((b) => b.readings);
+      expect(valuesOf(readings)).toEqual(rowsOfLogFile(path));
+      rows += readings.length;
+    }
+    expect(rows).toBe(summary.rows);
+    expect(rows).toBeGreaterThan(3 * 3 * 4);
+  });
+
+  it.each([
+    [['--seconds', '1', '--office', 'nats://127.0.0.1:1'], '--trucks is required'],
+    [['--trucks', '0', '--seconds', '1', '--office', 'nats://127.0.0.1:1'], "--trucks must be a whole number from 1 to 2000, not '0'"],
+    [['--trucks', '2', '--seconds', '1'], '--office URL is required'],
+  ])('refuses %j: %s', async (args, message) => {
+    const r = await quorvane(['fleet-sim', ...args]);
+    expect(r.status).toBe(2);
+    expect(r.err[0]).toBe(`quorvane fleet-sim: ${message}`);
+  });
+});
