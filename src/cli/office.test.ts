@@ -141,6 +141,27 @@ describe('quorvane record --office', () => {
     }
   });
 
+  it('sends a job recorded wholly out of coverage once the office is back within the wait', async () => {
+    const out = mkdtempSync(join(temp, 'run-'));
+    const truck = { fleet: 'Delta', truck: 'Unit 11' };
+    const relay = await startTcpProxy(server.url);
+    try {
+      relay.cut();
+      const running = quorvane(['record', '--sim', '--seconds', '60', '--speedup', '1e6', '--out', out, '--office', relay.url, '--fleet', truck.fleet, '--truck', truck.truck, '--office-wait', '20']);
+      const log = join(out, 'Quorvane', await logNameIn(out));
+      // The minute is recorded (flat out) before the office is reached at all.
+      while (rowsOfLogFile(log).length < 295) await realSleep(20);
+      relay.forward();
+      const r = await running;
+      expect(r.err).toEqual([]);
+      expect(r.status).toBe(0);
+      const readings = (await batchesOf(server.url, logSubject(truck, basename(log), 'rd'))).flatMap((b) => b.readings);
+      expect(valuesOf(readings)).toEqual(rowsOfLogFile(log));
+    } finally {
+      await relay.close();
+    }
+  });
+
   it.each([
     [['--fleet', 'D', '--truck', 'T'], '--fleet needs --office URL'],
     [['--office', 'nats://127.0.0.1:1', '--truck', 'T'], '--office needs --fleet NAME'],

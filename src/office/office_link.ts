@@ -204,6 +204,7 @@ export class OfficeLink {
   private timer: ReturnType<typeof setInterval> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private connecting = false;
   private ready: Promise<void> | null = null;
   private readonly states: { subject: string; data: Uint8Array; id: string }[] = [];
   private readonly unsent: { name: string; path: string }[] = [];
@@ -346,9 +347,15 @@ export class OfficeLink {
   async finish(limitMs: number): Promise<LogBacklog[]> {
     const done = (): boolean =>
       this.states.length === 0 && !this.stateInFlight && this.unsent.length === 0 && this.checking === null && this.outboxes.every((o) => this.settled(o.name));
-    // Checked again at each acknowledgement and upload, and now and then meanwhile.
+    // A first connection still to be made is tried again on the clock in force now (the session's
+    // own may have gone with its timers), and then every few seconds.
     const started = Date.now();
+    let lastTry = 0;
     while (!done() && Date.now() - started < limitMs) {
+      if (this.connection === null && !this.connecting && Date.now() - lastTry >= CONNECT_RETRY_MS) {
+        lastTry = Date.now();
+        void this.connect();
+      }
       this.pump();
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 250);
@@ -385,7 +392,8 @@ export class OfficeLink {
   }
 
   private async connect(): Promise<void> {
-    if (this.stopped) return;
+    if (this.stopped || this.connecting) return;
+    this.connecting = true;
     const o = this.options;
     try {
       const c = await o.facility.connect({
@@ -406,8 +414,11 @@ export class OfficeLink {
       this.linkUp();
     } catch (error) {
       logFailure('Connecting to the office')(error);
-      if (!this.stopped && this.connection === null) this.connectTimer = setTimeout(() => void this.connect(), CONNECT_RETRY_MS);
-      else if (!this.stopped) this.linkUp();
+      // Tried again by the session's clock while the link listens to it; `finish` tries afterwards.
+      if (!this.stopped && this.connection === null && this.timer !== null) this.connectTimer = setTimeout(() => void this.connect(), CONNECT_RETRY_MS);
+      else if (!this.stopped && this.connection !== null) this.linkUp();
+    } finally {
+      this.connecting = false;
     }
   }
 
