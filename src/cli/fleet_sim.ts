@@ -73,6 +73,8 @@ export interface FleetOptions {
   batchMs: number;
   report: boolean;
   out: string;
+  /** Each truck's session once it is made, before it starts (a benchmark's stopwatch). */
+  observe?: (truck: string, session: JobSession) => void;
 }
 
 export interface FleetSummary {
@@ -135,6 +137,7 @@ export async function runFleet(o: FleetOptions): Promise<FleetSummary> {
       batchMs: o.batchMs,
       ...(o.report ? { report: async (path: string) => (await import('./report')).reportOfLog(path) } : {}),
     });
+    o.observe?.(truckName(i), session);
     return { name: truckName(i), session, link };
   });
 

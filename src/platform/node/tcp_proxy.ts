@@ -25,6 +25,8 @@ export interface TcpProxy {
   count(): ProxyCount;
   /** Connections taken since the start, cut ones included. */
   connections(): number;
+  /** When the last connection was taken (`performance.now()`), 0 before any. */
+  lastConnectionAt(): number;
   /** Connections relaying now. */
   open(): number;
   /** Closes every connection, and every new one as it comes, until `forward`. */
@@ -62,6 +64,7 @@ export async function startTcpProxy(target: string): Promise<TcpProxy> {
   let up = 0;
   let down = 0;
   let taken = 0;
+  let lastTaken = 0;
   let rate: number | null = null;
   /** When the throttled uplink is free again, per connection (ms of the real clock). */
   const freeAt = new WeakMap<Pair, number>();
@@ -93,6 +96,7 @@ export async function startTcpProxy(target: string): Promise<TcpProxy> {
 
   const server: Server = createServer((client) => {
     taken++;
+    lastTaken = performance.now();
     if (mode === 'cut') {
       client.destroy();
       return;
@@ -133,6 +137,7 @@ export async function startTcpProxy(target: string): Promise<TcpProxy> {
     },
     count: () => ({ up, down }),
     connections: () => taken,
+    lastConnectionAt: () => lastTaken,
     open: () => pairs.size,
     cut() {
       mode = 'cut';
