@@ -26,8 +26,12 @@ import { loadAverage } from './cli_run';
 const HOURS = Number(process.env.BENCH_OFFICE_HOURS ?? 12);
 const SECONDS = HOURS * 3600;
 const BAR = 0.5;
-/** Fewer batches than this share of the seconds and the run did not measure one-second batches. */
-const BATCHES_KEPT = 0.97;
+/**
+ * Fewer batches than this share of the seconds and the run did not measure one-second batches: on
+ * a busy machine an acknowledgement now and then takes longer than a simulated second, and two
+ * seconds go in one batch, one message's cost fewer.
+ */
+const BATCHES_KEPT = 0.95;
 const truck = { fleet: 'North Sea', truck: 'Unit 7' };
 
 interface Job {
@@ -104,7 +108,7 @@ async function main(): Promise<void> {
   console.log(`a ${HOURS}-hour job at 5 readings a second through a loopback relay; load average ${loadAverage()}`);
   // One-second batches must each be acknowledged within a simulated second: a few milliseconds of
   // real time at these speeds, on a busy machine.
-  const runs = [await job(1000, Number(process.env.BENCH_OFFICE_SPEEDUP ?? 120)), await job(5000, 500)];
+  const runs = [await job(1000, Number(process.env.BENCH_OFFICE_SPEEDUP ?? 100)), await job(5000, 500)];
   let ok = true;
   console.log('  batches   readings   log MB   live up MB  live down MB  live B/s  live / log   with files / log   real s');
   for (const r of runs) {
@@ -114,6 +118,7 @@ async function main(): Promise<void> {
       `  ${`${r.batchMs / 1000} s`.padEnd(7)} ${String(r.batches).padStart(7)} ${String(r.rows).padStart(9)} ${(r.logBytes / 1e6).toFixed(2).padStart(8)} ${(r.live.up / 1e6).toFixed(2).padStart(11)} ${(r.live.down / 1e6).toFixed(2).padStart(12)} ${(live / SECONDS).toFixed(0).padStart(9)} ${(live / r.logBytes).toFixed(3).padStart(10)}x ${(all / r.logBytes).toFixed(3).padStart(14)}x ${r.realSeconds.toFixed(0).padStart(8)}`,
     );
     const expected = SECONDS / (r.batchMs / 1000);
+    console.log(`  ${''.padEnd(7)} ${((r.batches / expected) * 100).toFixed(1)} % of the ${expected} batches kept apart (the rest ran two seconds together: the figure is that much low)`);
     if (r.batches < expected * BATCHES_KEPT) {
       console.log(`  ${r.batchMs / 1000} s batches: only ${r.batches} of ${expected} kept apart (the machine could not keep up): this run does not measure them`);
       ok = false;
