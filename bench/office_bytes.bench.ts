@@ -4,7 +4,7 @@
 // simulated clock, slow enough that every second still makes its own batch: the bench counts
 // the batches the stream holds and refuses a run where they ran together.
 //
-// Bar (the issue's): what the job costs while it records, at most 0.5 times the log. Measured
+// Bar: what the job costs while it records, at most 0.5 times the log. Measured
 // with the app's one-second batches, and with five-second ones beside them. The floor, in the
 // same run: the log itself sent as one object through the same relay, what "just send the file"
 // costs.

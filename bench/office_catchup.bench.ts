@@ -8,7 +8,7 @@
 // seconds), as after a real hour out of coverage, and the relay lets it through just after one of
 // them: the longest wait for the next attempt is part of "from the link's return".
 //
-// Bars (the issue's): delivered within 10 s of the link's return; from the new connection, at
+// Bars: delivered within 10 s of the link's return; from the new connection, at
 // most 3 times what the floor takes. The floor, in the same round, taking turns: the same rows in
 // the same batches (2,000 rows each), published one after the other on a fresh connection
 // through the same kind of relay, each acknowledged before the next, as a truck with no backlog

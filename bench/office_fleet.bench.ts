@@ -5,7 +5,7 @@
 // (the batch's head carries the newest reading's, and the rows are 200 ms apart by the encoder's
 // clock). Every truck's log is then held against what the stream holds of it, row for row.
 //
-// Bars (the issue's): every reading stored; office lag p99 at most 2 s. The app's own CPU per
+// Bars: every reading stored; office lag p99 at most 2 s. The app's own CPU per
 // truck is reported. The floor, in the same run, after it: as many bare connections publishing
 // one batch of the same size a second each, acknowledged and chained as the link does
 // (bench/office_fleet_floor.ts), measured by the same subscriber.

@@ -4,7 +4,7 @@
 // what it gets is stored) notes when each reading reaches it. A frame's arrival is when the job
 // session decodes it into a row.
 //
-// Bar (the issue's): p99 at most 1.5 s. The floor, in the same run: each frame published on its
+// Bar: p99 at most 1.5 s. The floor, in the same run: each frame published on its
 // own the moment it arrives, on a plain subject, to a plain subscriber, neither batched nor
 // stored: what the network and the server cost alone.
 
