@@ -50,6 +50,11 @@ export const COMMANDS: readonly ListedCommand[] = [
     summary: "print the fleet's status as the office holds it",
     load: async () => (await import('./office')).officeCommand,
   },
+  {
+    name: 'archive',
+    summary: "copy every finished log, journal and report into the office's archive",
+    load: async () => (await import('./archive')).archiveCommand,
+  },
 ];
 
 function mainHelp(): string {

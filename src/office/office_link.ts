@@ -36,6 +36,7 @@ import {
 } from './subjects';
 import { statusValue, type TruckStatus } from './truck_status';
 import { sha256Hex } from './digest';
+import { JOURNAL_SUFFIX, REPORT_SUFFIX } from './log_files';
 
 export interface OfficeLinkConfig extends TruckName {
   readonly server: string;
@@ -592,11 +593,11 @@ export class OfficeLink {
     if (what === 'log') return { name: o.name, bytes: encoder.encode(await files.readText(o.path)) };
     if (what === 'journal') {
       const path = journalPathOf(o.path);
-      return { name: `${o.name}.events.jsonl`, bytes: encoder.encode((await files.exists(path)) ? await files.readText(path) : '') };
+      return { name: `${o.name}${JOURNAL_SUFFIX}`, bytes: encoder.encode((await files.exists(path)) ? await files.readText(path) : '') };
     }
     const report = this.options.report;
     if (report === undefined) throw new Error('No job report is made here');
-    return { name: `${o.name}.report.pdf`, bytes: await report(o.path) };
+    return { name: `${o.name}${REPORT_SUFFIX}`, bytes: await report(o.path) };
   }
 
   // ---- the truck's status ----

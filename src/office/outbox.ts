@@ -21,7 +21,12 @@ export function hundredthsOf(value: number): number {
  * here). Rows the reader leaves out (a time that is not a number) are not counted.
  */
 export async function readLogRows(path: string): Promise<WireReading[]> {
-  const log = parseRecordingLog(await platform().files.readText(path));
+  return rowsOfLogText(await platform().files.readText(path));
+}
+
+/** The data rows of a log's text, as `readLogRows` gives them (the archiver checks the office's copy so). */
+export function rowsOfLogText(text: string): WireReading[] {
+  const log = parseRecordingLog(text);
   const rows: WireReading[] = [];
   let join = 0;
   let offset = 0;

@@ -110,7 +110,9 @@ class Link {
     let kv = this.kvs.get(bucket);
     if (kv === undefined || create !== null) {
       const kvm = new Kvm(this.js);
-      kv = create === null ? kvm.open(bucket, { bindOnly: false }) : kvm.create(bucket, { history: create });
+      // Reads are direct gets, which name the key in their subject, so that rights can limit them
+      // to a truck's own keys (every bucket here is made with direct gets allowed, 2.9's default).
+      kv = create === null ? kvm.open(bucket, { bindOnly: false, allow_direct: true }) : kvm.create(bucket, { history: create });
       this.kvs.set(bucket, kv);
       kv.catch(() => this.kvs.delete(bucket));
     }
