@@ -55,6 +55,11 @@ export const COMMANDS: readonly ListedCommand[] = [
     summary: "copy every finished log, journal and report into the office's archive",
     load: async () => (await import('./archive')).archiveCommand,
   },
+  {
+    name: 'bridge',
+    summary: 'republish the fleet as Sparkplug B over MQTT',
+    load: async () => (await import('./bridge')).bridgeCommand,
+  },
 ];
 
 function mainHelp(): string {

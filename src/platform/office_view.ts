@@ -49,6 +49,8 @@ export interface OfficeViewConnection {
   firstMessage(stream: string, subject: string): Promise<OfficeHeldMessage | null>;
   /** Hands over every message of `subject` (wildcards allowed) in the stream's order, then each new one. */
   follow(stream: string, subject: string, options: OfficeFollowOptions, onMessage: (m: OfficeStreamMessage) => void): Promise<OfficeFollow>;
+  /** Messages sent outside any stream (a truck's readings while it records nothing), as they come; none is kept. */
+  subscribe(subject: string, onMessage: (subject: string, data: Uint8Array) => void): OfficeFollow;
   /** Every message the stream holds of `subject` now, in order. */
   readAll(stream: string, subject: string): Promise<OfficeStreamMessage[]>;
   /** The newest value of every key under `filter`, then every change, each as it comes. */

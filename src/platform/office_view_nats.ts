@@ -161,6 +161,22 @@ class NatsView implements OfficeViewConnection {
     });
   }
 
+  subscribe(subject: string, onMessage: (subject: string, data: Uint8Array) => void): OfficeFollow {
+    const sub = this.nc.subscribe(subject, {
+      callback: (error, m) => {
+        if (error === null) onMessage(m.subject, m.data);
+      },
+    });
+    const follow: OfficeFollow = {
+      stop: () => {
+        this.follows.delete(follow);
+        sub.unsubscribe();
+      },
+    };
+    this.follows.add(follow);
+    return follow;
+  }
+
   readAll(stream: string, subject: string): Promise<OfficeStreamMessage[]> {
     return this.on(async () => {
       const consumer = await this.js.consumers.get(stream, { filter_subjects: subject });
