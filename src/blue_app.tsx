@@ -2,7 +2,7 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { _BlueAppState, turnOnAdapter } from './blue_app_state';
 import { useRepaints } from './platform/ui/drawing';
 import { NavigatorView, useScreenState } from './platform/ui/react';
@@ -39,12 +39,33 @@ export interface BlueAppProps {
   browserHistory?: boolean;
   /** Simulated encoders behind the app: every screen says so. */
   demo?: boolean;
+  /** Office mode is offered (the web host), and opened at once when the page's address asks for it. */
+  office?: OfficeStart;
+}
+
+export interface OfficeStart {
+  readonly offered: boolean;
+  /** The page was opened as `/?office` (or `/?office=wss://…`, `server` then). */
+  readonly open: boolean;
+  readonly server: string | null;
+}
+
+/** What the page's address says of office mode: `?office` opens it, `?office=ADDRESS` with that server. */
+export function officeStartOf(search: string, offered: boolean): OfficeStart {
+  const params = new URLSearchParams(search);
+  const given = params.get('office');
+  return { offered, open: offered && given !== null, server: given === null || given === '' ? null : given };
 }
 
 // Like every screen, the root reaches the facilities through its state, never from a view.
-export function BlueApp({ browserHistory = true, demo = false }: BlueAppProps): ReactNode {
+export function BlueApp({ browserHistory = true, demo = false, office }: BlueAppProps): ReactNode {
   const state = useScreenState(() => new _BlueAppState());
   useRepaints(state);
+  useEffect(() => {
+    if (office?.open === true) void state.appNavigator.push({ screen: 'office', server: office.server });
+    // Once, as the page opens.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // Rebuilding here (and only here) is what exchanges the navigator's observer.
   const home = state.build();
   return (
@@ -57,7 +78,7 @@ export function BlueApp({ browserHistory = true, demo = false }: BlueAppProps): 
           renderPage={renderPage}
           home={
             home.kind === 'menu' ? (
-              <MainMenuScreen versionText={state._versionText} />
+              <MainMenuScreen versionText={state._versionText} office={office?.offered === true} />
             ) : (
               <BluetoothOffScreen adapterState={home.adapterState} onTurnOn={() => void turnOnAdapter()} />
             )

@@ -3,7 +3,7 @@
 // notifications and show the root.
 
 import { createRoot, type Root } from 'react-dom/client';
-import { BlueApp } from './blue_app';
+import { BlueApp, officeStartOf } from './blue_app';
 import type { BleFacility } from './platform/ble';
 import { dropAllLines, fireAndForget, logFailure, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
@@ -122,7 +122,8 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
-  root.render(<BlueApp demo={host.demo} />);
+  // Office mode is the web host's: the Android app has no office screens.
+  root.render(<BlueApp demo={host.demo} office={officeStartOf(window.location.search, !isNativeApp())} />);
   whenSettled(() => void preloadRouteDialog().catch(logFailure('Fetching the dialogs ahead')));
   return root;
 }

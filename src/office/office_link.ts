@@ -7,7 +7,7 @@
 // twice.
 
 import { logFailure } from '../platform/debug';
-import type { OfficeConnection, OfficeCredentials, OfficeFacility } from '../platform/office_facility';
+import type { OfficeConnection, OfficeCredentials, OfficeFacility, OfficePublishAck } from '../platform/office_facility';
 import type { JobSession } from '../recording/job_session';
 import type { SessionEvent } from '../recording/session_events';
 import { journalPathOf, type JournalEntry } from '../journal/events';
@@ -98,6 +98,8 @@ class LogOutbox {
   inFlight = 0;
   /** The stream's sequence of the last batch acknowledged: the one a batch sent with none in flight must follow. */
   lastSeq = 0;
+  /** Settles once the last batch handed out has been published: the next one waits for it. */
+  issued: Promise<void> = Promise.resolve();
   resumeNeeded = true;
   resuming = false;
   eventsNext = 0;
@@ -473,10 +475,25 @@ export class OfficeLink {
   }
 
   private async sendRows(c: OfficeConnection, o: LogOutbox, from: number, to: number, backfill: boolean, afterSeq: number | undefined): Promise<void> {
+    // Batches go out in the order of their rows: the reading of the older rows from the file
+    // takes longer than the newer ones from memory, and a batch published after the ones behind
+    // it would be refused (it names the sequence it follows) or leave its rows out for good.
+    const turn = o.issued;
+    let issued!: () => void;
+    o.issued = new Promise<void>((resolve) => (issued = resolve));
     try {
-      const readings = await o.rows(from, to);
-      if (readings.length !== to - from) throw new Error(`The log holds ${readings.length} of rows ${from} to ${to - 1}`);
-      const ack = await c.publish(logSubject(this.truck, o.name, 'rd'), encodeBatch({ backfill, readings }), messageId(this.truck, o.name, 'rd', from), afterSeq);
+      let publishing: Promise<OfficePublishAck>;
+      try {
+        await turn;
+        const readings = await o.rows(from, to);
+        if (readings.length !== to - from) throw new Error(`The log holds ${readings.length} of rows ${from} to ${to - 1}`);
+        // A batch before this one failed: the engine is asked where to go on, and this one waits.
+        if (o.resumeNeeded) throw new Error(`Rows ${from} to ${to - 1} wait for the office's answer`);
+        publishing = c.publish(logSubject(this.truck, o.name, 'rd'), encodeBatch({ backfill, readings }), messageId(this.truck, o.name, 'rd', from), afterSeq);
+      } finally {
+        issued();
+      }
+      const ack = await publishing;
       if (!o.resumeNeeded) o.lastSeq = Math.max(o.lastSeq, ack.seq);
       // The engine keeps one connection's messages in the order sent: an acknowledgement says that
       // every batch before it is stored as well.

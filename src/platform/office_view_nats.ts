@@ -310,7 +310,10 @@ export function natsOfficeView(connect: NatsConnect): OfficeViewFacility {
       try {
         nc = await connect(options);
       } catch (error) {
-        throw officeErrorOf(error, o.server);
+        const failure = officeErrorOf(error, o.server);
+        // A page's WebSocket says nothing of why it failed: with no answer at all, nothing is there.
+        if (failure.kind === 'failed' && failure.message.trim() === '') throw new OfficeError('no-server', `No server at ${o.server}`);
+        throw failure;
       }
       return new NatsView(nc, o.server);
     },

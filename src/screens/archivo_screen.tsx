@@ -159,7 +159,7 @@ function Panel({ id, tab, shown, children }: { id: string; tab: string; shown: b
 }
 
 /** The journal as the office reads it: one event a row, wall clock, time on the log, words. */
-function EventList({ journal, failed }: { journal: ParsedJournal; failed: boolean }): ReactNode {
+export function EventList({ journal, failed }: { journal: ParsedJournal; failed: boolean }): ReactNode {
   if (failed) return <Centred><Typography>Error reading the event journal</Typography></Centred>;
   if (journal.entries.length === 0) return <Centred><Typography>No events recorded for this log</Typography></Centred>;
   return (

@@ -13,9 +13,11 @@ export const LOGO_URL = '/assets/images/logo.png';
 export interface MainMenuScreenProps {
   /** "Version 1.0.0 (build 42)", or empty while the package information is not (or never) there. */
   versionText: string;
+  /** Office mode is offered (the web host; never in the Android app). */
+  office?: boolean;
 }
 
-export function MainMenuScreen({ versionText }: MainMenuScreenProps): ReactNode {
+export function MainMenuScreen({ versionText, office = false }: MainMenuScreenProps): ReactNode {
   const navigator = useNavigator();
   return (
     <ScreenFrame titleBar={<TitleBar title="Quorvane" />}>
@@ -48,6 +50,11 @@ export function MainMenuScreen({ versionText }: MainMenuScreenProps): ReactNode 
           <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'job' })}>
             Job
           </Button>
+          {office && (
+            <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'office', server: null })}>
+              Office
+            </Button>
+          )}
         </Box>
       </Box>
       <Typography variant="caption" component="footer" sx={{ textAlign: 'center', p: 1, minHeight: '2em' }}>

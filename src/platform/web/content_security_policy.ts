@@ -10,7 +10,9 @@ const DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
   ['style-src', "'self' 'unsafe-inline'"],
   ['img-src', "'self' data: blob:"],
   ['font-src', "'self'"],
-  ['connect-src', "'self'"],
+  // Office mode's WebSocket to a NATS server on this machine (the demo, the browser tests); a
+  // deployment's own wss:// server is named by the office link's set-up.
+  ['connect-src', "'self' ws://127.0.0.1:* ws://localhost:*"],
   ['worker-src', "'self'"],
   ['manifest-src', "'self'"],
   ['object-src', "'none'"],

@@ -71,6 +71,8 @@ function useDepthDown(): boolean {
   return down;
 }
 
+const NO_SPANS: readonly TimeRange[] = [];
+
 export const DEPTH_COLOUR = '#0d47a1';
 export const SPEED_COLOUR = '#bf360c';
 export const PASS_COLOUR = '#424242';
@@ -97,6 +99,19 @@ export function LogPlot({ text, events = [] }: { text: string; events?: readonly
   return <PlotChart series={series} marks={marks} />;
 }
 
+/** Where the plot shades the stretches that came as backfill: an amber light enough to keep the curves readable. */
+export const BACKFILL_SHADE = 'rgba(255, 160, 0, 0.18)';
+
+/**
+ * The plot of curves read elsewhere (the office's copy of a log, put together from the stream),
+ * with stretches that are shaded and named under the legend.
+ */
+export function SeriesPlot({ series, events = [], shaded = [], shadedText = '' }: { series: LasSeries; events?: readonly JournalEntry[]; shaded?: readonly TimeRange[]; shadedText?: string }): ReactNode {
+  const marks = useMemo(() => plotMarks(events, series), [events, series]);
+  if (series.time.length === 0) return <PlotMessage text="No rows to plot." skipped={series.skipped} />;
+  return <PlotChart series={series} marks={marks} shaded={shaded} shadedText={shadedText} />;
+}
+
 function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2 }}>
@@ -109,7 +124,7 @@ function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }):
 const count = (n: number): string => n.toLocaleString('en-US');
 const skippedText = (n: number): string => `${count(n)} ${n === 1 ? 'row' : 'rows'} skipped: not readable as numbers`;
 
-function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotMark[] }): ReactNode {
+function PlotChart({ series, marks, shaded = NO_SPANS, shadedText = '' }: { series: LasSeries; marks: readonly PlotMark[]; shaded?: readonly TimeRange[]; shadedText?: string }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<PlotController | null>(null);
   const full = useMemo(() => fullRange(series), [series]);
@@ -121,13 +136,13 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const controller = new PlotController(element, series, full, setRange, passes, depthDown, (place) => setLayout(layoutMarks(place, marks)));
+    const controller = new PlotController(element, series, full, setRange, passes, depthDown, (place) => setLayout(layoutMarks(place, marks)), shaded);
     chart.current = controller;
     return () => {
       controller.destroy();
       chart.current = null;
     };
-  }, [series, full, passes, depthDown, marks]);
+  }, [series, full, passes, depthDown, marks, shaded]);
   const chosenMark = chosen === null ? null : marks[chosen];
   const zoomed = range.min > full.min || range.max < full.max;
   const decimals = decimalsFor((range.max - range.min) / 10);
@@ -137,6 +152,7 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
       <Box component="ul" aria-label="Curves" sx={{ display: 'flex', gap: 2, m: 0, p: 0, listStyle: 'none', fontSize: 14 }}>
         <LegendItem colour={DEPTH_COLOUR} text="Depth (m), left axis" />
         <LegendItem colour={SPEED_COLOUR} text="Speed (m/min), right axis" />
+        {shaded.length > 0 && <LegendItem colour={BACKFILL_SHADE} text={shadedText} tall />}
       </Box>
       <Box
         ref={box}
@@ -240,10 +256,10 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
   );
 }
 
-function LegendItem({ colour, text }: { colour: string; text: string }): ReactNode {
+function LegendItem({ colour, text, tall = false }: { colour: string; text: string; tall?: boolean }): ReactNode {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-      <Box component="span" aria-hidden sx={{ width: 18, height: 3, backgroundColor: colour, display: 'inline-block' }} />
+      <Box component="span" aria-hidden sx={{ width: 18, height: tall ? 14 : 3, backgroundColor: colour, display: 'inline-block' }} />
       {text}
     </Box>
   );
@@ -314,6 +330,7 @@ class PlotController {
     private readonly passes: readonly Pass[] = [],
     depthDown = true,
     private readonly onPlaced: (place: MarkPlace) => void = () => {},
+    private readonly shaded: readonly TimeRange[] = NO_SPANS,
   ) {
     this.range = full;
     const width = Math.max(1, element.clientWidth);
@@ -354,6 +371,8 @@ class PlotController {
       },
       hooks: {
         setSelect: [(u) => this.selected(u)],
+        // Under the grid and the curves, which stay drawn over the amber.
+        drawClear: [(u) => this.shade(u)],
         draw: [
           (u) => {
             this.markPasses(u);
@@ -387,6 +406,22 @@ class PlotController {
       height: over.height,
       x: (t) => (t < min || t > max ? null : left + u.valToPos(t, 'x')),
     });
+  }
+
+  /** The stretches to shade, behind nothing the eye needs: the curves stay readable through the amber. */
+  private shade(u: uPlot): void {
+    if (this.shaded.length === 0) return;
+    const ctx = u.ctx;
+    const { left, top, width, height } = u.bbox;
+    ctx.save();
+    ctx.fillStyle = BACKFILL_SHADE;
+    for (const span of this.shaded) {
+      const from = Math.max(left, u.valToPos(span.min, 'x', true));
+      const to = Math.min(left + width, u.valToPos(span.max, 'x', true));
+      // At least a line's width, so a short stretch is still seen.
+      if (to >= left && from <= left + width) ctx.fillRect(from, top, Math.max(2, to - from), height);
+    }
+    ctx.restore();
   }
 
   /**
