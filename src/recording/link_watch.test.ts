@@ -103,7 +103,7 @@ describe('NO SIGNAL', () => {
     expect(s.aids.sounder?.sounding).toBe(false);
   });
 
-  it('Silence quiets it; with the alarms off it shows but never sounds', async () => {
+  it('Silence quiets it; with Sound off it shows but never sounds', async () => {
     await open();
     await frames(2);
     alarmsOn();
@@ -120,6 +120,8 @@ describe('NO SIGNAL', () => {
     fakes.ble.dispose();
     await open();
     await frames(2);
+    alarmsOn();
+    s.aids.setSoundEnabled(false);
     fakes.ble.dropLink(NAME);
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.watch.noSignal).toBe(true);
