@@ -26,6 +26,8 @@ export interface AidsReadings extends TrendReadings {
 /** What the aids need of the link watch: whether the signal is lost, and the reconnect option they keep. */
 export interface AidsLinkWatch {
   readonly noSignal: boolean;
+  /** The readings are the encoder's of now: a last value kept after the link went is not. */
+  readonly live: boolean;
   readonly autoReconnect: boolean;
   setAutoReconnect(on: boolean): void;
 }
@@ -117,13 +119,15 @@ export class OperatorAids {
    */
   updateSounder(): void {
     const r = this.readings;
-    this.overspeedActive = isOverspeed(r.speed, this.speedLimit, r.alarmsEnabled);
+    // A speed kept from before the link went is no speed the line runs at now.
+    const live = this.watch.live;
+    this.overspeedActive = live && isOverspeed(r.speed, this.speedLimit, r.alarmsEnabled);
     const sounder = this.sounder;
     if (sounder === null) return;
     // Filled in and read at once (the sounder keeps no reference): nothing allocated per frame.
     const flags = scratchFlags;
-    flags.top = r.topAlarmActive;
-    flags.bottom = r.bottomAlarmActive;
+    flags.top = live && r.topAlarmActive;
+    flags.bottom = live && r.bottomAlarmActive;
     flags.overspeed = this.overspeedActive;
     flags.noSignal = this.watch.noSignal;
     const switches = scratchSwitches;
@@ -192,8 +196,9 @@ export class OperatorAids {
   silenceAlarm(): void {
     const r = this.readings;
     const sounding: AlarmName[] = [];
-    if (r.alarmsEnabled && r.topAlarmActive) sounding.push('top');
-    if (r.alarmsEnabled && r.bottomAlarmActive) sounding.push('bottom');
+    const live = this.watch.live;
+    if (live && r.alarmsEnabled && r.topAlarmActive) sounding.push('top');
+    if (live && r.alarmsEnabled && r.bottomAlarmActive) sounding.push('bottom');
     if (this.overspeedActive) sounding.push('overspeed');
     this.onEvent({ event: 'alarm-silenced', sounding });
     this.sounder?.silence();

@@ -491,7 +491,7 @@ function ConnectButton({ s }: Part): ReactNode {
     onPressed = () => s.link.onCancelPressed();
   } else if (connected) {
     label = 'DISCONNECT';
-    onPressed = () => s.link.onDisconnectPressed();
+    onPressed = () => s.exit.disconnect();
   } else {
     label = 'CONNECT';
     onPressed = () => s.link.onConnectPressed();

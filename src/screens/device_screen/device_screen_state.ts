@@ -32,6 +32,14 @@ export const EXIT_DIALOG = {
   leave: 'Stop and leave',
 } as const;
 
+/** The leave dialog's question, for DISCONNECT pressed while a log runs. */
+export const DISCONNECT_DIALOG = {
+  title: 'Logging in progress',
+  body: 'Disconnecting will stop the current log. Stop logging and disconnect?',
+  cancel: 'Cancel',
+  disconnect: 'Stop and disconnect',
+} as const;
+
 /** Leaving the device screen: at once while nothing is recorded, after a question while a log runs. */
 export class ExitGuard {
   constructor(private readonly screen: DeviceScreenState) {}
@@ -56,6 +64,26 @@ export class ExitGuard {
     if (leave !== true || !screen.mounted) return;
     await screen.recording.stopLogging('screen-closed');
     if (screen.mounted) screen.leaveScreen();
+  }
+
+  /**
+   * DISCONNECT: at once while nothing is recorded; while a log runs one tap would end it, so it
+   * asks first, as leaving does.
+   */
+  async disconnect(): Promise<void> {
+    const screen = this.screen;
+    if (screen.recording.isLogging) {
+      const go = await screen.navigator.showDialog<boolean>({
+        title: DISCONNECT_DIALOG.title,
+        body: DISCONNECT_DIALOG.body,
+        actions: [
+          { label: DISCONNECT_DIALOG.cancel, result: false },
+          { label: DISCONNECT_DIALOG.disconnect, result: true },
+        ],
+      });
+      if (go !== true || !screen.mounted) return;
+    }
+    await screen.link.onDisconnectPressed();
   }
 }
 

@@ -22,12 +22,14 @@ const STRIP_RED = '#c62828';
 export const STOP_LOGGING_ID = 'stop-logging';
 
 // Read on every repaint (five a second): with no alarm up, nothing is built.
+// A depth alarm is told only from a live depth: one kept from before the link went says nothing
+// of where the tool is now.
 const alarmsOf = (x: DeviceScreenState): string =>
-  !x.watch.noSignal && !x.decoder.bottomAlarmActive && !x.decoder.topAlarmActive && !x.aids.overspeedActive
+  !x.watch.noSignal && !liveBottom(x) && !liveTop(x) && !x.aids.overspeedActive
     ? ''
     : alarmWords({
-        bottomActive: x.decoder.bottomAlarmActive,
-        topActive: x.decoder.topAlarmActive,
+        bottomActive: liveBottom(x),
+        topActive: liveTop(x),
         overspeed: x.aids.overspeedActive,
         noSignal: x.watch.noSignal,
         top: x.decoder.topAlarm,
@@ -37,6 +39,9 @@ const alarmsOf = (x: DeviceScreenState): string =>
         speedLimit: x.aids.speedLimit,
         unit: x.aids.lengthUnit,
       }).join(' · ');
+
+const liveTop = (x: DeviceScreenState): boolean => x.watch.live && x.decoder.topAlarmActive;
+const liveBottom = (x: DeviceScreenState): boolean => x.watch.live && x.decoder.bottomAlarmActive;
 
 /**
  * At the top of the screen and always in view while the rest scrolls: REC with the recording's
@@ -107,11 +112,11 @@ export function NoSignalBand({ s }: Part): ReactNode {
 }
 
 /**
- * Around a readout's text: while no signal the value stays (the last one read) but is greyed
- * and struck through, never shown as live.
+ * Around a readout's text: once the link is down (lost, silent or the operator's DISCONNECT) the
+ * value stays (the last one read) but is greyed and struck through, never shown as live.
  */
 export function Stale({ s, children }: Part & { children: ReactNode }): ReactNode {
-  const stale = useSelect(s, (x) => x.watch.noSignal);
+  const stale = useSelect(s, (x) => x.watch.stale);
   return (
     <Box
       component="span"
@@ -125,7 +130,8 @@ export function Stale({ s, children }: Part & { children: ReactNode }): ReactNod
 
 /** "IN" or "OUT" beside the speed: depth rising is in. */
 export function TravelDirection({ s }: Part): ReactNode {
-  const direction = useSelect(s, (x) => travelDirection(x.decoder.speed));
+  // A direction is of a line that moves now: none beside a stale speed.
+  const direction = useSelect(s, (x) => (x.watch.stale ? null : travelDirection(x.decoder.speed)));
   if (direction === null) return null;
   return (
     <Typography component="span" data-testid="travel-direction" sx={{ fontSize: '1.25rem', fontWeight: 'bold' }}>
@@ -148,8 +154,8 @@ export function LastLogLine({ s }: Part): ReactNode {
 /** What "Silence" silences, in the button's own words. */
 export function silenceLabel(x: DeviceScreenState): string {
   const names = silencedNames({
-    bottomActive: x.decoder.bottomAlarmActive,
-    topActive: x.decoder.topAlarmActive,
+    bottomActive: liveBottom(x),
+    topActive: liveTop(x),
     overspeed: x.aids.overspeedActive,
     noSignal: x.watch.noSignal,
   });
