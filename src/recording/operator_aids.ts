@@ -1,5 +1,6 @@
 // What the session adds beside the depth, speed, battery and signal readouts: the live trend,
-// the alarm that is heard and felt, the overspeed alarm and the display unit, kept across starts. Each decoded
+// the alarm that is heard and felt, the overspeed alarm and the display unit, kept across starts
+// (the speed limit per encoder, with the depth limits: see encoder_limits.ts). Each decoded
 // frame adds its trend point (`trendPoint`), and once a chunk's frames are all decoded
 // `afterReadings` makes the trend, the overspeed flag and the sound follow the newest.
 
@@ -45,6 +46,8 @@ export class OperatorAids {
   sounder: AlarmSounder | null = null;
   /** Told of what the operator switched or changed here, for the recording's event journal. */
   onEvent: (event: JournalEvent) => void = () => {};
+  /** Told once the operator has set the speed limit. */
+  onSpeedLimitSet: () => void = () => {};
   private readonly settingsTouched = new Set<keyof OperatorSettings>();
   private readonly disposers: (() => void)[] = [];
 
@@ -83,7 +86,6 @@ export class OperatorAids {
     const touched = this.settingsTouched;
     this.session.changed(() => {
       if (!touched.has('sound')) this.soundEnabled = stored.sound;
-      if (!touched.has('speedLimit')) this.speedLimit = stored.speedLimit;
       if (!touched.has('unit')) this.lengthUnit = stored.unit;
       if (!touched.has('trendMinutes')) this.trendMinutes = stored.trendMinutes;
       if (!touched.has('depthDown')) this.depthDown = stored.depthDown;
@@ -153,14 +155,22 @@ export class OperatorAids {
     this.updateSounder();
   }
 
-  /** Metres per minute, or null for no limit; like the depth limits it counts at once. */
+  /**
+   * Metres per minute, or null for no limit; like the depth limits it counts at once, and like
+   * them it is kept for this encoder (the session keeps it, told through `onSpeedLimitSet`).
+   */
   setSpeedLimit(limit: number | null): void {
     if (limit !== this.speedLimit) this.onEvent({ event: 'limit-changed', limit: 'speed', from: this.speedLimit, to: limit });
+    this.restoreSpeedLimit(limit);
+    this.onSpeedLimitSet();
+  }
+
+  /** The encoder's kept speed limit, put back as the screen opens: no event, nothing stored. */
+  restoreSpeedLimit(limit: number | null): void {
     this.session.changed(() => {
       this.speedLimit = limit;
       this.updateSounder();
     });
-    this.keep('speedLimit', limit);
   }
 
   setLengthUnit(unit: LengthUnit): void {

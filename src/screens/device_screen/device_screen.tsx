@@ -34,6 +34,7 @@ import { DeviceScreenState } from './device_screen_state';
 import {
   DepthDownPart,
   LastLogLine,
+  LimitsRestoredLine,
   NoSignalBand,
   ReconnectPart,
   STOP_LOGGING_ID,
@@ -163,6 +164,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
           </ListItem>
           <AlarmPart s={s} label="Top" />
           <AlarmPart s={s} label="Bottom" />
+          <LimitsRestoredLine s={s} />
           {/* Sideways the speed limit and the units come after the logging buttons, which must show. */}
           <Box sx={{ [WIDE]: { order: 1 } }}>
             <SpeedLimitPart s={s} />

@@ -12,7 +12,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { LiveText, useSelect } from '../../platform/ui/react';
 import type { DeviceScreenState } from './device_screen_state';
-import { alarmWords, formatElapsed, formatRows, lastLogLine, noSignalText, silencedNames, travelDirection } from './glance';
+import { alarmWords, formatElapsed, formatRows, lastLogLine, limitsRestoredLine, noSignalText, silencedNames, travelDirection } from './glance';
 
 type Part = { s: DeviceScreenState };
 
@@ -147,6 +147,17 @@ export function LastLogLine({ s }: Part): ReactNode {
   return (
     <Typography data-testid="last-log-line" sx={{ overflowWrap: 'anywhere' }}>
       {lastLogLine(summary)}
+    </Typography>
+  );
+}
+
+/** Under the limits while they are the ones this encoder kept: says they were put back. */
+export function LimitsRestoredLine({ s }: Part): ReactNode {
+  const [limits, unit] = useSelect(s, (x) => [x.session.limitsRestored, x.aids.lengthUnit] as const);
+  if (limits === null) return null;
+  return (
+    <Typography data-testid="limits-restored" role="status" sx={{ px: 2, py: 0.5, overflowWrap: 'anywhere' }}>
+      {limitsRestoredLine(limits, unit)}
     </Typography>
   );
 }
