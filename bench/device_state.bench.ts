@@ -2,10 +2,9 @@
 // receive buffer, the decoder, the alarm flags and the repaint request, without drawing.
 
 import { dropAllLines, setDebugSink } from '../src/platform/debug';
-import { installFakePlatform } from '../src/platform/fake';
 import { EncoderModel } from '../src/platform/sim/encoder_model';
-import { NavigatorModel } from '../src/platform/ui/navigator';
-import { DeviceScreenState } from '../src/screens/device_screen/device_screen_state';
+import { DeviceScreenBench } from '../src/screens/device_screen/device_screen_bench_fixture';
+import type { DeviceScreenState } from '../src/screens/device_screen/device_screen_state';
 
 const FRAMES = 200_000;
 const ROUNDS = 7;
@@ -18,9 +17,9 @@ function chunksOf(frames: number): Uint8Array[] {
 }
 
 function openScreen(): { s: DeviceScreenState; repaints: () => number; close: () => void } {
-  const fakes = installFakePlatform();
-  const s = new DeviceScreenState(fakes.ble.device('ZKV-SIM-0042'));
-  s.attachNavigator(new NavigatorModel());
+  // On the real clock: the chunks are handed over here, nothing waits for a frame.
+  const bench = new DeviceScreenBench({ name: 'ZKV-SIM-0042' });
+  const s = bench.s;
   s.mount();
   s.setAlarmsEnabled(true);
   let count = 0;
@@ -28,10 +27,7 @@ function openScreen(): { s: DeviceScreenState; repaints: () => number; close: ()
   return {
     s,
     repaints: () => count,
-    close: () => {
-      s.unmount();
-      fakes.ble.dispose();
-    },
+    close: () => bench.dispose(),
   };
 }
 

@@ -9,10 +9,8 @@
 // bit; the trend's wall clock; frames cut across notifications).
 
 import { dropAllLines, setDebugSink } from '../src/platform/debug';
-import { installFakePlatform } from '../src/platform/fake';
 import { EncoderModel } from '../src/platform/sim/encoder_model';
-import { NavigatorModel } from '../src/platform/ui/navigator';
-import { DeviceScreenState } from '../src/screens/device_screen/device_screen_state';
+import { DeviceScreenBench } from '../src/screens/device_screen/device_screen_bench_fixture';
 import { decodeEncoderBytes, emptyEncoderFields, isEncoderCommand, type EncoderFields } from '../src/protocol/encoder_frame';
 import { ReceiveBuffer } from '../src/protocol/frame_extraction';
 import { ReadingsDecoder } from '../src/protocol/readings_decoder';
@@ -52,9 +50,9 @@ interface Outcome {
  * only schedules.
  */
 function appPath(chunks: readonly Uint8Array[]): { ms: number } & Outcome {
-  const fakes = installFakePlatform();
-  const s = new DeviceScreenState(fakes.ble.device('ZKV-SIM-0042'));
-  s.attachNavigator(new NavigatorModel());
+  // On the real clock: the chunks are handed over here, nothing waits for a frame.
+  const bench = new DeviceScreenBench({ name: 'ZKV-SIM-0042' });
+  const s = bench.s;
   s.mount();
   s.setAlarmsEnabled(true);
   s.onRepaint(() => {});
@@ -67,8 +65,7 @@ function appPath(chunks: readonly Uint8Array[]): { ms: number } & Outcome {
   for (let i = 0; i < chunks.length; i++) s._armarTrama(chunks[i]);
   const ms = performance.now() - started;
   const lastClock = s._deviceClock ?? -1;
-  s.unmount();
-  fakes.ble.dispose();
+  bench.dispose();
   return { ms, frames, lastClock };
 }
 

@@ -94,6 +94,7 @@ const FAKES = 'src/platform/fake/**';
 
 export const FAKES_MESSAGE = 'The test fakes are for tests: shipped code takes its facilities from a host (platform/web, platform/node).';
 export const HOST_MESSAGE = 'A view reaches facilities through its screen state, never platform() itself.';
+export const FIXTURE_MESSAGE = 'Fixtures are for tests: they may build on the fakes, which shipped code never reaches.';
 const PLATFORM_MESSAGE = "the app hands it what it needs at start-up (src/main.tsx, the host factories, the task Worker's script).";
 
 /** An import that the lint refuses, and what it says. */
@@ -122,6 +123,7 @@ export function forbiddenFor(from: Unit): { unit: Unit; message: string }[] {
 }
 
 const FAKES_RESTRICTION: Restriction = { group: ['**/fake', '**/fake/**'], message: FAKES_MESSAGE };
+const FIXTURE_RESTRICTION: Restriction = { group: ['**/*_fixture', '**/*_fixture.*', '**/*.fixture', '**/*.fixture.*'], message: FIXTURE_MESSAGE };
 const HOST_RESTRICTION: Restriction = { group: ['**/platform/host', '**/platform/host.*'], message: HOST_MESSAGE };
 
 interface Override {
@@ -141,8 +143,8 @@ function overrides(): Override[] {
     const layers = forbiddenFor(unit).map(({ unit: other, message }): Restriction => ({ group: other.imports, message }));
     const out: Override[] = [];
     const fakes = unit.name === 'platform' ? [FAKES] : [];
-    out.push(override(unit.files, [...unit.views, ...fakes], [FAKES_RESTRICTION, ...layers]));
-    if (unit.views.length > 0) out.push(override(unit.views, [], [FAKES_RESTRICTION, HOST_RESTRICTION, ...layers]));
+    out.push(override(unit.files, [...unit.views, ...fakes], [FAKES_RESTRICTION, FIXTURE_RESTRICTION, ...layers]));
+    if (unit.views.length > 0) out.push(override(unit.views, [], [FAKES_RESTRICTION, FIXTURE_RESTRICTION, HOST_RESTRICTION, ...layers]));
     // The fakes are the platform too, and import each other.
     if (fakes.length > 0) out.push(override(fakes, [], layers));
     return out;

@@ -1,57 +1,28 @@
 // The event journal of a recording, as the device screen writes it: each thing that happens
 // lands in order, on the log's own time axis, and the recording's end says how it ended.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../platform/fake';
-import { installFakePlatform } from '../platform/fake';
-import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
-import { NavigatorModel } from '../platform/ui/navigator';
-import type { PageSpec } from '../screens/pages';
-import { TASK_ENTRY_POINTS, LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../services/notificaction_services';
-import { connectAndUpdateStream } from '../utils/extra';
-import { MessageAreaState, Snackbar } from '../utils/snackbar';
+import { LOGGING_PORT_NAME, STOP_LOGGING_MESSAGE } from '../services/foreground_services';
 import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
 import { saveJob } from '../logs/job_store';
 import { EMPTY_JOB } from '../logs/job';
 import { parseRecordingLog } from '../logs/recording_log';
-import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { DeviceScreenBench, STEADY_ENCODER } from '../screens/device_screen/device_screen_bench_fixture';
 
-const ENCODER = { chunkSize: 26, startDepth: 100, profile: () => 30, startClock: 5000 };
-
-class Bench {
-  readonly fakes: FakePlatform;
-  readonly s: DeviceScreenState;
-  readonly messages = new MessageAreaState();
-
-  constructor(readonly name = 'QJ-SIM-7') {
-    this.fakes = installFakePlatform({}, { tasks: TASK_ENTRY_POINTS });
-    this.fakes.ble.setEncoderOptions(name, ENCODER);
-    this.s = new DeviceScreenState(this.fakes.ble.device(name));
-    this.s.attachNavigator(new NavigatorModel<PageSpec>());
-    Snackbar.snackBarKeyC.bind(this.messages);
-  }
-
-  async open(): Promise<this> {
-    await vi.advanceTimersByTimeAsync(1000);
-    void connectAndUpdateStream(this.s.device);
-    this.s.mount();
-    await vi.advanceTimersByTimeAsync(1000);
-    return this;
-  }
-
-  async frames(n: number): Promise<void> {
-    await vi.advanceTimersByTimeAsync(n * FRAME_INTERVAL_MS);
+/** The device screen's bench over an encoder that runs in at 30 m/min, with the log's journal in reach. */
+class Bench extends DeviceScreenBench {
+  constructor() {
+    super({ encoder: { ...STEADY_ENCODER, profile: () => 30 } });
   }
 
   journal(): JournalEntry[] {
-    const text = this.fakes.files.text(journalPathOf(this.s._logFile as string)) ?? '';
+    const text = this.fakes.files.text(journalPathOf(this.path)) ?? '';
     const parsed = parseJournal(text);
     expect(parsed.skipped).toBe(0);
     return parsed.entries;
   }
 
   rowTimes(): number[] {
-    const log = parseRecordingLog(this.fakes.files.text(this.s._logFile as string) as string);
+    const log = parseRecordingLog(this.fakes.files.text(this.path) as string);
     return Array.from(log.time.subarray(0, log.length), (h) => h / 100);
   }
 }
@@ -61,11 +32,9 @@ let b: Bench;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 2, 7, 14, 5, 7));
-  resetLocalNotificationsForTests();
 });
 afterEach(() => {
-  b?.s.unmount();
-  b?.fakes.ble.dispose();
+  b?.dispose();
   vi.useRealTimers();
 });
 

@@ -3,19 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, BleErrorCode, ENCODER_SERVICE_UUID, Guid } from '../platform/ble';
 import { recordDebugLines } from '../platform/debug';
-import { installFakePlatform } from '../platform/fake';
-import { FakeWakeLock } from '../platform/fake/wake_lock';
 import type { SimDeviceConfig } from '../platform/sim/advertisements';
-import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
-import type { SimDevice } from '../platform/sim/sim_device';
-import { NavigatorModel } from '../platform/ui/navigator';
-import type { PageSpec } from '../screens/pages';
-import { ForegroundTaskService, TASK_ENTRY_POINTS } from '../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../services/notificaction_services';
+import { ForegroundTaskService } from '../services/foreground_services';
 import { connectAndUpdateStream } from '../utils/extra';
-import { MessageAreaState, Snackbar, type SnackMessage } from '../utils/snackbar';
-import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
-import { EXIT_DIALOG } from '../screens/device_screen/device_screen_state';
+import { DeviceScreenBench } from '../screens/device_screen/device_screen_bench_fixture';
+import { EXIT_DIALOG, type DeviceScreenState } from '../screens/device_screen/device_screen_state';
 
 let serial = 0;
 /** A fresh remote id per device, so that the process-wide progress flags never carry over. */
@@ -31,46 +23,10 @@ function encoderConfig(over: Partial<SimDeviceConfig> = {}): SimDeviceConfig {
   };
 }
 
-class Bench {
-  readonly sim: SimBle;
-  readonly wakeLock = new FakeWakeLock();
-  readonly fakes;
-  readonly nav = new NavigatorModel<PageSpec>();
-  readonly area = new MessageAreaState();
-  /** Every message shown in the device screen's area, in order. */
-  readonly shown: SnackMessage[] = [];
-  readonly device: SimDevice;
-  readonly s: DeviceScreenState;
-
+/** The device screen's bench over one encoder of its own, with the steps these cases take. */
+class Bench extends DeviceScreenBench {
   constructor(config: SimDeviceConfig = encoderConfig()) {
-    this.sim = createSimBle({ devices: [config], timing: { startupMs: 0 } });
-    this.fakes = installFakePlatform({ ble: this.sim, wakeLock: this.wakeLock }, { tasks: TASK_ENTRY_POINTS });
-    this.device = this.sim.device(config.remoteId);
-    this.s = new DeviceScreenState(this.device);
-    this.s.attachNavigator(this.nav);
-    Snackbar.snackBarKeyC.bind(this.area);
-    let last: SnackMessage | null = null;
-    this.area.subscribe(() => {
-      const current = this.area.current;
-      if (current !== null && current !== last) this.shown.push(current);
-      last = current;
-    });
-  }
-
-  texts(): string[] {
-    return this.shown.map((m) => m.text);
-  }
-
-  /** Opens the screen as the scan screen does: a page named "/DeviceScreen". */
-  open(): DeviceScreenState {
-    void this.nav.push({ screen: 'device', device: this.device }, { name: '/DeviceScreen' });
-    this.s.route = this.nav.top;
-    this.s.mount();
-    return this.s;
-  }
-
-  async run(ms: number): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
+    super({ device: config });
   }
 
   /** Lets simulated time pass while `work` waits on the radio, then hands back its outcome. */
@@ -96,12 +52,9 @@ class Bench {
 let b: Bench;
 beforeEach(() => {
   vi.useFakeTimers();
-  resetLocalNotificationsForTests();
 });
 afterEach(() => {
-  if (b?.s.mounted) b.s.unmount();
-  Snackbar.snackBarKeyC.unbind(b.area);
-  b.sim.dispose();
+  b.dispose();
   vi.useRealTimers();
 });
 
@@ -109,9 +62,9 @@ describe('opening the screen', () => {
   it('initialises in order: wake lock, timers, notifications, device number, the four subscriptions', async () => {
     const debug = recordDebugLines();
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     debug.restore();
-    expect(b.wakeLock.calls).toEqual(['enable']);
+    expect(b.fakes.wakeLock.calls).toEqual(['enable']);
     expect(s._rxTimer).not.toBeNull();
     expect(s._blinkTimer).not.toBeNull();
     expect(s.numeroZKV).toBe(42);
@@ -131,7 +84,7 @@ describe('opening the screen', () => {
   it('a device already connected is discovered, subscribed and read at once', async () => {
     b = new Bench();
     await b.connectFirst();
-    const s = b.open();
+    const s = b.openPage();
     await b.run(0);
     expect(s._connectionState).toBe('connected');
     expect(b.texts()).toEqual(['Discover Services: Success']);
@@ -148,7 +101,7 @@ describe('opening the screen', () => {
   it('opened while the scan screen connects: connecting from the first event, then connected', async () => {
     b = new Bench();
     const pending = connectAndUpdateStream(b.device);
-    const s = b.open();
+    const s = b.openPage();
     await b.run(0);
     expect(s._isConnecting).toBe(true);
     expect(s._connectionState).toBe('disconnected');
@@ -172,14 +125,14 @@ describe('opening the screen', () => {
     [`ZKV-${'9'.repeat(30)}`, 0],
   ])('device number of %j is %i', (platformName, number) => {
     b = new Bench(encoderConfig({ platformName }));
-    expect(b.open().numeroZKV).toBe(number);
+    expect(b.openPage().numeroZKV).toBe(number);
   });
 });
 
 describe('discovery and subscriptions', () => {
   it('subscribes every characteristic of the encoder service; commands go to the last', async () => {
     b = new Bench(encoderConfig({ characteristicCount: 3, otherServices: [['1800', ['2a00', '2a01']]] }));
-    const s = b.open();
+    const s = b.openPage();
     await b.during(s.onConnectPressed(), 1700);
     expect(s._valueSubscriptions).toHaveLength(3);
     expect(s._encoderCharacteristic?.uuid.equals(Guid.parse('ffe3'))).toBe(true);
@@ -188,12 +141,12 @@ describe('discovery and subscriptions', () => {
     const calibrated = s._pulsesPerRev;
     expect(calibrated).toBe(1000);
     await b.during(s._handleSubmitDepth(100), 500);
-    expect(b.sim.writesTo(b.device.remoteId)).toHaveLength(1);
+    expect(b.fakes.ble.writesTo(b.device.remoteId)).toHaveLength(1);
   });
 
   it('a device without the encoder service: success shown, nothing subscribed', async () => {
     b = new Bench(encoderConfig({ name: 'Cab Speaker', encoder: undefined, otherServices: [['180f', ['2a19']]] }));
-    const s = b.open();
+    const s = b.openPage();
     await b.during(s.onConnectPressed(), 1700);
     expect(b.texts()).toEqual(['Discover Services: Success', 'Connect: Success']);
     expect(s._valueSubscriptions).toHaveLength(0);
@@ -206,7 +159,7 @@ describe('discovery and subscriptions', () => {
     ['a UUID that only begins like it', '0000ffe0-0000-1000-8000-00805f9b34fc', 0],
   ])('a service reported as %s: %i subscriptions', async (_form, serviceUuid, subscriptions) => {
     b = new Bench(encoderConfig({ encoder: undefined, otherServices: [[serviceUuid, ['ffe1', 'ffe2']]] }));
-    const s = b.open();
+    const s = b.openPage();
     await b.during(s.onConnectPressed(), 1700);
     expect(s._valueSubscriptions).toHaveLength(subscriptions);
     expect(s._encoderCharacteristic === null).toBe(subscriptions === 0);
@@ -214,14 +167,14 @@ describe('discovery and subscriptions', () => {
 
   it('a failed RSSI read is not reported and is tried again at the next connection', async () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     const reads = vi
       .spyOn(b.device, 'readRssi')
       .mockRejectedValueOnce(new BleError('web', 'readRssi', BleErrorCode.UNSUPPORTED, 'not available'));
     await b.during(s.onConnectPressed(), 1700);
     expect(s._rssi).toBeNull();
     expect(b.texts()).toEqual(['Discover Services: Success', 'Connect: Success']);
-    b.sim.dropLink(b.device.remoteId);
+    b.fakes.ble.dropLink(b.device.remoteId);
     await b.run(0);
     await b.during(s.onConnectPressed(), 1700);
     expect(reads).toHaveBeenCalledTimes(2);
@@ -232,10 +185,10 @@ describe('discovery and subscriptions', () => {
   it('a discovery that times out reports it and keeps what the last discovery set up', async () => {
     b = new Bench();
     await b.connectFirst();
-    const s = b.open();
+    const s = b.openPage();
     await b.run(1000);
     const before = [...s._valueSubscriptions];
-    b.sim.setGattStalled(b.device.remoteId, true);
+    b.fakes.ble.setGattStalled(b.device.remoteId, true);
     const again = s.onDiscoverServicesPressed();
     await b.run(15_000);
     await again;
@@ -247,14 +200,14 @@ describe('discovery and subscriptions', () => {
 
   it('reconnecting starts over: old subscriptions cancelled, buffer and speed window reset, RSSI kept', async () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     const rssiReads = vi.spyOn(b.device, 'readRssi');
     await b.during(s.onConnectPressed(), 3700);
     const first = [...s._valueSubscriptions];
     const firstRssi = s._rssi;
     expect(s._speedWindow.some((v) => v !== 0)).toBe(true);
 
-    b.sim.dropLink(b.device.remoteId);
+    b.fakes.ble.dropLink(b.device.remoteId);
     await b.run(0);
     expect(s._connectionState).toBe('disconnected');
     // An anchoring header left in the buffer would hold back every frame after the reconnect.
@@ -280,7 +233,7 @@ describe('discovery and subscriptions', () => {
 describe('link activity', () => {
   it('the link mark blinks while frames arrive and goes idle 5 to 6 s after the last one', async () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     expect(s._rxActive).toBe(false);
     await b.during(s.onConnectPressed(), 700);
     let lastFrameAt = 0;
@@ -297,7 +250,7 @@ describe('link activity', () => {
     expect(s._rxActive).toBe(true);
     expect(phases).toEqual(new Set([true, false]));
 
-    b.sim.dropLink(b.device.remoteId);
+    b.fakes.ble.dropLink(b.device.remoteId);
     await b.run(0);
     const stoppedAt = lastFrameAt;
     let idleAt: number | null = null;
@@ -318,11 +271,11 @@ describe('link activity', () => {
 describe('the operator commands', () => {
   it('CONNECT reports success, and a connect that times out reports its failure', async () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     await b.during(s.onConnectPressed(), 700);
     expect(b.texts()).toContain('Connect: Success');
-    b.sim.dropLink(b.device.remoteId);
-    b.sim.setInRange(b.device.remoteId, false);
+    b.fakes.ble.dropLink(b.device.remoteId);
+    b.fakes.ble.setInRange(b.device.remoteId, false);
     const attempt = s.onConnectPressed();
     await b.run(35_000);
     await attempt;
@@ -332,7 +285,7 @@ describe('the operator commands', () => {
 
   it('CANCEL during a slow connect: "Cancel: Success" alone', async () => {
     b = new Bench(encoderConfig({ connectDelayMs: Number.POSITIVE_INFINITY }));
-    const s = b.open();
+    const s = b.openPage();
     const connecting = s.onConnectPressed();
     await b.run(100);
     expect(s._isConnecting).toBe(true);
@@ -352,7 +305,7 @@ describe('the operator commands', () => {
     ['just as they are on', 160],
   ])('DISCONNECT %s: "Disconnect: Success", and no failure of the set-up it cut short', async (_when, after) => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     const connecting = s.onConnectPressed();
     await b.run(600);
     expect(s._connectionState).toBe('connected');
@@ -367,7 +320,7 @@ describe('the operator commands', () => {
 
   it('DISCONNECT pressed while the link is still coming up: its set-up fails without a message', async () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     const connecting = s.onConnectPressed();
     await b.run(300);
     // Queued behind the connect, it is issued as the link comes up, in the middle of the discovery.
@@ -384,10 +337,10 @@ describe('the operator commands', () => {
     ['while notifications are switched on', 130],
   ])('a link lost by itself %s: the failed set-up is reported', async (_when, after) => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     const connecting = s.onConnectPressed();
     await b.run(600 + after);
-    b.sim.dropLink(b.device.remoteId);
+    b.fakes.ble.dropLink(b.device.remoteId);
     await b.run(1000);
     await connecting;
     expect(s._connectionState).toBe('disconnected');
@@ -401,7 +354,7 @@ describe('the operator commands', () => {
 
   it('a double tap on CONNECT, then CANCEL: no connect is left to go through later', async () => {
     b = new Bench(encoderConfig({ connectDelayMs: 3000 }));
-    const s = b.open();
+    const s = b.openPage();
     const first = s.onConnectPressed();
     const second = s.onConnectPressed();
     await b.run(100);
@@ -422,10 +375,10 @@ describe('the operator commands', () => {
 
   it('CANCEL does not silence a connect that then fails by itself', async () => {
     b = new Bench();
-    b.sim.setInRange(b.device.remoteId, false);
+    b.fakes.ble.setInRange(b.device.remoteId, false);
     // The scan screen's connect runs; this screen's CONNECT waits behind it in the facility.
     const scanConnect = connectAndUpdateStream(b.device).catch((error: unknown) => error);
-    const s = b.open();
+    const s = b.openPage();
     const mine = s.onConnectPressed();
     await b.run(100);
     await b.during(s.onCancelPressed(), 100);
@@ -439,7 +392,7 @@ describe('the operator commands', () => {
 
   it('three taps on CONNECT without CANCEL: each reports, the link is up once', async () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     const taps = [s.onConnectPressed(), s.onConnectPressed(), s.onConnectPressed()];
     await b.run(2000);
     await Promise.all(taps);
@@ -450,7 +403,7 @@ describe('the operator commands', () => {
 
   it('DISCONNECT while recording stops the recording before anything else', async () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     await b.during(s.onConnectPressed(), 1700);
     await b.startRecording();
     const order: string[] = [];
@@ -484,11 +437,11 @@ describe('the operator commands', () => {
 
   it('a link lost while recording runs the connection-lost handling once', async () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     await b.during(s.onConnectPressed(), 1700);
     await b.startRecording();
     const lost = vi.spyOn(s.recording, 'connectionLostDuringLog');
-    b.sim.dropLink(b.device.remoteId);
+    b.fakes.ble.dropLink(b.device.remoteId);
     await b.run(100);
     expect(lost).toHaveBeenCalledTimes(1);
     expect(s._isLogging).toBe(false);
@@ -496,7 +449,7 @@ describe('the operator commands', () => {
 
   it('View Logs opens the log list as an unnamed page', () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     s.openLogBrowser();
     expect(b.nav.top.page).toEqual({ screen: 'logList' });
     expect(b.nav.top.name).toBeNull();
@@ -505,7 +458,7 @@ describe('the operator commands', () => {
 
 async function recordingScreen(): Promise<DeviceScreenState> {
   b = new Bench();
-  const s = b.open();
+  const s = b.openPage();
   await b.during(s.onConnectPressed(), 1700);
   await b.startRecording();
   return s;
@@ -514,7 +467,7 @@ async function recordingScreen(): Promise<DeviceScreenState> {
 describe('leaving while recording', () => {
   it('the back guard lets the page go while nothing is recorded, and asks while recording', async () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     expect(s.willPop()).toBe(true);
     await b.startRecording();
     expect(s.willPop()).toBe(false);
@@ -558,7 +511,7 @@ describe('leaving while recording', () => {
 
 async function disposalOrder(recording: boolean): Promise<string[]> {
   b = new Bench();
-  const s = b.open();
+  const s = b.openPage();
   await b.during(s.onConnectPressed(), 1700);
   if (recording) await b.startRecording();
   const order: string[] = [];
@@ -597,7 +550,7 @@ async function disposalOrder(recording: boolean): Promise<string[]> {
     order.push('stop service');
     return stopService();
   });
-  b.wakeLock.onCall = (call) => order.push(`wake lock ${call}`);
+  b.fakes.wakeLock.onCall = (call) => order.push(`wake lock ${call}`);
   const disconnect = b.device.disconnect.bind(b.device);
   vi.spyOn(b.device, 'disconnect').mockImplementation((options) => {
     order.push(`disconnect (queue: ${options?.queue})`);
@@ -626,7 +579,7 @@ describe('disposal', () => {
 
   it('a double tap on CONNECT, then Back while the first is pending: nothing connects afterwards', async () => {
     b = new Bench(encoderConfig({ connectDelayMs: 3000 }));
-    const s = b.open();
+    const s = b.openPage();
     const connects = vi.spyOn(b.device, 'connect');
     const taps = [s.onConnectPressed(), s.onConnectPressed()];
     await b.run(100);
@@ -643,7 +596,7 @@ describe('disposal', () => {
 
   it('frames after disposal reach nothing, and a late discovery subscribes nothing', async () => {
     b = new Bench();
-    const s = b.open();
+    const s = b.openPage();
     void b.device.connect();
     // Connected at 600 ms; closed while its discovery is on the air.
     await b.run(650);

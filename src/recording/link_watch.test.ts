@@ -1,22 +1,20 @@
 // The link watch on a device screen linked to the simulated encoder: NO SIGNAL on a lost or
 // silent link with its sound, and reconnecting by itself with a new log once readings are back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
-import { NavigatorModel } from '../platform/ui/navigator';
-import { TASK_ENTRY_POINTS } from '../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../services/notificaction_services';
-import { connectAndUpdateStream } from '../utils/extra';
-import { MessageAreaState, Snackbar } from '../utils/snackbar';
+import type { NavigatorModel } from '../platform/ui/navigator';
+import type { MessageAreaState } from '../utils/snackbar';
 import type { PageSpec } from '../screens/pages';
-import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { DeviceScreenBench, STEADY_ENCODER } from '../screens/device_screen/device_screen_bench_fixture';
+import type { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { fixed2 } from './las';
 import { RESUME_SENTENCE } from './link_watch';
 import { SETTING_KEYS } from './operator_settings';
 
 const NAME = 'QJ-SIM-7';
-const ENCODER = { chunkSize: 26, startDepth: 100, profile: () => 12, startClock: 5000 };
 
+let b: DeviceScreenBench;
 let fakes: FakePlatform;
 let s: DeviceScreenState;
 let nav: NavigatorModel<PageSpec>;
@@ -25,14 +23,8 @@ let sent: Map<string, string[]>;
 let messages: MessageAreaState;
 
 async function open(settings: Record<string, unknown> = {}): Promise<void> {
-  fakes = installFakePlatform({}, { tasks: TASK_ENTRY_POINTS });
-  for (const [key, value] of Object.entries(settings)) await fakes.store.set(key, value);
-  fakes.ble.setEncoderOptions(NAME, ENCODER);
-  s = new DeviceScreenState(fakes.ble.device(NAME));
-  nav = new NavigatorModel<PageSpec>();
-  s.attachNavigator(nav);
-  messages = new MessageAreaState();
-  Snackbar.snackBarKeyC.bind(messages);
+  b = new DeviceScreenBench({ name: NAME, encoder: STEADY_ENCODER, settings });
+  ({ fakes, s, nav, messages } = b);
   sent = new Map();
   // Each frame the screen decodes while recording, as the file's row should show it.
   s.decoder.onReading((r) => {
@@ -41,10 +33,7 @@ async function open(settings: Record<string, unknown> = {}): Promise<void> {
     rows.push(fixed2(r.depth ?? 0));
     sent.set(s.log.file, rows);
   });
-  await vi.advanceTimersByTimeAsync(1000);
-  void connectAndUpdateStream(s.device);
-  s.mount();
-  await vi.advanceTimersByTimeAsync(1000);
+  await b.open();
 }
 
 /** Alarms on, with limits the encoder's depth lies between: only a lost signal can sound. */
@@ -54,26 +43,19 @@ function alarmsOn(): void {
   s.setAlarmsEnabled(true);
 }
 
-const frames = (n: number) => vi.advanceTimersByTimeAsync(n * FRAME_INTERVAL_MS);
+const frames = (n: number) => b.frames(n);
 
 /** The depth column of a log's rows. */
 function depths(path: string): string[] {
-  const text = fakes.files.text(path) as string;
-  const body = text.slice(text.indexOf('Tension\r\n') + 'Tension\r\n'.length);
-  return body
-    .split('\r\n')
-    .filter((r) => r !== '')
-    .map((r) => r.slice(12, 23).trim());
+  return b.logRows(path).map((r) => r.depth);
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 2, 7, 14, 5, 7));
-  resetLocalNotificationsForTests();
 });
 afterEach(() => {
-  s?.unmount();
-  fakes?.ble.dispose();
+  b?.dispose();
   vi.useRealTimers();
 });
 
@@ -116,8 +98,7 @@ describe('NO SIGNAL', () => {
     expect(fakes.audio.tones).toHaveLength(tones);
     expect(s.watch.noSignal).toBe(true);
 
-    s.unmount();
-    fakes.ble.dispose();
+    b.dispose();
     await open();
     await frames(2);
     alarmsOn();

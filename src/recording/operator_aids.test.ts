@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
 import type { KeyValueStore } from '../platform/kv_store';
 import { MemoryKeyValueStore } from '../platform/in_process/kv_store';
 import type { EncoderModelOptions } from '../platform/sim/encoder_model';
-import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
-import { NavigatorModel } from '../platform/ui/navigator';
-import { resetLocalNotificationsForTests } from '../services/notificaction_services';
-import { connectAndUpdateStream } from '../utils/extra';
-import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import type { SimBle } from '../platform/sim/sim_ble';
+import { DeviceScreenBench } from '../screens/device_screen/device_screen_bench_fixture';
+import type { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { WORKED_FRAME } from '../protocol/frame_fixtures';
 import { SETTING_KEYS } from './operator_settings';
 
 let serial = 0;
+let b: DeviceScreenBench;
 let sim: SimBle;
 let fakes: FakePlatform;
 let s: DeviceScreenState;
@@ -20,29 +19,21 @@ let s: DeviceScreenState;
 async function openScreen(encoder: EncoderModelOptions, store: KeyValueStore = new MemoryKeyValueStore()): Promise<void> {
   serial++;
   const remoteId = `CC:00:00:00:${String(serial).padStart(2, '0')}:42`;
-  sim = createSimBle({
-    devices: [{ remoteId, name: 'ZKV-SIM-0042', rssi: -60, encoder, connectDelayMs: 100 }],
-    timing: { startupMs: 0 },
-  });
-  fakes = installFakePlatform({ ble: sim, store });
-  s = new DeviceScreenState(sim.device(remoteId));
-  s.attachNavigator(new NavigatorModel());
-  void connectAndUpdateStream(s.device);
-  s.mount();
-  await vi.advanceTimersByTimeAsync(1000);
+  b = new DeviceScreenBench({ device: { remoteId, name: 'ZKV-SIM-0042', rssi: -60, encoder, connectDelayMs: 100 }, store });
+  ({ fakes, s } = b);
+  sim = fakes.ble;
+  await b.open();
   expect(s._depth).not.toBeNull();
 }
 
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const run = (ms: number) => b.run(ms);
 const tones = () => fakes.audio.tones.length;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetLocalNotificationsForTests();
 });
 afterEach(() => {
-  if (s?.mounted) s.unmount();
-  sim.dispose();
+  b.dispose();
   vi.useRealTimers();
 });
 
@@ -202,8 +193,7 @@ describe('settings kept across starts', () => {
     s.aids.setSpeedLimit(42);
     s.aids.setLengthUnit('ft');
     s.aids.setTrendMinutes(30);
-    s.unmount();
-    sim.dispose();
+    b.dispose();
 
     await openScreen({ profile: () => 0 }, store);
     expect([s.aids.soundEnabled, s.aids.speedLimit, s.aids.lengthUnit, s.aids.trendMinutes]).toEqual([false, 42, 'ft', 30]);

@@ -1,44 +1,35 @@
 // "Capture raw data" on a device screen over the simulated encoder, fake files and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseCapture } from '../capture/qcap';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
 import { OfflineDevice } from '../platform/node/offline_device';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
-import { NavigatorModel } from '../platform/ui/navigator';
-import { connectAndUpdateStream } from '../utils/extra';
-import { MessageAreaState, Snackbar } from '../utils/snackbar';
+import type { MessageAreaState } from '../utils/snackbar';
+import { DeviceScreenBench, type DeviceScreenBenchOptions } from '../screens/device_screen/device_screen_bench_fixture';
 import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { CAPTURE_SETTING_KEY } from './raw_capture';
 
-const NAME = 'QJ-SIM-7';
 const FOLDER = '/documents/Quorvane/';
+// Chunks that cut frames anywhere, so the capture must keep every chunk as it came.
+const BENCH: DeviceScreenBenchOptions = { name: 'QJ-SIM-7', encoder: { chunkSize: 11, noiseProbability: 0.3, seed: 3 } };
 
+let bench: DeviceScreenBench;
 let fakes: FakePlatform;
 let messages: MessageAreaState;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 21, 13, 15, 2) });
-  fakes = installFakePlatform();
-  // Chunks that cut frames anywhere, so the capture must keep every chunk as it came.
-  fakes.ble.setEncoderOptions(NAME, { chunkSize: 11, noiseProbability: 0.3, seed: 3 });
-  messages = new MessageAreaState();
-  Snackbar.snackBarKeyC.bind(messages);
+  bench = new DeviceScreenBench(BENCH);
+  ({ fakes, messages } = bench);
 });
 afterEach(() => {
-  Snackbar.snackBarKeyC.unbind(messages);
-  messages.dispose();
+  bench.dispose();
   vi.useRealTimers();
 });
 
 async function openScreen(): Promise<DeviceScreenState> {
-  // The simulated adapter comes up first, as a phone's does.
-  await vi.advanceTimersByTimeAsync(1000);
-  const s = new DeviceScreenState(fakes.ble.device(NAME));
-  s.attachNavigator(new NavigatorModel());
-  void connectAndUpdateStream(s.device);
-  s.mount();
-  await vi.advanceTimersByTimeAsync(1000);
-  return s;
+  await bench.open();
+  return bench.s;
 }
 
 function captures(): string[] {
@@ -92,6 +83,9 @@ describe('Capture raw data', () => {
     s.capture.setEnabled(true);
     s.unmount();
     expect(fakes.files.openPaths()).toEqual([]);
+    // The next screen: a platform of its own but the same store, where the switch is kept.
+    bench.dispose();
+    bench = new DeviceScreenBench({ ...BENCH, store: fakes.store });
     const next = await openScreen();
     expect(next.capture.enabled).toBe(true);
     next.unmount();

@@ -1,18 +1,12 @@
 // The recording state machine: every way a recording starts and ends, on a device screen linked
 // to the simulated encoder, with the fake files, service, ports and notifications, fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../platform/fake';
 import { recordDebugLines } from '../platform/debug';
-import { installFakePlatform } from '../platform/fake';
 import { FRAME_INTERVAL_MS, type EncoderModel } from '../platform/sim/encoder_model';
-import { NavigatorModel } from '../platform/ui/navigator';
-import type { PageSpec } from '../screens/pages';
 import { BluetoothAdapterStateObserver } from '../blue_app_state';
-import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY, TASK_ENTRY_POINTS } from '../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../services/notificaction_services';
-import { connectAndUpdateStream } from '../utils/extra';
-import { MessageAreaState, Snackbar } from '../utils/snackbar';
-import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { ForegroundTaskService, LOG_STOP_REQUESTED_KEY } from '../services/foreground_services';
+import { DeviceScreenBench, STEADY_ENCODER } from '../screens/device_screen/device_screen_bench_fixture';
+import type { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { collectCutShortLog, cutShortLogs, cutShortMessage, RECORDING_MARKER_KEY, recordingLockName } from './cut_short';
 import { fixed2 } from './las';
 
@@ -21,61 +15,28 @@ interface Fed {
   depth: number;
 }
 
-const ENCODER = { chunkSize: 26, startDepth: 100, profile: () => 12, startClock: 5000 };
-
-/** One device screen over the simulated encoder, with every fake facility in reach. */
-class Bench {
-  readonly fakes: FakePlatform;
-  readonly s: DeviceScreenState;
-  readonly nav = new NavigatorModel<PageSpec>();
-  readonly messages = new MessageAreaState();
+/** The device screen's bench, keeping the frames the encoder sent while a recording ran. */
+class Bench extends DeviceScreenBench {
   /** The frames the encoder sent while a recording ran, as it sent them. */
   readonly whileLogging: Fed[] = [];
 
-  constructor(readonly name = 'QJ-SIM-7') {
-    this.fakes = installFakePlatform({}, { tasks: TASK_ENTRY_POINTS });
-    this.fakes.ble.setEncoderOptions(name, ENCODER);
-    this.s = new DeviceScreenState(this.fakes.ble.device(name));
-    this.s.attachNavigator(this.nav);
-    Snackbar.snackBarKeyC.bind(this.messages);
+  constructor(name = 'QJ-SIM-7') {
+    super({ name, encoder: STEADY_ENCODER });
   }
 
-  /** Opens the screen, connected (frames flowing) unless asked otherwise. */
-  async open(connect = true): Promise<this> {
-    await vi.advanceTimersByTimeAsync(1000);
-    if (connect) void connectAndUpdateStream(this.s.device);
-    this.s.mount();
-    await vi.advanceTimersByTimeAsync(1000);
-    return this;
-  }
-
-  /** One frame interval of the encoder: exactly one frame reaches the receive path. */
-  async frame(): Promise<void> {
+  override async frame(): Promise<void> {
     const logging = this.s._isLogging;
-    await vi.advanceTimersByTimeAsync(FRAME_INTERVAL_MS);
+    await super.frame();
     const model = this.fakes.ble.encoder(this.name) as EncoderModel;
     if (logging) this.whileLogging.push({ clock: model.clock, depth: model.depth });
   }
 
-  async frames(n: number): Promise<void> {
-    for (let i = 0; i < n; i++) await this.frame();
-  }
-
-  get path(): string {
-    return this.s._logFile as string;
-  }
-
   /** The data rows of the log, as [elapsed, depth] texts. */
   rows(): [string, string][] {
-    const text = this.fakes.files.text(this.path) as string;
-    const body = text.slice(text.indexOf('Tension\r\n') + 'Tension\r\n'.length);
-    return body
-      .split('\r\n')
-      .filter((r) => r !== '')
-      .map((r) => {
-        expect(r).toHaveLength(45);
-        return [r.slice(0, 12).trim(), r.slice(12, 23).trim()];
-      });
+    return this.logRows().map((r) => {
+      expect(r.line).toHaveLength(45);
+      return [r.time, r.depth];
+    });
   }
 
   /** What the rows must be: one per frame sent while recording, elapsed from each start. */
@@ -86,10 +47,6 @@ class Bench {
       return [fixed2((f.clock - origin) / 100), fixed2(f.depth)];
     });
   }
-
-  message(): { text: string; success: boolean | null } | null {
-    return this.messages.current;
-  }
 }
 
 let b: Bench;
@@ -98,11 +55,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   // Opening the screen takes two seconds: recordings start at 14:05:09.
   vi.setSystemTime(new Date(2024, 2, 7, 14, 5, 7));
-  resetLocalNotificationsForTests();
 });
 afterEach(() => {
-  b?.s.unmount();
-  b?.fakes.ble.dispose();
+  b?.dispose();
   vi.useRealTimers();
 });
 
@@ -125,7 +80,7 @@ describe('starting', () => {
   });
 
   it('names the file ZKV_ before any encoder frame was seen', async () => {
-    b = await new Bench('ZKV-SIM-0042').open(false);
+    b = await new Bench('ZKV-SIM-0042').open({ connect: false });
     await startRecording(b);
     expect(b.s._logFileName).toBe('ZKV_042_07-Mar-2024-14-05-09.LAS');
   });
@@ -450,8 +405,7 @@ const CASES = WAITS.flatMap(([wait, hold]) =>
 /** The screen as the app opens it: a named page whose removal disposes the state. */
 async function openedScreen(): Promise<Bench> {
   const bench = new Bench();
-  void bench.nav.push({ screen: 'device', device: bench.s.device }, { name: '/DeviceScreen' });
-  bench.s.attachRoute(bench.nav.top);
+  bench.pushPage();
   bench.nav.subscribe(() => {
     if (!bench.nav.routes.includes(bench.s.route as never)) bench.s.unmount();
   });
@@ -532,7 +486,7 @@ describe('a start that finds the link gone when its waits end', () => {
 
   it('a start on a screen opened without a link still records, as before', async () => {
     b = new Bench();
-    await b.open(false);
+    await b.open({ connect: false });
     const held = WAITS[0][1](b);
     const start = b.s.startLogging();
     await held.reached;

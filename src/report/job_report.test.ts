@@ -6,15 +6,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
-import { NavigatorModel } from '../platform/ui/navigator';
-import type { PageSpec } from '../screens/pages';
-import { TASK_ENTRY_POINTS } from '../services/foreground_services';
-import { resetLocalNotificationsForTests } from '../services/notificaction_services';
-import { connectAndUpdateStream } from '../utils/extra';
-import { MessageAreaState, Snackbar } from '../utils/snackbar';
-import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
+import { DeviceScreenBench } from '../screens/device_screen/device_screen_bench_fixture';
 import { saveJob } from '../logs/job_store';
 import type { JobHeader } from '../logs/job';
 import { DEMO_JOB } from '../exports/demo_job_fixture';
@@ -37,19 +30,11 @@ interface Recorded {
 async function recordDemoJob(): Promise<Recorded> {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 2, 7, 14, 5, 7));
-  resetLocalNotificationsForTests();
-  const fakes: FakePlatform = installFakePlatform({}, { tasks: TASK_ENTRY_POINTS });
-  fakes.ble.setEncoderOptions('QJ-SIM-7', { chunkSize: 26, startDepth: 0, startClock: 5000 });
-  const s = new DeviceScreenState(fakes.ble.device('QJ-SIM-7'));
-  s.attachNavigator(new NavigatorModel<PageSpec>());
-  const area = new MessageAreaState();
-  Snackbar.snackBarKeyC.bind(area);
+  const b = new DeviceScreenBench({ encoder: { chunkSize: 26, startDepth: 0, startClock: 5000 } });
+  const { fakes, s } = b;
   try {
     await saveJob(JOB);
-    await vi.advanceTimersByTimeAsync(1000);
-    void connectAndUpdateStream(s.device);
-    s.mount();
-    await vi.advanceTimersByTimeAsync(1000);
+    await b.open();
     s.setBottomAlarm(40);
     s.setAlarmsEnabled(true);
     await s.startLogging();
@@ -71,9 +56,7 @@ async function recordDemoJob(): Promise<Recorded> {
       events: (await readJournalOf(path)).entries,
     };
   } finally {
-    s.unmount();
-    fakes.ble.dispose();
-    Snackbar.snackBarKeyC.unbind(area);
+    b.dispose();
     vi.useRealTimers();
   }
 }

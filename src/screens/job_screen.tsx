@@ -7,7 +7,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ELEVATION_UNITS, isNumberOrEmpty, JOB_GROUPS, JOB_NOTE, JOB_VALUE_MAX, type ElevationUnit } from '../logs/job';
-import { useNavigator, useRepaints, useScreenState } from '../platform/ui/react';
+import { useRepaints } from '../platform/ui/drawing';
+import { useNavigator, useScreenState } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { JobScreenState } from './job_screen_state';
 

@@ -1,4 +1,4 @@
-// The trend as the device screen state keeps it: the ring buffer, filled from the decoded
+// The trend as the job session's aids keep it: the ring buffer, filled from the decoded
 // readings, and the listeners (the chart) told of every change. A chart is never rendered by
 // React for a new point; it is told here and draws on its own.
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAKES_MESSAGE, HOST_MESSAGE, TEST_SUPPORT, UNITS, forbiddenFor, oxlintConfigText, type Unit } from '../../../scripts/lint_rules/layers';
+import { FAKES_MESSAGE, FIXTURE_MESSAGE, HOST_MESSAGE, TEST_SUPPORT, UNITS, forbiddenFor, oxlintConfigText, type Unit } from '../../../scripts/lint_rules/layers';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const OXLINT = join(ROOT, 'node_modules', '.bin', 'oxlint');
@@ -172,8 +172,16 @@ describe('the fakes, the views and cycles', () => {
     ['src/screens/y.tsx', usesHost('../platform/host.ts')],
   ];
 
+  // A fixture may build on the fakes (the device screen's test bench does), so shipped code never reaches one either.
+  const FIXTURE_USERS: [string, string][] = [
+    ['src/screens/device_screen/uses_bench.ts', uses('./device_screen_bench_fixture')],
+    ['src/screens/fixture_user.tsx', uses('./log_list_fixture.tsx')],
+    ['src/recording/fixture_user.ts', uses('../platform/node/kill_during_new_file.fixture')],
+    ['src/cli/fixture_user.ts', uses('../exports/demo_job_fixture')],
+  ];
+
   // And from every unit, by the index of the fakes.
-  const planted = new Set([...FAKE_USERS, ...VIEWS].map(([path]) => path));
+  const planted = new Set([...FAKE_USERS, ...VIEWS, ...FIXTURE_USERS].map(([path]) => path));
   for (const unit of UNITS) {
     const paths = isFolder(unit) ? [`${placesOf(unit)[0]}/uses_fake.ts`, ...(unit.views.length > 0 ? [`${placesOf(unit)[0]}/uses_fake.tsx`] : [])] : unit.files;
     for (const path of paths.filter((p) => !planted.has(p))) FAKE_USERS.push([path, usesFake(importPath(path, 'src/platform/fake/index.ts'))]);
@@ -185,12 +193,16 @@ describe('the fakes, the views and cycles', () => {
   ];
 
   beforeAll(async () => {
-    linted = await lint({ ...FAKE, ...Object.fromEntries([...FAKE_USERS, ...VIEWS]), ...Object.assign({}, ...CYCLES.map(([, files]) => files)) });
+    linted = await lint({ ...FAKE, ...Object.fromEntries([...FAKE_USERS, ...VIEWS, ...FIXTURE_USERS]), ...Object.assign({}, ...CYCLES.map(([, files]) => files)) });
   }, LINT_RUN);
 
   it.each(FAKE_USERS)('an import of a fake from %s is an error', (path) => {
     expect(linted.status).not.toBe(0);
     expect(told(linted, path)).toEqual([{ code: RESTRICTED, help: FAKES_MESSAGE }]);
+  });
+
+  it.each(FIXTURE_USERS)('an import of a fixture from %s is an error', (path) => {
+    expect(told(linted, path)).toEqual([{ code: RESTRICTED, help: FIXTURE_MESSAGE }]);
   });
 
   it.each(VIEWS)('a view (%s) that imports the installed platform is an error', (path) => {

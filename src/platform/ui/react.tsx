@@ -1,22 +1,10 @@
 // The React side of the UI toolkit: screen states bound to components, the navigator drawn as
 // a stack of pages and modal dialogs, the browser's back wired to the navigator, and the view
-// of a message area.
+// of a message area. How a screen draws after its state's repaints is in drawing.tsx.
 
 import Box from '@mui/material/Box';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logFailure } from '../debug';
 import { MessageAreaState, type MessageAreaHandle, type SnackMessage } from './message_area';
 import type { NavigatorModel, Route } from './navigator';
@@ -63,61 +51,12 @@ export function useWillPop(guard: () => boolean): void {
   }, [navigator, route]);
 }
 
-type FrameHandle = { cancel(): void };
-
-/** A hidden page gets no animation frames; its repaints still have to happen (see below). */
-function pageHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
-}
-
-function nextFrame(callback: () => void): FrameHandle {
-  // While the app is in the background the browser runs no frames, yet a build may matter
-  // there: the root's rebuild is what exchanges the adapter observer after it has closed the
-  // device screen. A timer takes the frame's place until the page shows again.
-  if (typeof requestAnimationFrame === 'function' && !pageHidden()) {
-    const id = requestAnimationFrame(() => callback());
-    return { cancel: () => cancelAnimationFrame(id) };
-  }
-  const id = setTimeout(callback, 16);
-  return { cancel: () => clearTimeout(id) };
-}
-
-/** True while the browser dispatches an event (a tap, a key) to the page's listeners. */
-function handlingInputEvent(): boolean {
-  return typeof window !== 'undefined' && window.event !== undefined;
-}
-
-/**
- * Calls `listener` at most once per animation frame after any number of repaint requests, or
- * at once while a tap or keystroke is being handled: a repaint asked for then renders with it,
- * or a controlled switch or field would snap back for a frame. Returns the disposer.
- */
-function onRepaintFrame(state: ScreenState, listener: () => void): () => void {
-  let frame: FrameHandle | null = null;
-  const stopListening = state.onRepaint(() => {
-    if (handlingInputEvent()) {
-      frame?.cancel();
-      frame = null;
-      listener();
-      return;
-    }
-    frame ??= nextFrame(() => {
-      frame = null;
-      listener();
-    });
-  });
-  return () => {
-    stopListening();
-    frame?.cancel();
-  };
-}
-
 /**
  * Creates the screen's state object once, attaches the navigator it is drawn on, calls
  * `mount()` after the component mounts and `unmount()` when it goes. It draws nothing again by
  * itself: a screen drawn whole follows the state with `useRepaints`, a screen drawn part by
- * part reads what each part shows with `useSelect`. The state's fields are current at all
- * times, so a render always draws the latest values.
+ * part reads what each part shows with `useSelect` (both in drawing.tsx). The state's fields
+ * are current at all times, so a render always draws the latest values.
  *
  * Do not render under React's StrictMode: its rehearsal unmount would dispose the state.
  */
@@ -135,99 +74,6 @@ export function useScreenState<S extends ScreenState>(factory: () => S): S {
     return () => state.unmount();
   }, [state]);
   return state;
-}
-
-/**
- * Draws the calling component again after the state's repaint requests, at most once per
- * animation frame: for a screen drawn whole from its state. Call it after `useScreenState`, so
- * that what the initialisation set is drawn at once.
- */
-export function useRepaints(state: ScreenState): void {
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const stopListening = onRepaintFrame(state, repaint);
-    repaint();
-    return stopListening;
-  }, [state]);
-}
-
-/** Equal when both are arrays of the same values (Object.is, one by one), or the same value. */
-function sameSelection(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((value, i) => Object.is(value, b[i]));
-}
-
-/** The last pick of a part, so that an equal pick hands React the same value and draws nothing. */
-class LastPick<T> {
-  private held = false;
-  private value: T | undefined;
-
-  keep(next: T): T {
-    if (this.held && sameSelection(this.value, next)) return this.value as T;
-    this.value = next;
-    this.held = true;
-    return next;
-  }
-}
-
-/**
- * One part of a screen drawn from its state object, part by part:
- * `select` picks what the part shows, a value or a tuple of values, and the part re-renders only
- * when it differs from the last pick (Object.is, element by element for a tuple), at most once
- * per animation frame. Selecting `s.decoder.depth` re-renders a readout only when the depth changed;
- * `[s.link.state === 'connected', s.link.blinkOn]` redraws the link mark alone when it blinks.
- *
- * Pick plain values, not objects made anew by `select`: a fresh object differs every time.
- */
-export function useSelect<S extends ScreenState, T>(state: S, select: (s: S) => T): T {
-  const [last] = useState(() => new LastPick<T>());
-  const read = (): T => last.keep(select(state));
-  const [subscribe] = useState(() => (listener: () => void) => onRepaintFrame(state, listener));
-  return useSyncExternalStore(subscribe, read);
-}
-
-/**
- * Follows a screen's state without React: `apply(state, element)` runs at each repaint frame
- * (and after each render of the caller), and writes what changed into the element itself. For
- * what changes several times a second (a blinking mark) and would otherwise cost a render and a
- * commit each time. `apply` must write only what differs, and only what React does not draw.
- */
-export function useLiveElement<S extends ScreenState, E extends Element>(state: S, apply: (s: S, element: E) => void): RefObject<E | null> {
-  const element = useRef<E>(null);
-  const latestApply = useRef(apply);
-  const write = useCallback((): void => {
-    if (element.current !== null) latestApply.current(state, element.current);
-  }, [state]);
-  // After each render: the newest `apply` (another unit), written at once.
-  useLayoutEffect(() => {
-    latestApply.current = apply;
-    write();
-  });
-  useLayoutEffect(() => onRepaintFrame(state, write), [state, write]);
-  return element;
-}
-
-/**
- * Text that follows a screen's state without React: `text(state)` is read at each repaint frame
- * and, when it changed, written into the span's one text node in place. No render, no commit,
- * no new node: for readouts that change with every reading (the depth and speed, five times a
- * second). What is drawn beside such a text (an alarm colour, a mark that the reading is stale)
- * is a part of its own, drawn by React when it changes.
- */
-export function LiveText<S extends ScreenState>({ state, text, testId }: { state: S; text: (s: S) => string; testId?: string }): ReactNode {
-  const [first] = useState(() => text(state));
-  const span = useLiveElement<S, HTMLSpanElement>(state, (s, element) => {
-    // The text node React put there for the first text, or one of our own for an empty one.
-    const node = element.firstChild instanceof Text ? element.firstChild : element.appendChild(document.createTextNode(''));
-    const next = text(s);
-    if (node.data !== next) node.data = next;
-  });
-  return (
-    <span ref={span} data-testid={testId}>
-      {first}
-    </span>
-  );
 }
 
 /** Re-renders when the navigator's stack changes; returns the routes. */

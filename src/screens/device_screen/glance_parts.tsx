@@ -10,7 +10,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { LiveText, useSelect } from '../../platform/ui/react';
+import { LiveText, useSelect } from '../../platform/ui/drawing';
 import type { DeviceScreenState } from './device_screen_state';
 import { alarmWords, formatElapsed, formatRows, lastLogLine, limitsRestoredLine, noSignalText, silencedNames, travelDirection } from './glance';
 
