@@ -156,8 +156,9 @@ describe('reconnect automatically', () => {
     fakes.ble.dropLink(NAME);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.recording.isLogging).toBe(false);
-    expect(nav.top.dialog?.title).toBe('Connection lost');
-    expect(nav.top.dialog?.body).toContain(`\n\n${RESUME_SENTENCE}`);
+    // The screen tells it in its strip, not in a dialog (lost_link_story.test.ts).
+    expect(nav.top.dialog).toBeNull();
+    expect(s.lostLink?.lostFile).toBe(first.split('/').at(-1));
     expect(s.watch.reconnecting).toBe(true);
     // Out of range for a while: the connect waits, then times out and is tried again.
     await vi.advanceTimersByTimeAsync(40_000);
@@ -189,6 +190,7 @@ describe('reconnect automatically', () => {
     fakes.ble.dropLink(NAME);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.link.state).toBe('disconnected');
+    expect(nav.top.dialog?.title).toBe('Connection lost');
     expect(nav.top.dialog?.body).not.toContain(RESUME_SENTENCE);
     expect(s.recording.isLogging).toBe(false);
   });

@@ -36,6 +36,7 @@ import {
   DepthDownPart,
   LastLogLine,
   LimitsRestoredLine,
+  LostLinkStoryLine,
   NoSignalBand,
   ReconnectPart,
   STOP_LOGGING_ID,
@@ -138,6 +139,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             }}
           >
             <NoSignalBand s={s} />
+            {sideways && <LostLinkStoryLine s={s} />}
             <ListItem component="div" className="device-row">
               <ListItemIcon>
                 <RssiTile s={s} />

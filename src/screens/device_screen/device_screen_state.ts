@@ -192,6 +192,12 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   readonly exit = new ExitGuard(this);
   /** The page this state's screen is drawn on; the view sets it, so leaving closes that page. */
   route: Route | null = null;
+  /**
+   * A log that a lost link ended while Reconnect automatically is on, and the one that started
+   * once readings were back: told in the strip as it happens, not in a dialog that goes stale.
+   */
+  lostLink: LostLinkStory | null = null;
+  private storyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly device: BleDevice) {
     super();
@@ -200,6 +206,11 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     session.events.on('changed', () => this.setState());
     session.events.on('status', (event) => showStatus(event));
     session.events.on('connection-lost', (event) => this.connectionLost(event));
+    session.events.on('recording-started', ({ fileName }) => this.newLogStarted(fileName));
+    // The operator's stop ends the story; a loss tells a new one.
+    session.events.on('recording-ended', ({ how }) => {
+      if (how !== 'link-lost') this.endStory();
+    });
     installAliases(this);
   }
 
@@ -233,6 +244,7 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   }
 
   protected override dispose(): void {
+    this.endStory();
     this.session.dispose();
   }
 
@@ -256,9 +268,20 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     void this.navigator.push({ screen: 'logList' });
   }
 
-  /** The dialog of a recording (or its start) that a lost link ended, while the screen is open. */
+  /**
+   * A recording (or its start) that a lost link ended, while the screen is open. With Reconnect
+   * automatically on (a note says what comes next) the strip tells it and follows what happens;
+   * a dialog would still say logging was stopped over the new log, and hide Silence until OK.
+   */
   private connectionLost({ deviceName, fileName, note }: SessionEventOf<'connection-lost'>): void {
     if (!this.mounted) return;
+    if (note !== null) {
+      this.endStory();
+      this.setState(() => {
+        this.lostLink = { lostFile: fileName, newFile: null };
+      });
+      return;
+    }
     void this.navigator.showDialog({
       title: 'Connection lost',
       body:
@@ -267,6 +290,29 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
         (note === null ? '' : `\n\n${note}`),
       actions: [{ label: 'OK', result: undefined }],
     });
+  }
+
+  /** The new log after a lost one: told for a while, then the strip's REC says the rest. */
+  private newLogStarted(fileName: string): void {
+    const story = this.lostLink;
+    if (story === null || story.newFile !== null || !this.mounted) return;
+    this.setState(() => {
+      this.lostLink = { ...story, newFile: fileName };
+    });
+    this.storyTimer = setTimeout(() => this.endStory(), NEW_LOG_TOLD_MS);
+  }
+
+  private endStory(): void {
+    if (this.storyTimer !== null) clearTimeout(this.storyTimer);
+    this.storyTimer = null;
+    if (this.lostLink === null) return;
+    if (this.mounted) {
+      this.setState(() => {
+        this.lostLink = null;
+      });
+    } else {
+      this.lostLink = null;
+    }
   }
 
   attachRoute(route: Route): void {
@@ -279,6 +325,16 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     else this.navigator.pop();
   }
 }
+
+/** A log a lost link ended with Reconnect automatically on, and the log that followed it. */
+export interface LostLinkStory {
+  readonly lostFile: string;
+  /** The new log once readings were back; null until it has started. */
+  readonly newFile: string | null;
+}
+
+/** How long "New log … started" stays in the strip. */
+export const NEW_LOG_TOLD_MS = 10_000;
 
 /** The session's line in the device screen's message area. */
 function showStatus({ text, success }: SessionEventOf<'status'>): void {

@@ -95,3 +95,26 @@ export function limitsRestoredLine(limits: EncoderLimits, unit: LengthUnit): str
   if (limits.speedLimit !== null) parts.push(`Speed limit ${formatSpeed(limits.speedLimit, unit)}`);
   return `Limits restored: ${parts.join(', ')}`;
 }
+
+/** Where a log that a lost link ended stands, with Reconnect automatically on. */
+export interface LostLinkPhase {
+  lostFile: string;
+  newFile: string | null;
+  /** No frames yet since the loss. */
+  noSignal: boolean;
+  /** A new log is due or being started. */
+  resuming: boolean;
+}
+
+/**
+ * The strip's words for a lost link while Reconnect automatically is on, following what happens;
+ * null once there is nothing more to tell (the operator gave up the reconnect and readings are back).
+ */
+export function lostLinkText(p: LostLinkPhase): string | null {
+  if (p.newFile !== null) return `New log ${p.newFile} started`;
+  if (p.noSignal) {
+    const saved = `Connection lost: logging stopped, ${p.lostFile} saved.`;
+    return p.resuming ? `${saved} Waiting for the encoder…` : saved;
+  }
+  return p.resuming ? 'Encoder back: starting a new log…' : null;
+}

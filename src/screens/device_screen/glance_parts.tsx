@@ -12,7 +12,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { LiveText, useSelect } from '../../platform/ui/drawing';
 import type { DeviceScreenState } from './device_screen_state';
-import { alarmWords, formatElapsed, formatRows, lastLogLine, limitsRestoredLine, noSignalText, silencedNames, travelDirection } from './glance';
+import { alarmWords, formatElapsed, formatRows, lastLogLine, limitsRestoredLine, lostLinkText, noSignalText, silencedNames, travelDirection } from './glance';
 
 type Part = { s: DeviceScreenState };
 
@@ -48,8 +48,8 @@ const liveBottom = (x: DeviceScreenState): boolean => x.watch.live && x.decoder.
  * time and rows (a tap goes to Stop Logging), and every active alarm in words with its limit.
  */
 export function StatusStrip({ s, inTitleBar = false }: Part & { inTitleBar?: boolean }): ReactNode {
-  const [logging, alarms] = useSelect(s, (x) => [x.recording.isLogging, alarmsOf(x)] as const);
-  if (!logging && alarms === '') return null;
+  const [logging, alarms, story] = useSelect(s, (x) => [x.recording.isLogging, alarmsOf(x), inTitleBar ? null : storyOf(x)] as const);
+  if (!logging && alarms === '' && story === null) return null;
   // Sideways, where every pixel of height counts, it sits in the title bar on a white chip of its own.
   const place: SxProps<Theme> = inTitleBar
     ? { borderRadius: 1, px: 0.5, minWidth: 0, flexShrink: 1, flexWrap: 'nowrap', overflow: 'hidden' }
@@ -69,6 +69,45 @@ export function StatusStrip({ s, inTitleBar = false }: Part & { inTitleBar?: boo
           {alarms}
         </Typography>
       )}
+      {story !== null && <StoryText text={story} />}
+    </Box>
+  );
+}
+
+const storyOf = (x: DeviceScreenState): string | null => {
+  const story = x.lostLink;
+  if (story === null) return null;
+  return lostLinkText({
+    lostFile: story.lostFile,
+    newFile: story.newFile,
+    noSignal: x.watch.noSignal,
+    resuming: x.watch.resumePending || x.recording.isStartingLog,
+  });
+};
+
+function StoryText({ text, small = false }: { text: string; small?: boolean }): ReactNode {
+  return (
+    <Typography
+      data-testid="lost-link-story"
+      role="status"
+      variant={small ? 'body2' : 'body1'}
+      sx={{ flexBasis: '100%', fontWeight: 'bold', overflowWrap: 'anywhere' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/**
+ * Sideways, where the strip sits in the title bar with no room for a sentence: what a lost
+ * link's story says, under the NO SIGNAL band.
+ */
+export function LostLinkStoryLine({ s }: Part): ReactNode {
+  const story = useSelect(s, storyOf);
+  if (story === null) return null;
+  return (
+    <Box sx={{ px: 2, py: 0.5 }}>
+      <StoryText text={story} small />
     </Box>
   );
 }
