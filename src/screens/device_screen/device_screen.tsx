@@ -27,6 +27,7 @@ import { BatteryIndicator } from '../../widgets/battery_widget';
 import { DepthPanel } from '../../widgets/depth_widget';
 import { SpeedLimitWidget } from '../../widgets/speed_limit_widget';
 import { SpeedPanel } from '../../widgets/speed_widget';
+import { MiddleEllipsis } from '../../widgets/outside_text';
 import { TrendWidget } from '../../widgets/trend_widget';
 import { LENGTH_UNITS, formatLength, formatSpeed, type LengthUnit } from '../../protocol/units';
 import { visibleText } from '../../utils/visible_text';
@@ -105,7 +106,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
     <ScreenFrame
       titleBar={
         <TitleBar
-          title={visibleText(device.platformName)}
+          title={<MiddleEllipsis text={visibleText(device.platformName)} />}
           onBack={() => s.navigator.maybePop()}
           actions={
             <>
