@@ -134,9 +134,11 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             sx={{
               flex: 1,
               minWidth: 0,
-              // Sideways the readouts keep the width the depth needs at its upright size (a share
-              // of the screen's short side, see DepthPanel), so turning the phone never shrinks it.
-              [SIDEWAYS]: { flex: '0 0 auto', width: 'calc(62vmin + 136px)', '& .device-row': { py: 0.5 } },
+              // On a desktop the readouts take the room the depth needs at its size there.
+              [WIDE]: { flex: '2 1 0' },
+              // Sideways the readouts are as wide as the phone is upright (its short side), so the
+              // depth, sized to its column (see DepthPanel), is never smaller for turning the phone.
+              [SIDEWAYS]: { flex: '0 0 auto', width: '100vmin', '& .device-row': { py: 0.5 } },
             }}
           >
             <NoSignalBand s={s} />
@@ -206,7 +208,12 @@ function BatteryPart({ s }: Part): ReactNode {
 }
 
 function DepthPart({ s }: Part): ReactNode {
-  const [alarm, colour, unit] = useSelect(s, (x) => [shownAlarm(x.decoder), depthBoxColour(x.decoder), x.aids.lengthUnit] as const);
+  // The number's length moves only when the depth gains or loses a digit: the panel is drawn
+  // again then, to size the type to it.
+  const [alarm, colour, unit, chars] = useSelect(
+    s,
+    (x) => [shownAlarm(x.decoder), depthBoxColour(x.decoder), x.aids.lengthUnit, depthNumber(x).length] as const,
+  );
   // The same callbacks for the screen's life, so that the panel is drawn again only for a new
   // alarm colour or unit; a new reading redraws the readout's text alone. SET itself only notes
   // the depth, on purpose: nothing goes to the encoder until a depth is submitted.
@@ -224,17 +231,33 @@ function DepthPart({ s }: Part): ReactNode {
             <DepthText s={s} />
           </Stale>
         }
-        unit={unit} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />
+        unit={unit} numberChars={chars} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />
     </Box>
   );
 }
 
-/** The depth as the readings come: its text written in place, no render per reading. */
+/**
+ * The depth as the readings come, written in place, no render per reading: the number large,
+ * the unit smaller beside it. Together they read as the one text "1234.57 m".
+ */
 function DepthText({ s }: Part): ReactNode {
-  return <LiveText state={s} text={depthText} />;
+  return (
+    <>
+      <LiveText state={s} text={depthNumber} />
+      <Box component="span" className="depth-unit">
+        <LiveText state={s} text={depthUnit} />
+      </Box>
+    </>
+  );
 }
 
 const depthText = (x: DeviceScreenState): string => formatLength(x.decoder.depth, x.aids.lengthUnit);
+const depthUnit = (x: DeviceScreenState): string => (x.decoder.depth === null ? '' : ` ${x.aids.lengthUnit}`);
+const depthNumber = (x: DeviceScreenState): string => {
+  const text = depthText(x);
+  const unit = depthUnit(x);
+  return unit === '' ? text : text.slice(0, text.length - unit.length);
+};
 
 function SpeedPart({ s }: Part): ReactNode {
   const overspeed = useSelect(s, (x) => x.aids.overspeedActive);
@@ -443,8 +466,8 @@ function useBackGuard(s: DeviceScreenState): void {
 /** The link mark: blinks while frames arrive, and the signal under it while connected. */
 function RssiTile({ s }: Part): ReactNode {
   return (
-    // Wide enough for "-100 dBm" at 16 px, so the signal never runs into the row's title.
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 80, mr: 1 }}>
+    // Wide enough for "-100 dBm" at 20 px bold, so the signal never runs into the row's title.
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 96, mr: 1 }}>
       <LinkMark s={s} />
       <RssiText s={s} />
     </Box>
@@ -467,7 +490,7 @@ function LinkMark({ s }: Part): ReactNode {
 function RssiText({ s }: Part): ReactNode {
   const text = useSelect(s, (x) => (x.link.state === 'connected' && x.link.rssi !== null ? `${x.link.rssi} dBm` : ''));
   return (
-    <Typography variant="body1" data-testid="rssi" sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}>
+    <Typography variant="body1" data-testid="rssi" sx={{ color: 'text.primary', whiteSpace: 'nowrap', fontSize: 20, fontWeight: 'bold' }}>
       {text}
     </Typography>
   );

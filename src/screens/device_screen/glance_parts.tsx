@@ -2,6 +2,8 @@
 // the alarms in words), the NO SIGNAL band, the stale mark on the readouts, the direction of
 // travel, the last log's line and the options of the link and the trend. Each is a small part
 // that reads what it shows with `useSelect` (see docs/device-screen.md).
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ListItem from '@mui/material/ListItem';
@@ -172,10 +174,15 @@ export function TravelDirection({ s }: Part): ReactNode {
   // A direction is of a line that moves now: none beside a stale speed.
   const direction = useSelect(s, (x) => (x.watch.stale ? null : travelDirection(x.decoder.speed)));
   if (direction === null) return null;
+  // Depth rising is in: the tool goes down the well, the arrow points down.
+  const Arrow = direction === 'IN' ? ArrowDownward : ArrowUpward;
   return (
-    <Typography component="span" data-testid="travel-direction" sx={{ fontSize: '1.25rem', fontWeight: 'bold' }}>
-      {direction}
-    </Typography>
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
+      <Arrow aria-hidden data-testid="travel-arrow" sx={{ fontSize: 40 }} />
+      <Typography component="span" data-testid="travel-direction" sx={{ fontSize: 32, fontWeight: 'bold', lineHeight: 1 }}>
+        {direction}
+      </Typography>
+    </Box>
   );
 }
 
