@@ -29,7 +29,7 @@ import { SpeedLimitWidget } from '../../widgets/speed_limit_widget';
 import { SpeedPanel } from '../../widgets/speed_widget';
 import { MiddleEllipsis } from '../../widgets/outside_text';
 import { TrendWidget } from '../../widgets/trend_widget';
-import { LENGTH_UNITS, formatLength, formatSpeed, type LengthUnit } from '../../protocol/units';
+import { LENGTH_UNITS, formatLength, formatSpeed, speedUnitLabel, type LengthUnit } from '../../protocol/units';
 import { visibleText } from '../../utils/visible_text';
 import type { ReadingsDecoder } from '../../protocol/readings_decoder';
 import { DeviceScreenState } from './device_screen_state';
@@ -53,6 +53,12 @@ import type { TrendMinutes } from '../../trend/trend_buffer';
  * window, whose width is used rather than left blank around one column.
  */
 const WIDE = `${SIDEWAYS}, (orientation: landscape) and (min-width: 1024px) and (min-height: 600px)`;
+/**
+ * A phone held sideways with too little width for three columns (the trend's window buttons
+ * need some 160 px beside readouts as wide as the phone's short side and the controls' third):
+ * the readouts and the controls side by side, the trend under both.
+ */
+const NARROW_SIDEWAYS = '@media (orientation: landscape) and (max-height: 599px) and (min-width: 600px) and (max-aspect-ratio: 21/10)';
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
 // Green and grey as the mark has always been, dark enough to stand out at 3:1 on white.
@@ -119,14 +125,23 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
       contentSx={{ pb: 'env(safe-area-inset-bottom)', [WIDE]: { maxWidth: 2 * CONTENT_WIDTH } }}
     >
       {!sideways && <StatusStrip s={s} />}
-      <Box sx={{ display: 'flex', flexDirection: 'column', [WIDE]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          [WIDE]: { flexDirection: 'row', alignItems: 'flex-start' },
+          [NARROW_SIDEWAYS]: { flexWrap: 'wrap' },
+        }}
+      >
         <Box
           sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            '@media (orientation: landscape)': { flexDirection: 'row' },
+            // Upright the readouts, the controls and then the trend stack in one column: the
+            // trend comes after the logging buttons, so that they show with the readouts.
+            display: 'contents',
+            '@media (orientation: landscape)': { display: 'flex', flexDirection: 'row' },
             [WIDE]: { flex: 2, minWidth: 0 },
             [SIDEWAYS]: { flex: '1 1 0' },
+            [NARROW_SIDEWAYS]: { display: 'contents' },
           }}
         >
           <Box
@@ -138,30 +153,59 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
               [WIDE]: { flex: '2 1 0' },
               // Sideways the readouts are as wide as the phone is upright (its short side), so the
               // depth, sized to its column (see DepthPanel), is never smaller for turning the phone.
-              [SIDEWAYS]: { flex: '0 0 auto', width: '100vmin', '& .device-row': { py: 0.5 } },
+              [SIDEWAYS]: {
+                flex: '0 0 auto',
+                width: '100vmin',
+                '& .device-row': { py: 0.5 },
+                // Every pixel of height counts: the readouts' labels, rows and Silence sit closer, and
+                // the link's and battery's titles take two lines, not three.
+                '& .MuiTypography-overline': { lineHeight: 1.5 },
+                '& .link-tile': { minWidth: 84 },
+                '& .MuiListItemIcon-root': { mr: 0.5 },
+                '& .silence-part': { py: 0.5 },
+                '& [data-testid="depth-value"], & [data-testid="speed-value"]': { lineHeight: 1.05 },
+              },
             }}
           >
             <NoSignalBand s={s} />
             {sideways && <LostLinkStoryLine s={s} />}
-            <ListItem component="div" className="device-row">
-              <ListItemIcon>
-                <RssiTile s={s} />
-              </ListItemIcon>
-              <ConnectionTitle s={s} />
-            </ListItem>
-            <BatteryPart s={s} />
+            {/* The link and the battery side by side, in their order: a row of height saved for the readouts. */}
+            {/* The longer title takes the larger share. */}
+            <Box sx={{ display: 'flex', '& > *': { flex: '1 1 0', minWidth: 0 }, '& > .device-row': { flexGrow: 1.4 } }}>
+              <ListItem component="div" className="device-row" sx={{ pr: 0 }}>
+                <ListItemIcon>
+                  <RssiTile s={s} />
+                </ListItemIcon>
+                <ConnectionTitle s={s} />
+              </ListItem>
+              <BatteryPart s={s} />
+            </Box>
             <DepthPart s={s} />
             <SpeedPart s={s} />
             <SilencePart s={s} />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, order: 2, '@media (orientation: landscape)': { order: 0 }, [NARROW_SIDEWAYS]: { order: 2, flex: '1 0 100%' } }}>
             <TrendPart s={s} />
           </Box>
         </Box>
         <Divider sx={{ [WIDE]: { display: 'none' } }} />
         <Box
           data-testid="device-controls"
-          sx={{ display: 'flex', flexDirection: 'column', [WIDE]: { flex: 1, minWidth: 0 }, [SIDEWAYS]: { flex: '0 0 34%', minWidth: 0 } }}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            order: 1,
+            [WIDE]: { flex: 1, minWidth: 0 },
+            // Sideways the limit rows keep the SET button's 48 px and no more, and the logging
+            // line takes the smaller type: the logging buttons must show under them.
+            [SIDEWAYS]: {
+              flex: '0 0 34%',
+              minWidth: 0,
+              '& [data-testid="alarm-top"], & [data-testid="alarm-bottom"]': { py: 0 },
+              '& [data-testid="logging-line"]': { fontSize: 14 },
+            },
+            [NARROW_SIDEWAYS]: { flex: '1 1 0' },
+          }}
         >
           {/* The switches follow the title in the row, not over it: in a narrow column they would cover it. */}
           <ListItem component="div" sx={{ flexWrap: 'wrap', [SIDEWAYS]: { px: 1 } }}>
@@ -171,8 +215,8 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
           <AlarmPart s={s} label="Top" />
           <AlarmPart s={s} label="Bottom" />
           <LimitsRestoredLine s={s} />
-          {/* Sideways the speed limit and the units come after the logging buttons, which must show. */}
-          <Box sx={{ [WIDE]: { order: 1 } }}>
+          {/* The speed limit, the units and the options come after the logging buttons, which must show. */}
+          <Box sx={{ order: 1 }}>
             <SpeedLimitPart s={s} />
             <Divider />
             <UnitsPart s={s} />
@@ -279,19 +323,31 @@ function SpeedPart({ s }: Part): ReactNode {
   );
 }
 
-/** The speed as the readings come, written in place as the depth is. */
+/** The speed as the readings come, written in place as the depth is, its unit smaller beside it. */
 function SpeedText({ s }: Part): ReactNode {
-  return <LiveText state={s} text={speedText} />;
+  return (
+    <>
+      <LiveText state={s} text={speedNumber} />
+      <Box component="span" className="speed-unit" sx={{ fontSize: '0.6em', fontWeight: 500 }}>
+        <LiveText state={s} text={speedUnit} />
+      </Box>
+    </>
+  );
 }
 
 const speedText = (x: DeviceScreenState): string => formatSpeed(x.decoder.speed, x.aids.lengthUnit);
+const speedUnit = (x: DeviceScreenState): string => (x.decoder.speed === null ? '' : ` ${speedUnitLabel(x.aids.lengthUnit)}`);
+const speedNumber = (x: DeviceScreenState): string => {
+  const text = speedText(x);
+  return text.slice(0, text.length - speedUnit(x).length);
+};
 
 function SilencePart({ s }: Part): ReactNode {
   // Only while it sounds is the label built: this is read on every repaint.
   const label = useSelect(s, (x) => (x.aids.sounder?.sounding === true ? silenceLabel(x) : null));
   if (label === null) return null;
   return (
-    <Box sx={{ px: 2, py: 1 }}>
+    <Box className="silence-part" sx={{ px: 2, py: 1 }}>
       <Button variant="contained" color="error" fullWidth onClick={() => s.aids.silenceAlarm()}>
         {label}
       </Button>
@@ -334,7 +390,7 @@ function TrendPart({ s }: Part): ReactNode {
 function AlarmSwitches({ s }: Part): ReactNode {
   const [sound, alarms] = useSelect(s, (x) => [x.aids.soundEnabled, x.decoder.alarmsEnabled] as const);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+    <Box data-testid="alarm-switches" sx={{ display: 'flex', alignItems: 'center' }}>
       <Typography variant="body2" component="span" aria-hidden sx={{ ml: 1 }}>
         Sound
       </Typography>
@@ -467,7 +523,7 @@ function useBackGuard(s: DeviceScreenState): void {
 function RssiTile({ s }: Part): ReactNode {
   return (
     // Wide enough for "-100 dBm" at 20 px bold, so the signal never runs into the row's title.
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 96, mr: 1 }}>
+    <Box className="link-tile" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 96, mr: 1 }}>
       <LinkMark s={s} />
       <RssiText s={s} />
     </Box>

@@ -54,7 +54,7 @@ export function StatusStrip({ s, inTitleBar = false }: Part & { inTitleBar?: boo
   if (!logging && alarms === '' && story === null) return null;
   // Sideways, where every pixel of height counts, it sits in the title bar on a white chip of its own.
   const place: SxProps<Theme> = inTitleBar
-    ? { borderRadius: 1, px: 0.5, minWidth: 0, flexShrink: 1, flexWrap: 'nowrap', overflow: 'hidden' }
+    ? { borderRadius: 1, px: 0.5, minWidth: 0, flexShrink: 1, flexWrap: 'nowrap', overflow: 'hidden', whiteSpace: 'nowrap' }
     : { position: 'sticky', top: 0, zIndex: 2, flexWrap: 'wrap', px: 2, py: 0.5, borderBottom: 1, borderColor: 'divider' };
   return (
     <Box
