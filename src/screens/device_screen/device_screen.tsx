@@ -33,6 +33,7 @@ import { LENGTH_UNITS, formatLength, formatSpeed, speedUnitLabel, type LengthUni
 import { visibleText } from '../../utils/visible_text';
 import type { ReadingsDecoder } from '../../protocol/readings_decoder';
 import { DeviceScreenState } from './device_screen_state';
+import { showAwayStripFor } from './open_device_screens';
 import {
   DepthDownPart,
   LastLogLine,
@@ -107,6 +108,8 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
   const s = useScreenState(() => new DeviceScreenState(device));
   useBackGuard(s);
+  // While its page is covered, the other screens show this one's strip.
+  useEffect(() => showAwayStripFor(s), [s]);
   const sideways = useMediaQuery(SIDEWAYS.replace('@media ', ''));
   return (
     <ScreenFrame

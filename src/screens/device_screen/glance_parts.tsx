@@ -26,7 +26,7 @@ export const STOP_LOGGING_ID = 'stop-logging';
 // Read on every repaint (five a second): with no alarm up, nothing is built.
 // A depth alarm is told only from a live depth: one kept from before the link went says nothing
 // of where the tool is now.
-const alarmsOf = (x: DeviceScreenState): string =>
+export const alarmsOf = (x: DeviceScreenState): string =>
   !x.watch.noSignal && !liveBottom(x) && !liveTop(x) && !x.aids.overspeedActive
     ? ''
     : alarmWords({
@@ -130,7 +130,7 @@ function RecButton({ s }: Part): ReactNode {
   );
 }
 
-function recText(x: DeviceScreenState): string {
+export function recText(x: DeviceScreenState): string {
   const seconds = x.log.openedAt === null ? 0 : Math.floor((Date.now() - x.log.openedAt) / 1000);
   return `REC ${formatElapsed(seconds)} · ${formatRows(x.log.rowsWritten)}`;
 }
