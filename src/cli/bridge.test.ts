@@ -170,6 +170,32 @@ describe('quorvane bridge sparkplug', () => {
     await stopped.end();
   }, 60_000);
 
+  it("answers a host's rebirth request with a new NBIRTH at sequence 0, and takes no other command", async () => {
+    const listener = await listen('G5');
+    const bridge = await startBridge('G5', 'Echo');
+    try {
+      await listener.until((h) => h.kind === 'NBIRTH', 'NBIRTH');
+      const host = await connect(broker.url, { clientId: 'test-host-G5', protocolVersion: 4 });
+      await new Promise((resolve) => host.once('connect', resolve));
+      const command = (name: string) => sparkplug!.encodePayload({ timestamp: Date.now(), metrics: [{ name, type: 'Boolean', value: true }] });
+      await host.publishAsync('spBv1.0/G5/NCMD/Echo', Buffer.from(command('Some/Other')));
+      await host.publishAsync('spBv1.0/G5/NCMD/Echo', Buffer.from(command('Node Control/Rebirth')));
+      await listener.until((h) => h.kind === 'NBIRTH' && listener.heard.filter((x) => x.kind === 'NBIRTH').length === 2, 'a second NBIRTH');
+      const births = listener.heard.filter((h) => h.kind === 'NBIRTH');
+      expect(births.map((b) => [numberOf(b.payload.seq), numberOf(metricOf(b, 'bdSeq')?.value)])).toEqual([
+        [0, 0],
+        [0, 0],
+      ]);
+      // The other command changed nothing: no message of the bridge's came of it.
+      expect(listener.heard.map((h) => h.kind)).toEqual(['NBIRTH', 'NCMD', 'NCMD', 'NBIRTH']);
+      await host.endAsync();
+    } finally {
+      bridge.kill('SIGINT');
+      await bridge.ended;
+      await listener.end();
+    }
+  });
+
   it.each([
     [['--office', 'nats://127.0.0.1:1', '--group', 'G'], '--mqtt URL is needed (mqtt://HOST:PORT or mqtts://HOST:PORT)'],
     [['--office', 'nats://127.0.0.1:1', '--mqtt', 'mqtt://127.0.0.1:1'], '--group G is needed: the Sparkplug group id'],

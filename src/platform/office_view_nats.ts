@@ -14,6 +14,8 @@ import type { OfficeFollow, OfficeFollowOptions, OfficeKvChange, OfficeObject, O
 const REQUEST_TIMEOUT_MS = 5000;
 /** Between two attempts of a lost link; the client tries for as long as the view is open. */
 const RECONNECT_WAIT_MS = 1000;
+/** Messages asked for at once by a follow. */
+const REPLAY_PULL = 2000;
 
 /** Hex of the object store's "SHA-256=" and padded base64url digest. */
 export function sha256HexOfDigest(digest: string): string {
@@ -139,6 +141,9 @@ class NatsView implements OfficeViewConnection {
       };
       if (pendingAtStart === 0 || policy === DeliverPolicy.New) tellCaughtUp();
       const messages = await consumer.consume({
+        // A replay from the start is tens of thousands of small messages (a 12-hour job is 43,200
+        // batches): fewer, larger pulls let them come at the rate the page can take them.
+        max_messages: REPLAY_PULL,
         callback: (m) => {
           onMessage({
             seq: m.seq,

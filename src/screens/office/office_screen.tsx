@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { BoardRow, BoardSort } from '../../office/fleet_board';
 import { useRepaints } from '../../platform/ui/drawing';
 import { useNavigator, useScreenState } from '../../platform/ui/react';
@@ -157,7 +157,7 @@ function Board({ state }: { state: OfficeScreenState }): ReactNode {
           </thead>
           <tbody>
             {state.rows.map((row) => (
-              <TruckRow key={row.key} row={row} onOpen={() => state.openTruck(row.key)} />
+              <TruckRow key={row.key} row={row} onOpen={state.openTruck} />
             ))}
           </tbody>
         </Box>
@@ -166,11 +166,19 @@ function Board({ state }: { state: OfficeScreenState }): ReactNode {
   );
 }
 
-function TruckRow({ row, onOpen }: { row: BoardRow; onOpen: () => void }): ReactNode {
+/** A row is drawn again only when one of its words changed: most rows stand still between two builds. */
+const TruckRow = memo(TruckRowOf, (a: { row: BoardRow; onOpen: (key: string) => void }, b: { row: BoardRow; onOpen: (key: string) => void }) => a.onOpen === b.onOpen && sameRow(a.row, b.row));
+
+function sameRow(a: BoardRow, b: BoardRow): boolean {
+  for (const key of Object.keys(a) as (keyof BoardRow)[]) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+function TruckRowOf({ row, onOpen }: { row: BoardRow; onOpen: (key: string) => void }): ReactNode {
   return (
     <Box component="tr" data-testid="office-truck" data-truck={row.truck} data-silent={String(row.silent)}>
       <td data-label="Truck">
-        <Button onClick={onOpen} sx={{ fontWeight: 'bold', fontSize: 16, justifyContent: 'flex-start', p: 0.5 }} aria-label={`Open ${row.truck}`}>
+        <Button onClick={() => onOpen(row.key)} sx={{ fontWeight: 'bold', fontSize: 16, justifyContent: 'flex-start', p: 0.5 }} aria-label={`Open ${row.truck}`}>
           {row.truck}
         </Button>
       </td>

@@ -10,6 +10,8 @@ import type { OfficeSession } from './office_session';
 
 const SERVER_KEY = 'office.server';
 const USER_KEY = 'office.user';
+/** The board's rows are built again at most this often while trucks send. */
+const REFRESH_MS = 200;
 
 export class OfficeScreenState extends ScreenState<PageSpec> {
   server = '';
@@ -18,6 +20,7 @@ export class OfficeScreenState extends ScreenState<PageSpec> {
   sort: BoardSort = 'truck';
   rows: BoardRow[] = [];
   private tick: ReturnType<typeof setInterval> | null = null;
+  private soon: ReturnType<typeof setTimeout> | null = null;
   private stopListening: (() => void) | null = null;
 
   constructor(
@@ -30,7 +33,7 @@ export class OfficeScreenState extends ScreenState<PageSpec> {
   }
 
   protected override initState(): void {
-    this.stopListening = this.session.onChange(() => this.refresh());
+    this.stopListening = this.session.onChange(() => this.refreshSoon());
     this.tick = setInterval(() => this.refresh(), 1000);
     if (this.startServer !== null) {
       this.server = this.startServer;
@@ -44,6 +47,19 @@ export class OfficeScreenState extends ScreenState<PageSpec> {
   protected override dispose(): void {
     this.stopListening?.();
     if (this.tick !== null) clearInterval(this.tick);
+    if (this.soon !== null) clearTimeout(this.soon);
+  }
+
+  /**
+   * The board is built again a few times a second at most: five hundred trucks send five hundred
+   * batches a second, and one build of all rows per batch would be most of the page's time.
+   */
+  private refreshSoon(): void {
+    if (this.soon !== null) return;
+    this.soon = setTimeout(() => {
+      this.soon = null;
+      this.refresh();
+    }, REFRESH_MS);
   }
 
   private async loadKept(): Promise<void> {
@@ -89,7 +105,8 @@ export class OfficeScreenState extends ScreenState<PageSpec> {
     this.refresh();
   }
 
-  openTruck(key: string): void {
+  /** Bound, so that a row may keep it across builds. */
+  readonly openTruck = (key: string): void => {
     void this.navigator.push({ screen: 'officeJob', key, log: null });
-  }
+  };
 }
