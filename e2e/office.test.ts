@@ -191,6 +191,60 @@ test('the job view replays a finished log into the plot the phone draws of its o
   }
 });
 
+test('the job view follows a log as it is recorded, with the trend, and offers its files once it has ended', async ({ page }) => {
+  test.setTimeout(90_000);
+  const s = await server();
+  const nc = await connect({ servers: s.url, user: 'truck', pass: 'truck-pass' });
+  try {
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await signIn(page, s);
+    const first = firstBatchOf(nc, 'Unit 5');
+    const truck = record(s, 'Unit 5', 12, 1, mkdtempSync(join(temp, 'run-')));
+    await first;
+    await visiblePage(page).getByRole('button', { name: 'Open Unit 5' }).click();
+    const view = visiblePage(page);
+    await expect(view.getByTestId('job-status')).toHaveText(/^\d+ readings, live$/);
+    const count = async (): Promise<number> => Number(((await view.getByTestId('job-status').textContent()) ?? '').replace(/\D/g, ''));
+    const before = await count();
+    // Followed: the rows grow as the truck records, and the trend draws them.
+    await expect.poll(count, { timeout: 10_000 }).toBeGreaterThan(before);
+    // The plot takes the new rows too, once a second.
+    const plotted = async (): Promise<number> => Number(((await view.getByTestId('plot-rows').textContent()) ?? '').replace(/\D/g, ''));
+    const plottedBefore = await plotted();
+    await expect.poll(plotted, { timeout: 10_000 }).toBeGreaterThan(plottedBefore);
+    // Zoomed in, the window stays where it is as the rows come in.
+    const over = await view.getByTestId('log-plot').locator('.u-over').boundingBox();
+    if (over === null) throw new Error('no plotting area');
+    await page.mouse.move(over.x + over.width * 0.25, over.y + over.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(over.x + over.width * 0.5, over.y + over.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(view.getByRole('button', { name: 'Reset zoom' })).toBeEnabled();
+    const shown = (await view.getByTestId('plot-range').textContent()) ?? '';
+    const zoomed = /^Showing (\S+) – (\S+) of/.exec(shown)?.slice(1, 3);
+    expect(zoomed).toBeDefined();
+    const grown = await plotted();
+    await expect.poll(plotted, { timeout: 10_000 }).toBeGreaterThan(grown);
+    expect(/^Showing (\S+) – (\S+) of/.exec((await view.getByTestId('plot-range').textContent()) ?? '')?.slice(1, 3)).toEqual(zoomed);
+    await view.getByRole('button', { name: 'Reset zoom' }).click();
+    await expect(view.getByRole('button', { name: 'Reset zoom' })).toBeDisabled();
+    await expect(view.getByTestId('trend')).toBeVisible();
+    // The trend holds the log's rows so far, each at its time on the wall clock.
+    await expect.poll(async () => Number(await view.getByTestId('trend-chart').getAttribute('data-points')), { timeout: 10_000 }).toBeGreaterThan(5);
+    await view.getByTestId('trend').scrollIntoViewIfNeeded();
+    await expect(view.getByTestId('job-files-none')).toHaveText('The log’s files come once the recording has ended and every reading is in.');
+    await page.screenshot({ path: `${OUT}/office-job-live.png` });
+    expect((await truck.ended).status).toBe(0);
+    const rows = readFileSync(truck.out[0], 'latin1').split('\n').filter((l) => /^\s*\d/.test(l)).length;
+    await expect(view.getByTestId('job-file')).toHaveCount(3, { timeout: 20_000 });
+    await expect(view.getByTestId('job-status')).toHaveText(`${rows.toLocaleString('en-US')} readings`);
+    await expect(view.getByTestId('trend')).toHaveCount(0);
+  } finally {
+    await nc.close();
+    await s.stop();
+  }
+});
+
 /** The plot's canvas as drawn, once its draws have settled. */
 async function canvasPixels(scope: ReturnType<typeof visiblePage>): Promise<{ points: string | null; width: number; sum: number; data: string }> {
   const plot = scope.getByTestId('log-plot');

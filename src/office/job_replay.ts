@@ -144,6 +144,11 @@ export class JobReplay {
     return this.spans.map((s) => ({ ...s }));
   }
 
+  /** Rows from `from` on, without copying the curves: elapsed seconds, metres, metres per minute. */
+  eachRow(from: number, visit: (time: number, depth: number, speed: number, last: boolean) => void): void {
+    for (let i = Math.max(0, from); i < this.rows; i++) visit(this.time[i], this.depth[i], this.speed[i], i === this.rows - 1);
+  }
+
   /** The newest reading: elapsed seconds, metres, metres per minute. */
   latest(): { time: number; depth: number; speed: number } | null {
     const i = this.rows - 1;

@@ -133,11 +133,20 @@ function PlotChart({ series, marks, shaded = NO_SPANS, shadedText = '' }: { seri
   const depthDown = useDepthDown();
   const [layout, setLayout] = useState<MarkLayout | null>(null);
   const [chosen, setChosen] = useState<number | null>(null);
+  // A window zoomed into stays as the curves grow (a log followed live) or are drawn again; the
+  // whole log stays the whole log.
+  const zoomedTo = useRef<TimeRange | null>(null);
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const controller = new PlotController(element, series, full, setRange, passes, depthDown, (place) => setLayout(layoutMarks(place, marks)), shaded);
+    const onRange = (r: TimeRange): void => {
+      zoomedTo.current = r.min > full.min || r.max < full.max ? r : null;
+      setRange(r);
+    };
+    const controller = new PlotController(element, series, full, onRange, passes, depthDown, (place) => setLayout(layoutMarks(place, marks)), shaded);
     chart.current = controller;
+    if (zoomedTo.current !== null) controller.show(zoomedTo.current);
+    else setRange(full);
     return () => {
       controller.destroy();
       chart.current = null;

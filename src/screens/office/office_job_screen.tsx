@@ -84,7 +84,7 @@ export function OfficeJobScreen({ truckKey, log }: { truckKey: string; log: stri
           <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', height: { xs: 560, md: 'max(560px, calc(100dvh - 300px))' } }} data-testid="job-plot">
             {state.plotted !== null && state.plotted.series.time.length > 0 && (
               <Suspense fallback={<Typography>Loading the plot…</Typography>}>
-                <SeriesPlot series={state.plotted.series} events={state.plotted.events} shaded={shade ? state.plotted.backfilled : []} shadedText={BACKFILL_TEXT} />
+                <SeriesPlot key={state.log} series={state.plotted.series} events={state.plotted.events} shaded={shade ? state.plotted.backfilled : []} shadedText={BACKFILL_TEXT} />
               </Suspense>
             )}
           </Box>

@@ -15,6 +15,8 @@ import type { OfficeSession } from './office_session';
 
 /** How often the plot takes the rows that came meanwhile, while a log is followed live. */
 const PLOT_EVERY_MS = 1000;
+/** The trend's buffer holds half an hour at five readings a second. */
+const TREND_ROWS = 9000;
 
 export interface OfficeLogFile {
   readonly kind: LogFileKind;
@@ -43,6 +45,8 @@ export class OfficeJobState extends ScreenState<PageSpec> {
   private plotTimer: ReturnType<typeof setTimeout> | null = null;
   private plottedVersion = -1;
   private startedAt: number | null = null;
+  /** Rows of the log the trend has been given. */
+  private trendFed = 0;
   private readonly stopSession: () => void;
   readonly fleet: string;
   readonly truck: string;
@@ -142,6 +146,7 @@ export class OfficeJobState extends ScreenState<PageSpec> {
       this.plottedVersion = -1;
       this.files = [];
       this.startedAt = null;
+      this.trendFed = 0;
     });
     const [fleetToken, truckToken] = this.key.split('.');
     const prefix = `qv.${fleetToken}.${truckToken}.${subjectToken(log)}`;
@@ -154,6 +159,7 @@ export class OfficeJobState extends ScreenState<PageSpec> {
           caughtUp: () => {
             if (this.replay !== replay || !this.mounted) return;
             this.caughtUp = true;
+            this.feedTrend(replay);
             this.plot();
           },
         },
@@ -186,11 +192,20 @@ export class OfficeJobState extends ScreenState<PageSpec> {
     if (last.kind === 'recording-ended' && pending === 0 && this.log !== null) void this.listFiles(this.log);
   }
 
-  /** The trend shows the live log only, each reading at its time on the wall clock. */
+  /**
+   * The trend shows the live log only, each reading at its time on the wall clock (the recording's
+   * start plus its elapsed time): from the last half hour's rows once the replay is in, then each
+   * new row.
+   */
   private feedTrend(replay: JobReplay): void {
     if (!this.live || this.startedAt === null) return;
-    const latest = replay.latest();
-    if (latest !== null) this.trend.append(this.startedAt + latest.time * 1000, latest.depth, latest.speed);
+    const startS = this.startedAt / 1000;
+    replay.eachRow(Math.max(this.trendFed, replay.rowCount - TREND_ROWS), (time, depth, speed, last) => {
+      // The last one tells the chart.
+      if (last) this.trend.append((startS + time) * 1000, depth, speed);
+      else this.trend.buffer.push(startS + time, depth, speed);
+    });
+    this.trendFed = replay.rowCount;
   }
 
   private plotSoon(): void {
