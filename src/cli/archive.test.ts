@@ -196,6 +196,28 @@ describe('quorvane archive', () => {
     expect([...first.err, ...second.err].filter((l) => l.includes('f/a/'))).toEqual([]);
   });
 
+  it('rides out the server going away: it says so, and archives what finishes once the server is back', async () => {
+    const own = await startOfficeFleet();
+    let restarted: Awaited<ReturnType<typeof own.server.restart>> | null = null;
+    const to = join(temp, 'archive-server-gone');
+    const first = await own.record('a', { seconds: 30, device: 'ZKV-SIM-0091', out: temp });
+    const archiver = startQuorvane(['archive', '--office', own.server.url, '--user', 'archiver', '--to', to], { [PASSWORD_VARIABLE]: own.passwords.archiver });
+    try {
+      await archiver.line(new RegExp(`^archived f/a/${basename(first.path).replaceAll('.', '\\.')}: `));
+      await own.server.kill();
+      await archiver.line(/^quorvane archive: .*; trying again$/, 'err');
+      restarted = await own.server.restart();
+      const second = await own.record('a', { seconds: 30, device: 'ZKV-SIM-0092', out: temp });
+      await archiver.line(new RegExp(`^archived f/a/${basename(second.path).replaceAll('.', '\\.')}: `));
+      expect(readFileSync(join(folderOf(to, 'a', basename(second.path)), archiveName(basename(second.path))))).toEqual(readFileSync(second.path));
+    } finally {
+      archiver.kill('SIGINT');
+      await archiver.ended;
+      await own.admin.close().catch(() => {});
+      await (restarted ?? own.server).stop();
+    }
+  }, 90_000);
+
   it.each([
     [['--to', 'x'], '--office URL is needed'],
     [['--office', 'nats://127.0.0.1:1'], '--to DIR is needed: the archive folder'],
