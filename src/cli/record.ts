@@ -135,7 +135,10 @@ const SETTLES_PER_LOOP_TURN = 64;
  * (setImmediate); a 12-hour run fires about 400,000 timers, and as many turns of the loop took
  * longer than everything else the recording does. The app's work after a timer is a short chain
  * of promises, which microtask turns settle as well; a real turn now and then lets I/O through.
+ * Each turn is a reaction on one promise settled long ago: an async function's awaits would make
+ * and settle a promise of their own at every turn, for the same turns in the same order.
  */
+const settled = Promise.resolve();
 function settleAfterTimer(): (callback: () => void) => void {
   let settles = 0;
   return (callback) => {
@@ -143,10 +146,12 @@ function settleAfterTimer(): (callback: () => void) => void {
       realImmediate(callback);
       return;
     }
-    void (async () => {
-      for (let turns = 0; turns < SETTLE_TURNS; turns++) await undefined;
-      callback();
-    })();
+    let turns = 0;
+    const turn = (): void => {
+      if (++turns < SETTLE_TURNS) void settled.then(turn);
+      else callback();
+    };
+    void settled.then(turn);
   };
 }
 
