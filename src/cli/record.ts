@@ -1,10 +1,10 @@
 // `quorvane record`: records a LAS log from a simulated encoder through the app's own job
 // session (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
-import { captureDeviceName, parseCapture, replayChunks, type CaptureChunk } from '../capture/qcap';
+import type { PackedCapture } from '../capture/qcap';
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { setPlatform } from '../platform/host';
 import { createNodeHost, type NodeHost } from '../platform/node';
@@ -18,6 +18,7 @@ import { prettyException } from '../utils/snackbar';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { numberOption, parseOptions } from './options';
 import { interruptedStatus, NOT_STARTED_MESSAGE, releaseLoadingSignals, STOP_SIGNALS, type StopSignal } from './record_signals';
+import { readReplayCapture, type ReplayCapture } from './replay_capture';
 
 const HELP = `Usage: quorvane record (--sim | --replay FILE.qcap) [--seconds N] [--out DIR] [--name NAME] [--speedup K]
                        [--top M] [--bottom M] [--speed-limit M/MIN]
@@ -70,7 +71,7 @@ export interface RecordOptions {
   /** Alarm limits set (and the alarms switched on) before Start Logging; metres, metres per minute. */
   limits?: { top?: number; bottom?: number; speed?: number };
   /** A capture the encoder plays back instead of its own frames; the recording ends with it. */
-  replay?: readonly CaptureChunk[];
+  replay?: PackedCapture;
   /**
    * Aborted: the recording ends there, as with Stop Logging (Ctrl-C on the command line); aborted
    * before it started, no recording starts and `NotStartedError` is thrown.
@@ -214,7 +215,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
   const clock = installSimulatedClock();
   const platform = nodePlatform(o.out, o.name);
   setPlatform(platform);
-  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, replayChunks(o.replay));
+  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, o.replay);
   const session = new JobSession(platform.ble.device(o.name));
   // The first failure the app reports, in its own words, is the command's.
   let failure: string | null = null;
@@ -338,17 +339,6 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   } finally {
     for (const signal of STOP_SIGNALS) process.removeListener(signal, onSignal);
   }
-}
-
-interface ReplayCapture {
-  chunks: CaptureChunk[];
-  /** The device named in the capture's first line, '' when it names none. */
-  deviceName: string;
-}
-
-function readReplayCapture(file: string): ReplayCapture {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
-  return { chunks: parseCapture(text), deviceName: captureDeviceName(text) };
 }
 
 export const recordCommand: CliCommand = {
