@@ -11,6 +11,17 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'build', 'cli');
 const entriesDir = join(root, 'src', 'cli', 'entries');
+const TRANSLITERATION = '@sindresorhus/transliterate';
+
+/** The sub-commands import the transliteration from its own built file beside theirs. */
+const transliterationApart = {
+  name: 'transliteration-apart',
+  setup(build) {
+    build.onResolve({ filter: /^@sindresorhus\/transliterate$/ }, (args) =>
+      args.kind === 'entry-point' ? undefined : { path: './transliterate.mjs', external: true },
+    );
+  },
+};
 
 export async function buildCli() {
   let esbuild;
@@ -23,9 +34,15 @@ export async function buildCli() {
   }
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const result = await esbuild.build({
-    entryPoints: readdirSync(entriesDir)
-      .filter((name) => name.endsWith('.ts'))
-      .map((name) => join(entriesDir, name)),
+    entryPoints: [
+      ...readdirSync(entriesDir)
+        .filter((name) => name.endsWith('.ts'))
+        .map((name) => join(entriesDir, name)),
+      // A file of its own, loaded by an export to LAS 2.0 only: its tables are half of what
+      // `export` would otherwise read at every start, CSV included.
+      { in: TRANSLITERATION, out: 'transliterate' },
+    ],
+    plugins: [transliterationApart],
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     // Every file whole, with its own copy of what the sub-commands share: the module loader
