@@ -215,7 +215,7 @@ for (const size of CHUNK_SIZES) {
   if (judged && !ok) failed = true;
   const verdict = judged ? (ok ? 'met' : 'MISSED') : 'not judged';
   console.log(
-    `  ${String(size).padStart(5)}   ${mfs(app)} ${x(app, floorApp)} the floor    ${mfs(decoder)} ${x(decoder, floorDecoder)}    ${mfs(fields)} ${x(fields, floorFields)}       ${share.toFixed(2).padStart(5)}        ${verdict.padEnd(10)}   ${app >= EARLIER_MIN_RATE ? 'yes' : 'no'}`,
+    `  ${String(size).padStart(5)}   ${mfs(app)} ${x(app, floorApp)} the floor    ${mfs(decoder)} ${x(decoder, floorDecoder)}    ${mfs(fields)} ${x(fields, floorFields)}       ${share.toFixed(3).padStart(5)}       ${verdict.padEnd(10)}   ${app >= EARLIER_MIN_RATE ? 'yes' : 'no'}`,
   );
 }
 console.log('  spread of the rounds, M frames/s (lowest–highest):');
