@@ -5,7 +5,7 @@
 // Run by `npm ci` (prepare) and before the tests; as a Vitest global set-up it rebuilds before
 // any test spawns the command.
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,7 +18,7 @@ const transliterationApart = {
   name: 'transliteration-apart',
   setup(build) {
     build.onResolve({ filter: /^@sindresorhus\/transliterate$/ }, (args) =>
-      args.kind === 'entry-point' ? undefined : { path: './transliterate.mjs', external: true },
+      args.kind === 'entry-point' ? undefined : { path: './lib/transliterate.mjs', external: true },
     );
   },
 };
@@ -39,8 +39,9 @@ export async function buildCli() {
         .filter((name) => name.endsWith('.ts'))
         .map((name) => join(entriesDir, name)),
       // A file of its own, loaded by an export to LAS 2.0 only: its tables are half of what
-      // `export` would otherwise read at every start, CSV included.
-      { in: TRANSLITERATION, out: 'transliterate' },
+      // `export` would otherwise read at every start, CSV included. Under lib/, where no
+      // command line reaches it as a sub-command's file.
+      { in: TRANSLITERATION, out: 'lib/transliterate' },
     ],
     plugins: [transliterationApart],
     outdir: outDir,
@@ -60,7 +61,7 @@ export async function buildCli() {
     // Bundled CommonJS packages (fake timers) ask for `require`; an ES module has none of its own.
     banner: { js: "import { createRequire as __quorvaneRequire } from 'node:module';\nconst require = __quorvaneRequire(import.meta.url);" },
   });
-  mkdirSync(outDir, { recursive: true });
+  mkdirSync(join(outDir, 'lib'), { recursive: true });
   // Each file is written aside and renamed, so that a command started meanwhile (or a second
   // build beside this one) never loads half a file.
   for (const file of result.outputFiles) {
@@ -69,9 +70,12 @@ export async function buildCli() {
     renameSync(temporary, file.path);
   }
   // What earlier builds left that none writes any more (the chunks of the layout before).
-  const written = new Set(result.outputFiles.map((f) => basename(f.path)));
+  const written = new Set(result.outputFiles.map((f) => relative(outDir, f.path)));
   for (const name of readdirSync(outDir)) {
-    if (!written.has(name) && !name.endsWith('.tmp')) rmSync(join(outDir, name), { recursive: true, force: true });
+    if (!written.has(name) && name !== 'lib' && !name.endsWith('.tmp')) rmSync(join(outDir, name), { recursive: true, force: true });
+  }
+  for (const name of readdirSync(join(outDir, 'lib'))) {
+    if (!written.has(`lib/${name}`) && !name.endsWith('.tmp')) rmSync(join(outDir, 'lib', name), { force: true });
   }
 }
 

@@ -181,7 +181,7 @@ describe('quorvane decode, a capture with control bytes in a bad line', () => {
 });
 
 describe('the built command', () => {
-  it.each([['quorvane'], ['DECODE'], ['../decode'], ['decode.mjs'], ['']])('%j is no command of its own file: the words for an unknown command', async (name) => {
+  it.each([['quorvane'], ['transliterate'], ['lib'], ['DECODE'], ['../decode'], ['decode.mjs'], ['']])('%j is no command of its own file: the words for an unknown command', async (name) => {
     const r = await quorvane([name]);
     expect(r).toEqual({ status: 2, signal: null, stdout: '', stderr: `quorvane: unknown command '${name}'\nRun 'quorvane --help' for the list of commands.\n` });
   }, 30_000);
