@@ -18,6 +18,7 @@ import type { RawCapture } from '../../recording/raw_capture';
 import type { Recording } from '../../recording/recording';
 import type { DepthSetter } from '../../recording/set_depth';
 import { JobSession } from '../../recording/job_session';
+import { appOffice, type OfficeAttachment } from '../../office/app_office';
 import type { SessionEventOf } from '../../recording/session_events';
 import { visibleText } from '../../utils/visible_text';
 import { ABC, Snackbar } from '../../utils/snackbar';
@@ -164,6 +165,8 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   readonly exit = new ExitGuard(this);
   /** The page this state's screen is drawn on; the view sets it, so leaving closes that page. */
   route: Route | null = null;
+  /** The office link over this screen's session, while the screen is open (nothing while it is off). */
+  office: OfficeAttachment = { stripText: () => null, detach: () => {} };
 
   constructor(readonly device: BleDevice) {
     super();
@@ -202,10 +205,12 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
 
   protected override initState(): void {
     this.session.start();
+    this.office = appOffice().attach(this.session, () => this.setState());
   }
 
   protected override dispose(): void {
     this.session.dispose();
+    this.office.detach();
   }
 
   setTopAlarm(value: number): void {
