@@ -102,6 +102,8 @@ class LogOutbox {
   /** Rows below this one were written before the link came back: sent as backfill. */
   backfillBelow = 0;
   inFlight = 0;
+  /** Resolves once the last batch handed out is on the connection: the next one goes after it. */
+  issued: Promise<void> = Promise.resolve();
   /** The stream's sequence of the last batch acknowledged: the one a batch sent with none in flight must follow. */
   lastSeq = 0;
   resumeNeeded = true;
@@ -536,10 +538,20 @@ export class OfficeLink {
   }
 
   private async sendRows(c: OfficeConnection, o: LogOutbox, from: number, to: number, backfill: boolean, afterSeq: number | undefined): Promise<void> {
+    // Batches go onto the connection in the order of their rows, whatever order their rows come
+    // back from the file in: one issued ahead of the batch before it would be stored ahead of it,
+    // and the batch before, refused for the sequence it names, would leave a gap that the next
+    // answer of the engine (its last batch) hides.
+    const turn = o.issued;
+    let issued = (): void => {};
+    o.issued = new Promise<void>((resolve) => (issued = resolve));
     try {
-      const readings = await o.rows(from, to);
+      const [readings] = await Promise.all([o.rows(from, to), turn]);
       if (readings.length !== to - from) throw new Error(`The log holds ${readings.length} of rows ${from} to ${to - 1}`);
-      const ack = await c.publish(logSubject(this.truck, o.name, 'rd'), encodeBatch({ backfill, readings }), messageId(this.truck, o.name, 'rd', from), afterSeq);
+      if (o.resumeNeeded) throw new Error(`Rows ${from} to ${to - 1} wait for the engine's answer: a batch before them failed`);
+      const publishing = c.publish(logSubject(this.truck, o.name, 'rd'), encodeBatch({ backfill, readings }), messageId(this.truck, o.name, 'rd', from), afterSeq);
+      issued();
+      const ack = await publishing;
       if (!o.resumeNeeded) o.lastSeq = Math.max(o.lastSeq, ack.seq);
       // The engine keeps one connection's messages in the order sent: an acknowledgement says that
       // every batch before it is stored as well.
@@ -548,6 +560,7 @@ export class OfficeLink {
       logFailure('Readings to the office')(error);
       o.resumeNeeded = true;
     } finally {
+      issued();
       o.inFlight--;
       if (o.resumeNeeded && o.inFlight === 0) this.pump();
       else if (o.next < o.backfillBelow || o.ended) this.pump();
