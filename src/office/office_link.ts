@@ -543,8 +543,10 @@ export class OfficeLink {
     // and the batch before, refused for the sequence it names, would leave a gap that the next
     // answer of the engine (its last batch) hides.
     const turn = o.issued;
-    let issued = (): void => {};
-    o.issued = new Promise<void>((resolve) => (issued = resolve));
+    let issued!: () => void;
+    o.issued = new Promise<void>((resolve) => {
+      issued = resolve;
+    });
     try {
       const [readings] = await Promise.all([o.rows(from, to), turn]);
       if (readings.length !== to - from) throw new Error(`The log holds ${readings.length} of rows ${from} to ${to - 1}`);
