@@ -65,10 +65,10 @@ function readLogs(page: Page): Promise<Record<string, string>> {
 }
 
 /** How many rows of `log` the office holds: the end of its last batch. */
-async function heldRows(at: NatsTestServer, log: string): Promise<number> {
+async function heldRows(at: NatsTestServer, log: string, truck = TRUCK): Promise<number> {
   const c = await threadedOffice('tcp').connect({ server: at.url, credentials: { kind: 'password', user: 'truck-7', password: 'the-secret' } });
   try {
-    const last = await c.lastMessage(JOBS_STREAM, logSubject({ fleet: FLEET, truck: TRUCK }, log, 'rd')).catch(() => null);
+    const last = await c.lastMessage(JOBS_STREAM, logSubject({ fleet: FLEET, truck }, log, 'rd')).catch(() => null);
     return last === null ? 0 : (batchRows(last.data)?.last ?? -1) + 1;
   } finally {
     await c.close();
@@ -173,6 +173,55 @@ test('a recording goes to the office, through the office gone and a reload in mi
     const events = (await heldOf(office.url, logSubject({ fleet: FLEET, truck: TRUCK }, name, 'evt'))).messages.map((m) => (JSON.parse(new TextDecoder().decode(m.data)) as { index: number }).index);
     expect(events.length).toBeGreaterThan(0);
     expect(events).toEqual(events.map((_, i) => i));
+    expect(errors).toEqual([]);
+  } finally {
+    await office.stop();
+  }
+});
+
+test('set up from the Job screen in mid-recording, the link takes the log on from its first row', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const office = await startNatsServer({ config: RIGHTS });
+  try {
+    await page.goto('/');
+    await page.waitForFunction(() => window.quorvaneSim !== undefined);
+    await page.evaluate(`window.quorvaneSim.setEncoder(${JSON.stringify(ENCODER)}, { startDepth: 3.21, profile: () => 9 })`);
+    await page.getByRole('button', { name: 'Scan Devices' }).click();
+    await page.getByTestId('scan-result-tile').filter({ hasText: ENCODER }).getByRole('button', { name: 'CONNECT' }).click();
+    await expect(visiblePage(page).getByText('Device is connected.')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('depth-value')).toHaveText(/^\d+\.\d\d m$/);
+    // While the link is off the strip shows only what it always did.
+    await visiblePage(page).getByRole('button', { name: 'Start Logging' }).click();
+    await expect(visiblePage(page).getByTestId('strip-rec')).toBeVisible();
+    await expect(visiblePage(page).getByTestId('strip-office')).toHaveCount(0);
+
+    await visiblePage(page).getByRole('button', { name: 'Job', exact: true }).click();
+    await visiblePage(page).getByRole('button', { name: 'Office link' }).click();
+    await expect(visiblePage(page).getByLabel('Server address')).toBeEnabled();
+    await fill(page, { 'Server address': office.wsUrl, Fleet: FLEET, 'Truck name': 'Truck 9', User: 'truck-7', Password: 'the-secret' });
+    await visiblePage(page).getByRole('button', { name: 'Save' }).click();
+    await expect(visiblePage(page).getByTestId('office-result')).toHaveText('Saved: the link is on');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    const strip = visiblePage(page).getByTestId('strip-office');
+    await expect(strip).toHaveText('OFFICE', { timeout: 15_000 });
+    const name = Object.keys(await readLogs(page))[0];
+    await expect.poll(() => heldRows(office, name, 'Truck 9'), { timeout: 20_000 }).toBeGreaterThan(0);
+    await visiblePage(page).getByRole('button', { name: 'Stop Logging' }).click();
+    const rows = parseRecordingLog((await readLogs(page))[name]);
+    await expect.poll(() => heldRows(office, name, 'Truck 9'), { timeout: 30_000 }).toBe(rows.length);
+    const batches = await batchesOf(office.url, logSubject({ fleet: FLEET, truck: 'Truck 9' }, name, 'rd'));
+    const readings = batches.flatMap((b) => b.readings);
+    expect(readings.map((r) => r.index)).toEqual(Array.from({ length: rows.length }, (_, i) => i));
+    expect(readings.map((r) => r.depth)).toEqual(Array.from(rows.depth, (d) => d + 0));
+    // The rows written before the link was set up came as backfill.
+    expect(batches[0].backfill).toBe(true);
+
+    await visiblePage(page).getByRole('button', { name: 'View Logs' }).click();
+    await expect(visiblePage(page).getByRole('listitem').filter({ hasText: name }).getByTestId('log-office')).toHaveText('Sent to the office', { timeout: 30_000 });
     expect(errors).toEqual([]);
   } finally {
     await office.stop();
