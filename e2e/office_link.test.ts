@@ -8,6 +8,7 @@ import { batchRows } from '../src/office/batch_codec';
 import { batchesOf, heldOf } from '../src/office/office_test_support';
 import { fileBucket, JOBS_STREAM, logSubject } from '../src/office/subjects';
 import { parseRecordingLog } from '../src/logs/recording_log';
+import { auditScreen } from './screen_checks';
 
 const ENCODER = 'ZKV-SIM-0042';
 const FLEET = 'North Sea';
@@ -127,6 +128,7 @@ test('a recording goes to the office, through the office gone and a reload in mi
     await expect(visiblePage(page).getByText('Device is connected.')).toBeVisible({ timeout: 15_000 });
     const strip = visiblePage(page).getByTestId('strip-office');
     await expect(strip).toHaveText('OFFICE', { timeout: 15_000 });
+    await auditScreen(page, 'device screen, office linked');
     await expect(page.getByTestId('depth-value')).toHaveText(/^\d+\.\d\d m$/);
     await visiblePage(page).getByRole('button', { name: 'Start Logging' }).click();
     await expect(visiblePage(page).getByTestId('logging-line')).toBeVisible();
@@ -138,6 +140,7 @@ test('a recording goes to the office, through the office gone and a reload in mi
     await office.kill();
     await expect(strip).toHaveText(/^OFFICE offline since \d\d:\d\d · \d+ readings? to send$/, { timeout: 15_000 });
     await expect.poll(async () => Number(/· (\d+) /.exec((await strip.textContent()) ?? '')?.[1] ?? 0), { timeout: 15_000 }).toBeGreaterThan(5);
+    await auditScreen(page, 'device screen, office offline');
 
     // Mid-job the page goes too, and the office comes back on its store while the app starts.
     await page.reload();

@@ -52,6 +52,7 @@ describe('the words', () => {
     [{ linked: false, offlineSinceMs: at, toSend: 1234 }, 'OFFICE offline since 14:05 · 1,234 readings to send'],
     [{ linked: false, offlineSinceMs: at, toSend: 1 }, 'OFFICE offline since 14:05 · 1 reading to send'],
     [{ linked: false, offlineSinceMs: null, toSend: 0 }, 'OFFICE offline · 0 readings to send'],
+    [{ linked: false, needsPassword: true, offlineSinceMs: null, toSend: 0 }, 'OFFICE offline · type the password on the Office link screen'],
   ])('the strip for %j says %s', (strip, text) => {
     expect(officeStripText(strip)).toBe(text);
   });

@@ -47,6 +47,8 @@ export function logSendText(state: LogSendState): string {
 
 export interface OfficeStrip {
   readonly linked: boolean;
+  /** The link is set up for a user whose password this run of the app does not know. */
+  readonly needsPassword?: boolean;
   /** Since when the link is down (ms since the epoch); null while linked. */
   readonly offlineSinceMs: number | null;
   /** Rows of the logs not yet acknowledged. */
@@ -59,6 +61,7 @@ export const OFFICE_LINKED = 'OFFICE';
 /** The status strip's mark: "OFFICE", or since when it is offline and what waits. */
 export function officeStripText(strip: OfficeStrip): string {
   if (strip.linked) return OFFICE_LINKED;
+  if (strip.needsPassword === true) return 'OFFICE offline · type the password on the Office link screen';
   const since = strip.offlineSinceMs === null ? '' : ` since ${format(strip.offlineSinceMs, 'HH:mm')}`;
   const n = strip.toSend;
   return `OFFICE offline${since} · ${n.toLocaleString('en-US')} ${n === 1 ? 'reading' : 'readings'} to send`;
@@ -162,15 +165,17 @@ export class AppOffice {
     const offChange = this.onChange(changed);
     const offStarted = session.events.on('recording-started', (e) => this.waiting(e.path, e.fileName));
     this.offSession = offStarted;
-    void this.start().then(() =>
-      this.serially(async () => {
-        if (this.session !== session) return;
-        this.jobName = (await loadJob()).well;
-        this.link?.attachSession(session);
-        // A recording already under way when the link came up is the link's from its file.
-        if (session.recording.isLogging && session.log.file !== null) await this.waiting(session.log.file, session.log.fileName ?? '');
-      }),
-    );
+    this.start()
+      .then(() =>
+        this.serially(async () => {
+          if (this.session !== session) return;
+          this.jobName = (await loadJob()).well;
+          this.link?.attachSession(session);
+          // A recording already under way when the link came up is the link's from its file.
+          if (session.recording.isLogging && session.log.file !== null) await this.waiting(session.log.file, session.log.fileName ?? '');
+        }),
+      )
+      .catch(logFailure('Handing the session to the office link'));
     return {
       stripText: () => this.stripText(),
       detach: () => {
@@ -194,7 +199,8 @@ export class AppOffice {
 
   strip(): OfficeStrip | null {
     const link = this.link;
-    if (link === null) return this.settings.on ? { linked: false, offlineSinceMs: null, toSend: 0 } : null;
+    // Set up but with no link: only a password this run does not know keeps it from one.
+    if (link === null) return this.settings.on ? { linked: false, needsPassword: true, offlineSinceMs: null, toSend: 0 } : null;
     const toSend = link.backlog().reduce((n, b) => n + b.rows, 0);
     return { linked: link.linked, offlineSinceMs: link.offlineSinceMs, toSend };
   }
