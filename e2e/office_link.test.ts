@@ -121,7 +121,7 @@ test('a recording goes to the office, through the office gone and a reload in mi
     await expect(visiblePage(page).getByText(/not a secret store/)).toBeVisible();
     await visiblePage(page).getByRole('button', { name: 'Save' }).click();
     await expect(visiblePage(page).getByTestId('office-result')).toHaveText('Saved: the link is on');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     await page.getByRole('button', { name: 'Scan Devices' }).click();
     await page.getByTestId('scan-result-tile').filter({ hasText: ENCODER }).getByRole('button', { name: 'CONNECT' }).click();
@@ -206,8 +206,8 @@ test('set up from the Job screen in mid-recording, the link takes the log on fro
     await fill(page, { 'Server address': office.wsUrl, Fleet: FLEET, 'Truck name': 'Truck 9', User: 'truck-7', Password: 'the-secret' });
     await visiblePage(page).getByRole('button', { name: 'Save' }).click();
     await expect(visiblePage(page).getByTestId('office-result')).toHaveText('Saved: the link is on');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     const strip = visiblePage(page).getByTestId('strip-office');
     await expect(strip).toHaveText('OFFICE', { timeout: 15_000 });

@@ -11,6 +11,7 @@ export function OfficeMark({ text }: { text: string }): ReactNode {
   const linked = text === OFFICE_LINKED;
   return (
     <Typography
+      component="span"
       data-testid="strip-office"
       data-linked={linked ? 'true' : 'false'}
       role="status"
