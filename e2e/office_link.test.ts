@@ -206,6 +206,8 @@ test('set up from the Job screen in mid-recording, the link takes the log on fro
     await fill(page, { 'Server address': office.wsUrl, Fleet: FLEET, 'Truck name': 'Truck 9', User: 'truck-7', Password: 'the-secret' });
     await visiblePage(page).getByRole('button', { name: 'Save' }).click();
     await expect(visiblePage(page).getByTestId('office-result')).toHaveText('Saved: the link is on');
+    // Away from the device screen, its strip over this page says the link is up.
+    await expect(page.getByTestId('away-strip').getByTestId('strip-office')).toHaveText('OFFICE', { timeout: 15_000 });
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
