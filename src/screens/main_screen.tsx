@@ -50,6 +50,9 @@ export function MainMenuScreen({ versionText, office = false }: MainMenuScreenPr
           <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'job' })}>
             Job
           </Button>
+          <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'officeLink' })}>
+            Office link
+          </Button>
           {office && (
             <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'office', server: null })}>
               Office

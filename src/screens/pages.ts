@@ -13,6 +13,7 @@ export type PageSpec =
   | { screen: 'logList' }
   | { screen: 'logViewer'; path: string }
   | { screen: 'job' }
+  | { screen: 'officeLink' }
   /** Office mode: the sign-in and the fleet board; `server` when the page was opened with one. */
   | { screen: 'office'; server: string | null }
   /** Office mode: one truck's logs (`key` is its status key), `log` or its current one. */

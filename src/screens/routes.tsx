@@ -12,6 +12,7 @@ const deviceScreen = LazyScreen.of('the device', () => import('./device_screen/d
 const registrosScreen = LazyScreen.of('Logs List', () => import('./registros_screen'), (m) => m.RegistrosScreen);
 const archivoScreen = LazyScreen.of('the log', () => import('./archivo_screen'), (m) => m.ArchivoScreen);
 const jobScreen = LazyScreen.of('Job', () => import('./job_screen'), (m) => m.JobScreen);
+const officeLinkScreen = LazyScreen.of('Office link', () => import('./office_link_screen'), (m) => m.OfficeLinkScreen);
 const officeScreen = LazyScreen.of('Office', () => import('./office/office_screen'), (m) => m.OfficeScreen);
 const officeJobScreen = LazyScreen.of('the truck', () => import('./office/office_job_screen'), (m) => m.OfficeJobScreen);
 
@@ -34,6 +35,8 @@ export function renderPage(page: PageSpec, _route: Route): ReactNode {
       return <LazyPage screen={archivoScreen} props={{ path: page.path }} />;
     case 'job':
       return <LazyPage screen={jobScreen} props={{}} />;
+    case 'officeLink':
+      return <LazyPage screen={officeLinkScreen} props={{}} />;
     case 'office':
       return <LazyPage screen={officeScreen} props={{ server: page.server }} />;
     case 'officeJob':

@@ -11,6 +11,7 @@ import type { NavigatorModel, Route } from '../../platform/ui/navigator';
 import type { DeviceScreenState } from './device_screen_state';
 import { alarmsOf, recText } from './glance_parts';
 import { useOpenDeviceScreens } from './open_device_screens';
+import { OfficeMark } from '../../widgets/office_mark';
 
 /** The alarm red of the strip, with white at 4.98:1. */
 const STRIP_RED = '#c62828';
@@ -37,12 +38,12 @@ export function AwayStrip<P>({ navigator }: { navigator: NavigatorModel<P> }): R
 }
 
 function AwayStripOf<P>({ s, navigator }: { s: DeviceScreenState; navigator: NavigatorModel<P> }): ReactNode {
-  const [logging, alarms] = useSelect(s, (x) => [x.recording.isLogging, alarmsOf(x)] as const);
+  const [logging, alarms, office] = useSelect(s, (x) => [x.recording.isLogging, alarmsOf(x), x.office.stripText()] as const);
   if (!logging && alarms === '') return <StripRoom height={0} />;
-  return <DrawnStrip s={s} navigator={navigator} logging={logging} alarms={alarms} />;
+  return <DrawnStrip s={s} navigator={navigator} logging={logging} alarms={alarms} office={office} />;
 }
 
-function DrawnStrip<P>({ s, navigator, logging, alarms }: { s: DeviceScreenState; navigator: NavigatorModel<P>; logging: boolean; alarms: string }): ReactNode {
+function DrawnStrip<P>({ s, navigator, logging, alarms, office }: { s: DeviceScreenState; navigator: NavigatorModel<P>; logging: boolean; alarms: string; office: string | null }): ReactNode {
   const box = useRef<HTMLButtonElement>(null);
   // The pages' frames leave the strip its height, whatever it wraps to.
   useLayoutEffect(() => {
@@ -96,6 +97,7 @@ function DrawnStrip<P>({ s, navigator, logging, alarms }: { s: DeviceScreenState
           <LiveText state={s} text={recText} />
         </Typography>
       )}
+      {office !== null && <OfficeMark text={office} />}
       {alarms !== '' && (
         <Typography component="span" data-testid="away-alarm" sx={{ fontWeight: 'bold', color: '#fff', bgcolor: STRIP_RED, px: 1, py: 0.5, borderRadius: 1 }}>
           {alarms}

@@ -18,6 +18,7 @@ import type { RawCapture } from '../../recording/raw_capture';
 import type { Recording } from '../../recording/recording';
 import type { DepthSetter } from '../../recording/set_depth';
 import { JobSession } from '../../recording/job_session';
+import { appOffice, type OfficeAttachment } from '../../office/app_office';
 import type { SessionEventOf } from '../../recording/session_events';
 import { visibleText } from '../../utils/visible_text';
 import { ABC, Snackbar } from '../../utils/snackbar';
@@ -192,6 +193,8 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   readonly exit = new ExitGuard(this);
   /** The page this state's screen is drawn on; the view sets it, so leaving closes that page. */
   route: Route | null = null;
+  /** The office link over this screen's session, while the screen is open (nothing while it is off). */
+  office: OfficeAttachment = { stripText: () => null, detach: () => {} };
   /**
    * A log that a lost link ended while Reconnect automatically is on, and the one that started
    * once readings were back: told in the strip as it happens, not in a dialog that goes stale.
@@ -241,11 +244,13 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
 
   protected override initState(): void {
     this.session.start();
+    this.office = appOffice().attach(this.session, () => this.setState());
   }
 
   protected override dispose(): void {
     this.endStory();
     this.session.dispose();
+    this.office.detach();
   }
 
   setTopAlarm(value: number): void {

@@ -14,6 +14,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { LiveText, useSelect } from '../../platform/ui/drawing';
 import type { DeviceScreenState } from './device_screen_state';
+import { OfficeMark } from '../../widgets/office_mark';
 import { alarmWords, formatElapsed, formatRows, lastLogLine, limitsRestoredLine, lostLinkText, noSignalText, silencedNames, travelDirection } from './glance';
 
 type Part = { s: DeviceScreenState };
@@ -50,8 +51,8 @@ const liveBottom = (x: DeviceScreenState): boolean => x.watch.live && x.decoder.
  * time and rows (a tap goes to Stop Logging), and every active alarm in words with its limit.
  */
 export function StatusStrip({ s, inTitleBar = false }: Part & { inTitleBar?: boolean }): ReactNode {
-  const [logging, alarms, story] = useSelect(s, (x) => [x.recording.isLogging, alarmsOf(x), inTitleBar ? null : storyOf(x)] as const);
-  if (!logging && alarms === '' && story === null) return null;
+  const [logging, alarms, story, office] = useSelect(s, (x) => [x.recording.isLogging, alarmsOf(x), inTitleBar ? null : storyOf(x), x.office.stripText()] as const);
+  if (!logging && alarms === '' && story === null && office === null) return null;
   // Sideways, where every pixel of height counts, it sits in the title bar on a white chip of its own.
   const place: SxProps<Theme> = inTitleBar
     ? { borderRadius: 1, px: 0.5, minWidth: 0, flexShrink: 1, flexWrap: 'nowrap', overflow: 'hidden', whiteSpace: 'nowrap' }
@@ -62,6 +63,7 @@ export function StatusStrip({ s, inTitleBar = false }: Part & { inTitleBar?: boo
       sx={[{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'background.paper', color: 'text.primary' }, place]}
     >
       {logging && <RecButton s={s} />}
+      {office !== null && <OfficeMark text={office} />}
       {alarms !== '' && (
         <Typography
           data-testid="strip-alarm"

@@ -10,7 +10,9 @@ describe('the office address', () => {
     ['https://office.example', 'https:', 'https://office.example is not a WebSocket address: give wss://HOST:PORT'],
     ['ws://office.example:8080', 'https:', 'A page served over HTTPS cannot reach a plain ws:// server: give its wss:// address'],
     ['ws://127.0.0.1:8080', 'http:', null],
-    ['wss://office.example', 'https:', null],
+    ['ws://office.example:8080', 'http:', 'A plain ws:// server is reached only on this device (localhost, 127.0.0.1): use the server\'s wss:// address'],
+    ['wss://office.test', 'https:', null],
+    ['wss://office.example', 'https:', 'This app may not reach wss://office.example: it reaches only wss://office.test'],
   ])('%j from a page on %s: %j', (server, protocol, problem) => {
     expect(addressProblem(server, protocol)).toBe(problem);
   });

@@ -7,6 +7,7 @@ import { logFailure } from '../../platform/debug';
 import { OfficeError } from '../../platform/office_facility';
 import type { OfficeFollow, OfficeViewConnection, OfficeViewFacility } from '../../platform/office_view';
 import { ListenerList } from '../../platform/listeners';
+import { pageAddressProblem } from '../../platform/web/page_office';
 import { decodeBatch } from '../../office/batch_codec';
 import { FleetBoard } from '../../office/fleet_board';
 import { JOBS_STREAM, STATUS_BUCKET, subjectToken } from '../../office/subjects';
@@ -49,7 +50,7 @@ export function signInFailure(error: unknown, server: string): string {
 }
 
 /** What is wrong with an address before anything is tried; null for one that may be tried. */
-export function addressProblem(server: string, pageProtocol: string): string | null {
+export function addressProblem(server: string, pageProtocol: string, admitted: readonly string[] = __OFFICE_SERVERS__): string | null {
   const s = server.trim();
   if (s === '') return 'Give the office server’s address (wss://HOST:PORT)';
   let url: URL;
@@ -60,7 +61,8 @@ export function addressProblem(server: string, pageProtocol: string): string | n
   }
   if (url.protocol !== 'ws:' && url.protocol !== 'wss:') return `${s} is not a WebSocket address: give wss://HOST:PORT`;
   if (url.protocol === 'ws:' && pageProtocol === 'https:') return 'A page served over HTTPS cannot reach a plain ws:// server: give its wss:// address';
-  return null;
+  // The page's policy admits the build's office servers and plain WebSocket to this device only.
+  return pageAddressProblem(s, pageProtocol, admitted);
 }
 
 /** "The office server went away at 14:05:09; trying again…" */
