@@ -40,7 +40,8 @@ export function MainMenuScreen({ versionText, office = false }: MainMenuScreenPr
           alt="Quorvane logo"
           sx={{ width: 'min(60vw, 280px)', height: 'auto', [SIDEWAYS]: { width: 'auto', height: 'min(50vh, 200px)' } }}
         />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
+        {/* Sideways the buttons stand closer, so that all five fit a phone's height. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3, [SIDEWAYS]: { gap: 1.5 } }}>
           <Button variant="contained" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'scan' })}>
             Scan Devices
           </Button>
