@@ -29,6 +29,7 @@ import {
   type OfficeSettings,
 } from './office_settings';
 import { logSubject } from './subjects';
+import { spawnQuorvane } from '../cli/spawn_quorvane';
 
 const realTimeout = globalThis.setTimeout;
 const realSleep = (ms: number): Promise<void> => new Promise((r) => realTimeout(r, ms));
@@ -58,6 +59,7 @@ describe('the words', () => {
   });
 
   it.each<[LogSendState, string]>([
+    [{ kind: 'archived' }, 'In the office archive'],
     [{ kind: 'sent' }, 'Sent to the office'],
     [{ kind: 'waiting' }, 'Waiting to send'],
     [{ kind: 'failed', failure: 'The office holds X with another digest' }, 'Not sent to the office: The office holds X with another digest'],
@@ -260,5 +262,31 @@ describe('against a real server', () => {
     expect((await store.get(OFFICE_LOGS_KEY)) as Record<string, { state: LogSendState }>).toMatchObject({ [path]: { state: { kind: 'sent' } } });
     expect(readFileSync(path, 'latin1').length).toBeGreaterThan(0);
     await second.close();
+  });
+
+  it('says "In the office archive" once the archiver has copied a log whole, and keeps saying it', async () => {
+    const out = mkdtempSync(join(temp, 'run-'));
+    const path = await recordFromSim({ seconds: 60, out, name: ZKV_SIM_0042.name, speedup: 1e6 });
+    const store = platform().store;
+    await store.set(OFFICE_SETTINGS_KEY, { ...SET_UP, server: server.url, fleet: 'North Sea', truck: `A${process.pid}` });
+    await store.set(OFFICE_LOGS_KEY, { [path]: { name: basename(path), state: { kind: 'waiting' } } });
+    const office = new AppOffice({ facility: threadedOffice('tcp'), store, report: async () => new TextEncoder().encode('%PDF-1.4 the report'), everyMs: 50 });
+    try {
+      await office.start();
+      await until(async () => (await office.logStates()).get(path)?.kind === 'sent', 'the log sent', 30_000);
+      const archive = await spawnQuorvane(['archive', '--office', server.url, '--to', join(temp, 'archive'), '--once'], { timeoutMs: 60_000 });
+      expect(archive.stderr).toBe('');
+      expect(archive.stdout).toContain(`archived North Sea/A${process.pid}/${basename(path)}: `);
+      await until(async () => (await office.logStates()).get(path)?.kind === 'archived', 'the log archived', 20_000);
+      expect(logSendText({ kind: 'archived' })).toBe('In the office archive');
+      expect((await store.get(OFFICE_LOGS_KEY)) as Record<string, { state: LogSendState }>).toMatchObject({ [path]: { state: { kind: 'archived' } } });
+    } finally {
+      await office.close();
+    }
+    // A new start reads it back as archived, and does not send the log again.
+    const again = new AppOffice({ facility: threadedOffice('tcp'), store, everyMs: 50 });
+    await again.start();
+    expect((await again.logStates()).get(path)).toEqual({ kind: 'archived' });
+    await again.close();
   });
 });

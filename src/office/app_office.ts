@@ -11,6 +11,7 @@ import { platform, type Platform } from '../platform/host';
 import type { KeyValueStore } from '../platform/kv_store';
 import { OfficeError, type OfficeFacility } from '../platform/office_facility';
 import type { SecretStore } from '../platform/secrets';
+import { IN_OFFICE_ARCHIVE } from './archive_marks';
 import type { JobSession } from '../recording/job_session';
 import type { LogProgress, OfficeLink, OfficeLinkOptions } from './office_link';
 import {
@@ -31,6 +32,8 @@ export const OFFICE_LOGS_KEY = 'office_logs';
 export type LogSendState =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'sent' }
+  /** The office's archiver copied it whole (`quorvane archive`, docs/office.md). */
+  | { readonly kind: 'archived' }
   | { readonly kind: 'failed'; readonly failure: string };
 
 interface KeptLog {
@@ -40,6 +43,7 @@ interface KeptLog {
 
 /** The log list's line for a log's state. */
 export function logSendText(state: LogSendState): string {
+  if (state.kind === 'archived') return IN_OFFICE_ARCHIVE;
   if (state.kind === 'sent') return 'Sent to the office';
   if (state.kind === 'waiting') return 'Waiting to send';
   return `Not sent to the office: ${state.failure}`;
@@ -110,6 +114,8 @@ export interface AppOfficeOptions {
 }
 
 const LOOK_EVERY_MS = 1000;
+/** The archive's marks are asked for every so many looks: the archiver takes seconds anyway. */
+const ARCHIVE_LOOK_EVERY = 10;
 
 export class AppOffice {
   private settings: OfficeSettings = NO_OFFICE_SETTINGS;
@@ -126,6 +132,7 @@ export class AppOffice {
   /** Every change of the links and the logs goes in this order. */
   private work: Promise<void> = Promise.resolve();
   private closed = false;
+  private looks = 0;
 
   constructor(private readonly options: AppOfficeOptions) {
     this.passwords = new PasswordKeeper(options.secrets);
@@ -292,7 +299,7 @@ export class AppOffice {
     // What a killed app (or a link on earlier settings) left: the engine says where each goes on.
     const exists = this.options.exists ?? ((path: string) => platform().files.exists(path));
     for (const [path, kept] of Object.entries(this.logs)) {
-      if (kept.state.kind === 'sent') continue;
+      if (kept.state.kind === 'sent' || kept.state.kind === 'archived') continue;
       if (!(await exists(path).catch(() => false))) {
         delete this.logs[path];
         continue;
@@ -328,6 +335,7 @@ export class AppOffice {
     const link = this.link;
     if (link === null) return;
     const changed = this.record(link.progress());
+    if (++this.looks % ARCHIVE_LOOK_EVERY === 0) void this.lookForArchived(link);
     const strip = this.stripText();
     if (changed) void this.serially(() => this.writeLogs());
     if (changed || strip !== this.lastStrip) {
@@ -336,12 +344,26 @@ export class AppOffice {
     }
   }
 
+  /** The logs the office holds whole, asked of the archive's marks: once archived, a log stays so. */
+  private async lookForArchived(link: OfficeLink): Promise<void> {
+    let changed = false;
+    for (const [path, kept] of Object.entries(this.logs)) {
+      if (kept.state.kind !== 'sent' || !(await link.archived(kept.name)) || this.link !== link) continue;
+      this.logs[path] = { name: kept.name, state: { kind: 'archived' } };
+      changed = true;
+    }
+    if (!changed) return;
+    await this.serially(() => this.writeLogs());
+    this.tell();
+  }
+
   /** The link's progress into the kept states; true when one changed. */
   private record(progress: readonly LogProgress[]): boolean {
     let changed = false;
     for (const p of progress) {
       const kept = this.logs[p.path];
-      if (kept === undefined) continue;
+      // An archived log is the archive's: nothing the link says of it changes that.
+      if (kept === undefined || kept.state.kind === 'archived') continue;
       const state: LogSendState = p.sent ? { kind: 'sent' } : p.failure !== null ? { kind: 'failed', failure: p.failure } : { kind: 'waiting' };
       if (JSON.stringify(state) === JSON.stringify(kept.state)) continue;
       this.logs[p.path] = { name: kept.name, state };
@@ -357,7 +379,7 @@ export class AppOffice {
     for (const [path, kept] of Object.entries(raw)) {
       const kind = kept?.state?.kind;
       if (typeof kept?.name !== 'string') continue;
-      if (kind === 'sent' || kind === 'waiting') logs[path] = { name: kept.name, state: { kind } };
+      if (kind === 'sent' || kind === 'waiting' || kind === 'archived') logs[path] = { name: kept.name, state: { kind } };
       else if (kind === 'failed') logs[path] = { name: kept.name, state: { kind, failure: String((kept.state as { failure?: unknown }).failure ?? '') } };
     }
     return logs;

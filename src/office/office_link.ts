@@ -37,6 +37,7 @@ import {
 import { statusValue, type TruckStatus } from './truck_status';
 import { sha256Hex } from './digest';
 import { JOURNAL_SUFFIX, REPORT_SUFFIX } from './log_files';
+import { ARCHIVE_BUCKET, archiveKey, parseArchiveMark } from './archive_marks';
 
 export interface OfficeLinkConfig extends TruckName {
   readonly server: string;
@@ -289,6 +290,20 @@ export class OfficeLink {
       failure: o.failure,
       sent: this.settled(o.name),
     }));
+  }
+
+  /**
+   * Whether the office archive holds `log` whole (the archiver's mark, which a truck may read of
+   * its own logs); false while the link is down or the office has no archive.
+   */
+  async archived(log: string): Promise<boolean> {
+    const c = this.connection;
+    if (c === null || !this.up) return false;
+    try {
+      return parseArchiveMark(await c.kvGet(ARCHIVE_BUCKET, archiveKey(this.truck, log))) !== null;
+    } catch {
+      return false;
+    }
   }
 
   /** What is still to send, per log. */
