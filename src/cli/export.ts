@@ -15,6 +15,8 @@ import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { integerOption, numberOption, parseOptions } from './options';
 import { openSafeOutput, OutputRefusedError, type SafeOutput } from './safe_output';
+import { readingNotes } from '../exports/reading_notes';
+import { visibleText } from '../utils/visible_text';
 
 const JOB_OPTIONS: readonly [option: string, key: JobTextKey][] = [
   ['company', 'company'],
@@ -235,6 +237,9 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       io.err(`quorvane export: ${file}: ${error.message}`);
       return EXIT_USAGE;
     }
+
+    // What the copies leave out of the log, said where the operator reads (a CSV has no room for it).
+    for (const note of readingNotes(log, unit)) io.err(`quorvane export: ${file}: ${visibleText(note)}`);
 
     if (outOption === '-') {
       if (copies.length > 1) throw new UsageError(`the log has ${copies.length} passes: --out - takes one, chosen with --pass`);

@@ -22,11 +22,13 @@ function recording(rows: Row[], truckUnit = 'QJ-7'): string {
   return headerParts(NAME, truckUnit, '7', true, AT).join('') + rows.map((r) => dataRow(...r)).join('');
 }
 
+// Far enough apart in time for a wheel to run between them: a depth that jumped faster would be
+// left out as no reading (see bad_readings.ts).
 const ROWS: Row[] = [
   [0, 12.34, 6.6, 0],
   [0.2, 12.36, 6.62, 0],
-  [0.41, -1.5, -12.3456, 0],
-  [0.6, 1234.5, 0.004, 0],
+  [2.41, -1.5, -12.3456, 0],
+  [150.6, 1234.5, 0.004, 0],
 ];
 
 /**
@@ -147,7 +149,7 @@ describe('the well header', () => {
     const las = new Las(text, { loadFile: false });
     const well = await las.wellParams();
     expect(Object.fromEntries(Object.entries(well).map(([k, f]) => [k, f.value]))).toEqual({
-      STRT: '0.00', STOP: '0.60', STEP: '', NULL: '-999.25', COMP: 'Acme Wireline', WELL: 'W-12', FLD: 'North', LOC: 'Pad 3',
+      STRT: '0.00', STOP: '150.60', STEP: '', NULL: '-999.25', COMP: 'Acme Wireline', WELL: 'W-12', FLD: 'North', LOC: 'Pad 3',
       PROV: 'Alberta', CNTY: 'Kern', STAT: 'CA', CTRY: 'US', SRVC: 'Acme', DATE: '2024-03-07 14.05.09', UWI: '100/01-02-003-04W5/00', API: '04-029-12345',
     });
     const params = await las.logParams();
@@ -287,8 +289,8 @@ describe('CSV', () => {
       ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'],
       ['0.00', '12.34', '6.60', '0.00'],
       ['0.20', '12.36', '6.62', '0.00'],
-      ['0.41', '-1.50', '-12.35', '0.00'],
-      ['0.60', '1234.50', '0.00', '0.00'],
+      ['2.41', '-1.50', '-12.35', '0.00'],
+      ['150.60', '1234.50', '0.00', '0.00'],
     ]);
   });
 
@@ -300,7 +302,7 @@ describe('CSV', () => {
     expect(records[1]).toEqual(['0,0', '0,00', '98,43', '0,00']);
     expect(records.slice(1).every((r) => r.every((v) => /^-?\d+,\d+$/.test(v)))).toBe(true);
     const plain = convertLog(recording(ROWS), 'csv', NAME, EMPTY_JOB, { csvDecimal: 'comma' });
-    expect(plain.split('\r\n')[3]).toBe('0,41;-1,50;-12,35;0,00');
+    expect(plain.split('\r\n')[3]).toBe('2,41;-1,50;-12,35;0,00');
   });
 
   it('leaves a value that is not a number blank', () => {

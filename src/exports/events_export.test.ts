@@ -12,7 +12,7 @@ import { EMPTY_JOB } from '../logs/job';
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 const LOG =
   headerParts(NAME, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') +
-  [dataRow(0, 12.34, 6.6, 0), dataRow(0.2, 12.36, 6.62, 0), dataRow(0.4, 30, 6.6, 0)].join('');
+  [dataRow(0, 12.34, 6.6, 0), dataRow(0.2, 12.36, 6.62, 0), dataRow(0.4, 12.38, 6.6, 0)].join('');
 
 const EVENTS: JournalEntry[] = [
   {
@@ -48,7 +48,7 @@ describe('the journal in the LAS 2.0 export', () => {
     expect(await las.data()).toEqual([
       [0, 12.34, 6.6, 0],
       [0.2, 12.36, 6.62, 0],
-      [0.4, 30, 6.6, 0],
+      [0.4, 12.38, 6.6, 0],
     ]);
     expect(await las.other()).toContain('Bottom alarm raised at 30.00 m (limit 5.00 m)');
   });

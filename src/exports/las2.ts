@@ -8,6 +8,7 @@ import type { JobHeader } from '../logs/job';
 import type { Pass } from './passes';
 import { formatHundredths, type RecordingLog } from '../logs/recording_log';
 import { GAP_LIMIT, passGrid, stepValue, type DepthStep } from './table';
+import { readingNotes } from './reading_notes';
 import type { LengthUnit } from '../protocol/units';
 
 export const LAS_NULL = '-999.25';
@@ -110,7 +111,10 @@ function otherLines(source: Las2Source): string[] {
     const what = join.kind === 'recording' ? 'a later recording appended to the same file starts' : 'the device clock went back or stood still';
     lines.push(`At row ${join.row + 1} ${what} (TIME ${fmt(join.written)} S in the log); its TIME and all after it are offset by ${fmt(join.offset)} S so that the index keeps increasing.`);
   }
-  if (log.leftOut > 0) lines.push(`${log.leftOut} rows whose time was not a number are left out.`);
+  lines.push(...readingNotes(log, unit));
+  if (log.bad.depth + log.bad.speed > 0) {
+    lines.push(target.index === 'time' ? 'A value left out is the NULL value on its row.' : 'No depth step takes a value from a reading left out.');
+  }
   const events = source.events ?? [];
   if (events.length > 0) {
     lines.push(`Events of the log's journal (${events.length}), wall clock in UTC and TIME as in the log.`);

@@ -165,6 +165,15 @@ class Writer {
     }
   }
 
+  /** A paragraph of small print across the page, wrapped. */
+  note(text: string): void {
+    this.font(8.5, false, GREY);
+    const lines = this.doc.splitTextToSize(text, this.inner) as string[];
+    this.room(lines.length * 11 + 2);
+    this.doc.text(lines, MARGIN, this.y);
+    this.y += lines.length * 11 + 2;
+  }
+
   /** A table with a header row; `widths` in points, the last column takes what is left and wraps. */
   table(head: readonly string[], rows: readonly string[][], widths: readonly number[]): void {
     const lastWidth = this.inner - widths.reduce((a, b) => a + b, 0);
@@ -393,6 +402,11 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
       summary.passes.map((p, i) => [String(i + 1), p.direction === 'DOWN' ? 'Down (in)' : 'Up (out)', length(p.fromDepth), length(p.toDepth), formatDuration(p.end - p.start)]),
       [40, 70, 90, 90],
     );
+  }
+  const notes = summary.notes(unit);
+  if (notes.length > 0) {
+    w.y += 4;
+    for (const note of notes) w.note(note);
   }
   if (summary.alarmsRaised.length > 0) {
     w.y += 4;
