@@ -77,8 +77,10 @@ Options:
                             writes it to standard output; for several passes, a folder
   --events                  csv: also write the log's event journal beside the copies, named
                             after FILE with _events.csv (one row per event)
-  --force                   replace a file that is there already (only a regular file, and
-                            never a recording log, a capture or FILE itself)
+  --force                   replace an earlier copy of this app's that is there already (a
+                            LAS 2.0 or CSV copy, an events CSV, a job report, or an empty
+                            file); never a recording log, a capture, a journal, a lock, FILE
+                            or its journal, nor a file of anyone else's
   --company TEXT            the job, as on the app's Job screen; each optional and empty when
   --well TEXT               not given; written in ASCII (accents dropped, ':' as ';', '~' as
   --field TEXT              '-', control characters and runs of blanks as one blank, cut at
@@ -92,8 +94,8 @@ Options:
   --elevation-unit m|ft     the unit of those elevations (default: m)
   --help                    show this help
 
-A file already at a copy's place is left as it is unless --force is given; a device, a FIFO
-or a link to nothing is never written into. Each copy is written under a hidden temporary
+A file already at a copy's place is left as it is unless --force is given and the file is
+one of this app's own copies; a device, a FIFO or a link to nothing is never written into. Each copy is written under a hidden temporary
 name beside its place, flushed, and then given its name, so no place ever holds half a copy;
 an interrupted export removes its temporary files (those of one killed outright go at the next
 export to the same place).
@@ -185,7 +187,8 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   if (withEvents && format !== 'csv') throw new UsageError('--events is for --format csv (las2 copies carry the events in ~Other)');
   const outOption = options.values.get('out');
   if (withEvents && outOption === '-') throw new UsageError("--events writes a second file: --out must name a file or a folder, not '-'");
-  const safety = { force: options.flags.has('force'), protect: [file] };
+  // The log and its journal are the export's input: neither is ever its output.
+  const safety = { force: options.flags.has('force'), protect: [file, journalPathOf(file.replaceAll('\\', '/'))] };
   const outputs: SafeOutput[] = [];
   const refused = (error: unknown): number => {
     if (!(error instanceof OutputRefusedError)) throw error;

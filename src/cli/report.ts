@@ -25,8 +25,10 @@ footer of every page the log's file name, its size and its SHA-256. FILE is only
 Options:
   --out PATH          where to write it (default: beside FILE, named after it, _report.pdf)
   --unit m|ft         lengths and speeds in metres or feet (default m)
-  --force             replace a file that is there already (never the log, another log or a
-                      capture)
+  --force             replace an earlier copy of this app's that is there already (a job
+                      report, a LAS 2.0 or CSV copy, an events CSV, or an empty file); never
+                      the log or its journal, another log, a capture, a journal or a lock,
+                      nor a file of anyone else's
   --paper a4|letter   the paper (default: Letter where the locale's custom is Letter, A4
                       elsewhere; the locale from LC_ALL, LC_PAPER or LANG)
   --help              show this help
@@ -121,7 +123,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   // there unless --force; flushed under a temporary name, then given its name.
   let output: SafeOutput;
   try {
-    output = await openSafeOutput(out, { force: options.flags.has('force'), protect: [file] });
+    output = await openSafeOutput(out, { force: options.flags.has('force'), protect: [file, journalPathOf(file.replaceAll('\\', '/'))] });
   } catch (error) {
     if (!(error instanceof OutputRefusedError)) throw error;
     io.err(`quorvane report: ${error.message}`);
