@@ -2,9 +2,11 @@
 // converter the app's Export buttons use, read and written in chunks. The log itself is only read.
 
 import { eventsCsvFileName, eventsToCsv } from '../exports/events_csv';
-import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
+import { journalPathOf, type ParsedJournal } from '../journal/events';
+import { journalGapNotes, journalGaps, recordingsOf } from '../journal/journal_gaps';
+import { readJournalFile } from './journal_file';
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { ExportOptionError, planExport, readRecordingLog, type ExportFile, type ExportOptions } from '../exports/convert';
 import { EXPORT_FORMATS, type ExportFormat } from '../exports/export_names';
@@ -219,18 +221,19 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       }
       return EXIT_USAGE;
     }
-    let events: JournalEntry[];
+    let journal: ParsedJournal;
     try {
-      events = await readEvents(file);
+      journal = await readJournalFile(file);
     } catch (error) {
       io.err(`quorvane export: cannot read the event journal of ${file}: ${error instanceof Error ? error.message : String(error)}`);
       return EXIT_USAGE;
     }
+    const { entries: events, ...journalState } = journal;
     if (withEvents && events.length === 0) {
       io.err(`quorvane export: ${file} has no event journal for --events`);
       return EXIT_REFUSED;
     }
-    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal, events };
+    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal, events, journal: journalState };
     if (request.format === 'las2') await loadHeaderTransliteration();
     let copies: ExportFile[];
     try {
@@ -241,8 +244,10 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       return EXIT_USAGE;
     }
 
-    // What the copies leave out of the log, said where the operator reads (a CSV has no room for it).
-    for (const note of readingNotes(log, unit)) io.err(`quorvane export: ${file}: ${visibleText(note)}`);
+    // What the copies leave out of the log, and what its journal is missing, said where the
+    // operator reads (a CSV has no room for it).
+    const gaps = journalGapNotes(journalGaps(journal, recordingsOf(log)), { time: (iso) => iso, colon: ':' });
+    for (const note of [...readingNotes(log, unit), ...gaps]) io.err(`quorvane export: ${file}: ${visibleText(note)}`);
 
     if (outOption === '-') {
       if (copies.length > 1) throw new UsageError(`the log has ${copies.length} passes: --out - takes one, chosen with --pass`);
@@ -295,16 +300,6 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     return 0;
   } finally {
     for (const output of outputs) await output.abort();
-  }
-}
-
-/** The journal beside the log; none for a log without one. */
-async function readEvents(file: string): Promise<JournalEntry[]> {
-  try {
-    return parseJournal(await readFile(journalPathOf(file.replaceAll('\\', '/')), 'utf8')).entries;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
   }
 }
 

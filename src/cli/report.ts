@@ -6,7 +6,8 @@ import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { EMPTY_JOB } from '../logs/job';
 import { NotARecordingLogError } from '../logs/recording_log';
-import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
+import { journalPathOf, type ParsedJournal } from '../journal/events';
+import { readJournalFile } from './journal_file';
 import { nodePackageInfo } from '../platform/node';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { buildJobReport, paperForLocale, reportFileName, type Paper, type ReportFonts } from '../report/job_report';
@@ -53,21 +54,14 @@ function environmentPaper(): Paper {
   return tag === 'C' || tag === 'POSIX' || tag === '' ? 'a4' : paperForLocale(tag);
 }
 
-async function readEvents(file: string): Promise<JournalEntry[]> {
-  try {
-    return parseJournal(await readFile(journalPathOf(file.replaceAll('\\', '/')), 'utf8')).entries;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-}
-
 /** The job report of the log at `file` as this command makes it, with the environment's paper, in metres. */
 export async function reportOfLog(file: string): Promise<Uint8Array> {
+  const { entries, ...journal } = await readJournalFile(file);
   return buildJobReport({
     logName: basename(file),
     logBytes: new Uint8Array(await readFile(file)),
-    events: await readEvents(file),
+    events: entries,
+    journal,
     job: EMPTY_JOB,
     appVersion: (await nodePackageInfo.get()).version,
     unit: 'm',
@@ -93,10 +87,10 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   if (paper !== 'a4' && paper !== 'letter') throw new UsageError(`--paper must be a4 or letter, not '${paper}'`);
 
   let bytes: Uint8Array;
-  let events: JournalEntry[];
+  let journal: ParsedJournal;
   try {
     bytes = new Uint8Array(await readFile(file));
-    events = await readEvents(file);
+    journal = await readJournalFile(file);
   } catch (error) {
     io.err(`quorvane report: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
     return EXIT_USAGE;
@@ -106,7 +100,8 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     pdf = await buildJobReport({
       logName: basename(file),
       logBytes: bytes,
-      events,
+      events: journal.entries,
+      journal: { found: journal.found, skipped: journal.skipped, skippedLines: journal.skippedLines },
       job: EMPTY_JOB,
       appVersion: (await nodePackageInfo.get()).version,
       unit: unit as LengthUnit,

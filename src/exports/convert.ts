@@ -6,7 +6,10 @@ import type { LengthUnit } from '../protocol/units';
 import { csvHeader, csvLine, type CsvDecimal } from './csv';
 import { EXPORT_MEDIA_TYPES, exportFileName, type ExportFormat } from './export_names';
 import type { JobHeader } from '../logs/job';
-import type { JournalEntry } from '../journal/events';
+import type { JournalEntry, ParsedJournal } from '../journal/events';
+
+/** A journal as read, but for its events (`ExportOptions.events`). */
+export type JournalState = Omit<ParsedJournal, 'entries'>;
 import { las2Header, las2Line, type LasTarget } from './las2';
 import { findPasses, type Pass } from './passes';
 import { parseRecordingLog, RecordingLogReader, type RecordingLog } from '../logs/recording_log';
@@ -26,6 +29,8 @@ export interface ExportOptions {
   csvDecimal?: CsvDecimal;
   /** The log's event journal, for the ~Other of a LAS 2.0 copy. */
   events?: readonly JournalEntry[];
+  /** Whether there was a journal, and the lines of it that could not be read: a copy says what is missing. */
+  journal?: JournalState;
 }
 
 /** Options that cannot be met for this log: a pass it does not have, a step that is no step. */
@@ -62,7 +67,7 @@ export function planExport(log: RecordingLog, options: ExportOptions): ExportFil
   const decimal = options.csvDecimal ?? 'dot';
   const { format, job, fileName } = options;
   const header = (target: LasTarget): string =>
-    format === 'las2' ? las2Header({ log, fileName, job, unit, target, events: options.events }) : csvHeader(index, unit, decimal);
+    format === 'las2' ? las2Header({ log, fileName, job, unit, target, events: options.events, journal: options.journal }) : csvHeader(index, unit, decimal);
   const line = format === 'las2' ? las2Line : (row: readonly (string | null)[]) => csvLine(row, decimal);
   const file = (target: LasTarget, pass: Pass | null, rows: (progress?: (rows: number) => void) => Generator<readonly (string | null)[]>): ExportFile => ({
     name: exportFileName(fileName, format, { pass, unit, csvDecimal: format === 'csv' ? decimal : undefined }),

@@ -111,7 +111,17 @@ export interface ParsedJournal {
   entries: JournalEntry[];
   /** Lines that were not events: a line cut off by a kill, or damage. */
   skipped: number;
+  /** The line numbers (1-based) of the first of them, up to SKIPPED_LINES_NAMED. */
+  skippedLines: number[];
+  /** False when the log has no journal at all. */
+  found: boolean;
 }
+
+/** How many skipped lines a journal read names; the count says how many there are. */
+export const SKIPPED_LINES_NAMED = 5;
+
+/** What a log without a journal reads as. */
+export const NO_JOURNAL: ParsedJournal = { entries: [], skipped: 0, skippedLines: [], found: false };
 
 function numberOrNull(x: unknown): boolean {
   return x === null || (typeof x === 'number' && Number.isFinite(x));
@@ -136,23 +146,28 @@ function isEntry(value: unknown): value is JournalEntry {
 export function parseJournal(text: string): ParsedJournal {
   const entries: JournalEntry[] = [];
   let skipped = 0;
+  const skippedLines: number[] = [];
+  const skip = (lineNumber: number): void => {
+    skipped++;
+    if (skippedLines.length < SKIPPED_LINES_NAMED) skippedLines.push(lineNumber);
+  };
   const lines = text.split('\n');
   // The text after the last line end is a line that was never finished.
   const unfinished = lines.pop() ?? '';
-  if (unfinished.trim() !== '') skipped++;
-  for (const line of lines) {
+  for (const [i, line] of lines.entries()) {
     if (line.trim() === '') continue;
     let value: unknown;
     try {
       value = JSON.parse(line);
     } catch {
-      skipped++;
+      skip(i + 1);
       continue;
     }
     if (isEntry(value)) entries.push(value);
-    else skipped++;
+    else skip(i + 1);
   }
-  return { entries, skipped };
+  if (unfinished.trim() !== '') skip(lines.length + 1);
+  return { entries, skipped, skippedLines, found: true };
 }
 
 const ALARM_WORDS: Record<AlarmName, string> = { top: 'Top alarm', bottom: 'Bottom alarm', overspeed: 'Overspeed alarm' };

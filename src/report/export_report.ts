@@ -45,6 +45,7 @@ export async function shareJobReport(path: string, fonts: () => Promise<ReportFo
     logName: name,
     logBytes: bytes,
     events: journal.entries,
+    journal: { found: journal.found, skipped: journal.skipped, skippedLines: journal.skippedLines },
     job,
     appVersion: info.version,
     unit,

@@ -9,7 +9,8 @@ import { jsPDF } from 'jspdf';
 import type { JobHeader } from '../logs/job';
 import { JOB_FIELDS } from '../logs/job';
 import { parseRecordingLog } from '../logs/recording_log';
-import { eventWords, type JournalEntry } from '../journal/events';
+import { eventWords, type JournalEntry, type ParsedJournal } from '../journal/events';
+import { isComplete, journalGapNotes, journalGaps, recordingsOf } from '../journal/journal_gaps';
 import { eventsOnLogAxis } from '../journal/log_axis';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
 import { formatDuration, summarise, type ReportSummary } from './summary';
@@ -28,6 +29,8 @@ export interface ReportInput {
   logBytes: Uint8Array;
   /** The log's event journal; empty for a log recorded before journals. */
   events: readonly JournalEntry[];
+  /** Whether there was a journal and what of it could not be read; where given, the report says what it is missing. */
+  journal?: Omit<ParsedJournal, 'entries'>;
   /** The job, where the journal does not say which was in force when the log was recorded. */
   job: JobHeader;
   appVersion: string;
@@ -83,7 +86,7 @@ const EVENT_COLOURS: Record<string, [number, number, number]> = {
 };
 
 function wallTime(date: Date): string {
-  return format(date, 'yyyy-MM-dd HH:mm:ss');
+  return Number.isNaN(date.getTime()) ? '—' : format(date, 'yyyy-MM-dd HH:mm:ss');
 }
 
 /** What the report says of the encoder: the journal's device and number, else the log header's. */
@@ -354,6 +357,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   // On the log's time as read, joins and all: the plots, the summary and the table agree.
   const events = eventsOnLogAxis(input.events, log.joins);
   const summary: ReportSummary = summarise(log, events);
+  const gaps = input.journal === undefined ? null : journalGaps({ ...input.journal, entries: [...input.events] }, recordingsOf(log));
   const started = events.find((e) => e.event === 'recording-started');
   // The job in force when the log was recorded; fields the journal does not hold (a journal of an
   // older app) are the stored job's.
@@ -393,7 +397,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     ['Top speed in', speed(summary.topSpeedIn)],
     ['Top speed out', speed(summary.topSpeedOut)],
     ['Passes', String(summary.passes.length)],
-    ['Alarms raised', String(summary.alarmsRaised.length)],
+    ['Alarms raised', gaps === null ? String(summary.alarmsRaised.length) : gaps.none ? '— (no event journal)' : isComplete(gaps) ? String(summary.alarmsRaised.length) : `${summary.alarmsRaised.length} (the event journal is incomplete)`],
   ]);
   if (summary.passes.length > 0) {
     w.y += 4;
@@ -403,7 +407,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
       [40, 70, 90, 90],
     );
   }
-  const notes = summary.notes(unit);
+  const notes = [...summary.notes(unit), ...(gaps === null ? [] : journalGapNotes(gaps, { time: (iso) => wallTime(new Date(iso)), colon: ':' }))];
   if (notes.length > 0) {
     w.y += 4;
     for (const note of notes) w.note(note);

@@ -15,7 +15,7 @@ import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { LogLines, readLog } from './archivo_text';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { displayName } from './registros_screen_state';
-import { eventWords, type JournalEntry, type ParsedJournal } from '../journal/events';
+import { eventWords, NO_JOURNAL, type JournalEntry, type ParsedJournal } from '../journal/events';
 import { readJournalOf } from '../journal/journal_reader';
 import { formatElapsed } from './log_plot/elapsed';
 
@@ -26,7 +26,7 @@ const plotView = LazyScreen.of('the plot', () => import('./log_plot/log_plot'), 
 
 type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines };
 
-const NO_EVENTS: ParsedJournal = { entries: [], skipped: 0 };
+const NO_EVENTS: ParsedJournal = NO_JOURNAL;
 
 /** The log's event journal, read beside the text; none while it is read or when it cannot be. */
 function useJournal(path: string): { journal: ParsedJournal; failed: boolean } {
