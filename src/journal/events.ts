@@ -4,6 +4,7 @@
 // follow the display unit.
 
 import { JOB_FIELDS, type JobHeader } from '../logs/job';
+import { schemaEntryOf } from './journal_schema';
 import { formatLength, formatSpeed, type LengthUnit } from '../protocol/units';
 
 /** How a recording ended. */
@@ -31,7 +32,8 @@ export type JournalEvent =
       device: string;
       deviceNumber: number;
       appVersion: string;
-      job: JobHeader;
+      /** Every Job field as the writer writes it; a journal of an older app may lack the newer ones. */
+      job: Partial<JobHeader>;
       settings: SettingsInForce;
     }
   | { event: 'recording-ended'; how: EndReason; error?: string }
@@ -120,23 +122,27 @@ export interface ParsedJournal {
 /** How many skipped lines a journal read names; the count says how many there are. */
 export const SKIPPED_LINES_NAMED = 5;
 
+/** "2 lines skipped, not events of the journal: lines 3, 7", for the lines a reader skipped. */
+export function skippedLinesText(skipped: number, skippedLines: readonly number[]): string {
+  const numbers = `${skippedLines.join(', ')}${skipped > skippedLines.length ? ', ...' : ''}`;
+  return skipped === 1 ? `1 line skipped, not an event of the journal: line ${numbers}` : `${skipped} lines skipped, not events of the journal: lines ${numbers}`;
+}
+
 /** What a log without a journal reads as. */
 export const NO_JOURNAL: ParsedJournal = { entries: [], skipped: 0, skippedLines: [], found: false };
 
-function numberOrNull(x: unknown): boolean {
-  return x === null || (typeof x === 'number' && Number.isFinite(x));
-}
-
-function isEntry(value: unknown): value is JournalEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.time === 'string' &&
-    numberOrNull(v.elapsed) &&
-    numberOrNull(v.clock) &&
-    typeof v.event === 'string' &&
-    (EVENT_KINDS as readonly string[]).includes(v.event)
-  );
+/**
+ * The event of one line of a journal, or null for a line that is not one: not JSON, or JSON that
+ * does not fit the journal's schema (`journal_schema.ts`).
+ */
+export function journalEntryOf(line: string): JournalEntry | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  return schemaEntryOf(value);
 }
 
 /**
@@ -156,14 +162,8 @@ export function parseJournal(text: string): ParsedJournal {
   const unfinished = lines.pop() ?? '';
   for (const [i, line] of lines.entries()) {
     if (line.trim() === '') continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      skip(i + 1);
-      continue;
-    }
-    if (isEntry(value)) entries.push(value);
+    const entry = journalEntryOf(line);
+    if (entry !== null) entries.push(entry);
     else skip(i + 1);
   }
   if (unfinished.trim() !== '') skip(lines.length + 1);

@@ -15,7 +15,7 @@ import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { LogLines, readLog } from './archivo_text';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { displayName } from './registros_screen_state';
-import { eventWords, NO_JOURNAL, type JournalEntry, type ParsedJournal } from '../journal/events';
+import { eventWords, NO_JOURNAL, skippedLinesText, type JournalEntry, type ParsedJournal } from '../journal/events';
 import { readJournalOf } from '../journal/journal_reader';
 import { formatElapsed } from './log_plot/elapsed';
 
@@ -171,7 +171,7 @@ function EventList({ journal, failed }: { journal: ParsedJournal; failed: boolea
       </Box>
       {journal.skipped > 0 && (
         <Typography variant="body2" sx={{ mt: 1 }} data-testid="events-skipped">
-          {`${journal.skipped} ${journal.skipped === 1 ? 'line' : 'lines'} skipped: not whole events`}
+          {skippedLinesText(journal.skipped, journal.skippedLines)}
         </Typography>
       )}
     </Box>
