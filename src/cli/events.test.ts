@@ -144,3 +144,36 @@ describe.concurrent('a journal with lines of valid JSON that are no events', { t
     if (args[0] === 'export') expect(r.stderr).toContain(`${MALFORMED.length} lines of the event journal could not be read as events`);
   });
 });
+
+/** What a terminal would act on, or lay out the other way round. */
+// eslint-disable-next-line no-control-regex
+const DRIVES_A_TERMINAL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+describe.concurrent('text from files, on the terminal', { timeout: 30_000 }, () => {
+  it.each([
+    ['a screen clear', 'ZKV-\u001b[2J-42'],
+    ['a window title', 'ZKV-\u001b]0;pwned\u0007-42'],
+    ['an eight-bit CSI', 'ZKV-\u009b31m-42'],
+    ['a right-to-left override', 'ZKV-\u202egnp.exe\u202c-42'],
+    ['a line separator', 'ZKV-\u2028~A-42'],
+  ])('a device named with %s: events and events --json print nothing a terminal acts on, and --json keeps the value', async (_what, device) => {
+    const start = { ...WHOLE[0], device } as JournalEntry;
+    const { log } = logWithJournal(journalLine(start) + journalLine(WHOLE[2]));
+    const words = await spawnQuorvane(['events', log], { timeoutMs: 30_000 });
+    expect(words.status).toBe(0);
+    expect(words.stdout).not.toMatch(DRIVES_A_TERMINAL);
+    expect(words.stdout).toContain('ZKV-\ufffd');
+    const json = await spawnQuorvane(['events', log, '--json'], { timeoutMs: 30_000 });
+    expect(json.stdout.replaceAll('\n', '')).not.toMatch(DRIVES_A_TERMINAL);
+    expect(json.stdout.trimEnd().split('\n').map((l) => JSON.parse(l) as unknown)).toEqual([start, WHOLE[2]]);
+  });
+
+  it('a log line of terminal controls is named in an error without them', async () => {
+    const { log } = logWithJournal('');
+    writeFileSync(log, `${CLEAN} \u009b2J\u001b]0;x\u0007 not a row\r\n`);
+    const r = await spawnQuorvane(['export', log, '--format', 'csv'], { timeoutMs: 30_000 });
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(/is not a data row: .*\\u009b2J/);
+    expect(r.stderr.replaceAll('\n', '')).not.toMatch(DRIVES_A_TERMINAL);
+  });
+});

@@ -1,6 +1,7 @@
 // The `quorvane` command's dispatcher: picks the sub-command and maps failures to exit codes.
 
 import { EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
+import { terminalText } from '../utils/visible_text';
 
 /** A sub-command as the list knows it: its name and line, and how to load the rest. */
 export interface ListedCommand {
@@ -85,10 +86,12 @@ function nodeIO(): CliIO {
     if (error.code === 'EPIPE') process.exit(0);
     throw error;
   });
+  // What the command says is often a file's own text (a device's name, a journal's words, a line
+  // of a log): none of it may drive the terminal.
   return {
     lines: stdinLines,
-    out: (text) => process.stdout.write(`${text}\n`),
-    err: (text) => process.stderr.write(`${text}\n`),
+    out: (text) => process.stdout.write(`${terminalText(text)}\n`),
+    err: (text) => process.stderr.write(`${terminalText(text)}\n`),
   };
 }
 

@@ -5,6 +5,7 @@
 
 import { JOB_FIELDS, type JobHeader } from '../logs/job';
 import { schemaEntryOf } from './journal_schema';
+import { visibleText } from '../utils/visible_text';
 import { formatLength, formatSpeed, type LengthUnit } from '../protocol/units';
 
 /** How a recording ended. */
@@ -222,8 +223,12 @@ export function eventTitle(event: JournalEvent): string {
   }
 }
 
-/** The event in words, lengths and speeds in `unit`. */
+/** The event in words, lengths and speeds in `unit`; the texts it names from outside (a device's name, a job's fields, an error) with their control and bidirectional characters as U+FFFD. */
 export function eventWords(event: JournalEvent, unit: LengthUnit): string {
+  return visibleText(words(event, unit));
+}
+
+function words(event: JournalEvent, unit: LengthUnit): string {
   switch (event.event) {
     case 'recording-started': {
       const job = JOB_FIELDS.filter(({ key }) => (event.job[key] ?? '') !== '').map(

@@ -14,6 +14,7 @@ import { isComplete, journalGapNotes, journalGaps, recordingsOf } from '../journ
 import { eventsOnLogAxis } from '../journal/log_axis';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
 import { formatDuration, summarise, type ReportSummary } from './summary';
+import { visibleText } from '../utils/visible_text';
 
 export type Paper = 'a4' | 'letter';
 
@@ -371,16 +372,16 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   w.font(18, true);
   doc.text('Job report', MARGIN, w.y + 8);
   w.font(9, false, GREY);
-  doc.text(input.logName, w.width - MARGIN, w.y + 8, { align: 'right' });
+  doc.text(visibleText(input.logName), w.width - MARGIN, w.y + 8, { align: 'right' });
   w.y += 24;
 
   w.heading('Job');
   w.pairs([
     ...JOB_FIELDS.map(({ key, label, numeric }): [string, string] => [
       label,
-      job[key] === '' ? '—' : numeric === true ? `${job[key]} ${job.elevationUnit}` : job[key],
+      job[key] === '' ? '—' : visibleText(numeric === true ? `${job[key]} ${job.elevationUnit}` : job[key]),
     ]),
-    ['Encoder', encoderText(events, log.truckUnit, log.encoderNumber)],
+    ['Encoder', visibleText(encoderText(events, log.truckUnit, log.encoderNumber))],
     ['App version', `Quorvane ${input.appVersion}`],
   ]);
 

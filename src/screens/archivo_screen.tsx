@@ -15,6 +15,7 @@ import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { LogLines, readLog } from './archivo_text';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { displayName } from './registros_screen_state';
+import { withoutBidiControls } from '../utils/visible_text';
 import { eventWords, NO_JOURNAL, skippedLinesText, type JournalEntry, type ParsedJournal } from '../journal/events';
 import { readJournalOf } from '../journal/journal_reader';
 import { formatElapsed } from './log_plot/elapsed';
@@ -246,7 +247,7 @@ function LogText({ lines }: { lines: LogLines }): ReactNode {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            {lines.line(item.index)}
+            {withoutBidiControls(lines.line(item.index))}
           </div>
         ))}
       </Box>
