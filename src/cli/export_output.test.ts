@@ -41,7 +41,12 @@ async function until(ready: () => boolean): Promise<void> {
 
 /** What a path is, to show it was not turned into something else. */
 function kind(path: string): string {
-  const info = lstatSync(path);
+  let info;
+  try {
+    info = lstatSync(path);
+  } catch {
+    return 'nothing';
+  }
   if (info.isSymbolicLink()) return 'link';
   if (info.isFIFO()) return 'fifo';
   if (info.isCharacterDevice()) return 'device';
@@ -64,6 +69,10 @@ describe.concurrent('quorvane export --out', { timeout: 30_000 }, () => {
     ['a FIFO, with --force', (dir, log) => (execFileSync('mkfifo', [join(dir, 'pipe')]), { input: log, out: join(dir, 'pipe') }), ['--force'], 1, /pipe is a FIFO; a copy goes only to a regular file/],
     ['a copy already in the folder --out names, without --force', (dir, log) => (mkdirSync(join(dir, 'sub')), writeFileSync(join(dir, 'sub', 'ZKV_042_07-Mar-2024-14-05-09.csv'), 'mine\n'), { input: log, out: join(dir, 'sub') }), [], 1, /sub\/ZKV_042_07-Mar-2024-14-05-09\.csv is there already/],
     ['a link to nothing, with --force', (dir, log) => (symlinkSync(join(dir, 'gone'), join(dir, 'dangling.csv')), { input: log, out: join(dir, 'dangling.csv') }), ['--force'], 1, /dangling\.csv is a link to nothing/],
+    // A place that cannot be is said in a line, with no stack trace.
+    ['a place under a file (ENOTDIR)', (_dir, log) => ({ input: log, out: join(log, 'x.csv') }), [], 1, /^quorvane export: cannot write .*x\.csv: ENOTDIR: not a directory, lstat '[^']*'\n$/],
+    ['a name too long (ENAMETOOLONG)', (dir, log) => ({ input: log, out: join(dir, `${'a'.repeat(300)}.csv`) }), [], 1, /^quorvane export: cannot write .*\.csv: ENAMETOOLONG: name too long, lstat '[^']*'\n$/],
+    ['a folder name too long (ENAMETOOLONG)', (dir, log) => ({ input: log, out: join(dir, 'a'.repeat(300), 'x.csv') }), [], 1, /^quorvane export: cannot write .*x\.csv: ENAMETOOLONG: name too long, lstat '[^']*'\n$/],
     // What the app recorded, told by its content or its place, whatever its name.
     ['a recording log that starts with a byte-order mark, with --force', (dir, log) => (writeFileSync(join(dir, 'bom.csv'), `\ufeff${OTHER_LOG}`), { input: log, out: join(dir, 'bom.csv') }), ['--force'], 1, /bom\.csv is a recording log; it is never written over, not even with --force/],
     ['a raw capture that starts with a byte-order mark, with --force', (dir, log) => (writeFileSync(join(dir, 'cap.txt'), `\ufeff${captureHeader('QJ-7', new Date())}`), { input: log, out: join(dir, 'cap.txt') }), ['--force'], 1, /cap\.txt is a raw capture/],

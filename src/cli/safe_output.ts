@@ -161,7 +161,8 @@ export async function openSafeOutput(target: string, options: SafeOutputOptions)
     destination = await realpath(target);
   } catch (error) {
     if (error instanceof OutputRefusedError) throw error;
-    if (errorCode(error) !== 'ENOENT') throw error;
+    // A place that cannot be (a name too long, a file where a folder is): said, not a stack trace.
+    if (errorCode(error) !== 'ENOENT') throw new OutputRefusedError(`cannot write ${target}: ${error instanceof Error ? error.message : String(error)}`, 1);
     // Not there: the copy takes the name in the real folder, so a linked folder is compared too.
     let folder: string;
     try {

@@ -345,9 +345,21 @@ describe('reading a recording log', () => {
     ['a line that is not a row, before the last', `${recording(ROWS.slice(0, 1))}garbage here\r\n${dataRow(1, 1, 1, 0)}`, /line 21 is not a data row/],
     ['a row with a missing value', `${recording([])}   0.00  1.00  2.00\r\n${dataRow(1, 1, 1, 0)}`, /line 20 is not a data row/],
     ['a whole last line that is not a row', `${recording(ROWS)}garbage\r\n`, /line 24 is not a data row/],
+    // Its line ends changed to CR alone by a converter, the header's one LF gone too or not.
+    ['a log whose lines end with CR alone', recording(ROWS).replaceAll('\r\n', '\r'), /^not a recording log: its lines end with CR alone, not CR LF/],
+    ['a log whose every line end is CR alone', recording(ROWS).replaceAll('\r\n', '\r').replaceAll('\n', '\r'), /^not a recording log: its lines end with CR alone, not CR LF/],
+    ['a row of 2 MB that ends with its CR LF', `${recording(ROWS)} ${'1'.repeat(2 << 20)}.00 1.00 1.00 0.00\r\n`, /^line 24 is not a data row: it runs past a megabyte, and a row is some 47 bytes$/],
   ])('refuses %s', (_, text, message) => {
     expect(() => parseRecordingLog(text)).toThrow(NotARecordingLogError);
     expect(() => parseRecordingLog(text)).toThrow(message);
+  });
+
+  it.each([
+    ['whole', (text: string) => [text]],
+    ['in pieces of 64 kB, as the command reads it', (text: string) => Array.from({ length: Math.ceil(text.length / 65536) }, (_, i) => text.slice(i * 65536, (i + 1) * 65536))],
+  ])('refuses a row of 2 MB with its CR LF the same, read %s', async (_, pieces) => {
+    const text = `${recording(ROWS)} ${'1'.repeat(2 << 20)}.00 1.00 1.00 0.00\r\n`;
+    await expect(readRecordingLog(pieces(text))).rejects.toThrow(/^line 24 is not a data row: it runs past a megabyte/);
   });
 
   it('holds the rows in less memory than their text', () => {

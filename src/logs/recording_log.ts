@@ -112,6 +112,8 @@ const NINE = 57;
 
 const isBlank = (c: number): boolean => c === SPACE || c === TAB;
 
+const PAST_A_MEGABYTE = 'it runs past a megabyte, and a row is some 47 bytes';
+
 function grown(array: Float64Array, capacity: number): Float64Array {
   const next = new Float64Array(capacity);
   next.set(array);
@@ -204,8 +206,15 @@ abstract class LogLines {
   private keep(rest: string): void {
     this.carry = rest;
     if (rest.length > this.strictness.maxHeader) {
-      throw new NotARecordingLogError(this.inData ? `line ${this.lineNumber + 1} is not a data row: it has no line end` : 'not a recording log: it has no ~A line');
+      // Longer than any row or header line, whether or not a line end comes after it.
+      throw new NotARecordingLogError(this.inData ? `line ${this.lineNumber + 1} is not a data row: ${PAST_A_MEGABYTE}` : this.noDataSection());
     }
+  }
+
+  /** Why a text that has no "~A" line is not a log: its lines may end with CR alone (an old Mac's, or a converter's). */
+  protected noDataSection(): string {
+    const bareCr = this.header.some((line) => line.includes('\r')) || this.carry.includes('\r');
+    return bareCr ? 'not a recording log: its lines end with CR alone, not CR LF, so it has no ~A line' : 'not a recording log: it has no ~A line';
   }
 
   /**
@@ -250,6 +259,9 @@ abstract class LogLines {
       this.headerLine(text, start, end);
       return;
     }
+    // Read whole or in pieces, a line this long is no row (and a piece-by-piece reading could not
+    // hold it): refused the same either way.
+    if (end - start > this.strictness.maxHeader) throw new NotARecordingLogError(`line ${this.lineNumber} is not a data row: ${PAST_A_MEGABYTE}`);
     let first = start;
     while (first < end && isBlank(text.charCodeAt(first))) first++;
     if (first === end) return;
@@ -261,7 +273,7 @@ abstract class LogLines {
 
   private headerLine(text: string, start: number, end: number): void {
     this.headerSize += end - start;
-    if (this.headerSize > this.strictness.maxHeader) throw new NotARecordingLogError('not a recording log: it has no ~A line');
+    if (this.headerSize > this.strictness.maxHeader) throw new NotARecordingLogError(this.noDataSection());
     if (end - start >= 2 && text.charCodeAt(start) === TILDE) {
       const letter = text.charCodeAt(start + 1);
       if (letter === 0x41 || (letter === 0x61 && this.strictness.lowerCaseA)) {
@@ -358,8 +370,8 @@ export class RecordingLogReader extends LogLines {
 
   /** The log read; throws NotARecordingLogError when there was no "~A" line. */
   end(): RecordingLog {
+    if (!this.inData) throw new NotARecordingLogError(this.noDataSection());
     this.finish();
-    if (!this.inData) throw new NotARecordingLogError('not a recording log: it has no ~A line');
     const n = this.count;
     const columns = { length: n, time: this.time.subarray(0, n), depth: this.depth.subarray(0, n), speed: this.speed.subarray(0, n) };
     const joins = this.joiner.joins;
