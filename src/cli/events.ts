@@ -1,10 +1,10 @@
 // `quorvane events`: a log's event journal, one event a line, as the office reads it.
 
-import { createReadStream } from 'node:fs';
 import { eventWords, JOURNAL_EXTENSION, journalEntryOf, journalPathOf, SKIPPED_LINES_NAMED, skippedLinesText, type JournalEntry } from '../journal/events';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { parseOptions } from './options';
+import { readJournalLines } from './journal_file';
 
 const HELP = `Usage: quorvane events FILE [--unit m|ft] [--json]
 
@@ -37,9 +37,6 @@ export function eventLine(entry: JournalEntry, unit: LengthUnit): string {
   return `${entry.time}  ${timeOnLog(entry).padStart(11)}  ${clock.padStart(10)}  ${eventWords(entry, unit)}`;
 }
 
-/** A journal line longer than any the app writes (a megabyte) is skipped unread: no line can take the command's memory. */
-export const MAX_JOURNAL_LINE = 1 << 20;
-
 async function run(args: readonly string[], io: CliIO): Promise<number> {
   const file = args.find((a) => !a.startsWith('--'));
   const rest = args.filter((a) => a !== file);
@@ -68,11 +65,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   };
   try {
     // Line by line as the file comes: a journal of any length takes no more memory than a line.
-    const reader = new JournalLines(line, skip, MAX_JOURNAL_LINE);
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    for await (const bytes of createReadStream(path, { highWaterMark: 64 * 1024 })) reader.push(decoder.decode(bytes as Buffer, { stream: true }));
-    reader.push(decoder.decode());
-    reader.end();
+    await readJournalLines(path, line, skip);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT' && path !== file) {
       io.err(`quorvane events: ${file} has no event journal (looked for ${path})`);
@@ -83,53 +76,6 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   }
   if (skipped > 0) io.err(`quorvane events: ${skippedLinesText(skipped, skippedLines)}`);
   return 0;
-}
-
-/**
- * A journal's text cut into its lines as it arrives, each handed on with its number; a line
- * longer than `longest` is skipped as it goes, never held; the text after the last line end is a
- * line never finished (a write a kill cut short), skipped too.
- */
-class JournalLines {
-  private pieces: string[] = [];
-  private held = 0;
-  private overlong = false;
-  private lineNumber = 0;
-
-  constructor(
-    private readonly line: (text: string, lineNumber: number) => void,
-    private readonly skip: (lineNumber: number) => void,
-    private readonly longest: number,
-  ) {}
-
-  push(text: string): void {
-    let start = 0;
-    for (let newline = text.indexOf('\n'); newline !== -1; newline = text.indexOf('\n', start)) {
-      this.lineNumber++;
-      if (this.overlong || this.held + newline - start > this.longest) {
-        this.skip(this.lineNumber);
-      } else {
-        this.pieces.push(text.slice(start, newline));
-        this.line(this.pieces.join(''), this.lineNumber);
-      }
-      this.pieces = [];
-      this.held = 0;
-      this.overlong = false;
-      start = newline + 1;
-    }
-    if (this.overlong || start === text.length) return;
-    this.held += text.length - start;
-    if (this.held > this.longest) {
-      this.overlong = true;
-      this.pieces = [];
-      return;
-    }
-    this.pieces.push(text.slice(start));
-  }
-
-  end(): void {
-    if (this.overlong || this.pieces.join('').trim() !== '') this.skip(this.lineNumber + 1);
-  }
 }
 
 export const eventsCommand: CliCommand = {

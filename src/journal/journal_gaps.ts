@@ -5,7 +5,7 @@
 // log with more recordings than its journal has starts kept none of the others. The report and
 // the exports say so, rather than counting the alarms of half a journal as the whole.
 
-import type { ParsedJournal } from './events';
+import type { JournalEntry, ParsedJournal } from './events';
 
 export interface JournalGaps {
   /** There is no journal at all (a log older than journals, or one whose journal never opened). */
@@ -22,28 +22,54 @@ export interface JournalGaps {
 }
 
 /**
- * The gaps of `journal` beside a log of `recordings` recordings (1 and one more for each later
- * recording appended to the file; 0 for a log without rows).
+ * A journal's events counted as they are read, none of them kept: what the gaps and the report's
+ * figures need of a journal of any length.
  */
-export function journalGaps(journal: ParsedJournal, recordings: number): JournalGaps {
-  const entries = journal.entries;
-  const stoppedAt: string[] = [];
-  let starts = 0;
-  let open = false;
-  for (const [i, e] of entries.entries()) {
-    if (e.event === 'recording-started') {
-      if (open && i > 0) stoppedAt.push(entries[i - 1].time);
-      starts++;
-      open = true;
-    } else if (e.event === 'recording-ended') {
-      open = false;
+export class JournalTally {
+  /** Events read, and the alarms raised among them. */
+  total = 0;
+  alarmsRaised = 0;
+  /** `recording-started` lines, and the last line's time of each recording without its end. */
+  starts = 0;
+  private stops: string[] = [];
+  private open = false;
+  private lastTime: string | null = null;
+
+  add(entry: JournalEntry): void {
+    this.total++;
+    if (entry.event === 'alarm-raised') this.alarmsRaised++;
+    if (entry.event === 'recording-started') {
+      if (this.open && this.lastTime !== null) this.stops.push(this.lastTime);
+      this.starts++;
+      this.open = true;
+    } else if (entry.event === 'recording-ended') {
+      this.open = false;
     }
+    this.lastTime = entry.time;
   }
-  if (open && entries.length > 0) stoppedAt.push(entries[entries.length - 1].time);
+
+  /** The wall-clock time of the last line of each recording whose journal has no end, so far. */
+  get stoppedAt(): string[] {
+    return this.open && this.lastTime !== null ? [...this.stops, this.lastTime] : [...this.stops];
+  }
+
+  static of(entries: readonly JournalEntry[]): JournalTally {
+    const tally = new JournalTally();
+    for (const e of entries) tally.add(e);
+    return tally;
+  }
+}
+
+/**
+ * The gaps of `journal` beside a log of `recordings` recordings (1 and one more for each later
+ * recording appended to the file; 0 for a log without rows). `tally` is its events counted as
+ * they were read, where they were not all kept.
+ */
+export function journalGaps(journal: Omit<ParsedJournal, 'entries'> & { entries?: readonly JournalEntry[] }, recordings: number, tally = JournalTally.of(journal.entries ?? [])): JournalGaps {
   return {
     none: !journal.found,
-    stoppedAt,
-    missingRecordings: journal.found ? Math.max(0, recordings - starts) : 0,
+    stoppedAt: tally.stoppedAt,
+    missingRecordings: journal.found ? Math.max(0, recordings - tally.starts) : 0,
     recordings,
     skipped: journal.skipped,
     skippedLines: journal.skippedLines,
