@@ -124,6 +124,9 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   const root = createRoot(rootElement);
   root.render(<BlueApp demo={host.demo} />);
   whenSettled(() => void preloadRouteDialog().catch(logFailure('Fetching the dialogs ahead')));
+  // The office link, where it is set up: logs a killed app left unsent go on from the engine's
+  // answer. With the link off this reads its settings and stops there.
+  whenSettled(() => void import('./office/app_office').then((m) => m.appOffice().start()).catch(logFailure('Starting the office link')));
   return root;
 }
 

@@ -58,6 +58,13 @@ export interface OfficeLinkOptions {
   readonly createMissing?: boolean;
 }
 
+/** A log's outbox as the link holds it: whether it is the recording under way, what is left. */
+export interface LogProgress extends LogBacklog {
+  readonly path: string;
+  /** Every row, event and file of it is acknowledged. */
+  readonly sent: boolean;
+}
+
 /** What is still to send of one log. */
 export interface LogBacklog {
   readonly log: string;
@@ -95,6 +102,8 @@ class LogOutbox {
   /** Rows below this one were written before the link came back: sent as backfill. */
   backfillBelow = 0;
   inFlight = 0;
+  /** Resolves once the last batch handed out is on the connection: the next one goes after it. */
+  issued: Promise<void> = Promise.resolve();
   /** The stream's sequence of the last batch acknowledged: the one a batch sent with none in flight must follow. */
   lastSeq = 0;
   resumeNeeded = true;
@@ -154,6 +163,7 @@ export class OfficeLink {
   private timer: ReturnType<typeof setInterval> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private started = false;
   private ready: Promise<void> | null = null;
   private readonly states: { subject: string; data: Uint8Array; id: string }[] = [];
   private stateInFlight = false;
@@ -167,11 +177,18 @@ export class OfficeLink {
   private readonly window: number;
   private readonly maxBatch: number;
   private readonly truck: TruckName;
+  private session: JobSession | null;
 
+  /**
+   * `session` is the job session to listen to; an app whose link outlives its sessions (one
+   * encoder after another, or none yet at start) passes null and hands each one in with
+   * `attachSession`.
+   */
   constructor(
-    private readonly session: JobSession,
+    session: JobSession | null,
     private readonly options: OfficeLinkOptions,
   ) {
+    this.session = session;
     this.window = Math.max(1, options.window ?? DEFAULT_WINDOW);
     this.maxBatch = Math.max(1, options.maxBatch ?? DEFAULT_MAX_BATCH);
     this.truck = { fleet: options.config.fleet, truck: options.config.truck };
@@ -189,7 +206,15 @@ export class OfficeLink {
 
   /** Listens to the session and connects; a failed connection is tried again by itself. */
   start(): void {
-    const events = this.session.events;
+    this.started = true;
+    if (this.session !== null) this.listen(this.session);
+    this.offlineSince = Date.now();
+    this.timer = setInterval(() => this.tick(), BATCH_MS);
+    void this.connect();
+  }
+
+  private listen(session: JobSession): void {
+    const events = session.events;
     this.unsubscribe.push(
       events.on('reading', () => this.reading()),
       events.on('recording-started', (e) => this.recordingStarted(e.fileName, e.path)),
@@ -198,9 +223,35 @@ export class OfficeLink {
       events.on('link', (e) => this.state(e)),
       events.on('set-depth', (e) => this.state(e)),
     );
-    this.offlineSince = Date.now();
-    this.timer = setInterval(() => this.tick(), BATCH_MS);
-    void this.connect();
+  }
+
+  /**
+   * Listens to `session` from now on, in the place of any before it. A recording it already runs
+   * (the link set up mid-job) is taken on from its file: the rows written so far go as backfill.
+   */
+  attachSession(session: JobSession): void {
+    this.detachSession();
+    this.session = session;
+    if (this.started && !this.stopped) this.listen(session);
+    const { log, recording } = session;
+    if (recording.isLogging && log.file !== null && log.fileName !== null && !this.outboxes.some((o) => o.path === log.file)) {
+      this.recordingStarted(log.fileName, log.file, log.rowsWritten);
+    }
+  }
+
+  /** Stops listening to the session; its logs stay in the outbox until all of them is sent. */
+  detachSession(): void {
+    if (this.session === null) return;
+    for (const off of this.unsubscribe.splice(0)) off();
+    // A recording its session did not end (it ends them as it goes) ends here for the link.
+    const current = this.current;
+    if (current !== null) {
+      current.ended = true;
+      current.files = this.filesOf();
+      this.current = null;
+    }
+    this.session = null;
+    this.pump();
   }
 
   /** Stops listening to the session and lets its clock go; what is left is sent by `finish`. */
@@ -224,6 +275,19 @@ export class OfficeLink {
       this.pump();
     }, logFailure('Reading a log to send'));
     this.outboxes.push(outbox);
+  }
+
+  /** Every log the link holds, sent or not, in the order it took them. */
+  progress(): LogProgress[] {
+    return this.outboxes.map((o) => ({
+      log: o.name,
+      path: o.path,
+      rows: Math.max(0, o.total - o.acked),
+      events: Math.max(0, o.journal.length - o.eventsAcked),
+      files: [...o.files],
+      failure: o.failure,
+      sent: this.settled(o.name),
+    }));
   }
 
   /** What is still to send, per log. */
@@ -337,7 +401,7 @@ export class OfficeLink {
     this.pump(true);
     // The status goes when what the office shows in words changed, else every few seconds: a
     // document a second would cost more bytes than the readings.
-    const shape = JSON.stringify([this.current?.name ?? null, this.session.recording.isLogging, this.alarmWords(), this.up]);
+    const shape = JSON.stringify([this.current?.name ?? null, this.session?.recording.isLogging ?? false, this.alarmWords(), this.up]);
     if (shape !== this.statusShape || ++this.ticksSinceStatus >= STATUS_EVERY_TICKS) {
       this.statusShape = shape;
       this.ticksSinceStatus = 0;
@@ -347,8 +411,9 @@ export class OfficeLink {
 
   // ---- what the session tells ----
 
-  private recordingStarted(fileName: string, path: string): void {
+  private recordingStarted(fileName: string, path: string, rowsSoFar = 0): void {
     const outbox = new LogOutbox(fileName, path);
+    outbox.handed = rowsSoFar;
     this.current = outbox;
     this.outboxes.push(outbox);
     void rowsInLog(path, () => outbox.handed).then(({ inFile, handed }) => {
@@ -376,6 +441,7 @@ export class OfficeLink {
     this.lastReadingMs = Date.now();
     const outbox = this.current;
     const s = this.session;
+    if (s === null) return;
     const d = s.decoder;
     const flags =
       (d.alarmsEnabled && d.topAlarmActive ? READING_TOP_ALARM : 0) |
@@ -472,10 +538,22 @@ export class OfficeLink {
   }
 
   private async sendRows(c: OfficeConnection, o: LogOutbox, from: number, to: number, backfill: boolean, afterSeq: number | undefined): Promise<void> {
+    // Batches go onto the connection in the order of their rows, whatever order their rows come
+    // back from the file in: one issued ahead of the batch before it would be stored ahead of it,
+    // and the batch before, refused for the sequence it names, would leave a gap that the next
+    // answer of the engine (its last batch) hides.
+    const turn = o.issued;
+    let issued!: () => void;
+    o.issued = new Promise<void>((resolve) => {
+      issued = resolve;
+    });
     try {
-      const readings = await o.rows(from, to);
+      const [readings] = await Promise.all([o.rows(from, to), turn]);
       if (readings.length !== to - from) throw new Error(`The log holds ${readings.length} of rows ${from} to ${to - 1}`);
-      const ack = await c.publish(logSubject(this.truck, o.name, 'rd'), encodeBatch({ backfill, readings }), messageId(this.truck, o.name, 'rd', from), afterSeq);
+      if (o.resumeNeeded) throw new Error(`Rows ${from} to ${to - 1} wait for the engine's answer: a batch before them failed`);
+      const publishing = c.publish(logSubject(this.truck, o.name, 'rd'), encodeBatch({ backfill, readings }), messageId(this.truck, o.name, 'rd', from), afterSeq);
+      issued();
+      const ack = await publishing;
       if (!o.resumeNeeded) o.lastSeq = Math.max(o.lastSeq, ack.seq);
       // The engine keeps one connection's messages in the order sent: an acknowledgement says that
       // every batch before it is stored as well.
@@ -484,6 +562,7 @@ export class OfficeLink {
       logFailure('Readings to the office')(error);
       o.resumeNeeded = true;
     } finally {
+      issued();
       o.inFlight--;
       if (o.resumeNeeded && o.inFlight === 0) this.pump();
       else if (o.next < o.backfillBelow || o.ended) this.pump();
@@ -512,7 +591,7 @@ export class OfficeLink {
 
   /** How many events the journal has told of: the recording's count, or a mark for a log that ended. */
   private journalCount(o: LogOutbox): number {
-    return this.current === o ? (this.session.recording.journal?.entries.length ?? 0) : -2;
+    return this.current === o ? (this.session?.recording.journal?.entries.length ?? 0) : -2;
   }
 
   private pumpEvents(o: LogOutbox): void {
@@ -603,15 +682,15 @@ export class OfficeLink {
 
   private putStatus(): Promise<void> {
     const c = this.connection;
-    const s = this.session;
+    const d = this.session?.decoder ?? null;
     this.statePending = {
       job: this.options.jobName?.() ?? '',
       log: this.current?.name ?? null,
-      depth: s.decoder.depth,
-      speed: s.decoder.speed,
+      depth: d?.depth ?? null,
+      speed: d?.speed ?? null,
       alarms: this.alarmWords(),
-      recording: s.recording.isLogging,
-      battery: s.decoder.depth === null ? null : s.decoder.batteryPercent,
+      recording: this.session?.recording.isLogging ?? false,
+      battery: d === null || d.depth === null ? null : d.batteryPercent,
       lastReadingAt: this.lastReadingMs === null ? null : new Date(this.lastReadingMs).toISOString(),
       linked: this.up,
       toSend: this.backlog().reduce((n, b) => n + b.rows, 0),
@@ -629,11 +708,13 @@ export class OfficeLink {
 
 
   private alarmWords(): string[] {
-    const d = this.session.decoder;
+    const s = this.session;
+    if (s === null) return [];
+    const d = s.decoder;
     const words: string[] = [];
     if (d.alarmsEnabled && d.topAlarmActive) words.push('Top alarm');
     if (d.alarmsEnabled && d.bottomAlarmActive) words.push('Bottom alarm');
-    if (this.session.aids.overspeedActive) words.push('Overspeed alarm');
+    if (s.aids.overspeedActive) words.push('Overspeed alarm');
     return words;
   }
 }

@@ -48,6 +48,9 @@ export function MainMenuScreen({ versionText }: MainMenuScreenProps): ReactNode 
           <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'job' })}>
             Job
           </Button>
+          <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'officeLink' })}>
+            Office link
+          </Button>
         </Box>
       </Box>
       <Typography variant="caption" component="footer" sx={{ textAlign: 'center', p: 1, minHeight: '2em' }}>

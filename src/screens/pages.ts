@@ -12,7 +12,8 @@ export type PageSpec =
   | { screen: 'device'; device: BleDevice }
   | { screen: 'logList' }
   | { screen: 'logViewer'; path: string }
-  | { screen: 'job' };
+  | { screen: 'job' }
+  | { screen: 'officeLink' };
 
 /** The name under which the scan screen pushes the device screen. */
 export const DEVICE_SCREEN_ROUTE = '/DeviceScreen';
