@@ -4,7 +4,7 @@
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { ReadingsDecoder, type Readings } from '../protocol/readings_decoder';
 import { EXIT_USAGE, type CliCommand, type CliIO } from './cli_command';
-import { CaptureFormatError, CaptureLineError, CaptureLineReader } from '../capture/qcap';
+import { CaptureDamagedError, CaptureFormatError, CaptureLineError, CaptureLineReader } from '../capture/qcap';
 import { numberOption, parseOptions } from './options';
 
 const HELP = `Usage: quorvane decode [--alarms] [--top METRES] [--bottom METRES] < CAPTURE
@@ -29,7 +29,9 @@ Options:
   --help            show this help
 
 A line that ends with " #" and eight hex digits (as every line of a capture of the app does)
-is checked against that CRC-32 first: a damaged line stops the run.
+is checked against that CRC-32 first: a damaged line stops the run, but a last line without its
+line end that does not check (cut off while it was written) is left out, as a replay leaves it
+out. A byte-order mark before the first line is dropped.
 
 Exit status: 0 when every line was read; 2 on a usage error, a line that is not hex bytes or a
 damaged line (the readings of the lines before it are written first).`;
@@ -69,20 +71,32 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   });
 
   const reader = new CaptureLineReader();
+  const refuse = (error: CaptureLineError): number => {
+    // The token comes from the capture: quoted and escaped, so control bytes in it cannot drive
+    // the terminal.
+    const reason = error instanceof CaptureFormatError && error.token !== '' ? `not hex bytes: ${JSON.stringify(error.token.slice(0, 40))}` : error.reason;
+    io.err(`quorvane decode: line ${error.line}: ${reason}`);
+    return EXIT_USAGE;
+  };
+  // A line that does not check may be the last, cut off while it was written (the phone died):
+  // that one is left out, as a replay leaves it out. Whether it is the last is known at the next.
+  let damaged: CaptureDamagedError | null = null;
   for await (const line of io.lines()) {
+    if (damaged !== null) return refuse(damaged);
     let chunk;
     try {
       chunk = reader.next(line);
     } catch (error) {
+      if (error instanceof CaptureDamagedError) {
+        damaged = error;
+        continue;
+      }
       if (!(error instanceof CaptureLineError)) throw error;
-      // The token comes from the capture: quoted and escaped, so control bytes in it cannot drive
-      // the terminal.
-      const reason = error instanceof CaptureFormatError && error.token !== '' ? `not hex bytes: ${JSON.stringify(error.token.slice(0, 40))}` : error.reason;
-      io.err(`quorvane decode: line ${error.line}: ${reason}`);
-      return EXIT_USAGE;
+      return refuse(error);
     }
     if (chunk !== null) decoder.receive(chunk.bytes);
   }
+  if (damaged !== null && io.lastLineCut?.() !== true) return refuse(damaged);
   return 0;
 }
 

@@ -1,18 +1,48 @@
 // What every start of the `quorvane` command shares: its streams, the words for the main help,
 // the version and an unknown command, and how a sub-command's failures become exit codes.
 
+import { terminalText } from '../utils/visible_text';
 import { EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { COMMAND_LIST, mainHelp } from './command_list';
 
+/** Whether the last line standard input gave had no line end. */
+let stdinCut = false;
+
+/**
+ * Standard input cut at each LF, a CR before it dropped, as a capture's reader cuts a file, and
+ * the byte-order mark of a file saved by an editor dropped with its UTF-8 (TextDecoder's own
+ * rule), so `decode < FILE` reads what a replay of FILE reads.
+ */
 async function* stdinLines(): AsyncGenerator<string> {
-  // Loaded here: a start that reads no input (`--version`, `export`) does not load it.
-  const { createInterface } = await import('node:readline');
-  const reader = createInterface({ input: process.stdin, crlfDelay: Infinity });
+  const decoder = new TextDecoder('utf-8');
+  // The line being read, in the pieces it came in: only each new piece is searched for its end,
+  // so a long line costs its length once, not once for every piece.
+  let pieces: string[] = [];
+  const line = (last: string): string => {
+    pieces.push(last);
+    const text = pieces.length === 1 ? pieces[0] : pieces.join('');
+    pieces = [];
+    return text.endsWith('\r') ? text.slice(0, -1) : text;
+  };
+  stdinCut = false;
   try {
-    yield* reader;
+    for await (const bytes of process.stdin) {
+      const text = decoder.decode(bytes as Buffer, { stream: true });
+      let start = 0;
+      for (let newline = text.indexOf('\n'); newline !== -1; newline = text.indexOf('\n', start)) {
+        yield line(text.slice(start, newline));
+        start = newline + 1;
+      }
+      if (start < text.length) pieces.push(text.slice(start));
+    }
+    const rest = decoder.decode();
+    if (rest !== '') pieces.push(rest);
+    if (pieces.length > 0) {
+      stdinCut = true;
+      yield pieces.join('');
+    }
   } finally {
     // Input left unread after an early stop (a bad line) must not hold the process open.
-    reader.close();
     process.stdin.destroy();
   }
 }
@@ -23,10 +53,13 @@ export function nodeIO(): CliIO {
     if (error.code === 'EPIPE') process.exit(0);
     throw error;
   });
+  // What the command says is often a file's own text (a device's name, a journal's words, a line
+  // of a log): none of it may drive the terminal.
   return {
     lines: stdinLines,
-    out: (text) => process.stdout.write(`${text}\n`),
-    err: (text) => process.stderr.write(`${text}\n`),
+    lastLineCut: () => stdinCut,
+    out: (text) => process.stdout.write(`${terminalText(text)}\n`),
+    err: (text) => process.stderr.write(`${terminalText(text)}\n`),
   };
 }
 

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { lasRuleBreaks } from '../exports/las_rules';
 import { dataRow, headerParts } from '../recording/las';
 import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
+import { CLEAN, SPOILED, SPOILED_CASES, spoiled } from '../logs/bad_readings_fixture';
 
 const NAME = 'ZKV_042_07-Mar-2024-14-05-09.LAS';
 const LOG = headerParts(NAME, 'ZKV-SIM-0042', '42', false, new Date(2024, 2, 7, 14, 5, 9)).join('') + dataRow(0, 1.5, 2.25, 0) + dataRow(0.2, 1.52, 2.3, 0);
@@ -111,5 +112,31 @@ describe.concurrent('quorvane export', { timeout: 30_000 }, () => {
     expect(r.stdout).toBe('');
     expect(readFileSync(log, 'utf8')).toBe(LOG);
     expect(existsSync(join(dir, 'none'))).toBe(false);
+  });
+});
+
+/** A copy's lines from its ~A line on. */
+const dataLines = (text: string): string[] => text.slice(text.indexOf('~A')).split('\r\n');
+
+describe.concurrent('quorvane export and report of a log with one corrupt frame', { timeout: 30_000 }, () => {
+  const cases = SPOILED_CASES.filter((c) => ['a circumference of 3e38 in one frame', 'a depth of 300 digits', 'a time of 300 digits'].includes(c.what));
+  it.each(cases.flatMap((c) => [
+    { ...c, args: ['export', '--format', 'las2', '--index', 'depth'], written: ['_P1_DOWN_LAS2.las', '_P2_UP_LAS2.las'] },
+    { ...c, args: ['export', '--format', 'csv'], written: ['.csv'] },
+    { ...c, args: ['report'], written: ['_report.pdf'] },
+  ]))('$args.0 $args.2 $args.4 of $what ends, exit 0, with the copies of the log without it', async ({ row, leftOut, args, written }) => {
+    const { dir, log } = folderWithLog(spoiled(row));
+    const r = await quorvane([...args.slice(0, 1), log, ...args.slice(1)]);
+    expect(r.status).toBe(0);
+    const base = join(dir, NAME.replace(/\.LAS$/, ''));
+    expect(r.stdout).toBe(written.map((w) => `${base}${w}\n`).join(''));
+    if (args[0] === 'export') expect(r.stderr).toContain(leftOut === 'time' ? 'is left out' : `Left out at row ${SPOILED + 1} of the log.`);
+    if (args.includes('depth')) {
+      const clean = folderWithLog(CLEAN);
+      await quorvane(['export', clean.log, ...args.slice(1)]);
+      for (const w of written) {
+        expect(dataLines(readFileSync(`${base}${w}`, 'utf8'))).toEqual(dataLines(readFileSync(join(clean.dir, NAME.replace(/\.LAS$/, w)), 'utf8')));
+      }
+    }
   });
 });

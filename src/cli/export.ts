@@ -2,9 +2,11 @@
 // converter the app's Export buttons use, read and written in chunks. The log itself is only read.
 
 import { eventsCsvFileName, eventsToCsv } from '../exports/events_csv';
-import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
+import { journalPathOf, type ParsedJournal } from '../journal/events';
+import { journalGapNotes, journalGaps, recordingsOf } from '../journal/journal_gaps';
+import { readJournalFile } from './journal_file';
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { ExportOptionError, planExport, readRecordingLog, type ExportFile, type ExportOptions } from '../exports/convert';
 import { EXPORT_FORMATS, type ExportFormat } from '../exports/export_names';
@@ -15,6 +17,8 @@ import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { integerOption, numberOption, parseOptions } from './options';
 import { openSafeOutput, OutputRefusedError, type SafeOutput } from './safe_output';
+import { readingNotes } from '../exports/reading_notes';
+import { visibleText } from '../utils/visible_text';
 
 const JOB_OPTIONS: readonly [option: string, key: JobTextKey][] = [
   ['company', 'company'],
@@ -75,8 +79,10 @@ Options:
                             writes it to standard output; for several passes, a folder
   --events                  csv: also write the log's event journal beside the copies, named
                             after FILE with _events.csv (one row per event)
-  --force                   replace a file that is there already (only a regular file, and
-                            never a recording log, a capture or FILE itself)
+  --force                   replace an earlier copy of this app's that is there already (a
+                            LAS 2.0 or CSV copy, an events CSV, a job report, or an empty
+                            file); never a recording log, a capture, a journal, a lock, FILE
+                            or its journal, nor a file of anyone else's
   --company TEXT            the job, as on the app's Job screen; each optional and empty when
   --well TEXT               not given; written in ASCII (accents dropped, ':' as ';', '~' as
   --field TEXT              '-', control characters and runs of blanks as one blank, cut at
@@ -90,8 +96,8 @@ Options:
   --elevation-unit m|ft     the unit of those elevations (default: m)
   --help                    show this help
 
-A file already at a copy's place is left as it is unless --force is given; a device, a FIFO
-or a link to nothing is never written into. Each copy is written under a hidden temporary
+A file already at a copy's place is left as it is unless --force is given and the file is
+one of this app's own copies; a device, a FIFO or a link to nothing is never written into. Each copy is written under a hidden temporary
 name beside its place, flushed, and then given its name, so no place ever holds half a copy;
 an interrupted export removes its temporary files (those of one killed outright go at the next
 export to the same place).
@@ -183,7 +189,8 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   if (withEvents && format !== 'csv') throw new UsageError('--events is for --format csv (las2 copies carry the events in ~Other)');
   const outOption = options.values.get('out');
   if (withEvents && outOption === '-') throw new UsageError("--events writes a second file: --out must name a file or a folder, not '-'");
-  const safety = { force: options.flags.has('force'), protect: [file] };
+  // The log and its journal are the export's input: neither is ever its output.
+  const safety = { force: options.flags.has('force'), protect: [file, journalPathOf(file.replaceAll('\\', '/'))] };
   const outputs: SafeOutput[] = [];
   const refused = (error: unknown): number => {
     if (!(error instanceof OutputRefusedError)) throw error;
@@ -214,18 +221,19 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       }
       return EXIT_USAGE;
     }
-    let events: JournalEntry[];
+    let journal: ParsedJournal;
     try {
-      events = await readEvents(file);
+      journal = await readJournalFile(file);
     } catch (error) {
       io.err(`quorvane export: cannot read the event journal of ${file}: ${error instanceof Error ? error.message : String(error)}`);
       return EXIT_USAGE;
     }
+    const { entries: events, ...journalState } = journal;
     if (withEvents && events.length === 0) {
       io.err(`quorvane export: ${file} has no event journal for --events`);
       return EXIT_REFUSED;
     }
-    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal, events };
+    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal, events, journal: journalState };
     if (request.format === 'las2') await loadHeaderTransliteration();
     let copies: ExportFile[];
     try {
@@ -235,6 +243,11 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       io.err(`quorvane export: ${file}: ${error.message}`);
       return EXIT_USAGE;
     }
+
+    // What the copies leave out of the log, and what its journal is missing, said where the
+    // operator reads (a CSV has no room for it).
+    const gaps = journalGapNotes(journalGaps(journal, recordingsOf(log)), { time: (iso) => iso, colon: ':' });
+    for (const note of [...readingNotes(log, unit), ...gaps]) io.err(`quorvane export: ${file}: ${visibleText(note)}`);
 
     if (outOption === '-') {
       if (copies.length > 1) throw new UsageError(`the log has ${copies.length} passes: --out - takes one, chosen with --pass`);
@@ -287,16 +300,6 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     return 0;
   } finally {
     for (const output of outputs) await output.abort();
-  }
-}
-
-/** The journal beside the log; none for a log without one. */
-async function readEvents(file: string): Promise<JournalEntry[]> {
-  try {
-    return parseJournal(await readFile(journalPathOf(file.replaceAll('\\', '/')), 'utf8')).entries;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
   }
 }
 

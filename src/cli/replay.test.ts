@@ -69,6 +69,22 @@ describe.concurrent('captures on the command line', { timeout: 60_000 }, () => {
     expect(depths(r.stdout).length).toBeGreaterThanOrEqual(FRAMES - 1);
   });
 
+  it.each([
+    // Saved by an editor that puts a byte-order mark before the first line.
+    ['a byte-order mark', (text: string) => `\ufeff${text}`, (text: string) => text],
+    // The phone died in the middle of writing a line: that line is left out.
+    ['a last line cut off while it was written', (text: string) => text + captureLine(FRAMES * FRAME_INTERVAL_MS, [0xaa, 0x15, 0xea]).slice(0, 12), (text: string) => text],
+  ])('decode reads a capture with %s as record --replay does', async (_what, spoil, same) => {
+    const text = capture();
+    const [decoded, clean] = await Promise.all([quorvane(['decode'], spoil(text)), quorvane(['decode'], same(text))]);
+    expect(decoded.stderr).toBe('');
+    expect(decoded.status).toBe(0);
+    expect(decoded.stdout).toBe(clean.stdout);
+    const { dir, file } = saved(spoil(text));
+    const replay = await quorvane(['record', '--replay', file, '--out', dir, '--speedup', '1000']);
+    expect(replay.status).toBe(0);
+  });
+
   it('record --replay writes a log whose rows are the capture\'s frames, under the captured device\'s name', async () => {
     const text = capture();
     const { dir, file } = saved(text);

@@ -22,11 +22,13 @@ function recording(rows: Row[], truckUnit = 'QJ-7'): string {
   return headerParts(NAME, truckUnit, '7', true, AT).join('') + rows.map((r) => dataRow(...r)).join('');
 }
 
+// Far enough apart in time for a wheel to run between them: a depth that jumped faster would be
+// left out as no reading (see bad_readings.ts).
 const ROWS: Row[] = [
   [0, 12.34, 6.6, 0],
   [0.2, 12.36, 6.62, 0],
-  [0.41, -1.5, -12.3456, 0],
-  [0.6, 1234.5, 0.004, 0],
+  [2.41, -1.5, -12.3456, 0],
+  [150.6, 1234.5, 0.004, 0],
 ];
 
 /**
@@ -147,7 +149,7 @@ describe('the well header', () => {
     const las = new Las(text, { loadFile: false });
     const well = await las.wellParams();
     expect(Object.fromEntries(Object.entries(well).map(([k, f]) => [k, f.value]))).toEqual({
-      STRT: '0.00', STOP: '0.60', STEP: '', NULL: '-999.25', COMP: 'Acme Wireline', WELL: 'W-12', FLD: 'North', LOC: 'Pad 3',
+      STRT: '0.00', STOP: '150.60', STEP: '', NULL: '-999.25', COMP: 'Acme Wireline', WELL: 'W-12', FLD: 'North', LOC: 'Pad 3',
       PROV: 'Alberta', CNTY: 'Kern', STAT: 'CA', CTRY: 'US', SRVC: 'Acme', DATE: '2024-03-07 14.05.09', UWI: '100/01-02-003-04W5/00', API: '04-029-12345',
     });
     const params = await las.logParams();
@@ -287,8 +289,8 @@ describe('CSV', () => {
       ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'],
       ['0.00', '12.34', '6.60', '0.00'],
       ['0.20', '12.36', '6.62', '0.00'],
-      ['0.41', '-1.50', '-12.35', '0.00'],
-      ['0.60', '1234.50', '0.00', '0.00'],
+      ['2.41', '-1.50', '-12.35', '0.00'],
+      ['150.60', '1234.50', '0.00', '0.00'],
     ]);
   });
 
@@ -300,7 +302,7 @@ describe('CSV', () => {
     expect(records[1]).toEqual(['0,0', '0,00', '98,43', '0,00']);
     expect(records.slice(1).every((r) => r.every((v) => /^-?\d+,\d+$/.test(v)))).toBe(true);
     const plain = convertLog(recording(ROWS), 'csv', NAME, EMPTY_JOB, { csvDecimal: 'comma' });
-    expect(plain.split('\r\n')[3]).toBe('0,41;-1,50;-12,35;0,00');
+    expect(plain.split('\r\n')[3]).toBe('2,41;-1,50;-12,35;0,00');
   });
 
   it('leaves a value that is not a number blank', () => {
@@ -343,9 +345,21 @@ describe('reading a recording log', () => {
     ['a line that is not a row, before the last', `${recording(ROWS.slice(0, 1))}garbage here\r\n${dataRow(1, 1, 1, 0)}`, /line 21 is not a data row/],
     ['a row with a missing value', `${recording([])}   0.00  1.00  2.00\r\n${dataRow(1, 1, 1, 0)}`, /line 20 is not a data row/],
     ['a whole last line that is not a row', `${recording(ROWS)}garbage\r\n`, /line 24 is not a data row/],
+    // Its line ends changed to CR alone by a converter, the header's one LF gone too or not.
+    ['a log whose lines end with CR alone', recording(ROWS).replaceAll('\r\n', '\r'), /^not a recording log: its lines end with CR alone, not CR LF/],
+    ['a log whose every line end is CR alone', recording(ROWS).replaceAll('\r\n', '\r').replaceAll('\n', '\r'), /^not a recording log: its lines end with CR alone, not CR LF/],
+    ['a row of 2 MB that ends with its CR LF', `${recording(ROWS)} ${'1'.repeat(2 << 20)}.00 1.00 1.00 0.00\r\n`, /^line 24 is not a data row: it runs past a megabyte, and a row is some 47 bytes$/],
   ])('refuses %s', (_, text, message) => {
     expect(() => parseRecordingLog(text)).toThrow(NotARecordingLogError);
     expect(() => parseRecordingLog(text)).toThrow(message);
+  });
+
+  it.each([
+    ['whole', (text: string) => [text]],
+    ['in pieces of 64 kB, as the command reads it', (text: string) => Array.from({ length: Math.ceil(text.length / 65536) }, (_, i) => text.slice(i * 65536, (i + 1) * 65536))],
+  ])('refuses a row of 2 MB with its CR LF the same, read %s', async (_, pieces) => {
+    const text = `${recording(ROWS)} ${'1'.repeat(2 << 20)}.00 1.00 1.00 0.00\r\n`;
+    await expect(readRecordingLog(pieces(text))).rejects.toThrow(/^line 24 is not a data row: it runs past a megabyte/);
   });
 
   it('holds the rows in less memory than their text', () => {

@@ -6,11 +6,14 @@ import type { LengthUnit } from '../protocol/units';
 import { csvHeader, csvLine, type CsvDecimal } from './csv';
 import { EXPORT_MEDIA_TYPES, exportFileName, type ExportFormat } from './export_names';
 import type { JobHeader } from '../logs/job';
-import type { JournalEntry } from '../journal/events';
+import type { JournalEntry, ParsedJournal } from '../journal/events';
+
+/** A journal as read, but for its events (`ExportOptions.events`). */
+export type JournalState = Omit<ParsedJournal, 'entries'>;
 import { las2Header, las2Line, type LasTarget } from './las2';
 import { findPasses, type Pass } from './passes';
 import { parseRecordingLog, RecordingLogReader, type RecordingLog } from '../logs/recording_log';
-import { DEFAULT_STEP, parseStep, passRows, timeRows, type ExportIndex } from './table';
+import { DEFAULT_STEP, DEPTH_LINES_ALLOWANCE, DEPTH_LINES_PER_READING, depthLineBudget, parseStep, passGrid, passRows, timeRows, type ExportIndex } from './table';
 
 export interface ExportOptions {
   format: ExportFormat;
@@ -26,6 +29,8 @@ export interface ExportOptions {
   csvDecimal?: CsvDecimal;
   /** The log's event journal, for the ~Other of a LAS 2.0 copy. */
   events?: readonly JournalEntry[];
+  /** Whether there was a journal, and the lines of it that could not be read: a copy says what is missing. */
+  journal?: JournalState;
 }
 
 /** Options that cannot be met for this log: a pass it does not have, a step that is no step. */
@@ -62,7 +67,7 @@ export function planExport(log: RecordingLog, options: ExportOptions): ExportFil
   const decimal = options.csvDecimal ?? 'dot';
   const { format, job, fileName } = options;
   const header = (target: LasTarget): string =>
-    format === 'las2' ? las2Header({ log, fileName, job, unit, target, events: options.events }) : csvHeader(index, unit, decimal);
+    format === 'las2' ? las2Header({ log, fileName, job, unit, target, events: options.events, journal: options.journal }) : csvHeader(index, unit, decimal);
   const line = format === 'las2' ? las2Line : (row: readonly (string | null)[]) => csvLine(row, decimal);
   const file = (target: LasTarget, pass: Pass | null, rows: (progress?: (rows: number) => void) => Generator<readonly (string | null)[]>): ExportFile => ({
     name: exportFileName(fileName, format, { pass, unit, csvDecimal: format === 'csv' ? decimal : undefined }),
@@ -89,11 +94,22 @@ export function planExport(log: RecordingLog, options: ExportOptions): ExportFil
   const step = parseStep(stepText);
   if (step === null) throw new ExportOptionError(`the depth step must be a number above 0 with at most 4 decimals, not '${stepText}'`);
   const passes = findPasses(log);
-  if (passes.length === 0) throw new ExportOptionError('the log has no rows, so no passes to export on depth');
+  if (passes.length === 0) {
+    throw new ExportOptionError(log.length === 0 ? 'the log has no rows, so no passes to export on depth' : 'the log has no reading with a depth, so no passes to export on depth');
+  }
   if (options.pass !== undefined && (options.pass < 1 || options.pass > passes.length)) {
     throw new ExportOptionError(`the log has ${passes.length === 1 ? 'one pass' : `${passes.length} passes`}: the pass must be ${passes.length === 1 ? '1' : `1 to ${passes.length}`}, not ${options.pass}`);
   }
   const chosen = options.pass === undefined ? passes : [passes[options.pass - 1]];
+  for (const pass of chosen) {
+    const lines = passGrid(log, pass, unit, step).count;
+    const budget = depthLineBudget(log, pass);
+    if (lines > budget) {
+      throw new ExportOptionError(
+        `pass ${pass.number} would take ${lines.toLocaleString('en-US')} lines of ${step.text} ${unit}, more than the ${budget.toLocaleString('en-US')} a pass of its readings is given (${DEPTH_LINES_PER_READING} a reading, ${DEPTH_LINES_ALLOWANCE.toLocaleString('en-US')} more): ask for a larger step`,
+      );
+    }
+  }
   return chosen.map((pass) =>
     file({ index: 'depth', pass, passes: passes.length, step }, pass, (progress) => {
       const first = pass.firstRow;

@@ -17,7 +17,8 @@ export function eventsToCsv(events: readonly JournalEntry[]): string {
   const lines = [EVENTS_CSV_HEADER.join(',')];
   for (const e of events) {
     lines.push(
-      [e.time, e.elapsed === null ? '' : e.elapsed.toFixed(2), e.clock === null ? '' : String(e.clock), e.event, cell(eventWords(e, 'm'))].join(','),
+      // The time is the journal's: checked as a timestamp when read, and quoted all the same should it hold a comma.
+      [cell(e.time), e.elapsed === null ? '' : e.elapsed.toFixed(2), e.clock === null ? '' : String(e.clock), e.event, cell(eventWords(e, 'm'))].join(','),
     );
   }
   return `${lines.join('\r\n')}\r\n`;

@@ -4,7 +4,7 @@ import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
 import { describe, expect, it } from 'vitest';
 import { dataRow, headerParts } from '../recording/las';
-import type { JournalEntry } from '../journal/events';
+import { parseJournal, type JournalEntry } from '../journal/events';
 import { convertLog } from './convert';
 import { EVENTS_CSV_HEADER, eventsCsvFileName, eventsToCsv } from './events_csv';
 import { EMPTY_JOB } from '../logs/job';
@@ -12,7 +12,7 @@ import { EMPTY_JOB } from '../logs/job';
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 const LOG =
   headerParts(NAME, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') +
-  [dataRow(0, 12.34, 6.6, 0), dataRow(0.2, 12.36, 6.62, 0), dataRow(0.4, 30, 6.6, 0)].join('');
+  [dataRow(0, 12.34, 6.6, 0), dataRow(0.2, 12.36, 6.62, 0), dataRow(0.4, 12.38, 6.6, 0)].join('');
 
 const EVENTS: JournalEntry[] = [
   {
@@ -48,9 +48,20 @@ describe('the journal in the LAS 2.0 export', () => {
     expect(await las.data()).toEqual([
       [0, 12.34, 6.6, 0],
       [0.2, 12.36, 6.62, 0],
-      [0.4, 30, 6.6, 0],
+      [0.4, 12.38, 6.6, 0],
     ]);
     expect(await las.other()).toContain('Bottom alarm raised at 30.00 m (limit 5.00 m)');
+  });
+
+  it.each([
+    ['a comma and a quote', '2024-03-07T14:05:09.000Z,"evil",1,2'],
+    ['a line end', '2024-03-07T14:05:09.000Z\r\nx,y'],
+  ])('a hand-made journal\'s time with %s is no event, so the events CSV keeps its five columns', (_what, time) => {
+    const journal = parseJournal(`${JSON.stringify({ ...EVENTS[1], time })}\n${JSON.stringify(EVENTS[2])}\n`);
+    expect(journal.skippedLines).toEqual([1]);
+    const rows = parse(eventsToCsv(journal.entries), { record_delimiter: '\r\n' }) as string[][];
+    expect(rows.map((r) => r.length)).toEqual([5, 5]);
+    expect(rows[1][0]).toBe(EVENTS[2].time);
   });
 
   it('a log without a journal converts as before', () => {

@@ -10,6 +10,7 @@ import { DISPLAY_UNIT_KEY } from '../utils/display_unit';
 import type { JournalEntry } from '../journal/events';
 import type { CsvDecimal } from './csv';
 import type { LogSource, MadeCopy, PassSummary } from './export_job';
+import type { JournalState } from './convert';
 import type { ExportReply, ExportRequest } from './export_messages';
 import { EXPORT_LABELS, type ExportFormat } from './export_names';
 import { loadJob } from '../logs/job_store';
@@ -32,13 +33,14 @@ export async function exportEvents(path: string): Promise<ShareOutcome> {
   });
 }
 
-/** The journal for a LAS 2.0 copy's ~Other; none when it cannot be read (the copy goes without it). */
-async function eventsFor(path: string): Promise<JournalEntry[]> {
+/** The journal for a LAS 2.0 copy's ~Other; none when it cannot be read (the copy goes without it, and says nothing of it). */
+async function journalFor(path: string): Promise<{ events: JournalEntry[]; journal?: JournalState }> {
   try {
-    return (await readJournalOf(path)).entries;
+    const { entries, ...journal } = await readJournalOf(path);
+    return { events: entries, journal };
   } catch (error) {
     logFailure('Reading the event journal')(error);
-    return [];
+    return { events: [] };
   }
 }
 
@@ -141,9 +143,9 @@ export async function exportLog(
   shared: (copyName: string, outcome: ShareOutcome) => void = () => undefined,
 ): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  const [job, unit, events] = await Promise.all([loadJob(), displayUnit(), choice.format === 'las2' ? eventsFor(path) : []]);
+  const [job, unit, read] = await Promise.all([loadJob(), displayUnit(), choice.format === 'las2' ? journalFor(path) : { events: [] }]);
   const options = {
-    events,
+    ...read,
     format: choice.format,
     fileName: name,
     job,

@@ -3,11 +3,13 @@
 // as it is; these are converted copies, written out in chunks as they are made.
 
 import { asciiText, safeHeaderValue } from './header_value';
-import { eventWords, type JournalEntry } from '../journal/events';
+import { eventWords, type JournalEntry, type ParsedJournal } from '../journal/events';
+import { journalGapNotes, journalGaps, recordingsOf } from '../journal/journal_gaps';
 import type { JobHeader } from '../logs/job';
 import type { Pass } from './passes';
 import { formatHundredths, type RecordingLog } from '../logs/recording_log';
 import { GAP_LIMIT, passGrid, stepValue, type DepthStep } from './table';
+import { readingNotes } from './reading_notes';
 import type { LengthUnit } from '../protocol/units';
 
 export const LAS_NULL = '-999.25';
@@ -62,6 +64,13 @@ export interface Las2Source {
   target: LasTarget;
   /** The log's event journal, one line each in ~Other; none for a log without one. */
   events?: readonly JournalEntry[];
+  /** Whether there was a journal and what of it could not be read; where it is known, ~Other says what is missing. */
+  journal?: Omit<ParsedJournal, 'entries'>;
+}
+
+/** A journal's wall-clock time as ~Other writes it: "2024-03-07 14.05.09.400 UTC", no colon in it. */
+function lasWallTime(iso: string): string {
+  return asciiText(iso.replace('T', ' ').replace(/:/g, '.').replace('Z', ' UTC'));
 }
 
 /**
@@ -69,7 +78,7 @@ export interface Las2Source {
  * index and the words, in the unit of the copy and in ASCII like the rest of the header.
  */
 function otherEventLine(e: JournalEntry, unit: LengthUnit): string {
-  const time = e.time.replace('T', ' ').replace(/:/g, '.').replace('Z', ' UTC');
+  const time = lasWallTime(e.time);
   const elapsed = e.elapsed === null ? '-' : `${e.elapsed.toFixed(2)} S`;
   return asciiText(`${time} TIME ${elapsed}: ${eventWords(e, unit)}`);
 }
@@ -110,8 +119,15 @@ function otherLines(source: Las2Source): string[] {
     const what = join.kind === 'recording' ? 'a later recording appended to the same file starts' : 'the device clock went back or stood still';
     lines.push(`At row ${join.row + 1} ${what} (TIME ${fmt(join.written)} S in the log); its TIME and all after it are offset by ${fmt(join.offset)} S so that the index keeps increasing.`);
   }
-  if (log.leftOut > 0) lines.push(`${log.leftOut} rows whose time was not a number are left out.`);
+  lines.push(...readingNotes(log, unit));
+  if (log.bad.depth + log.bad.speed > 0) {
+    lines.push(target.index === 'time' ? 'A value left out is the NULL value on its row.' : 'No depth step takes a value from a reading left out.');
+  }
   const events = source.events ?? [];
+  if (source.journal !== undefined) {
+    const gaps = journalGaps({ ...source.journal, entries: [...events] }, recordingsOf(log));
+    lines.push(...journalGapNotes(gaps, { time: lasWallTime, colon: ';' }));
+  }
   if (events.length > 0) {
     lines.push(`Events of the log's journal (${events.length}), wall clock in UTC and TIME as in the log.`);
     for (const e of events) lines.push(otherEventLine(e, unit));

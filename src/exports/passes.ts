@@ -24,22 +24,25 @@ export interface Pass {
   endTime: number;
 }
 
-/** What passes are found in: depth and time row by row, and where a later recording starts. */
+/** What passes are found in: depth and time row by row, where a later recording starts, and where the depth jumps and holds. */
 export interface PassInput {
   readonly length: number;
   readonly depth: ArrayLike<number>;
   readonly time: ArrayLike<number>;
   readonly joins: readonly { row: number }[];
+  /** A depth that jumped faster than the line runs (a set depth): the cable did not travel there. */
+  readonly jumps?: readonly { row: number }[];
 }
 
-/** The runs of rows between joins: each recording (or stretch of one clock) on its own. */
+/** The runs of rows between joins and jumps: each recording (or stretch of one clock, or of one depth reference) on its own. */
 function segments(log: PassInput): [first: number, last: number][] {
-  const starts = [0, ...log.joins.map((j) => j.row)];
+  const cuts = [...log.joins.map((j) => j.row), ...(log.jumps ?? []).map((j) => j.row)].filter((r) => r > 0 && r < log.length);
+  const starts = [0, ...new Set(cuts.toSorted((a, b) => a - b))];
   return starts.map((start, i) => [start, (i + 1 < starts.length ? starts[i + 1] : log.length) - 1]);
 }
 
 /**
- * The passes of `log` in row order; a log without rows has none. Depths and `hysteresis` are
+ * The passes of `log` in row order; a log without rows, or without a depth that is a number, has none. Depths and `hysteresis` are
  * in the same unit: hundredths of a metre for the exports, metres for the plot.
  */
 export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[] {
@@ -103,7 +106,8 @@ export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[]
         [high, highRow] = [d, i];
       }
     }
-    add(start, last, direction === 1 ? 'DOWN' : direction === -1 ? 'UP' : 0);
+    // A stretch without one depth that is a number (every reading of it left out) is no pass.
+    if (!Number.isNaN(high)) add(start, last, direction === 1 ? 'DOWN' : direction === -1 ? 'UP' : 0);
   }
   return passes;
 }

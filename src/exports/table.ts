@@ -78,6 +78,23 @@ export function passGrid(log: RecordingLog, pass: Pass, unit: LengthUnit, step: 
   return { first: first * sign, last: last * sign, sign, count: Math.max(0, last - first + 1) };
 }
 
+/**
+ * The most lines a pass on depth may have: so many a reading of the pass, and a fixed allowance
+ * beside them. A copy's work is then bounded by the log's length, not by how far apart two
+ * readings lie. Between two readings a frame apart the line runs a couple of metres at most (20
+ * lines of 0.1 m); the allowance covers the whole depth either side of zero in the default step,
+ * so the app, which exports in that step, always gets its copy, lost links and all.
+ */
+export const DEPTH_LINES_PER_READING = 200;
+export const DEPTH_LINES_ALLOWANCE = 400_000;
+
+/** The lines a pass on depth may have, for the readings of it that have a depth. */
+export function depthLineBudget(log: RecordingLog, pass: Pass): number {
+  let readings = 0;
+  for (let i = pass.firstRow; i <= pass.lastRow; i++) if (!Number.isNaN(log.depth[i])) readings++;
+  return readings * DEPTH_LINES_PER_READING + DEPTH_LINES_ALLOWANCE;
+}
+
 /** The value a fraction `f` of the way from `a` to `b`, in whole hundredths. */
 const mix = (a: number, b: number, f: number): number => (f === 0 ? a : Math.round(a + (b - a) * f));
 

@@ -20,6 +20,8 @@
 // - the cut-short check (`countLogRows`): every line of the data section that holds anything is a
 //   row, the one its recording was cut in the middle of included; no number is read.
 
+import { isPossibleTime, leaveOutBadReadings, type BadReadings, type DepthJump } from './bad_readings';
+
 /** A file that is not a recording log, or one whose data cannot be read row by row. */
 export class NotARecordingLogError extends Error {
   constructor(message: string) {
@@ -52,14 +54,22 @@ export interface RecordingLog {
   length: number;
   /** Elapsed time in hundredths of a second, joins already offset: it always increases. */
   time: Float64Array;
-  /** Depth in hundredths of a metre, speed in hundredths of m/min, tension in hundredths of lbf; NaN for a value that is not a number. */
+  /**
+   * Depth in hundredths of a metre, speed in hundredths of m/min, tension in hundredths of lbf;
+   * NaN for a value that is not a number, and for the depth and speed of a reading no wheel can
+   * give (`bad`, see `bad_readings.ts`).
+   */
   depth: Float64Array;
   speed: Float64Array;
   tension: Float64Array;
   joins: TimeJoin[];
+  /** Where the depth jumps faster than the line runs and holds: a new pass begins at each. Hundredths. */
+  jumps: DepthJump[];
+  /** The readings whose depth and speed, or speed alone, were taken out of the columns. */
+  bad: BadReadings;
   /** The common step of the time index in hundredths; 0 when the steps differ (or fewer than two rows). */
   timeStep: number;
-  /** Rows left out because their time was not a number: an index cannot take them. */
+  /** Rows left out because their time was not a number, or none the device clock can count: an index cannot take them. */
   leftOut: number;
 }
 
@@ -101,6 +111,8 @@ const ZERO = 48;
 const NINE = 57;
 
 const isBlank = (c: number): boolean => c === SPACE || c === TAB;
+
+const PAST_A_MEGABYTE = 'it runs past a megabyte, and a row is some 47 bytes';
 
 function grown(array: Float64Array, capacity: number): Float64Array {
   const next = new Float64Array(capacity);
@@ -194,8 +206,15 @@ abstract class LogLines {
   private keep(rest: string): void {
     this.carry = rest;
     if (rest.length > this.strictness.maxHeader) {
-      throw new NotARecordingLogError(this.inData ? `line ${this.lineNumber + 1} is not a data row: it has no line end` : 'not a recording log: it has no ~A line');
+      // Longer than any row or header line, whether or not a line end comes after it.
+      throw new NotARecordingLogError(this.inData ? `line ${this.lineNumber + 1} is not a data row: ${PAST_A_MEGABYTE}` : this.noDataSection());
     }
+  }
+
+  /** Why a text that has no "~A" line is not a log: its lines may end with CR alone (an old Mac's, or a converter's). */
+  protected noDataSection(): string {
+    const bareCr = this.header.some((line) => line.includes('\r')) || this.carry.includes('\r');
+    return bareCr ? 'not a recording log: its lines end with CR alone, not CR LF, so it has no ~A line' : 'not a recording log: it has no ~A line';
   }
 
   /**
@@ -240,6 +259,9 @@ abstract class LogLines {
       this.headerLine(text, start, end);
       return;
     }
+    // Read whole or in pieces, a line this long is no row (and a piece-by-piece reading could not
+    // hold it): refused the same either way.
+    if (end - start > this.strictness.maxHeader) throw new NotARecordingLogError(`line ${this.lineNumber} is not a data row: ${PAST_A_MEGABYTE}`);
     let first = start;
     while (first < end && isBlank(text.charCodeAt(first))) first++;
     if (first === end) return;
@@ -251,7 +273,7 @@ abstract class LogLines {
 
   private headerLine(text: string, start: number, end: number): void {
     this.headerSize += end - start;
-    if (this.headerSize > this.strictness.maxHeader) throw new NotARecordingLogError('not a recording log: it has no ~A line');
+    if (this.headerSize > this.strictness.maxHeader) throw new NotARecordingLogError(this.noDataSection());
     if (end - start >= 2 && text.charCodeAt(start) === TILDE) {
       const letter = text.charCodeAt(start + 1);
       if (letter === 0x41 || (letter === 0x61 && this.strictness.lowerCaseA)) {
@@ -348,19 +370,21 @@ export class RecordingLogReader extends LogLines {
 
   /** The log read; throws NotARecordingLogError when there was no "~A" line. */
   end(): RecordingLog {
+    if (!this.inData) throw new NotARecordingLogError(this.noDataSection());
     this.finish();
-    if (!this.inData) throw new NotARecordingLogError('not a recording log: it has no ~A line');
     const n = this.count;
+    const columns = { length: n, time: this.time.subarray(0, n), depth: this.depth.subarray(0, n), speed: this.speed.subarray(0, n) };
+    const joins = this.joiner.joins;
+    const { bad, jumps } = leaveOutBadReadings(columns, joins.map((j) => j.row), 100);
     return {
       date: this.headerValue('DATE.'),
       truckUnit: this.headerValue('# Truck Unit:'),
       encoderNumber: this.headerValue('# ZKV Number:'),
-      length: n,
-      time: this.time.subarray(0, n),
-      depth: this.depth.subarray(0, n),
-      speed: this.speed.subarray(0, n),
+      ...columns,
       tension: this.tension.subarray(0, n),
-      joins: this.joiner.joins,
+      joins,
+      jumps,
+      bad,
       timeStep: n >= 2 && Number.isFinite(this.step) ? this.step : 0,
       leftOut: this.leftOut,
     };
@@ -380,7 +404,9 @@ export class RecordingLogReader extends LogLines {
     const values = this.values;
     if (this.columns(text, first, end, values, 4) !== 4) this.refuse(text, end);
     const written = values[0];
-    if (Number.isNaN(written)) {
+    // Not a number, or a time no device clock counts to (a 300-digit one): no index can take it,
+    // and every time after it would be moved past it.
+    if (!isPossibleTime(written, 100)) {
       this.leftOut++;
       return;
     }
@@ -449,6 +475,13 @@ export interface LasSeries {
   readonly hasDataSection: boolean;
   /** Where the time was moved on, as the exports' reader records it (rows counted as in `time`). */
   readonly joins: readonly TimeJoin[];
+  /** Where the depth jumps faster than the line runs and holds (rows counted as in `time`, metres): a new pass begins at each. */
+  readonly jumps: readonly DepthJump[];
+  /**
+   * The readings no wheel can give, left out of the curves (rows named among the rows read,
+   * those left out included), and `time` rows whose time no device clock counts to.
+   */
+  readonly bad: BadReadings & { time: number };
 }
 
 /** Exact powers of ten a double holds (up to 1e22), for turning a decimal fraction into a value. */
@@ -502,6 +535,7 @@ class SeriesReader extends LogLines {
   private speed: Float64Array;
   private rows = 0;
   private skipped = 0;
+  private badTime = 0;
   private readonly joiner = new TimeJoiner();
   // Time, depth and speed, and the place of any field after them.
   private readonly values = new Float64Array(4);
@@ -517,8 +551,37 @@ class SeriesReader extends LogLines {
   end(): LasSeries {
     this.finish();
     const n = this.rows;
-    if (!this.inData) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false, joins: [] };
-    return { time: this.time.slice(0, n), depth: this.depth.slice(0, n), speed: this.speed.slice(0, n), skipped: this.skipped, hasDataSection: true, joins: this.joiner.joins };
+    if (!this.inData) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false, joins: [], jumps: [], bad: { depth: 0, speed: 0, rows: [], time: 0 } };
+    const time = this.time.subarray(0, n);
+    const depth = this.depth.subarray(0, n);
+    const speed = this.speed.subarray(0, n);
+    const joins = this.joiner.joins;
+    const { bad, jumps } = leaveOutBadReadings({ length: n, time, depth, speed }, joins.map((j) => j.row), 1);
+    // The plot draws no point for a reading left out: the curves keep only the rows that stand,
+    // and the rows of the joins and jumps follow them.
+    const kept = new Int32Array(n + 1);
+    let m = 0;
+    for (let i = 0; i < n; i++) {
+      kept[i] = m;
+      if (!Number.isNaN(depth[i]) && !Number.isNaN(speed[i])) {
+        time[m] = time[i];
+        depth[m] = depth[i];
+        speed[m] = speed[i];
+        m++;
+      }
+    }
+    kept[n] = m;
+    const moved = <T extends { row: number }>(list: readonly T[]): T[] => list.filter((x) => kept[x.row] < m).map((x) => ({ ...x, row: kept[x.row] }));
+    return {
+      time: time.slice(0, m),
+      depth: depth.slice(0, m),
+      speed: speed.slice(0, m),
+      skipped: this.skipped,
+      hasDataSection: true,
+      joins: moved(joins),
+      jumps: moved(jumps),
+      bad: { ...bad, time: this.badTime },
+    };
   }
 
   /** A comment line, or a later section of the file, is not a row, and not one skipped either. */
@@ -539,6 +602,10 @@ class SeriesReader extends LogLines {
       this.speed = grown(this.speed, this.capacity);
     }
     const seconds = values[0];
+    if (!isPossibleTime(seconds, 1)) {
+      this.badTime++;
+      return;
+    }
     const written = Math.round(seconds * 100);
     const joined = this.joiner.next(i, written);
     // A time moved on is the exports' own, to the hundredth; any other row keeps its digits.

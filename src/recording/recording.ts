@@ -54,6 +54,8 @@ export class Recording {
   startAttempt: StartAttempt | null = null;
   /** The event journal beside the running recording's log. */
   journal: EventJournal | null = null;
+  /** The journal of the latest recording, kept after its end until its last line is written. */
+  private lastJournal: EventJournal | null = null;
   /** The settings in force, for the journal's first event; the device screen fills it in. */
   settingsInForce: () => SettingsInForce | null = () => null;
   private stopAppClosed: (() => void) | null = null;
@@ -275,6 +277,14 @@ export class Recording {
     fireAndForget('Stopping the foreground service', () => ForegroundTaskService.stopService());
   }
 
+  /**
+   * Settles once the latest recording's journal has written its last line (or failed): a
+   * process that ends with its recording, as `quorvane record` does, waits for it.
+   */
+  journalWritten(): Promise<void> {
+    return this.lastJournal?.settled ?? Promise.resolve();
+  }
+
   /** Records `event` in the running recording's journal; nothing while none runs. */
   note(event: JournalEvent): void {
     this.journal?.record(event);
@@ -300,6 +310,7 @@ export class Recording {
       (error) => this.session.status(prettyException(JOURNAL_ERROR_PREFIX, error), false),
     );
     this.journal = journal;
+    this.lastJournal = journal;
     journal.record({
       event: 'recording-started',
       log: log.fileName ?? '',

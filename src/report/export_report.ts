@@ -53,6 +53,7 @@ export async function jobReportOf(path: string, fonts: () => Promise<ReportFonts
     logName: name,
     logBytes: bytes,
     events: journal.entries,
+    journal: { found: journal.found, skipped: journal.skipped, skippedLines: journal.skippedLines },
     job,
     appVersion: info.version,
     unit,

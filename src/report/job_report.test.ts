@@ -16,6 +16,7 @@ import type { JournalEntry, JournalEvent } from '../journal/events';
 import { dataRow, headerParts } from '../recording/las';
 import { nodeReportFonts } from '../cli/report';
 import { buildJobReport, paperForLocale } from './job_report';
+import { NAME as SPOILED_NAME, SPOILED, SPOILED_CASES, spoiled } from '../logs/bad_readings_fixture';
 
 const ARTEFACTS = join(process.cwd(), 'test-results', 'job-report');
 const JOB: JobHeader = DEMO_JOB;
@@ -214,5 +215,21 @@ describe('the paper of a locale', () => {
     ['not a locale', 'a4'],
   ])('%s prints on %s', (locale, paper) => {
     expect(paperForLocale(locale)).toBe(paper);
+  });
+});
+
+describe('the report of a log with one corrupt frame', () => {
+  it.each(SPOILED_CASES)('of $what has the figures and passes of the log without it, and names the row left out', async ({ row, leftOut }) => {
+    const pdf = await buildJobReport({ logName: SPOILED_NAME, logBytes: new TextEncoder().encode(spoiled(row)), events: [], job: JOB, appVersion: '9.8.7', unit: 'm', paper: 'a4', fonts: await nodeReportFonts() });
+    const path = join(ARTEFACTS, `spoiled-${leftOut}.pdf`);
+    writeFileSync(path, pdf);
+    const words = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+    expect(words).toMatch(/Shallowest\s+5\.00 m/);
+    expect(words).toMatch(/Deepest\s+11\.00 m/);
+    expect(words).toMatch(/Duration\s+0:00:20/);
+    expect(words).toMatch(/Passes\s+2\b/);
+    expect(words).toMatch(/\n\s*1\s+Down \(in\)\s+5\.00 m\s+11\.00 m\s+0:00:12/);
+    expect(words).toMatch(/\n\s*2\s+Up \(out\)\s+11\.00 m\s+7\.00 m\s+0:00:08/);
+    expect(words.replace(/\s+/g, ' ')).toContain(leftOut === 'time' ? '1 row whose time was not a number' : `Left out at row ${SPOILED + 1} of the log.`);
   });
 });

@@ -8,13 +8,31 @@ import { format } from 'date-fns';
 import { jsPDF } from 'jspdf';
 import type { JobHeader } from '../logs/job';
 import { JOB_FIELDS } from '../logs/job';
-import { parseRecordingLog } from '../logs/recording_log';
-import { eventWords, type JournalEntry } from '../journal/events';
+import { parseRecordingLog, type RecordingLog } from '../logs/recording_log';
+import { eventWords, type JournalEntry, type ParsedJournal } from '../journal/events';
+import { isComplete, journalGapNotes, journalGaps, JournalTally, recordingsOf } from '../journal/journal_gaps';
 import { eventsOnLogAxis } from '../journal/log_axis';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
 import { formatDuration, summarise, type ReportSummary } from './summary';
+import { visibleText } from '../utils/visible_text';
 
 export type Paper = 'a4' | 'letter';
+
+/** A log read in pieces, with what the footer says of its bytes. */
+export interface ReadLog {
+  log: RecordingLog;
+  size: number;
+  /** Lower-case hex, as `sha256sum` prints it. */
+  sha256: string;
+}
+
+/**
+ * The most events the report lists, in its table and as marks on its plots; a journal with more
+ * (an alarm raised and cleared at every bounce of the wheel for a day) has them all counted, and
+ * the report says how many it leaves to `quorvane events`. A report of a million events would be
+ * a book nobody reads, and take the memory of one.
+ */
+export const MAX_REPORT_EVENTS = 5000;
 
 export interface ReportFonts {
   regular: Uint8Array;
@@ -24,10 +42,18 @@ export interface ReportFonts {
 export interface ReportInput {
   /** The log's file name, without folder. */
   logName: string;
-  /** The log's bytes as stored: the size and the SHA-256 in the footer are theirs. */
-  logBytes: Uint8Array;
+  /**
+   * The log's bytes as stored (the size and the SHA-256 in the footer are theirs), or the log
+   * already read with the size and SHA-256 of those bytes (the command reads it in pieces, and
+   * never holds its text or its bytes whole).
+   */
+  logBytes: Uint8Array | ReadLog;
   /** The log's event journal; empty for a log recorded before journals. */
   events: readonly JournalEntry[];
+  /** The journal's events counted as they were read, where `events` holds only the first of them. */
+  tally?: JournalTally;
+  /** Whether there was a journal and what of it could not be read; where given, the report says what it is missing. */
+  journal?: Omit<ParsedJournal, 'entries'>;
   /** The job, where the journal does not say which was in force when the log was recorded. */
   job: JobHeader;
   appVersion: string;
@@ -83,7 +109,7 @@ const EVENT_COLOURS: Record<string, [number, number, number]> = {
 };
 
 function wallTime(date: Date): string {
-  return format(date, 'yyyy-MM-dd HH:mm:ss');
+  return Number.isNaN(date.getTime()) ? '—' : format(date, 'yyyy-MM-dd HH:mm:ss');
 }
 
 /** What the report says of the encoder: the journal's device and number, else the log header's. */
@@ -163,6 +189,15 @@ class Writer {
       });
       this.y += lines * 12 + 2;
     }
+  }
+
+  /** A paragraph of small print across the page, wrapped. */
+  note(text: string): void {
+    this.font(8.5, false, GREY);
+    const lines = this.doc.splitTextToSize(text, this.inner) as string[];
+    this.room(lines.length * 11 + 2);
+    this.doc.text(lines, MARGIN, this.y);
+    this.y += lines.length * 11 + 2;
   }
 
   /** A table with a header row; `widths` in points, the last column takes what is left and wraps. */
@@ -340,17 +375,23 @@ function plot(w: Writer, spec: PlotSpec): void {
 
 /** Builds the report; the PDF's bytes. */
 export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(input.logBytes);
-  const log = parseRecordingLog(text);
+  const source = input.logBytes;
+  const read = source instanceof Uint8Array ? null : source;
+  const log = read?.log ?? parseRecordingLog(new TextDecoder('utf-8', { fatal: true }).decode(source as Uint8Array));
+  const size = read?.size ?? (source as Uint8Array).length;
   // On the log's time as read, joins and all: the plots, the summary and the table agree.
-  const events = eventsOnLogAxis(input.events, log.joins);
+  // Every event counted, the first MAX_REPORT_EVENTS listed and marked.
+  const tally = input.tally ?? JournalTally.of(input.events);
+  const events = eventsOnLogAxis(input.events.slice(0, MAX_REPORT_EVENTS), log.joins);
   const summary: ReportSummary = summarise(log, events);
+  const gaps = input.journal === undefined ? null : journalGaps(input.journal, recordingsOf(log), tally);
+  const raised = String(tally.alarmsRaised);
   const started = events.find((e) => e.event === 'recording-started');
   // The job in force when the log was recorded; fields the journal does not hold (a journal of an
   // older app) are the stored job's.
   const job = started?.event === 'recording-started' ? { ...input.job, ...started.job } : input.job;
   const unit = input.unit;
-  const sha = await sha256Hex(input.logBytes);
+  const sha = read?.sha256 ?? (await sha256Hex(source as Uint8Array));
   const w = new Writer(input.paper, input.fonts);
   const doc = w.doc;
   doc.setProperties({ title: `Job report: ${input.logName}`, subject: `SHA-256 ${sha}`, creator: `Quorvane ${input.appVersion}` });
@@ -358,16 +399,16 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   w.font(18, true);
   doc.text('Job report', MARGIN, w.y + 8);
   w.font(9, false, GREY);
-  doc.text(input.logName, w.width - MARGIN, w.y + 8, { align: 'right' });
+  doc.text(visibleText(input.logName), w.width - MARGIN, w.y + 8, { align: 'right' });
   w.y += 24;
 
   w.heading('Job');
   w.pairs([
     ...JOB_FIELDS.map(({ key, label, numeric }): [string, string] => [
       label,
-      job[key] === '' ? '—' : numeric === true ? `${job[key]} ${job.elevationUnit}` : job[key],
+      job[key] === '' ? '—' : visibleText(numeric === true ? `${job[key]} ${job.elevationUnit}` : job[key]),
     ]),
-    ['Encoder', encoderText(events, log.truckUnit, log.encoderNumber)],
+    ['Encoder', visibleText(encoderText(events, log.truckUnit, log.encoderNumber))],
     ['App version', `Quorvane ${input.appVersion}`],
   ]);
 
@@ -384,7 +425,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     ['Top speed in', speed(summary.topSpeedIn)],
     ['Top speed out', speed(summary.topSpeedOut)],
     ['Passes', String(summary.passes.length)],
-    ['Alarms raised', String(summary.alarmsRaised.length)],
+    ['Alarms raised', gaps === null ? raised : gaps.none ? '— (no event journal)' : isComplete(gaps) ? raised : `${raised} (the event journal is incomplete)`],
   ]);
   if (summary.passes.length > 0) {
     w.y += 4;
@@ -393,6 +434,14 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
       summary.passes.map((p, i) => [String(i + 1), p.direction === 'DOWN' ? 'Down (in)' : 'Up (out)', length(p.fromDepth), length(p.toDepth), formatDuration(p.end - p.start)]),
       [40, 70, 90, 90],
     );
+  }
+  const notes = [...summary.notes(unit), ...(gaps === null ? [] : journalGapNotes(gaps, { time: (iso) => wallTime(new Date(iso)), colon: ':' }))];
+  if (tally.total > events.length) {
+    notes.push(`The event journal holds ${tally.total.toLocaleString('en-US')} events: the first ${events.length.toLocaleString('en-US')} are listed and marked in this report, and quorvane events lists them all.`);
+  }
+  if (notes.length > 0) {
+    w.y += 4;
+    for (const note of notes) w.note(note);
   }
   if (summary.alarmsRaised.length > 0) {
     w.y += 4;
@@ -414,12 +463,17 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     .map(({ e, n }) => ({ t: e.elapsed ?? t0, n, colour: EVENT_COLOURS[e.event] }));
   /** One curve in the display unit, without the rows whose value is not a number. */
   const curve = (column: Float64Array): Series => {
-    const kept: number[] = [];
-    for (let i = 0; i < log.length; i++) if (!Number.isNaN(column[i])) kept.push(i);
-    return {
-      t: Float64Array.from(kept, (i) => log.time[i] / 100),
-      v: Float64Array.from(kept, (i) => fromMetres(column[i] / 100, unit)),
-    };
+    // Counted first and filled after: two arrays of the rows kept, and nothing per row besides.
+    let n = 0;
+    for (let i = 0; i < log.length; i++) if (!Number.isNaN(column[i])) n++;
+    const t = new Float64Array(n);
+    const v = new Float64Array(n);
+    for (let i = 0, k = 0; i < log.length; i++) {
+      if (Number.isNaN(column[i])) continue;
+      t[k] = log.time[i] / 100;
+      v[k++] = fromMetres(column[i] / 100, unit);
+    }
+    return { t, v };
   };
   w.heading('Depth and speed');
   plot(w, { title: `Depth (${unit})`, series: curve(log.depth), inverted: true, height: 150, marks, t0, t1 });
@@ -455,7 +509,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     doc.setLineWidth(0.5);
     doc.line(MARGIN, fy - 16, w.width - MARGIN, fy - 16);
     w.font(7, false, GREY);
-    doc.text(`Log file: ${input.logName}   Size: ${input.logBytes.length} bytes`, MARGIN, fy - 6);
+    doc.text(`Log file: ${visibleText(input.logName)}   Size: ${size} bytes`, MARGIN, fy - 6);
     doc.text(`Page ${p} of ${pages}`, w.width - MARGIN, fy - 6, { align: 'right' });
     doc.text(`SHA-256: ${sha}`, MARGIN, fy + 3);
   }

@@ -6,6 +6,8 @@
 import type { JournalEntry } from '../journal/events';
 import { findPasses, type PassDirection } from '../exports/passes';
 import type { RecordingLog } from '../logs/recording_log';
+import { readingNotes } from '../exports/reading_notes';
+import type { LengthUnit } from '../protocol/units';
 
 /** A pass: a run of the cable in one direction. */
 export interface ReportPass {
@@ -34,6 +36,8 @@ export interface ReportSummary {
   topSpeedOut: number | null;
   passes: ReportPass[];
   alarmsRaised: JournalEntry[];
+  /** What no figure took, one sentence each: the rows and readings left out and where the depth jumps. */
+  notes(unit: LengthUnit): string[];
 }
 
 /** The DATE line's `MM/DD/YYYY HH:MM:SS`, local time, as a date; null when it does not read. */
@@ -49,7 +53,8 @@ function metres(hundredths: number): number | null {
 }
 
 export function summarise(log: RecordingLog, events: readonly JournalEntry[]): ReportSummary {
-  // The columns hold hundredths; NaN for a value that is not a number, which no figure takes.
+  // The columns hold hundredths; NaN for a value that is not a number or a reading left out,
+  // which no figure takes.
   let shallowest = Infinity;
   let deepest = -Infinity;
   let topIn = -Infinity;
@@ -82,6 +87,7 @@ export function summarise(log: RecordingLog, events: readonly JournalEntry[]): R
       end: p.endTime / 100,
     })),
     alarmsRaised: events.filter((e) => e.event === 'alarm-raised'),
+    notes: (unit) => readingNotes(log, unit),
   };
 }
 

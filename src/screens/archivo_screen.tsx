@@ -16,7 +16,8 @@ import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { LogLines, readLog } from './archivo_text';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { displayName } from './registros_screen_state';
-import { eventWords, type JournalEntry, type ParsedJournal } from '../journal/events';
+import { withoutBidiControls } from '../utils/visible_text';
+import { eventWords, NO_JOURNAL, skippedLinesText, type JournalEntry, type ParsedJournal } from '../journal/events';
 import { readJournalOf } from '../journal/journal_reader';
 import { formatElapsed } from './log_plot/elapsed';
 
@@ -27,7 +28,7 @@ const plotView = LazyScreen.of('the plot', () => import('./log_plot/log_plot'), 
 
 type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines };
 
-const NO_EVENTS: ParsedJournal = { entries: [], skipped: 0 };
+const NO_EVENTS: ParsedJournal = NO_JOURNAL;
 
 /** The log's event journal, read beside the text; none while it is read or when it cannot be. */
 function useJournal(path: string): { journal: ParsedJournal; failed: boolean } {
@@ -173,7 +174,7 @@ export function EventList({ journal, failed }: { journal: ParsedJournal; failed:
       </Box>
       {journal.skipped > 0 && (
         <Typography variant="body2" sx={{ mt: 1 }} data-testid="events-skipped">
-          {`${journal.skipped} ${journal.skipped === 1 ? 'line' : 'lines'} skipped: not whole events`}
+          {skippedLinesText(journal.skipped, journal.skippedLines)}
         </Typography>
       )}
     </Box>
@@ -247,7 +248,7 @@ function LogText({ lines }: { lines: LogLines }): ReactNode {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            {lines.line(item.index)}
+            {withoutBidiControls(lines.line(item.index))}
           </div>
         ))}
       </Box>

@@ -1,5 +1,6 @@
 // The log list's state: which files the log folder holds, and handing one to the share sheet.
 
+import { visibleText } from '../utils/visible_text';
 import { debugPrint } from '../platform/debug';
 import type { DirEntry } from '../platform/files';
 import { platform } from '../platform/host';
@@ -33,9 +34,9 @@ export function mediaTypeFor(path: string): string {
   return MEDIA_TYPES[name.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** The part of a path after its last "/": a log's bare file name. */
+/** The part of a path after its last "/": a log's bare file name, as shown (a file another app put in the folder may be called anything). */
 export function displayName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+  return visibleText(path.slice(path.lastIndexOf('/') + 1));
 }
 
 /** What a row shows under a log's name. */

@@ -12,6 +12,8 @@ import uPlot from 'uplot';
 // oxlint-disable-next-line import/no-unassigned-import
 import 'uplot/dist/uPlot.min.css';
 import { findPasses, type Pass } from '../../exports/passes';
+import { badReadingNotes, type NoteUnits } from '../../logs/bad_readings';
+import { formatLength, formatSpeed } from '../../protocol/units';
 import { decimalsFor, formatElapsed } from './elapsed';
 import { readLasSeries, type LasSeries } from '../../logs/recording_log';
 import { reduceToColumns } from './reduce';
@@ -79,7 +81,7 @@ export const PASS_COLOUR = '#424242';
 
 /** The passes of the rows plotted, depths in metres: the exports' own cut, with its hysteresis of 1 m. */
 export function plotPasses(series: LasSeries): Pass[] {
-  return findPasses({ length: series.time.length, depth: series.depth, time: series.time, joins: series.joins }, 1);
+  return findPasses({ length: series.time.length, depth: series.depth, time: series.time, joins: series.joins, jumps: series.jumps }, 1);
 }
 
 const depthText = (m: number): string => (Number.isFinite(m) ? m.toFixed(2) : '?');
@@ -122,6 +124,17 @@ function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }):
 }
 
 const count = (n: number): string => n.toLocaleString('en-US');
+
+const METRES: NoteUnits = { length: (m) => formatLength(m, 'm'), speed: (v) => formatSpeed(v, 'm') };
+
+/** What the plot leaves out besides the lines that do not read, one sentence each. */
+export function leftOutNotes(series: LasSeries): string[] {
+  const time = series.bad.time;
+  return [
+    ...(time > 0 ? [`${count(time)} ${time === 1 ? 'row is' : 'rows are'} left out: a time beyond any the device clock counts.`] : []),
+    ...badReadingNotes(series.bad, series.jumps, METRES, 1),
+  ];
+}
 const skippedText = (n: number): string => `${count(n)} ${n === 1 ? 'row' : 'rows'} skipped: not readable as numbers`;
 
 function PlotChart({ series, marks, shaded = NO_SPANS, shadedText = '' }: { series: LasSeries; marks: readonly PlotMark[]; shaded?: readonly TimeRange[]; shadedText?: string }): ReactNode {
@@ -240,6 +253,11 @@ function PlotChart({ series, marks, shaded = NO_SPANS, shadedText = '' }: { seri
               {skippedText(series.skipped)}
             </Typography>
           )}
+          {leftOutNotes(series).map((note, i) => (
+            <Typography key={i} variant="body2" data-testid="plot-left-out">
+              {note}
+            </Typography>
+          ))}
         </Box>
         <Button variant="outlined" sx={{ minHeight: 48 }} disabled={!zoomed} onClick={() => chart.current?.show(full)}>
           Reset zoom
