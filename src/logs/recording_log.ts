@@ -528,6 +528,44 @@ export function readDecimal(text: string, start: number, end: number): number {
 }
 
 /** The Plot's reading of a whole log; see `LasSeries`. */
+/**
+ * The plot's curves of the rows read (seconds, metres, metres per minute, the time already joined
+ * by a `TimeJoiner`, whose `joins` these are): the readings no wheel can give left out, and the
+ * rows of the joins and of the depth's jumps put on the rows that stand. Writes over the arrays
+ * it is handed. The log's own file and the office's copy of it from the stream both go through it,
+ * so that they draw the same.
+ */
+export function plotSeries(rows: { time: Float64Array; depth: Float64Array; speed: Float64Array }, joins: readonly TimeJoin[], skipped: number, badTime: number): LasSeries {
+  const { time, depth, speed } = rows;
+  const n = time.length;
+  const { bad, jumps } = leaveOutBadReadings({ length: n, time, depth, speed }, joins.map((j) => j.row), 1);
+  // The plot draws no point for a reading left out: the curves keep only the rows that stand,
+  // and the rows of the joins and jumps follow them.
+  const kept = new Int32Array(n + 1);
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    kept[i] = m;
+    if (!Number.isNaN(depth[i]) && !Number.isNaN(speed[i])) {
+      time[m] = time[i];
+      depth[m] = depth[i];
+      speed[m] = speed[i];
+      m++;
+    }
+  }
+  kept[n] = m;
+  const moved = <T extends { row: number }>(list: readonly T[]): T[] => list.filter((x) => kept[x.row] < m).map((x) => ({ ...x, row: kept[x.row] }));
+  return {
+    time: time.slice(0, m),
+    depth: depth.slice(0, m),
+    speed: speed.slice(0, m),
+    skipped,
+    hasDataSection: true,
+    joins: moved(joins),
+    jumps: moved(jumps),
+    bad: { ...bad, time: badTime },
+  };
+}
+
 class SeriesReader extends LogLines {
   private capacity: number;
   private time: Float64Array;
@@ -552,36 +590,7 @@ class SeriesReader extends LogLines {
     this.finish();
     const n = this.rows;
     if (!this.inData) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false, joins: [], jumps: [], bad: { depth: 0, speed: 0, rows: [], time: 0 } };
-    const time = this.time.subarray(0, n);
-    const depth = this.depth.subarray(0, n);
-    const speed = this.speed.subarray(0, n);
-    const joins = this.joiner.joins;
-    const { bad, jumps } = leaveOutBadReadings({ length: n, time, depth, speed }, joins.map((j) => j.row), 1);
-    // The plot draws no point for a reading left out: the curves keep only the rows that stand,
-    // and the rows of the joins and jumps follow them.
-    const kept = new Int32Array(n + 1);
-    let m = 0;
-    for (let i = 0; i < n; i++) {
-      kept[i] = m;
-      if (!Number.isNaN(depth[i]) && !Number.isNaN(speed[i])) {
-        time[m] = time[i];
-        depth[m] = depth[i];
-        speed[m] = speed[i];
-        m++;
-      }
-    }
-    kept[n] = m;
-    const moved = <T extends { row: number }>(list: readonly T[]): T[] => list.filter((x) => kept[x.row] < m).map((x) => ({ ...x, row: kept[x.row] }));
-    return {
-      time: time.slice(0, m),
-      depth: depth.slice(0, m),
-      speed: speed.slice(0, m),
-      skipped: this.skipped,
-      hasDataSection: true,
-      joins: moved(joins),
-      jumps: moved(jumps),
-      bad: { ...bad, time: this.badTime },
-    };
+    return plotSeries({ time: this.time.subarray(0, n), depth: this.depth.subarray(0, n), speed: this.speed.subarray(0, n) }, this.joiner.joins, this.skipped, this.badTime);
   }
 
   /** A comment line, or a later section of the file, is not a row, and not one skipped either. */

@@ -4,7 +4,8 @@
 // stretches that came as backfill. Pure: messages in, curves out.
 
 import type { JournalEntry } from '../journal/events';
-import { TimeJoiner, type LasSeries } from '../logs/recording_log';
+import { isPossibleTime } from '../logs/bad_readings';
+import { plotSeries, TimeJoiner, type LasSeries } from '../logs/recording_log';
 import { decodeBatch } from './batch_codec';
 
 export interface TimeSpan {
@@ -31,6 +32,7 @@ export class JobReplay {
   private speed: Float64Array<ArrayBuffer> = new Float64Array(1024);
   private rows = 0;
   private skipped = 0;
+  private badTime = 0;
   /** The next row index the log's rows go on from. */
   private nextIndex = 0;
   private readonly joiner = new TimeJoiner();
@@ -68,6 +70,11 @@ export class JobReplay {
       if (!Number.isFinite(r.depth) || !Number.isFinite(r.speed)) {
         // The log's plot cannot place a row that is not numbers either.
         this.skipped++;
+        continue;
+      }
+      // A time no device clock counts to cannot be placed, as the log's reader has it.
+      if (!isPossibleTime(r.time / 100, 1)) {
+        this.badTime++;
         continue;
       }
       const i = this.rows;
@@ -128,14 +135,8 @@ export class JobReplay {
 
   /** The curves so far, as the plot reads a log's file. */
   series(): LasSeries {
-    this.cached ??= {
-      time: this.time.slice(0, this.rows),
-      depth: this.depth.slice(0, this.rows),
-      speed: this.speed.slice(0, this.rows),
-      skipped: this.skipped,
-      hasDataSection: true,
-      joins: [...this.joiner.joins],
-    };
+    // Copies: the plot's rule writes over what it is handed, and rows go on coming in.
+    this.cached ??= plotSeries({ time: this.time.slice(0, this.rows), depth: this.depth.slice(0, this.rows), speed: this.speed.slice(0, this.rows) }, this.joiner.joins, this.skipped, this.badTime);
     return this.cached;
   }
 

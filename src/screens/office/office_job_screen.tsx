@@ -92,7 +92,7 @@ export function OfficeJobScreen({ truckKey, log }: { truckKey: string; log: stri
             <Typography variant="subtitle2" component="h2" sx={{ px: 2 }}>
               Events
             </Typography>
-            {state.plotted !== null && <EventList journal={{ entries: [...state.plotted.events], skipped: 0 }} failed={false} />}
+            {state.plotted !== null && <EventList journal={{ entries: [...state.plotted.events], skipped: 0, skippedLines: [], found: true }} failed={false} />}
           </Box>
         </Box>
         {state.live && (
