@@ -8,7 +8,9 @@ import { EXPORT_MEDIA_TYPES, exportFileName, type ExportFormat } from './export_
 import type { JobHeader } from '../logs/job';
 import type { JournalEntry } from '../journal/events';
 import { las2Header, las2Line, type LasTarget } from './las2';
-import { findPasses, type Pass } from './passes';
+import type { Pass } from './passes';
+import { passesOf } from './log_passes';
+import { eventsOnLogAxis } from '../journal/log_axis';
 import { parseRecordingLog, RecordingLogReader, type RecordingLog } from '../logs/recording_log';
 import { DEFAULT_STEP, parseStep, passRows, timeRows, type ExportIndex } from './table';
 
@@ -24,7 +26,10 @@ export interface ExportOptions {
   /** One pass (1 for the first); every pass, one copy each, when absent. */
   pass?: number;
   csvDecimal?: CsvDecimal;
-  /** The log's event journal, for the ~Other of a LAS 2.0 copy. */
+  /**
+   * The log's event journal: the ~Other of a LAS 2.0 copy lists it, and its set depths put the
+   * passes' datum changes where they are.
+   */
   events?: readonly JournalEntry[];
 }
 
@@ -61,8 +66,9 @@ export function planExport(log: RecordingLog, options: ExportOptions): ExportFil
   const unit = options.unit ?? 'm';
   const decimal = options.csvDecimal ?? 'dot';
   const { format, job, fileName } = options;
+  const { passes, datums } = passesOf(log, eventsOnLogAxis(options.events ?? [], log.joins));
   const header = (target: LasTarget): string =>
-    format === 'las2' ? las2Header({ log, fileName, job, unit, target, events: options.events }) : csvHeader(index, unit, decimal);
+    format === 'las2' ? las2Header({ log, fileName, job, unit, target, events: options.events, datums }) : csvHeader(index, unit, decimal);
   const line = format === 'las2' ? las2Line : (row: readonly (string | null)[]) => csvLine(row, decimal);
   const file = (target: LasTarget, pass: Pass | null, rows: (progress?: (rows: number) => void) => Generator<readonly (string | null)[]>): ExportFile => ({
     name: exportFileName(fileName, format, { pass, unit, csvDecimal: format === 'csv' ? decimal : undefined }),
@@ -88,14 +94,13 @@ export function planExport(log: RecordingLog, options: ExportOptions): ExportFil
   const stepText = options.step ?? DEFAULT_STEP[unit];
   const step = parseStep(stepText);
   if (step === null) throw new ExportOptionError(`the depth step must be a number above 0 with at most 4 decimals, not '${stepText}'`);
-  const passes = findPasses(log);
   if (passes.length === 0) throw new ExportOptionError('the log has no rows, so no passes to export on depth');
   if (options.pass !== undefined && (options.pass < 1 || options.pass > passes.length)) {
     throw new ExportOptionError(`the log has ${passes.length === 1 ? 'one pass' : `${passes.length} passes`}: the pass must be ${passes.length === 1 ? '1' : `1 to ${passes.length}`}, not ${options.pass}`);
   }
   const chosen = options.pass === undefined ? passes : [passes[options.pass - 1]];
   return chosen.map((pass) =>
-    file({ index: 'depth', pass, passes: passes.length, step }, pass, (progress) => {
+    file({ index: 'depth', pass, passes: passes.length, step, next: passes[pass.number] ?? null }, pass, (progress) => {
       const first = pass.firstRow;
       return passRows(log, pass, unit, step, progress === undefined ? undefined : (row) => progress(row - first));
     }),

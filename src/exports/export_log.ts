@@ -63,7 +63,7 @@ async function displayUnit(): Promise<LengthUnit> {
   }
 }
 
-type Body = { kind: 'passes'; unit: LengthUnit } | { kind: 'copies'; options: Extract<ExportRequest, { kind: 'copies' }>['options'] };
+type Body = { kind: 'passes'; unit: LengthUnit; events: readonly JournalEntry[] } | { kind: 'copies'; options: Extract<ExportRequest, { kind: 'copies' }>['options'] };
 
 /** Runs one request in the export Worker; a page without Workers (the tests' DOM) does the work itself. */
 class ExportRunner {
@@ -78,7 +78,7 @@ class ExportRunner {
       // chunk does not carry it (nor the transliteration tables of the header).
       const { makeCopies, passSummaries, readLogSource } = await import('./export_job');
       const log = await readLogSource(await files.readText(path));
-      return body.kind === 'passes' ? passSummaries(log, body.unit) : await makeCopies(log, body.options, progress);
+      return body.kind === 'passes' ? passSummaries(log, body.unit, body.events) : await makeCopies(log, body.options, progress);
     }
     // The Worker reads the file in pieces itself where the platform hands it over as a Blob.
     const source: LogSource = files.readBlob !== undefined ? await files.readBlob(path) : await files.readText(path);
@@ -128,8 +128,8 @@ const runner = new ExportRunner();
 
 /** The passes of a log, with their depths in the unit shown. Rejects when it is not a recording log. */
 export async function listPasses(path: string): Promise<{ unit: LengthUnit; passes: PassSummary[] }> {
-  const unit = await displayUnit();
-  return { unit, passes: (await runner.run(path, { kind: 'passes', unit }, () => undefined)) as PassSummary[] };
+  const [unit, events] = await Promise.all([displayUnit(), eventsFor(path)]);
+  return { unit, passes: (await runner.run(path, { kind: 'passes', unit, events }, () => undefined)) as PassSummary[] };
 }
 
 /** Rejects when the log cannot be read or is not a recording log; the outcome of the last share otherwise. */
@@ -141,7 +141,8 @@ export async function exportLog(
   shared: (copyName: string, outcome: ShareOutcome) => void = () => undefined,
 ): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  const [job, unit, events] = await Promise.all([loadJob(), displayUnit(), choice.format === 'las2' ? eventsFor(path) : []]);
+  // The journal for every copy: a LAS 2.0 copy lists it, and its set depths cut the passes.
+  const [job, unit, events] = await Promise.all([loadJob(), displayUnit(), eventsFor(path)]);
   const options = {
     events,
     format: choice.format,

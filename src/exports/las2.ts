@@ -7,7 +7,8 @@ import { eventWords, type JournalEntry } from '../journal/events';
 import type { JobHeader } from '../logs/job';
 import type { Pass } from './passes';
 import { formatHundredths, type RecordingLog } from '../logs/recording_log';
-import { GAP_LIMIT, passGrid, stepValue, type DepthStep } from './table';
+import { GAP_LIMIT, inUnit, passGrid, stepValue, type DepthStep } from './table';
+import type { DatumChange } from './datums';
 import type { LengthUnit } from '../protocol/units';
 
 export const LAS_NULL = '-999.25';
@@ -50,8 +51,8 @@ export function lasDate(date: string): string {
   return m === null ? safeHeaderValue(date) : `${m[3]}-${m[1]}-${m[2]} ${m[4]}.${m[5]}.${m[6]}`;
 }
 
-/** What one LAS 2.0 copy holds: the whole log on time, or one pass on depth. */
-export type LasTarget = { index: 'time' } | { index: 'depth'; pass: Pass; passes: number; step: DepthStep };
+/** What one LAS 2.0 copy holds: the whole log on time, or one pass on depth (with the pass after it, if any). */
+export type LasTarget = { index: 'time' } | { index: 'depth'; pass: Pass; passes: number; step: DepthStep; next?: Pass | null };
 
 export interface Las2Source {
   log: RecordingLog;
@@ -62,6 +63,14 @@ export interface Las2Source {
   target: LasTarget;
   /** The log's event journal, one line each in ~Other; none for a log without one. */
   events?: readonly JournalEntry[];
+  /** Where the depth was set anew (`datumChanges`, in hundredths). */
+  datums?: readonly DatumChange[];
+}
+
+/** A datum change in words, depths in the copy's unit. */
+function datumWords(d: DatumChange, unit: LengthUnit): string {
+  const u = unitLabel(unit);
+  return `at row ${d.row + 1} (TIME ${fmt(d.time)} S), where the depth was set anew from ${fmt(inUnit(d.from, unit))} ${u} on the row before to ${fmt(inUnit(d.to, unit))} ${u} (${fmt(inUnit(d.entered, unit))} ${u} entered)`;
 }
 
 /**
@@ -102,9 +111,13 @@ function otherLines(source: Las2Source): string[] {
       `Resampled to a regular depth step of ${target.step.text} ${u}: each step takes the values where the cable first crossed it on the pass, interpolated linearly between the readings either side.`,
       `A step crossed between readings more than ${fmt(GAP_LIMIT)} S apart (a lost link) has the NULL value.`,
     );
+    if (p.datum !== null) lines.push(`The pass starts on a new depth datum ${datumWords(p.datum, unit)}; the jump is no move of the cable.`);
+    const next = target.next ?? null;
+    if (next !== null && next.datum !== null) lines.push(`The pass ends where the depth datum changes ${datumWords(next.datum, unit)}; pass ${next.number} goes on from there.`);
   } else if (unit === 'm') {
     lines.push('Values as the log wrote them.');
   }
+  if (target.index === 'time') for (const d of source.datums ?? []) lines.push(`The depth datum changes ${datumWords(d, unit)}; the jump in DEPT there is no move of the cable.`);
   if (unit === 'ft') lines.push('Depth and speed converted from metres to feet (1 F = 0.3048 M), rounded to 2 decimals.');
   for (const join of log.joins) {
     const what = join.kind === 'recording' ? 'a later recording appended to the same file starts' : 'the device clock went back or stood still';

@@ -1,8 +1,10 @@
 // A log cut into passes: one pass for each stretch in which the cable travels one way. The
 // direction turns only once the depth has come back a whole hysteresis from the deepest (or
 // shallowest) point of the pass, so the bounce of the wheel at a stop, or a short pull to free
-// the tool, does not make passes of its own.
+// the tool, does not make passes of its own. A set depth is no motion either: the depth jumps to
+// a new datum, and the passes on it are found afresh, as those of a later recording are.
 
+import type { DatumChange } from './datums';
 
 /** How far, in hundredths of a metre, the depth must come back before a pass turns: 1.00 m. */
 export const PASS_HYSTERESIS = 100;
@@ -22,6 +24,8 @@ export interface Pass {
   /** Elapsed time of its first and last row (in the unit of the times given). */
   startTime: number;
   endTime: number;
+  /** The datum change the pass starts at (its first row is the first on the new datum); null for none. */
+  datum: DatumChange | null;
 }
 
 /** What passes are found in: depth and time row by row, and where a later recording starts. */
@@ -30,12 +34,15 @@ export interface PassInput {
   readonly depth: ArrayLike<number>;
   readonly time: ArrayLike<number>;
   readonly joins: readonly { row: number }[];
+  /** Where the depth was set anew (`datumChanges`), in row order; none when left out. */
+  readonly datums?: readonly DatumChange[];
 }
 
-/** The runs of rows between joins: each recording (or stretch of one clock) on its own. */
-function segments(log: PassInput): [first: number, last: number][] {
-  const starts = [0, ...log.joins.map((j) => j.row)];
-  return starts.map((start, i) => [start, (i + 1 < starts.length ? starts[i + 1] : log.length) - 1]);
+/** The runs of rows between joins and datum changes: each recording, and each datum, on its own. */
+function segments(log: PassInput): [first: number, last: number, datum: DatumChange | null][] {
+  const datumAt = new Map((log.datums ?? []).map((d) => [d.row, d]));
+  const starts = [...new Set([0, ...log.joins.map((j) => j.row), ...datumAt.keys()])].toSorted((a, b) => a - b);
+  return starts.map((start, i) => [start, (i + 1 < starts.length ? starts[i + 1] : log.length) - 1, datumAt.get(start) ?? null]);
 }
 
 /**
@@ -44,7 +51,7 @@ function segments(log: PassInput): [first: number, last: number][] {
  */
 export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[] {
   const passes: Pass[] = [];
-  const add = (first: number, last: number, direction: PassDirection | 0): void => {
+  const add = (first: number, last: number, direction: PassDirection | 0, datum: DatumChange | null = null): void => {
     let min = Number.NaN;
     let max = Number.NaN;
     let firstDepth = Number.NaN;
@@ -68,10 +75,12 @@ export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[]
       maxDepth: max,
       startTime: log.time[first],
       endTime: log.time[last],
+      datum,
     });
   };
-  for (const [first, last] of segments(log)) {
+  for (const [first, last, startDatum] of segments(log)) {
     if (last < first) continue;
+    let datum = startDatum;
     let start = first;
     let direction: 1 | -1 | 0 = 0;
     // The turning points so far: the deepest and the shallowest row since the pass began.
@@ -92,18 +101,20 @@ export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[]
       if (direction === 0) {
         if (high - low >= hysteresis) direction = highRow > lowRow ? 1 : -1;
       } else if (direction === 1 && d <= high - hysteresis) {
-        add(start, highRow, 'DOWN');
+        add(start, highRow, 'DOWN', datum);
+        datum = null;
         start = highRow;
         direction = -1;
         [low, lowRow] = [d, i];
       } else if (direction === -1 && d >= low + hysteresis) {
-        add(start, lowRow, 'UP');
+        add(start, lowRow, 'UP', datum);
+        datum = null;
         start = lowRow;
         direction = 1;
         [high, highRow] = [d, i];
       }
     }
-    add(start, last, direction === 1 ? 'DOWN' : direction === -1 ? 'UP' : 0);
+    add(start, last, direction === 1 ? 'DOWN' : direction === -1 ? 'UP' : 0, datum);
   }
   return passes;
 }

@@ -390,8 +390,25 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     w.y += 4;
     w.table(
       ['Pass', 'Direction', 'From', 'To', 'Duration'],
-      summary.passes.map((p, i) => [String(i + 1), p.direction === 'DOWN' ? 'Down (in)' : 'Up (out)', length(p.fromDepth), length(p.toDepth), formatDuration(p.end - p.start)]),
+      summary.passes.map((p, i) => [
+        String(i + 1),
+        p.direction === 'DOWN' ? 'Down (in)' : 'Up (out)',
+        length(p.fromDepth),
+        length(p.toDepth),
+        `${formatDuration(p.end - p.start)}${p.newDatum ? ', on a new depth datum' : ''}`,
+      ]),
       [40, 70, 90, 90],
+    );
+  }
+  if (summary.datums.length > 0) {
+    w.y += 4;
+    w.table(
+      ['Elapsed', 'Depth datum'],
+      summary.datums.map((d) => [
+        formatDuration(d.at),
+        `Depth set anew: ${length(d.from)} on the row before, ${length(d.to)} from there (${length(d.entered)} entered); pass ${d.pass} starts on the new datum, the jump is no move of the cable`,
+      ]),
+      [60],
     );
   }
   if (summary.alarmsRaised.length > 0) {

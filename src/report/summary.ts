@@ -4,7 +4,9 @@
 // agree on them.
 
 import type { JournalEntry } from '../journal/events';
-import { findPasses, type PassDirection } from '../exports/passes';
+import type { PassDirection } from '../exports/passes';
+import type { DatumChange } from '../exports/datums';
+import { passesOf } from '../exports/log_passes';
 import type { RecordingLog } from '../logs/recording_log';
 
 /** A pass: a run of the cable in one direction. */
@@ -16,6 +18,20 @@ export interface ReportPass {
   /** Elapsed seconds at the pass's first and last row. */
   start: number;
   end: number;
+  /** It starts where the depth was set anew. */
+  newDatum: boolean;
+}
+
+/** Where the depth was set anew, in metres and seconds. */
+export interface ReportDatum {
+  /** Elapsed seconds of the first row on the new datum. */
+  at: number;
+  /** The depth of the row before and of that row, and the depth entered. */
+  from: number;
+  to: number;
+  entered: number;
+  /** The pass that starts there (1 for the first). */
+  pass: number;
 }
 
 export interface ReportSummary {
@@ -33,6 +49,7 @@ export interface ReportSummary {
   topSpeedIn: number | null;
   topSpeedOut: number | null;
   passes: ReportPass[];
+  datums: ReportDatum[];
   alarmsRaised: JournalEntry[];
 }
 
@@ -48,6 +65,7 @@ function metres(hundredths: number): number | null {
   return Number.isFinite(hundredths) ? hundredths / 100 : null;
 }
 
+/** The figures of `log`; `events` are its journal on the log's time axis (`eventsOnLogAxis`). */
 export function summarise(log: RecordingLog, events: readonly JournalEntry[]): ReportSummary {
   // The columns hold hundredths; NaN for a value that is not a number, which no figure takes.
   let shallowest = Infinity;
@@ -65,6 +83,8 @@ export function summarise(log: RecordingLog, events: readonly JournalEntry[]): R
   const first = log.length > 0 ? log.time[0] / 100 : 0;
   const last = log.length > 0 ? log.time[log.length - 1] / 100 : 0;
   const start = logStart(log.date);
+  const { passes, datums } = passesOf(log, events);
+  const passAt = (d: DatumChange): number => passes.find((p) => p.datum === d)?.number ?? 0;
   return {
     start,
     end: start === null ? null : new Date(start.getTime() + last * 1000),
@@ -74,13 +94,15 @@ export function summarise(log: RecordingLog, events: readonly JournalEntry[]): R
     deepest: metres(deepest),
     topSpeedIn: metres(topIn),
     topSpeedOut: metres(topOut),
-    passes: findPasses(log).map((p) => ({
+    passes: passes.map((p) => ({
       direction: p.direction,
       fromDepth: (p.direction === 'DOWN' ? p.minDepth : p.maxDepth) / 100,
       toDepth: (p.direction === 'DOWN' ? p.maxDepth : p.minDepth) / 100,
       start: p.startTime / 100,
       end: p.endTime / 100,
+      newDatum: p.datum !== null,
     })),
+    datums: datums.map((d) => ({ at: d.time / 100, from: d.from / 100, to: d.to / 100, entered: d.entered / 100, pass: passAt(d) })),
     alarmsRaised: events.filter((e) => e.event === 'alarm-raised'),
   };
 }

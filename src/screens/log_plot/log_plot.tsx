@@ -11,7 +11,9 @@ import uPlot from 'uplot';
 // Its stylesheet (the selection box, the cursor lines) comes with this chunk.
 // oxlint-disable-next-line import/no-unassigned-import
 import 'uplot/dist/uPlot.min.css';
-import { findPasses, type Pass } from '../../exports/passes';
+import type { Pass } from '../../exports/passes';
+import type { DatumChange } from '../../exports/datums';
+import { METRES, passesOf, type LogPasses } from '../../exports/log_passes';
 import { decimalsFor, formatElapsed } from './elapsed';
 import { readLasSeries, type LasSeries } from '../../logs/recording_log';
 import { reduceToColumns } from './reduce';
@@ -75,9 +77,12 @@ export const DEPTH_COLOUR = '#0d47a1';
 export const SPEED_COLOUR = '#bf360c';
 export const PASS_COLOUR = '#424242';
 
-/** The passes of the rows plotted, depths in metres: the exports' own cut, with its hysteresis of 1 m. */
-export function plotPasses(series: LasSeries): Pass[] {
-  return findPasses({ length: series.time.length, depth: series.depth, time: series.time, joins: series.joins }, 1);
+/**
+ * The passes of the rows plotted and where the depth was set anew, depths in metres: the exports'
+ * own cut, with its hysteresis of 1 m. `events` are the journal's, on the log's time axis.
+ */
+export function plotPasses(series: LasSeries, events: readonly JournalEntry[] = []): LogPasses {
+  return passesOf({ length: series.time.length, depth: series.depth, time: series.time, joins: series.joins }, events, METRES);
 }
 
 const depthText = (m: number): string => (Number.isFinite(m) ? m.toFixed(2) : '?');
@@ -86,15 +91,17 @@ const depthText = (m: number): string => (Number.isFinite(m) ? m.toFixed(2) : '?
 export function passText(p: Pass): string {
   const [from, to] = p.direction === 'DOWN' ? [p.minDepth, p.maxDepth] : [p.maxDepth, p.minDepth];
   const decimals = decimalsFor((p.endTime - p.startTime) / 10);
-  return `Pass ${p.number} ${p.direction}, ${depthText(from)} to ${depthText(to)} m, ${formatElapsed(p.startTime, decimals)} – ${formatElapsed(p.endTime, decimals)}`;
+  return `Pass ${p.number} ${p.direction}, ${depthText(from)} to ${depthText(to)} m, ${formatElapsed(p.startTime, decimals)} – ${formatElapsed(p.endTime, decimals)}${p.datum !== null ? `, on a new depth datum (set from ${depthText(p.datum.from)} to ${depthText(p.datum.to)} m)` : ''}`;
 }
 
 export function LogPlot({ text, events = [] }: { text: string; events?: readonly JournalEntry[] }): ReactNode {
   const series = useMemo(() => readLasSeries(text), [text]);
+  const onAxis = useMemo(() => eventsOnLogAxis(events, series.joins), [events, series]);
   const marks = useMemo(() => plotMarks(events, series), [events, series]);
+  const cut = useMemo(() => plotPasses(series, onAxis), [series, onAxis]);
   if (!series.hasDataSection) return <PlotMessage text="This file has no data section (~A) to plot." />;
   if (series.time.length === 0) return <PlotMessage text="No rows to plot." skipped={series.skipped} />;
-  return <PlotChart series={series} marks={marks} />;
+  return <PlotChart series={series} marks={marks} cut={cut} />;
 }
 
 function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }): ReactNode {
@@ -109,11 +116,11 @@ function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }):
 const count = (n: number): string => n.toLocaleString('en-US');
 const skippedText = (n: number): string => `${count(n)} ${n === 1 ? 'row' : 'rows'} skipped: not readable as numbers`;
 
-function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotMark[] }): ReactNode {
+function PlotChart({ series, marks, cut }: { series: LasSeries; marks: readonly PlotMark[]; cut: LogPasses }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<PlotController | null>(null);
   const full = useMemo(() => fullRange(series), [series]);
-  const passes = useMemo(() => plotPasses(series), [series]);
+  const { passes, datums } = cut;
   const [range, setRange] = useState<TimeRange>(full);
   const depthDown = useDepthDown();
   const [layout, setLayout] = useState<MarkLayout | null>(null);
@@ -121,13 +128,13 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const controller = new PlotController(element, series, full, setRange, passes, depthDown, (place) => setLayout(layoutMarks(place, marks)));
+    const controller = new PlotController(element, series, full, setRange, passes, depthDown, (place) => setLayout(layoutMarks(place, marks)), datums);
     chart.current = controller;
     return () => {
       controller.destroy();
       chart.current = null;
     };
-  }, [series, full, passes, depthDown, marks]);
+  }, [series, full, passes, datums, depthDown, marks]);
   const chosenMark = chosen === null ? null : marks[chosen];
   const zoomed = range.min > full.min || range.max < full.max;
   const decimals = decimalsFor((range.max - range.min) / 10);
@@ -314,6 +321,7 @@ class PlotController {
     private readonly passes: readonly Pass[] = [],
     depthDown = true,
     private readonly onPlaced: (place: MarkPlace) => void = () => {},
+    private readonly datums: readonly DatumChange[] = [],
   ) {
     this.range = full;
     const width = Math.max(1, element.clientWidth);
@@ -357,6 +365,7 @@ class PlotController {
         draw: [
           (u) => {
             this.markPasses(u);
+            this.markDatums(u);
             this.draws++;
             // Which way depth runs and how much speed the axis spans, as drawn.
             this.element.dataset.depthAtTop = String(u.posToVal(0, 'm'));
@@ -415,6 +424,31 @@ class PlotController {
         ctx.stroke();
       }
       ctx.fillText(`P${p.number} ${p.direction === 'DOWN' ? '\u2193' : '\u2191'}`, Math.max(x, left) + 4 * ratio, top + 14 * ratio);
+    }
+    ctx.restore();
+  }
+
+  /** A line of the depth's colour where the depth was set anew, "datum" at its foot: the jump there is no move. */
+  private markDatums(u: uPlot): void {
+    if (this.datums.length === 0) return;
+    const ctx = u.ctx;
+    const { left, top, width, height } = u.bbox;
+    const ratio = globalThis.devicePixelRatio || 1;
+    ctx.save();
+    ctx.strokeStyle = DEPTH_COLOUR;
+    ctx.fillStyle = DEPTH_COLOUR;
+    ctx.lineWidth = ratio;
+    ctx.setLineDash([2 * ratio, 3 * ratio]);
+    ctx.font = `${12 * ratio}px sans-serif`;
+    ctx.textAlign = 'right';
+    for (const d of this.datums) {
+      const x = u.valToPos(d.time, 'x', true);
+      if (x < left || x > left + width) continue;
+      ctx.beginPath();
+      ctx.moveTo(x, top);
+      ctx.lineTo(x, top + height);
+      ctx.stroke();
+      ctx.fillText('datum', x - 4 * ratio, top + height - 6 * ratio);
     }
     ctx.restore();
   }
