@@ -50,36 +50,48 @@ describe('datumChanges', () => {
 describe('a set depth mid-run', () => {
   // Running in from 1490 m, the depth set from about 1502 m to 2.80 m less at 20 s, then on in.
   const text = log(runIn(300, 102, -2.8));
-  const events = [setDepth(20, 1502.12, 1499.32)];
+  const setAt20 = [setDepth(20, 1502.12, 1499.32)];
 
   it('makes no pass of its own: the run in is two passes down, one on each datum', () => {
-    const { passes } = passesOf(parseRecordingLog(text), events);
+    const { passes } = passesOf(parseRecordingLog(text), setAt20);
     expect(passes.map((p) => [p.direction, p.firstRow, p.lastRow, p.datum?.row ?? null])).toEqual([
       ['DOWN', 0, 101, null],
       ['DOWN', 102, 299, 102],
     ]);
   });
 
+  it.each<[string, number[], JournalEntry[], [string, number, number][]]>([
+    [
+      'set at the surface, then run in: the rows standing before it make no pass',
+      [...Array.from({ length: 10 }, () => 10.6), ...Array.from({ length: 100 }, (_, i) => Math.round((15.2 + 0.12 * i) * 100) / 100)],
+      [setDepth(1.6, 10.6, 15.2)],
+      [['DOWN', 10, 109]],
+    ],
+    ['set while standing, and never moved: still one pass', [...Array.from({ length: 10 }, () => 10.6), ...Array.from({ length: 10 }, () => 15.2)], [setDepth(1.6, 10.6, 15.2)], [['DOWN', 10, 19]]],
+  ])('%s', (_name, depths, events, passes) => {
+    expect(passesOf(parseRecordingLog(log(depths)), events).passes.map((p) => [p.direction, p.firstRow, p.lastRow])).toEqual(passes);
+  });
+
   it('the copies by pass say where the datum changed; the copy on time says so too', () => {
-    const [first, second] = convertLogFiles(text, { format: 'las2', fileName: NAME, job: EMPTY_JOB, index: 'depth', events });
+    const [first, second] = convertLogFiles(text, { format: 'las2', fileName: NAME, job: EMPTY_JOB, index: 'depth', events: setAt20 });
     expect(first.text).toContain(
       '- The pass ends where the depth datum changes at row 103 (TIME 20.40 S), where the depth was set anew from 1502.12 M on the row before to 1499.44 M (1499.32 M entered); pass 2 goes on from there.',
     );
     expect(second.text).toContain('- The pass starts on a new depth datum at row 103 (TIME 20.40 S), where');
     // Each copy is on one datum: the second starts at the first step at or below its first reading.
     expect(second.text).toMatch(/STRT\.M\s+1499\.5 /);
-    const [timeCopy] = convertLogFiles(text, { format: 'las2', fileName: NAME, job: EMPTY_JOB, events });
+    const [timeCopy] = convertLogFiles(text, { format: 'las2', fileName: NAME, job: EMPTY_JOB, events: setAt20 });
     expect(timeCopy.text).toContain('- The depth datum changes at row 103 (TIME 20.40 S), where the depth was set anew');
     for (const copy of [first, second, timeCopy]) expect(lasRuleBreaks(copy.text)).toEqual([]);
   });
 
   it('the report lists the change and the pass that starts on it', () => {
-    const summary = summarise(parseRecordingLog(text), events);
+    const summary = summarise(parseRecordingLog(text), setAt20);
     expect(summary.passes.map((p) => [p.direction, p.newDatum])).toEqual([
       ['DOWN', false],
       ['DOWN', true],
     ]);
-    expect(summary.datums).toEqual([{ at: 20.4, from: 1502.12, to: 1499.44, entered: 1499.32, pass: 2 }]);
+    expect(summary.datums).toEqual([{ row: 102, at: 20.4, from: 1502.12, to: 1499.44, entered: 1499.32, pass: 2 }]);
   });
 });
 

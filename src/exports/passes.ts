@@ -38,11 +38,17 @@ export interface PassInput {
   readonly datums?: readonly DatumChange[];
 }
 
-/** The runs of rows between joins and datum changes: each recording, and each datum, on its own. */
-function segments(log: PassInput): [first: number, last: number, datum: DatumChange | null][] {
+/**
+ * The runs of rows between joins and datum changes: each recording, and each datum, on its own,
+ * with the change it starts at and whether a change ends it.
+ */
+function segments(log: PassInput): [first: number, last: number, datum: DatumChange | null, endsAtDatum: boolean][] {
   const datumAt = new Map((log.datums ?? []).map((d) => [d.row, d]));
   const starts = [...new Set([0, ...log.joins.map((j) => j.row), ...datumAt.keys()])].toSorted((a, b) => a - b);
-  return starts.map((start, i) => [start, (i + 1 < starts.length ? starts[i + 1] : log.length) - 1, datumAt.get(start) ?? null]);
+  return starts.map((start, i) => {
+    const next = i + 1 < starts.length ? starts[i + 1] : log.length;
+    return [start, next - 1, datumAt.get(start) ?? null, datumAt.has(next)];
+  });
 }
 
 /**
@@ -78,7 +84,10 @@ export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[]
       datum,
     });
   };
-  for (const [first, last, startDatum] of segments(log)) {
+  // A stretch on one side of a datum change that never moved a whole hysteresis (the depth set
+  // at the surface before running in, or at a stop) is no pass; a log of nothing else still has one.
+  let standing: [first: number, last: number, datum: DatumChange | null] | null = null;
+  for (const [first, last, startDatum, endsAtDatum] of segments(log)) {
     if (last < first) continue;
     let datum = startDatum;
     let start = first;
@@ -114,7 +123,12 @@ export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[]
         [high, highRow] = [d, i];
       }
     }
+    if (direction === 0 && (startDatum !== null || endsAtDatum)) {
+      standing = [start, last, datum];
+      continue;
+    }
     add(start, last, direction === 1 ? 'DOWN' : direction === -1 ? 'UP' : 0, datum);
   }
+  if (passes.length === 0 && standing !== null) add(standing[0], standing[1], 0, standing[2]);
   return passes;
 }

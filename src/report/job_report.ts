@@ -13,6 +13,7 @@ import { eventWords, type JournalEntry } from '../journal/events';
 import { eventsOnLogAxis } from '../journal/log_axis';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
 import { formatDuration, summarise, type ReportSummary } from './summary';
+import { lineBreaks } from '../exports/line_breaks';
 
 export type Paper = 'a4' | 'letter';
 
@@ -238,6 +239,29 @@ function reduce(series: Series, t0: number, t1: number, columns: number): [numbe
   return points;
 }
 
+/**
+ * The points cut into runs at the breaks: a run ends at a point at or before a break's `before`
+ * when the next point is at or after its `after`. Points and breaks in time order.
+ */
+export function curveRuns(points: readonly [number, number][], breaks: readonly (readonly [before: number, after: number])[]): [number, number][][] {
+  const runs: [number, number][][] = [];
+  let run: [number, number][] = [];
+  let next = 0;
+  for (const point of points) {
+    const previous = run[run.length - 1];
+    if (previous !== undefined) {
+      while (next < breaks.length && breaks[next][1] <= previous[0]) next++;
+      if (next < breaks.length && previous[0] <= breaks[next][0] && breaks[next][1] <= point[0]) {
+        runs.push(run);
+        run = [];
+      }
+    }
+    run.push(point);
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
 /** Round steps for an axis of `span` with about `count` ticks. */
 function niceStep(span: number, count: number): number {
   const raw = span / count || 1;
@@ -250,15 +274,62 @@ function clockLabel(seconds: number): string {
   return formatDuration(seconds);
 }
 
+interface PlotMarkSpec {
+  t: number;
+  /** The event's number in the table of events. */
+  n: number;
+  colour: [number, number, number];
+}
+
 interface PlotSpec {
   title: string;
   series: Series;
   /** Depth grows downwards, as a well is drawn. */
   inverted: boolean;
   height: number;
-  marks: readonly { t: number; n: number; colour: [number, number, number] }[];
+  marks: readonly PlotMarkSpec[];
+  /** Where the curve stops: the times (s) of the row before each break and of the row after it. */
+  breaks: readonly (readonly [before: number, after: number])[];
   t0: number;
   t1: number;
+}
+
+/** Marks of several kinds drawn as one. */
+const MIXED: [number, number, number] = [66, 66, 66];
+
+/**
+ * The marks as drawn: a mark whose number would run into the one before is gathered with it
+ * into one line labelled with the range of their numbers ("14–25", the events of the table
+ * between them), so that no two labels cover each other and none is stacked above the plot
+ * over its title. `x` is where a time is; `widthOf` a label's width.
+ */
+export function gatherMarks(
+  marks: readonly PlotMarkSpec[],
+  x: (t: number) => number,
+  widthOf: (text: string) => number,
+  space: number,
+): { x: number; label: string; colour: [number, number, number]; count: number }[] {
+  type Drawn = { x: number; label: string; colour: [number, number, number]; count: number; first: number; last: number };
+  let drawn: Drawn[] = marks.toSorted((a, b) => a.t - b.t || a.n - b.n).map((m) => ({ x: x(m.t), label: String(m.n), colour: m.colour, count: 1, first: m.n, last: m.n }));
+  // Gathering widens a label, which can then touch the one before it: again until none touch.
+  for (let touched = true; touched; ) {
+    touched = false;
+    const out: Drawn[] = [];
+    for (const mark of drawn) {
+      const before = out[out.length - 1];
+      if (before !== undefined && mark.x - before.x < (widthOf(before.label) + widthOf(mark.label)) / 2 + space) {
+        before.last = mark.last;
+        before.count += mark.count;
+        before.label = `${before.first}\u2013${before.last}`;
+        if (before.colour.join() !== mark.colour.join()) before.colour = MIXED;
+        touched = true;
+        continue;
+      }
+      out.push({ ...mark });
+    }
+    drawn = out;
+  }
+  return drawn.map(({ x: mx, label, colour, count }) => ({ x: mx, label, colour, count }));
 }
 
 function plot(w: Writer, spec: PlotSpec): void {
@@ -308,32 +379,33 @@ function plot(w: Writer, spec: PlotSpec): void {
     doc.line(x(t), top, x(t), top + height);
     doc.text(clockLabel(t), x(t), top + height + 9, { align: 'center' });
   }
-  // The curve, one path.
-  const points = reduce(spec.series, spec.t0, spec.t1, Math.round(width * 2));
-  if (points.length > 1) {
-    doc.setDrawColor(20, 20, 20);
-    doc.setLineWidth(0.7);
-    const deltas: [number, number][] = [];
-    for (let i = 1; i < points.length; i++) {
-      deltas.push([x(points[i][0]) - x(points[i - 1][0]), y(points[i][1]) - y(points[i - 1][1])]);
+  // The curve, one path for each run of rows between breaks: nothing is drawn across a gap in
+  // the rows, a new depth datum or a later recording, as if the cable had moved there.
+  doc.setDrawColor(20, 20, 20);
+  doc.setFillColor(20, 20, 20);
+  doc.setLineWidth(0.7);
+  for (const run of curveRuns(reduce(spec.series, spec.t0, spec.t1, Math.round(width * 2)), spec.breaks)) {
+    if (run.length === 1) {
+      doc.circle(x(run[0][0]), y(run[0][1]), 0.5, 'F');
+      continue;
     }
-    doc.lines(deltas, x(points[0][0]), y(points[0][1]), [1, 1], 'S', false);
+    const deltas: [number, number][] = [];
+    for (let i = 1; i < run.length; i++) deltas.push([x(run[i][0]) - x(run[i - 1][0]), y(run[i][1]) - y(run[i - 1][1])]);
+    doc.lines(deltas, x(run[0][0]), y(run[0][1]), [1, 1], 'S', false);
   }
-  // The events, each a dashed line with its number from the event table.
+  // The events, each a dashed line with its number from the event table; those too close to
+  // read apart are gathered into one line with the range of their numbers.
   doc.setLineWidth(0.6);
-  // Numbers of marks close together stand one above the other, so each stays readable.
-  const lastAtLevel: number[] = [];
-  for (const mark of spec.marks) {
-    const mx = x(mark.t);
-    let level = 0;
-    while (lastAtLevel[level] !== undefined && Math.abs(mx - lastAtLevel[level]) < 9) level++;
-    lastAtLevel[level] = mx;
+  w.font(6.5, true);
+  for (const mark of gatherMarks(spec.marks, x, (text) => doc.getTextWidth(text), 3)) {
     doc.setDrawColor(...mark.colour);
-    doc.setLineDashPattern([2, 2], 0);
-    doc.line(mx, top, mx, top + height);
+    doc.setLineDashPattern(mark.count > 1 ? [1, 1] : [2, 2], 0);
+    doc.line(mark.x, top, mark.x, top + height);
     doc.setLineDashPattern([], 0);
     w.font(6.5, true, mark.colour);
-    doc.text(String(mark.n), mx, top - 2 - level * 7, { align: 'center' });
+    // Kept over the plot: a label at an edge is moved in, never off the page.
+    const half = doc.getTextWidth(mark.label) / 2;
+    doc.text(mark.label, Math.min(left + width - half, Math.max(left + half, mark.x)), top - 2, { align: 'center' });
   }
   w.y = top + height + 22;
 }
@@ -406,7 +478,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
       ['Elapsed', 'Depth datum'],
       summary.datums.map((d) => [
         formatDuration(d.at),
-        `Depth set anew: ${length(d.from)} on the row before, ${length(d.to)} from there (${length(d.entered)} entered); pass ${d.pass} starts on the new datum, the jump is no move of the cable`,
+        `Depth set anew: ${length(d.from)} on the row before, ${length(d.to)} from there (${length(d.entered)} entered); ${d.pass === null ? 'the cable did not move a metre on it' : `pass ${d.pass} starts on the new datum`}, the jump is no move of the cable`,
       ]),
       [60],
     );
@@ -429,6 +501,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   const marks = numbered
     .filter(({ e }) => EVENT_COLOURS[e.event] !== undefined)
     .map(({ e, n }) => ({ t: e.elapsed ?? t0, n, colour: EVENT_COLOURS[e.event] }));
+  const breaks = lineBreaks(log, summary.datums, 100).map((row) => [log.time[row - 1] / 100, log.time[row] / 100] as const);
   /** One curve in the display unit, without the rows whose value is not a number. */
   const curve = (column: Float64Array): Series => {
     const kept: number[] = [];
@@ -439,12 +512,14 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     };
   };
   w.heading('Depth and speed');
-  plot(w, { title: `Depth (${unit})`, series: curve(log.depth), inverted: true, height: 150, marks, t0, t1 });
-  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: curve(log.speed), inverted: false, height: 85, marks, t0, t1 });
-  w.room(12);
+  plot(w, { title: `Depth (${unit})`, series: curve(log.depth), inverted: true, height: 150, marks, breaks, t0, t1 });
+  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: curve(log.speed), inverted: false, height: 85, marks, breaks, t0, t1 });
+  w.room(24);
   w.font(7.5, false, GREY);
-  doc.text('Time axis: elapsed time of the log (h:mm:ss). Numbered lines: the events of the table below.', MARGIN, w.y);
-  w.y += 12;
+  doc.text('Time axis: elapsed time of the log (h:mm:ss). Numbered lines: the events of the table below; a range (14–25)', MARGIN, w.y);
+  doc.text('marks the events between those numbers, too close to draw apart. A break in a curve: no rows there (the link was lost),', MARGIN, w.y + 9);
+  doc.text('a new depth datum, or a later recording in the same file.', MARGIN, w.y + 18);
+  w.y += 30;
 
   w.heading('Events');
   if (events.length === 0) {

@@ -24,14 +24,16 @@ export interface ReportPass {
 
 /** Where the depth was set anew, in metres and seconds. */
 export interface ReportDatum {
-  /** Elapsed seconds of the first row on the new datum. */
+  /** The first row on the new datum. */
+  row: number;
+  /** Elapsed seconds of that row. */
   at: number;
   /** The depth of the row before and of that row, and the depth entered. */
   from: number;
   to: number;
   entered: number;
-  /** The pass that starts there (1 for the first). */
-  pass: number;
+  /** The pass that starts there (1 for the first); null where the cable stood on it, no pass. */
+  pass: number | null;
 }
 
 export interface ReportSummary {
@@ -84,7 +86,7 @@ export function summarise(log: RecordingLog, events: readonly JournalEntry[]): R
   const last = log.length > 0 ? log.time[log.length - 1] / 100 : 0;
   const start = logStart(log.date);
   const { passes, datums } = passesOf(log, events);
-  const passAt = (d: DatumChange): number => passes.find((p) => p.datum === d)?.number ?? 0;
+  const passAt = (d: DatumChange): number | null => passes.find((p) => p.datum === d)?.number ?? null;
   return {
     start,
     end: start === null ? null : new Date(start.getTime() + last * 1000),
@@ -102,7 +104,7 @@ export function summarise(log: RecordingLog, events: readonly JournalEntry[]): R
       end: p.endTime / 100,
       newDatum: p.datum !== null,
     })),
-    datums: datums.map((d) => ({ at: d.time / 100, from: d.from / 100, to: d.to / 100, entered: d.entered / 100, pass: passAt(d) })),
+    datums: datums.map((d) => ({ row: d.row, at: d.time / 100, from: d.from / 100, to: d.to / 100, entered: d.entered / 100, pass: passAt(d) })),
     alarmsRaised: events.filter((e) => e.event === 'alarm-raised'),
   };
 }
