@@ -35,7 +35,7 @@ describe.concurrent('quorvane export', { timeout: 30_000 }, () => {
     const out = join(dir, 'ZKV_042_07-Mar-2024-14-05-09_LAS2.las');
     expect(r.stdout).toBe(`${out}\n`);
     const las = new Las(readFileSync(out, 'utf8'), { loadFile: false });
-    expect(await las.data()).toEqual([[0, 1.5, 2.25, 0], [0.2, 1.52, 2.3, 0]]);
+    expect(await las.data()).toEqual([[0, 1.5, 2.25], [0.2, 1.52, 2.3]]);
     expect((await las.wellParams()).WELL.value).toBe('W-1');
     expect((await las.wellParams()).COMP.value).toBe('Acme; Wireline');
     expect((await las.logParams()).ENCD.value).toBe('ZKV-SIM-0042');
@@ -50,9 +50,9 @@ describe.concurrent('quorvane export', { timeout: 30_000 }, () => {
     const bytes = readFileSync(out);
     expect([...bytes.subarray(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
     expect(parse(bytes.toString('utf8'))).toEqual([
-      ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'],
-      ['0.00', '1.50', '2.25', '0.00'],
-      ['0.20', '1.52', '2.30', '0.00'],
+      ['Time (s)', 'Depth (m)', 'Speed (m/min)'],
+      ['0.00', '1.50', '2.25'],
+      ['0.20', '1.52', '2.30'],
     ]);
     const piped = await quorvane(['export', log, '--format', 'csv', '--out', '-']);
     expect(piped.stdout).toBe(bytes.toString('utf8'));
@@ -76,11 +76,11 @@ describe.concurrent('quorvane export', { timeout: 30_000 }, () => {
     const piped = await quorvane(['export', log, '--format', 'csv', '--index', 'depth', '--pass', '1', '--step', '1', '--csv-decimal', 'comma', '--out', '-']);
     expect(piped.status).toBe(0);
     expect(parse(piped.stdout, { delimiter: ';' })).toEqual([
-      ['Depth (m)', 'Time (s)', 'Speed (m/min)', 'Tension (lbf)'],
-      ['0,0', '0,00', '30,00', '0,00'],
-      ['1,0', '2,00', '30,00', '0,00'],
-      ['2,0', '4,00', '30,00', '0,00'],
-      ['3,0', '6,00', '30,00', '0,00'],
+      ['Depth (m)', 'Time (s)', 'Speed (m/min)'],
+      ['0,0', '0,00', '30,00'],
+      ['1,0', '2,00', '30,00'],
+      ['2,0', '4,00', '30,00'],
+      ['3,0', '6,00', '30,00'],
     ]);
   });
 

@@ -53,13 +53,15 @@ Converts the recording log FILE into copies that other software reads; FILE is l
         semicolons and decimal commas
 
 Indexes:
-  time   (the default) every row of FILE on elapsed time (TIME.S, DEPT, SPEED, TENS); a later
+  time   (the default) every row of FILE on elapsed time (TIME.S, DEPT, SPEED); a later
          recording in the same file is moved on in time so that the index keeps increasing
   depth  one copy per pass (the cable running in or out; it turns once it has come back 1 m),
-         resampled to a regular depth step (DEPT, TIME, SPEED, TENS), STEP negative going up,
+         resampled to a regular depth step (DEPT, TIME, SPEED), STEP negative going up,
          -999.25 (an empty cell) where the link was lost; named "..._P2_UP_LAS2.las"
 
 Values that are not a number are written as the null value -999.25 (las2) or left empty (csv).
+The encoder measures no tension: the log's Tension column, 0.00 on every row, is left out of
+the copies (a log that holds another tension keeps it, as TENS.LBF).
 
 The log's event journal (events/ beside FILE), when it has one, goes into each las2 copy's
 ~Other, one event a line; with --events, csv also writes it as a second file.

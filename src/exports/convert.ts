@@ -12,7 +12,7 @@ import type { Pass } from './passes';
 import { passesOf } from './log_passes';
 import { eventsOnLogAxis } from '../journal/log_axis';
 import { parseRecordingLog, RecordingLogReader, type RecordingLog } from '../logs/recording_log';
-import { DEFAULT_STEP, parseStep, passRows, timeRows, type ExportIndex } from './table';
+import { DEFAULT_STEP, hasTension, parseStep, passRows, timeRows, type ExportIndex } from './table';
 
 export interface ExportOptions {
   format: ExportFormat;
@@ -67,8 +67,9 @@ export function planExport(log: RecordingLog, options: ExportOptions): ExportFil
   const decimal = options.csvDecimal ?? 'dot';
   const { format, job, fileName } = options;
   const { passes, datums } = passesOf(log, eventsOnLogAxis(options.events ?? [], log.joins));
+  const tension = hasTension(log);
   const header = (target: LasTarget): string =>
-    format === 'las2' ? las2Header({ log, fileName, job, unit, target, events: options.events, datums }) : csvHeader(index, unit, decimal);
+    format === 'las2' ? las2Header({ log, fileName, job, unit, target, events: options.events, datums, tension }) : csvHeader(index, unit, decimal, tension);
   const line = format === 'las2' ? las2Line : (row: readonly (string | null)[]) => csvLine(row, decimal);
   const file = (target: LasTarget, pass: Pass | null, rows: (progress?: (rows: number) => void) => Generator<readonly (string | null)[]>): ExportFile => ({
     name: exportFileName(fileName, format, { pass, unit, csvDecimal: format === 'csv' ? decimal : undefined }),
@@ -89,7 +90,7 @@ export function planExport(log: RecordingLog, options: ExportOptions): ExportFil
   });
   if (index === 'time') {
     if (options.pass !== undefined) throw new ExportOptionError('a pass is a part of the depth index: ask for the depth index with it');
-    return [file({ index: 'time' }, null, (progress) => timeRows(log, unit, progress))];
+    return [file({ index: 'time' }, null, (progress) => timeRows(log, unit, progress, tension))];
   }
   const stepText = options.step ?? DEFAULT_STEP[unit];
   const step = parseStep(stepText);
@@ -102,7 +103,7 @@ export function planExport(log: RecordingLog, options: ExportOptions): ExportFil
   return chosen.map((pass) =>
     file({ index: 'depth', pass, passes: passes.length, step, next: passes[pass.number] ?? null }, pass, (progress) => {
       const first = pass.firstRow;
-      return passRows(log, pass, unit, step, progress === undefined ? undefined : (row) => progress(row - first));
+      return passRows(log, pass, unit, step, progress === undefined ? undefined : (row) => progress(row - first), tension);
     }),
   );
 }

@@ -21,15 +21,13 @@ export interface LasCurve {
 
 const EOL = '\r\n';
 
-/** The curves of a copy, index first, with the standard's mnemonics and units. */
-export function lasCurves(index: 'time' | 'depth', unit: LengthUnit): LasCurve[] {
+/** The curves of a copy, index first, with the standard's mnemonics and units; TENS only for a log that holds a tension. */
+export function lasCurves(index: 'time' | 'depth', unit: LengthUnit, tension = false): LasCurve[] {
   const feet = unit === 'ft';
   const time = { mnemonic: 'TIME', unit: 'S', description: 'Elapsed time' };
   const depth = { mnemonic: 'DEPT', unit: feet ? 'F' : 'M', description: 'Depth' };
-  const rest = [
-    { mnemonic: 'SPEED', unit: feet ? 'F/MIN' : 'M/MIN', description: 'Line speed' },
-    { mnemonic: 'TENS', unit: 'LBF', description: 'Tension' },
-  ];
+  const rest = [{ mnemonic: 'SPEED', unit: feet ? 'F/MIN' : 'M/MIN', description: 'Line speed' }];
+  if (tension) rest.push({ mnemonic: 'TENS', unit: 'LBF', description: 'Tension' });
   return index === 'time' ? [time, depth, ...rest] : [depth, time, ...rest];
 }
 
@@ -65,6 +63,8 @@ export interface Las2Source {
   events?: readonly JournalEntry[];
   /** Where the depth was set anew (`datumChanges`, in hundredths). */
   datums?: readonly DatumChange[];
+  /** The log holds a tension reading (`hasTension`): the copy has a TENS curve. */
+  tension?: boolean;
 }
 
 /** A datum change in words, depths in the copy's unit. */
@@ -119,6 +119,7 @@ function otherLines(source: Las2Source): string[] {
   }
   if (target.index === 'time') for (const d of source.datums ?? []) lines.push(`The depth datum changes ${datumWords(d, unit)}; the jump in DEPT there is no move of the cable.`);
   if (unit === 'ft') lines.push('Depth and speed converted from metres to feet (1 F = 0.3048 M), rounded to 2 decimals.');
+  if (source.tension !== true) lines.push("No TENS curve. The encoder measures no tension, and the log's Tension column, 0.00 on every row, is left out rather than read as a slack cable.");
   for (const join of log.joins) {
     const what = join.kind === 'recording' ? 'a later recording appended to the same file starts' : 'the device clock went back or stood still';
     lines.push(`At row ${join.row + 1} ${what} (TIME ${fmt(join.written)} S in the log); its TIME and all after it are offset by ${fmt(join.offset)} S so that the index keeps increasing.`);
@@ -159,7 +160,7 @@ export function las2Header(source: Las2Source): string {
   out.push(headerLine('UWI', '', v(job.uwi), 'Unique well identifier'));
   out.push(headerLine('API', '', v(job.api), 'API number'));
   out.push(`~Curve Information${EOL}`);
-  for (const c of lasCurves(source.target.index, source.unit)) out.push(headerLine(c.mnemonic, c.unit, '', c.description));
+  for (const c of lasCurves(source.target.index, source.unit, source.tension === true)) out.push(headerLine(c.mnemonic, c.unit, '', c.description));
   out.push(`~Parameter Information${EOL}`);
   out.push(headerLine('RUN', '', v(job.runNumber), 'Run number'));
   out.push(headerLine('PDAT', '', v(job.permanentDatum), 'Permanent datum'));
@@ -177,7 +178,7 @@ export function las2Header(source: Las2Source): string {
   // The leading dash is for readers that find the section's first line with a pattern that
   // backtracks without end over a long run of words and spaces.
   for (const line of otherLines(source)) out.push(`- ${line}${EOL}`);
-  out.push(`~A  ${lasCurves(source.target.index, source.unit).map((c) => c.mnemonic).join('  ')}${EOL}`);
+  out.push(`~A  ${lasCurves(source.target.index, source.unit, source.tension === true).map((c) => c.mnemonic).join('  ')}${EOL}`);
   return out.join('');
 }
 
