@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
@@ -6,6 +6,7 @@ import { Las } from 'las-js';
 import { describe, expect, it } from 'vitest';
 import { lasRuleBreaks } from '../exports/las_rules';
 import { dataRow, headerParts } from '../recording/las';
+import { EMPTY_JOB } from '../logs/job';
 import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 
 const NAME = 'ZKV_042_07-Mar-2024-14-05-09.LAS';
@@ -85,6 +86,26 @@ describe.concurrent('quorvane export', { timeout: 30_000 }, () => {
   });
 
   it.each([
+    ['the journal says which', [] as string[], ['Acme Wireline', 'W-12', 'R. Diaz'], "The job is the one the log's journal recorded as the recording started."],
+    ['--job FILE puts a corrected one in its place', ['--job', 'JOB'], ['Acme Wireline S.A.', 'W-12A', ''], "The job is the one given for this file in fixed-job.json, in place of the journal's."],
+    ['a field given corrects that field alone', ['--operator', 'R. Diaz Lopez'], ['Acme Wireline', 'W-12', 'R. Diaz Lopez'], 'Operator was given for this file'],
+  ])('takes the job of the log from its journal: %s', async (_name, more, [company, wellName, operator], origin) => {
+    const { dir, log } = folderWithLog();
+    mkdirSync(join(dir, 'events'));
+    const start = { time: '2024-03-07T13:05:09.000Z', elapsed: null, clock: null, event: 'recording-started', log: NAME, device: 'ZKV-SIM-0042', deviceNumber: 42, appVersion: '1.0.0', job: { ...EMPTY_JOB, company: 'Acme Wireline', well: 'W-12', operator: 'R. Díaz' }, settings: { topLimit: -5, bottomLimit: 5, alarms: false, sound: false, speedLimit: null, unit: 'm', capture: false } };
+    writeFileSync(join(dir, 'events', NAME.replace('.LAS', '.jsonl')), `${JSON.stringify(start)}\n`);
+    writeFileSync(join(dir, 'fixed-job.json'), JSON.stringify({ company: 'Acme Wireline S.A.', well: 'W-12A' }));
+    const r = await quorvane(['export', log, '--format', 'las2', '--out', '-', ...more.map((a) => (a === 'JOB' ? join(dir, 'fixed-job.json') : a))]);
+    expect(r.stderr).toBe('');
+    const las = new Las(r.stdout, { loadFile: false });
+    const well = await las.wellParams();
+    expect([well.COMP.value, well.WELL.value, (await las.logParams()).OPER.value]).toEqual([company, wellName, operator]);
+    expect(await las.other()).toContain(origin);
+  });
+
+  it.each([
+    [['export', 'LOG', '--format', 'las2', '--job', 'NOT_A_LOG'], 2, /--job: .*not-a-log\.txt is not JSON/],
+    [['export', 'LOG', '--format', 'las2', '--job', 'MISSING'], 2, /--job: cannot read .*missing\.LAS/],
     [['export', '--format', 'las2'], 2, /a FILE to export is needed/],
     [['export', 'LOG', '--format', 'las2', '--unit', 'yd'], 2, /--unit must be m or ft, not 'yd'/],
     [['export', 'LOG', '--format', 'las2', '--pass', '2'], 2, /--step and --pass are for --index depth/],

@@ -8,38 +8,14 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { ExportOptionError, planExport, readRecordingLog, type ExportFile, type ExportOptions } from '../exports/convert';
 import { EXPORT_FORMATS, type ExportFormat } from '../exports/export_names';
-import { ELEVATION_UNITS, EMPTY_JOB, type ElevationUnit, type JobHeader, type JobTextKey } from '../logs/job';
 import { loadHeaderTransliteration } from '../exports/header_value';
 import { NotARecordingLogError, type RecordingLog } from '../logs/recording_log';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { integerOption, numberOption, parseOptions } from './options';
 import { openSafeOutput, OutputRefusedError, type SafeOutput } from './safe_output';
-
-const JOB_OPTIONS: readonly [option: string, key: JobTextKey][] = [
-  ['company', 'company'],
-  ['well', 'well'],
-  ['field', 'field'],
-  ['location', 'location'],
-  ['province', 'province'],
-  ['county', 'county'],
-  ['state', 'state'],
-  ['country', 'country'],
-  ['service-company', 'serviceCompany'],
-  ['uwi', 'uwi'],
-  ['api', 'api'],
-  ['run', 'runNumber'],
-  ['operator', 'operator'],
-  ['engineer', 'engineer'],
-  ['witness', 'witness'],
-  ['truck', 'truck'],
-  ['permanent-datum', 'permanentDatum'],
-  ['log-measured-from', 'logMeasuredFrom'],
-  ['ekb', 'elevationKb'],
-  ['edf', 'elevationDf'],
-  ['egl', 'elevationGl'],
-];
-const ELEVATIONS = new Set(['ekb', 'edf', 'egl']);
+import { JOB_HELP, JOB_VALUE_OPTIONS, jobOfCopies, readJobOptions } from './job_options';
+import { jobOriginWords } from '../exports/job_source';
 
 const HELP = `Usage: quorvane export FILE --format las2|csv [--index time|depth] [--unit m|ft] [--out PATH] [job options]
 
@@ -79,18 +55,12 @@ Options:
                             after FILE with _events.csv (one row per event)
   --force                   replace a file that is there already (only a regular file, and
                             never a recording log, a capture or FILE itself)
-  --company TEXT            the job, as on the app's Job screen; each optional and empty when
-  --well TEXT               not given; written in ASCII (accents dropped, ':' as ';', '~' as
-  --field TEXT              '-', control characters and runs of blanks as one blank, cut at
-  --location TEXT           120 characters)
-  --province TEXT  --county TEXT  --state TEXT  --country TEXT
-  --service-company TEXT  --uwi TEXT  --api TEXT
-  --run TEXT  --operator TEXT  --engineer TEXT  --witness TEXT  --truck TEXT
-  --permanent-datum TEXT    e.g. GL
-  --log-measured-from TEXT  e.g. KB
-  --ekb N  --edf N  --egl N the elevations of kelly bushing, drill floor and ground level
-  --elevation-unit m|ft     the unit of those elevations (default: m)
   --help                    show this help
+
+${JOB_HELP}
+
+Each las2 copy's ~Other says where its job came from: the journal, --job FILE, and the fields
+given.
 
 A file already at a copy's place is left as it is unless --force is given; a device, a FIFO
 or a link to nothing is never written into. Each copy is written under a hidden temporary
@@ -102,7 +72,7 @@ Prints the path of each copy. Exit status: 0 done; 1 when a copy cannot be writt
 place is refused; 2 on a usage error, an --out that is FILE itself, or a FILE that cannot be
 read or is not a recording log.`;
 
-const VALUE_OPTIONS = ['format', 'out', 'index', 'unit', 'step', 'pass', 'csv-decimal', 'elevation-unit', ...JOB_OPTIONS.map(([o]) => o)];
+const VALUE_OPTIONS = ['format', 'out', 'index', 'unit', 'step', 'pass', 'csv-decimal', ...JOB_VALUE_OPTIONS];
 
 /** The one argument that is not an option (or an option's value), and the options. */
 function splitArgs(args: readonly string[]): { file: string | undefined; options: string[] } {
@@ -174,12 +144,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   if (index !== 'depth' && (step !== undefined || passText !== undefined)) throw new UsageError('--step and --pass are for --index depth');
   if (step !== undefined && !(numberOption('step', step) > 0)) throw new UsageError(`--step must be a number above 0, not '${step}'`);
   const pass = passText === undefined ? undefined : integerOption('pass', passText, 1, 1_000_000);
-  const job: JobHeader = { ...EMPTY_JOB, elevationUnit: oneOf<ElevationUnit>('elevation-unit', options.values.get('elevation-unit'), ELEVATION_UNITS, 'm') };
-  for (const [option, key] of JOB_OPTIONS) {
-    const value = options.values.get(option) ?? '';
-    if (ELEVATIONS.has(option) && value !== '') numberOption(option, value);
-    job[key] = value;
-  }
+  const jobGiven = await readJobOptions(options);
 
   const withEvents = options.flags.has('events');
   if (withEvents && format !== 'csv') throw new UsageError('--events is for --format csv (las2 copies carry the events in ~Other)');
@@ -227,7 +192,8 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       io.err(`quorvane export: ${file} has no event journal for --events`);
       return EXIT_REFUSED;
     }
-    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal, events };
+    const job = jobOfCopies(jobGiven, events);
+    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job: job.job, jobOrigin: jobOriginWords(job), index, unit, step, pass, csvDecimal, events };
     if (request.format === 'las2') await loadHeaderTransliteration();
     let copies: ExportFile[];
     try {

@@ -19,6 +19,8 @@ export interface ExportOptions {
   /** The log's bare file name: named in the copy and the base of the copy's name. */
   fileName: string;
   job: JobHeader;
+  /** Where the job came from, in words for ~Other (`jobOriginWords`); none said when absent. */
+  jobOrigin?: string;
   index?: ExportIndex;
   unit?: LengthUnit;
   /** The depth step, as typed ("0.1"); 0.1 m or 0.5 ft when absent. */
@@ -69,7 +71,7 @@ export function planExport(log: RecordingLog, options: ExportOptions): ExportFil
   const { passes, datums } = passesOf(log, eventsOnLogAxis(options.events ?? [], log.joins));
   const tension = hasTension(log);
   const header = (target: LasTarget): string =>
-    format === 'las2' ? las2Header({ log, fileName, job, unit, target, events: options.events, datums, tension }) : csvHeader(index, unit, decimal, tension);
+    format === 'las2' ? las2Header({ log, fileName, job, jobOrigin: options.jobOrigin, unit, target, events: options.events, datums, tension }) : csvHeader(index, unit, decimal, tension);
   const line = format === 'las2' ? las2Line : (row: readonly (string | null)[]) => csvLine(row, decimal);
   const file = (target: LasTarget, pass: Pass | null, rows: (progress?: (rows: number) => void) => Generator<readonly (string | null)[]>): ExportFile => ({
     name: exportFileName(fileName, format, { pass, unit, csvDecimal: format === 'csv' ? decimal : undefined }),

@@ -13,6 +13,7 @@ import type { LogSource, MadeCopy, PassSummary } from './export_job';
 import type { ExportReply, ExportRequest } from './export_messages';
 import { EXPORT_LABELS, type ExportFormat } from './export_names';
 import { loadJob } from '../logs/job_store';
+import { jobOfLog, jobOriginWords } from './job_source';
 import { eventsCsvFileName, eventsToCsv } from './events_csv';
 import { readJournalOf } from '../journal/journal_reader';
 
@@ -141,13 +142,16 @@ export async function exportLog(
   shared: (copyName: string, outcome: ShareOutcome) => void = () => undefined,
 ): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  // The journal for every copy: a LAS 2.0 copy lists it, and its set depths cut the passes.
-  const [job, unit, events] = await Promise.all([loadJob(), displayUnit(), eventsFor(path)]);
+  // The journal for every copy: a LAS 2.0 copy lists it, its set depths cut the passes, and its
+  // start says which job the log was recorded for (the stored one only for a log without one).
+  const [stored, unit, events] = await Promise.all([loadJob(), displayUnit(), eventsFor(path)]);
+  const job = jobOfLog(events, stored);
   const options = {
     events,
     format: choice.format,
     fileName: name,
-    job,
+    job: job.job,
+    jobOrigin: jobOriginWords(job),
     unit,
     index: choice.index,
     pass: choice.index === 'depth' ? choice.pass : undefined,

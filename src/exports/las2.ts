@@ -57,6 +57,8 @@ export interface Las2Source {
   /** The recording file's bare name, named in ~Other. */
   fileName: string;
   job: JobHeader;
+  /** Where the job came from, in words (`jobOriginWords`). */
+  jobOrigin?: string;
   unit: LengthUnit;
   target: LasTarget;
   /** The log's event journal, one line each in ~Other; none for a log without one. */
@@ -103,6 +105,7 @@ function indexRange(source: Las2Source): { unit: string; start: string; stop: st
 function otherLines(source: Las2Source): string[] {
   const { log, target, unit } = source;
   const lines = [`Converted from the Quorvane recording log ${safeHeaderValue(source.fileName)}.`];
+  if (source.jobOrigin !== undefined) lines.push(asciiText(source.jobOrigin));
   if (target.index === 'depth') {
     const p = target.pass;
     const u = unitLabel(unit);

@@ -14,6 +14,7 @@ import { eventsOnLogAxis } from '../journal/log_axis';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
 import { formatDuration, summarise, type ReportSummary } from './summary';
 import { lineBreaks } from '../exports/line_breaks';
+import { jobOfLog, jobOriginWords, type LogJob } from '../exports/job_source';
 
 export type Paper = 'a4' | 'letter';
 
@@ -29,8 +30,10 @@ export interface ReportInput {
   logBytes: Uint8Array;
   /** The log's event journal; empty for a log recorded before journals. */
   events: readonly JournalEntry[];
-  /** The job, where the journal does not say which was in force when the log was recorded. */
+  /** The job, where the journal does not say which was in force when the log was recorded (the stored one). */
   job: JobHeader;
+  /** A job given for the report in place of the journal's (`--job FILE` and single fields): taken as it stands. */
+  jobGiven?: LogJob;
   appVersion: string;
   unit: LengthUnit;
   paper: Paper;
@@ -139,6 +142,15 @@ class Writer {
     this.doc.setLineWidth(0.5);
     this.doc.line(MARGIN, this.y, this.width - MARGIN, this.y);
     this.y += 14;
+  }
+
+  /** A line or two of small grey text across the page. */
+  note(text: string): void {
+    this.font(8, false, GREY);
+    const lines = this.doc.splitTextToSize(text, this.inner) as string[];
+    this.room(lines.length * 10 + 4);
+    this.doc.text(lines, MARGIN, this.y);
+    this.y += lines.length * 10 + 4;
   }
 
   /** Label and value pairs in two columns of pairs; the labels as wide as the widest needs, up to half a column. */
@@ -417,10 +429,9 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   // On the log's time as read, joins and all: the plots, the summary and the table agree.
   const events = eventsOnLogAxis(input.events, log.joins);
   const summary: ReportSummary = summarise(log, events);
-  const started = events.find((e) => e.event === 'recording-started');
-  // The job in force when the log was recorded; fields the journal does not hold (a journal of an
-  // older app) are the stored job's.
-  const job = started?.event === 'recording-started' ? { ...input.job, ...started.job } : input.job;
+  // The job in force when the log was recorded, as every copy of the log names it.
+  const logJob = input.jobGiven ?? jobOfLog(input.events, input.job);
+  const job = logJob.job;
   const unit = input.unit;
   const sha = await sha256Hex(input.logBytes);
   const w = new Writer(input.paper, input.fonts);
@@ -434,6 +445,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   w.y += 24;
 
   w.heading('Job');
+  w.note(jobOriginWords(logJob));
   w.pairs([
     ...JOB_FIELDS.map(({ key, label, numeric }): [string, string] => [
       label,
