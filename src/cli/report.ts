@@ -34,14 +34,15 @@ Options:
 Prints the path of the report. Exit status: 0 done; 1 when it cannot be written; 2 on a usage
 error, or a FILE that cannot be read or is not a recording log.`;
 
-/** DejaVu Sans from its package, found from wherever the command runs. */
+/** DejaVu Sans from its package, and the fallback face from its own, found from wherever the command runs. */
 export async function nodeReportFonts(): Promise<ReportFonts> {
   const require = createRequire(import.meta.url);
   const [regular, bold] = await Promise.all([
     readFile(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')),
     readFile(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf')),
   ]);
-  return { regular: new Uint8Array(regular), bold: new Uint8Array(bold) };
+  const fallback = async (): Promise<Uint8Array> => new Uint8Array(await readFile(require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')));
+  return { regular: new Uint8Array(regular), bold: new Uint8Array(bold), fallback };
 }
 
 /** The paper of the environment's locale ("en_US.UTF-8" gives Letter). */

@@ -4,7 +4,6 @@
 // in the browser and in Node alike; the DejaVu Sans fonts are embedded (subset), so it reads the
 // same on any machine.
 
-import { format } from 'date-fns';
 import { jsPDF } from 'jspdf';
 import type { JobHeader } from '../logs/job';
 import { JOB_FIELDS } from '../logs/job';
@@ -15,12 +14,21 @@ import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit 
 import { formatDuration, summarise, type ReportSummary } from './summary';
 import { lineBreaks } from '../exports/line_breaks';
 import { jobOfLog, jobOriginWords, type LogJob } from '../exports/job_source';
+import { logFailure } from '../platform/debug';
+import { coverageOfCurrentFont, FALLBACK_FONT, FONT, ReportText } from './report_text';
+import { dateDigitsMs, logZoneOffset, ReportClock } from './report_times';
 
 export type Paper = 'a4' | 'letter';
 
 export interface ReportFonts {
   regular: Uint8Array;
   bold: Uint8Array;
+  /**
+   * The face for what DejaVu Sans lacks (Noto Sans SC: Chinese, Japanese kana), fetched only for
+   * a report that needs it; a character neither face has, or one the fallback could not be had
+   * for, is printed as its stand-in ("[U+674E]"), never as nothing.
+   */
+  fallback?: () => Promise<Uint8Array>;
 }
 
 export interface ReportInput {
@@ -72,7 +80,6 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const FONT = 'DejaVuSans';
 const MARGIN = 40;
 const FOOTER = 34;
 const GREY: [number, number, number] = [110, 110, 110];
@@ -86,10 +93,6 @@ const EVENT_COLOURS: Record<string, [number, number, number]> = {
   'recording-ended': [90, 90, 90],
 };
 
-function wallTime(date: Date): string {
-  return format(date, 'yyyy-MM-dd HH:mm:ss');
-}
-
 /** What the report says of the encoder: the journal's device and number, else the log header's. */
 function encoderText(events: readonly JournalEntry[], truckUnit: string, number: string): string {
   const started = events.find((e) => e.event === 'recording-started');
@@ -102,6 +105,8 @@ class Writer {
   y = MARGIN;
   readonly width: number;
   readonly height: number;
+  /** The text, every character of it (`report_text.ts`). */
+  text: ReportText;
 
   constructor(paper: Paper, fonts: ReportFonts) {
     this.doc = new jsPDF({ unit: 'pt', format: paper, compress: true, putOnlyUsedFonts: true });
@@ -109,9 +114,36 @@ class Writer {
     this.doc.addFont(`${FONT}.ttf`, FONT, 'normal');
     this.doc.addFileToVFS(`${FONT}-Bold.ttf`, base64(fonts.bold));
     this.doc.addFont(`${FONT}-Bold.ttf`, FONT, 'bold');
+    this.doc.setFont(FONT, 'bold');
+    const bold = coverageOfCurrentFont(this.doc);
     this.doc.setFont(FONT, 'normal');
+    this.text = new ReportText(this.doc, { normal: coverageOfCurrentFont(this.doc), bold }, null);
     this.width = this.doc.internal.pageSize.getWidth();
     this.height = this.doc.internal.pageSize.getHeight();
+  }
+
+  /**
+   * Embeds the fallback face when a character of `texts` needs it. A fallback that cannot be had
+   * (the app offline before it was ever fetched) leaves the stand-ins.
+   */
+  async fallbackFor(texts: readonly string[], load: ReportFonts['fallback']): Promise<void> {
+    const main = coverageOfCurrentFont(this.doc);
+    if (load === undefined || !texts.some((t) => ReportText.needsFallback(t, main))) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = await load();
+    } catch (error) {
+      logFailure("Loading the report's fallback font")(error);
+      return;
+    }
+    this.doc.addFileToVFS(`${FALLBACK_FONT}.ttf`, base64(bytes));
+    this.doc.addFont(`${FALLBACK_FONT}.ttf`, FALLBACK_FONT, 'normal');
+    this.doc.setFont(FALLBACK_FONT, 'normal');
+    const fallback = coverageOfCurrentFont(this.doc);
+    this.doc.setFont(FONT, 'bold');
+    const bold = coverageOfCurrentFont(this.doc);
+    this.doc.setFont(FONT, 'normal');
+    this.text = new ReportText(this.doc, { normal: main, bold }, fallback);
   }
 
   get inner(): number {
@@ -130,13 +162,14 @@ class Writer {
     this.doc.setFont(FONT, bold ? 'bold' : 'normal');
     this.doc.setFontSize(size);
     this.doc.setTextColor(...colour);
+    this.text.bold = bold;
   }
 
   heading(text: string): void {
     this.room(40);
     this.y += 10;
     this.font(12, true);
-    this.doc.text(text, MARGIN, this.y);
+    this.text.draw(text, MARGIN, this.y);
     this.y += 6;
     this.doc.setDrawColor(180, 180, 180);
     this.doc.setLineWidth(0.5);
@@ -147,46 +180,49 @@ class Writer {
   /** A line or two of small grey text across the page. */
   note(text: string): void {
     this.font(8, false, GREY);
-    const lines = this.doc.splitTextToSize(text, this.inner) as string[];
+    const lines = this.text.split(text, this.inner);
     this.room(lines.length * 10 + 4);
-    this.doc.text(lines, MARGIN, this.y);
+    this.text.drawLines(lines, MARGIN, this.y, 10);
     this.y += lines.length * 10 + 4;
   }
 
   /** Label and value pairs in two columns of pairs; the labels as wide as the widest needs, up to half a column. */
-  pairs(items: readonly [string, string][]): void {
+  pairs(items: readonly [string, string | readonly string[]][]): void {
     const columnWidth = this.inner / 2;
     this.font(9, true);
-    const widest = Math.max(...items.map(([label]) => this.doc.getTextWidth(label)));
+    const widest = Math.max(...items.map(([label]) => this.text.width(label)));
     const labelWidth = Math.min(widest + 8, columnWidth / 2);
     for (let i = 0; i < items.length; i += 2) {
       const row = items.slice(i, i + 2);
       this.font(9, true);
-      const labels = row.map(([label]) => this.doc.splitTextToSize(label, labelWidth - 6) as string[]);
+      const labels = row.map(([label]) => this.text.split(label, labelWidth - 6));
       this.font(9);
-      const values = row.map(([, value]) => this.doc.splitTextToSize(value, columnWidth - labelWidth - 8) as string[]);
+      const values = row.map(([, value]) => (typeof value === 'string' ? [value] : value).flatMap((v) => this.text.split(v, columnWidth - labelWidth - 8)));
       const lines = Math.max(...labels.map((l) => l.length), ...values.map((v) => v.length));
       this.room(lines * 12 + 2);
       row.forEach((_, j) => {
         const x = MARGIN + j * columnWidth;
         this.font(9, true, GREY);
-        this.doc.text(labels[j], x, this.y);
+        this.text.drawLines(labels[j], x, this.y, 10.35);
         this.font(9);
-        this.doc.text(values[j], x + labelWidth, this.y);
+        this.text.drawLines(values[j], x + labelWidth, this.y, 10.35);
       });
       this.y += lines * 12 + 2;
     }
   }
 
-  /** A table with a header row; `widths` in points, the last column takes what is left and wraps. */
-  table(head: readonly string[], rows: readonly string[][], widths: readonly number[]): void {
+  /**
+   * A table with a header row; `widths` in points, the last column takes what is left and wraps.
+   * A cell given as lines stands on as many lines.
+   */
+  table(head: readonly string[], rows: readonly (string | readonly string[])[][], widths: readonly number[]): void {
     const lastWidth = this.inner - widths.reduce((a, b) => a + b, 0);
     const header = (): void => {
       this.room(30);
       this.font(8.5, true, GREY);
       let x = MARGIN;
       head.forEach((h, i) => {
-        this.doc.text(h, x, this.y);
+        this.text.draw(h, x, this.y);
         x += widths[i] ?? 0;
       });
       this.y += 4;
@@ -196,17 +232,21 @@ class Writer {
     };
     header();
     for (const row of rows) {
-      const last = this.doc.splitTextToSize(row[row.length - 1], lastWidth - 4) as string[];
-      const height = last.length * 11 + 3;
+      this.font(8.5);
+      const cells = row.map((cell, i) => {
+        const lines = typeof cell === 'string' ? [cell] : cell;
+        return i === row.length - 1 ? lines.flatMap((line) => this.text.split(line, lastWidth - 4)) : lines;
+      });
+      const height = Math.max(...cells.map((c) => c.length)) * 11 + 3;
       if (this.y + height > this.height - MARGIN - FOOTER) {
         this.doc.addPage();
         this.y = MARGIN;
         header();
+        this.font(8.5);
       }
-      this.font(8.5);
       let x = MARGIN;
-      row.forEach((cell, i) => {
-        this.doc.text(i === row.length - 1 ? last : cell, x, this.y);
+      cells.forEach((lines, i) => {
+        this.text.drawLines(lines, x, this.y, 9.775);
         x += widths[i] ?? 0;
       });
       this.y += height;
@@ -348,7 +388,7 @@ function plot(w: Writer, spec: PlotSpec): void {
   const doc = w.doc;
   w.room(spec.height + 40);
   w.font(9, true);
-  doc.text(spec.title, MARGIN, w.y);
+  w.text.draw(spec.title, MARGIN, w.y);
   w.y += 22;
   const left = MARGIN + 42;
   const top = w.y;
@@ -384,12 +424,12 @@ function plot(w: Writer, spec: PlotSpec): void {
   doc.setDrawColor(225, 225, 225);
   for (let v = Math.ceil(min / vStep) * vStep; v <= max; v += vStep) {
     doc.line(left, y(v), left + width, y(v));
-    doc.text(Number(v.toFixed(6)).toString(), left - 4, y(v) + 2.5, { align: 'right' });
+    w.text.draw(Number(v.toFixed(6)).toString(), left - 4, y(v) + 2.5, 'right');
   }
   const tStep = niceStep(span, 6);
   for (let t = Math.ceil(spec.t0 / tStep) * tStep; t <= spec.t1; t += tStep) {
     doc.line(x(t), top, x(t), top + height);
-    doc.text(clockLabel(t), x(t), top + height + 9, { align: 'center' });
+    w.text.draw(clockLabel(t), x(t), top + height + 9, 'center');
   }
   // The curve, one path for each run of rows between breaks: nothing is drawn across a gap in
   // the rows, a new depth datum or a later recording, as if the cable had moved there.
@@ -409,15 +449,15 @@ function plot(w: Writer, spec: PlotSpec): void {
   // read apart are gathered into one line with the range of their numbers.
   doc.setLineWidth(0.6);
   w.font(6.5, true);
-  for (const mark of gatherMarks(spec.marks, x, (text) => doc.getTextWidth(text), 3)) {
+  for (const mark of gatherMarks(spec.marks, x, (text) => w.text.width(text), 3)) {
     doc.setDrawColor(...mark.colour);
     doc.setLineDashPattern(mark.count > 1 ? [1, 1] : [2, 2], 0);
     doc.line(mark.x, top, mark.x, top + height);
     doc.setLineDashPattern([], 0);
     w.font(6.5, true, mark.colour);
     // Kept over the plot: a label at an edge is moved in, never off the page.
-    const half = doc.getTextWidth(mark.label) / 2;
-    doc.text(mark.label, Math.min(left + width - half, Math.max(left + half, mark.x)), top - 2, { align: 'center' });
+    const half = w.text.width(mark.label) / 2;
+    w.text.draw(mark.label, Math.min(left + width - half, Math.max(left + half, mark.x)), top - 2, 'center');
   }
   w.y = top + height + 22;
 }
@@ -436,12 +476,18 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   const sha = await sha256Hex(input.logBytes);
   const w = new Writer(input.paper, input.fonts);
   const doc = w.doc;
+  const encoder = encoderText(events, log.truckUnit, log.encoderNumber);
+  // What the report prints that others typed or named: the fallback face is fetched only when
+  // a character of it needs one.
+  await w.fallbackFor([input.logName, encoder, ...Object.values(job).map(String), ...events.map((e) => eventWords(e, unit))], input.fonts.fallback);
+  const clock = new ReportClock(logZoneOffset(log.date, input.events));
+  const startDigits = dateDigitsMs(log.date);
   doc.setProperties({ title: `Job report: ${input.logName}`, subject: `SHA-256 ${sha}`, creator: `Quorvane ${input.appVersion}` });
 
   w.font(18, true);
-  doc.text('Job report', MARGIN, w.y + 8);
+  w.text.draw('Job report', MARGIN, w.y + 8);
   w.font(9, false, GREY);
-  doc.text(input.logName, w.width - MARGIN, w.y + 8, { align: 'right' });
+  w.text.draw(input.logName, w.width - MARGIN, w.y + 8, 'right');
   w.y += 24;
 
   w.heading('Job');
@@ -451,16 +497,17 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
       label,
       job[key] === '' ? '—' : numeric === true ? `${job[key]} ${job.elevationUnit}` : job[key],
     ]),
-    ['Encoder', encoderText(events, log.truckUnit, log.encoderNumber)],
+    ['Encoder', encoder],
     ['App version', `Quorvane ${input.appVersion}`],
   ]);
 
   w.heading('Summary');
+  w.note(clock.words());
   const length = (m: number | null): string => formatLength(m, unit);
   const speed = (v: number | null): string => (v === null ? '—' : formatSpeed(v, unit));
   w.pairs([
-    ['Start', summary.start === null ? '—' : wallTime(summary.start)],
-    ['End', summary.end === null ? '—' : wallTime(summary.end)],
+    ['Start', startDigits === null ? '—' : clock.fromLog(startDigits)],
+    ['End', startDigits === null ? '—' : clock.fromLog(startDigits, summary.endSeconds)],
     ['Duration', formatDuration(summary.duration)],
     ['Rows', String(summary.rows)],
     ['Shallowest', length(summary.shallowest)],
@@ -528,27 +575,27 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: curve(log.speed), inverted: false, height: 85, marks, breaks, t0, t1 });
   w.room(24);
   w.font(7.5, false, GREY);
-  doc.text('Time axis: elapsed time of the log (h:mm:ss). Numbered lines: the events of the table below; a range (14–25)', MARGIN, w.y);
-  doc.text('marks the events between those numbers, too close to draw apart. A break in a curve: no rows there (the link was lost),', MARGIN, w.y + 9);
-  doc.text('a new depth datum, or a later recording in the same file.', MARGIN, w.y + 18);
+  w.text.draw('Time axis: elapsed time of the log (h:mm:ss). Numbered lines: the events of the table below; a range (14–25)', MARGIN, w.y);
+  w.text.draw('marks the events between those numbers, too close to draw apart. A break in a curve: no rows there (the link was lost),', MARGIN, w.y + 9);
+  w.text.draw('a new depth datum, or a later recording in the same file.', MARGIN, w.y + 18);
   w.y += 30;
 
   w.heading('Events');
   if (events.length === 0) {
     w.font(9, false, GREY);
-    doc.text('This log has no event journal.', MARGIN, w.y);
+    w.text.draw('This log has no event journal.', MARGIN, w.y);
     w.y += 14;
   } else {
-    w.table(
-      ['#', 'Time', 'Elapsed', 'Event'],
-      numbered.map(({ e, n }) => [
-        String(n),
-        wallTime(new Date(e.time)),
-        e.elapsed === null ? '—' : formatDuration(e.elapsed),
-        eventWords(e, unit),
-      ]),
-      [24, 96, 50],
-    );
+    const rows = numbered.map(({ e, n }) => [
+      String(n),
+      Number.isFinite(Date.parse(e.time)) ? clock.fromUtc(Date.parse(e.time)) : [e.time],
+      e.elapsed === null ? '—' : formatDuration(e.elapsed),
+      eventWords(e, unit),
+    ]);
+    // The time column as wide as its widest line: a time is never cut or run into the next column.
+    w.font(8.5);
+    const timeWidth = Math.max(60, ...rows.flatMap((r) => (r[1] as string[]).map((line) => w.text.width(line)))) + 8;
+    w.table(['#', 'Time', 'Elapsed', 'Event'], rows, [24, timeWidth, 50]);
   }
 
   const pages = doc.getNumberOfPages();
@@ -559,9 +606,9 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     doc.setLineWidth(0.5);
     doc.line(MARGIN, fy - 16, w.width - MARGIN, fy - 16);
     w.font(7, false, GREY);
-    doc.text(`Log file: ${input.logName}   Size: ${input.logBytes.length} bytes`, MARGIN, fy - 6);
-    doc.text(`Page ${p} of ${pages}`, w.width - MARGIN, fy - 6, { align: 'right' });
-    doc.text(`SHA-256: ${sha}`, MARGIN, fy + 3);
+    w.text.draw(`Log file: ${input.logName}   Size: ${input.logBytes.length} bytes`, MARGIN, fy - 6);
+    w.text.draw(`Page ${p} of ${pages}`, w.width - MARGIN, fy - 6, 'right');
+    w.text.draw(`SHA-256: ${sha}`, MARGIN, fy + 3);
   }
   return new Uint8Array(doc.output('arraybuffer'));
 }

@@ -37,9 +37,11 @@ export interface ReportDatum {
 }
 
 export interface ReportSummary {
-  /** Wall-clock start from the log's DATE line; null when it has none that reads. */
+  /** Wall-clock start from the log's DATE line (local time, its digits as they stand); null when it has none that reads. */
   start: Date | null;
   end: Date | null;
+  /** Seconds from the log's start (its DATE) to its last row: the end, whatever zone it is told in. */
+  endSeconds: number;
   /** Seconds from the first row to the last. */
   duration: number;
   /** Data rows of the log, those whose time is not a number included. */
@@ -90,6 +92,7 @@ export function summarise(log: RecordingLog, events: readonly JournalEntry[]): R
   return {
     start,
     end: start === null ? null : new Date(start.getTime() + last * 1000),
+    endSeconds: last,
     duration: last - first,
     rows: log.length + log.leftOut,
     shallowest: metres(shallowest),
