@@ -2,7 +2,9 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { Suspense, lazy, type ReactNode } from 'react';
+import type { NavigatorModel } from './platform/ui/navigator';
+import type { PageSpec } from './screens/pages';
 import { _BlueAppState, turnOnAdapter } from './blue_app_state';
 import { useRepaints } from './platform/ui/drawing';
 import { NavigatorView, useScreenState } from './platform/ui/react';
@@ -10,6 +12,7 @@ import { DemoModeContext } from './platform/ui/screen_frame';
 import { BluetoothOffScreen } from './screens/bluetooth_off_screen';
 import { MainMenuScreen } from './screens/main_screen';
 import { renderPage } from './screens/routes';
+import { useOpenDeviceScreens } from './screens/device_screen/open_device_screens';
 
 /** Material's smallest touch target; operators wear gloves. */
 export const TOUCH_TARGET_PX = 48;
@@ -34,6 +37,19 @@ export const theme = createTheme({
   },
 });
 
+const AwayStrip = lazy(() => import('./screens/device_screen/away_strip').then((m) => ({ default: m.AwayStrip })));
+
+/** The recording's strip over the other pages: its code loads once a device screen has opened. */
+function LazyAwayStrip({ navigator }: { navigator: NavigatorModel<PageSpec> }): ReactNode {
+  const screens = useOpenDeviceScreens();
+  if (screens.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <AwayStrip navigator={navigator} />
+    </Suspense>
+  );
+}
+
 export interface BlueAppProps {
   /** Ties pushed routes to browser history (the app does; view tests may not). */
   browserHistory?: boolean;
@@ -51,6 +67,7 @@ export function BlueApp({ browserHistory = true, demo = false }: BlueAppProps): 
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <DemoModeContext.Provider value={demo}>
+        <LazyAwayStrip navigator={state.appNavigator} />
         <NavigatorView
           navigator={state.appNavigator}
           browserHistory={browserHistory}

@@ -277,7 +277,7 @@ async function isFolder(path: string): Promise<boolean> {
 
 export const exportCommand: CliCommand = {
   name: 'export',
-  summary: 'convert a recording log to standard LAS 2.0 or to CSV, on time or on depth',
+  summary: 'convert a recording log to standard LAS 2.0 or to CSV',
   help: HELP,
   run,
 };

@@ -1,10 +1,10 @@
 // `quorvane record`: records a LAS log from a simulated encoder through the app's own job
 // session (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
-import { captureDeviceName, parseCapture, replayChunks, type CaptureChunk } from '../capture/qcap';
+import type { PackedCapture } from '../capture/qcap';
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { setPlatform } from '../platform/host';
 import { createNodeHost, type NodeHost } from '../platform/node';
@@ -21,6 +21,7 @@ import { numberOption, parseOptions } from './options';
 import { OFFICE_VALUES, officeCa, officeCredentials, officeName, officeServer, PASSWORD_VARIABLE } from './office_options';
 import { threadedOffice } from '../platform/node/threaded_office';
 import { interruptedStatus, NOT_STARTED_MESSAGE, releaseLoadingSignals, STOP_SIGNALS, type StopSignal } from './record_signals';
+import { readReplayCapture, type ReplayCapture } from './replay_capture';
 
 /** How long the command waits for the office to acknowledge everything once the recording ended. */
 const DEFAULT_OFFICE_WAIT_S = 60;
@@ -93,7 +94,7 @@ export interface RecordOptions {
   /** Alarm limits set (and the alarms switched on) before Start Logging; metres, metres per minute. */
   limits?: { top?: number; bottom?: number; speed?: number };
   /** A capture the encoder plays back instead of its own frames; the recording ends with it. */
-  replay?: readonly CaptureChunk[];
+  replay?: PackedCapture;
   /**
    * Aborted: the recording ends there, as with Stop Logging (Ctrl-C on the command line); aborted
    * before it started, no recording starts and `NotStartedError` is thrown.
@@ -163,7 +164,10 @@ const SETTLES_PER_LOOP_TURN = 64;
  * (setImmediate); a 12-hour run fires about 400,000 timers, and as many turns of the loop took
  * longer than everything else the recording does. The app's work after a timer is a short chain
  * of promises, which microtask turns settle as well; a real turn now and then lets I/O through.
+ * Each turn is a reaction on one promise settled long ago: an async function's awaits would make
+ * and settle a promise of their own at every turn, for the same turns in the same order.
  */
+const settled = Promise.resolve();
 function settleAfterTimer(): (callback: () => void) => void {
   let settles = 0;
   return (callback) => {
@@ -171,10 +175,12 @@ function settleAfterTimer(): (callback: () => void) => void {
       realImmediate(callback);
       return;
     }
-    void (async () => {
-      for (let turns = 0; turns < SETTLE_TURNS; turns++) await undefined;
-      callback();
-    })();
+    let turns = 0;
+    const turn = (): void => {
+      if (++turns < SETTLE_TURNS) void settled.then(turn);
+      else callback();
+    };
+    void settled.then(turn);
   };
 }
 
@@ -237,7 +243,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
   const clock = installSimulatedClock();
   const platform = nodePlatform(o.out, o.name);
   setPlatform(platform);
-  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, replayChunks(o.replay));
+  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, o.replay);
   const session = new JobSession(platform.ble.device(o.name));
   // The first failure the app reports, in its own words, is the command's.
   let failure: string | null = null;
@@ -424,17 +430,6 @@ async function officeOutcome(office: OfficeRun | undefined, io: CliIO): Promise<
   });
   io.err([`Still to send to the office after ${office.waitMs / 1000} s (kept in the log and its journal):`, ...lines].join('\n'));
   return EXIT_REFUSED;
-}
-
-interface ReplayCapture {
-  chunks: CaptureChunk[];
-  /** The device named in the capture's first line, '' when it names none. */
-  deviceName: string;
-}
-
-function readReplayCapture(file: string): ReplayCapture {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
-  return { chunks: parseCapture(text), deviceName: captureDeviceName(text) };
 }
 
 export const recordCommand: CliCommand = {

@@ -201,13 +201,16 @@ export async function openSafeOutput(target: string, options: SafeOutputOptions)
   await removeLeftovers(destination);
   const temporary = temporaryPathOf(destination);
   let handle: FileHandle;
+  // Tracked before it is made: the file is there as soon as the open is done, a turn before this
+  // code hears of it, and a signal in that turn would otherwise leave it behind.
+  track(temporary);
   try {
     // 'wx': a file of that name that is not ours (our pid, an earlier run's) is not reused.
     handle = await open(temporary, 'wx');
   } catch (error) {
+    untrack(temporary);
     throw new OutputRefusedError(`cannot write ${target}: ${error instanceof Error ? error.message : String(error)}`, 1);
   }
-  track(temporary);
   let closed = false;
   const close = async (): Promise<void> => {
     if (closed) return;

@@ -4,9 +4,11 @@
 
 import { JOB_VALUE_MAX } from '../logs/job';
 
-// The transliteration tables build some thirty patterns when their module loads (about 15 ms of
-// every start of the command, most of which write no LAS header at all), so they are loaded by
-// the exports that write a header, before they write it.
+// The transliteration tables are loaded by the exports that write a header, before they write
+// it: most starts of the command and most screens write none. The package built some thirty
+// patterns when its module loaded (about 15 ms of an export's start); patched
+// (patches/@sindresorhus+transliterate+*.patch), it builds the one it uses when it is first
+// called, which a header of plain ASCII never does.
 let transliterate: ((text: string) => string) | null = null;
 
 /** Loads what safeHeaderValue needs for text beyond plain ASCII; await it before a LAS header is built. */

@@ -8,8 +8,7 @@
 // log for as long as it runs; the lock goes with the context that held it, killed or not, and a
 // marker whose lock is still held belongs to a live recording.
 
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+import { dateTimeText } from '../utils/date_text';
 import { logFailure } from '../platform/debug';
 import { platform } from '../platform/host';
 import type { KeyValueStore } from '../platform/kv_store';
@@ -163,7 +162,7 @@ export const CUT_SHORT_TITLE = 'Log cut short';
 
 /** When the log stopped, as the operator reads it beside the log's own name. */
 export function endedAtText(endedAtMs: number | null): string {
-  return endedAtMs === null ? 'an unknown time' : format(endedAtMs, 'dd-MMM-yyyy HH:mm:ss', { locale: enUS });
+  return endedAtMs === null ? 'an unknown time' : dateTimeText(endedAtMs);
 }
 
 function rowsText(rows: number): string {

@@ -236,12 +236,13 @@ export class Recording {
 
   /**
    * One decoded frame while a recording runs: its row, then the depth for the task's
-   * notification, sent even when that row's write has just ended the log.
+   * notification, sent even when that row's write has just ended the log. Frozen, so a host that
+   * runs the task in this process hands it over without copying it.
    */
   rowFromFrame(readings: RowReadings): void {
     if (!this.isLogging) return;
     this.log.appendRow(readings);
-    platform().foreground.sendDataToTask({ depth: readings.depth });
+    platform().foreground.sendDataToTask(Object.freeze({ depth: readings.depth }));
   }
 
   /** Tells the recording's start that the operator's DISCONNECT came while it waited. */

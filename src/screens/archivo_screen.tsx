@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
+import { dateTimeText } from '../utils/date_text';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -163,7 +164,8 @@ function EventList({ journal, failed }: { journal: ParsedJournal; failed: boolea
   if (failed) return <Centred><Typography>Error reading the event journal</Typography></Centred>;
   if (journal.entries.length === 0) return <Centred><Typography>No events recorded for this log</Typography></Centred>;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: 2, py: 1 }}>
+    // Focusable, so the keyboard scrolls it as a pointer does.
+    <Box tabIndex={0} role="region" aria-label="Event list" sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: 2, py: 1 }}>
       <Box component="ol" aria-label="Events" sx={{ m: 0, p: 0, listStyle: 'none' }}>
         {journal.entries.map((e, i) => (
           <EventRow key={i} entry={e} />
@@ -179,11 +181,10 @@ function EventList({ journal, failed }: { journal: ParsedJournal; failed: boolea
 }
 
 function EventRow({ entry }: { entry: JournalEntry }): ReactNode {
-  const time = new Date(entry.time);
   return (
     <Box component="li" data-testid="event-row" sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}>
       <Typography variant="body2" color="text.secondary">
-        {`${time.toLocaleString('en-GB', { hour12: false })} · ${entry.elapsed === null ? 'before the first row' : formatElapsed(entry.elapsed, 1)}`}
+        {`${dateTimeText(new Date(entry.time))} · ${entry.elapsed === null ? 'before the first row' : formatElapsed(entry.elapsed, 1)}`}
       </Typography>
       <Typography>{eventWords(entry, 'm')}</Typography>
     </Box>

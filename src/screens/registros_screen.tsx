@@ -9,7 +9,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
+import { dateTimeText } from '../utils/date_text';
 import type { ReactNode } from 'react';
 import { useRepaints } from '../platform/ui/drawing';
 import { useNavigator, useScreenState } from '../platform/ui/react';
@@ -29,7 +29,7 @@ export function sizeText(bytes: number): string {
 export function detailText(info: LogFileInfo | undefined): string {
   const parts: string[] = [];
   if (info?.size != null) parts.push(sizeText(info.size));
-  if (info?.mtimeMs != null) parts.push(format(info.mtimeMs, 'd MMM yyyy, HH:mm:ss'));
+  if (info?.mtimeMs != null) parts.push(dateTimeText(info.mtimeMs));
   return parts.join(' · ');
 }
 

@@ -165,7 +165,10 @@ const ExportChoices = memo(function ExportChoices({
       <MenuItem key="events" onClick={() => void onExtra('events')}>{EVENTS_EXPORT_LABEL}</MenuItem>,
       <MenuItem key="report" onClick={() => void onExtra('report')}>{REPORT_LABEL}</MenuItem>,
       <Divider key="divider" />,
-      <ListSubheader key="depth">By depth, one file per pass</ListSubheader>,
+      // A menu holds menu items: the heading is drawn, not an item of its own (each pass says what it is).
+      <ListSubheader key="depth" role="presentation">
+        By depth, one file per pass
+      </ListSubheader>,
       ...(passes.state === 'finding' ? [<MenuItem key="finding" disabled>Finding passes…</MenuItem>] : []),
       ...(passes.state === 'failed' ? [<MenuItem key="failed" disabled>No passes: {passes.reason}</MenuItem>] : []),
       ...(passes.state === 'found' && passes.passes.length === 0 ? [<MenuItem key="none" disabled>No passes: the log has no rows</MenuItem>] : []),
@@ -180,8 +183,14 @@ const ExportChoices = memo(function ExportChoices({
     ];
   }, [passes, onChoose, onExtra]);
   return (
-    // Items 48 px tall in every orientation: the menu's own shrink to 36 px on wider screens.
-    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose} sx={{ '& .MuiMenuItem-root': { minHeight: 48 } }}>
+    // Items 48 px tall in every orientation: the menu's own shrink to 36 px on wider screens. A
+    // long item wraps inside the window instead of running off its edge.
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      sx={{ '& .MuiMenuItem-root': { minHeight: 48, whiteSpace: 'normal', overflowWrap: 'anywhere' }, '& .MuiMenu-paper': { maxWidth: 'calc(100vw - 32px)' } }}
+    >
       {items}
     </Menu>
   );
