@@ -12,7 +12,7 @@ import { loadHeaderTransliteration } from '../exports/header_value';
 import { NotARecordingLogError, type RecordingLog } from '../logs/recording_log';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
-import { integerOption, numberOption, parseOptions } from './options';
+import { integerOption, numberOption, parseOptions, splitFileAndOptions } from './options';
 import { openSafeOutput, OutputRefusedError, type SafeOutput } from './safe_output';
 import { JOB_HELP, JOB_VALUE_OPTIONS, jobOfCopies, readJobOptions } from './job_options';
 import { jobOriginWords } from '../exports/job_source';
@@ -74,25 +74,6 @@ read or is not a recording log.`;
 
 const VALUE_OPTIONS = ['format', 'out', 'index', 'unit', 'step', 'pass', 'csv-decimal', ...JOB_VALUE_OPTIONS];
 
-/** The one argument that is not an option (or an option's value), and the options. */
-function splitArgs(args: readonly string[]): { file: string | undefined; options: string[] } {
-  const options: string[] = [];
-  let file: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg.startsWith('--')) {
-      options.push(arg);
-      const name = arg.slice(2);
-      if (!arg.includes('=') && VALUE_OPTIONS.includes(name) && i + 1 < args.length) options.push(args[++i]);
-    } else if (file === undefined) {
-      file = arg;
-    } else {
-      throw new UsageError(`unexpected argument '${arg}'`);
-    }
-  }
-  return { file, options };
-}
-
 function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
   if (value === undefined) return fallback;
   if (!(allowed as readonly string[]).includes(value)) throw new UsageError(`--${name} must be ${allowed.join(' or ')}, not '${value}'`);
@@ -125,7 +106,7 @@ async function writeToStdout(copy: ExportFile): Promise<void> {
 }
 
 async function run(args: readonly string[], io: CliIO): Promise<number> {
-  const { file, options: optionArgs } = splitArgs(args);
+  const { file, options: optionArgs } = splitFileAndOptions(args, VALUE_OPTIONS);
   const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help', 'force', 'events'] });
   if (options.flags.has('help')) {
     io.out(HELP);

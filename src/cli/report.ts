@@ -4,17 +4,17 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
-import { EMPTY_JOB } from '../logs/job';
 import { NotARecordingLogError } from '../logs/recording_log';
 import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
 import { nodePackageInfo } from '../platform/node';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { buildJobReport, paperForLocale, reportFileName, type Paper, type ReportFonts } from '../report/job_report';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
-import { parseOptions } from './options';
+import { parseOptions, splitFileAndOptions } from './options';
+import { JOB_HELP, JOB_VALUE_OPTIONS, jobOfCopies, readJobOptions } from './job_options';
 import { openSafeOutput, OutputRefusedError, type SafeOutput } from './safe_output';
 
-const HELP = `Usage: quorvane report FILE [--out PATH] [--unit m|ft] [--paper a4|letter] [--force]
+const HELP = `Usage: quorvane report FILE [--out PATH] [--unit m|ft] [--paper a4|letter] [--force] [job options]
 
 Writes the job report of the recording log FILE as a PDF: the job (as the event journal says
 it was when the log was recorded), the encoder and the app's version; the summary (start, end,
@@ -22,17 +22,24 @@ duration, rows, shallowest and deepest depth, top speeds in and out, each pass, 
 raised); depth and speed against time with the events marked; the table of events; and in the
 footer of every page the log's file name, its size and its SHA-256. FILE is only read.
 
-Options:
+Options (in any order, before or after FILE):
   --out PATH          where to write it (default: beside FILE, named after it, _report.pdf)
   --unit m|ft         lengths and speeds in metres or feet (default m)
-  --force             replace a file that is there already (never the log, another log or a
-                      capture)
+  --force             replace a file that is there already (never FILE itself, another log or
+                      a capture)
   --paper a4|letter   the paper (default: Letter where the locale's custom is Letter, A4
                       elsewhere; the locale from LC_ALL, LC_PAPER or LANG)
   --help              show this help
 
-Prints the path of the report. Exit status: 0 done; 1 when it cannot be written; 2 on a usage
-error, or a FILE that cannot be read or is not a recording log.`;
+${JOB_HELP}
+
+The report says where its job came from, as the LAS copies of \`export\` do.
+
+Prints the path of the report. Exit status: 0 done; 1 when it cannot be written or its place is
+refused; 2 on a usage error, an --out that is FILE itself (with or without --force), or a FILE
+that cannot be read or is not a recording log.`;
+
+const VALUE_OPTIONS = ['out', 'unit', 'paper', ...JOB_VALUE_OPTIONS];
 
 /** DejaVu Sans from its package, and the fallback face from its own, found from wherever the command runs. */
 export async function nodeReportFonts(): Promise<ReportFonts> {
@@ -67,7 +74,7 @@ export async function reportOfLog(file: string): Promise<Uint8Array> {
     logName: basename(file),
     logBytes: new Uint8Array(await readFile(file)),
     events: await readEvents(file),
-    job: EMPTY_JOB,
+    job: null,
     appVersion: (await nodePackageInfo.get()).version,
     unit: 'm',
     paper: environmentPaper(),
@@ -76,11 +83,9 @@ export async function reportOfLog(file: string): Promise<Uint8Array> {
 }
 
 async function run(args: readonly string[], io: CliIO): Promise<number> {
-  const file = args.find((a, i) => !a.startsWith('--') && !['--out', '--unit', '--paper'].includes(args[i - 1] ?? ''));
-  const options = parseOptions(
-    args.filter((a) => a !== file),
-    { values: ['out', 'unit', 'paper'], flags: ['help', 'force'] },
-  );
+  // Read as export reads its arguments: FILE is the one argument no option takes as its value.
+  const { file, options: optionArgs } = splitFileAndOptions(args, VALUE_OPTIONS);
+  const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help', 'force'] });
   if (options.flags.has('help')) {
     io.out(HELP);
     return 0;
@@ -90,36 +95,12 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   if (!(LENGTH_UNITS as readonly string[]).includes(unit)) throw new UsageError(`--unit must be m or ft, not '${unit}'`);
   const paper = options.values.get('paper') ?? environmentPaper();
   if (paper !== 'a4' && paper !== 'letter') throw new UsageError(`--paper must be a4 or letter, not '${paper}'`);
+  const jobGiven = await readJobOptions(options);
 
-  let bytes: Uint8Array;
-  let events: JournalEntry[];
-  try {
-    bytes = new Uint8Array(await readFile(file));
-    events = await readEvents(file);
-  } catch (error) {
-    io.err(`quorvane report: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
-    return EXIT_USAGE;
-  }
-  let pdf: Uint8Array;
-  try {
-    pdf = await buildJobReport({
-      logName: basename(file),
-      logBytes: bytes,
-      events,
-      job: EMPTY_JOB,
-      appVersion: (await nodePackageInfo.get()).version,
-      unit: unit as LengthUnit,
-      paper,
-      fonts: await nodeReportFonts(),
-    });
-  } catch (error) {
-    if (!(error instanceof NotARecordingLogError) && !(error instanceof TypeError)) throw error;
-    io.err(`quorvane report: ${file}: ${error.message}`);
-    return EXIT_USAGE;
-  }
   const out = options.values.get('out') ?? join(dirname(file), reportFileName(basename(file)));
-  // As an export's copy: never over the log, another log or a capture, nor a file already
-  // there unless --force; flushed under a temporary name, then given its name.
+  // As an export's copy, and checked before the work: never over the log (with or without
+  // --force, however the path reaches it), another log or a capture, nor a file already there
+  // unless --force; flushed under a temporary name, then given its name.
   let output: SafeOutput;
   try {
     output = await openSafeOutput(out, { force: options.flags.has('force'), protect: [file] });
@@ -129,15 +110,44 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     return error.status;
   }
   try {
-    await output.write(pdf);
-    await output.commit();
-  } catch (error) {
-    if (error instanceof OutputRefusedError) {
-      io.err(`quorvane report: ${error.message}`);
-      return error.status;
+    let bytes: Uint8Array;
+    let events: JournalEntry[];
+    try {
+      bytes = new Uint8Array(await readFile(file));
+      events = await readEvents(file);
+    } catch (error) {
+      io.err(`quorvane report: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT_USAGE;
     }
-    io.err(`quorvane report: cannot write ${out}: ${error instanceof Error ? error.message : String(error)}`);
-    return EXIT_REFUSED;
+    let pdf: Uint8Array;
+    try {
+      pdf = await buildJobReport({
+        logName: basename(file),
+        logBytes: bytes,
+        events,
+        job: null,
+        jobGiven: jobOfCopies(jobGiven, events),
+        appVersion: (await nodePackageInfo.get()).version,
+        unit: unit as LengthUnit,
+        paper,
+        fonts: await nodeReportFonts(),
+      });
+    } catch (error) {
+      if (!(error instanceof NotARecordingLogError) && !(error instanceof TypeError)) throw error;
+      io.err(`quorvane report: ${file}: ${error.message}`);
+      return EXIT_USAGE;
+    }
+    try {
+      await output.write(pdf);
+      await output.commit();
+    } catch (error) {
+      if (error instanceof OutputRefusedError) {
+        io.err(`quorvane report: ${error.message}`);
+        return error.status;
+      }
+      io.err(`quorvane report: cannot write ${out}: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT_REFUSED;
+    }
   } finally {
     await output.abort();
   }

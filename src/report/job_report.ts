@@ -38,8 +38,8 @@ export interface ReportInput {
   logBytes: Uint8Array;
   /** The log's event journal; empty for a log recorded before journals. */
   events: readonly JournalEntry[];
-  /** The job, where the journal does not say which was in force when the log was recorded (the stored one). */
-  job: JobHeader;
+  /** The job, where the journal does not say which was in force when the log was recorded (the stored one); null where none is stored (the command). */
+  job: JobHeader | null;
   /** A job given for the report in place of the journal's (`--job FILE` and single fields): taken as it stands. */
   jobGiven?: LogJob;
   appVersion: string;
