@@ -113,14 +113,14 @@ describe('LAS 2.0 on the time index', () => {
     expect(data.map((r) => r[0])).toEqual([0, 0.2, 0.4, 0.6, 0.8]);
     expect(data.map((r) => r[1])).toEqual([1, 1.1, 1.2, 1.3, 1.4]);
     expect([well.STRT.value, well.STOP.value, well.STEP.value]).toEqual(['0.00', '0.80', '0.20']);
-    expect(await las.other()).toContain('At row 4 a later recording appended to the same file starts (TIME 0.00 S in the log); its TIME and all after it are offset by 0.60 S');
+    expect(await las.other()).toContain('At row 4 a later recording appended to the same file starts (TIME 0.00 S in the log after 0.40 S); its TIME and all after it are offset by 0.60 S');
     expect(lasRuleBreaks(out)).toEqual([]);
   });
 
   it('moves rows on after a device clock that went back, so the index still increases', async () => {
     const out = convertLog(recording([[0, 1, 1, 0], [5, 1, 1, 0], [3, 1, 1, 0], [3.2, 1, 1, 0]]), 'las2', NAME, EMPTY_JOB);
     expect((await lasOf(out)).data.map((r) => r[0])).toEqual([0, 5, 5.2, 5.4]);
-    expect(out).toContain('At row 3 the device clock went back or stood still');
+    expect(out).toContain('At row 3 the device clock was reset (it went back or stood still while the recording and the counter ran on; one pass runs across it)');
   });
 
   it('gives a log without rows NULL start and stop, and no data lines', async () => {

@@ -10,7 +10,7 @@ import type { JournalEntry } from '../journal/events';
 import { las2Header, las2Line, type LasTarget } from './las2';
 import type { Pass } from './passes';
 import { passesOf } from './log_passes';
-import { eventsOnLogAxis } from '../journal/log_axis';
+import { eventsOnLogAxis, withJournalJoins } from '../journal/log_axis';
 import { parseRecordingLog, RecordingLogReader, type RecordingLog } from '../logs/recording_log';
 import { DEFAULT_STEP, hasTension, parseStep, passRows, timeRows, type ExportIndex } from './table';
 
@@ -63,7 +63,8 @@ export async function readRecordingLog(pieces: AsyncIterable<string> | Iterable<
 }
 
 /** The copies `options` asks for; throws ExportOptionError when they cannot be made. */
-export function planExport(log: RecordingLog, options: ExportOptions): ExportFile[] {
+export function planExport(read: RecordingLog, options: ExportOptions): ExportFile[] {
+  const log = withJournalJoins(read, options.events ?? []);
   const index = options.index ?? 'time';
   const unit = options.unit ?? 'm';
   const decimal = options.csvDecimal ?? 'dot';

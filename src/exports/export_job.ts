@@ -8,7 +8,7 @@ import { planExport, readRecordingLog, type ExportOptions } from './convert';
 import type { PassDirection } from './passes';
 import { passesOf } from './log_passes';
 import type { JournalEntry } from '../journal/events';
-import { eventsOnLogAxis } from '../journal/log_axis';
+import { eventsOnLogAxis, withJournalJoins } from '../journal/log_axis';
 import { formatHundredths, parseRecordingLog, type RecordingLog } from '../logs/recording_log';
 import { inUnit } from './table';
 
@@ -63,7 +63,8 @@ export async function readLogSource(source: LogSource, progress: Progress = () =
 }
 
 /** The log's passes as the menu lists them; `events` (the journal) put its datum changes in. */
-export function passSummaries(log: RecordingLog, unit: LengthUnit, events: readonly JournalEntry[] = []): PassSummary[] {
+export function passSummaries(read: RecordingLog, unit: LengthUnit, events: readonly JournalEntry[] = []): PassSummary[] {
+  const log = withJournalJoins(read, events);
   return passesOf(log, eventsOnLogAxis(events, log.joins)).passes.map((p) => {
     const first = p.direction === 'DOWN' ? p.minDepth : p.maxDepth;
     const last = p.direction === 'DOWN' ? p.maxDepth : p.minDepth;

@@ -124,8 +124,11 @@ function otherLines(source: Las2Source): string[] {
   if (unit === 'ft') lines.push('Depth and speed converted from metres to feet (1 F = 0.3048 M), rounded to 2 decimals.');
   if (source.tension !== true) lines.push("No TENS curve. The encoder measures no tension, and the log's Tension column, 0.00 on every row, is left out rather than read as a slack cable.");
   for (const join of log.joins) {
-    const what = join.kind === 'recording' ? 'a later recording appended to the same file starts' : 'the device clock went back or stood still';
-    lines.push(`At row ${join.row + 1} ${what} (TIME ${fmt(join.written)} S in the log); its TIME and all after it are offset by ${fmt(join.offset)} S so that the index keeps increasing.`);
+    const what =
+      join.kind === 'recording'
+        ? 'a later recording appended to the same file starts'
+        : 'the device clock was reset (it went back or stood still while the recording and the counter ran on; one pass runs across it)';
+    lines.push(`At row ${join.row + 1} ${what} (TIME ${fmt(join.written)} S in the log after ${fmt(join.before)} S); its TIME and all after it are offset by ${fmt(join.offset)} S so that the index keeps increasing.`);
   }
   if (log.leftOut > 0) lines.push(`${log.leftOut} rows whose time was not a number are left out.`);
   const events = source.events ?? [];

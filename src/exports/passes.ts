@@ -33,18 +33,19 @@ export interface PassInput {
   readonly length: number;
   readonly depth: ArrayLike<number>;
   readonly time: ArrayLike<number>;
-  readonly joins: readonly { row: number }[];
+  /** Where the time starts again: a later recording starts passes afresh, a clock reset does not (the cable ran on). */
+  readonly joins: readonly { row: number; kind: 'recording' | 'clock' }[];
   /** Where the depth was set anew (`datumChanges`), in row order; none when left out. */
   readonly datums?: readonly DatumChange[];
 }
 
 /**
- * The runs of rows between joins and datum changes: each recording, and each datum, on its own,
+ * The runs of rows between later recordings and datum changes: each recording, and each datum, on its own,
  * with the change it starts at and whether a change ends it.
  */
 function segments(log: PassInput): [first: number, last: number, datum: DatumChange | null, endsAtDatum: boolean][] {
   const datumAt = new Map((log.datums ?? []).map((d) => [d.row, d]));
-  const starts = [...new Set([0, ...log.joins.map((j) => j.row), ...datumAt.keys()])].toSorted((a, b) => a - b);
+  const starts = [...new Set([0, ...log.joins.filter((j) => j.kind === 'recording').map((j) => j.row), ...datumAt.keys()])].toSorted((a, b) => a - b);
   return starts.map((start, i) => {
     const next = i + 1 < starts.length ? starts[i + 1] : log.length;
     return [start, next - 1, datumAt.get(start) ?? null, datumAt.has(next)];

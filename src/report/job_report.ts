@@ -9,7 +9,7 @@ import type { JobHeader } from '../logs/job';
 import { JOB_FIELDS } from '../logs/job';
 import { parseRecordingLog } from '../logs/recording_log';
 import { eventWords, type JournalEntry } from '../journal/events';
-import { eventsOnLogAxis } from '../journal/log_axis';
+import { eventsOnLogAxis, withJournalJoins } from '../journal/log_axis';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
 import { formatDuration, summarise, type ReportSummary } from './summary';
 import { lineBreaks } from '../exports/line_breaks';
@@ -465,7 +465,8 @@ function plot(w: Writer, spec: PlotSpec): void {
 /** Builds the report; the PDF's bytes. */
 export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(input.logBytes);
-  const log = parseRecordingLog(text);
+  // Its joins as the journal tells a later recording from a clock reset, where it can.
+  const log = withJournalJoins(parseRecordingLog(text), input.events);
   // On the log's time as read, joins and all: the plots, the summary and the table agree.
   const events = eventsOnLogAxis(input.events, log.joins);
   const summary: ReportSummary = summarise(log, events);

@@ -20,7 +20,7 @@ import { readLasSeries, type LasSeries } from '../../logs/recording_log';
 import { reduceToColumns } from './reduce';
 import { clampRange, fullRange, type TimeRange } from './time_window';
 import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';
-import { eventsOnLogAxis } from '../../journal/log_axis';
+import { eventsOnLogAxis, withJournalJoins } from '../../journal/log_axis';
 import { CANVAS_FONT_PX, fitAxisSize, rangeWithMinSpan } from '../../widgets/chart_axes';
 import { DEFAULT_SETTINGS, readKeptSetting } from '../../recording/operator_settings';
 
@@ -123,7 +123,9 @@ export function passText(p: Pass): string {
 }
 
 export function LogPlot({ text, events = [] }: { text: string; events?: readonly JournalEntry[] }): ReactNode {
-  const series = useMemo(() => readLasSeries(text), [text]);
+  const read = useMemo(() => readLasSeries(text), [text]);
+  // The journal tells a later recording from a clock reset where it can; the rows are read once.
+  const series = useMemo(() => withJournalJoins(read, events), [read, events]);
   const onAxis = useMemo(() => eventsOnLogAxis(events, series.joins), [events, series]);
   const marks = useMemo(() => plotMarks(events, series), [events, series]);
   const cut = useMemo(() => plotPasses(series, onAxis), [series, onAxis]);
