@@ -99,6 +99,9 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,ttf,webmanifest}'],
+        // The report's fallback face (10 MB) is fetched by the reports that need it, not kept for
+        // every install.
+        globIgnores: ['**/NotoSansSC_*'],
       },
     }),
   ],

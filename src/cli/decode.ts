@@ -2,6 +2,7 @@
 // decoder, out as one line of JSON per encoder frame.
 
 import { dropAllLines, setDebugSink } from '../platform/debug';
+import { PIECE_GAP_LIMIT_MS } from '../protocol/frame_extraction';
 import { ReadingsDecoder, type Readings } from '../protocol/readings_decoder';
 import { EXIT_USAGE, type CliCommand, type CliIO } from './cli_command';
 import { CaptureDamagedError, CaptureFormatError, CaptureLineError, CaptureLineReader } from '../capture/qcap';
@@ -13,9 +14,10 @@ Reads a raw capture of encoder notifications on standard input, one notification
 written as hex bytes of two digits each ("AA 15 EA 80 ..."; spaces, commas or colons may
 separate them, 0x prefixes are allowed, # starts a comment, empty lines are skipped). A
 capture file of the app (.qcap) reads the same: a line may begin with its arrival time,
-"+MS" in milliseconds since the capture started, which the decoding does not need. The
-chunks go in order through the app's own receive buffer and decoder, starting from a freshly
-opened device screen.
+"+MS" in milliseconds since the capture started. The chunks go in order through the app's own
+receive buffer and decoder, starting from a freshly opened device screen; as in the app, the
+bytes of an unfinished frame are dropped when the next chunk comes more than ${PIECE_GAP_LIMIT_MS / 1000} s after them
+(a silence, not the pieces of one frame), which only lines with a time can show.
 
 For every encoder frame handed to the decoder, one JSON object is written on one line with the
 readings after that frame: depth, speed, tension, batteryPercent, deviceClock,
@@ -94,7 +96,9 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       if (!(error instanceof CaptureLineError)) throw error;
       return refuse(error);
     }
-    if (chunk !== null) decoder.receive(chunk.bytes);
+    // The capture's own times, which the app stamped as the chunks came: a silence between
+    // the pieces of what looks like one frame is judged as the app judged it.
+    if (chunk !== null) decoder.receive(chunk.bytes, chunk.atMs ?? Number.NaN);
   }
   if (damaged !== null && io.lastLineCut?.() !== true) return refuse(damaged);
   return 0;

@@ -15,7 +15,7 @@ import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 const NAME = 'ZKV_042_07-Mar-2024-14-05-09.LAS';
 const LOG = headerParts(NAME, 'ZKV-SIM-0042', '42', false, new Date(2024, 2, 7, 14, 5, 9)).join('') + dataRow(0, 1.5, 2.25, 0) + dataRow(0.2, 1.52, 2.3, 0);
 const OTHER_LOG = headerParts('QJ_7-07-Mar-2024-15-00-00.LAS', 'QJ-7', '7', true, new Date(2024, 2, 7, 15, 0, 0)).join('') + dataRow(0, 9, 9, 0);
-const CSV = 'Time (s),Depth (m),Speed (m/min),Tension (lbf)\r\n0.00,1.50,2.25,0.00\r\n0.20,1.52,2.30,0.00\r\n';
+const CSV = 'Time (s),Depth (m),Speed (m/min)\r\n0.00,1.50,2.25\r\n0.20,1.52,2.30\r\n';
 const JOURNAL_LINE = '{"time":"2024-03-07T14:05:09.000Z","elapsed":null,"clock":null,"event":"link-back"}\n';
 const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
 

@@ -62,8 +62,13 @@ export function recordedKindOf(path: string, head: string): string | null {
   return null;
 }
 
+/** Every header a CSV copy of the app's has had: on time or depth, in either unit and decimal, with a Tension column (a log that holds one, or a copy made before) or without. */
 const CSV_HEADERS = new Set(
-  (['time', 'depth'] as const).flatMap((index) => (['m', 'ft'] as const).flatMap((unit) => (['dot', 'comma'] as const).map((decimal) => csvHeader(index, unit, decimal).replace(/\r\n$/, '')))),
+  (['time', 'depth'] as const).flatMap((index) =>
+    (['m', 'ft'] as const).flatMap((unit) =>
+      (['dot', 'comma'] as const).flatMap((decimal) => [false, true].map((tension) => csvHeader(index, unit, decimal, tension).replace(/\r\n$/, ''))),
+    ),
+  ),
 );
 
 /** One of the app's own copies: a LAS 2.0 or CSV copy, an events CSV, a job report; or a file that holds nothing. */

@@ -75,14 +75,14 @@ const OPTIONS = { fileName: NAME, job: EMPTY_JOB } as const;
 
 describe('LAS 2.0 on the time index', () => {
   it.each([
-    ['metres', 'm', (r: Row) => [round2(r[0]), round2(r[1]), round2(r[2]), round2(r[3])], ['S', 'M', 'M/MIN', 'LBF']],
-    ['feet', 'ft', (r: Row) => [round2(r[0]), toFeet(round2(r[1])), toFeet(round2(r[2])), round2(r[3])], ['S', 'F', 'F/MIN', 'LBF']],
+    ['metres', 'm', (r: Row) => [round2(r[0]), round2(r[1]), round2(r[2])], ['S', 'M', 'M/MIN']],
+    ['feet', 'ft', (r: Row) => [round2(r[0]), toFeet(round2(r[1])), toFeet(round2(r[2]))], ['S', 'F', 'F/MIN']],
   ] as const)('in %s reads back in a LAS reader with the values of the log, row by row', async (_, unit, expected, units) => {
     for (const job of [EMPTY_JOB, TRICKY_JOB]) {
       const text = convertLog(recording(IN_STOP_OUT), 'las2', NAME, job, { unit });
       const { las, data } = await lasOf(text);
       expect(await las.version()).toBe(2);
-      expect(await las.header()).toEqual(['TIME', 'DEPT', 'SPEED', 'TENS']);
+      expect(await las.header()).toEqual(['TIME', 'DEPT', 'SPEED']);
       expect(Object.values(await las.curveParams()).map((c) => c.unit)).toEqual(units);
       expect(data).toEqual(IN_STOP_OUT.map((r) => expected(r)));
       expect(lasRuleBreaks(text)).toEqual([]);
@@ -93,7 +93,7 @@ describe('LAS 2.0 on the time index', () => {
     const text = convertLog(recording(ROWS), 'las2', NAME, EMPTY_JOB);
     const dataLines = text.split('\r\n~A')[1].split('\r\n').slice(1, -1);
     expect(dataLines.map((l) => l.trim().split(/ +/))).toEqual(
-      recording(ROWS).split('~A')[1].split('\r\n').slice(1, -1).map((l) => l.trim().split(/ +/)),
+      recording(ROWS).split('~A')[1].split('\r\n').slice(1, -1).map((l) => l.trim().split(/ +/).slice(0, 3)),
     );
     expect(convertLog(recording([[0, -0.004, 0, 0]]), 'las2', NAME, EMPTY_JOB)).toContain('-0.00');
   });
@@ -115,26 +115,58 @@ describe('LAS 2.0 on the time index', () => {
     expect(data.map((r) => r[0])).toEqual([0, 0.2, 0.4, 0.6, 0.8]);
     expect(data.map((r) => r[1])).toEqual([1, 1.1, 1.2, 1.3, 1.4]);
     expect([well.STRT.value, well.STOP.value, well.STEP.value]).toEqual(['0.00', '0.80', '0.20']);
-    expect(await las.other()).toContain('At row 4 a later recording appended to the same file starts (TIME 0.00 S in the log); its TIME and all after it are offset by 0.60 S');
+    expect(await las.other()).toContain('At row 4 a later recording appended to the same file starts (TIME 0.00 S in the log after 0.40 S); its TIME and all after it are offset by 0.60 S');
     expect(lasRuleBreaks(out)).toEqual([]);
   });
 
   it('moves rows on after a device clock that went back, so the index still increases', async () => {
     const out = convertLog(recording([[0, 1, 1, 0], [5, 1, 1, 0], [3, 1, 1, 0], [3.2, 1, 1, 0]]), 'las2', NAME, EMPTY_JOB);
     expect((await lasOf(out)).data.map((r) => r[0])).toEqual([0, 5, 5.2, 5.4]);
-    expect(out).toContain('At row 3 the device clock went back or stood still');
+    expect(out).toContain('At row 3 the device clock was reset (it went back or stood still while the recording and the counter ran on; one pass runs across it)');
   });
 
   it('gives a log without rows NULL start and stop, and no data lines', async () => {
     const text = convertLog(recording([]), 'las2', NAME, EMPTY_JOB);
     expect((await lasOf(text)).well.STRT.value).toBe('-999.25');
-    expect(text.endsWith('~A  TIME  DEPT  SPEED  TENS\r\n')).toBe(true);
+    expect(text.endsWith('~A  TIME  DEPT  SPEED\r\n')).toBe(true);
     expect(lasRuleBreaks(text)).toEqual([]);
   });
 
   it('writes values that are not numbers as the NULL value', async () => {
     const text = convertLog(recording([[0, Number.NaN, Infinity, 0]]), 'las2', NAME, EMPTY_JOB);
-    expect((await lasOf(text)).data).toEqual([[0, -999.25, -999.25, 0]]);
+    expect((await lasOf(text)).data).toEqual([[0, -999.25, -999.25]]);
+  });
+});
+
+describe('tension', () => {
+  it.each([
+    ['LAS 2.0 on time', { format: 'las2' }],
+    ['LAS 2.0 on depth', { format: 'las2', index: 'depth', pass: 1 }],
+    ['CSV on time', { format: 'csv' }],
+    ['CSV on depth', { format: 'csv', index: 'depth', pass: 2 }],
+  ] as const)('%s: the encoder measures none, so the copy has no tension curve, not one of 0.00 lbf', async (_, more) => {
+    const [copy] = convertLogFiles(recording(IN_STOP_OUT), { ...OPTIONS, ...more });
+    expect(copy.text).not.toMatch(/TENS\.LBF|~A .*TENS|Tension \(lbf\)/);
+    if (more.format === 'las2') {
+      expect((await lasOf(copy.text)).data.every((r) => r.length === 3)).toBe(true);
+      expect(copy.text).toContain("- No TENS curve. The encoder measures no tension, and the log's Tension column, 0.00 on every row, is left out rather than read as a slack cable.");
+      expect(lasRuleBreaks(copy.text)).toEqual([]);
+    } else {
+      expect((parse(copy.text, { record_delimiter: '\r\n' }) as string[][]).every((r) => r.length === 3)).toBe(true);
+    }
+  });
+
+  it('a log that does hold a tension keeps it in every copy', async () => {
+    const text = recording([[0, 1, 1, 0], [0.2, 2, 1, 812.5], [0.4, 3, 1, 815]]);
+    const las = await lasOf(convertLog(text, 'las2', NAME, EMPTY_JOB));
+    expect(await las.las.header()).toEqual(['TIME', 'DEPT', 'SPEED', 'TENS']);
+    expect(las.data.map((r) => r[3])).toEqual([0, 812.5, 815]);
+    expect(parse(convertLog(text, 'csv', NAME, EMPTY_JOB))).toEqual([
+      ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'],
+      ['0.00', '1.00', '1.00', '0.00'],
+      ['0.20', '2.00', '1.00', '812.50'],
+      ['0.40', '3.00', '1.00', '815.00'],
+    ]);
   });
 });
 
@@ -222,7 +254,7 @@ describe('LAS 2.0 on the depth index', () => {
     const files = depthFiles({ job: TRICKY_JOB });
     expect(files.map((f) => f.name)).toEqual(['QJ_7-07-Mar-2024-14-05-09_P1_DOWN_LAS2.las', 'QJ_7-07-Mar-2024-14-05-09_P2_UP_LAS2.las']);
     const [down, up] = await Promise.all(files.map((f) => lasOf(f.text)));
-    expect(await down.las.header()).toEqual(['DEPT', 'TIME', 'SPEED', 'TENS']);
+    expect(await down.las.header()).toEqual(['DEPT', 'TIME', 'SPEED']);
     expect([down.well.STRT.value, down.well.STOP.value, down.well.STEP.value, down.well.STEP.unit]).toEqual(['0.0', '20.0', '0.1', 'M']);
     expect([up.well.STRT.value, up.well.STOP.value, up.well.STEP.value]).toEqual(['20.0', '5.0', '-0.1']);
     expect(down.data).toHaveLength(201);
@@ -253,7 +285,7 @@ describe('LAS 2.0 on the depth index', () => {
     const files = depthFiles({ unit: 'ft' });
     expect(files[0].name).toBe('QJ_7-07-Mar-2024-14-05-09_P1_DOWN_FT_LAS2.las');
     const down = await lasOf(files[0].text);
-    expect(Object.values(await down.las.curveParams()).map((c) => c.unit)).toEqual(['F', 'S', 'F/MIN', 'LBF']);
+    expect(Object.values(await down.las.curveParams()).map((c) => c.unit)).toEqual(['F', 'S', 'F/MIN']);
     expect([down.well.STRT.value, down.well.STOP.value, down.well.STEP.value, down.well.STEP.unit]).toEqual(['0.0', '65.5', '0.5', 'F']);
     for (const [feet, time, speed] of down.data) {
       expect(time).toBeCloseTo(2 * feet * 0.3048, 1);
@@ -286,11 +318,11 @@ describe('CSV', () => {
     expect(text.split('\r\n')).toHaveLength(ROWS.length + 2);
     expect(text.replaceAll('\r\n', '')).not.toContain('\n');
     expect(parse(text, { record_delimiter: '\r\n' })).toEqual([
-      ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'],
-      ['0.00', '12.34', '6.60', '0.00'],
-      ['0.20', '12.36', '6.62', '0.00'],
-      ['2.41', '-1.50', '-12.35', '0.00'],
-      ['150.60', '1234.50', '0.00', '0.00'],
+      ['Time (s)', 'Depth (m)', 'Speed (m/min)'],
+      ['0.00', '12.34', '6.60'],
+      ['0.20', '12.36', '6.62'],
+      ['2.41', '-1.50', '-12.35'],
+      ['150.60', '1234.50', '0.00'],
     ]);
   });
 
@@ -298,16 +330,16 @@ describe('CSV', () => {
     const [file] = convertLogFiles(recording(IN_STOP_OUT), { format: 'csv', ...OPTIONS, csvDecimal: 'comma', unit: 'ft', index: 'depth', pass: 1 });
     expect(file.name).toBe('QJ_7-07-Mar-2024-14-05-09_P1_DOWN_FT_SEMICOLON.csv');
     const records = parse(file.text, { delimiter: ';', record_delimiter: '\r\n' }) as string[][];
-    expect(records[0]).toEqual(['Depth (ft)', 'Time (s)', 'Speed (ft/min)', 'Tension (lbf)']);
-    expect(records[1]).toEqual(['0,0', '0,00', '98,43', '0,00']);
+    expect(records[0]).toEqual(['Depth (ft)', 'Time (s)', 'Speed (ft/min)']);
+    expect(records[1]).toEqual(['0,0', '0,00', '98,43']);
     expect(records.slice(1).every((r) => r.every((v) => /^-?\d+,\d+$/.test(v)))).toBe(true);
     const plain = convertLog(recording(ROWS), 'csv', NAME, EMPTY_JOB, { csvDecimal: 'comma' });
-    expect(plain.split('\r\n')[3]).toBe('2,41;-1,50;-12,35;0,00');
+    expect(plain.split('\r\n')[3]).toBe('2,41;-1,50;-12,35');
   });
 
   it('leaves a value that is not a number blank', () => {
     const records = parse(convertLog(recording([[0, Number.NaN, 1, 0]]), 'csv', NAME, EMPTY_JOB)) as string[][];
-    expect(records[1]).toEqual(['0.00', '', '1.00', '0.00']);
+    expect(records[1]).toEqual(['0.00', '', '1.00']);
   });
 });
 
@@ -406,7 +438,7 @@ describe('every kind of copy', () => {
       expect((await las.header())[0]).toBe(index === 'time' ? 'TIME' : 'DEPT');
       expect(well.COMP.value).toBe(safeHeaderValue(job.company));
       expect(data.length).toBeGreaterThan(20);
-      expect(data.every((r) => r.length === 4)).toBe(true);
+      expect(data.every((r) => r.length === 3)).toBe(true);
     }
   });
 });

@@ -46,9 +46,9 @@ describe('the journal in the LAS 2.0 export', () => {
     for (const line of lines) expect(line).toMatch(/^- [^:~]*$/);
     const las = new Las(text, { loadFile: false });
     expect(await las.data()).toEqual([
-      [0, 12.34, 6.6, 0],
-      [0.2, 12.36, 6.62, 0],
-      [0.4, 12.38, 6.6, 0],
+      [0, 12.34, 6.6],
+      [0.2, 12.36, 6.62],
+      [0.4, 12.38, 6.6],
     ]);
     expect(await las.other()).toContain('Bottom alarm raised at 30.00 m (limit 5.00 m)');
   });

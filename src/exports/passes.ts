@@ -1,8 +1,12 @@
 // A log cut into passes: one pass for each stretch in which the cable travels one way. The
 // direction turns only once the depth has come back a whole hysteresis from the deepest (or
 // shallowest) point of the pass, so the bounce of the wheel at a stop, or a short pull to free
-// the tool, does not make passes of its own.
+// the tool, does not make passes of its own. A set depth is no motion either: the depth jumps to
+// a new datum, and the passes on it are found afresh, as those of a later recording are. The
+// journal tells where a set depth was sent; the rows tell where the depth jumped faster than the
+// line runs and held: either is a new depth reference, and the same row is one change.
 
+import type { DatumChange } from './datums';
 
 /** How far, in hundredths of a metre, the depth must come back before a pass turns: 1.00 m. */
 export const PASS_HYSTERESIS = 100;
@@ -22,6 +26,8 @@ export interface Pass {
   /** Elapsed time of its first and last row (in the unit of the times given). */
   startTime: number;
   endTime: number;
+  /** The datum change the pass starts at (its first row is the first on the new datum); null for none. */
+  datum: DatumChange | null;
 }
 
 /** What passes are found in: depth and time row by row, where a later recording starts, and where the depth jumps and holds. */
@@ -29,16 +35,31 @@ export interface PassInput {
   readonly length: number;
   readonly depth: ArrayLike<number>;
   readonly time: ArrayLike<number>;
-  readonly joins: readonly { row: number }[];
-  /** A depth that jumped faster than the line runs (a set depth): the cable did not travel there. */
+  /** Where the time starts again: a later recording starts passes afresh, a clock reset does not (the cable ran on). */
+  readonly joins: readonly { row: number; kind: 'recording' | 'clock' }[];
+  /** Where the depth was set anew (`datumChanges`), in row order; none when left out. */
+  readonly datums?: readonly DatumChange[];
+  /**
+   * Where the rows show the depth jump faster than the line runs and hold (a set depth, told by
+   * the journal or not): the cable did not travel there. A jump at a datum change's row is that change.
+   */
   readonly jumps?: readonly { row: number }[];
 }
 
-/** The runs of rows between joins and jumps: each recording (or stretch of one clock, or of one depth reference) on its own. */
-function segments(log: PassInput): [first: number, last: number][] {
-  const cuts = [...log.joins.map((j) => j.row), ...(log.jumps ?? []).map((j) => j.row)].filter((r) => r > 0 && r < log.length);
-  const starts = [0, ...new Set(cuts.toSorted((a, b) => a - b))];
-  return starts.map((start, i) => [start, (i + 1 < starts.length ? starts[i + 1] : log.length) - 1]);
+/**
+ * The runs of rows between later recordings, datum changes and depth jumps that hold: each
+ * recording, and each depth reference, on its own, with the change it starts at and whether a
+ * change of reference (a datum change or a jump) ends it.
+ */
+function segments(log: PassInput): [first: number, last: number, datum: DatumChange | null, endsAtDatum: boolean][] {
+  const datumAt = new Map((log.datums ?? []).map((d) => [d.row, d]));
+  const references = new Set([...datumAt.keys(), ...(log.jumps ?? []).map((j) => j.row)]);
+  const cuts = [...log.joins.filter((j) => j.kind === 'recording').map((j) => j.row), ...references].filter((r) => r > 0 && r < log.length);
+  const starts = [...new Set([0, ...cuts])].toSorted((a, b) => a - b);
+  return starts.map((start, i) => {
+    const next = i + 1 < starts.length ? starts[i + 1] : log.length;
+    return [start, next - 1, datumAt.get(start) ?? null, references.has(next)];
+  });
 }
 
 /**
@@ -47,7 +68,7 @@ function segments(log: PassInput): [first: number, last: number][] {
  */
 export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[] {
   const passes: Pass[] = [];
-  const add = (first: number, last: number, direction: PassDirection | 0): void => {
+  const add = (first: number, last: number, direction: PassDirection | 0, datum: DatumChange | null = null): void => {
     let min = Number.NaN;
     let max = Number.NaN;
     let firstDepth = Number.NaN;
@@ -71,10 +92,16 @@ export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[]
       maxDepth: max,
       startTime: log.time[first],
       endTime: log.time[last],
+      datum,
     });
   };
-  for (const [first, last] of segments(log)) {
+  // A stretch on one side of a datum change that never moved a whole hysteresis (the depth set
+  // at the surface before running in, or at a stop) is no pass; a log of nothing else still has one.
+  let standing: [first: number, last: number, datum: DatumChange | null] | null = null;
+  const jumpAt = new Set((log.jumps ?? []).map((j) => j.row));
+  for (const [first, last, startDatum, endsAtDatum] of segments(log)) {
     if (last < first) continue;
+    let datum = startDatum;
     let start = first;
     let direction: 1 | -1 | 0 = 0;
     // The turning points so far: the deepest and the shallowest row since the pass began.
@@ -95,19 +122,27 @@ export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[]
       if (direction === 0) {
         if (high - low >= hysteresis) direction = highRow > lowRow ? 1 : -1;
       } else if (direction === 1 && d <= high - hysteresis) {
-        add(start, highRow, 'DOWN');
+        add(start, highRow, 'DOWN', datum);
+        datum = null;
         start = highRow;
         direction = -1;
         [low, lowRow] = [d, i];
       } else if (direction === -1 && d >= low + hysteresis) {
-        add(start, lowRow, 'UP');
+        add(start, lowRow, 'UP', datum);
+        datum = null;
         start = lowRow;
         direction = 1;
         [high, highRow] = [d, i];
       }
     }
     // A stretch without one depth that is a number (every reading of it left out) is no pass.
-    if (!Number.isNaN(high)) add(start, last, direction === 1 ? 'DOWN' : direction === -1 ? 'UP' : 0);
+    if (Number.isNaN(high)) continue;
+    if (direction === 0 && (startDatum !== null || endsAtDatum || jumpAt.has(first))) {
+      standing = [start, last, datum];
+      continue;
+    }
+    add(start, last, direction === 1 ? 'DOWN' : direction === -1 ? 'UP' : 0, datum);
   }
+  if (passes.length === 0 && standing !== null) add(standing[0], standing[1], 0, standing[2]);
   return passes;
 }

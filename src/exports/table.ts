@@ -98,21 +98,34 @@ export function depthLineBudget(log: RecordingLog, pass: Pass): number {
 /** The value a fraction `f` of the way from `a` to `b`, in whole hundredths. */
 const mix = (a: number, b: number, f: number): number => (f === 0 ? a : Math.round(a + (b - a) * f));
 
-/** The log's rows on its time index: TIME, DEPT, SPEED, TENS. */
-export function* timeRows(log: RecordingLog, unit: LengthUnit, progress?: (rows: number) => void): Generator<readonly (string | null)[]> {
-  const row: (string | null)[] = [null, null, null, null];
+/**
+ * Whether the log holds a tension reading: a value other than 0.00. The encoder measures none and
+ * the recorder writes 0.00 on every row, which a reader of a copy would take for a slack cable,
+ * so the copies carry a tension curve only for a log that has one.
+ */
+export function hasTension(log: RecordingLog): boolean {
+  for (let i = 0; i < log.length; i++) {
+    const t = log.tension[i];
+    if (t !== 0 && !Number.isNaN(t)) return true;
+  }
+  return false;
+}
+
+/** The log's rows on its time index: TIME, DEPT, SPEED, and TENS where the log holds a tension (`hasTension`). */
+export function* timeRows(log: RecordingLog, unit: LengthUnit, progress?: (rows: number) => void, tension = hasTension(log)): Generator<readonly (string | null)[]> {
+  const row: (string | null)[] = tension ? [null, null, null, null] : [null, null, null];
   for (let i = 0; i < log.length; i++) {
     row[0] = formatHundredths(log.time[i]);
     row[1] = formatHundredths(inUnit(log.depth[i], unit));
     row[2] = formatHundredths(inUnit(log.speed[i], unit));
-    row[3] = formatHundredths(log.tension[i]);
+    if (tension) row[3] = formatHundredths(log.tension[i]);
     if (progress !== undefined && (i & 4095) === 0) progress(i);
     yield row;
   }
 }
 
 /**
- * One pass on a regular depth index: DEPT, TIME, SPEED, TENS. Each step takes the values where
+ * One pass on a regular depth index: DEPT, TIME, SPEED, and TENS where the log holds a tension. Each step takes the values where
  * the cable first crossed it on the pass, interpolated linearly between the readings before and
  * after the crossing; a step crossed between two readings further apart than GAP_LIMIT (a lost
  * link) has the null value, unless a reading lies on it.
@@ -123,11 +136,12 @@ export function* passRows(
   unit: LengthUnit,
   step: DepthStep,
   progress?: (rows: number) => void,
+  tension = hasTension(log),
 ): Generator<readonly (string | null)[]> {
   const grid = passGrid(log, pass, unit, step);
   if (grid.count === 0) return;
   const { sign } = grid;
-  const row: (string | null)[] = [null, null, null, null];
+  const row: (string | null)[] = tension ? [null, null, null, null] : [null, null, null];
   // Reached so far, in steps along the direction of travel.
   let reached = grid.first * sign - 1;
   const lastStep = grid.last * sign;
@@ -149,11 +163,12 @@ export function* passRows(
       }
       row[0] = stepValue(k * sign, step);
       if (!onReading && previous !== -1 && log.time[i] - log.time[a] > GAP_LIMIT) {
-        row[1] = row[2] = row[3] = null;
+        row[1] = row[2] = null;
+        if (tension) row[3] = null;
       } else {
         row[1] = formatHundredths(mix(log.time[a], log.time[i], f));
         row[2] = formatHundredths(mix(inUnit(log.speed[a], unit), inUnit(log.speed[i], unit), f));
-        row[3] = formatHundredths(mix(log.tension[a], log.tension[i], f));
+        if (tension) row[3] = formatHundredths(mix(log.tension[a], log.tension[i], f));
       }
       if (progress !== undefined && (k & 4095) === 0) progress(i);
       yield row;

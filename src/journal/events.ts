@@ -225,7 +225,7 @@ export function eventTitle(event: JournalEvent): string {
 
 /** The event in words, lengths and speeds in `unit`; the texts it names from outside (a device's name, a job's fields, an error) with their control and bidirectional characters as U+FFFD. */
 export function eventWords(event: JournalEvent, unit: LengthUnit): string {
-  return visibleText(words(event, unit));
+  return visibleText(eventWordsAsWritten(event, unit));
 }
 
 function words(event: JournalEvent, unit: LengthUnit): string {
@@ -292,4 +292,13 @@ export function isPlotMark(event: JournalEvent): boolean {
     event.event === 'link-back' ||
     event.event === 'recording-ended'
   );
+}
+
+/**
+ * The words of an event with the characters of what others named as they were written: for the
+ * job report alone, whose text (`ReportText`) draws each control character, and each that would
+ * turn a line around, as a blank.
+ */
+export function eventWordsAsWritten(event: JournalEvent, unit: LengthUnit): string {
+  return words(event, unit);
 }

@@ -3,8 +3,9 @@
 // is JSON, so a hand-made or damaged one can be valid JSON of any shape (an `alarm-silenced`
 // without `sounding`, a `time` that is no date, a depth that is text); such a line is no event and
 // is skipped, never handed on for the words or the report to trip over. Fields a later version may
-// add are kept (each event's object is loose); a job of an older one may lack fields, which the
-// report then takes from the stored job.
+// add are kept (each event's object is loose); a job of an older one may lack fields, which every
+// copy of the log then leaves empty (`job_source.ts`: the journal's job and the stored one are
+// never mixed).
 //
 // Valibot, rather than checks of our own: each event's fields stated once, its output typed so
 // that the reader hands it on as the writer's own `JournalEntry` without a cast (the compiler

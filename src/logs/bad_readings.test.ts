@@ -68,7 +68,7 @@ describe.each(SPOILED_CASES)('a log with $what', ({ row, leftOut }) => {
     const clean = readLasSeries(CLEAN);
     expect(Array.from(series.time)).toEqual(kept(clean.time));
     expect(Array.from(series.depth)).toEqual(kept(clean.depth));
-    expect(plotPasses(series).map((p) => [p.direction, p.minDepth, p.maxDepth])).toEqual(plotPasses(clean).map((p) => [p.direction, p.minDepth, p.maxDepth]));
+    expect(plotPasses(series).passes.map((p) => [p.direction, p.minDepth, p.maxDepth])).toEqual(plotPasses(clean).passes.map((p) => [p.direction, p.minDepth, p.maxDepth]));
     const notes = leftOutNotes(series);
     if (leftOut === 'time' || leftOut === 'word') {
       // A time of 300 digits reads as a number, one the device clock never counts to; a value
@@ -96,7 +96,7 @@ describe('a depth that jumps and holds (a set depth)', () => {
 
   it.each([
     ['the exports', () => passesOf(text)],
-    ['the plot', () => plotPasses(readLasSeries(text)).map((p) => `${p.direction} ${Math.round(p.minDepth * 100)} ${Math.round(p.maxDepth * 100)} ${p.firstRow}-${p.lastRow}`)],
+    ['the plot', () => plotPasses(readLasSeries(text)).passes.map((p) => `${p.direction} ${Math.round(p.minDepth * 100)} ${Math.round(p.maxDepth * 100)} ${p.firstRow}-${p.lastRow}`)],
   ])('begins a new pass in %s, and no pass runs across it', (_, passes) => {
     expect(passes()).toEqual([`DOWN 500 800 0-${SPOILED}`, `DOWN 150010 150200 ${SPOILED + 1}-${SPOILED + 20}`]);
   });

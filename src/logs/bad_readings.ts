@@ -130,15 +130,19 @@ export function leaveOutBadReadings(columns: ReadingColumns, segmentStarts: read
       // A jump: does the depth come back to where it can be from the anchor, soon?
       let back = -1;
       let j = i + 1;
+      // A later reading the cable could reach from the jumped one as well as from the anchor (a
+      // set depth of a few metres, which the line could nearly run) says the jump holds.
+      let holds = false;
       for (; j <= last && j - i <= MAX_LOOKAHEAD_ROWS && time[j] - time[i] <= window; j++) {
         if (!Number.isNaN(depth[j]) && reachable(anchor, j)) {
-          back = j;
+          if (reachable(i, j)) holds = true;
+          else back = j;
           break;
         }
       }
       // The recording ended before the window did: too soon to tell that the jump holds, so it
       // is taken for a spike too.
-      const endsSoon = back === -1 && j > last;
+      const endsSoon = back === -1 && !holds && j > last;
       if (back !== -1 || endsSoon) {
         // A spike: the readings away, up to the one back (or to the recording's end).
         const upTo = back === -1 ? last : back - 1;

@@ -32,15 +32,19 @@ export class NotARecordingLogError extends Error {
 
 /**
  * Where the elapsed time of a log starts again: a second recording appended to the same file
- * (its first row is 0.00), or a device clock that went back or stood still. From `row` on,
- * `offset` hundredths are added to the time, so that the index keeps increasing.
+ * (its first row is 0.00), or a device clock that went back or stood still within a recording
+ * (a clock reset: the counter ran on). From `row` on, `offset` hundredths are added to the time,
+ * so that the index keeps increasing.
  */
 export interface TimeJoin {
   /** Index of the first row after the join (0-based, among the data rows). */
   row: number;
   kind: 'recording' | 'clock';
-  /** The time the log wrote on that row, and the one the export gives it, in hundredths. */
+  /** The time the log wrote on that row, in hundredths. */
   written: number;
+  /** The time the log wrote on the row before it, in hundredths. */
+  before: number;
+  /** What is added to the written time from that row on, in hundredths. */
   offset: number;
 }
 
@@ -76,6 +80,14 @@ export interface RecordingLog {
 // One frame interval at 5 Hz: where a joined recording is put after the last row before it.
 const JOIN_GAP = 20;
 /**
+ * The most rows a recording can have written before a later one appends to its file: the two
+ * share the file's name only when they start within the same second, so the first ran for
+ * under a second, some five rows at 5 Hz. 25 rows (5 s) leaves room for frames delivered late
+ * in a bunch; a time that goes back after more rows than that is the device clock going back
+ * while the recording runs on, a clock reset, whatever it goes back to.
+ */
+export const LATER_RECORDING_ROWS = 25;
+/**
  * The joins of a log's time, row by row: the rule the exports read a log with, shared with the
  * plot so that both draw one axis (and the journal's events are put on it, `eventsOnLogAxis`).
  */
@@ -84,14 +96,20 @@ export class TimeJoiner {
   private offset = 0;
   private lastWritten = 0;
   private previous = Number.NaN;
+  /** The first row of the recording being read. */
+  private recordingStart = 0;
 
   /** The time (hundredths) given to the next row, whose log says `written`; `row` is its index. */
   next(row: number, written: number): number {
     if (row > 0 && written <= this.lastWritten) {
       // A later recording in the same file starts at 0.00 again, and a clock that went back
       // would make the index go back too: both are moved to one frame after the row before.
+      // Only a restart at 0.00 within a recording's first seconds can be a later recording; a
+      // clock that goes back later on, to 0.00 or not, is reset while the recording runs on.
       this.offset = this.previous + JOIN_GAP - written;
-      this.joins.push({ row, kind: written === 0 ? 'recording' : 'clock', written, offset: this.offset });
+      const kind = written === 0 && row - this.recordingStart <= LATER_RECORDING_ROWS ? 'recording' : 'clock';
+      if (kind === 'recording') this.recordingStart = row;
+      this.joins.push({ row, kind, written, before: this.lastWritten, offset: this.offset });
     }
     this.lastWritten = written;
     this.previous = written + this.offset;

@@ -198,7 +198,8 @@ describe('the report of a log that holds two recordings', () => {
     const path = join(ARTEFACTS, 'two-recordings.pdf');
     writeFileSync(path, pdf);
     const words = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
-    const elapsedOf = (n: number): string | undefined => new RegExp(`\\n\\s*${n}\\s+\\S+ \\S+\\s+(\\d+:\\d\\d:\\d\\d|—)\\s`).exec(words)?.[1];
+    // Each event's time in the log's zone, then (on the line below) in UTC; its elapsed time beside it.
+    const elapsedOf = (n: number): string | undefined => new RegExp(`\\n\\s*${n}\\s+\\S+ \\S+ UTC[+-]\\d\\d:\\d\\d\\s+(\\d+:\\d\\d:\\d\\d|—)\\s`).exec(words)?.[1];
     expect([1, 2, 3, 4, 5, 6].map(elapsedOf)).toEqual(['—', '0:00:10', '0:00:30', '0:00:30', '0:00:50', '0:01:00']);
     expect(words).toMatch(/Duration\s+0:01:00/);
   });

@@ -41,7 +41,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     const [request] = f.fakes.share.requests;
     expect(request).toMatchObject({ path: 'QJ_7-07-Mar-2024-14-05-09_LAS2.las', mimeType: 'text/plain' });
     const las = new Las(String(request.content ?? ''), { loadFile: false });
-    expect(await las.data()).toEqual([[0, 12.34, 6.6, 0]]);
+    expect(await las.data()).toEqual([[0, 12.34, 6.6]]);
     expect((await las.wellParams()).COMP.value).toBe('Acme');
     expect(await f.fakes.files.readText(`${DOCS}${LOG}`)).toBe(TEXT);
   });
@@ -55,7 +55,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     expect(f.fakes.share.requests[0]).toMatchObject({
       path: 'QJ_7-07-Mar-2024-14-05-09.csv',
       mimeType: 'text/csv',
-      content: 'Time (s),Depth (m),Speed (m/min),Tension (lbf)\r\n0.00,12.34,6.60,0.00\r\n',
+      content: 'Time (s),Depth (m),Speed (m/min)\r\n0.00,12.34,6.60\r\n',
     });
   });
 
@@ -82,7 +82,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     const [request] = f.fakes.share.requests;
     expect(request.path).toBe('QJ_7-07-Mar-2024-14-05-09_P2_UP_FT_LAS2.las');
     const las = new Las(request.content ?? '', { loadFile: false });
-    expect(await las.header()).toEqual(['DEPT', 'TIME', 'SPEED', 'TENS']);
+    expect(await las.header()).toEqual(['DEPT', 'TIME', 'SPEED']);
     expect((await las.wellParams()).STEP).toMatchObject({ unit: 'F', value: '-0.5' });
     expect(lasRuleBreaks(request.content ?? '')).toEqual([]);
   });
@@ -101,7 +101,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
     expect(f.fakes.share.requests[0]).toMatchObject({
       path: 'QJ_7-07-Mar-2024-14-05-09_SEMICOLON.csv',
-      content: 'Time (s);Depth (m);Speed (m/min);Tension (lbf)\r\n0,00;12,34;6,60;0,00\r\n',
+      content: 'Time (s);Depth (m);Speed (m/min)\r\n0,00;12,34;6,60\r\n',
     });
   });
 

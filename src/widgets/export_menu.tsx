@@ -36,7 +36,7 @@ export function isExportable(path: string): boolean {
 
 type Passes = { state: 'finding' } | { state: 'found'; unit: LengthUnit; passes: PassSummary[] } | { state: 'failed'; reason: string };
 
-const passLabel = (p: PassSummary, unit: LengthUnit): string => `Pass ${p.number} ${p.direction}, ${p.from} to ${p.to} ${unit} (LAS 2.0)`;
+const passLabel = (p: PassSummary, unit: LengthUnit): string => `Pass ${p.number} ${p.direction}, ${p.from} to ${p.to} ${unit}${p.newDatum ? ', on a new depth datum' : ''} (LAS 2.0)`;
 
 export function ExportMenu({ path, name, color }: { path: string; name: string; color?: 'inherit' }): ReactNode {
   const navigator = useNavigator();
