@@ -57,6 +57,8 @@ export interface BlueAppProps {
   demo?: boolean;
   /** Office mode is offered (the web host), and opened at once when the page's address asks for it. */
   office?: OfficeStart;
+  /** Runs what the first screen does not need once it is up (start-up's `whenSettled`); at once by default. */
+  afterFirstScreen?: (work: () => void) => void;
 }
 
 export interface OfficeStart {
@@ -74,8 +76,8 @@ export function officeStartOf(search: string, offered: boolean): OfficeStart {
 }
 
 // Like every screen, the root reaches the facilities through its state, never from a view.
-export function BlueApp({ browserHistory = true, demo = false, office }: BlueAppProps): ReactNode {
-  const state = useScreenState(() => new _BlueAppState());
+export function BlueApp({ browserHistory = true, demo = false, office, afterFirstScreen }: BlueAppProps): ReactNode {
+  const state = useScreenState(() => new _BlueAppState(afterFirstScreen));
   useRepaints(state);
   useEffect(() => {
     if (office?.open === true) void state.appNavigator.push({ screen: 'office', server: office.server });

@@ -123,7 +123,7 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
   // Office mode is the web host's: the Android app has no office screens.
-  root.render(<BlueApp demo={host.demo} office={officeStartOf(window.location.search, !isNativeApp())} />);
+  root.render(<BlueApp demo={host.demo} office={officeStartOf(window.location.search, !isNativeApp())} afterFirstScreen={whenSettled} />);
   whenSettled(() => void preloadRouteDialog().catch(logFailure('Fetching the dialogs ahead')));
   // The office link, where it is set up: logs a killed app left unsent go on from the engine's
   // answer. With the link off this reads its settings and stops there.
