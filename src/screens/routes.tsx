@@ -13,8 +13,9 @@ const registrosScreen = LazyScreen.of('Logs List', () => import('./registros_scr
 const archivoScreen = LazyScreen.of('the log', () => import('./archivo_screen'), (m) => m.ArchivoScreen);
 const jobScreen = LazyScreen.of('Job', () => import('./job_screen'), (m) => m.JobScreen);
 const officeLinkScreen = LazyScreen.of('Office link', () => import('./office_link_screen'), (m) => m.OfficeLinkScreen);
-const officeScreen = LazyScreen.of('Office', () => import('./office/office_screen'), (m) => m.OfficeScreen);
-const officeJobScreen = LazyScreen.of('the truck', () => import('./office/office_job_screen'), (m) => m.OfficeJobScreen);
+const officePages = () => import('./office/office_pages');
+const officeScreen = LazyScreen.of('Office', officePages, (m) => m.OfficeScreen);
+const officeJobScreen = LazyScreen.of('the truck', officePages, (m) => m.OfficeJobScreen);
 
 /** The page for `page`; the home route is drawn by the root, not here. */
 export function renderPage(page: PageSpec, _route: Route): ReactNode {
