@@ -73,7 +73,8 @@ if (process.env.OFFICE_DEMO_SKIP_BUILD !== '1' || !existsSync(join(root, 'dist',
 const server = await startNatsServer({ storeDir: join(scratch, 'jetstream') });
 console.log(`NATS server (pid ${server.pid}): ${server.url}, WebSocket ${server.wsUrl}`);
 const pagePort = await freePort();
-const page = start(vite, ['preview', '--port', String(pagePort), '--strictPort', '--bypass-lock'], 'page');
+// Plain text: with CI set, its colours split the address printed below from its port.
+const page = start(vite, ['preview', '--port', String(pagePort), '--strictPort', '--bypass-lock'], 'page', { NO_COLOR: '1' });
 // The address is printed once the page is served.
 await new Promise<void>((resolve, reject) => {
   let said = '';
