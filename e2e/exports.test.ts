@@ -117,12 +117,13 @@ test('the Export menu lists the passes of a log and downloads the one chosen, ma
   await expect(page.getByRole('menuitem', { name: 'Pass 1 DOWN, 0.00 to 3.00 m (LAS 2.0)' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/export-menu-passes.png' });
   const download = page.waitForEvent('download');
-  await page.getByRole('menuitem', { name: 'Pass 2 UP, 3.00 to 1.00 m (LAS 2.0)' }).click();
+  // The run out starts with the row after the deepest (3.00 m), which is the run in's last.
+  await page.getByRole('menuitem', { name: 'Pass 2 UP, 2.90 to 1.00 m (LAS 2.0)' }).click();
   const copy = await download;
   expect(copy.suggestedFilename()).toBe('QJ_7-07-Mar-2024-14-05-09_P2_UP_LAS2.las');
   const las = new Las(await readFile(await copy.path(), 'utf8'), { loadFile: false });
   const data = (await las.data()) as number[][];
-  expect(data.map((r) => r[0])).toEqual(Array.from({ length: 21 }, (_, k) => Math.round(30 - k) / 10));
+  expect(data.map((r) => r[0])).toEqual(Array.from({ length: 20 }, (_, k) => Math.round(29 - k) / 10));
   expect((await las.wellParams()).STEP.value).toBe('-0.1');
   expect(workers.some((url) => /export/.test(url))).toBe(true);
   expect(errors).toEqual([]);

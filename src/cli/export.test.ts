@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
@@ -104,6 +104,39 @@ describe.concurrent('quorvane export', { timeout: 30_000 }, () => {
     const well = await las.wellParams();
     expect([well.COMP.value, well.WELL.value, (await las.logParams()).OPER.value]).toEqual([company, wellName, operator]);
     expect(await las.other()).toContain(origin);
+  });
+
+  it('writes the events CSV in the form of the CSV copy, each under a name of its own, with a byte-order mark', async () => {
+    const { dir, log } = folderWithLog();
+    mkdirSync(join(dir, 'events'));
+    const start = { time: '2024-03-07T13:05:09.000Z', elapsed: null, clock: null, event: 'recording-started', log: NAME, device: 'ZKV-SIM-0042', deviceNumber: 42, appVersion: '1.0.0', job: { ...EMPTY_JOB, operator: 'R. Díaz' }, settings: { topLimit: -5, bottomLimit: 5, alarms: false, sound: false, speedLimit: null, unit: 'm', capture: false } };
+    const setDepth = { time: '2024-03-07T13:05:09.200Z', elapsed: 0.2, clock: 20, event: 'set-depth', shown: 1.5, entered: 3, pulses: 300, outcome: 'sent' };
+    const end = { time: '2024-03-07T13:05:09.400Z', elapsed: 0.2, clock: 20, event: 'recording-ended', how: 'stop-button' };
+    writeFileSync(join(dir, 'events', NAME.replace('.LAS', '.jsonl')), `${JSON.stringify(start)}\n${JSON.stringify(setDepth)}\n${JSON.stringify(end)}\n`);
+    const dot = await quorvane(['export', log, '--format', 'csv', '--events']);
+    const comma = await quorvane(['export', log, '--format', 'csv', '--csv-decimal', 'comma', '--events']);
+    expect([dot.stderr, comma.stderr]).toEqual(['', '']);
+    expect([dot.status, comma.status]).toEqual([0, 0]);
+    const names = ['ZKV_042_07-Mar-2024-14-05-09_events.csv', 'ZKV_042_07-Mar-2024-14-05-09_events_SEMICOLON.csv'];
+    expect(comma.stdout).toContain(join(dir, names[1]));
+    const [dotText, commaText] = names.map((n) => readFileSync(join(dir, n)));
+    for (const bytes of [dotText, commaText]) expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect((parse(dotText.toString('utf8'), { bom: true }) as string[][])[2].slice(1, 4)).toEqual(['0.20', '20', 'set-depth']);
+    const rows = parse(commaText.toString('utf8'), { bom: true, delimiter: ';' }) as string[][];
+    expect(rows[2].slice(1, 4)).toEqual(['0,20', '20', 'set-depth']);
+    expect(rows[1][4]).toContain('Operator "R. Díaz"');
+  });
+
+  it.each([
+    [['--format', 'las2']],
+    [['--format', 'csv']],
+    [['--format', 'las2', '--index', 'depth']],
+  ])('refuses a log of its header alone with %j, saying why, and writes nothing', async (more) => {
+    const { dir, log } = folderWithLog(headerParts(NAME, 'ZKV-SIM-0042', '42', false, new Date(2024, 2, 7, 14, 5, 9)).join(''));
+    const r = await quorvane(['export', log, ...more]);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toContain('the log has no data rows (its header only): there is nothing to export');
+    expect(readdirSync(dir)).toEqual([NAME]);
   });
 
   it.each([

@@ -56,7 +56,9 @@ Options:
   --out PATH                where to write it (default: beside FILE, named after it); '-'
                             writes it to standard output; for several passes, a folder
   --events                  csv: also write the log's event journal beside the copies, named
-                            after FILE with _events.csv (one row per event)
+                            after FILE with _events.csv (one row per event; UTF-8 with a
+                            byte-order mark; with --csv-decimal comma in that form too, named
+                            _events_SEMICOLON.csv)
   --force                   replace an earlier copy of this app's that is there already (a
                             LAS 2.0 or CSV copy, an events CSV, a job report, or an empty
                             file); never a recording log, a capture, a journal, a lock, FILE
@@ -237,7 +239,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     }
     let eventsTarget: { out: string; output: SafeOutput } | null = null;
     if (withEvents) {
-      const out = join(single !== null && outOption !== undefined ? dirname(outOption) : (outOption ?? dirname(file)), eventsCsvFileName(basename(file)));
+      const out = join(single !== null && outOption !== undefined ? dirname(outOption) : (outOption ?? dirname(file)), eventsCsvFileName(basename(file), csvDecimal));
       try {
         eventsTarget = { out, output: await openSafeOutput(out, safety) };
       } catch (error) {
@@ -246,7 +248,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       outputs.push(eventsTarget.output);
     }
     const eventsCopy: ExportFile | null =
-      eventsTarget === null ? null : { name: basename(eventsTarget.out), mediaType: 'text/csv', pass: null, sourceRows: 0, *chunks() { yield eventsToCsv(events); } };
+      eventsTarget === null ? null : { name: basename(eventsTarget.out), mediaType: 'text/csv', pass: null, sourceRows: 0, *chunks() { yield eventsToCsv(events, csvDecimal); } };
     if (eventsTarget !== null && eventsCopy !== null) targets.push({ copy: eventsCopy, ...eventsTarget });
     for (const { copy, out, output } of targets) {
       try {

@@ -132,6 +132,7 @@ describe.concurrent('quorvane export --out', { timeout: 30_000 }, () => {
     ['a LAS 2.0 copy', async (dir, log) => (await quorvane(['export', log, '--format', 'las2', '--out', join(dir, 'old')])).stdout.trim()],
     ['a CSV copy with semicolons, in feet, on depth', async (dir, log) => (await quorvane(['export', log, '--format', 'csv', '--csv-decimal', 'comma', '--unit', 'ft', '--index', 'depth', '--out', join(dir, 'old')])).stdout.trim()],
     ['an events CSV', (dir) => (writeFileSync(join(dir, 'old'), 'Time (UTC),Elapsed (s),Device clock (1/100 s),Event,Description\r\n'), join(dir, 'old'))],
+    ['an events CSV with semicolons and a byte-order mark', (dir) => (writeFileSync(join(dir, 'old'), '\uFEFFTime (UTC);Elapsed (s);Device clock (1/100 s);Event;Description\r\n'), join(dir, 'old'))],
     ['a job report', async (dir, log) => (await quorvane(['report', log, '--out', join(dir, 'old')])).stdout.trim()],
     ['an empty file', (dir) => (writeFileSync(join(dir, 'old'), ''), join(dir, 'old'))],
   ])('--force replaces an earlier copy of the app\'s own: %s', async (_what, make) => {

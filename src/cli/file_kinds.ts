@@ -76,7 +76,8 @@ export function isOwnCopyOf(head: string, tail: string, size: number): boolean {
   if (size === 0) return true;
   if (head.startsWith('~Version Information\r\n VERS.') && head.includes('\r\n- Converted from the Quorvane recording log ')) return true;
   const line = firstLine(head);
-  if (CSV_HEADERS.has(line) || line === EVENTS_CSV_HEADER.join(',')) return true;
+  // The events CSV in either form (commas, or semicolons for decimal-comma spreadsheets).
+  if (CSV_HEADERS.has(line) || line === EVENTS_CSV_HEADER.join(',') || line === EVENTS_CSV_HEADER.join(';')) return true;
   return head.startsWith('%PDF-') && tail.includes('/Creator (Quorvane ');
 }
 

@@ -46,7 +46,7 @@ export const JOB_HELP = `Job (by default the one the log's journal recorded as i
                             elevationGl, elevationUnit), in place of the journal's
   --company TEXT            one field over that job; each optional; written in ASCII in LAS
   --well TEXT               (accents dropped, ':' as ';', '~' as '-', control characters and
-  --field TEXT              runs of blanks as one blank, cut at 120 characters)
+  --field TEXT              runs of blanks as one blank, cut at 120 characters ending '...')
   --location TEXT  --province TEXT  --county TEXT  --state TEXT  --country TEXT
   --service-company TEXT  --uwi TEXT  --api TEXT
   --run TEXT  --operator TEXT  --engineer TEXT  --witness TEXT  --truck TEXT

@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dataRow, headerParts } from '../recording/las';
-import { convertLog, convertLogFiles, planExport, readRecordingLog, type ExportOptions } from './convert';
+import { convertLog, convertLogFiles, ExportOptionError, planExport, readRecordingLog, type ExportOptions } from './convert';
 import { loadHeaderTransliteration, safeHeaderValue } from './header_value';
 import { EMPTY_JOB, type JobHeader } from '../logs/job';
 import { lasDate } from './las2';
@@ -125,11 +125,13 @@ describe('LAS 2.0 on the time index', () => {
     expect(out).toContain('At row 3 the device clock was reset (it went back or stood still while the recording and the counter ran on; one pass runs across it)');
   });
 
-  it('gives a log without rows NULL start and stop, and no data lines', async () => {
-    const text = convertLog(recording([]), 'las2', NAME, EMPTY_JOB);
-    expect((await lasOf(text)).well.STRT.value).toBe('-999.25');
-    expect(text.endsWith('~A  TIME  DEPT  SPEED\r\n')).toBe(true);
-    expect(lasRuleBreaks(text)).toEqual([]);
+  it.each([
+    ['LAS 2.0 on time', { format: 'las2' }],
+    ['LAS 2.0 on depth', { format: 'las2', index: 'depth' }],
+    ['CSV on time', { format: 'csv' }],
+  ] as const)('refuses a log of its header alone, %s, with the reason: no copy with NULL STRT and STOP', (_, more) => {
+    expect(() => convertLogFiles(recording([]), { ...OPTIONS, ...more })).toThrow(ExportOptionError);
+    expect(() => convertLogFiles(recording([]), { ...OPTIONS, ...more })).toThrow('the log has no data rows (its header only): there is nothing to export');
   });
 
   it('writes values that are not numbers as the NULL value', async () => {
@@ -203,7 +205,9 @@ describe('the well header', () => {
     ['line breaks that would forge a section', 'Acme\r\n~A 1 2 3 4\r\n', 'Acme -A 1 2 3 4'],
     ['typographic quotes and dashes', '“Big” Field – East', '"Big" Field - East'],
     ['another script', 'Поле 北京 7', 'Pole ?? 7'],
-    ['a very long value', 'x'.repeat(5000), 'x'.repeat(120)],
+    ['a very long value, cut with a mark that says so', 'x'.repeat(5000), `${'x'.repeat(117)}...`],
+    ['a value of 120 characters that its letters lengthen', `${'ß'.repeat(61)}`, `${'ss'.repeat(58)}s...`],
+    ['a value of 120 characters, whole', 'y'.repeat(120), 'y'.repeat(120)],
   ])('writes %s in plain ASCII that a reader reads back whole', async (_, company, written) => {
     expect(safeHeaderValue(company)).toBe(written);
     const text = convertLog(recording(ROWS, `QJ-7${company}`), 'las2', NAME, { ...EMPTY_JOB, company, operator: company });
@@ -219,6 +223,20 @@ describe('the well header', () => {
 });
 
 describe('passes', () => {
+  it('starts the run out with the row after the turn, not with the run in\'s last row and its speed', async () => {
+    // In at 30 m/min, slowing to a stop at 20 m, then out at 45 m/min: the speed column averages,
+    // so the deepest row still reads +5.39.
+    const rows: Row[] = [
+      ...Array.from({ length: 101 }, (_, k): Row => [k * 0.2, 10 + k / 10, 30, 0]),
+      [20.2, 20.05, 5.39, 0],
+      ...Array.from({ length: 60 }, (_, k): Row => [20.4 + k * 0.2, 20 - (k + 1) * 0.15, -45, 0]),
+    ];
+    const [, up] = convertLogFiles(recording(rows), { format: 'las2', ...OPTIONS, index: 'depth' });
+    const data = (await lasOf(up.text)).data;
+    expect(data.every((r) => r[2] < 0)).toBe(true);
+    expect(findPasses(parseRecordingLog(recording(rows))).map((p) => [p.direction, p.firstRow])).toEqual([['DOWN', 0], ['UP', 102]]);
+  });
+
   it('finds the run in and the run out of a log that stops between them, not the bounce at the stop', () => {
     const passes = findPasses(parseRecordingLog(recording(IN_STOP_OUT)));
     expect(passes.map((p) => [p.number, p.direction, p.minDepth, p.maxDepth])).toEqual([
@@ -226,7 +244,9 @@ describe('passes', () => {
       [2, 'UP', 500, 2003],
     ]);
     expect(passes[0].firstRow).toBe(0);
-    expect(passes[0].lastRow).toBe(passes[1].firstRow);
+    // The turning row (the deepest, 20.03 m) is the run in's last; the run out starts after it.
+    expect(IN_STOP_OUT[passes[0].lastRow][1]).toBe(20.03);
+    expect(passes[1].firstRow).toBe(passes[0].lastRow + 1);
     expect(passes[1].lastRow).toBe(IN_STOP_OUT.length - 1);
   });
 
@@ -256,9 +276,10 @@ describe('LAS 2.0 on the depth index', () => {
     const [down, up] = await Promise.all(files.map((f) => lasOf(f.text)));
     expect(await down.las.header()).toEqual(['DEPT', 'TIME', 'SPEED']);
     expect([down.well.STRT.value, down.well.STOP.value, down.well.STEP.value, down.well.STEP.unit]).toEqual(['0.0', '20.0', '0.1', 'M']);
-    expect([up.well.STRT.value, up.well.STOP.value, up.well.STEP.value]).toEqual(['20.0', '5.0', '-0.1']);
+    // The run out's first reading is the one after the deepest (19.98 m): its first step 19.9.
+    expect([up.well.STRT.value, up.well.STOP.value, up.well.STEP.value]).toEqual(['19.9', '5.0', '-0.1']);
     expect(down.data).toHaveLength(201);
-    expect(up.data).toHaveLength(151);
+    expect(up.data).toHaveLength(150);
     expect(down.data.map((r) => r[0])).toEqual(Array.from({ length: 201 }, (_, k) => k / 10));
     for (const f of files) expect(lasRuleBreaks(f.text)).toEqual([]);
   });

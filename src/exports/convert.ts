@@ -70,6 +70,9 @@ export async function readRecordingLog(pieces: AsyncIterable<string> | Iterable<
 /** The copies `options` asks for; throws ExportOptionError when they cannot be made. */
 export function planExport(read: RecordingLog, options: ExportOptions): ExportFile[] {
   const log = withJournalJoins(read, options.events ?? []);
+  // A log of its header alone (a recording that ended before its first reading) has nothing to
+  // copy: a copy of it would be a header with NULL STRT and STOP, handed over as if it held a log.
+  if (read.length === 0) throw new ExportOptionError('the log has no data rows (its header only): there is nothing to export');
   const index = options.index ?? 'time';
   const unit = options.unit ?? 'm';
   const decimal = options.csvDecimal ?? 'dot';
@@ -105,9 +108,8 @@ export function planExport(read: RecordingLog, options: ExportOptions): ExportFi
   const stepText = options.step ?? DEFAULT_STEP[unit];
   const step = parseStep(stepText);
   if (step === null) throw new ExportOptionError(`the depth step must be a number above 0 with at most 4 decimals, not '${stepText}'`);
-  if (passes.length === 0) {
-    throw new ExportOptionError(log.length === 0 ? 'the log has no rows, so no passes to export on depth' : 'the log has no reading with a depth, so no passes to export on depth');
-  }
+  // Every reading with a depth left out as one no wheel can give: rows, but no pass.
+  if (passes.length === 0) throw new ExportOptionError('the log has no reading with a depth, so no passes to export on depth');
   if (options.pass !== undefined && (options.pass < 1 || options.pass > passes.length)) {
     throw new ExportOptionError(`the log has ${passes.length === 1 ? 'one pass' : `${passes.length} passes`}: the pass must be ${passes.length === 1 ? '1' : `1 to ${passes.length}`}, not ${options.pass}`);
   }

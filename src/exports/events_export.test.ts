@@ -70,8 +70,12 @@ describe('the journal in the LAS 2.0 export', () => {
 });
 
 describe('the events CSV', () => {
+  it('opens with a byte-order mark, so a spreadsheet reads its UTF-8 as UTF-8', () => {
+    for (const decimal of ['dot', 'comma'] as const) expect([...new TextEncoder().encode(eventsToCsv(EVENTS, decimal)).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  });
+
   it('reads back one row per event, the words whole', () => {
-    const rows = parse(eventsToCsv(EVENTS), { record_delimiter: '\r\n' }) as string[][];
+    const rows = parse(eventsToCsv(EVENTS), { record_delimiter: '\r\n', bom: true }) as string[][];
     expect(rows[0]).toEqual([...EVENTS_CSV_HEADER]);
     expect(rows.slice(1).map((r) => r.slice(0, 4))).toEqual([
       ['2024-03-07T14:05:09.000Z', '', '5000', 'recording-started'],
@@ -82,7 +86,22 @@ describe('the events CSV', () => {
     expect(rows[1][4]).toContain('job: Company "Acme, Inc."');
   });
 
-  it('is named after the log', () => {
-    expect(eventsCsvFileName(NAME)).toBe('QJ_7-07-Mar-2024-14-05-09_events.csv');
+  it('has a semicolon and decimal-comma form, as the CSV copy has', () => {
+    const rows = parse(eventsToCsv(EVENTS, 'comma'), { delimiter: ';', record_delimiter: '\r\n', bom: true }) as string[][];
+    expect(rows[0]).toEqual([...EVENTS_CSV_HEADER]);
+    expect(rows.slice(1).map((r) => r.slice(1, 4))).toEqual([
+      ['', '5000', 'recording-started'],
+      ['0,20', '5020', 'set-depth'],
+      ['0,40', '5040', 'alarm-raised'],
+    ]);
+    // The words keep their commas; a semicolon in them is quoted.
+    expect(rows[1][4]).toContain('job: Company "Acme, Inc."');
+  });
+
+  it.each([
+    ['dot', 'QJ_7-07-Mar-2024-14-05-09_events.csv'],
+    ['comma', 'QJ_7-07-Mar-2024-14-05-09_events_SEMICOLON.csv'],
+  ] as const)('is named after the log, in the %s form as the CSV copy of that form is', (decimal, name) => {
+    expect(eventsCsvFileName(NAME, decimal)).toBe(name);
   });
 });

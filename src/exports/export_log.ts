@@ -20,16 +20,17 @@ import { readJournalOf } from '../journal/journal_reader';
 
 export const NO_JOURNAL_TEXT = 'This log has no event journal.';
 export const EVENTS_EXPORT_LABEL = 'Export events (CSV)';
+export const EVENTS_COMMA_EXPORT_LABEL = 'Export events (CSV, semicolons, decimal comma)';
 
-/** The log's journal as CSV, shared as the CSV export's second file. Rejects for a log without one. */
-export async function exportEvents(path: string): Promise<ShareOutcome> {
+/** The log's journal as CSV, shared as the CSV export's second file, in either form. Rejects for a log without one. */
+export async function exportEvents(path: string, decimal: CsvDecimal = 'dot'): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const journal = await readJournalOf(path);
   if (journal.entries.length === 0) throw new Error(NO_JOURNAL_TEXT);
-  const copy = eventsCsvFileName(name);
-  return platform().share.shareContent(copy, eventsToCsv(journal.entries), {
+  const copy = eventsCsvFileName(name, decimal);
+  return platform().share.shareContent(copy, eventsToCsv(journal.entries, decimal), {
     subject: copy,
-    text: `${EVENTS_EXPORT_LABEL}: ${name}`,
+    text: `${decimal === 'comma' ? EVENTS_COMMA_EXPORT_LABEL : EVENTS_EXPORT_LABEL}: ${name}`,
     mimeType: 'text/csv',
   });
 }

@@ -17,7 +17,7 @@ export interface Pass {
   /** 1 for the first pass of the log. */
   number: number;
   direction: PassDirection;
-  /** First and last row (inclusive); the row where the cable turns ends one pass and starts the next. */
+  /** First and last row (inclusive); the row where the cable turns is the last of the pass that reached it. */
   firstRow: number;
   lastRow: number;
   /** Shallowest and deepest depth of the pass's rows (in the unit of the depths given); NaN when it has none that is a number. */
@@ -122,15 +122,17 @@ export function findPasses(log: PassInput, hysteresis = PASS_HYSTERESIS): Pass[]
       if (direction === 0) {
         if (high - low >= hysteresis) direction = highRow > lowRow ? 1 : -1;
       } else if (direction === 1 && d <= high - hysteresis) {
+        // The turning row is the last of the pass that reached it: its speed is still that
+        // pass's, and the next pass starts with the row after it.
         add(start, highRow, 'DOWN', datum);
         datum = null;
-        start = highRow;
+        start = highRow + 1;
         direction = -1;
         [low, lowRow] = [d, i];
       } else if (direction === -1 && d >= low + hysteresis) {
         add(start, lowRow, 'UP', datum);
         datum = null;
-        start = lowRow;
+        start = lowRow + 1;
         direction = 1;
         [high, highRow] = [d, i];
       }

@@ -223,12 +223,19 @@ export function eventTitle(event: JournalEvent): string {
   }
 }
 
-/** The event in words, lengths and speeds in `unit`; the texts it names from outside (a device's name, a job's fields, an error) with their control and bidirectional characters as U+FFFD. */
-export function eventWords(event: JournalEvent, unit: LengthUnit): string {
-  return visibleText(eventWordsAsWritten(event, unit));
+/**
+ * The event in words, lengths and speeds in `unit`; the texts it names from outside (a device's
+ * name, a job's fields, an error) with their control and bidirectional characters as U+FFFD. A
+ * length or speed that was not there reads `missing` ("N/A" as the device screen shows it, or the
+ * job report's "—").
+ */
+export function eventWords(event: JournalEvent, unit: LengthUnit, missing = 'N/A'): string {
+  return visibleText(eventWordsAsWritten(event, unit, missing));
 }
 
-function words(event: JournalEvent, unit: LengthUnit): string {
+function words(event: JournalEvent, unit: LengthUnit, missing: string): string {
+  const length = (m: number | null): string => (m === null ? missing : formatLength(m, unit));
+  const speed = (v: number | null): string => (v === null ? missing : formatSpeed(v, unit));
   switch (event.event) {
     case 'recording-started': {
       const job = JOB_FIELDS.filter(({ key }) => (event.job[key] ?? '') !== '').map(
@@ -237,7 +244,7 @@ function words(event: JournalEvent, unit: LengthUnit): string {
       const s = event.settings;
       return (
         `Recording started: ${event.log}, ${event.device} (number ${event.deviceNumber}), app ${event.appVersion}; ` +
-        `alarms ${onOff(s.alarms)}, top ${formatLength(s.topLimit, unit)}, bottom ${formatLength(s.bottomLimit, unit)}, ` +
+        `alarms ${onOff(s.alarms)}, top ${length(s.topLimit)}, bottom ${length(s.bottomLimit)}, ` +
         `speed limit ${limitText('speed', s.speedLimit, unit)}, sound ${onOff(s.sound)}, unit ${s.unit}, raw capture ${onOff(s.capture)}` +
         (job.length > 0 ? `; job: ${job.join(', ')}` : '; job: none entered')
       );
@@ -252,12 +259,12 @@ function words(event: JournalEvent, unit: LengthUnit): string {
             ? 'not sent, no calibration yet'
             : `failed${event.error !== undefined ? ` (${event.error})` : ''}`;
       const pulses = event.pulses === null ? '' : `, pulse count ${event.pulses}`;
-      return `Set depth: shown ${formatLength(event.shown, unit)}, entered ${formatLength(event.entered, unit)}${pulses}: ${outcome}`;
+      return `Set depth: shown ${length(event.shown)}, entered ${length(event.entered)}${pulses}: ${outcome}`;
     }
     case 'alarm-raised':
     case 'alarm-cleared': {
       const at =
-        event.alarm === 'overspeed' ? formatSpeed(event.speed, unit) : formatLength(event.depth, unit);
+        event.alarm === 'overspeed' ? speed(event.speed) : length(event.depth);
       const limit = limitText(event.alarm === 'overspeed' ? 'speed' : event.alarm, event.limit, unit);
       return `${eventTitle(event)} at ${at} (limit ${limit})`;
     }
@@ -299,6 +306,6 @@ export function isPlotMark(event: JournalEvent): boolean {
  * job report alone, whose text (`ReportText`) draws each control character, and each that would
  * turn a line around, as a blank.
  */
-export function eventWordsAsWritten(event: JournalEvent, unit: LengthUnit): string {
-  return words(event, unit);
+export function eventWordsAsWritten(event: JournalEvent, unit: LengthUnit, missing = 'N/A'): string {
+  return words(event, unit, missing);
 }

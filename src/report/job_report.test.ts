@@ -230,7 +230,8 @@ describe('the report of a log with one corrupt frame', () => {
     expect(words).toMatch(/Duration\s+0:00:20/);
     expect(words).toMatch(/Passes\s+2\b/);
     expect(words).toMatch(/\n\s*1\s+Down \(in\)\s+5\.00 m\s+11\.00 m\s+0:00:12/);
-    expect(words).toMatch(/\n\s*2\s+Up \(out\)\s+11\.00 m\s+7\.00 m\s+0:00:08/);
+    // The run out starts with the row after the deepest, which is the run in's last.
+    expect(words).toMatch(/\n\s*2\s+Up \(out\)\s+10\.90 m\s+7\.00 m\s+0:00:08/);
     expect(words.replace(/\s+/g, ' ')).toContain(leftOut === 'time' ? '1 row whose time was not a number' : `Left out at row ${SPOILED + 1} of the log.`);
   });
 });

@@ -528,7 +528,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   }
   // What the report prints that others typed or named: the fallback face is fetched only when
   // a character of it needs one.
-  await w.fallbackFor([logName, encoder, ...Object.values(job).map(String), ...events.map((e) => eventWordsAsWritten(e, unit)), ...notes], input.fonts.fallback);
+  await w.fallbackFor([logName, encoder, ...Object.values(job).map(String), ...events.map((e) => eventWordsAsWritten(e, unit, '—')), ...notes], input.fonts.fallback);
   const startDigits = dateDigitsMs(log.date);
   doc.setProperties({ title: `Job report: ${input.logName}`, subject: `SHA-256 ${sha}`, creator: `Quorvane ${input.appVersion}` });
 
@@ -551,7 +551,8 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
 
   w.heading('Summary');
   w.note(clock.words());
-  const length = (m: number | null): string => formatLength(m, unit);
+  // One mark for what is not there, as in every field of the report: the dash, never "N/A".
+  const length = (m: number | null): string => (m === null ? '—' : formatLength(m, unit));
   const speed = (v: number | null): string => (v === null ? '—' : formatSpeed(v, unit));
   w.pairs([
     ['Start', startDigits === null ? '—' : clock.fromLog(startDigits)],
@@ -598,7 +599,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     w.y += 4;
     w.table(
       ['Elapsed', 'Alarm'],
-      summary.alarmsRaised.map((e) => [e.elapsed === null ? '—' : formatDuration(e.elapsed), eventWordsAsWritten(e, unit)]),
+      summary.alarmsRaised.map((e) => [e.elapsed === null ? '—' : formatDuration(e.elapsed), eventWordsAsWritten(e, unit, '—')]),
       [60],
     );
   }
@@ -647,7 +648,7 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
       String(n),
       Number.isFinite(Date.parse(e.time)) ? clock.fromUtc(Date.parse(e.time)) : [e.time],
       e.elapsed === null ? '—' : formatDuration(e.elapsed),
-      eventWordsAsWritten(e, unit),
+      eventWordsAsWritten(e, unit, '—'),
     ]);
     // The time column as wide as its widest line: a time is never cut or run into the next column.
     w.font(8.5);

@@ -132,6 +132,16 @@ describe('the times of the report', () => {
   });
 });
 
+describe('what is not there', () => {
+  it('is one dash throughout the report, never "N/A" beside it', async () => {
+    // Never out of the hole (no top speed out), and a set depth before any depth was shown.
+    const { text } = await reportText('missing', [started(EMPTY_JOB), at('2024-03-07T17:05:09.500Z', null, { event: 'set-depth', shown: null, entered: 100, pulses: 1, outcome: 'sent' })]);
+    expect(text).toMatch(/Top speed out\s+—/);
+    expect(text).toContain('Set depth: shown —, entered 100.00 m');
+    expect(text).not.toContain('N/A');
+  });
+});
+
 describe('blanks for what is no text', () => {
   it.each([
     ['a tab', 'a\tb', 'a b'],

@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PassSummary } from '../exports/export_job';
-import { EVENTS_EXPORT_LABEL, exportEvents, exportLog, listPasses, type ExportChoice } from '../exports/export_log';
+import { EVENTS_COMMA_EXPORT_LABEL, EVENTS_EXPORT_LABEL, exportEvents, exportLog, listPasses, type ExportChoice } from '../exports/export_log';
 import { EXPORT_LABELS } from '../exports/export_names';
 import type { LengthUnit } from '../protocol/units';
 import { useNavigator } from '../platform/ui/react';
@@ -21,7 +21,7 @@ import { useNavigator } from '../platform/ui/react';
 export const REPORT_LABEL = 'Job report (PDF)';
 
 /** Beside the copies: the journal's events as CSV, and the job report. */
-type Extra = 'events' | 'report';
+type Extra = 'events' | 'events-comma' | 'report';
 
 /** The report's code (and its PDF library and fonts) is fetched the first time a report is made. */
 async function makeReport(path: string): Promise<void> {
@@ -100,9 +100,9 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
       opened.current++;
       setBusy(true);
       setProgress(0);
-      const label = kind === 'events' ? EVENTS_EXPORT_LABEL : REPORT_LABEL;
+      const label = kind === 'events' ? EVENTS_EXPORT_LABEL : kind === 'events-comma' ? EVENTS_COMMA_EXPORT_LABEL : REPORT_LABEL;
       try {
-        await (kind === 'events' ? exportEvents(path) : makeReport(path));
+        await (kind === 'events' ? exportEvents(path) : kind === 'events-comma' ? exportEvents(path, 'comma') : makeReport(path));
       } catch (error) {
         void navigator.showDialog({
           title: label,
@@ -163,6 +163,7 @@ const ExportChoices = memo(function ExportChoices({
       <MenuItem key="csv" onClick={() => run({ index: 'time', format: 'csv' })}>{EXPORT_LABELS.csv}</MenuItem>,
       <MenuItem key="csv-comma" onClick={() => run({ index: 'time', format: 'csv', csvDecimal: 'comma' })}>Export CSV (semicolons, decimal comma)</MenuItem>,
       <MenuItem key="events" onClick={() => void onExtra('events')}>{EVENTS_EXPORT_LABEL}</MenuItem>,
+      <MenuItem key="events-comma" onClick={() => void onExtra('events-comma')}>{EVENTS_COMMA_EXPORT_LABEL}</MenuItem>,
       <MenuItem key="report" onClick={() => void onExtra('report')}>{REPORT_LABEL}</MenuItem>,
       <Divider key="divider" />,
       // A menu holds menu items: the heading is drawn, not an item of its own (each pass says what it is).
