@@ -83,10 +83,14 @@ describe('a set depth mid-run', () => {
     const [timeCopy] = convertLogFiles(text, { format: 'las2', fileName: NAME, job: EMPTY_JOB, events: setAt20 });
     expect(timeCopy.text).toContain('- The depth datum changes at row 103 (TIME 20.40 S), where the depth was set anew');
     for (const copy of [first, second, timeCopy]) expect(lasRuleBreaks(copy.text)).toEqual([]);
+    // The jump is the journal's datum change, told once: not again as a jump the rows show.
+    for (const copy of [first, second, timeCopy]) expect(copy.text).not.toContain('the depth jumps from');
+    expect(convertLogFiles(text, { format: 'las2', fileName: NAME, job: EMPTY_JOB }).at(0)?.text).toContain('At row 103 the depth jumps from');
   });
 
   it('the report lists the change and the pass that starts on it', () => {
     const summary = summarise(parseRecordingLog(text), setAt20);
+    expect(summary.notes('m').join(' ')).not.toContain('the depth jumps from');
     expect(summary.passes.map((p) => [p.direction, p.newDatum])).toEqual([
       ['DOWN', false],
       ['DOWN', true],

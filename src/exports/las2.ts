@@ -139,7 +139,9 @@ function otherLines(source: Las2Source): string[] {
         : 'the device clock was reset (it went back or stood still while the recording and the counter ran on; one pass runs across it)';
     lines.push(`At row ${join.row + 1} ${what} (TIME ${fmt(join.written)} S in the log after ${fmt(join.before)} S); its TIME and all after it are offset by ${fmt(join.offset)} S so that the index keeps increasing.`);
   }
-  lines.push(...readingNotes(log, unit));
+  // A jump where the journal says the depth was set is told once, as the datum change it is.
+  const told = new Set((source.datums ?? []).map((d) => d.row));
+  lines.push(...readingNotes({ ...log, jumps: log.jumps.filter((j) => !told.has(j.row)) }, unit));
   if (log.bad.depth + log.bad.speed > 0) {
     lines.push(target.index === 'time' ? 'A value left out is the NULL value on its row.' : 'No depth step takes a value from a reading left out.');
   }

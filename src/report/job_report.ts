@@ -628,6 +628,8 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     }
     return { t, v };
   };
+  // The heading goes with its first plot, never alone at the foot of a page.
+  w.room(40 + 150 + 40);
   w.heading('Depth and speed');
   plot(w, { title: `Depth (${unit})`, series: curve(log.depth), inverted: true, height: 150, marks, breaks, t0, t1 });
   plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: curve(log.speed), inverted: false, height: 85, marks, breaks, t0, t1 });

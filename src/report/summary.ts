@@ -114,7 +114,8 @@ export function summarise(log: RecordingLog, events: readonly JournalEntry[]): R
     })),
     datums: datums.map((d) => ({ row: d.row, at: d.time / 100, from: d.from / 100, to: d.to / 100, entered: d.entered / 100, pass: passAt(d) })),
     alarmsRaised: events.filter((e) => e.event === 'alarm-raised'),
-    notes: (unit) => readingNotes(log, unit),
+    // A jump where the journal says the depth was set is in the datum table, not told twice.
+    notes: (unit) => readingNotes({ ...log, jumps: log.jumps.filter((j) => !datums.some((d) => d.row === j.row)) }, unit),
   };
 }
 

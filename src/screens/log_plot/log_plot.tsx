@@ -166,11 +166,13 @@ const count = (n: number): string => n.toLocaleString('en-US');
 const NOTE_METRES: NoteUnits = { length: (m) => formatLength(m, 'm'), speed: (v) => formatSpeed(v, 'm') };
 
 /** What the plot leaves out besides the lines that do not read, one sentence each. */
-export function leftOutNotes(series: LasSeries): string[] {
+export function leftOutNotes(series: LasSeries, datums: readonly { row: number }[] = []): string[] {
   const time = series.bad.time;
+  // A jump where the journal set the depth is its datum line's, not told again.
+  const told = new Set(datums.map((d) => d.row));
   return [
     ...(time > 0 ? [`${count(time)} ${time === 1 ? 'row is' : 'rows are'} left out: a time beyond any the device clock counts.`] : []),
-    ...badReadingNotes(series.bad, series.jumps, NOTE_METRES, 1),
+    ...badReadingNotes(series.bad, series.jumps.filter((j) => !told.has(j.row)), NOTE_METRES, 1),
   ];
 }
 const skippedText = (n: number): string => `${count(n)} ${n === 1 ? 'row' : 'rows'} skipped: not readable as numbers`;
@@ -316,7 +318,7 @@ function PlotChart({ series, marks, cut: given, shaded = NO_SPANS, shadedText = 
               {skippedText(series.skipped)}
             </Typography>
           )}
-          {leftOutNotes(series).map((note, i) => (
+          {leftOutNotes(series, datums).map((note, i) => (
             <Typography key={i} variant="body2" data-testid="plot-left-out">
               {note}
             </Typography>
