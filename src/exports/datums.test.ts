@@ -38,6 +38,12 @@ describe('datumChanges', () => {
     ['the jump in the frame that came before the write was answered', runIn(200, 100, -2.8), [setDepth(20, 1502, 1499.2)], [100]],
     ['a jump of a few centimetres, running in', runIn(200, 103, 0.05), [setDepth(20, 1502, 1502.05)], [103]],
     ['without the depth shown before: the row nearest what was entered', runIn(200, 101, 30), [setDepth(20, null, 1532)], [101]],
+    [
+      'the jump right after a spike the reader left out',
+      runIn(200, 102, -2.8).map((d, i) => (i === 101 ? 3000 : d)),
+      [setDepth(20, 1502, 1499.2)],
+      [102],
+    ],
     ['a command that failed sets nothing', runIn(200, 102, -2.8), [setDepth(20, 1502, 1499.2, 'failed')], []],
     ['one refused for want of a calibration sets nothing', runIn(200, 102, -2.8), [setDepth(20, 1502, 1499.2, 'no-calibration')], []],
     ['the depth entered as it was shown: no jump, no new datum', runIn(200, 200, 0), [setDepth(20, 1502, 1502)], []],

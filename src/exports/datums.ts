@@ -41,6 +41,15 @@ export interface DatumScale {
 const BEFORE_S = 1;
 const AFTER_S = 5;
 
+/** How many rows back a reading before is looked for, over readings left out. */
+const LOOK_BACK_ROWS = 10;
+
+/** The last row before `row`, no more than LOOK_BACK_ROWS back, whose depth is a number; -1 when none. */
+function lastNumberBefore(depth: ArrayLike<number>, row: number): number {
+  for (let k = row - 1; k >= 0 && row - k <= LOOK_BACK_ROWS; k--) if (!Number.isNaN(depth[k])) return k;
+  return -1;
+}
+
 /** The first row whose time is above `t` (the length when none). */
 function firstAfter(time: ArrayLike<number>, length: number, t: number): number {
   let lo = 0;
@@ -76,11 +85,14 @@ export function datumChanges(log: DatumInput, events: readonly JournalEntry[], s
     let bestMiss = Number.POSITIVE_INFINITY;
     for (let i = from; i < to; i++) {
       if (changes.length > 0 && i <= changes[changes.length - 1].row) continue;
-      const step = depth[i] - depth[i - 1];
-      if (Number.isNaN(step)) continue;
-      const before = i >= 2 ? depth[i - 1] - depth[i - 2] : 0;
-      const motion = Number.isNaN(before) ? 0 : before;
-      const jump = step - motion;
+      if (Number.isNaN(depth[i])) continue;
+      // The reading before, over any left out as no wheel's, and the cable's own motion a row
+      // from the two before that.
+      const previous = lastNumberBefore(depth, i);
+      if (previous === -1) continue;
+      const earlier = lastNumberBefore(depth, previous);
+      const perRow = earlier === -1 ? 0 : (depth[previous] - depth[earlier]) / (previous - earlier);
+      const jump = depth[i] - depth[previous] - perRow * (i - previous);
       // Without the depth shown before, the row that lands nearest what was entered.
       const miss = wanted === null ? Math.abs(depth[i] - entered) : Math.abs(jump - wanted);
       const none = wanted === null ? Number.POSITIVE_INFINITY : Math.abs(jump);
@@ -89,7 +101,7 @@ export function datumChanges(log: DatumInput, events: readonly JournalEntry[], s
         bestMiss = miss;
       }
     }
-    if (best !== -1) changes.push({ row: best, from: depth[best - 1], to: depth[best], entered, time: time[best] });
+    if (best !== -1) changes.push({ row: best, from: depth[lastNumberBefore(depth, best)], to: depth[best], entered, time: time[best] });
   }
   return changes;
 }
