@@ -2,11 +2,15 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CSP_HEADER, CSP_META } from './src/platform/web/content_security_policy.ts';
+import { cspHeader, cspMeta, officeServersOf } from './src/platform/web/content_security_policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // The build number counts builds of one version; CI and local builds take it from the clock.
 const buildNumber = process.env.QUORVANE_BUILD ?? String(Math.floor(Date.now() / 1000));
+// The office servers this deployment's pages may reach (docs/content-security-policy.md).
+const officeServers = officeServersOf(process.env.QUORVANE_OFFICE_SERVERS);
+const CSP_HEADER = cspHeader(officeServers);
+const CSP_META = cspMeta(officeServers);
 
 // The built page carries its policy too; the development server's inline preamble would not pass it.
 function contentSecurityPolicyMeta(): Plugin {
@@ -95,12 +99,16 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,ttf,webmanifest}'],
+        // The report's fallback face (10 MB) is fetched by the reports that need it, not kept for
+        // every install.
+        globIgnores: ['**/NotoSansSC_*'],
       },
     }),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),
+    __OFFICE_SERVERS__: JSON.stringify(officeServers),
   },
   preview: { port: 4173, strictPort: true, headers: { 'Content-Security-Policy': CSP_HEADER } },
   build: {

@@ -5,6 +5,7 @@ import { chromiumPath } from './e2e/chromium.ts';
 const define = {
   __APP_VERSION__: JSON.stringify('0.0.0-test'),
   __APP_BUILD__: JSON.stringify('0'),
+  __OFFICE_SERVERS__: JSON.stringify(['wss://office.test']),
 };
 
 // Unit tests run in Node; the facility contracts of the web host that need a real browser (the

@@ -2,11 +2,15 @@
 // chunk sizes a link delivers (1 byte, the default 20, one frame, a large MTU, a burst), beside
 // a floor in the same run: plain DataView reads of the same frames, already cut.
 //
-// The bar is a rate: at least 2 M frames a second at every chunk size from 20 bytes. The encoder
-// sends 5 frames a second, so the path has more than 10^5 times that in hand. The ratio to the
-// floor is a figure, not a bar: the path does per frame what the floor does not and must (the
-// ten-reading windows summed oldest to newest, so that every average is the same to the last
-// bit; the trend's wall clock; frames cut across notifications).
+// The bar is a guard measured in the same run: at every chunk size from 20 bytes, the app's path
+// keeps at least a quarter of the rate of the readings decoder alone at that size, so that what
+// the screen adds per frame (the log row, the trend, the alarm flags, the repaint request) never
+// grows past three times the decoding itself. The encoder sends 5 frames a second, so any rate
+// here has more than 10^5 times that in hand: the guard is for the path's shape, not for the
+// phone. The earlier bar, 2 M frames a second, and the ratio to the floor are printed as figures:
+// the path does per frame what the floor does not and must (the ten-reading windows summed
+// oldest to newest, so that every average is the same to the last bit; the trend's wall clock;
+// frames cut across notifications).
 
 import { dropAllLines, setDebugSink } from '../src/platform/debug';
 import { EncoderModel } from '../src/platform/sim/encoder_model';
@@ -18,8 +22,10 @@ import { ReadingsDecoder } from '../src/protocol/readings_decoder';
 const FRAMES = 100_000;
 const ROUNDS = 9;
 const CHUNK_SIZES = [1, 20, 26, 244, 4096];
-/** The bar for every chunk size from 20 bytes on. */
-const MIN_RATE = 2e6;
+/** The bar for every chunk size from 20 bytes on: the app path's rate over the decoder's alone. */
+const MIN_SHARE_OF_DECODER = 0.25;
+/** The earlier bar, a rate, printed beside. */
+const EARLIER_MIN_RATE = 2e6;
 
 /** One long byte stream from an encoder whose counter is on the move. */
 function encoderStream(): Uint8Array {
@@ -194,17 +200,24 @@ console.log(`receive path: ${FRAMES} frames, median of ${ROUNDS} rounds (checksu
 console.log(`  floor, DataView reads of cut frames: ${mfs(floorApp)} (${mfs(floorFields)} in the bytes-to-fields rounds)`);
 const clockNs = (median(times.get('clock app') ?? []) / FRAMES) * 1e6;
 console.log(`  one read of the wall clock: ${clockNs.toFixed(0)} ns, ${((clockNs * floorApp) / 1e9).toFixed(1)}x the floor's time for a frame (read once per notification)`);
-console.log(`  chunk    app path, chunk to readings   decoder alone         bytes to fields only   bar (app path): >= ${MIN_RATE / 1e6} M/s`);
+const spreadOf = (key: string): string => {
+  const rates = (times.get(key) ?? []).map((ms) => (FRAMES / ms) * 1000 / 1e6).toSorted((a, b) => a - b);
+  return `${rates[0].toFixed(2)}–${rates[rates.length - 1].toFixed(2)}`;
+};
+console.log(`  chunk    app path, chunk to readings   decoder alone         bytes to fields only   app/decoder   bar: >= ${MIN_SHARE_OF_DECODER}   app path >= ${EARLIER_MIN_RATE / 1e6} M/s (earlier bar)`);
 for (const size of CHUNK_SIZES) {
   const app = rate(`app ${size}`);
   const fields = rate(`fields ${size}`);
   const decoder = rate(`decoder ${size}`);
   const judged = size >= 20;
-  const ok = app >= MIN_RATE;
+  const share = app / decoder;
+  const ok = share >= MIN_SHARE_OF_DECODER;
   if (judged && !ok) failed = true;
   const verdict = judged ? (ok ? 'met' : 'MISSED') : 'not judged';
   console.log(
-    `  ${String(size).padStart(5)}   ${mfs(app)} ${x(app, floorApp)} the floor    ${mfs(decoder)} ${x(decoder, floorDecoder)}    ${mfs(fields)} ${x(fields, floorFields)}       ${verdict}`,
+    `  ${String(size).padStart(5)}   ${mfs(app)} ${x(app, floorApp)} the floor    ${mfs(decoder)} ${x(decoder, floorDecoder)}    ${mfs(fields)} ${x(fields, floorFields)}       ${share.toFixed(3).padStart(5)}       ${verdict.padEnd(10)}   ${app >= EARLIER_MIN_RATE ? 'yes' : 'no'}`,
   );
 }
+console.log('  spread of the rounds, M frames/s (lowest–highest):');
+for (const size of CHUNK_SIZES) console.log(`  ${String(size).padStart(5)}   app ${spreadOf(`app ${size}`)}   decoder ${spreadOf(`decoder ${size}`)}   fields ${spreadOf(`fields ${size}`)}`);
 if (failed) process.exitCode = 1;

@@ -1,25 +1,30 @@
-// The command's long runs against floors measured in the same run, medians of several rounds:
-// - `quorvane record --sim` of 12 hours of encoder time, flat out, against a Node process that
-//   writes the same rows to a file with one writeSync each (bar: 3 times the floor);
+// The command's long runs against floors that do the same work, built and measured in the same
+// run, the runs of a round taking turns; medians of several rounds, with their spread:
+// - `quorvane record --sim` of 12 hours of encoder time, flat out, against the simulated
+//   encoder's model through the app's decoder and row formatter with one writeSync per row
+//   (bench/record_floor.ts, built as the command is). Bar: 1.5 times the floor's CPU time.
 // - `quorvane record --replay` of a 12-hour capture against `quorvane decode` of the same
-//   capture (bar: 1.5 times as long).
+//   capture to /dev/null. Bars: 1.2 times decode's CPU time, and at most twice its peak memory.
+// CPU time (user and system, all threads) is judged: the machine is shared, and wall time moves
+// with its load. The earlier floor, a bare loop of one writeSync per row, is printed beside.
 
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { captureHeader, captureLine } from '../src/capture/qcap';
 import { EncoderModel, FRAME_INTERVAL_MS } from '../src/platform/sim/encoder_model';
-import { buildCommand, loadAverage, median, QUORVANE, timed, verdict, type Timed } from './cli_run';
+import { buildCommand, loadAverage, median, pairRatios, QUORVANE, root, spread, timed, verdict, type Timed } from './cli_run';
 
 const HOURS = Number(process.env.BENCH_RECORDING_HOURS ?? 12);
 const FRAMES = HOURS * 3600 * (1000 / FRAME_INTERVAL_MS);
 const ROUNDS = Math.max(5, Number(process.env.BENCH_RECORDING_ROUNDS ?? 5));
-const RECORD_BAR = 3;
-const REPLAY_BAR = 1.5;
+const RECORD_BAR = 1.5;
+const REPLAY_BAR = 1.2;
+const REPLAY_MEMORY_BAR = 2;
 
-// The floor: the rows one a line in a file, each written with its own writeSync, as the
-// recorder's one call per row does at the least.
-const FLOOR = `
+// The earlier floor: the rows one a line in a file, each written with its own writeSync.
+const WRITE_LOOP = `
 const { closeSync, openSync, readFileSync, writeSync } = require('node:fs');
 const rows = readFileSync(process.argv[1], 'utf8').split('\\n').slice(0, -1);
 const fd = openSync(process.argv[2], 'a');
@@ -54,57 +59,108 @@ function fresh(dir: string): string {
   return dir;
 }
 
-function main(): void {
+/** The record floor, bundled as the command is (one file of plain JavaScript, every package in). */
+async function buildFloor(work: string): Promise<string> {
+  const outfile = join(work, 'record_floor.mjs');
+  await build({ entryPoints: [join(root, 'bench/record_floor.ts')], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'warning' });
+  return outfile;
+}
+
+type Run = 'record' | 'floor' | 'writeLoop' | 'replay' | 'decode';
+
+async function main(): Promise<void> {
   buildCommand();
   const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-record-'));
   try {
+    const floor = await buildFloor(work);
     const capture = join(work, 'capture.qcap');
     writeCapture(capture);
     const rowsFile = join(work, 'rows.txt');
-    const runs: Record<'record' | 'floor' | 'replay' | 'decode', Timed[]> = { record: [], floor: [], replay: [], decode: [] };
+    const runs: Record<Run, Timed[]> = { record: [], floor: [], writeLoop: [], replay: [], decode: [] };
     let rows = 0;
+    let floorRows = 0;
     let logBytes = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const out = fresh(join(work, 'out'));
-      runs.record.push(timed([process.execPath, QUORVANE, 'record', '--sim', '--seconds', String(HOURS * 3600), '--speedup', '1e12', '--out', out]));
+      const floorOut = join(work, 'floor.txt');
+      rmSync(floorOut, { force: true });
+      const recordRun = (): void => {
+        runs.record.push(timed([process.execPath, QUORVANE, 'record', '--sim', '--seconds', String(HOURS * 3600), '--speedup', '1e12', '--out', out]));
+      };
+      const floorRun = (): void => {
+        runs.floor.push(timed([process.execPath, floor, String(FRAMES), floorOut]));
+      };
+      // Which of a pair goes first changes every round.
+      if (round % 2 === 0) {
+        recordRun();
+        floorRun();
+      } else {
+        floorRun();
+        recordRun();
+      }
       const log = logIn(out);
       const recorded = dataRows(log);
       rows = recorded.length;
       logBytes = statSync(log).size;
+      floorRows = readFileSync(floorOut, 'utf8').split('\r\n').length - 1;
       writeFileSync(rowsFile, `${recorded.join('\n')}\n`);
-      const floorOut = join(work, 'floor.txt');
-      rmSync(floorOut, { force: true });
-      runs.floor.push(timed([process.execPath, '-e', FLOOR, rowsFile, floorOut]));
+      const loopOut = join(work, 'loop.txt');
+      rmSync(loopOut, { force: true });
+      runs.writeLoop.push(timed([process.execPath, '-e', WRITE_LOOP, rowsFile, loopOut]));
 
       const replayOut = fresh(join(work, 'replay'));
-      runs.replay.push(timed([process.execPath, QUORVANE, 'record', '--replay', capture, '--speedup', '1e12', '--out', replayOut]));
+      const replayRun = (): void => {
+        runs.replay.push(timed([process.execPath, QUORVANE, 'record', '--replay', capture, '--speedup', '1e12', '--out', replayOut]));
+      };
+      const decodeRun = (): void => {
+        const input = openSync(capture, 'r');
+        const output = openSync('/dev/null', 'w');
+        try {
+          runs.decode.push(timed([process.execPath, QUORVANE, 'decode'], { stdio: [input, output, 'pipe'] }));
+        } finally {
+          closeSync(input);
+          closeSync(output);
+        }
+      };
+      if (round % 2 === 0) {
+        replayRun();
+        decodeRun();
+      } else {
+        decodeRun();
+        replayRun();
+      }
       const replayed = dataRows(logIn(replayOut)).length;
       if (replayed < FRAMES - 5) throw new Error(`the replay logged ${replayed} rows of ${FRAMES} frames`);
-      const decoded = timed([process.execPath, QUORVANE, 'decode'], { input: readFileSync(capture) });
-      const lines = decoded.stdout.split('\n').length - 1;
-      if (lines !== FRAMES) throw new Error(`decode gave ${lines} readings of ${FRAMES} frames`);
-      runs.decode.push({ ...decoded, stdout: '' });
     }
-    const ms = (k: keyof typeof runs): number => median(runs[k].map((r) => r.ms));
-    const mib = (k: keyof typeof runs): string => {
-      const m = runs[k].map((r) => r.mib).filter((x): x is number => x !== null);
-      return m.length > 0 ? median(m).toFixed(0) : '-';
-    };
-    console.log(`${HOURS} hours of encoder time (${FRAMES} frames at 5 Hz); medians of ${ROUNDS} rounds, taking turns; load average ${loadAverage()}`);
-    console.log(`  log: ${rows} rows, ${(logBytes / 1e6).toFixed(2)} MB`);
-    console.log('  run                                        median s   frames/s   peak RSS MiB');
-    const line = (label: string, k: keyof typeof runs): void =>
-      console.log(`  ${label.padEnd(42)} ${(ms(k) / 1000).toFixed(2).padStart(8)} ${(FRAMES / (ms(k) / 1000) / 1000).toFixed(1).padStart(9)}k ${mib(k).padStart(10)}`);
+    if (Math.abs(floorRows - rows) > 60) throw new Error(`the floor wrote ${floorRows} rows, the recorder ${rows}: not the same work`);
+    const cpu = (k: Run): number[] => runs[k].map((r) => r.cpuMs ?? r.ms);
+    const wall = (k: Run): number[] => runs[k].map((r) => r.ms);
+    const mib = (k: Run): number[] => runs[k].map((r) => r.mib ?? Number.NaN);
+    const judged = runs.record[0].cpuMs === null ? 'wall time (no GNU time here)' : 'CPU time';
+    console.log(`${HOURS} hours of encoder time (${FRAMES} frames at 5 Hz); ${ROUNDS} rounds, the runs of a pair taking turns; load average ${loadAverage()}`);
+    console.log(`  log: ${rows} rows, ${(logBytes / 1e6).toFixed(2)} MB; the floor wrote ${floorRows} rows`);
+    console.log('  run, median (lowest–highest)                      CPU s                wall s               peak RSS MiB');
+    const line = (label: string, k: Run): void =>
+      console.log(`  ${label.padEnd(49)} ${spread(cpu(k).map((v) => v / 1000), 2).padEnd(20)} ${spread(wall(k).map((v) => v / 1000), 2).padEnd(20)} ${spread(mib(k), 0)}`);
     line('quorvane record --sim, flat out', 'record');
-    line(`floor: ${rows} writeSync of the same rows`, 'floor');
+    line('floor: model, decoder, row formatter, writeSync', 'floor');
+    line(`earlier floor: ${rows} writeSync of the rows`, 'writeLoop');
     line('quorvane record --replay of a capture', 'replay');
-    line('quorvane decode of the same capture', 'decode');
-    const recordMet = verdict('record --sim against the writeSync floor', ms('record') / ms('floor'), RECORD_BAR);
-    const replayMet = verdict('record --replay against decode', ms('replay') / ms('decode'), REPLAY_BAR);
-    if (!recordMet || !replayMet) process.exitCode = 1;
+    line('floor: quorvane decode of it to /dev/null', 'decode');
+    const recordRatios = pairRatios(cpu('record'), cpu('floor'));
+    const replayRatios = pairRatios(cpu('replay'), cpu('decode'));
+    const memoryRatios = pairRatios(mib('replay'), mib('decode'));
+    console.log(`  ratios of the pairs (${judged}): record ${spread(recordRatios, 2)}, replay ${spread(replayRatios, 2)}, replay's memory ${spread(memoryRatios, 2)}`);
+    console.log(`  printed only: record against the earlier floor ${(median(cpu('record')) / median(cpu('writeLoop'))).toFixed(2)}x`);
+    const met = [
+      verdict('record --sim against the decoder-and-formatter floor', median(recordRatios), RECORD_BAR),
+      verdict('record --replay against decode to /dev/null', median(replayRatios), REPLAY_BAR),
+      Number.isNaN(median(memoryRatios)) || verdict("record --replay's peak memory against decode's", median(memoryRatios), REPLAY_MEMORY_BAR),
+    ];
+    if (met.includes(false)) process.exitCode = 1;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-main();
+await main();

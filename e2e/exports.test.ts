@@ -66,8 +66,8 @@ test('the job typed on the Job screen is kept and lands in the LAS 2.0 copy; the
   const las2 = await lasDownload;
   expect(las2.suggestedFilename()).toBe('QJ_7-07-Mar-2024-14-05-09_LAS2.las');
   const las = new Las(await readFile(await las2.path(), 'utf8'), { loadFile: false });
-  expect(await las.header()).toEqual(['TIME', 'DEPT', 'SPEED', 'TENS']);
-  expect(await las.data()).toEqual([[0, 12.34, 6.6, 0], [0.2, 12.36, 6.62, 0]]);
+  expect(await las.header()).toEqual(['TIME', 'DEPT', 'SPEED']);
+  expect(await las.data()).toEqual([[0, 12.34, 6.6], [0.2, 12.36, 6.62]]);
   const well = await las.wellParams();
   expect([well.COMP.value, well.WELL.value, well.WELL.description, well.PROV.value]).toEqual(['Acme Wireline', 'W-12; North - pad', 'Well', 'Neuquen']);
   expect((await las.logParams()).EKB).toMatchObject({ unit: 'M', value: '812.4' });
@@ -81,9 +81,9 @@ test('the job typed on the Job screen is kept and lands in the LAS 2.0 copy; the
   const csv = await csvDownload;
   expect(csv.suggestedFilename()).toBe('QJ_7-07-Mar-2024-14-05-09.csv');
   expect(parse(await readFile(await csv.path(), 'utf8'))).toEqual([
-    ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'],
-    ['0.00', '12.34', '6.60', '0.00'],
-    ['0.20', '12.36', '6.62', '0.00'],
+    ['Time (s)', 'Depth (m)', 'Speed (m/min)'],
+    ['0.00', '12.34', '6.60'],
+    ['0.20', '12.36', '6.62'],
   ]);
   // The log itself is untouched, and still the only file in the folder.
   const files = await page.evaluate(async () => {
@@ -117,12 +117,13 @@ test('the Export menu lists the passes of a log and downloads the one chosen, ma
   await expect(page.getByRole('menuitem', { name: 'Pass 1 DOWN, 0.00 to 3.00 m (LAS 2.0)' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/export-menu-passes.png' });
   const download = page.waitForEvent('download');
-  await page.getByRole('menuitem', { name: 'Pass 2 UP, 3.00 to 1.00 m (LAS 2.0)' }).click();
+  // The run out starts with the row after the deepest (3.00 m), which is the run in's last.
+  await page.getByRole('menuitem', { name: 'Pass 2 UP, 2.90 to 1.00 m (LAS 2.0)' }).click();
   const copy = await download;
   expect(copy.suggestedFilename()).toBe('QJ_7-07-Mar-2024-14-05-09_P2_UP_LAS2.las');
   const las = new Las(await readFile(await copy.path(), 'utf8'), { loadFile: false });
   const data = (await las.data()) as number[][];
-  expect(data.map((r) => r[0])).toEqual(Array.from({ length: 21 }, (_, k) => Math.round(30 - k) / 10));
+  expect(data.map((r) => r[0])).toEqual(Array.from({ length: 20 }, (_, k) => Math.round(29 - k) / 10));
   expect((await las.wellParams()).STEP.value).toBe('-0.1');
   expect(workers.some((url) => /export/.test(url))).toBe(true);
   expect(errors).toEqual([]);

@@ -149,10 +149,9 @@ for (const [view, viewport] of Object.entries(VIEWS)) {
       await expect(page.getByTestId('strip-rec')).toHaveText(/ [2-9]\d* rows$/, { timeout: 15_000 });
       await sim(page, `setInRange(${JSON.stringify(ENCODER)}, false)`);
       await sim(page, `dropLink(${JSON.stringify(ENCODER)})`);
-      const dialog = page.getByRole('dialog');
-      await expect(dialog).toContainText('Connection lost');
-      await expect(dialog).toContainText('Reconnect automatically is on: a new log starts by itself as soon as readings are back.');
-      await dialog.getByRole('button', { name: 'OK' }).click();
+      // Told in the strip as it happens, no dialog over it (lost_link_story.test.ts).
+      await expect(page.getByTestId('lost-link-story')).toHaveText(/^Connection lost: logging stopped, QJ_42-.*\.LAS saved\. Waiting for the encoder…$/);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByTestId('no-signal-band')).toBeVisible();
       await expect(page.getByRole('button', { name: 'CANCEL' })).toBeVisible();
       await sim(page, `setInRange(${JSON.stringify(ENCODER)}, true)`);

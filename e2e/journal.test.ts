@@ -154,10 +154,19 @@ test('a recording leaves a journal of what happened, in order and on the log row
   await expect(rows.nth(4)).toContainText('Link lost: no frames for 5 s');
   await page.screenshot({ path: 'test-results/screens/log-viewer-events.png' });
   await viewer.getByRole('tab', { name: 'Plot' }).click();
+  // Six marks over a log of seconds: those closer than a fingertip share one button, which
+  // lists its events when tapped; every event is in exactly one.
   const marks = viewer.getByTestId('plot-mark');
-  await expect(marks).toHaveCount(6);
-  await viewer.getByRole('button', { name: /^Bottom alarm raised at / }).click();
-  await expect(viewer.getByTestId('plot-event')).toContainText('Bottom alarm raised at');
+  await expect(marks).not.toHaveCount(0);
+  const listed: string[] = [];
+  for (let i = 0; i < (await marks.count()); i++) {
+    await marks.nth(i).click();
+    listed.push(...(await viewer.getByTestId('plot-event').allTextContents()));
+    await marks.nth(i).click();
+  }
+  expect(listed).toHaveLength(6);
+  expect(listed.filter((words) => words.includes('Bottom alarm raised at'))).toHaveLength(1);
+  await marks.filter({ hasText: /\d/ }).first().click();
   await page.screenshot({ path: 'test-results/screens/log-plot-events.png' });
   // The plot with its marks and its pass list owes a gloved hand what every screen does.
   await expect(viewer.getByTestId('plot-passes').getByRole('button')).not.toHaveCount(0);

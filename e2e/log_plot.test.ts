@@ -47,7 +47,8 @@ test('the plot shows the whole log, counts the rows that do not read, and the te
   // Where the passes begin and end, with their direction and depths; a tap shows one of them.
   await expect(viewer.getByTestId('plot-passes').getByRole('button')).toHaveText([
     '\u2193 Pass 1 DOWN, 100.00 to 400.00 m, 0:00:00 – 0:05:00',
-    '\u2191 Pass 2 UP, 400.00 to 100.00 m, 0:05:00 – 0:10:00',
+    // The run out starts with the row after the deepest, which is the run in's last.
+    '\u2191 Pass 2 UP, 399.80 to 100.00 m, 0:05:00 – 0:10:00',
   ]);
   await viewer.getByRole('button', { name: /Pass 2 UP/ }).click();
   await expect(range).toHaveText('Showing 0:05:00 – 0:10:00 of 0:10:00');

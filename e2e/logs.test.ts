@@ -157,5 +157,5 @@ test('the newest log is listed first, with its size and time under its name', as
   expect(await rows.locator('.MuiListItemText-primary').allTextContents()).toEqual(['B.LAS', 'A.LAS', 'C.LAS', 'QJ.LAS']);
   const details = await rows.getByTestId('log-details').allTextContents();
   expect(details.map((d) => d.split(' · ')[0])).toEqual(['6.0 kB', '4.5 kB', '3.0 kB', '1.5 kB']);
-  for (const d of details) expect(d).toMatch(/ · \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d:\d\d$/);
+  for (const d of details) expect(d).toMatch(/ · \d\d-[A-Z][a-z]{2}-\d{4} \d\d:\d\d:\d\d$/);
 });

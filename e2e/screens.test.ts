@@ -73,6 +73,19 @@ for (const [size, viewport] of [
       await auditScreen(page, `${size} job`);
       await page.goBack();
 
+      // The Office link screen with everything it can show: the password, Remember and a result.
+      await page.getByRole('button', { name: 'Office link' }).click();
+      await expect(visiblePage(page).getByRole('heading', { name: 'Office link' })).toBeVisible();
+      await expect(visiblePage(page).getByLabel('Server address')).toBeEnabled();
+      await visiblePage(page).getByLabel('User', { exact: true }).fill('truck-7');
+      await visiblePage(page).getByLabel('Remember the password').check();
+      await visiblePage(page).getByRole('button', { name: 'Save' }).click();
+      await expect(visiblePage(page).getByTestId('office-result')).toHaveText('Type the server address');
+      await settledTransitions(page);
+      await expectDemoMark(page);
+      await auditScreen(page, `${size} office link`);
+      await page.goBack();
+
       // A device the phone holds that has no name: its row is as tall as any other.
       await page.evaluate(() => window.quorvaneSim!.sim.addDevice({ remoteId: 'AA:00:00:00:00:01', name: '', platformName: '', rssi: -70, systemConnected: true }));
       await page.getByRole('button', { name: 'Scan Devices' }).click();

@@ -46,7 +46,11 @@ export class _BlueAppState extends ScreenState<PageSpec> {
   _versionText = '';
   private stopObservingLifecycle: (() => void) | null = null;
 
-  constructor() {
+  /**
+   * `afterFirstScreen` runs what the menu does not need once the first screen is up (start-up
+   * hands in its own); by default at once.
+   */
+  constructor(private readonly afterFirstScreen: (work: () => void) => void = (work) => work()) {
     super();
     this.attachNavigator(this.appNavigator);
   }
@@ -67,7 +71,8 @@ export class _BlueAppState extends ScreenState<PageSpec> {
       this._adapterState = state;
       if (this.mounted) this.setState();
     });
-    void this.tellOfCutShortLog();
+    // Its chunk (the log reader and the date formatting its message needs) is not the menu's.
+    this.afterFirstScreen(() => void this.tellOfCutShortLog());
   }
 
   /** A recording the last run never closed (the app swiped away, killed): the operator hears of it first. */

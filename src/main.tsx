@@ -3,7 +3,7 @@
 // notifications and show the root.
 
 import { createRoot, type Root } from 'react-dom/client';
-import { BlueApp } from './blue_app';
+import { BlueApp, officeStartOf } from './blue_app';
 import type { BleFacility } from './platform/ble';
 import { dropAllLines, fireAndForget, logFailure, setDebugSink } from './platform/debug';
 import { platform, setPlatform } from './platform/host';
@@ -122,8 +122,12 @@ export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
-  root.render(<BlueApp demo={host.demo} />);
+  // Office mode is the web host's: the Android app has no office screens.
+  root.render(<BlueApp demo={host.demo} office={officeStartOf(window.location.search, !isNativeApp())} afterFirstScreen={whenSettled} />);
   whenSettled(() => void preloadRouteDialog().catch(logFailure('Fetching the dialogs ahead')));
+  // The office link, where it is set up: logs a killed app left unsent go on from the engine's
+  // answer. With the link off this reads its settings and stops there.
+  whenSettled(() => void import('./office/app_office').then((m) => m.appOffice().start()).catch(logFailure('Starting the office link')));
   return root;
 }
 

@@ -14,7 +14,7 @@
 // read as they always did.
 
 import CRC32 from 'crc-32';
-import { formatHex, parseHexLine } from '../protocol/hex';
+import { formatHex, invalidToken, isWhiteSpace, scanHex } from '../protocol/hex';
 import { visibleText } from '../utils/visible_text';
 
 export const CAPTURE_EXTENSION = '.qcap';
@@ -34,6 +34,8 @@ export const MAX_GAP_MS = 24 * 60 * 60 * 1000;
 const FORMAT_LINE = `# Quorvane capture format ${CAPTURE_FORMAT}: each line ends with " #" and the CRC-32 of the text before it`;
 const FORMAT = /^# Quorvane capture format (\d+)\b/;
 const SEAL = / #([0-9A-F]{8})$/;
+/** " #" and eight digits: the seal at a line's end. */
+const SEAL_LENGTH = 10;
 
 /** The CRC-32 of a line's text (UTF-8), as eight upper-case hex digits. */
 export function lineChecksum(text: string): string {
@@ -51,8 +53,6 @@ export interface CaptureChunk {
 }
 
 export type CaptureLine = { kind: 'empty' } | { kind: 'chunk'; chunk: CaptureChunk } | { kind: 'invalid'; token: string };
-
-const TIME = /^\s*\+(\d+(?:\.\d+)?)(?:\s+|$)/;
 
 /** A capture's name beside the log it goes with: the log's name with .qcap for .LAS. */
 export function captureFileName(logName: string): string {
@@ -85,12 +85,51 @@ export function captureDeviceName(text: string): string {
 
 /** One line of a capture: its optional time, then hex bytes as `quorvane decode` reads them. */
 export function parseCaptureLine(line: string): CaptureLine {
-  const time = TIME.exec(line);
-  const rest = time === null ? line : line.slice(time[0].length);
-  const hex = parseHexLine(rest);
-  if (hex.kind === 'invalid') return hex;
-  if (hex.kind === 'empty') return { kind: 'empty' };
-  return { kind: 'chunk', chunk: { atMs: time === null ? null : Number(time[1]), bytes: hex.bytes } };
+  const out = new Uint8Array(line.length >> 1);
+  const time = scanTime(line, 0, line.length);
+  const from = time === null ? 0 : time.rest;
+  const end = scanHex(line, from, line.length, out, 0);
+  if (end < 0) return { kind: 'invalid', token: invalidToken(line, from, line.length) };
+  if (end === 0) return { kind: 'empty' };
+  return { kind: 'chunk', chunk: { atMs: time === null ? null : time.atMs, bytes: out.slice(0, end) } };
+}
+
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+/**
+ * A line's time: white space, "+", digits with an optional fraction, then white space or the
+ * line's end. Its milliseconds and where the rest of the line starts; null when the line does
+ * not start with a time (its whole text is then hex bytes, or not).
+ */
+function scanTime(text: string, start: number, end: number): { atMs: number; rest: number } | null {
+  let i = start;
+  while (i < end && isWhiteSpace(text.charCodeAt(i))) i++;
+  if (i === end || text.charCodeAt(i) !== PLUS) return null;
+  const digits = ++i;
+  while (i < end && isDigit(text.charCodeAt(i))) i++;
+  if (i === digits) return null;
+  if (i + 1 < end && text.charCodeAt(i) === DOT && isDigit(text.charCodeAt(i + 1))) {
+    i += 2;
+    while (i < end && isDigit(text.charCodeAt(i))) i++;
+  }
+  if (i < end && !isWhiteSpace(text.charCodeAt(i))) return null;
+  const atMs = Number(text.slice(digits, i));
+  while (i < end && isWhiteSpace(text.charCodeAt(i))) i++;
+  return { atMs, rest: i };
+}
+
+/** The value of a seal's eight upper-case hex digits at text[at, at + 8), or -1. */
+function sealValue(text: string, at: number): number {
+  let value = 0;
+  for (let i = at; i < at + 8; i++) {
+    const c = text.charCodeAt(i);
+    const digit = c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x41 && c <= 0x46 ? c - 0x37 : -1;
+    if (digit < 0) return -1;
+    value = value * 16 + digit;
+  }
+  return value;
 }
 
 /** A capture line that cannot be taken, with its line number and the reason. */
@@ -141,67 +180,187 @@ export class CaptureTimeError extends CaptureLineError {
 export class CaptureLineReader {
   private format = 1;
   private lineNumber = 0;
+  private scratch = new Uint8Array(64);
+  /** The time of the chunk `scan` found last; null when its line gave none. */
+  atMs: number | null = null;
 
   /** The next line (without its LF); its chunk, or null for a line that holds none. */
   next(raw: string): CaptureChunk | null {
+    if (this.scratch.length < raw.length >> 1) this.scratch = new Uint8Array(raw.length);
+    const end = this.scan(raw, this.scratch, 0);
+    return end === 0 ? null : { atMs: this.atMs, bytes: this.scratch.slice(0, end) };
+  }
+
+  /**
+   * Reads the next line (without its LF) and writes its chunk's bytes into `out` from `at`,
+   * which must have room for half the line's length; returns where they end, `at` itself for a
+   * line that holds no chunk. The chunk's time is `atMs`.
+   */
+  scan(raw: string, out: Uint8Array, at: number): number {
     const n = ++this.lineNumber;
-    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    const seal = SEAL.exec(line);
-    let text = line;
-    if (seal !== null) {
-      text = line.slice(0, seal.index);
-      if (lineChecksum(text) !== seal[1]) throw new CaptureDamagedError(n, 'its checksum does not match its text');
-    } else if (this.format >= 2 && line.trim() !== '') {
+    const length = raw.length > 0 && raw.charCodeAt(raw.length - 1) === 0x0d ? raw.length - 1 : raw.length;
+    let end = length;
+    const sealAt = length - SEAL_LENGTH;
+    const seal = sealAt >= 0 && raw.charCodeAt(sealAt) === 0x20 && raw.charCodeAt(sealAt + 1) === 0x23 ? sealValue(raw, sealAt + 2) : -1;
+    if (seal >= 0) {
+      end = sealAt;
+      if ((CRC32.str(raw.slice(0, end)) >>> 0) !== seal) throw new CaptureDamagedError(n, 'its checksum does not match its text');
+    } else if (this.format >= 2 && raw.slice(0, length).trim() !== '') {
       throw new CaptureDamagedError(n, 'it has no checksum, and every line of this capture has one');
     }
-    const format = FORMAT.exec(text);
-    if (format !== null) {
-      const version = Number(format[1]);
-      if (version > CAPTURE_FORMAT) throw new CaptureFormatError(n, '', `capture format ${version} is newer than this version of Quorvane reads`);
-      this.format = Math.max(this.format, version);
-      return null;
+    if (end > 0 && raw.charCodeAt(0) === 0x23) {
+      const format = FORMAT.exec(raw.slice(0, end));
+      if (format !== null) {
+        const version = Number(format[1]);
+        if (version > CAPTURE_FORMAT) throw new CaptureFormatError(n, '', `capture format ${version} is newer than this version of Quorvane reads`);
+        this.format = Math.max(this.format, version);
+        return at;
+      }
     }
-    const parsed = parseCaptureLine(text);
-    if (parsed.kind === 'invalid') throw new CaptureFormatError(n, parsed.token);
-    if (parsed.kind === 'empty') return null;
-    if (parsed.chunk.atMs !== null && !Number.isSafeInteger(Math.floor(parsed.chunk.atMs))) {
+    const time = scanTime(raw, 0, end);
+    const from = time === null ? 0 : time.rest;
+    const bytesEnd = scanHex(raw, from, end, out, at);
+    if (bytesEnd < 0) throw new CaptureFormatError(n, invalidToken(raw, from, end));
+    if (bytesEnd === at) return at;
+    if (time !== null && !Number.isSafeInteger(Math.floor(time.atMs))) {
+      const text = raw.slice(0, end);
       throw new CaptureTimeError(n, `+${text.trim().split(/\s/)[0].slice(1, 30)} is not a time a capture can have`);
     }
-    return parsed.chunk;
+    this.atMs = time === null ? null : time.atMs;
+    return bytesEnd;
   }
 }
 
 /**
- * Every chunk of a capture's text, in order. Throws at the first line that is not a capture line
- * (CaptureFormatError), is damaged (CaptureDamagedError) or comes more than MAX_GAP_MS after the
- * one before (CaptureTimeError). A last line without its line end that does not check was cut
- * off while it was written (the phone died, the card filled): it is left out.
+ * A whole capture read into one buffer: chunk i is bytes[ends[i - 1], ends[i]) (from 0 for the
+ * first), captured at atMs[i] (NaN where its line gave no time) and replayed at replayMs[i].
  */
-export function parseCapture(text: string): CaptureChunk[] {
-  const chunks: CaptureChunk[] = [];
-  const lineOf: number[] = [];
-  const reader = new CaptureLineReader();
-  const lines = text.split('\n');
-  lines.forEach((line, i) => {
-    let chunk: CaptureChunk | null;
+export interface PackedCapture {
+  readonly length: number;
+  readonly bytes: Uint8Array;
+  readonly ends: Uint32Array;
+  readonly atMs: Float64Array;
+  readonly replayMs: Float64Array;
+}
+
+/**
+ * Every chunk of a capture's text, in one pass over it, into one buffer: the same checks and
+ * the same errors as `parseCapture`, and no object per chunk, so a 12-hour capture is a few
+ * megabytes of bytes and times instead of half a million small arrays.
+ */
+export function packCapture(text: string): PackedCapture {
+  const packer = new CapturePacker();
+  let lineStart = 0;
+  for (;;) {
+    const newline = text.indexOf('\n', lineStart);
+    if (newline === -1) break;
+    packer.line(text.slice(lineStart, newline));
+    lineStart = newline + 1;
+  }
+  return packer.finish(text.slice(lineStart));
+}
+
+/**
+ * `packCapture` a line at a time, for a capture read in pieces: `line` for each line that ended
+ * with its LF, then `finish` with what came after the last one.
+ */
+export class CapturePacker {
+  private bytes: Uint8Array;
+  private ends: Uint32Array;
+  private atMs: Float64Array;
+  private replayMs: Float64Array;
+  private count = 0;
+  private used = 0;
+  private lineNumber = 0;
+  private readonly reader = new CaptureLineReader();
+  private origin = 0;
+  private last = -UNTIMED_STEP_MS;
+  // The first gap too long is told only once every line has been read: a damaged or foreign
+  // line anywhere in the capture is told first, as it always was.
+  private gap: CaptureTimeError | null = null;
+
+  /**
+   * `size`, when known, is the capture's length in characters and its number of LFs: room for
+   * every byte and chunk is then taken once, instead of growing as they come.
+   */
+  constructor(size?: { characters: number; newlines: number }) {
+    const chunks = size === undefined ? 1024 : size.newlines + 1;
+    this.bytes = new Uint8Array(size === undefined ? 1 << 16 : Math.max(1, size.characters >> 1));
+    this.ends = new Uint32Array(chunks);
+    this.atMs = new Float64Array(chunks);
+    this.replayMs = new Float64Array(chunks);
+  }
+
+  /** The next line, without its LF. */
+  line(raw: string): void {
+    this.lineNumber++;
+    // Every byte takes two characters at least.
+    if (this.used + (raw.length >> 1) > this.bytes.length) this.bytes = grown(this.bytes, new Uint8Array(Math.max(this.bytes.length * 2, this.used + raw.length)));
+    const end = this.reader.scan(raw, this.bytes, this.used);
+    if (end === this.used) return;
+    const i = this.count;
+    if (i === this.ends.length) {
+      this.ends = grown(this.ends, new Uint32Array(i * 2));
+      this.atMs = grown(this.atMs, new Float64Array(i * 2));
+      this.replayMs = grown(this.replayMs, new Float64Array(i * 2));
+    }
+    const at = this.reader.atMs;
+    if (i === 0) this.origin = at ?? 0;
+    const replayAt = at === null ? this.last + UNTIMED_STEP_MS : Math.max(this.last, at - this.origin);
+    if (i > 0 && this.gap === null && replayAt - this.last > MAX_GAP_MS) this.gap = gapError(this.lineNumber, replayAt - this.last);
+    this.last = replayAt;
+    this.ends[i] = end;
+    this.atMs[i] = at ?? Number.NaN;
+    this.replayMs[i] = replayAt;
+    this.used = end;
+    this.count++;
+  }
+
+  /**
+   * The capture, given what followed its last LF: a last line that does not check was cut off
+   * while it was written (the phone died, the card filled) and is left out.
+   */
+  finish(rest: string): PackedCapture {
     try {
-      chunk = reader.next(line);
+      this.line(rest);
     } catch (error) {
-      if (error instanceof CaptureDamagedError && i === lines.length - 1) return;
-      throw error;
+      if (!(error instanceof CaptureDamagedError)) throw error;
     }
-    if (chunk === null) return;
-    chunks.push(chunk);
-    lineOf.push(i + 1);
-  });
-  const times = replayTimes(chunks);
-  for (let i = 1; i < times.length; i++) {
-    const gap = times[i] - times[i - 1];
-    if (gap > MAX_GAP_MS) {
-      throw new CaptureTimeError(lineOf[i], `a gap of ${formatGap(gap)} after the line before: not a time a capture can have, and a replay would wait it out`);
-    }
+    if (this.gap !== null) throw this.gap;
+    const n = this.count;
+    // Views, not copies: a copy would hold the capture twice for a moment.
+    return { length: n, bytes: this.bytes.subarray(0, this.used), ends: this.ends.subarray(0, n), atMs: this.atMs.subarray(0, n), replayMs: this.replayMs.subarray(0, n) };
+  }
+}
+
+function grown<T extends Uint8Array | Uint32Array | Float64Array>(from: T, to: T): T {
+  to.set(from);
+  return to;
+}
+
+function gapError(line: number, gap: number): CaptureTimeError {
+  return new CaptureTimeError(line, `a gap of ${formatGap(gap)} after the line before: not a time a capture can have, and a replay would wait it out`);
+}
+
+/** The chunks of a packed capture, each with bytes of its own. */
+export function unpackCapture(packed: PackedCapture): CaptureChunk[] {
+  const chunks: CaptureChunk[] = [];
+  for (let i = 0; i < packed.length; i++) {
+    const at = packed.atMs[i];
+    chunks.push({ atMs: Number.isNaN(at) ? null : at, bytes: packed.bytes.slice(i === 0 ? 0 : packed.ends[i - 1], packed.ends[i]) });
   }
   return chunks;
+}
+
+/**
+ * Every chunk of a capture's text, in order. Throws at the first line that is not a capture line
+ * (CaptureFormatError) or is damaged (CaptureDamagedError), or, once every line has been read, at
+ * the first that comes more than MAX_GAP_MS after the one before (CaptureTimeError). A last line
+ * without its line end that does not check was cut off while it was written (the phone died, the
+ * card filled): it is left out.
+ */
+export function parseCapture(text: string): CaptureChunk[] {
+  return unpackCapture(packCapture(text));
 }
 
 function formatGap(ms: number): string {

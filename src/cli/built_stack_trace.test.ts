@@ -1,4 +1,4 @@
-// The built command's stack traces: places in the built chunks are given in the sources' terms.
+// The built command's stack traces: places in the built files are given in the sources' terms.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -7,19 +7,18 @@ import { mappedStack } from '../../bin/stack_trace.mjs';
 const BUILD = new URL('../../build/cli/', import.meta.url);
 const BIN = new URL('../../bin/quorvane', import.meta.url).pathname;
 
-/** The 1-based line and column in the built decode chunk where `text` begins. */
-function placeInDecodeChunk(text: string): { file: URL; line: number; column: number } {
-  const name = readdirSync(new URL('chunks/', BUILD)).find((n) => n.startsWith('decode-') && n.endsWith('.mjs'));
-  if (name === undefined) throw new Error('no decode chunk in build/cli/chunks');
-  const file = new URL(`chunks/${name}`, BUILD);
+/** The 1-based line and column in the built decode file where `text` begins. */
+function placeInDecodeFile(text: string): { file: URL; line: number; column: number } {
+  if (!readdirSync(BUILD).includes('decode.mjs')) throw new Error('no decode.mjs in build/cli');
+  const file = new URL('decode.mjs', BUILD);
   const lines = readFileSync(file, 'utf8').split('\n');
   const line = lines.findIndex((l) => l.includes(text));
   return { file, line: line + 1, column: lines[line].indexOf(text) + 1 };
 }
 
 describe('stack traces of the built command', () => {
-  it('give a place in a built chunk as its place in the sources, and leave other places as they are', () => {
-    const at = placeInDecodeChunk('function readingsLine(');
+  it('give a place in a built file as its place in the sources, and leave other places as they are', () => {
+    const at = placeInDecodeFile('function readingsLine(');
     const stack = [
       'Error: boom',
       `    at readingsLine (${at.file.href}:${at.line}:${at.column})`,
@@ -33,7 +32,7 @@ describe('stack traces of the built command', () => {
   });
 
   it('a failure nobody caught is printed with its trace in the sources\' terms and ends the command with status 1', () => {
-    // Standard output that throws: the failure comes up through the dispatcher and the entry.
+    // Standard output that throws: the failure comes up through the main help's words and the entry.
     const run = spawnSync(process.execPath, [BIN, '--help'], {
       encoding: 'utf8',
       timeout: 30_000,
@@ -41,7 +40,8 @@ describe('stack traces of the built command', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/^Error: stdout gone\n/);
-    expect(run.stderr).toContain(`${new URL('./main.ts', import.meta.url).pathname}:`);
+    expect(run.stderr).toContain(`${new URL('./dispatch.ts', import.meta.url).pathname}:`);
+    expect(run.stderr).toContain(`${new URL('./entries/quorvane.ts', import.meta.url).pathname}:`);
     expect(run.stderr).not.toMatch(/build\/cli\/.*\.mjs/);
   });
 });

@@ -156,6 +156,11 @@ describe('the dispatcher, in process', () => {
     const r = await runIn(['--help']);
     for (const c of COMMANDS) expect(r.out.join('\n')).toContain(`  ${c.name} `);
   });
+
+  it.each(COMMANDS.map((c) => [c.name, c] as const))('lists %s with its own name and line', async (_, listed) => {
+    const command = await listed.load();
+    expect({ name: command.name, summary: command.summary }).toEqual({ name: listed.name, summary: listed.summary });
+  });
 });
 
 describe('quorvane decode, a capture with control bytes in a bad line', () => {
@@ -176,6 +181,17 @@ describe('quorvane decode, a capture with control bytes in a bad line', () => {
 });
 
 describe('the built command', () => {
+  it.each([['quorvane'], ['transliterate'], ['lib'], ['DECODE'], ['../decode'], ['decode.mjs'], ['']])('%j is no command of its own file: the words for an unknown command', async (name) => {
+    const r = await quorvane([name]);
+    expect(r).toEqual({ status: 2, signal: null, stdout: '', stderr: `quorvane: unknown command '${name}'\nRun 'quorvane --help' for the list of commands.\n` });
+  }, 30_000);
+
+  it.each(COMMANDS.map((c) => [c.name]))('%s --help is answered by its own file', async (name) => {
+    const r = await quorvane([name, '--help']);
+    expect(r.status).toBe(0);
+    expect(r.stdout).toMatch(new RegExp(`^Usage: quorvane ${name} `));
+  }, 30_000);
+
   it.each([['--version'], ['-V']])('%s prints the version of package.json, and nothing else', async (flag) => {
     const { readFileSync } = await import('node:fs');
     const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };

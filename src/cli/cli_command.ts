@@ -1,8 +1,10 @@
 // What every sub-command of `quorvane` provides, and the streams it talks through.
 
 export interface CliIO {
-  /** Lines of standard input, without their line ends. */
+  /** Lines of standard input (a byte-order mark before the first dropped), without their line ends. */
   readonly lines: () => AsyncIterable<string>;
+  /** Once `lines` has ended: whether its last line had no line end (a write cut short). */
+  readonly lastLineCut?: () => boolean;
   readonly out: (text: string) => void;
   readonly err: (text: string) => void;
 }

@@ -4,7 +4,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { journalLine, parseJournal, type JournalEntry } from '../journal/events';
+import { eventWords, journalLine, parseJournal, type JournalEntry } from '../journal/events';
+import { MALFORMED, mixedJournal, WHOLE } from '../journal/journal_schema_fixture';
+import { CLEAN, NAME } from '../logs/bad_readings_fixture';
 import { parseRecordingLog, type RecordingLog } from '../logs/recording_log';
 
 /** Each row's elapsed time in seconds, as the log wrote it (one recording: no join moves it). */
@@ -86,7 +88,7 @@ describe('quorvane events', () => {
   ])('prints the journal of the log, one event a line (%j), and counts the cut line', async (options, expected) => {
     const result = await spawnQuorvane(['events', log, ...options], { timeoutMs: 30_000 });
     expect(result.stdout.trimEnd().split('\n')).toEqual(expected);
-    expect(result.stderr).toBe('quorvane events: 1 line(s) skipped: not whole events\n');
+    expect(result.stderr).toBe('quorvane events: 1 line skipped, not an event of the journal: line 3\n');
     expect(result.status).toBe(0);
   });
 
@@ -99,5 +101,79 @@ describe('quorvane events', () => {
     const missing = await spawnQuorvane(['events', join(out, 'nothing.jsonl')], { timeoutMs: 30_000 });
     expect(missing.status).toBe(2);
     expect(missing.stderr).toMatch(/^quorvane events: cannot read /);
+  });
+});
+
+/** A log beside its journal of `journal`'s text. */
+function logWithJournal(journal: string): { dir: string; log: string } {
+  const dir = mkdtempSync(join(temp, 'malformed-'));
+  mkdirSync(join(dir, 'events'));
+  const log = join(dir, NAME);
+  writeFileSync(log, CLEAN);
+  writeFileSync(join(dir, 'events', NAME.replace('.LAS', '.jsonl')), journal);
+  return { dir, log };
+}
+
+describe.concurrent('a journal with lines of valid JSON that are no events', { timeout: 30_000 }, () => {
+  it.each(MALFORMED)('%s: events prints the others, and names the line once', async (_what, line) => {
+    const { log } = logWithJournal(journalLine(WHOLE[0]) + `${line}\n` + journalLine(WHOLE[1]) + journalLine(WHOLE[2]));
+    const r = await spawnQuorvane(['events', log], { timeoutMs: 30_000 });
+    expect(r.stderr).toBe('quorvane events: 1 line skipped, not an event of the journal: line 2\n');
+    expect(r.status).toBe(0);
+    expect(r.stdout.trimEnd().split('\n').map((l) => l.slice(l.lastIndexOf('  ') + 2))).toEqual(WHOLE.map((e) => eventWords(e, 'm')));
+  });
+
+  it('events --json prints the lines as they are written', async () => {
+    const { dir, log } = logWithJournal(mixedJournal());
+    const r = await spawnQuorvane(['events', log, '--json'], { timeoutMs: 30_000 });
+    expect(r.status).toBe(0);
+    expect(r.stdout).toBe(WHOLE.map(journalLine).join(''));
+    expect(r.stderr).toBe(`quorvane events: ${MALFORMED.length} lines skipped, not events of the journal: lines 2, 3, 4, 5, 6, ...\n`);
+    expect(readdirSync(dir)).toEqual(expect.arrayContaining([NAME, 'events']));
+  });
+
+  it.each([
+    [['export', '--format', 'las2'], '_LAS2.las'],
+    [['export', '--format', 'csv', '--events'], '_events.csv'],
+    [['report'], '_report.pdf'],
+  ])('%j makes its copy of the events there are, and says what it left out', async (args, ending) => {
+    const { dir, log } = logWithJournal(mixedJournal());
+    const r = await spawnQuorvane([args[0], log, ...args.slice(1)], { timeoutMs: 30_000 });
+    expect(r.status).toBe(0);
+    expect(r.stdout).toContain(join(dir, NAME.replace('.LAS', ending)));
+    if (args[0] === 'export') expect(r.stderr).toContain(`${MALFORMED.length} lines of the event journal could not be read as events`);
+  });
+});
+
+/** What a terminal would act on, or lay out the other way round. */
+// eslint-disable-next-line no-control-regex
+const DRIVES_A_TERMINAL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+describe.concurrent('text from files, on the terminal', { timeout: 30_000 }, () => {
+  it.each([
+    ['a screen clear', 'ZKV-\u001b[2J-42'],
+    ['a window title', 'ZKV-\u001b]0;pwned\u0007-42'],
+    ['an eight-bit CSI', 'ZKV-\u009b31m-42'],
+    ['a right-to-left override', 'ZKV-\u202egnp.exe\u202c-42'],
+    ['a line separator', 'ZKV-\u2028~A-42'],
+  ])('a device named with %s: events and events --json print nothing a terminal acts on, and --json keeps the value', async (_what, device) => {
+    const start = { ...WHOLE[0], device } as JournalEntry;
+    const { log } = logWithJournal(journalLine(start) + journalLine(WHOLE[2]));
+    const words = await spawnQuorvane(['events', log], { timeoutMs: 30_000 });
+    expect(words.status).toBe(0);
+    expect(words.stdout).not.toMatch(DRIVES_A_TERMINAL);
+    expect(words.stdout).toContain('ZKV-\ufffd');
+    const json = await spawnQuorvane(['events', log, '--json'], { timeoutMs: 30_000 });
+    expect(json.stdout.replaceAll('\n', '')).not.toMatch(DRIVES_A_TERMINAL);
+    expect(json.stdout.trimEnd().split('\n').map((l) => JSON.parse(l) as unknown)).toEqual([start, WHOLE[2]]);
+  });
+
+  it('a log line of terminal controls is named in an error without them', async () => {
+    const { log } = logWithJournal('');
+    writeFileSync(log, `${CLEAN} \u009b2J\u001b]0;x\u0007 not a row\r\n`);
+    const r = await spawnQuorvane(['export', log, '--format', 'csv'], { timeoutMs: 30_000 });
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(/is not a data row: .*\\u009b2J/);
+    expect(r.stderr.replaceAll('\n', '')).not.toMatch(DRIVES_A_TERMINAL);
   });
 });

@@ -1,10 +1,10 @@
 // `quorvane events`: a log's event journal, one event a line, as the office reads it.
 
-import { readFile } from 'node:fs/promises';
-import { eventWords, JOURNAL_EXTENSION, journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
+import { eventWords, JOURNAL_EXTENSION, journalEntryOf, journalPathOf, SKIPPED_LINES_NAMED, skippedLinesText, type JournalEntry } from '../journal/events';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { parseOptions } from './options';
+import { readJournalLines } from './journal_file';
 
 const HELP = `Usage: quorvane events FILE [--unit m|ft] [--json]
 
@@ -15,11 +15,14 @@ switches, limits, the link lost and back, and how the recording ended), one even
   wall-clock time (UTC)  elapsed time on the log's axis  device clock  the event in words
 
 The journal is the file named after the log in the events/ folder beside it; FILE may also
-name a journal (.jsonl) itself. A line cut short by a kill is skipped and counted.
+name a journal (.jsonl) itself. A line that is not an event of the journal (one cut short by a
+kill, a damaged one, one that does not fit the journal's own schema, one longer than a
+megabyte) is skipped, and the lines skipped are counted and numbered once, at the end, on
+standard error.
 
 Options:
   --unit m|ft   lengths and speeds in metres or feet (default m)
-  --json        the journal's own lines, unchanged
+  --json        the journal's own lines, as they are written
   --help        show this help
 
 Exit status: 0 done; 1 when FILE has no journal; 2 on a usage error or an unreadable file.`;
@@ -45,10 +48,24 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   if (file === undefined) throw new UsageError('a FILE is needed: a recording log or its journal');
   const unit = options.values.get('unit') ?? 'm';
   if (!(LENGTH_UNITS as readonly string[]).includes(unit)) throw new UsageError(`--unit must be m or ft, not '${unit}'`);
+  const json = options.flags.has('json');
   const path = file.endsWith(JOURNAL_EXTENSION) ? file : journalPathOf(file.replaceAll('\\', '/'));
-  let text: string;
+  let skipped = 0;
+  const skippedLines: number[] = [];
+  const skip = (lineNumber: number): void => {
+    skipped++;
+    if (skippedLines.length < SKIPPED_LINES_NAMED) skippedLines.push(lineNumber);
+  };
+  const line = (text: string, lineNumber: number): void => {
+    if (text.trim() === '') return;
+    const entry = journalEntryOf(text);
+    if (entry === null) skip(lineNumber);
+    // The line as it is written, in JSON; the event in words otherwise.
+    else io.out(json ? text : eventLine(entry, unit as LengthUnit));
+  };
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(await readFile(path));
+    // Line by line as the file comes: a journal of any length takes no more memory than a line.
+    await readJournalLines(path, line, skip);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT' && path !== file) {
       io.err(`quorvane events: ${file} has no event journal (looked for ${path})`);
@@ -57,9 +74,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     io.err(`quorvane events: cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`);
     return EXIT_USAGE;
   }
-  const { entries, skipped } = parseJournal(text);
-  for (const entry of entries) io.out(options.flags.has('json') ? JSON.stringify(entry) : eventLine(entry, unit as LengthUnit));
-  if (skipped > 0) io.err(`quorvane events: ${skipped} line(s) skipped: not whole events`);
+  if (skipped > 0) io.err(`quorvane events: ${skippedLinesText(skipped, skippedLines)}`);
   return 0;
 }
 

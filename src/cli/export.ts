@@ -2,44 +2,24 @@
 // converter the app's Export buttons use, read and written in chunks. The log itself is only read.
 
 import { eventsCsvFileName, eventsToCsv } from '../exports/events_csv';
-import { journalPathOf, parseJournal, type JournalEntry } from '../journal/events';
+import { journalPathOf, type ParsedJournal } from '../journal/events';
+import { journalGapNotes, journalGaps, recordingsOf } from '../journal/journal_gaps';
+import { readJournalFile } from './journal_file';
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { ExportOptionError, planExport, readRecordingLog, type ExportFile, type ExportOptions } from '../exports/convert';
 import { EXPORT_FORMATS, type ExportFormat } from '../exports/export_names';
-import { ELEVATION_UNITS, EMPTY_JOB, type ElevationUnit, type JobHeader, type JobTextKey } from '../logs/job';
 import { loadHeaderTransliteration } from '../exports/header_value';
 import { NotARecordingLogError, type RecordingLog } from '../logs/recording_log';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
-import { integerOption, numberOption, parseOptions } from './options';
+import { integerOption, numberOption, parseOptions, splitFileAndOptions } from './options';
 import { openSafeOutput, OutputRefusedError, type SafeOutput } from './safe_output';
-
-const JOB_OPTIONS: readonly [option: string, key: JobTextKey][] = [
-  ['company', 'company'],
-  ['well', 'well'],
-  ['field', 'field'],
-  ['location', 'location'],
-  ['province', 'province'],
-  ['county', 'county'],
-  ['state', 'state'],
-  ['country', 'country'],
-  ['service-company', 'serviceCompany'],
-  ['uwi', 'uwi'],
-  ['api', 'api'],
-  ['run', 'runNumber'],
-  ['operator', 'operator'],
-  ['engineer', 'engineer'],
-  ['witness', 'witness'],
-  ['truck', 'truck'],
-  ['permanent-datum', 'permanentDatum'],
-  ['log-measured-from', 'logMeasuredFrom'],
-  ['ekb', 'elevationKb'],
-  ['edf', 'elevationDf'],
-  ['egl', 'elevationGl'],
-];
-const ELEVATIONS = new Set(['ekb', 'edf', 'egl']);
+import { readingNotes } from '../exports/reading_notes';
+import { visibleText } from '../utils/visible_text';
+import { JOB_HELP, JOB_VALUE_OPTIONS, jobOfCopies, readJobOptions } from './job_options';
+import { jobOriginWords } from '../exports/job_source';
 
 const HELP = `Usage: quorvane export FILE --format las2|csv [--index time|depth] [--unit m|ft] [--out PATH] [job options]
 
@@ -53,13 +33,15 @@ Converts the recording log FILE into copies that other software reads; FILE is l
         semicolons and decimal commas
 
 Indexes:
-  time   (the default) every row of FILE on elapsed time (TIME.S, DEPT, SPEED, TENS); a later
+  time   (the default) every row of FILE on elapsed time (TIME.S, DEPT, SPEED); a later
          recording in the same file is moved on in time so that the index keeps increasing
   depth  one copy per pass (the cable running in or out; it turns once it has come back 1 m),
-         resampled to a regular depth step (DEPT, TIME, SPEED, TENS), STEP negative going up,
+         resampled to a regular depth step (DEPT, TIME, SPEED), STEP negative going up,
          -999.25 (an empty cell) where the link was lost; named "..._P2_UP_LAS2.las"
 
 Values that are not a number are written as the null value -999.25 (las2) or left empty (csv).
+The encoder measures no tension: the log's Tension column, 0.00 on every row, is left out of
+the copies (a log that holds another tension keeps it, as TENS.LBF).
 
 The log's event journal (events/ beside FILE), when it has one, goes into each las2 copy's
 ~Other, one event a line; with --events, csv also writes it as a second file.
@@ -74,24 +56,22 @@ Options:
   --out PATH                where to write it (default: beside FILE, named after it); '-'
                             writes it to standard output; for several passes, a folder
   --events                  csv: also write the log's event journal beside the copies, named
-                            after FILE with _events.csv (one row per event)
-  --force                   replace a file that is there already (only a regular file, and
-                            never a recording log, a capture or FILE itself)
-  --company TEXT            the job, as on the app's Job screen; each optional and empty when
-  --well TEXT               not given; written in ASCII (accents dropped, ':' as ';', '~' as
-  --field TEXT              '-', control characters and runs of blanks as one blank, cut at
-  --location TEXT           120 characters)
-  --province TEXT  --county TEXT  --state TEXT  --country TEXT
-  --service-company TEXT  --uwi TEXT  --api TEXT
-  --run TEXT  --operator TEXT  --engineer TEXT  --witness TEXT  --truck TEXT
-  --permanent-datum TEXT    e.g. GL
-  --log-measured-from TEXT  e.g. KB
-  --ekb N  --edf N  --egl N the elevations of kelly bushing, drill floor and ground level
-  --elevation-unit m|ft     the unit of those elevations (default: m)
+                            after FILE with _events.csv (one row per event; UTF-8 with a
+                            byte-order mark; with --csv-decimal comma in that form too, named
+                            _events_SEMICOLON.csv)
+  --force                   replace an earlier copy of this app's that is there already (a
+                            LAS 2.0 or CSV copy, an events CSV, a job report, or an empty
+                            file); never a recording log, a capture, a journal, a lock, FILE
+                            or its journal, nor a file of anyone else's
   --help                    show this help
 
-A file already at a copy's place is left as it is unless --force is given; a device, a FIFO
-or a link to nothing is never written into. Each copy is written under a hidden temporary
+${JOB_HELP}
+
+Each las2 copy's ~Other says where its job came from: the journal, --job FILE, and the fields
+given.
+
+A file already at a copy's place is left as it is unless --force is given and the file is
+one of this app's own copies; a device, a FIFO or a link to nothing is never written into. Each copy is written under a hidden temporary
 name beside its place, flushed, and then given its name, so no place ever holds half a copy;
 an interrupted export removes its temporary files (those of one killed outright go at the next
 export to the same place).
@@ -100,26 +80,7 @@ Prints the path of each copy. Exit status: 0 done; 1 when a copy cannot be writt
 place is refused; 2 on a usage error, an --out that is FILE itself, or a FILE that cannot be
 read or is not a recording log.`;
 
-const VALUE_OPTIONS = ['format', 'out', 'index', 'unit', 'step', 'pass', 'csv-decimal', 'elevation-unit', ...JOB_OPTIONS.map(([o]) => o)];
-
-/** The one argument that is not an option (or an option's value), and the options. */
-function splitArgs(args: readonly string[]): { file: string | undefined; options: string[] } {
-  const options: string[] = [];
-  let file: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg.startsWith('--')) {
-      options.push(arg);
-      const name = arg.slice(2);
-      if (!arg.includes('=') && VALUE_OPTIONS.includes(name) && i + 1 < args.length) options.push(args[++i]);
-    } else if (file === undefined) {
-      file = arg;
-    } else {
-      throw new UsageError(`unexpected argument '${arg}'`);
-    }
-  }
-  return { file, options };
-}
+const VALUE_OPTIONS = ['format', 'out', 'index', 'unit', 'step', 'pass', 'csv-decimal', ...JOB_VALUE_OPTIONS];
 
 function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
   if (value === undefined) return fallback;
@@ -153,7 +114,7 @@ async function writeToStdout(copy: ExportFile): Promise<void> {
 }
 
 async function run(args: readonly string[], io: CliIO): Promise<number> {
-  const { file, options: optionArgs } = splitArgs(args);
+  const { file, options: optionArgs } = splitFileAndOptions(args, VALUE_OPTIONS);
   const options = parseOptions(optionArgs, { values: VALUE_OPTIONS, flags: ['help', 'force', 'events'] });
   if (options.flags.has('help')) {
     io.out(HELP);
@@ -172,18 +133,14 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   if (index !== 'depth' && (step !== undefined || passText !== undefined)) throw new UsageError('--step and --pass are for --index depth');
   if (step !== undefined && !(numberOption('step', step) > 0)) throw new UsageError(`--step must be a number above 0, not '${step}'`);
   const pass = passText === undefined ? undefined : integerOption('pass', passText, 1, 1_000_000);
-  const job: JobHeader = { ...EMPTY_JOB, elevationUnit: oneOf<ElevationUnit>('elevation-unit', options.values.get('elevation-unit'), ELEVATION_UNITS, 'm') };
-  for (const [option, key] of JOB_OPTIONS) {
-    const value = options.values.get(option) ?? '';
-    if (ELEVATIONS.has(option) && value !== '') numberOption(option, value);
-    job[key] = value;
-  }
+  const jobGiven = await readJobOptions(options);
 
   const withEvents = options.flags.has('events');
   if (withEvents && format !== 'csv') throw new UsageError('--events is for --format csv (las2 copies carry the events in ~Other)');
   const outOption = options.values.get('out');
   if (withEvents && outOption === '-') throw new UsageError("--events writes a second file: --out must name a file or a folder, not '-'");
-  const safety = { force: options.flags.has('force'), protect: [file] };
+  // The log and its journal are the export's input: neither is ever its output.
+  const safety = { force: options.flags.has('force'), protect: [file, journalPathOf(file.replaceAll('\\', '/'))] };
   const outputs: SafeOutput[] = [];
   const refused = (error: unknown): number => {
     if (!(error instanceof OutputRefusedError)) throw error;
@@ -214,18 +171,32 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       }
       return EXIT_USAGE;
     }
-    let events: JournalEntry[];
+    let journal: ParsedJournal;
     try {
-      events = await readEvents(file);
+      journal = await readJournalFile(file);
     } catch (error) {
       io.err(`quorvane export: cannot read the event journal of ${file}: ${error instanceof Error ? error.message : String(error)}`);
       return EXIT_USAGE;
     }
+    const { entries: events, ...journalState } = journal;
     if (withEvents && events.length === 0) {
       io.err(`quorvane export: ${file} has no event journal for --events`);
       return EXIT_REFUSED;
     }
-    const request: ExportOptions = { format: format as ExportFormat, fileName: basename(file), job, index, unit, step, pass, csvDecimal, events };
+    const job = jobOfCopies(jobGiven, events);
+    const request: ExportOptions = {
+      format: format as ExportFormat,
+      fileName: basename(file),
+      job: job.job,
+      jobOrigin: jobOriginWords(job),
+      index,
+      unit,
+      step,
+      pass,
+      csvDecimal,
+      events,
+      journal: journalState,
+    };
     if (request.format === 'las2') await loadHeaderTransliteration();
     let copies: ExportFile[];
     try {
@@ -235,6 +206,11 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       io.err(`quorvane export: ${file}: ${error.message}`);
       return EXIT_USAGE;
     }
+
+    // What the copies leave out of the log, and what its journal is missing, said where the
+    // operator reads (a CSV has no room for it).
+    const gaps = journalGapNotes(journalGaps(journal, recordingsOf(log)), { time: (iso) => iso, colon: ':' });
+    for (const note of [...readingNotes(log, unit), ...gaps]) io.err(`quorvane export: ${file}: ${visibleText(note)}`);
 
     if (outOption === '-') {
       if (copies.length > 1) throw new UsageError(`the log has ${copies.length} passes: --out - takes one, chosen with --pass`);
@@ -263,7 +239,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     }
     let eventsTarget: { out: string; output: SafeOutput } | null = null;
     if (withEvents) {
-      const out = join(single !== null && outOption !== undefined ? dirname(outOption) : (outOption ?? dirname(file)), eventsCsvFileName(basename(file)));
+      const out = join(single !== null && outOption !== undefined ? dirname(outOption) : (outOption ?? dirname(file)), eventsCsvFileName(basename(file), csvDecimal));
       try {
         eventsTarget = { out, output: await openSafeOutput(out, safety) };
       } catch (error) {
@@ -272,7 +248,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
       outputs.push(eventsTarget.output);
     }
     const eventsCopy: ExportFile | null =
-      eventsTarget === null ? null : { name: basename(eventsTarget.out), mediaType: 'text/csv', pass: null, sourceRows: 0, *chunks() { yield eventsToCsv(events); } };
+      eventsTarget === null ? null : { name: basename(eventsTarget.out), mediaType: 'text/csv', pass: null, sourceRows: 0, *chunks() { yield eventsToCsv(events, csvDecimal); } };
     if (eventsTarget !== null && eventsCopy !== null) targets.push({ copy: eventsCopy, ...eventsTarget });
     for (const { copy, out, output } of targets) {
       try {
@@ -290,16 +266,6 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
   }
 }
 
-/** The journal beside the log; none for a log without one. */
-async function readEvents(file: string): Promise<JournalEntry[]> {
-  try {
-    return parseJournal(await readFile(journalPathOf(file.replaceAll('\\', '/')), 'utf8')).entries;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-}
-
 async function isFolder(path: string): Promise<boolean> {
   return stat(path).then(
     (s) => s.isDirectory(),
@@ -309,7 +275,7 @@ async function isFolder(path: string): Promise<boolean> {
 
 export const exportCommand: CliCommand = {
   name: 'export',
-  summary: 'convert a recording log to standard LAS 2.0 or to CSV, on time or on depth',
+  summary: 'convert a recording log to standard LAS 2.0 or to CSV',
   help: HELP,
   run,
 };

@@ -1,6 +1,7 @@
-// Where `quorvane export` writes, under hostile use: nothing is written over without --force,
-// never a log, a capture or the input however the path reaches it, never a device or a FIFO,
-// and no temporary file outlives an interrupted export.
+// Where `quorvane export` (and `report`) writes, under hostile use: nothing is written over
+// without --force, and with it only the app's own earlier copies; never a log, a capture, a
+// journal or a lock, told by content, nor the input or its journal however the path reaches
+// them; never a device or a FIFO; and no temporary file outlives an interrupted export.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,8 @@ import { spawnQuorvane, type QuorvaneResult } from './spawn_quorvane';
 const NAME = 'ZKV_042_07-Mar-2024-14-05-09.LAS';
 const LOG = headerParts(NAME, 'ZKV-SIM-0042', '42', false, new Date(2024, 2, 7, 14, 5, 9)).join('') + dataRow(0, 1.5, 2.25, 0) + dataRow(0.2, 1.52, 2.3, 0);
 const OTHER_LOG = headerParts('QJ_7-07-Mar-2024-15-00-00.LAS', 'QJ-7', '7', true, new Date(2024, 2, 7, 15, 0, 0)).join('') + dataRow(0, 9, 9, 0);
-const CSV = 'Time (s),Depth (m),Speed (m/min),Tension (lbf)\r\n0.00,1.50,2.25,0.00\r\n0.20,1.52,2.30,0.00\r\n';
+const CSV = 'Time (s),Depth (m),Speed (m/min)\r\n0.00,1.50,2.25\r\n0.20,1.52,2.30\r\n';
+const JOURNAL_LINE = '{"time":"2024-03-07T14:05:09.000Z","elapsed":null,"clock":null,"event":"link-back"}\n';
 const BIN = fileURLToPath(new URL('../../bin/quorvane', import.meta.url));
 
 const isRoot = process.getuid?.() === 0;
@@ -39,7 +41,12 @@ async function until(ready: () => boolean): Promise<void> {
 
 /** What a path is, to show it was not turned into something else. */
 function kind(path: string): string {
-  const info = lstatSync(path);
+  let info;
+  try {
+    info = lstatSync(path);
+  } catch {
+    return 'nothing';
+  }
   if (info.isSymbolicLink()) return 'link';
   if (info.isFIFO()) return 'fifo';
   if (info.isCharacterDevice()) return 'device';
@@ -62,6 +69,20 @@ describe.concurrent('quorvane export --out', { timeout: 30_000 }, () => {
     ['a FIFO, with --force', (dir, log) => (execFileSync('mkfifo', [join(dir, 'pipe')]), { input: log, out: join(dir, 'pipe') }), ['--force'], 1, /pipe is a FIFO; a copy goes only to a regular file/],
     ['a copy already in the folder --out names, without --force', (dir, log) => (mkdirSync(join(dir, 'sub')), writeFileSync(join(dir, 'sub', 'ZKV_042_07-Mar-2024-14-05-09.csv'), 'mine\n'), { input: log, out: join(dir, 'sub') }), [], 1, /sub\/ZKV_042_07-Mar-2024-14-05-09\.csv is there already/],
     ['a link to nothing, with --force', (dir, log) => (symlinkSync(join(dir, 'gone'), join(dir, 'dangling.csv')), { input: log, out: join(dir, 'dangling.csv') }), ['--force'], 1, /dangling\.csv is a link to nothing/],
+    // A place that cannot be is said in a line, with no stack trace.
+    ['a place under a file (ENOTDIR)', (_dir, log) => ({ input: log, out: join(log, 'x.csv') }), [], 1, /^quorvane export: cannot write .*x\.csv: ENOTDIR: not a directory, lstat '[^']*'\n$/],
+    ['a name too long (ENAMETOOLONG)', (dir, log) => ({ input: log, out: join(dir, `${'a'.repeat(300)}.csv`) }), [], 1, /^quorvane export: cannot write .*\.csv: ENAMETOOLONG: name too long, lstat '[^']*'\n$/],
+    ['a folder name too long (ENAMETOOLONG)', (dir, log) => ({ input: log, out: join(dir, 'a'.repeat(300), 'x.csv') }), [], 1, /^quorvane export: cannot write .*x\.csv: ENAMETOOLONG: name too long, lstat '[^']*'\n$/],
+    // What the app recorded, told by its content or its place, whatever its name.
+    ['a recording log that starts with a byte-order mark, with --force', (dir, log) => (writeFileSync(join(dir, 'bom.csv'), `\ufeff${OTHER_LOG}`), { input: log, out: join(dir, 'bom.csv') }), ['--force'], 1, /bom\.csv is a recording log; it is never written over, not even with --force/],
+    ['a raw capture that starts with a byte-order mark, with --force', (dir, log) => (writeFileSync(join(dir, 'cap.txt'), `\ufeff${captureHeader('QJ-7', new Date())}`), { input: log, out: join(dir, 'cap.txt') }), ['--force'], 1, /cap\.txt is a raw capture/],
+    ['the journal of another log, by its place, with --force', (dir, log) => (mkdirSync(join(dir, 'events')), writeFileSync(join(dir, 'events', 'QJ_7.jsonl'), ''), { input: log, out: join(dir, 'events', 'QJ_7.jsonl') }), ['--force'], 1, /QJ_7\.jsonl is an event journal; it is never written over/],
+    ['a journal by its content, under any name, with --force', (dir, log) => (writeFileSync(join(dir, 'notes.csv'), JOURNAL_LINE), { input: log, out: join(dir, 'notes.csv') }), ['--force'], 1, /notes\.csv is an event journal/],
+    ['the input\'s own journal, with --force', (dir, log) => (mkdirSync(join(dir, 'events')), writeFileSync(join(dir, 'events', NAME.replace('.LAS', '.jsonl')), JOURNAL_LINE), symlinkSync(join(dir, 'events', NAME.replace('.LAS', '.jsonl')), join(dir, 'j.csv')), { input: log, out: join(dir, 'j.csv') }), ['--force'], 2, /--out names an input of the command .*never written over/],
+    ['a recorder\'s lock, with --force', (dir, log) => (writeFileSync(join(dir, `.${NAME}.lock`), `${process.pid} 1\n`), { input: log, out: join(dir, `.${NAME}.lock`) }), ['--force'], 1, /is a recorder's lock or a log being made/],
+    ['a log being made, with --force', (dir, log) => (writeFileSync(join(dir, '.QJ_7.LAS.partial'), '~Version'), { input: log, out: join(dir, '.QJ_7.LAS.partial') }), ['--force'], 1, /is a recorder's lock or a log being made/],
+    // --force replaces the app's own earlier copies only.
+    ['a file of someone else\'s, with --force', (dir, log) => (writeFileSync(join(dir, 'notes.csv'), 'my own notes\n'), { input: log, out: join(dir, 'notes.csv') }), ['--force'], 1, /notes\.csv is not a copy this app made; --force replaces only the app's own earlier copies/],
   ])('refuses %s and leaves it and the log as they were', async (_what, setup, extra, status, message) => {
     const { dir, log } = folderWithLog();
     const { input, out } = setup(dir, log);
@@ -95,15 +116,47 @@ describe.concurrent('quorvane export --out', { timeout: 30_000 }, () => {
     expect(r.stdout).toBe('status 1\ncharacter special file\n');
   });
 
-  it('--force replaces a plain file; through a link it replaces the file linked to and keeps the link', async () => {
+  it('--force replaces an earlier copy; through a link it replaces the file linked to and keeps the link', async () => {
     const { dir, log } = folderWithLog();
-    writeFileSync(join(dir, 'old.csv'), 'old\n');
+    writeFileSync(join(dir, 'old.csv'), 'Time (s),Depth (m),Speed (m/min),Tension (lbf)\r\n0.00,9.00,9.00,0.00\r\n');
     symlinkSync(join(dir, 'old.csv'), join(dir, 'via.csv'));
     const r = await quorvane(['export', log, '--format', 'csv', '--out', join(dir, 'via.csv'), '--force']);
     expect(r.stderr).toBe('');
     expect(r.status).toBe(0);
     expect(kind(join(dir, 'via.csv'))).toBe('link');
     expect(readFileSync(join(dir, 'old.csv'), 'utf8')).toBe(CSV);
+    expect(temporaries(dir)).toEqual([]);
+  });
+
+  it.each<[string, (dir: string, log: string) => Promise<string> | string]>([
+    ['a LAS 2.0 copy', async (dir, log) => (await quorvane(['export', log, '--format', 'las2', '--out', join(dir, 'old')])).stdout.trim()],
+    ['a CSV copy with semicolons, in feet, on depth', async (dir, log) => (await quorvane(['export', log, '--format', 'csv', '--csv-decimal', 'comma', '--unit', 'ft', '--index', 'depth', '--out', join(dir, 'old')])).stdout.trim()],
+    ['an events CSV', (dir) => (writeFileSync(join(dir, 'old'), 'Time (UTC),Elapsed (s),Device clock (1/100 s),Event,Description\r\n'), join(dir, 'old'))],
+    ['an events CSV with semicolons and a byte-order mark', (dir) => (writeFileSync(join(dir, 'old'), '\uFEFFTime (UTC);Elapsed (s);Device clock (1/100 s);Event;Description\r\n'), join(dir, 'old'))],
+    ['a job report', async (dir, log) => (await quorvane(['report', log, '--out', join(dir, 'old')])).stdout.trim()],
+    ['an empty file', (dir) => (writeFileSync(join(dir, 'old'), ''), join(dir, 'old'))],
+  ])('--force replaces an earlier copy of the app\'s own: %s', async (_what, make) => {
+    const { dir, log } = folderWithLog();
+    const old = await make(dir, log);
+    expect(old).toBe(join(dir, 'old'));
+    const r = await quorvane(['export', log, '--format', 'csv', '--out', old, '--force']);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(readFileSync(old, 'utf8')).toBe(CSV);
+  });
+
+  it.each<[string, (dir: string, log: string) => string, number, RegExp]>([
+    ['the log\'s own journal', (dir) => (mkdirSync(join(dir, 'events')), writeFileSync(join(dir, 'events', NAME.replace('.LAS', '.jsonl')), JOURNAL_LINE), join(dir, 'events', NAME.replace('.LAS', '.jsonl'))), 2, /--out names an input of the command/],
+    ['a recording log with a byte-order mark', (dir) => (writeFileSync(join(dir, 'bom.pdf'), `\ufeff${OTHER_LOG}`), join(dir, 'bom.pdf')), 1, /is a recording log; it is never written over/],
+    ['a file of someone else\'s', (dir) => (writeFileSync(join(dir, 'mine.pdf'), '%PDF-1.4 mine\n'), join(dir, 'mine.pdf')), 1, /is not a copy this app made/],
+  ])('quorvane report --force refuses %s and leaves it as it was', async (_what, setup, status, message) => {
+    const { dir, log } = folderWithLog();
+    const target = setup(dir, log);
+    const before = kind(target);
+    const r = await quorvane(['report', log, '--out', target, '--force']);
+    expect(r.stderr).toMatch(message);
+    expect(r.status).toBe(status);
+    expect(kind(target)).toBe(before);
     expect(temporaries(dir)).toEqual([]);
   });
 

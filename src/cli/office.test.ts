@@ -80,7 +80,9 @@ describe('quorvane record --office', () => {
   it('signs in with the password from the environment, and never prints it', async () => {
     const out = mkdtempSync(join(temp, 'run-'));
     const args = ['record', '--sim', '--seconds', '5', '--speedup', '1000', '--out', out, '--office', guarded.url, '--fleet', 'Delta', '--truck', 'Unit 9', '--user', 'truck-7', '--office-wait', '2'];
-    const good = await quorvane(args, { [PASSWORD_VARIABLE]: 's3cret-pass' });
+    // The wait bounds the end only: the good run ends as soon as the office holds everything,
+    // which on a loaded machine (the report and three uploads) can take more than the 2 s below.
+    const good = await quorvane([...args.slice(0, -1), '60'], { [PASSWORD_VARIABLE]: 's3cret-pass' });
     expect(good.status).toBe(0);
     const wrong = await quorvane(args, { [PASSWORD_VARIABLE]: 'wrong-pass' });
     expect(wrong.status).toBe(1);

@@ -61,3 +61,27 @@ export function integerOption(name: string, text: string, min: number, max: numb
   }
   return value;
 }
+
+/**
+ * The one argument that is not an option (nor an option's value), and the options, for the
+ * commands that take a FILE among their options (`export`, `report`): a value is taken as the
+ * option's wherever the option is given a value, so `--out LOG` never makes LOG the FILE and a
+ * FILE given twice is one FILE and one value, not both removed.
+ */
+export function splitFileAndOptions(args: readonly string[], valueOptions: readonly string[]): { file: string | undefined; options: string[] } {
+  const options: string[] = [];
+  let file: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg.startsWith('--')) {
+      options.push(arg);
+      const name = arg.slice(2);
+      if (!arg.includes('=') && valueOptions.includes(name) && i + 1 < args.length) options.push(args[++i]);
+    } else if (file === undefined) {
+      file = arg;
+    } else {
+      throw new UsageError(`unexpected argument '${arg}'`);
+    }
+  }
+  return { file, options };
+}

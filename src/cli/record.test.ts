@@ -259,3 +259,30 @@ describe.concurrent('quorvane record', { timeout: 60_000 }, () => {
     expect(text.split(/\r\n|[\n\r\u2028\u2029]/).filter((line) => line.startsWith('~A'))).toHaveLength(1);
   });
 });
+
+const FAILING_WRITES = new URL('./failing_writes_preload.mjs', import.meta.url).href;
+
+describe.concurrent('quorvane record when the event journal fails', { timeout: 60_000 }, () => {
+  it.each<[string, (out: string) => Record<string, string>, RegExp]>([
+    ['a file named events where its folder goes', (out) => (mkdirSync(join(out, 'Quorvane'), { recursive: true }), writeFileSync(join(out, 'Quorvane', 'events'), 'mine\n'), {}), /^Event Journal Error:Error: (EEXIST|ENOTDIR)/],
+    ['a volume that fills under events/', () => ({ NODE_OPTIONS: `--import=${FAILING_WRITES}`, QUORVANE_FAIL_WRITES: '/Quorvane/events/', QUORVANE_FAIL_CODE: 'ENOSPC', QUORVANE_FAIL_AFTER: '1' }), /^Event Journal Error:Error: ENOSPC: injected by the test, write\n/],
+    ['an I/O error on its first write', () => ({ NODE_OPTIONS: `--import=${FAILING_WRITES}`, QUORVANE_FAIL_WRITES: '/Quorvane/events/', QUORVANE_FAIL_CODE: 'EIO' }), /^Event Journal Error:Error: EIO: injected by the test, write\n/],
+  ])('%s: every row recorded, "Event Journal Error:" and exit 1, and the report says the journal is incomplete', async (what, setup, message) => {
+    const out = join(temp, `journal-${what.replace(/\W+/g, '-')}`);
+    const env = setup(out);
+    const r = await spawnQuorvane(['record', '--sim', '--seconds', '5', '--top', '-100', '--bottom', '0.5', '--out', out, '--speedup', '1000'], { env, timeoutMs: 60_000 });
+    expect(r.stderr).toMatch(message);
+    expect(r.stderr).toContain('its event journal is incomplete');
+    expect(r.status).toBe(1);
+    const path = r.stdout.trim();
+    const text = readFileSync(path, 'utf8');
+    expect(text.slice(text.indexOf('Tension\r\n') + 9).split('\r\n').length).toBeGreaterThan(20);
+    const pdf = join(out, 'report.pdf');
+    const report = await spawnQuorvane(['report', path, '--out', pdf], { timeoutMs: 60_000 });
+    expect(report.status).toBe(0);
+    const words = spawnSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' }).stdout.replace(/\s+/g, ' ');
+    // No journal at all, or one without its end: either way no count of alarms stands as the whole.
+    expect(words).toMatch(/Alarms raised (— \(no event journal\)|\d+ \(the event journal is incomplete\))/);
+    if (!words.includes('no event journal')) expect(words).toMatch(/The event journal stopped at \d{4}-\d\d-\d\d \d\d:\d\d:\d\d: events after it are missing\./);
+  });
+});

@@ -1,10 +1,10 @@
 // `quorvane record`: records a LAS log from a simulated encoder through the app's own job
 // session (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
 
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
-import { captureDeviceName, parseCapture, replayChunks, type CaptureChunk } from '../capture/qcap';
+import type { PackedCapture } from '../capture/qcap';
 import { dropAllLines, setDebugSink } from '../platform/debug';
 import { setPlatform } from '../platform/host';
 import { createNodeHost, type NodeHost } from '../platform/node';
@@ -13,6 +13,7 @@ import { defaultDevices, ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import { FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
 import { createSimBle, type SimBle } from '../platform/sim/sim_ble';
 import { JobSession } from '../recording/job_session';
+import { JOURNAL_ERROR_PREFIX } from '../recording/recording';
 import { OfficeLink, type LogBacklog, type OfficeLinkOptions } from '../office/office_link';
 import { connectAndUpdateStream } from '../utils/extra';
 import { prettyException } from '../utils/snackbar';
@@ -21,6 +22,7 @@ import { numberOption, parseOptions } from './options';
 import { OFFICE_VALUES, officeCa, officeCredentials, officeName, officeServer, PASSWORD_VARIABLE } from './office_options';
 import { threadedOffice } from '../platform/node/threaded_office';
 import { interruptedStatus, NOT_STARTED_MESSAGE, releaseLoadingSignals, STOP_SIGNALS, type StopSignal } from './record_signals';
+import { readReplayCapture, type ReplayCapture } from './replay_capture';
 
 /** How long the command waits for the office to acknowledge everything once the recording ended. */
 const DEFAULT_OFFICE_WAIT_S = 60;
@@ -82,8 +84,9 @@ is refused with "Start Logging Error:Error: EBUSY: ..." and the recorder's proce
 Exit status: 0 when the log was recorded; 1 when the app reported a failure (its message, such
 as "Start Logging Error: ...", is on standard error; after a failure that ended a recording,
 such as "Log Write Error: ..." on a full disk, the path of the log is printed as well, since it
-holds every row before the failure); 2 on a usage error, or a capture that cannot be read or is
-damaged.`;
+holds every row before the failure; after "Event Journal Error: ...", the log's event journal
+could not be written while every row was, and the path is printed too); 2 on a usage error, or a
+capture that cannot be read or is damaged.`;
 
 export interface RecordOptions {
   seconds: number;
@@ -93,7 +96,7 @@ export interface RecordOptions {
   /** Alarm limits set (and the alarms switched on) before Start Logging; metres, metres per minute. */
   limits?: { top?: number; bottom?: number; speed?: number };
   /** A capture the encoder plays back instead of its own frames; the recording ends with it. */
-  replay?: readonly CaptureChunk[];
+  replay?: PackedCapture;
   /**
    * Aborted: the recording ends there, as with Stop Logging (Ctrl-C on the command line); aborted
    * before it started, no recording starts and `NotStartedError` is thrown.
@@ -124,9 +127,22 @@ export class RecordingFailedError extends Error {
   constructor(
     message: string,
     readonly path: string,
+    /** The event journal's own failure ("Event Journal Error: …"), when it failed too. */
+    readonly journal: string | null = null,
   ) {
     super(message);
     this.name = 'RecordingFailedError';
+  }
+}
+
+/** The log was recorded whole, but its event journal could not be written ("Event Journal Error: …"). */
+export class JournalFailedError extends Error {
+  constructor(
+    message: string,
+    readonly path: string,
+  ) {
+    super(message);
+    this.name = 'JournalFailedError';
   }
 }
 
@@ -139,6 +155,9 @@ const FLAT_OUT_STEP_MS = 1000;
 /** The longest the command sleeps before it looks at its signals again. */
 const MAX_NAP_MS = 100;
 
+/** The longest the command waits, once the recording ended, for its journal's last lines to reach the file. */
+const JOURNAL_WAIT_MS = 5000;
+
 /** How often a start under way is looked at: it takes a few milliseconds of real I/O. */
 const START_POLL_MS = 2;
 
@@ -148,6 +167,20 @@ const realTimeout = globalThis.setTimeout;
 const realImmediate = globalThis.setImmediate;
 const realSleep = (ms: number): Promise<void> => new Promise((r) => realTimeout(r, ms));
 const realYield = (): Promise<void> => new Promise((r) => realImmediate(r));
+const realClearTimeout = globalThis.clearTimeout;
+
+/** Whether `done` settles within `ms` of the real clock; no timer is left behind either way. */
+async function settlesWithin(done: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((settle) => {
+    timer = realTimeout(() => settle(false), ms);
+  });
+  try {
+    return await Promise.race([done.then(() => true as const), late]);
+  } finally {
+    realClearTimeout(timer);
+  }
+}
 
 /**
  * How many microtask turns a settle waits: well over the chains of awaits a timer starts here (a
@@ -163,7 +196,10 @@ const SETTLES_PER_LOOP_TURN = 64;
  * (setImmediate); a 12-hour run fires about 400,000 timers, and as many turns of the loop took
  * longer than everything else the recording does. The app's work after a timer is a short chain
  * of promises, which microtask turns settle as well; a real turn now and then lets I/O through.
+ * Each turn is a reaction on one promise settled long ago: an async function's awaits would make
+ * and settle a promise of their own at every turn, for the same turns in the same order.
  */
+const settled = Promise.resolve();
 function settleAfterTimer(): (callback: () => void) => void {
   let settles = 0;
   return (callback) => {
@@ -171,10 +207,12 @@ function settleAfterTimer(): (callback: () => void) => void {
       realImmediate(callback);
       return;
     }
-    void (async () => {
-      for (let turns = 0; turns < SETTLE_TURNS; turns++) await undefined;
-      callback();
-    })();
+    let turns = 0;
+    const turn = (): void => {
+      if (++turns < SETTLE_TURNS) void settled.then(turn);
+      else callback();
+    };
+    void settled.then(turn);
   };
 }
 
@@ -246,12 +284,16 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
   const clock = installSimulatedClock();
   const platform = nodePlatform(o.out, o.name);
   setPlatform(platform);
-  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, replayChunks(o.replay));
+  const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, o.replay);
   const session = new JobSession(platform.ble.device(o.name));
-  // The first failure the app reports, in its own words, is the command's.
+  // The first failure the app reports, in its own words, is the command's. The journal's is kept
+  // apart: the log goes on without it, and the command tells it once the log is done.
   let failure: string | null = null;
+  let journalFailure: string | null = null;
   session.events.on('status', ({ text, success }) => {
-    if (success === false && failure === null) failure = text;
+    if (success !== false) return;
+    if (text.startsWith(JOURNAL_ERROR_PREFIX)) journalFailure ??= text;
+    else failure ??= text;
   });
   const { decoder, log, recording } = session;
   const link = o.office === undefined ? null : new OfficeLink(session, o.office.link);
@@ -295,8 +337,18 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     await pass(clock, o.seconds * 1000, o.speedup, () => !recording.isLogging || interrupted() || replay?.done === true, FLAT_OUT_STEP_MS);
     // A recording that ended on its own (a write error) has its message and its log; else stop it
     // as the operator would.
-    if (!recording.isLogging && failure !== null) throw new RecordingFailedError(failure, log.file as string);
+    // The journal's lines may still be on their way to the file (it opens beside the rows, on real
+    // I/O), its last (how the recording ended) among them, which may be the one that fails.
+    const journalWritten = async (): Promise<void> => {
+      if (!(await settlesWithin(recording.journalWritten(), JOURNAL_WAIT_MS))) journalFailure ??= `${JOURNAL_ERROR_PREFIX} its last lines were not written within ${JOURNAL_WAIT_MS / 1000} s`;
+    };
+    if (!recording.isLogging && failure !== null) {
+      await journalWritten();
+      throw new RecordingFailedError(failure, log.file as string, journalFailure);
+    }
     await recording.stopLogging();
+    await journalWritten();
+    if (journalFailure !== null) throw new JournalFailedError(journalFailure, log.file as string);
     return log.file as string;
   } finally {
     session.dispose();
@@ -376,7 +428,14 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     if (error instanceof RecordingFailedError) {
       // The log is there with every row before the failure: its path, as after any recording.
       io.out(error.path);
-      io.err(`${error.message}\nThe log holds every row written before the failure: ${error.path}`);
+      io.err(`${error.message}${error.journal === null ? '' : `\n${error.journal}`}\nThe log holds every row written before the failure: ${error.path}`);
+      await officeOutcome(office, io);
+      return EXIT_REFUSED;
+    }
+    if (error instanceof JournalFailedError) {
+      // Every row is there; what happened around them is not all in the journal.
+      io.out(error.path);
+      io.err(`${error.message}\nThe log holds every row: ${error.path}; its event journal is incomplete, and its report and copies say so.`);
       await officeOutcome(office, io);
       return EXIT_REFUSED;
     }
@@ -436,17 +495,6 @@ async function officeOutcome(office: OfficeRun | undefined, io: CliIO): Promise<
   });
   io.err([`Still to send to the office after ${office.waitMs / 1000} s (kept in the log and its journal):`, ...lines].join('\n'));
   return EXIT_REFUSED;
-}
-
-interface ReplayCapture {
-  chunks: CaptureChunk[];
-  /** The device named in the capture's first line, '' when it names none. */
-  deviceName: string;
-}
-
-function readReplayCapture(file: string): ReplayCapture {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
-  return { chunks: parseCapture(text), deviceName: captureDeviceName(text) };
 }
 
 export const recordCommand: CliCommand = {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { captureHeader, captureLine } from '../capture/qcap';
+import { silenceSpliceCapture } from '../capture/silence_splice_fixture';
 import { EncoderModel, FRAME_INTERVAL_MS } from '../platform/sim/encoder_model';
 import { fixed2 } from '../recording/las';
 import { parseHexLine } from '../protocol/hex';
@@ -69,6 +70,22 @@ describe.concurrent('captures on the command line', { timeout: 60_000 }, () => {
     expect(depths(r.stdout).length).toBeGreaterThanOrEqual(FRAMES - 1);
   });
 
+  it.each([
+    // Saved by an editor that puts a byte-order mark before the first line.
+    ['a byte-order mark', (text: string) => `\ufeff${text}`, (text: string) => text],
+    // The phone died in the middle of writing a line: that line is left out.
+    ['a last line cut off while it was written', (text: string) => text + captureLine(FRAMES * FRAME_INTERVAL_MS, [0xaa, 0x15, 0xea]).slice(0, 12), (text: string) => text],
+  ])('decode reads a capture with %s as record --replay does', async (_what, spoil, same) => {
+    const text = capture();
+    const [decoded, clean] = await Promise.all([quorvane(['decode'], spoil(text)), quorvane(['decode'], same(text))]);
+    expect(decoded.stderr).toBe('');
+    expect(decoded.status).toBe(0);
+    expect(decoded.stdout).toBe(clean.stdout);
+    const { dir, file } = saved(spoil(text));
+    const replay = await quorvane(['record', '--replay', file, '--out', dir, '--speedup', '1000']);
+    expect(replay.status).toBe(0);
+  });
+
   it('record --replay writes a log whose rows are the capture\'s frames, under the captured device\'s name', async () => {
     const text = capture();
     const { dir, file } = saved(text);
@@ -85,6 +102,21 @@ describe.concurrent('captures on the command line', { timeout: 60_000 }, () => {
     expect(rows.length).toBeGreaterThanOrEqual(FRAMES - 3);
     const expected = depths(decoded.stdout).slice(-rows.length).map(fixed2);
     expect(rows.map((r) => r.trim().split(/ +/)[1])).toEqual(expected);
+  });
+
+  it('decode and record --replay make no reading of bytes from both sides of a silence', async () => {
+    const splice = silenceSpliceCapture();
+    const { dir, file } = saved(splice.text);
+    const [decoded, replay] = await Promise.all([quorvane(['decode'], splice.text), quorvane(['record', '--replay', file, '--speedup', '1000', '--out', dir])]);
+    expect(decoded.status).toBe(0);
+    expect(depths(decoded.stdout)).toEqual(splice.wholeDepths);
+    expect(replay.stderr).toBe('');
+    const rows = readFileSync(replay.stdout.trim(), 'utf8').split('\r\n').slice(19, -1);
+    const logged = rows.map((r) => r.trim().split(/ +/)[1]);
+    expect(logged).not.toContain(fixed2(splice.splicedDepth));
+    // The recording starts once the first readings are in; every whole frame after that is a row.
+    expect(logged).toEqual(splice.wholeDepths.slice(-logged.length).map(fixed2));
+    expect(logged.length).toBeGreaterThanOrEqual(splice.wholeDepths.length - 3);
   });
 
   it('record --replay --seconds ends the recording before the capture does', async () => {

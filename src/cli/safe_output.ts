@@ -1,17 +1,19 @@
 // Where a command writes a file of its own making (an export's copy): never over a file that is
-// there unless asked, never over a recording log or a capture even then, never into a device, a
+// there unless asked, and then only over one of the app's own earlier copies, never over what the
+// app recorded (a log, a capture, a journal, a lock: `file_kinds.ts`), never into a device, a
 // FIFO or a folder, and never a half copy under the name. The copy is written to a hidden
 // temporary file beside its destination, flushed, and only then given its name.
 //
 //   const output = await openSafeOutput(path, { force, protect: [input] });
 //   try { await output.write(chunk); …; await output.commit(); } catch (e) { await output.abort(); throw e; }
 
-import { closeSync, openSync, readSync, unlinkSync } from 'node:fs';
+import { unlinkSync } from 'node:fs';
 import { lstat, open, readdir, realpath, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Stats } from 'node:fs';
 import { errorCode, renameNoReplace, syncFolder } from '../platform/node/naming';
 import { isProcessAlive } from '../platform/node/process_alive';
+import { existingKind, type ExistingKind } from './file_kinds';
 
 /** Refused before anything was written; `status` is the command's exit status for it. */
 export class OutputRefusedError extends Error {
@@ -25,9 +27,9 @@ export class OutputRefusedError extends Error {
 }
 
 export interface SafeOutputOptions {
-  /** Replace a regular file already at the path (never a recording log or a capture). */
+  /** Replace a regular file already at the path that is one of the app's own copies (never what it recorded). */
   force: boolean;
-  /** Files that must never be written over (the command's input), however the path reaches them. */
+  /** Files that must never be written over (the command's input first, then what it reads beside it), however the path reaches them. */
   protect: readonly string[];
 }
 
@@ -103,30 +105,14 @@ function kindOf(info: Stats): string {
   return 'not a regular file';
 }
 
-/** The first bytes of a file, as Latin-1 (enough to tell a log or a capture by its first line). */
-function firstBytes(path: string, count: number): string {
-  const fd = openSync(path, 'r');
+/** What the app records (a log, a capture, a journal, a lock): never written over, whatever the command is told. */
+function checkedKind(path: string): ExistingKind {
   try {
-    const buffer = Buffer.alloc(count);
-    return buffer.subarray(0, readSync(fd, buffer, 0, count, 0)).toString('latin1');
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** What the app records (a log, a capture): never written over, whatever the command is told. */
-function recordedKind(path: string): string | null {
-  if (/\.qcap$/i.test(path)) return 'a raw capture';
-  let head: string;
-  try {
-    head = firstBytes(path, 512);
+    return existingKind(path);
   } catch (error) {
     // What cannot be looked at might be a log: it is left as it is.
     throw new OutputRefusedError(`${path} cannot be read to tell whether it is a log (${error instanceof Error ? error.message : String(error)}); it is left as it is`, 1);
   }
-  if (head.startsWith('# Quorvane raw capture')) return 'a raw capture';
-  if (head.startsWith('~Version Information') && head.includes(':PLX Data File Name')) return 'a recording log';
-  return null;
 }
 
 async function identity(path: string): Promise<{ dev: number; ino: number; real: string } | null> {
@@ -158,8 +144,9 @@ async function removeLeftovers(path: string): Promise<void> {
 
 /**
  * Checks `target` and opens the temporary file its copy is written to. Refuses (OutputRefusedError)
- * a target that is one of `protect`, a recording log or a capture, something other than a regular
- * file (a device, a FIFO, a folder, a link to nothing), or a file at all unless `force`.
+ * a target that is one of `protect`, what the app recorded (a log, a capture, a journal, a lock),
+ * something other than a regular file (a device, a FIFO, a folder, a link to nothing), a file at
+ * all unless `force`, and with it any file but one of the app's own copies.
  */
 export async function openSafeOutput(target: string, options: SafeOutputOptions): Promise<SafeOutput> {
   let destination: string;
@@ -174,7 +161,8 @@ export async function openSafeOutput(target: string, options: SafeOutputOptions)
     destination = await realpath(target);
   } catch (error) {
     if (error instanceof OutputRefusedError) throw error;
-    if (errorCode(error) !== 'ENOENT') throw error;
+    // A place that cannot be (a name too long, a file where a folder is): said, not a stack trace.
+    if (errorCode(error) !== 'ENOENT') throw new OutputRefusedError(`cannot write ${target}: ${error instanceof Error ? error.message : String(error)}`, 1);
     // Not there: the copy takes the name in the real folder, so a linked folder is compared too.
     let folder: string;
     try {
@@ -185,29 +173,34 @@ export async function openSafeOutput(target: string, options: SafeOutputOptions)
     destination = join(folder, basename(target));
   }
 
-  for (const protectedPath of options.protect) {
+  for (const [i, protectedPath] of options.protect.entries()) {
     const input = await identity(protectedPath);
     if (input === null) continue;
     const same = existing !== null ? existing.dev === input.dev && existing.ino === input.ino : destination === input.real;
-    if (same) throw new OutputRefusedError(`--out names FILE itself (${protectedPath}); the log is never written over`, 2);
+    if (!same) continue;
+    throw new OutputRefusedError(i === 0 ? `--out names FILE itself (${protectedPath}); the log is never written over` : `--out names an input of the command (${protectedPath}); it is never written over`, 2);
   }
   if (existing !== null) {
     if (!existing.isFile()) throw new OutputRefusedError(`${target} is ${kindOf(existing)}; a copy goes only to a regular file or a new name`, 1);
-    const recorded = recordedKind(destination);
-    if (recorded !== null) throw new OutputRefusedError(`${target} is ${recorded}; it is never written over, not even with --force`, 1);
+    const kind = checkedKind(destination);
+    if ('recorded' in kind) throw new OutputRefusedError(`${target} is ${kind.recorded}; it is never written over, not even with --force`, 1);
     if (!options.force) throw new OutputRefusedError(`${target} is there already; give --force to replace it`, 1);
+    if ('someoneElses' in kind) throw new OutputRefusedError(`${target} is not a copy this app made; --force replaces only the app's own earlier copies (LAS 2.0 and CSV copies, events CSVs, job reports): remove it first to write there`, 1);
   }
 
   await removeLeftovers(destination);
   const temporary = temporaryPathOf(destination);
   let handle: FileHandle;
+  // Tracked before it is made: the file is there as soon as the open is done, a turn before this
+  // code hears of it, and a signal in that turn would otherwise leave it behind.
+  track(temporary);
   try {
     // 'wx': a file of that name that is not ours (our pid, an earlier run's) is not reused.
     handle = await open(temporary, 'wx');
   } catch (error) {
+    untrack(temporary);
     throw new OutputRefusedError(`cannot write ${target}: ${error instanceof Error ? error.message : String(error)}`, 1);
   }
-  track(temporary);
   let closed = false;
   const close = async (): Promise<void> => {
     if (closed) return;
@@ -227,7 +220,7 @@ export async function openSafeOutput(target: string, options: SafeOutputOptions)
       if (options.force) {
         // Looked at again just before: a log or a device put there meanwhile is still not replaced.
         const now = await lstat(destination).catch(() => null);
-        if (now !== null && (!now.isFile() || recordedKind(destination) !== null)) {
+        if (now !== null && (!now.isFile() || !('ownCopy' in checkedKind(destination)))) {
           throw new OutputRefusedError(`${target} changed while the copy was written; it is left as it is`, 1);
         }
         await rename(temporary, destination);

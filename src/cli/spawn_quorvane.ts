@@ -50,3 +50,59 @@ export function spawnQuorvane(args: string[], run: QuorvaneRun): Promise<Quorvan
     child.stdin.end(run.input ?? '');
   });
 }
+
+export interface RunningQuorvane {
+  readonly pid: number;
+  /** Lines of standard output and standard error so far. */
+  readonly out: string[];
+  readonly err: string[];
+  /** Resolves with the first line of standard output (or error, with `stream`) matching `pattern`, now or later. */
+  line(pattern: RegExp, stream?: 'out' | 'err'): Promise<string>;
+  /** Resolves once the process has ended, with its status or signal. */
+  readonly ended: Promise<{ status: number | null; signal: NodeJS.Signals | null }>;
+  kill(signal?: NodeJS.Signals): void;
+}
+
+/** Starts the command and lets the caller wait for its lines as they come (a command that runs until stopped). */
+export function startQuorvane(args: string[], env?: Record<string, string>): RunningQuorvane {
+  const child = spawn(BIN, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const lines = { out: [] as string[], err: [] as string[] };
+  const waiting: { pattern: RegExp; stream: 'out' | 'err'; resolve: (line: string) => void }[] = [];
+  const take = (stream: 'out' | 'err'): ((chunk: string) => void) => {
+    let partial = '';
+    return (chunk) => {
+      partial += chunk;
+      const parts = partial.split('\n');
+      partial = parts.pop() ?? '';
+      for (const line of parts) {
+        lines[stream].push(line);
+        for (const w of waiting.slice()) {
+          if (w.stream === stream && w.pattern.test(line)) {
+            waiting.splice(waiting.indexOf(w), 1);
+            w.resolve(line);
+          }
+        }
+      }
+    };
+  };
+  child.stdout.setEncoding('utf8').on('data', take('out'));
+  child.stderr.setEncoding('utf8').on('data', take('err'));
+  const ended = new Promise<{ status: number | null; signal: NodeJS.Signals | null }>((resolve) => child.on('close', (status, signal) => resolve({ status, signal })));
+  return {
+    pid: child.pid as number,
+    out: lines.out,
+    err: lines.err,
+    line(pattern, stream = 'out') {
+      const seen = lines[stream].find((l) => pattern.test(l));
+      if (seen !== undefined) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        waiting.push({ pattern, stream, resolve });
+        void ended.then(() => reject(new Error(`quorvane ${args[0]} ended before a line matching ${pattern}:\n${lines.out.join('\n')}\n${lines.err.join('\n')}`)));
+      });
+    },
+    ended,
+    kill(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) process.kill(child.pid as number, signal);
+    },
+  };
+}

@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dataRow, headerParts } from '../recording/las';
-import { convertLog, convertLogFiles, planExport, readRecordingLog, type ExportOptions } from './convert';
+import { convertLog, convertLogFiles, ExportOptionError, planExport, readRecordingLog, type ExportOptions } from './convert';
 import { loadHeaderTransliteration, safeHeaderValue } from './header_value';
 import { EMPTY_JOB, type JobHeader } from '../logs/job';
 import { lasDate } from './las2';
@@ -22,11 +22,13 @@ function recording(rows: Row[], truckUnit = 'QJ-7'): string {
   return headerParts(NAME, truckUnit, '7', true, AT).join('') + rows.map((r) => dataRow(...r)).join('');
 }
 
+// Far enough apart in time for a wheel to run between them: a depth that jumped faster would be
+// left out as no reading (see bad_readings.ts).
 const ROWS: Row[] = [
   [0, 12.34, 6.6, 0],
   [0.2, 12.36, 6.62, 0],
-  [0.41, -1.5, -12.3456, 0],
-  [0.6, 1234.5, 0.004, 0],
+  [2.41, -1.5, -12.3456, 0],
+  [150.6, 1234.5, 0.004, 0],
 ];
 
 /**
@@ -73,14 +75,14 @@ const OPTIONS = { fileName: NAME, job: EMPTY_JOB } as const;
 
 describe('LAS 2.0 on the time index', () => {
   it.each([
-    ['metres', 'm', (r: Row) => [round2(r[0]), round2(r[1]), round2(r[2]), round2(r[3])], ['S', 'M', 'M/MIN', 'LBF']],
-    ['feet', 'ft', (r: Row) => [round2(r[0]), toFeet(round2(r[1])), toFeet(round2(r[2])), round2(r[3])], ['S', 'F', 'F/MIN', 'LBF']],
+    ['metres', 'm', (r: Row) => [round2(r[0]), round2(r[1]), round2(r[2])], ['S', 'M', 'M/MIN']],
+    ['feet', 'ft', (r: Row) => [round2(r[0]), toFeet(round2(r[1])), toFeet(round2(r[2]))], ['S', 'F', 'F/MIN']],
   ] as const)('in %s reads back in a LAS reader with the values of the log, row by row', async (_, unit, expected, units) => {
     for (const job of [EMPTY_JOB, TRICKY_JOB]) {
       const text = convertLog(recording(IN_STOP_OUT), 'las2', NAME, job, { unit });
       const { las, data } = await lasOf(text);
       expect(await las.version()).toBe(2);
-      expect(await las.header()).toEqual(['TIME', 'DEPT', 'SPEED', 'TENS']);
+      expect(await las.header()).toEqual(['TIME', 'DEPT', 'SPEED']);
       expect(Object.values(await las.curveParams()).map((c) => c.unit)).toEqual(units);
       expect(data).toEqual(IN_STOP_OUT.map((r) => expected(r)));
       expect(lasRuleBreaks(text)).toEqual([]);
@@ -91,7 +93,7 @@ describe('LAS 2.0 on the time index', () => {
     const text = convertLog(recording(ROWS), 'las2', NAME, EMPTY_JOB);
     const dataLines = text.split('\r\n~A')[1].split('\r\n').slice(1, -1);
     expect(dataLines.map((l) => l.trim().split(/ +/))).toEqual(
-      recording(ROWS).split('~A')[1].split('\r\n').slice(1, -1).map((l) => l.trim().split(/ +/)),
+      recording(ROWS).split('~A')[1].split('\r\n').slice(1, -1).map((l) => l.trim().split(/ +/).slice(0, 3)),
     );
     expect(convertLog(recording([[0, -0.004, 0, 0]]), 'las2', NAME, EMPTY_JOB)).toContain('-0.00');
   });
@@ -113,26 +115,60 @@ describe('LAS 2.0 on the time index', () => {
     expect(data.map((r) => r[0])).toEqual([0, 0.2, 0.4, 0.6, 0.8]);
     expect(data.map((r) => r[1])).toEqual([1, 1.1, 1.2, 1.3, 1.4]);
     expect([well.STRT.value, well.STOP.value, well.STEP.value]).toEqual(['0.00', '0.80', '0.20']);
-    expect(await las.other()).toContain('At row 4 a later recording appended to the same file starts (TIME 0.00 S in the log); its TIME and all after it are offset by 0.60 S');
+    expect(await las.other()).toContain('At row 4 a later recording appended to the same file starts (TIME 0.00 S in the log after 0.40 S); its TIME and all after it are offset by 0.60 S');
     expect(lasRuleBreaks(out)).toEqual([]);
   });
 
   it('moves rows on after a device clock that went back, so the index still increases', async () => {
     const out = convertLog(recording([[0, 1, 1, 0], [5, 1, 1, 0], [3, 1, 1, 0], [3.2, 1, 1, 0]]), 'las2', NAME, EMPTY_JOB);
     expect((await lasOf(out)).data.map((r) => r[0])).toEqual([0, 5, 5.2, 5.4]);
-    expect(out).toContain('At row 3 the device clock went back or stood still');
+    expect(out).toContain('At row 3 the device clock was reset (it went back or stood still while the recording and the counter ran on; one pass runs across it)');
   });
 
-  it('gives a log without rows NULL start and stop, and no data lines', async () => {
-    const text = convertLog(recording([]), 'las2', NAME, EMPTY_JOB);
-    expect((await lasOf(text)).well.STRT.value).toBe('-999.25');
-    expect(text.endsWith('~A  TIME  DEPT  SPEED  TENS\r\n')).toBe(true);
-    expect(lasRuleBreaks(text)).toEqual([]);
+  it.each([
+    ['LAS 2.0 on time', { format: 'las2' }],
+    ['LAS 2.0 on depth', { format: 'las2', index: 'depth' }],
+    ['CSV on time', { format: 'csv' }],
+  ] as const)('refuses a log of its header alone, %s, with the reason: no copy with NULL STRT and STOP', (_, more) => {
+    expect(() => convertLogFiles(recording([]), { ...OPTIONS, ...more })).toThrow(ExportOptionError);
+    expect(() => convertLogFiles(recording([]), { ...OPTIONS, ...more })).toThrow('the log has no data rows (its header only): there is nothing to export');
   });
 
   it('writes values that are not numbers as the NULL value', async () => {
     const text = convertLog(recording([[0, Number.NaN, Infinity, 0]]), 'las2', NAME, EMPTY_JOB);
-    expect((await lasOf(text)).data).toEqual([[0, -999.25, -999.25, 0]]);
+    expect((await lasOf(text)).data).toEqual([[0, -999.25, -999.25]]);
+  });
+});
+
+describe('tension', () => {
+  it.each([
+    ['LAS 2.0 on time', { format: 'las2' }],
+    ['LAS 2.0 on depth', { format: 'las2', index: 'depth', pass: 1 }],
+    ['CSV on time', { format: 'csv' }],
+    ['CSV on depth', { format: 'csv', index: 'depth', pass: 2 }],
+  ] as const)('%s: the encoder measures none, so the copy has no tension curve, not one of 0.00 lbf', async (_, more) => {
+    const [copy] = convertLogFiles(recording(IN_STOP_OUT), { ...OPTIONS, ...more });
+    expect(copy.text).not.toMatch(/TENS\.LBF|~A .*TENS|Tension \(lbf\)/);
+    if (more.format === 'las2') {
+      expect((await lasOf(copy.text)).data.every((r) => r.length === 3)).toBe(true);
+      expect(copy.text).toContain("- No TENS curve. The encoder measures no tension, and the log's Tension column, 0.00 on every row, is left out rather than read as a slack cable.");
+      expect(lasRuleBreaks(copy.text)).toEqual([]);
+    } else {
+      expect((parse(copy.text, { record_delimiter: '\r\n' }) as string[][]).every((r) => r.length === 3)).toBe(true);
+    }
+  });
+
+  it('a log that does hold a tension keeps it in every copy', async () => {
+    const text = recording([[0, 1, 1, 0], [0.2, 2, 1, 812.5], [0.4, 3, 1, 815]]);
+    const las = await lasOf(convertLog(text, 'las2', NAME, EMPTY_JOB));
+    expect(await las.las.header()).toEqual(['TIME', 'DEPT', 'SPEED', 'TENS']);
+    expect(las.data.map((r) => r[3])).toEqual([0, 812.5, 815]);
+    expect(parse(convertLog(text, 'csv', NAME, EMPTY_JOB))).toEqual([
+      ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'],
+      ['0.00', '1.00', '1.00', '0.00'],
+      ['0.20', '2.00', '1.00', '812.50'],
+      ['0.40', '3.00', '1.00', '815.00'],
+    ]);
   });
 });
 
@@ -147,7 +183,7 @@ describe('the well header', () => {
     const las = new Las(text, { loadFile: false });
     const well = await las.wellParams();
     expect(Object.fromEntries(Object.entries(well).map(([k, f]) => [k, f.value]))).toEqual({
-      STRT: '0.00', STOP: '0.60', STEP: '', NULL: '-999.25', COMP: 'Acme Wireline', WELL: 'W-12', FLD: 'North', LOC: 'Pad 3',
+      STRT: '0.00', STOP: '150.60', STEP: '', NULL: '-999.25', COMP: 'Acme Wireline', WELL: 'W-12', FLD: 'North', LOC: 'Pad 3',
       PROV: 'Alberta', CNTY: 'Kern', STAT: 'CA', CTRY: 'US', SRVC: 'Acme', DATE: '2024-03-07 14.05.09', UWI: '100/01-02-003-04W5/00', API: '04-029-12345',
     });
     const params = await las.logParams();
@@ -169,7 +205,9 @@ describe('the well header', () => {
     ['line breaks that would forge a section', 'Acme\r\n~A 1 2 3 4\r\n', 'Acme -A 1 2 3 4'],
     ['typographic quotes and dashes', '“Big” Field – East', '"Big" Field - East'],
     ['another script', 'Поле 北京 7', 'Pole ?? 7'],
-    ['a very long value', 'x'.repeat(5000), 'x'.repeat(120)],
+    ['a very long value, cut with a mark that says so', 'x'.repeat(5000), `${'x'.repeat(117)}...`],
+    ['a value of 120 characters that its letters lengthen', `${'ß'.repeat(61)}`, `${'ss'.repeat(58)}s...`],
+    ['a value of 120 characters, whole', 'y'.repeat(120), 'y'.repeat(120)],
   ])('writes %s in plain ASCII that a reader reads back whole', async (_, company, written) => {
     expect(safeHeaderValue(company)).toBe(written);
     const text = convertLog(recording(ROWS, `QJ-7${company}`), 'las2', NAME, { ...EMPTY_JOB, company, operator: company });
@@ -185,6 +223,20 @@ describe('the well header', () => {
 });
 
 describe('passes', () => {
+  it('starts the run out with the row after the turn, not with the run in\'s last row and its speed', async () => {
+    // In at 30 m/min, slowing to a stop at 20 m, then out at 45 m/min: the speed column averages,
+    // so the deepest row still reads +5.39.
+    const rows: Row[] = [
+      ...Array.from({ length: 101 }, (_, k): Row => [k * 0.2, 10 + k / 10, 30, 0]),
+      [20.2, 20.05, 5.39, 0],
+      ...Array.from({ length: 60 }, (_, k): Row => [20.4 + k * 0.2, 20 - (k + 1) * 0.15, -45, 0]),
+    ];
+    const [, up] = convertLogFiles(recording(rows), { format: 'las2', ...OPTIONS, index: 'depth' });
+    const data = (await lasOf(up.text)).data;
+    expect(data.every((r) => r[2] < 0)).toBe(true);
+    expect(findPasses(parseRecordingLog(recording(rows))).map((p) => [p.direction, p.firstRow])).toEqual([['DOWN', 0], ['UP', 102]]);
+  });
+
   it('finds the run in and the run out of a log that stops between them, not the bounce at the stop', () => {
     const passes = findPasses(parseRecordingLog(recording(IN_STOP_OUT)));
     expect(passes.map((p) => [p.number, p.direction, p.minDepth, p.maxDepth])).toEqual([
@@ -192,7 +244,9 @@ describe('passes', () => {
       [2, 'UP', 500, 2003],
     ]);
     expect(passes[0].firstRow).toBe(0);
-    expect(passes[0].lastRow).toBe(passes[1].firstRow);
+    // The turning row (the deepest, 20.03 m) is the run in's last; the run out starts after it.
+    expect(IN_STOP_OUT[passes[0].lastRow][1]).toBe(20.03);
+    expect(passes[1].firstRow).toBe(passes[0].lastRow + 1);
     expect(passes[1].lastRow).toBe(IN_STOP_OUT.length - 1);
   });
 
@@ -220,11 +274,12 @@ describe('LAS 2.0 on the depth index', () => {
     const files = depthFiles({ job: TRICKY_JOB });
     expect(files.map((f) => f.name)).toEqual(['QJ_7-07-Mar-2024-14-05-09_P1_DOWN_LAS2.las', 'QJ_7-07-Mar-2024-14-05-09_P2_UP_LAS2.las']);
     const [down, up] = await Promise.all(files.map((f) => lasOf(f.text)));
-    expect(await down.las.header()).toEqual(['DEPT', 'TIME', 'SPEED', 'TENS']);
+    expect(await down.las.header()).toEqual(['DEPT', 'TIME', 'SPEED']);
     expect([down.well.STRT.value, down.well.STOP.value, down.well.STEP.value, down.well.STEP.unit]).toEqual(['0.0', '20.0', '0.1', 'M']);
-    expect([up.well.STRT.value, up.well.STOP.value, up.well.STEP.value]).toEqual(['20.0', '5.0', '-0.1']);
+    // The run out's first reading is the one after the deepest (19.98 m): its first step 19.9.
+    expect([up.well.STRT.value, up.well.STOP.value, up.well.STEP.value]).toEqual(['19.9', '5.0', '-0.1']);
     expect(down.data).toHaveLength(201);
-    expect(up.data).toHaveLength(151);
+    expect(up.data).toHaveLength(150);
     expect(down.data.map((r) => r[0])).toEqual(Array.from({ length: 201 }, (_, k) => k / 10));
     for (const f of files) expect(lasRuleBreaks(f.text)).toEqual([]);
   });
@@ -251,7 +306,7 @@ describe('LAS 2.0 on the depth index', () => {
     const files = depthFiles({ unit: 'ft' });
     expect(files[0].name).toBe('QJ_7-07-Mar-2024-14-05-09_P1_DOWN_FT_LAS2.las');
     const down = await lasOf(files[0].text);
-    expect(Object.values(await down.las.curveParams()).map((c) => c.unit)).toEqual(['F', 'S', 'F/MIN', 'LBF']);
+    expect(Object.values(await down.las.curveParams()).map((c) => c.unit)).toEqual(['F', 'S', 'F/MIN']);
     expect([down.well.STRT.value, down.well.STOP.value, down.well.STEP.value, down.well.STEP.unit]).toEqual(['0.0', '65.5', '0.5', 'F']);
     for (const [feet, time, speed] of down.data) {
       expect(time).toBeCloseTo(2 * feet * 0.3048, 1);
@@ -284,11 +339,11 @@ describe('CSV', () => {
     expect(text.split('\r\n')).toHaveLength(ROWS.length + 2);
     expect(text.replaceAll('\r\n', '')).not.toContain('\n');
     expect(parse(text, { record_delimiter: '\r\n' })).toEqual([
-      ['Time (s)', 'Depth (m)', 'Speed (m/min)', 'Tension (lbf)'],
-      ['0.00', '12.34', '6.60', '0.00'],
-      ['0.20', '12.36', '6.62', '0.00'],
-      ['0.41', '-1.50', '-12.35', '0.00'],
-      ['0.60', '1234.50', '0.00', '0.00'],
+      ['Time (s)', 'Depth (m)', 'Speed (m/min)'],
+      ['0.00', '12.34', '6.60'],
+      ['0.20', '12.36', '6.62'],
+      ['2.41', '-1.50', '-12.35'],
+      ['150.60', '1234.50', '0.00'],
     ]);
   });
 
@@ -296,16 +351,16 @@ describe('CSV', () => {
     const [file] = convertLogFiles(recording(IN_STOP_OUT), { format: 'csv', ...OPTIONS, csvDecimal: 'comma', unit: 'ft', index: 'depth', pass: 1 });
     expect(file.name).toBe('QJ_7-07-Mar-2024-14-05-09_P1_DOWN_FT_SEMICOLON.csv');
     const records = parse(file.text, { delimiter: ';', record_delimiter: '\r\n' }) as string[][];
-    expect(records[0]).toEqual(['Depth (ft)', 'Time (s)', 'Speed (ft/min)', 'Tension (lbf)']);
-    expect(records[1]).toEqual(['0,0', '0,00', '98,43', '0,00']);
+    expect(records[0]).toEqual(['Depth (ft)', 'Time (s)', 'Speed (ft/min)']);
+    expect(records[1]).toEqual(['0,0', '0,00', '98,43']);
     expect(records.slice(1).every((r) => r.every((v) => /^-?\d+,\d+$/.test(v)))).toBe(true);
     const plain = convertLog(recording(ROWS), 'csv', NAME, EMPTY_JOB, { csvDecimal: 'comma' });
-    expect(plain.split('\r\n')[3]).toBe('0,41;-1,50;-12,35;0,00');
+    expect(plain.split('\r\n')[3]).toBe('2,41;-1,50;-12,35');
   });
 
   it('leaves a value that is not a number blank', () => {
     const records = parse(convertLog(recording([[0, Number.NaN, 1, 0]]), 'csv', NAME, EMPTY_JOB)) as string[][];
-    expect(records[1]).toEqual(['0.00', '', '1.00', '0.00']);
+    expect(records[1]).toEqual(['0.00', '', '1.00']);
   });
 });
 
@@ -343,9 +398,21 @@ describe('reading a recording log', () => {
     ['a line that is not a row, before the last', `${recording(ROWS.slice(0, 1))}garbage here\r\n${dataRow(1, 1, 1, 0)}`, /line 21 is not a data row/],
     ['a row with a missing value', `${recording([])}   0.00  1.00  2.00\r\n${dataRow(1, 1, 1, 0)}`, /line 20 is not a data row/],
     ['a whole last line that is not a row', `${recording(ROWS)}garbage\r\n`, /line 24 is not a data row/],
+    // Its line ends changed to CR alone by a converter, the header's one LF gone too or not.
+    ['a log whose lines end with CR alone', recording(ROWS).replaceAll('\r\n', '\r'), /^not a recording log: its lines end with CR alone, not CR LF/],
+    ['a log whose every line end is CR alone', recording(ROWS).replaceAll('\r\n', '\r').replaceAll('\n', '\r'), /^not a recording log: its lines end with CR alone, not CR LF/],
+    ['a row of 2 MB that ends with its CR LF', `${recording(ROWS)} ${'1'.repeat(2 << 20)}.00 1.00 1.00 0.00\r\n`, /^line 24 is not a data row: it runs past a megabyte, and a row is some 47 bytes$/],
   ])('refuses %s', (_, text, message) => {
     expect(() => parseRecordingLog(text)).toThrow(NotARecordingLogError);
     expect(() => parseRecordingLog(text)).toThrow(message);
+  });
+
+  it.each([
+    ['whole', (text: string) => [text]],
+    ['in pieces of 64 kB, as the command reads it', (text: string) => Array.from({ length: Math.ceil(text.length / 65536) }, (_, i) => text.slice(i * 65536, (i + 1) * 65536))],
+  ])('refuses a row of 2 MB with its CR LF the same, read %s', async (_, pieces) => {
+    const text = `${recording(ROWS)} ${'1'.repeat(2 << 20)}.00 1.00 1.00 0.00\r\n`;
+    await expect(readRecordingLog(pieces(text))).rejects.toThrow(/^line 24 is not a data row: it runs past a megabyte/);
   });
 
   it('holds the rows in less memory than their text', () => {
@@ -392,7 +459,7 @@ describe('every kind of copy', () => {
       expect((await las.header())[0]).toBe(index === 'time' ? 'TIME' : 'DEPT');
       expect(well.COMP.value).toBe(safeHeaderValue(job.company));
       expect(data.length).toBeGreaterThan(20);
-      expect(data.every((r) => r.length === 4)).toBe(true);
+      expect(data.every((r) => r.length === 3)).toBe(true);
     }
   });
 });

@@ -8,10 +8,11 @@ import type { ExportIndex } from './table';
 
 export type CsvDecimal = 'dot' | 'comma';
 
-export function csvHeader(index: ExportIndex, unit: LengthUnit, decimal: CsvDecimal): string {
+/** The header row; a Tension column only for a log that holds a tension (`hasTension`). */
+export function csvHeader(index: ExportIndex, unit: LengthUnit, decimal: CsvDecimal, tension = false): string {
   const time = 'Time (s)';
   const depth = `Depth (${unit})`;
-  const names = [`Speed (${unit}/min)`, 'Tension (lbf)'];
+  const names = [`Speed (${unit}/min)`, ...(tension ? ['Tension (lbf)'] : [])];
   const columns = index === 'time' ? [time, depth, ...names] : [depth, time, ...names];
   return `${columns.join(decimal === 'comma' ? ';' : ',')}\r\n`;
 }

@@ -4,7 +4,7 @@ import { parse } from 'csv-parse/sync';
 import { Las } from 'las-js';
 import { describe, expect, it } from 'vitest';
 import { dataRow, headerParts } from '../recording/las';
-import type { JournalEntry } from '../journal/events';
+import { parseJournal, type JournalEntry } from '../journal/events';
 import { convertLog } from './convert';
 import { EVENTS_CSV_HEADER, eventsCsvFileName, eventsToCsv } from './events_csv';
 import { EMPTY_JOB } from '../logs/job';
@@ -12,7 +12,7 @@ import { EMPTY_JOB } from '../logs/job';
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 const LOG =
   headerParts(NAME, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') +
-  [dataRow(0, 12.34, 6.6, 0), dataRow(0.2, 12.36, 6.62, 0), dataRow(0.4, 30, 6.6, 0)].join('');
+  [dataRow(0, 12.34, 6.6, 0), dataRow(0.2, 12.36, 6.62, 0), dataRow(0.4, 12.38, 6.6, 0)].join('');
 
 const EVENTS: JournalEntry[] = [
   {
@@ -46,11 +46,22 @@ describe('the journal in the LAS 2.0 export', () => {
     for (const line of lines) expect(line).toMatch(/^- [^:~]*$/);
     const las = new Las(text, { loadFile: false });
     expect(await las.data()).toEqual([
-      [0, 12.34, 6.6, 0],
-      [0.2, 12.36, 6.62, 0],
-      [0.4, 30, 6.6, 0],
+      [0, 12.34, 6.6],
+      [0.2, 12.36, 6.62],
+      [0.4, 12.38, 6.6],
     ]);
     expect(await las.other()).toContain('Bottom alarm raised at 30.00 m (limit 5.00 m)');
+  });
+
+  it.each([
+    ['a comma and a quote', '2024-03-07T14:05:09.000Z,"evil",1,2'],
+    ['a line end', '2024-03-07T14:05:09.000Z\r\nx,y'],
+  ])('a hand-made journal\'s time with %s is no event, so the events CSV keeps its five columns', (_what, time) => {
+    const journal = parseJournal(`${JSON.stringify({ ...EVENTS[1], time })}\n${JSON.stringify(EVENTS[2])}\n`);
+    expect(journal.skippedLines).toEqual([1]);
+    const rows = parse(eventsToCsv(journal.entries), { record_delimiter: '\r\n' }) as string[][];
+    expect(rows.map((r) => r.length)).toEqual([5, 5]);
+    expect(rows[1][0]).toBe(EVENTS[2].time);
   });
 
   it('a log without a journal converts as before', () => {
@@ -59,8 +70,12 @@ describe('the journal in the LAS 2.0 export', () => {
 });
 
 describe('the events CSV', () => {
+  it('opens with a byte-order mark, so a spreadsheet reads its UTF-8 as UTF-8', () => {
+    for (const decimal of ['dot', 'comma'] as const) expect([...new TextEncoder().encode(eventsToCsv(EVENTS, decimal)).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  });
+
   it('reads back one row per event, the words whole', () => {
-    const rows = parse(eventsToCsv(EVENTS), { record_delimiter: '\r\n' }) as string[][];
+    const rows = parse(eventsToCsv(EVENTS), { record_delimiter: '\r\n', bom: true }) as string[][];
     expect(rows[0]).toEqual([...EVENTS_CSV_HEADER]);
     expect(rows.slice(1).map((r) => r.slice(0, 4))).toEqual([
       ['2024-03-07T14:05:09.000Z', '', '5000', 'recording-started'],
@@ -71,7 +86,22 @@ describe('the events CSV', () => {
     expect(rows[1][4]).toContain('job: Company "Acme, Inc."');
   });
 
-  it('is named after the log', () => {
-    expect(eventsCsvFileName(NAME)).toBe('QJ_7-07-Mar-2024-14-05-09_events.csv');
+  it('has a semicolon and decimal-comma form, as the CSV copy has', () => {
+    const rows = parse(eventsToCsv(EVENTS, 'comma'), { delimiter: ';', record_delimiter: '\r\n', bom: true }) as string[][];
+    expect(rows[0]).toEqual([...EVENTS_CSV_HEADER]);
+    expect(rows.slice(1).map((r) => r.slice(1, 4))).toEqual([
+      ['', '5000', 'recording-started'],
+      ['0,20', '5020', 'set-depth'],
+      ['0,40', '5040', 'alarm-raised'],
+    ]);
+    // The words keep their commas; a semicolon in them is quoted.
+    expect(rows[1][4]).toContain('job: Company "Acme, Inc."');
+  });
+
+  it.each([
+    ['dot', 'QJ_7-07-Mar-2024-14-05-09_events.csv'],
+    ['comma', 'QJ_7-07-Mar-2024-14-05-09_events_SEMICOLON.csv'],
+  ] as const)('is named after the log, in the %s form as the CSV copy of that form is', (decimal, name) => {
+    expect(eventsCsvFileName(NAME, decimal)).toBe(name);
   });
 });

@@ -34,7 +34,7 @@ async function handle(request: ExportRequest): Promise<void> {
   try {
     const log = await logOf(request, request.kind === 'passes' ? (f) => progress(2 * f) : progress);
     if (request.kind === 'passes') {
-      scope.postMessage({ id, kind: 'passes', passes: passSummaries(log, request.unit) }, []);
+      scope.postMessage({ id, kind: 'passes', passes: passSummaries(log, request.unit, request.events) }, []);
     } else {
       scope.postMessage({ id, kind: 'copies', copies: await makeCopies(log, request.options, progress) }, []);
     }

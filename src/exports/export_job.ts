@@ -5,7 +5,10 @@
 import type { LengthUnit } from '../protocol/units';
 import { loadHeaderTransliteration } from './header_value';
 import { planExport, readRecordingLog, type ExportOptions } from './convert';
-import { findPasses, type PassDirection } from './passes';
+import type { PassDirection } from './passes';
+import { passesOf } from './log_passes';
+import type { JournalEntry } from '../journal/events';
+import { eventsOnLogAxis, withJournalJoins } from '../journal/log_axis';
 import { formatHundredths, parseRecordingLog, type RecordingLog } from '../logs/recording_log';
 import { inUnit } from './table';
 
@@ -16,6 +19,8 @@ export interface PassSummary {
   /** Depth where it begins and ends, in the unit asked for ("0.00", "20.03"). */
   from: string;
   to: string;
+  /** It starts where the depth was set anew. */
+  newDatum: boolean;
 }
 
 export interface MadeCopy {
@@ -57,11 +62,19 @@ export async function readLogSource(source: LogSource, progress: Progress = () =
   return readRecordingLog(piecesOf(source, progress), source.size);
 }
 
-export function passSummaries(log: RecordingLog, unit: LengthUnit): PassSummary[] {
-  return findPasses(log).map((p) => {
+/** The log's passes as the menu lists them; `events` (the journal) put its datum changes in. */
+export function passSummaries(read: RecordingLog, unit: LengthUnit, events: readonly JournalEntry[] = []): PassSummary[] {
+  const log = withJournalJoins(read, events);
+  return passesOf(log, eventsOnLogAxis(events, log.joins)).passes.map((p) => {
     const first = p.direction === 'DOWN' ? p.minDepth : p.maxDepth;
     const last = p.direction === 'DOWN' ? p.maxDepth : p.minDepth;
-    return { number: p.number, direction: p.direction, from: formatHundredths(inUnit(first, unit)) ?? '?', to: formatHundredths(inUnit(last, unit)) ?? '?' };
+    return {
+      number: p.number,
+      direction: p.direction,
+      from: formatHundredths(inUnit(first, unit)) ?? '?',
+      to: formatHundredths(inUnit(last, unit)) ?? '?',
+      newDatum: p.datum !== null,
+    };
   });
 }
 

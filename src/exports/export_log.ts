@@ -10,35 +10,39 @@ import { DISPLAY_UNIT_KEY } from '../utils/display_unit';
 import type { JournalEntry } from '../journal/events';
 import type { CsvDecimal } from './csv';
 import type { LogSource, MadeCopy, PassSummary } from './export_job';
+import type { JournalState } from './convert';
 import type { ExportReply, ExportRequest } from './export_messages';
 import { EXPORT_LABELS, type ExportFormat } from './export_names';
 import { loadJob } from '../logs/job_store';
+import { jobOfLog, jobOriginWords } from './job_source';
 import { eventsCsvFileName, eventsToCsv } from './events_csv';
 import { readJournalOf } from '../journal/journal_reader';
 
 export const NO_JOURNAL_TEXT = 'This log has no event journal.';
 export const EVENTS_EXPORT_LABEL = 'Export events (CSV)';
+export const EVENTS_COMMA_EXPORT_LABEL = 'Export events (CSV, semicolons, decimal comma)';
 
-/** The log's journal as CSV, shared as the CSV export's second file. Rejects for a log without one. */
-export async function exportEvents(path: string): Promise<ShareOutcome> {
+/** The log's journal as CSV, shared as the CSV export's second file, in either form. Rejects for a log without one. */
+export async function exportEvents(path: string, decimal: CsvDecimal = 'dot'): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const journal = await readJournalOf(path);
   if (journal.entries.length === 0) throw new Error(NO_JOURNAL_TEXT);
-  const copy = eventsCsvFileName(name);
-  return platform().share.shareContent(copy, eventsToCsv(journal.entries), {
+  const copy = eventsCsvFileName(name, decimal);
+  return platform().share.shareContent(copy, eventsToCsv(journal.entries, decimal), {
     subject: copy,
-    text: `${EVENTS_EXPORT_LABEL}: ${name}`,
+    text: `${decimal === 'comma' ? EVENTS_COMMA_EXPORT_LABEL : EVENTS_EXPORT_LABEL}: ${name}`,
     mimeType: 'text/csv',
   });
 }
 
-/** The journal for a LAS 2.0 copy's ~Other; none when it cannot be read (the copy goes without it). */
-async function eventsFor(path: string): Promise<JournalEntry[]> {
+/** The journal for the copies (~Other, the datum changes, the job); none when it cannot be read (the copy goes without it, and says nothing of it). */
+async function journalFor(path: string): Promise<{ events: JournalEntry[]; journal?: JournalState }> {
   try {
-    return (await readJournalOf(path)).entries;
+    const { entries, ...journal } = await readJournalOf(path);
+    return { events: entries, journal };
   } catch (error) {
     logFailure('Reading the event journal')(error);
-    return [];
+    return { events: [] };
   }
 }
 
@@ -63,7 +67,7 @@ async function displayUnit(): Promise<LengthUnit> {
   }
 }
 
-type Body = { kind: 'passes'; unit: LengthUnit } | { kind: 'copies'; options: Extract<ExportRequest, { kind: 'copies' }>['options'] };
+type Body = { kind: 'passes'; unit: LengthUnit; events: readonly JournalEntry[] } | { kind: 'copies'; options: Extract<ExportRequest, { kind: 'copies' }>['options'] };
 
 /** Runs one request in the export Worker; a page without Workers (the tests' DOM) does the work itself. */
 class ExportRunner {
@@ -78,7 +82,7 @@ class ExportRunner {
       // chunk does not carry it (nor the transliteration tables of the header).
       const { makeCopies, passSummaries, readLogSource } = await import('./export_job');
       const log = await readLogSource(await files.readText(path));
-      return body.kind === 'passes' ? passSummaries(log, body.unit) : await makeCopies(log, body.options, progress);
+      return body.kind === 'passes' ? passSummaries(log, body.unit, body.events) : await makeCopies(log, body.options, progress);
     }
     // The Worker reads the file in pieces itself where the platform hands it over as a Blob.
     const source: LogSource = files.readBlob !== undefined ? await files.readBlob(path) : await files.readText(path);
@@ -128,8 +132,8 @@ const runner = new ExportRunner();
 
 /** The passes of a log, with their depths in the unit shown. Rejects when it is not a recording log. */
 export async function listPasses(path: string): Promise<{ unit: LengthUnit; passes: PassSummary[] }> {
-  const unit = await displayUnit();
-  return { unit, passes: (await runner.run(path, { kind: 'passes', unit }, () => undefined)) as PassSummary[] };
+  const [unit, { events }] = await Promise.all([displayUnit(), journalFor(path)]);
+  return { unit, passes: (await runner.run(path, { kind: 'passes', unit, events }, () => undefined)) as PassSummary[] };
 }
 
 /** Rejects when the log cannot be read or is not a recording log; the outcome of the last share otherwise. */
@@ -141,12 +145,17 @@ export async function exportLog(
   shared: (copyName: string, outcome: ShareOutcome) => void = () => undefined,
 ): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  const [job, unit, events] = await Promise.all([loadJob(), displayUnit(), choice.format === 'las2' ? eventsFor(path) : []]);
+  // The journal for every copy: a LAS 2.0 copy lists it (and says what of it is missing), its
+  // set depths cut the passes, and its start says which job the log was recorded for (the stored
+  // one only for a log without one).
+  const [stored, unit, read] = await Promise.all([loadJob(), displayUnit(), journalFor(path)]);
+  const job = jobOfLog(read.events, stored);
   const options = {
-    events,
+    ...read,
     format: choice.format,
     fileName: name,
-    job,
+    job: job.job,
+    jobOrigin: jobOriginWords(job),
     unit,
     index: choice.index,
     pass: choice.index === 'depth' ? choice.pass : undefined,

@@ -1,6 +1,7 @@
 // What the page and the export Worker say to each other.
 
 import type { LengthUnit } from '../protocol/units';
+import type { JournalEntry } from '../journal/events';
 import type { ExportOptions } from './convert';
 import type { LogSource, MadeCopy, PassSummary } from './export_job';
 
@@ -12,7 +13,7 @@ interface RequestBase {
 }
 
 export type ExportRequest =
-  | (RequestBase & { kind: 'passes'; unit: LengthUnit })
+  | (RequestBase & { kind: 'passes'; unit: LengthUnit; events: readonly JournalEntry[] })
   | (RequestBase & { kind: 'copies'; options: ExportOptions });
 
 export type ExportReply =

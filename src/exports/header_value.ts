@@ -4,9 +4,11 @@
 
 import { JOB_VALUE_MAX } from '../logs/job';
 
-// The transliteration tables build some thirty patterns when their module loads (about 15 ms of
-// every start of the command, most of which write no LAS header at all), so they are loaded by
-// the exports that write a header, before they write it.
+// The transliteration tables are loaded by the exports that write a header, before they write
+// it: most starts of the command and most screens write none. The package built some thirty
+// patterns when its module loaded (about 15 ms of an export's start); patched
+// (patches/@sindresorhus+transliterate+*.patch), it builds the one it uses when it is first
+// called, which a header of plain ASCII never does.
 let transliterate: ((text: string) => string) | null = null;
 
 /** Loads what safeHeaderValue needs for text beyond plain ASCII; await it before a LAS header is built. */
@@ -34,13 +36,17 @@ const PUNCTUATION: Readonly<Record<string, string>> = {
  * becomes ";" and a tilde "-" (readers split header lines at colons and sections at tildes),
  * tabs, line ends and other control characters a blank, a run of blanks one blank (one reader
  * cuts "Acme  Oil" to "Acme"), and whatever is still not ASCII (another script) a "?", so the
- * reader sees that something was there. Surrounding blanks go; the value is cut at
- * JOB_VALUE_MAX characters.
+ * reader sees that something was there. Surrounding blanks go; a value longer than
+ * JOB_VALUE_MAX characters is cut to that many, the last three "..." to say so.
  */
 export function safeHeaderValue(text: string): string {
   const plain = asciiText(text);
-  return plain.length > JOB_VALUE_MAX ? plain.slice(0, JOB_VALUE_MAX).trimEnd() : plain;
+  // A value cut says so: "..." in its last three places, so no reader takes it for the whole.
+  return plain.length > JOB_VALUE_MAX ? `${plain.slice(0, JOB_VALUE_MAX - CUT_MARK.length).trimEnd()}${CUT_MARK}` : plain;
 }
+
+/** What ends a header value that was cut at JOB_VALUE_MAX characters. */
+export const CUT_MARK = '...';
 
 /** `text` as safeHeaderValue makes it, but whole: for a line of ~Other, which has no value to cut. */
 export function asciiText(text: string): string {

@@ -3,11 +3,14 @@
 // as it is; these are converted copies, written out in chunks as they are made.
 
 import { asciiText, safeHeaderValue } from './header_value';
-import { eventWords, type JournalEntry } from '../journal/events';
+import { eventWords, type JournalEntry, type ParsedJournal } from '../journal/events';
+import { journalGapNotes, journalGaps, recordingsOf } from '../journal/journal_gaps';
 import type { JobHeader } from '../logs/job';
 import type { Pass } from './passes';
 import { formatHundredths, type RecordingLog } from '../logs/recording_log';
-import { GAP_LIMIT, passGrid, stepValue, type DepthStep } from './table';
+import { GAP_LIMIT, inUnit, passGrid, stepValue, type DepthStep } from './table';
+import { readingNotes } from './reading_notes';
+import type { DatumChange } from './datums';
 import type { LengthUnit } from '../protocol/units';
 
 export const LAS_NULL = '-999.25';
@@ -20,15 +23,13 @@ export interface LasCurve {
 
 const EOL = '\r\n';
 
-/** The curves of a copy, index first, with the standard's mnemonics and units. */
-export function lasCurves(index: 'time' | 'depth', unit: LengthUnit): LasCurve[] {
+/** The curves of a copy, index first, with the standard's mnemonics and units; TENS only for a log that holds a tension. */
+export function lasCurves(index: 'time' | 'depth', unit: LengthUnit, tension = false): LasCurve[] {
   const feet = unit === 'ft';
   const time = { mnemonic: 'TIME', unit: 'S', description: 'Elapsed time' };
   const depth = { mnemonic: 'DEPT', unit: feet ? 'F' : 'M', description: 'Depth' };
-  const rest = [
-    { mnemonic: 'SPEED', unit: feet ? 'F/MIN' : 'M/MIN', description: 'Line speed' },
-    { mnemonic: 'TENS', unit: 'LBF', description: 'Tension' },
-  ];
+  const rest = [{ mnemonic: 'SPEED', unit: feet ? 'F/MIN' : 'M/MIN', description: 'Line speed' }];
+  if (tension) rest.push({ mnemonic: 'TENS', unit: 'LBF', description: 'Tension' });
   return index === 'time' ? [time, depth, ...rest] : [depth, time, ...rest];
 }
 
@@ -50,18 +51,37 @@ export function lasDate(date: string): string {
   return m === null ? safeHeaderValue(date) : `${m[3]}-${m[1]}-${m[2]} ${m[4]}.${m[5]}.${m[6]}`;
 }
 
-/** What one LAS 2.0 copy holds: the whole log on time, or one pass on depth. */
-export type LasTarget = { index: 'time' } | { index: 'depth'; pass: Pass; passes: number; step: DepthStep };
+/** What one LAS 2.0 copy holds: the whole log on time, or one pass on depth (with the pass after it, if any). */
+export type LasTarget = { index: 'time' } | { index: 'depth'; pass: Pass; passes: number; step: DepthStep; next?: Pass | null };
 
 export interface Las2Source {
   log: RecordingLog;
   /** The recording file's bare name, named in ~Other. */
   fileName: string;
   job: JobHeader;
+  /** Where the job came from, in words (`jobOriginWords`). */
+  jobOrigin?: string;
   unit: LengthUnit;
   target: LasTarget;
   /** The log's event journal, one line each in ~Other; none for a log without one. */
   events?: readonly JournalEntry[];
+  /** Whether there was a journal and what of it could not be read; where it is known, ~Other says what is missing. */
+  journal?: Omit<ParsedJournal, 'entries'>;
+  /** Where the depth was set anew (`datumChanges`, in hundredths). */
+  datums?: readonly DatumChange[];
+  /** The log holds a tension reading (`hasTension`): the copy has a TENS curve. */
+  tension?: boolean;
+}
+
+/** A journal's wall-clock time as ~Other writes it: "2024-03-07 14.05.09.400 UTC", no colon in it. */
+function lasWallTime(iso: string): string {
+  return asciiText(iso.replace('T', ' ').replace(/:/g, '.').replace('Z', ' UTC'));
+}
+
+/** A datum change in words, depths in the copy's unit. */
+function datumWords(d: DatumChange, unit: LengthUnit): string {
+  const u = unitLabel(unit);
+  return `at row ${d.row + 1} (TIME ${fmt(d.time)} S), where the depth was set anew from ${fmt(inUnit(d.from, unit))} ${u} on the row before to ${fmt(inUnit(d.to, unit))} ${u} (${fmt(inUnit(d.entered, unit))} ${u} entered)`;
 }
 
 /**
@@ -69,7 +89,7 @@ export interface Las2Source {
  * index and the words, in the unit of the copy and in ASCII like the rest of the header.
  */
 function otherEventLine(e: JournalEntry, unit: LengthUnit): string {
-  const time = e.time.replace('T', ' ').replace(/:/g, '.').replace('Z', ' UTC');
+  const time = lasWallTime(e.time);
   const elapsed = e.elapsed === null ? '-' : `${e.elapsed.toFixed(2)} S`;
   return asciiText(`${time} TIME ${elapsed}: ${eventWords(e, unit)}`);
 }
@@ -94,6 +114,7 @@ function indexRange(source: Las2Source): { unit: string; start: string; stop: st
 function otherLines(source: Las2Source): string[] {
   const { log, target, unit } = source;
   const lines = [`Converted from the Quorvane recording log ${safeHeaderValue(source.fileName)}.`];
+  if (source.jobOrigin !== undefined) lines.push(asciiText(source.jobOrigin));
   if (target.index === 'depth') {
     const p = target.pass;
     const u = unitLabel(unit);
@@ -102,16 +123,33 @@ function otherLines(source: Las2Source): string[] {
       `Resampled to a regular depth step of ${target.step.text} ${u}: each step takes the values where the cable first crossed it on the pass, interpolated linearly between the readings either side.`,
       `A step crossed between readings more than ${fmt(GAP_LIMIT)} S apart (a lost link) has the NULL value.`,
     );
+    if (p.datum !== null) lines.push(`The pass starts on a new depth datum ${datumWords(p.datum, unit)}; the jump is no move of the cable.`);
+    const next = target.next ?? null;
+    if (next !== null && next.datum !== null) lines.push(`The pass ends where the depth datum changes ${datumWords(next.datum, unit)}; pass ${next.number} goes on from there.`);
   } else if (unit === 'm') {
     lines.push('Values as the log wrote them.');
   }
+  if (target.index === 'time') for (const d of source.datums ?? []) lines.push(`The depth datum changes ${datumWords(d, unit)}; the jump in DEPT there is no move of the cable.`);
   if (unit === 'ft') lines.push('Depth and speed converted from metres to feet (1 F = 0.3048 M), rounded to 2 decimals.');
+  if (source.tension !== true) lines.push("No TENS curve. The encoder measures no tension, and the log's Tension column, 0.00 on every row, is left out rather than read as a slack cable.");
   for (const join of log.joins) {
-    const what = join.kind === 'recording' ? 'a later recording appended to the same file starts' : 'the device clock went back or stood still';
-    lines.push(`At row ${join.row + 1} ${what} (TIME ${fmt(join.written)} S in the log); its TIME and all after it are offset by ${fmt(join.offset)} S so that the index keeps increasing.`);
+    const what =
+      join.kind === 'recording'
+        ? 'a later recording appended to the same file starts'
+        : 'the device clock was reset (it went back or stood still while the recording and the counter ran on; one pass runs across it)';
+    lines.push(`At row ${join.row + 1} ${what} (TIME ${fmt(join.written)} S in the log after ${fmt(join.before)} S); its TIME and all after it are offset by ${fmt(join.offset)} S so that the index keeps increasing.`);
   }
-  if (log.leftOut > 0) lines.push(`${log.leftOut} rows whose time was not a number are left out.`);
+  // A jump where the journal says the depth was set is told once, as the datum change it is.
+  const told = new Set((source.datums ?? []).map((d) => d.row));
+  lines.push(...readingNotes({ ...log, jumps: log.jumps.filter((j) => !told.has(j.row)) }, unit));
+  if (log.bad.depth + log.bad.speed > 0) {
+    lines.push(target.index === 'time' ? 'A value left out is the NULL value on its row.' : 'No depth step takes a value from a reading left out.');
+  }
   const events = source.events ?? [];
+  if (source.journal !== undefined) {
+    const gaps = journalGaps({ ...source.journal, entries: [...events] }, recordingsOf(log));
+    lines.push(...journalGapNotes(gaps, { time: lasWallTime, colon: ';' }));
+  }
   if (events.length > 0) {
     lines.push(`Events of the log's journal (${events.length}), wall clock in UTC and TIME as in the log.`);
     for (const e of events) lines.push(otherEventLine(e, unit));
@@ -146,7 +184,7 @@ export function las2Header(source: Las2Source): string {
   out.push(headerLine('UWI', '', v(job.uwi), 'Unique well identifier'));
   out.push(headerLine('API', '', v(job.api), 'API number'));
   out.push(`~Curve Information${EOL}`);
-  for (const c of lasCurves(source.target.index, source.unit)) out.push(headerLine(c.mnemonic, c.unit, '', c.description));
+  for (const c of lasCurves(source.target.index, source.unit, source.tension === true)) out.push(headerLine(c.mnemonic, c.unit, '', c.description));
   out.push(`~Parameter Information${EOL}`);
   out.push(headerLine('RUN', '', v(job.runNumber), 'Run number'));
   out.push(headerLine('PDAT', '', v(job.permanentDatum), 'Permanent datum'));
@@ -164,7 +202,7 @@ export function las2Header(source: Las2Source): string {
   // The leading dash is for readers that find the section's first line with a pattern that
   // backtracks without end over a long run of words and spaces.
   for (const line of otherLines(source)) out.push(`- ${line}${EOL}`);
-  out.push(`~A  ${lasCurves(source.target.index, source.unit).map((c) => c.mnemonic).join('  ')}${EOL}`);
+  out.push(`~A  ${lasCurves(source.target.index, source.unit, source.tension === true).map((c) => c.mnemonic).join('  ')}${EOL}`);
   return out.join('');
 }
 

@@ -78,24 +78,54 @@ export function passGrid(log: RecordingLog, pass: Pass, unit: LengthUnit, step: 
   return { first: first * sign, last: last * sign, sign, count: Math.max(0, last - first + 1) };
 }
 
+/**
+ * The most lines a pass on depth may have: so many a reading of the pass, and a fixed allowance
+ * beside them. A copy's work is then bounded by the log's length, not by how far apart two
+ * readings lie. Between two readings a frame apart the line runs a couple of metres at most (20
+ * lines of 0.1 m); the allowance covers the whole depth either side of zero in the default step,
+ * so the app, which exports in that step, always gets its copy, lost links and all.
+ */
+export const DEPTH_LINES_PER_READING = 200;
+export const DEPTH_LINES_ALLOWANCE = 400_000;
+
+/** The lines a pass on depth may have, for the readings of it that have a depth. */
+export function depthLineBudget(log: RecordingLog, pass: Pass): number {
+  let readings = 0;
+  for (let i = pass.firstRow; i <= pass.lastRow; i++) if (!Number.isNaN(log.depth[i])) readings++;
+  return readings * DEPTH_LINES_PER_READING + DEPTH_LINES_ALLOWANCE;
+}
+
 /** The value a fraction `f` of the way from `a` to `b`, in whole hundredths. */
 const mix = (a: number, b: number, f: number): number => (f === 0 ? a : Math.round(a + (b - a) * f));
 
-/** The log's rows on its time index: TIME, DEPT, SPEED, TENS. */
-export function* timeRows(log: RecordingLog, unit: LengthUnit, progress?: (rows: number) => void): Generator<readonly (string | null)[]> {
-  const row: (string | null)[] = [null, null, null, null];
+/**
+ * Whether the log holds a tension reading: a value other than 0.00. The encoder measures none and
+ * the recorder writes 0.00 on every row, which a reader of a copy would take for a slack cable,
+ * so the copies carry a tension curve only for a log that has one.
+ */
+export function hasTension(log: RecordingLog): boolean {
+  for (let i = 0; i < log.length; i++) {
+    const t = log.tension[i];
+    if (t !== 0 && !Number.isNaN(t)) return true;
+  }
+  return false;
+}
+
+/** The log's rows on its time index: TIME, DEPT, SPEED, and TENS where the log holds a tension (`hasTension`). */
+export function* timeRows(log: RecordingLog, unit: LengthUnit, progress?: (rows: number) => void, tension = hasTension(log)): Generator<readonly (string | null)[]> {
+  const row: (string | null)[] = tension ? [null, null, null, null] : [null, null, null];
   for (let i = 0; i < log.length; i++) {
     row[0] = formatHundredths(log.time[i]);
     row[1] = formatHundredths(inUnit(log.depth[i], unit));
     row[2] = formatHundredths(inUnit(log.speed[i], unit));
-    row[3] = formatHundredths(log.tension[i]);
+    if (tension) row[3] = formatHundredths(log.tension[i]);
     if (progress !== undefined && (i & 4095) === 0) progress(i);
     yield row;
   }
 }
 
 /**
- * One pass on a regular depth index: DEPT, TIME, SPEED, TENS. Each step takes the values where
+ * One pass on a regular depth index: DEPT, TIME, SPEED, and TENS where the log holds a tension. Each step takes the values where
  * the cable first crossed it on the pass, interpolated linearly between the readings before and
  * after the crossing; a step crossed between two readings further apart than GAP_LIMIT (a lost
  * link) has the null value, unless a reading lies on it.
@@ -106,11 +136,12 @@ export function* passRows(
   unit: LengthUnit,
   step: DepthStep,
   progress?: (rows: number) => void,
+  tension = hasTension(log),
 ): Generator<readonly (string | null)[]> {
   const grid = passGrid(log, pass, unit, step);
   if (grid.count === 0) return;
   const { sign } = grid;
-  const row: (string | null)[] = [null, null, null, null];
+  const row: (string | null)[] = tension ? [null, null, null, null] : [null, null, null];
   // Reached so far, in steps along the direction of travel.
   let reached = grid.first * sign - 1;
   const lastStep = grid.last * sign;
@@ -132,11 +163,12 @@ export function* passRows(
       }
       row[0] = stepValue(k * sign, step);
       if (!onReading && previous !== -1 && log.time[i] - log.time[a] > GAP_LIMIT) {
-        row[1] = row[2] = row[3] = null;
+        row[1] = row[2] = null;
+        if (tension) row[3] = null;
       } else {
         row[1] = formatHundredths(mix(log.time[a], log.time[i], f));
         row[2] = formatHundredths(mix(inUnit(log.speed[a], unit), inUnit(log.speed[i], unit), f));
-        row[3] = formatHundredths(mix(log.tension[a], log.tension[i], f));
+        if (tension) row[3] = formatHundredths(mix(log.tension[a], log.tension[i], f));
       }
       if (progress !== undefined && (k & 4095) === 0) progress(i);
       yield row;

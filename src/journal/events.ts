@@ -4,6 +4,8 @@
 // follow the display unit.
 
 import { JOB_FIELDS, type JobHeader } from '../logs/job';
+import { schemaEntryOf } from './journal_schema';
+import { visibleText } from '../utils/visible_text';
 import { formatLength, formatSpeed, type LengthUnit } from '../protocol/units';
 
 /** How a recording ended. */
@@ -31,7 +33,8 @@ export type JournalEvent =
       device: string;
       deviceNumber: number;
       appVersion: string;
-      job: JobHeader;
+      /** Every Job field as the writer writes it; a journal of an older app may lack the newer ones. */
+      job: Partial<JobHeader>;
       settings: SettingsInForce;
     }
   | { event: 'recording-ended'; how: EndReason; error?: string }
@@ -111,22 +114,36 @@ export interface ParsedJournal {
   entries: JournalEntry[];
   /** Lines that were not events: a line cut off by a kill, or damage. */
   skipped: number;
+  /** The line numbers (1-based) of the first of them, up to SKIPPED_LINES_NAMED. */
+  skippedLines: number[];
+  /** False when the log has no journal at all. */
+  found: boolean;
 }
 
-function numberOrNull(x: unknown): boolean {
-  return x === null || (typeof x === 'number' && Number.isFinite(x));
+/** How many skipped lines a journal read names; the count says how many there are. */
+export const SKIPPED_LINES_NAMED = 5;
+
+/** "2 lines skipped, not events of the journal: lines 3, 7", for the lines a reader skipped. */
+export function skippedLinesText(skipped: number, skippedLines: readonly number[]): string {
+  const numbers = `${skippedLines.join(', ')}${skipped > skippedLines.length ? ', ...' : ''}`;
+  return skipped === 1 ? `1 line skipped, not an event of the journal: line ${numbers}` : `${skipped} lines skipped, not events of the journal: lines ${numbers}`;
 }
 
-function isEntry(value: unknown): value is JournalEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.time === 'string' &&
-    numberOrNull(v.elapsed) &&
-    numberOrNull(v.clock) &&
-    typeof v.event === 'string' &&
-    (EVENT_KINDS as readonly string[]).includes(v.event)
-  );
+/** What a log without a journal reads as. */
+export const NO_JOURNAL: ParsedJournal = { entries: [], skipped: 0, skippedLines: [], found: false };
+
+/**
+ * The event of one line of a journal, or null for a line that is not one: not JSON, or JSON that
+ * does not fit the journal's schema (`journal_schema.ts`).
+ */
+export function journalEntryOf(line: string): JournalEntry | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  return schemaEntryOf(value);
 }
 
 /**
@@ -136,23 +153,22 @@ function isEntry(value: unknown): value is JournalEntry {
 export function parseJournal(text: string): ParsedJournal {
   const entries: JournalEntry[] = [];
   let skipped = 0;
+  const skippedLines: number[] = [];
+  const skip = (lineNumber: number): void => {
+    skipped++;
+    if (skippedLines.length < SKIPPED_LINES_NAMED) skippedLines.push(lineNumber);
+  };
   const lines = text.split('\n');
   // The text after the last line end is a line that was never finished.
   const unfinished = lines.pop() ?? '';
-  if (unfinished.trim() !== '') skipped++;
-  for (const line of lines) {
+  for (const [i, line] of lines.entries()) {
     if (line.trim() === '') continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      skipped++;
-      continue;
-    }
-    if (isEntry(value)) entries.push(value);
-    else skipped++;
+    const entry = journalEntryOf(line);
+    if (entry !== null) entries.push(entry);
+    else skip(i + 1);
   }
-  return { entries, skipped };
+  if (unfinished.trim() !== '') skip(lines.length + 1);
+  return { entries, skipped, skippedLines, found: true };
 }
 
 const ALARM_WORDS: Record<AlarmName, string> = { top: 'Top alarm', bottom: 'Bottom alarm', overspeed: 'Overspeed alarm' };
@@ -207,8 +223,19 @@ export function eventTitle(event: JournalEvent): string {
   }
 }
 
-/** The event in words, lengths and speeds in `unit`. */
-export function eventWords(event: JournalEvent, unit: LengthUnit): string {
+/**
+ * The event in words, lengths and speeds in `unit`; the texts it names from outside (a device's
+ * name, a job's fields, an error) with their control and bidirectional characters as U+FFFD. A
+ * length or speed that was not there reads `missing` ("N/A" as the device screen shows it, or the
+ * job report's "—").
+ */
+export function eventWords(event: JournalEvent, unit: LengthUnit, missing = 'N/A'): string {
+  return visibleText(eventWordsAsWritten(event, unit, missing));
+}
+
+function words(event: JournalEvent, unit: LengthUnit, missing: string): string {
+  const length = (m: number | null): string => (m === null ? missing : formatLength(m, unit));
+  const speed = (v: number | null): string => (v === null ? missing : formatSpeed(v, unit));
   switch (event.event) {
     case 'recording-started': {
       const job = JOB_FIELDS.filter(({ key }) => (event.job[key] ?? '') !== '').map(
@@ -217,7 +244,7 @@ export function eventWords(event: JournalEvent, unit: LengthUnit): string {
       const s = event.settings;
       return (
         `Recording started: ${event.log}, ${event.device} (number ${event.deviceNumber}), app ${event.appVersion}; ` +
-        `alarms ${onOff(s.alarms)}, top ${formatLength(s.topLimit, unit)}, bottom ${formatLength(s.bottomLimit, unit)}, ` +
+        `alarms ${onOff(s.alarms)}, top ${length(s.topLimit)}, bottom ${length(s.bottomLimit)}, ` +
         `speed limit ${limitText('speed', s.speedLimit, unit)}, sound ${onOff(s.sound)}, unit ${s.unit}, raw capture ${onOff(s.capture)}` +
         (job.length > 0 ? `; job: ${job.join(', ')}` : '; job: none entered')
       );
@@ -232,12 +259,12 @@ export function eventWords(event: JournalEvent, unit: LengthUnit): string {
             ? 'not sent, no calibration yet'
             : `failed${event.error !== undefined ? ` (${event.error})` : ''}`;
       const pulses = event.pulses === null ? '' : `, pulse count ${event.pulses}`;
-      return `Set depth: shown ${formatLength(event.shown, unit)}, entered ${formatLength(event.entered, unit)}${pulses}: ${outcome}`;
+      return `Set depth: shown ${length(event.shown)}, entered ${length(event.entered)}${pulses}: ${outcome}`;
     }
     case 'alarm-raised':
     case 'alarm-cleared': {
       const at =
-        event.alarm === 'overspeed' ? formatSpeed(event.speed, unit) : formatLength(event.depth, unit);
+        event.alarm === 'overspeed' ? speed(event.speed) : length(event.depth);
       const limit = limitText(event.alarm === 'overspeed' ? 'speed' : event.alarm, event.limit, unit);
       return `${eventTitle(event)} at ${at} (limit ${limit})`;
     }
@@ -272,4 +299,13 @@ export function isPlotMark(event: JournalEvent): boolean {
     event.event === 'link-back' ||
     event.event === 'recording-ended'
   );
+}
+
+/**
+ * The words of an event with the characters of what others named as they were written: for the
+ * job report alone, whose text (`ReportText`) draws each control character, and each that would
+ * turn a line around, as a blank.
+ */
+export function eventWordsAsWritten(event: JournalEvent, unit: LengthUnit, missing = 'N/A'): string {
+  return words(event, unit, missing);
 }

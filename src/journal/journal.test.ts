@@ -91,7 +91,23 @@ describe('the journal writer', () => {
     expect(fakes.files.openPaths()).toEqual([]);
   });
 
+  it.each([
+    ['its last line is in the file, closed before the file had opened', () => {}, ['recording-ended']],
+    ['it failed, its folder not to be made', () => fakes.files.failMkdir(new Error('Read-only file system')), undefined],
+  ])('settles once %s', async (_what, fault, written) => {
+    fault();
+    const errors: unknown[] = [];
+    const journal = EventJournal.open('/ext/Quorvane/new/QJ_7-07-Mar-2024-14-05-09.LAS', clock, (e) => errors.push(e));
+    journal.record({ event: 'recording-ended', how: 'stop-button' });
+    journal.close();
+    expect(fakes.files.text(journal.path)).toBeUndefined();
+    await journal.settled;
+    const text = fakes.files.text(journal.path);
+    expect(text === undefined ? undefined : parseJournal(text).entries.map((e) => e.event)).toEqual(written);
+    expect(errors).toHaveLength(written === undefined ? 1 : 0);
+  });
+
   it('a log without a journal has no events', async () => {
-    expect(await readJournalOf(LOG)).toEqual({ entries: [], skipped: 0 });
+    expect(await readJournalOf(LOG)).toEqual({ entries: [], skipped: 0, skippedLines: [], found: false });
   });
 });

@@ -21,6 +21,14 @@ export class EventJournal {
   private ended = false;
   /** The events written or waiting, for whoever needs them without reading the file back. */
   readonly entries: JournalEntry[] = [];
+  private settle: () => void = () => {};
+  /**
+   * Settles once the journal is closed, or has failed: every line it will ever write is written.
+   * A command that ends with its recording waits for it, or its last lines would go with it.
+   */
+  readonly settled: Promise<void> = new Promise((resolve) => {
+    this.settle = resolve;
+  });
 
   private constructor(
     readonly path: string,
@@ -60,6 +68,7 @@ export class EventJournal {
     }
     if (this.ended && this.pending === null) {
       handle.close();
+      this.settle();
       return;
     }
     this.handle = handle;
@@ -106,6 +115,7 @@ export class EventJournal {
   private closeHandle(): void {
     const handle = this.handle;
     this.handle = null;
+    if (this.ended) this.settle();
     if (handle === null) return;
     try {
       handle.close();
@@ -120,5 +130,6 @@ export class EventJournal {
     this.ended = true;
     this.closeHandle();
     if (first) this.onError(error);
+    this.settle();
   }
 }

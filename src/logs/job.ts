@@ -86,7 +86,7 @@ export const JOB_FIELDS: readonly JobField[] = JOB_GROUPS.flatMap((g) => g.field
  * What the Job screen says of where the job goes. Only the LAS 2.0 copy has a header for it; the
  * CSV stays numbers under one row of names, so that a spreadsheet opens every column as numbers.
  */
-export const JOB_NOTE = 'Written into the LAS 2.0 copies you export (the CSV copy has the readings only). Every field is optional.';
+export const JOB_NOTE = 'Recorded with each log as you start it, and written into its LAS 2.0 copies and job report (the CSV copy has the readings only). Every field is optional.';
 
 /** Longest value a field takes; the Job screen stops typing there and the exports cut there. */
 export const JOB_VALUE_MAX = 120;

@@ -20,6 +20,8 @@
 // - the cut-short check (`countLogRows`): every line of the data section that holds anything is a
 //   row, the one its recording was cut in the middle of included; no number is read.
 
+import { isPossibleTime, leaveOutBadReadings, type BadReadings, type DepthJump } from './bad_readings';
+
 /** A file that is not a recording log, or one whose data cannot be read row by row. */
 export class NotARecordingLogError extends Error {
   constructor(message: string) {
@@ -30,15 +32,19 @@ export class NotARecordingLogError extends Error {
 
 /**
  * Where the elapsed time of a log starts again: a second recording appended to the same file
- * (its first row is 0.00), or a device clock that went back or stood still. From `row` on,
- * `offset` hundredths are added to the time, so that the index keeps increasing.
+ * (its first row is 0.00), or a device clock that went back or stood still within a recording
+ * (a clock reset: the counter ran on). From `row` on, `offset` hundredths are added to the time,
+ * so that the index keeps increasing.
  */
 export interface TimeJoin {
   /** Index of the first row after the join (0-based, among the data rows). */
   row: number;
   kind: 'recording' | 'clock';
-  /** The time the log wrote on that row, and the one the export gives it, in hundredths. */
+  /** The time the log wrote on that row, in hundredths. */
   written: number;
+  /** The time the log wrote on the row before it, in hundredths. */
+  before: number;
+  /** What is added to the written time from that row on, in hundredths. */
   offset: number;
 }
 
@@ -52,19 +58,35 @@ export interface RecordingLog {
   length: number;
   /** Elapsed time in hundredths of a second, joins already offset: it always increases. */
   time: Float64Array;
-  /** Depth in hundredths of a metre, speed in hundredths of m/min, tension in hundredths of lbf; NaN for a value that is not a number. */
+  /**
+   * Depth in hundredths of a metre, speed in hundredths of m/min, tension in hundredths of lbf;
+   * NaN for a value that is not a number, and for the depth and speed of a reading no wheel can
+   * give (`bad`, see `bad_readings.ts`).
+   */
   depth: Float64Array;
   speed: Float64Array;
   tension: Float64Array;
   joins: TimeJoin[];
+  /** Where the depth jumps faster than the line runs and holds: a new pass begins at each. Hundredths. */
+  jumps: DepthJump[];
+  /** The readings whose depth and speed, or speed alone, were taken out of the columns. */
+  bad: BadReadings;
   /** The common step of the time index in hundredths; 0 when the steps differ (or fewer than two rows). */
   timeStep: number;
-  /** Rows left out because their time was not a number: an index cannot take them. */
+  /** Rows left out because their time was not a number, or none the device clock can count: an index cannot take them. */
   leftOut: number;
 }
 
 // One frame interval at 5 Hz: where a joined recording is put after the last row before it.
 const JOIN_GAP = 20;
+/**
+ * The most rows a recording can have written before a later one appends to its file: the two
+ * share the file's name only when they start within the same second, so the first ran for
+ * under a second, some five rows at 5 Hz. 25 rows (5 s) leaves room for frames delivered late
+ * in a bunch; a time that goes back after more rows than that is the device clock going back
+ * while the recording runs on, a clock reset, whatever it goes back to.
+ */
+export const LATER_RECORDING_ROWS = 25;
 /**
  * The joins of a log's time, row by row: the rule the exports read a log with, shared with the
  * plot so that both draw one axis (and the journal's events are put on it, `eventsOnLogAxis`).
@@ -74,14 +96,20 @@ export class TimeJoiner {
   private offset = 0;
   private lastWritten = 0;
   private previous = Number.NaN;
+  /** The first row of the recording being read. */
+  private recordingStart = 0;
 
   /** The time (hundredths) given to the next row, whose log says `written`; `row` is its index. */
   next(row: number, written: number): number {
     if (row > 0 && written <= this.lastWritten) {
       // A later recording in the same file starts at 0.00 again, and a clock that went back
       // would make the index go back too: both are moved to one frame after the row before.
+      // Only a restart at 0.00 within a recording's first seconds can be a later recording; a
+      // clock that goes back later on, to 0.00 or not, is reset while the recording runs on.
       this.offset = this.previous + JOIN_GAP - written;
-      this.joins.push({ row, kind: written === 0 ? 'recording' : 'clock', written, offset: this.offset });
+      const kind = written === 0 && row - this.recordingStart <= LATER_RECORDING_ROWS ? 'recording' : 'clock';
+      if (kind === 'recording') this.recordingStart = row;
+      this.joins.push({ row, kind, written, before: this.lastWritten, offset: this.offset });
     }
     this.lastWritten = written;
     this.previous = written + this.offset;
@@ -101,6 +129,8 @@ const ZERO = 48;
 const NINE = 57;
 
 const isBlank = (c: number): boolean => c === SPACE || c === TAB;
+
+const PAST_A_MEGABYTE = 'it runs past a megabyte, and a row is some 47 bytes';
 
 function grown(array: Float64Array, capacity: number): Float64Array {
   const next = new Float64Array(capacity);
@@ -194,8 +224,15 @@ abstract class LogLines {
   private keep(rest: string): void {
     this.carry = rest;
     if (rest.length > this.strictness.maxHeader) {
-      throw new NotARecordingLogError(this.inData ? `line ${this.lineNumber + 1} is not a data row: it has no line end` : 'not a recording log: it has no ~A line');
+      // Longer than any row or header line, whether or not a line end comes after it.
+      throw new NotARecordingLogError(this.inData ? `line ${this.lineNumber + 1} is not a data row: ${PAST_A_MEGABYTE}` : this.noDataSection());
     }
+  }
+
+  /** Why a text that has no "~A" line is not a log: its lines may end with CR alone (an old Mac's, or a converter's). */
+  protected noDataSection(): string {
+    const bareCr = this.header.some((line) => line.includes('\r')) || this.carry.includes('\r');
+    return bareCr ? 'not a recording log: its lines end with CR alone, not CR LF, so it has no ~A line' : 'not a recording log: it has no ~A line';
   }
 
   /**
@@ -240,6 +277,9 @@ abstract class LogLines {
       this.headerLine(text, start, end);
       return;
     }
+    // Read whole or in pieces, a line this long is no row (and a piece-by-piece reading could not
+    // hold it): refused the same either way.
+    if (end - start > this.strictness.maxHeader) throw new NotARecordingLogError(`line ${this.lineNumber} is not a data row: ${PAST_A_MEGABYTE}`);
     let first = start;
     while (first < end && isBlank(text.charCodeAt(first))) first++;
     if (first === end) return;
@@ -251,7 +291,7 @@ abstract class LogLines {
 
   private headerLine(text: string, start: number, end: number): void {
     this.headerSize += end - start;
-    if (this.headerSize > this.strictness.maxHeader) throw new NotARecordingLogError('not a recording log: it has no ~A line');
+    if (this.headerSize > this.strictness.maxHeader) throw new NotARecordingLogError(this.noDataSection());
     if (end - start >= 2 && text.charCodeAt(start) === TILDE) {
       const letter = text.charCodeAt(start + 1);
       if (letter === 0x41 || (letter === 0x61 && this.strictness.lowerCaseA)) {
@@ -348,19 +388,21 @@ export class RecordingLogReader extends LogLines {
 
   /** The log read; throws NotARecordingLogError when there was no "~A" line. */
   end(): RecordingLog {
+    if (!this.inData) throw new NotARecordingLogError(this.noDataSection());
     this.finish();
-    if (!this.inData) throw new NotARecordingLogError('not a recording log: it has no ~A line');
     const n = this.count;
+    const columns = { length: n, time: this.time.subarray(0, n), depth: this.depth.subarray(0, n), speed: this.speed.subarray(0, n) };
+    const joins = this.joiner.joins;
+    const { bad, jumps } = leaveOutBadReadings(columns, joins.map((j) => j.row), 100);
     return {
       date: this.headerValue('DATE.'),
       truckUnit: this.headerValue('# Truck Unit:'),
       encoderNumber: this.headerValue('# ZKV Number:'),
-      length: n,
-      time: this.time.subarray(0, n),
-      depth: this.depth.subarray(0, n),
-      speed: this.speed.subarray(0, n),
+      ...columns,
       tension: this.tension.subarray(0, n),
-      joins: this.joiner.joins,
+      joins,
+      jumps,
+      bad,
       timeStep: n >= 2 && Number.isFinite(this.step) ? this.step : 0,
       leftOut: this.leftOut,
     };
@@ -380,7 +422,9 @@ export class RecordingLogReader extends LogLines {
     const values = this.values;
     if (this.columns(text, first, end, values, 4) !== 4) this.refuse(text, end);
     const written = values[0];
-    if (Number.isNaN(written)) {
+    // Not a number, or a time no device clock counts to (a 300-digit one): no index can take it,
+    // and every time after it would be moved past it.
+    if (!isPossibleTime(written, 100)) {
       this.leftOut++;
       return;
     }
@@ -449,6 +493,13 @@ export interface LasSeries {
   readonly hasDataSection: boolean;
   /** Where the time was moved on, as the exports' reader records it (rows counted as in `time`). */
   readonly joins: readonly TimeJoin[];
+  /** Where the depth jumps faster than the line runs and holds (rows counted as in `time`, metres): a new pass begins at each. */
+  readonly jumps: readonly DepthJump[];
+  /**
+   * The readings no wheel can give, left out of the curves (rows named among the rows read,
+   * those left out included), and `time` rows whose time no device clock counts to.
+   */
+  readonly bad: BadReadings & { time: number };
 }
 
 /** Exact powers of ten a double holds (up to 1e22), for turning a decimal fraction into a value. */
@@ -495,6 +546,44 @@ export function readDecimal(text: string, start: number, end: number): number {
 }
 
 /** The Plot's reading of a whole log; see `LasSeries`. */
+/**
+ * The plot's curves of the rows read (seconds, metres, metres per minute, the time already joined
+ * by a `TimeJoiner`, whose `joins` these are): the readings no wheel can give left out, and the
+ * rows of the joins and of the depth's jumps put on the rows that stand. Writes over the arrays
+ * it is handed. The log's own file and the office's copy of it from the stream both go through it,
+ * so that they draw the same.
+ */
+export function plotSeries(rows: { time: Float64Array; depth: Float64Array; speed: Float64Array }, joins: readonly TimeJoin[], skipped: number, badTime: number): LasSeries {
+  const { time, depth, speed } = rows;
+  const n = time.length;
+  const { bad, jumps } = leaveOutBadReadings({ length: n, time, depth, speed }, joins.map((j) => j.row), 1);
+  // The plot draws no point for a reading left out: the curves keep only the rows that stand,
+  // and the rows of the joins and jumps follow them.
+  const kept = new Int32Array(n + 1);
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    kept[i] = m;
+    if (!Number.isNaN(depth[i]) && !Number.isNaN(speed[i])) {
+      time[m] = time[i];
+      depth[m] = depth[i];
+      speed[m] = speed[i];
+      m++;
+    }
+  }
+  kept[n] = m;
+  const moved = <T extends { row: number }>(list: readonly T[]): T[] => list.filter((x) => kept[x.row] < m).map((x) => ({ ...x, row: kept[x.row] }));
+  return {
+    time: time.slice(0, m),
+    depth: depth.slice(0, m),
+    speed: speed.slice(0, m),
+    skipped,
+    hasDataSection: true,
+    joins: moved(joins),
+    jumps: moved(jumps),
+    bad: { ...bad, time: badTime },
+  };
+}
+
 class SeriesReader extends LogLines {
   private capacity: number;
   private time: Float64Array;
@@ -502,6 +591,7 @@ class SeriesReader extends LogLines {
   private speed: Float64Array;
   private rows = 0;
   private skipped = 0;
+  private badTime = 0;
   private readonly joiner = new TimeJoiner();
   // Time, depth and speed, and the place of any field after them.
   private readonly values = new Float64Array(4);
@@ -517,8 +607,8 @@ class SeriesReader extends LogLines {
   end(): LasSeries {
     this.finish();
     const n = this.rows;
-    if (!this.inData) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false, joins: [] };
-    return { time: this.time.slice(0, n), depth: this.depth.slice(0, n), speed: this.speed.slice(0, n), skipped: this.skipped, hasDataSection: true, joins: this.joiner.joins };
+    if (!this.inData) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false, joins: [], jumps: [], bad: { depth: 0, speed: 0, rows: [], time: 0 } };
+    return plotSeries({ time: this.time.subarray(0, n), depth: this.depth.subarray(0, n), speed: this.speed.subarray(0, n) }, this.joiner.joins, this.skipped, this.badTime);
   }
 
   /** A comment line, or a later section of the file, is not a row, and not one skipped either. */
@@ -539,6 +629,10 @@ class SeriesReader extends LogLines {
       this.speed = grown(this.speed, this.capacity);
     }
     const seconds = values[0];
+    if (!isPossibleTime(seconds, 1)) {
+      this.badTime++;
+      return;
+    }
     const written = Math.round(seconds * 100);
     const joined = this.joiner.next(i, written);
     // A time moved on is the exports' own, to the hundredth; any other row keeps its digits.

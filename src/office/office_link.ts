@@ -39,6 +39,8 @@ import {
 } from './subjects';
 import { statusValue, type TruckStatus } from './truck_status';
 import { sha256Hex } from './digest';
+import { JOURNAL_SUFFIX, REPORT_SUFFIX } from './log_files';
+import { ARCHIVE_BUCKET, archiveKey, parseArchiveMark } from './archive_marks';
 
 export interface OfficeLinkConfig extends TruckName {
   readonly server: string;
@@ -65,6 +67,13 @@ export interface OfficeLinkOptions {
   readonly jobName?: () => string;
   /** Whether the truck may create the stream and buckets when they are not there (a demo server). */
   readonly createMissing?: boolean;
+}
+
+/** A log's outbox as the link holds it: whether it is the recording under way, what is left. */
+export interface LogProgress extends LogBacklog {
+  readonly path: string;
+  /** Every row, event and file of it is acknowledged. */
+  readonly sent: boolean;
 }
 
 /** What is still to send of one log. */
@@ -99,6 +108,7 @@ export class OfficeLink {
   private timer: ReturnType<typeof setInterval> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private started = false;
   private connecting = false;
   private ready: Promise<void> | null = null;
   private readonly states: { subject: string; data: Uint8Array; id: string }[] = [];
@@ -115,11 +125,18 @@ export class OfficeLink {
   private readonly maxBatch: number;
   private readonly batchMs: number;
   private readonly truck: TruckName;
+  private session: JobSession | null;
 
+  /**
+   * `session` is the job session to listen to; an app whose link outlives its sessions (one
+   * encoder after another, or none yet at start) passes null and hands each one in with
+   * `attachSession`.
+   */
   constructor(
-    private readonly session: JobSession,
+    session: JobSession | null,
     private readonly options: OfficeLinkOptions,
   ) {
+    this.session = session;
     this.maxBatch = Math.max(1, options.maxBatch ?? DEFAULT_MAX_BATCH);
     this.batchMs = Math.max(1, options.batchMs ?? BATCH_MS);
     this.truck = { fleet: options.config.fleet, truck: options.config.truck };
@@ -137,7 +154,15 @@ export class OfficeLink {
 
   /** Listens to the session and connects; a failed connection is tried again by itself. */
   start(): void {
-    const events = this.session.events;
+    this.started = true;
+    if (this.session !== null) this.listen(this.session);
+    this.offlineSince = Date.now();
+    this.timer = setInterval(() => this.tick(), this.batchMs);
+    void this.connect();
+  }
+
+  private listen(session: JobSession): void {
+    const events = session.events;
     this.unsubscribe.push(
       events.on('reading', () => this.reading()),
       events.on('recording-started', (e) => this.recordingStarted(e.fileName, e.path)),
@@ -146,9 +171,35 @@ export class OfficeLink {
       events.on('link', (e) => this.state(e)),
       events.on('set-depth', (e) => this.state(e)),
     );
-    this.offlineSince = Date.now();
-    this.timer = setInterval(() => this.tick(), this.batchMs);
-    void this.connect();
+  }
+
+  /**
+   * Listens to `session` from now on, in the place of any before it. A recording it already runs
+   * (the link set up mid-job) is taken on from its file: the rows written so far go as backfill.
+   */
+  attachSession(session: JobSession): void {
+    this.detachSession();
+    this.session = session;
+    if (this.started && !this.stopped) this.listen(session);
+    const { log, recording } = session;
+    if (recording.isLogging && log.file !== null && log.fileName !== null && !this.outboxes.some((o) => o.path === log.file)) {
+      this.recordingStarted(log.fileName, log.file, log.rowsWritten);
+    }
+  }
+
+  /** Stops listening to the session; its logs stay in the outbox until all of them is sent. */
+  detachSession(): void {
+    if (this.session === null) return;
+    for (const off of this.unsubscribe.splice(0)) off();
+    // A recording its session did not end (it ends them as it goes) ends here for the link.
+    const current = this.current;
+    if (current !== null) {
+      current.ended = true;
+      current.files = this.filesOf();
+      this.current = null;
+    }
+    this.session = null;
+    this.pump();
   }
 
   /** Stops listening to the session and lets its clock go; what is left is sent by `finish`. */
@@ -218,6 +269,33 @@ export class OfficeLink {
       if ((await c.lastMessage(JOBS_STREAM, logSubject(this.truck, name, kind))) !== null) return true;
     }
     return false;
+  }
+
+  /** Every log the link holds, sent or not, in the order it took them. */
+  progress(): LogProgress[] {
+    return this.outboxes.map((o) => ({
+      log: o.name,
+      path: o.path,
+      rows: Math.max(0, o.total - o.acked),
+      events: Math.max(0, o.journal.length - o.eventsAcked),
+      files: [...o.files],
+      failure: o.failure,
+      sent: this.settled(o.name),
+    }));
+  }
+
+  /**
+   * Whether the office archive holds `log` whole (the archiver's mark, which a truck may read of
+   * its own logs); false while the link is down or the office has no archive.
+   */
+  async archived(log: string): Promise<boolean> {
+    const c = this.connection;
+    if (c === null || !this.up) return false;
+    try {
+      return parseArchiveMark(await c.kvGet(ARCHIVE_BUCKET, archiveKey(this.truck, log))) !== null;
+    } catch {
+      return false;
+    }
   }
 
   /** What is still to send, per log. */
@@ -350,7 +428,7 @@ export class OfficeLink {
     // The status goes when what the office shows in words changed, else now and then: a
     // document a second would cost more bytes than the readings.
     const now = Date.now();
-    const recording = this.session.recording.isLogging;
+    const recording = this.session?.recording.isLogging ?? false;
     const shape = JSON.stringify([this.current?.name ?? null, recording, this.alarmWords(), this.up]);
     const every = (recording ? STATUS_EVERY_S_RECORDING : STATUS_EVERY_S) * 1000;
     if (shape !== this.statusShape || now - this.lastStatusMs >= every) {
@@ -362,8 +440,9 @@ export class OfficeLink {
 
   // ---- what the session tells ----
 
-  private recordingStarted(fileName: string, path: string): void {
+  private recordingStarted(fileName: string, path: string, rowsSoFar = 0): void {
     const outbox = new LogOutbox(fileName, path);
+    outbox.handed = rowsSoFar;
     this.current = outbox;
     this.outboxes.push(outbox);
     void rowsInLog(path, () => outbox.handed).then(({ inFile, handed }) => {
@@ -394,6 +473,7 @@ export class OfficeLink {
     this.lastReadingMs = now;
     const outbox = this.current;
     const s = this.session;
+    if (s === null) return;
     const d = s.decoder;
     const flags =
       (d.alarmsEnabled && d.topAlarmActive ? READING_TOP_ALARM : 0) |
@@ -533,7 +613,7 @@ export class OfficeLink {
 
   /** How many events the journal has told of: the recording's count, or a mark for a log that ended. */
   private journalCount(o: LogOutbox): number {
-    return this.current === o ? (this.session.recording.journal?.entries.length ?? 0) : -2;
+    return this.current === o ? (this.session?.recording.journal?.entries.length ?? 0) : -2;
   }
 
   private pumpEvents(o: LogOutbox): void {
@@ -622,26 +702,26 @@ export class OfficeLink {
     if (what === 'log') return { name: o.name, bytes: encoder.encode(await files.readText(o.path)) };
     if (what === 'journal') {
       const path = journalPathOf(o.path);
-      return { name: `${o.name}.events.jsonl`, bytes: encoder.encode((await files.exists(path)) ? await files.readText(path) : '') };
+      return { name: `${o.name}${JOURNAL_SUFFIX}`, bytes: encoder.encode((await files.exists(path)) ? await files.readText(path) : '') };
     }
     const report = this.options.report;
     if (report === undefined) throw new Error('No job report is made here');
-    return { name: `${o.name}.report.pdf`, bytes: await report(o.path) };
+    return { name: `${o.name}${REPORT_SUFFIX}`, bytes: await report(o.path) };
   }
 
   // ---- the truck's status ----
 
   private putStatus(): Promise<void> {
     const c = this.connection;
-    const s = this.session;
+    const d = this.session?.decoder ?? null;
     this.statePending = {
       job: this.options.jobName?.() ?? '',
       log: this.current?.name ?? null,
-      depth: s.decoder.depth,
-      speed: s.decoder.speed,
+      depth: d?.depth ?? null,
+      speed: d?.speed ?? null,
       alarms: this.alarmWords(),
-      recording: s.recording.isLogging,
-      battery: s.decoder.depth === null ? null : s.decoder.batteryPercent,
+      recording: this.session?.recording.isLogging ?? false,
+      battery: d === null || d.depth === null ? null : d.batteryPercent,
       lastReadingAt: this.lastReadingMs === null ? null : new Date(this.lastReadingMs).toISOString(),
       linked: this.up,
       toSend: this.backlog().reduce((n, b) => n + b.rows, 0),
@@ -660,11 +740,13 @@ export class OfficeLink {
 
 
   private alarmWords(): string[] {
-    const d = this.session.decoder;
+    const s = this.session;
+    if (s === null) return [];
+    const d = s.decoder;
     const words: string[] = [];
     if (d.alarmsEnabled && d.topAlarmActive) words.push('Top alarm');
     if (d.alarmsEnabled && d.bottomAlarmActive) words.push('Bottom alarm');
-    if (this.session.aids.overspeedActive) words.push('Overspeed alarm');
+    if (s.aids.overspeedActive) words.push('Overspeed alarm');
     return words;
   }
 }

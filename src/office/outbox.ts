@@ -30,7 +30,17 @@ export interface LogRows {
  * megabytes, not an object a row.
  */
 export async function readLogRows(path: string): Promise<LogRows> {
-  const log = parseRecordingLog(await platform().files.readText(path));
+  return logRowsOfText(await platform().files.readText(path));
+}
+
+/** The data rows of a log's text, as `readLogRows` gives them (the archiver checks the office's copy so). */
+export function rowsOfLogText(text: string): WireReading[] {
+  const rows = logRowsOfText(text);
+  return rows.slice(0, rows.length);
+}
+
+function logRowsOfText(text: string): LogRows {
+  const log = parseRecordingLog(text);
   return {
     length: log.length,
     slice(from, to) {

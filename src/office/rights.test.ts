@@ -12,11 +12,12 @@ import { startNatsServer, type NatsTestServer } from '../platform/node/nats_test
 import { threadedOffice } from '../platform/node/threaded_office';
 import { ZKV_SIM_0042 } from '../platform/sim/advertisements';
 import type { LogBacklog } from './office_link';
+import { ARCHIVE_BUCKET, archiveKey } from './archive_marks';
 import { DUPLICATE_WINDOW_MS, fileBucket, inboxPrefix, JOBS_STREAM, JOBS_SUBJECTS, STATUS_BUCKET } from './subjects';
 
 // The server reads an environment variable as a value of its configuration: a bare word of letters and digits.
 const secret = (): string => `p${randomUUID().replaceAll('-', '')}`;
-const passwords = { truckA: secret(), truckB: secret(), office: secret(), admin: secret() };
+const passwords = { truckA: secret(), truckB: secret(), office: secret(), archiver: secret(), admin: secret() };
 const creds = (user: string, password: string): OfficeCredentials => ({ kind: 'password', user, password });
 const temp = mkdtempSync(join(tmpdir(), 'quorvane-rights-'));
 let server: NatsTestServer;
@@ -41,11 +42,12 @@ async function refusal(work: Promise<unknown>): Promise<string> {
 beforeAll(async () => {
   server = await startNatsServer({
     config: readFileSync(new URL('../../docs/office-link/rights.conf', import.meta.url), 'utf8'),
-    env: { QV_TRUCK_F_A_PASSWORD: passwords.truckA, QV_TRUCK_F_B_PASSWORD: passwords.truckB, QV_OFFICE_PASSWORD: passwords.office, QV_ADMIN_PASSWORD: passwords.admin },
+    env: { QV_TRUCK_F_A_PASSWORD: passwords.truckA, QV_TRUCK_F_B_PASSWORD: passwords.truckB, QV_OFFICE_PASSWORD: passwords.office, QV_ARCHIVER_PASSWORD: passwords.archiver, QV_ADMIN_PASSWORD: passwords.admin },
   });
   const admin = await connect(creds('admin', passwords.admin));
   await admin.ensureStream({ name: JOBS_STREAM, subjects: JOBS_SUBJECTS, duplicateWindowMs: DUPLICATE_WINDOW_MS });
   await admin.ensureKv(STATUS_BUCKET, 1);
+  await admin.ensureKv(ARCHIVE_BUCKET, 1);
 });
 afterAll(async () => {
   await Promise.all(open.splice(0).map((c) => c.close().catch(() => {})));
@@ -87,5 +89,18 @@ describe('per-truck rights', () => {
 
   it('refuse a wrong password', async () => {
     expect(await refusal(threadedOffice('tcp').connect({ server: server.url, credentials: creds('f.a', 'wrong') }))).toBe('refused');
+  });
+
+  it("let the archiver mark logs and nothing else, and a truck read its own logs' marks only", async () => {
+    const archiver = await connect(creds('archiver', passwords.archiver));
+    const mark = new TextEncoder().encode('{}');
+    expect(await refusal(archiver.kvPut(ARCHIVE_BUCKET, archiveKey({ fleet: 'f', truck: 'a' }, 'L1.LAS'), mark))).toBe('allowed');
+    expect(await refusal(archiver.kvPut(ARCHIVE_BUCKET, archiveKey({ fleet: 'f', truck: 'b' }, 'L2.LAS'), mark))).toBe('allowed');
+    expect(await refusal(archiver.kvPut(STATUS_BUCKET, 'f.a', mark))).toBe('not-permitted');
+    expect(await refusal(archiver.publish('qv.f.a.LOG.rd', mark, 'z'))).toBe('not-permitted');
+    const a = await connect(creds('f.a', passwords.truckA), inboxPrefix({ fleet: 'f', truck: 'a' }));
+    expect(await a.kvGet(ARCHIVE_BUCKET, archiveKey({ fleet: 'f', truck: 'a' }, 'L1.LAS'))).toEqual(mark);
+    expect(await refusal(a.kvGet(ARCHIVE_BUCKET, archiveKey({ fleet: 'f', truck: 'b' }, 'L2.LAS')))).toBe('not-permitted');
+    expect(await refusal(a.kvPut(ARCHIVE_BUCKET, archiveKey({ fleet: 'f', truck: 'a' }, 'L3.LAS'), mark))).toBe('not-permitted');
   });
 });

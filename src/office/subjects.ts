@@ -77,7 +77,29 @@ export function logId(t: TruckName, log: string): string {
 
 /** `qv.FLEET.TRUCK.LOGID.KIND`: what one truck sends of the log named `log`. */
 export function logSubject(t: TruckName, log: string, kind: SubjectKind): string {
-  return `qv.${subjectToken(t.fleet)}.${subjectToken(t.truck)}.${logId(t, log)}.${kind}`;
+  return `${logPrefix(t, log)}.${kind}`;
+}
+
+/** `qv.FLEET.TRUCK.LOGID`: every subject of one log, without its kind. */
+export function logPrefix(t: TruckName, log: string): string {
+  return `qv.${subjectToken(t.fleet)}.${subjectToken(t.truck)}.${logId(t, log)}`;
+}
+
+/**
+ * The name of the log a first message of its subjects names: the journal's first event
+ * (`recording-started`, with `log`) or the `recording-started` state change (with `fileName`);
+ * null for any other message. How the office maps a log id back to its name.
+ */
+export function logNameOf(firstMessage: Uint8Array): string | null {
+  let m: { event?: unknown; kind?: unknown; log?: unknown; fileName?: unknown };
+  try {
+    m = JSON.parse(new TextDecoder().decode(firstMessage)) as typeof m;
+  } catch {
+    return null;
+  }
+  if (m.event === 'recording-started' && typeof m.log === 'string' && m.log !== '') return m.log;
+  if (m.kind === 'recording-started' && typeof m.fileName === 'string' && m.fileName !== '') return m.fileName;
+  return null;
 }
 
 /**

@@ -18,8 +18,11 @@ export interface TruckStatus {
   readonly linked: boolean;
   /** Rows of the truck's logs the office does not hold yet. */
   readonly toSend: number;
-  /** The short id of `log` in the subjects (`qv.FLEET.TRUCK.LOGID.…`); null while none is recorded. */
-  readonly logId: string | null;
+  /**
+   * The short id of `log` in the subjects (`qv.FLEET.TRUCK.LOGID.…`); null while none is recorded.
+   * Absent from a status put by an earlier version.
+   */
+  readonly logId?: string | null;
 }
 
 /** Which way the tool moves: a growing depth runs in the hole. */

@@ -13,6 +13,7 @@ import type { PackageInfoFacility, ShareFacility, WakeLockFacility } from './mis
 import type { PermissionsFacility } from './permissions';
 import type { OfficeFacility } from './office_facility';
 import type { PortRegistry } from './ports';
+import type { SecretStore } from './secrets';
 
 export interface Platform {
   ble: BleFacility;
@@ -33,11 +34,13 @@ export interface Platform {
   /** Locks every context of the app on this device shares (its other tabs, say). */
   locks: LocksFacility;
   /**
-   * The office link's engine, where the host has one. The web and Android hosts leave it out
-   * until the link's settings screen exists (`webOffice` is ready for them): the page loads no
-   * client while the link is off.
+   * The office link's engine, where the host has one. In a page (web and Android) the NATS
+   * client is a chunk of its own, fetched at the first connection: a page whose link is off
+   * never loads it.
    */
   office?: OfficeFacility;
+  /** Where a secret the operator asked to be remembered is kept; none where the host has no fit place. */
+  secrets?: SecretStore;
 }
 
 let current: Platform | null = null;

@@ -45,6 +45,8 @@ export type OfficeErrorKind =
   | 'closed'
   /** The subject's last message is not the one the publish was to follow. */
   | 'out-of-order'
+  /** The host may not reach that address at all (a page's policy, a plain server from a secure page). */
+  | 'blocked'
   | 'failed';
 
 /** A failure of the engine, by kind; the message never carries a credential. */

@@ -30,6 +30,8 @@ export type NatsConnect = (options: ConnectionOptions) => Promise<NatsConnection
 /** How long one JetStream request waits for its answer. */
 const REQUEST_TIMEOUT_MS = 5000;
 /** The first pause before a lost link is tried again, and the longest. */
+/** How long a close waits for the server to take what was sent before it lets the socket go. */
+const CLOSE_DRAIN_MS = 2000;
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 5000;
 
@@ -122,7 +124,9 @@ class Link {
     let kv = this.kvs.get(bucket);
     if (kv === undefined || create !== null) {
       const kvm = new Kvm(this.js);
-      kv = create === null ? kvm.open(bucket, { bindOnly: false }) : kvm.create(bucket, create);
+      // Reads are direct gets, which name the key in their subject, so that rights can limit them
+      // to a truck's own keys (every bucket here is made with direct gets allowed, 2.9's default).
+      kv = create === null ? kvm.open(bucket, { bindOnly: false, allow_direct: true }) : kvm.create(bucket, create);
       this.kvs.set(bucket, kv);
       kv.catch(() => this.kvs.delete(bucket));
     }
@@ -418,7 +422,21 @@ class ReconnectingConnection implements OfficeConnection {
     const link = this.link;
     this.link = null;
     this.listeners.clear();
-    if (link !== null) await link.nc.drain().catch(() => link.nc.close());
+    if (link === null) return;
+    // A drain waits for the server to answer its flush; a server that went away as the link was
+    // closed never answers, and a close must not hang on it: past the bound, the socket just goes.
+    let bound: ReturnType<typeof setTimeout> | null = null;
+    const drained = await Promise.race([
+      link.nc.drain().then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => {
+        bound = setTimeout(() => resolve(false), CLOSE_DRAIN_MS);
+      }),
+    ]);
+    if (bound !== null) clearTimeout(bound);
+    if (!drained && !link.nc.isClosed()) await link.nc.close().catch(() => {});
   }
 }
 

@@ -30,12 +30,14 @@ export class TaskRun {
   /**
    * Hands `data` to the handler as a message from another context would come: a copy (data that
    * cannot be copied is dropped, as it could not cross), in the turn `later` gives, and only while
-   * the run is alive.
+   * the run is alive. A frozen record of plain values is handed over as it is: neither side can
+   * change it, so the task sees what a copy would show, without a copy for every row a recording
+   * sends.
    */
   deliver(data: unknown, later: (call: () => void) => void): void {
     let copy: unknown;
     try {
-      copy = structuredClone(data);
+      copy = isFrozenRecord(data) ? data : structuredClone(data);
     } catch {
       return;
     }
@@ -49,4 +51,20 @@ export class TaskRun {
     await this.handler?.onDestroy(new Date());
     this.alive = false;
   }
+}
+
+/**
+ * Whether `data` is a frozen plain object whose own properties are all data properties holding
+ * primitive values, with no symbol keys: what a structured clone would give an equal of.
+ */
+export function isFrozenRecord(data: unknown): boolean {
+  if (typeof data !== 'object' || data === null || !Object.isFrozen(data) || Object.getPrototypeOf(data) !== Object.prototype) return false;
+  if (Object.getOwnPropertySymbols(data).length > 0) return false;
+  for (const key of Object.getOwnPropertyNames(data)) {
+    const property = Object.getOwnPropertyDescriptor(data, key);
+    if (property === undefined || !('value' in property) || !property.enumerable) return false;
+    const value: unknown = property.value;
+    if ((typeof value === 'object' && value !== null) || typeof value === 'function' || typeof value === 'symbol') return false;
+  }
+  return true;
 }

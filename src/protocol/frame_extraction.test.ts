@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RX_BUFFER_LIMIT, ReceiveBuffer } from './frame_extraction';
+import { PIECE_GAP_LIMIT_MS, RX_BUFFER_LIMIT, ReceiveBuffer } from './frame_extraction';
+import { frameWith } from './frame_fixtures';
 
 /** A well-formed frame of any length that fits the buffer: AA L ~L body check BB. */
 const frameArb = fc
@@ -154,5 +155,38 @@ describe('ReceiveBuffer', { timeout: 30_000 }, () => {
     expect([buffer.at(0), buffer.at(1)]).toEqual([0xaa, undefined]);
     buffer.clear();
     expect(buffer.length).toBe(0);
+  });
+});
+
+describe('ReceiveBuffer after a silence', () => {
+  // Frames alike but for their pulse counts: the head of one and the tail of another pass every
+  // check of a frame, as they do on the wire (the frames carry no checksum).
+  const before = frameWith({ pulseCount: 0xfff1 });
+  const after = frameWith({ pulseCount: 0x1_00cd });
+  const next = frameWith({ pulseCount: 0x1_00e1 });
+  const spliced = [...before.slice(0, 6), ...after.slice(6)];
+  type Piece = [bytes: number[], atMs: number];
+
+  it.each<[string, Piece[], number[][]]>([
+    ['a frame as 20 and 6 bytes, 3 ms apart', [[before.slice(0, 20), 0], [before.slice(20), 3]], [before]],
+    ['its pieces late, but within the bound', [[before.slice(0, 20), 0], [before.slice(20), PIECE_GAP_LIMIT_MS]], [before]],
+    ["a frame's head, and after 4 s of silence another's tail", [[before.slice(0, 6), 0], [after.slice(6), 4003], [next, 4203]], [next]],
+    ['the head and the tail without times: nothing tells them apart', [[before.slice(0, 6), Number.NaN], [after.slice(6), Number.NaN], [next, Number.NaN]], [spliced, next]],
+    ['pieces on a clock that went back', [[before.slice(0, 20), 90_000], [before.slice(20), 1_000]], [before]],
+    ['a whole frame after the silence, where nothing was carried over', [[before, 0], [after, 60_000]], [before, after]],
+  ])('%s', (_name, pieces, frames) => {
+    const buffer = new ReceiveBuffer();
+    const out: number[][] = [];
+    for (const [bytes, atMs] of pieces) buffer.receive(Uint8Array.from(bytes), (c, b, o, l) => collect(out, c, b, o, l), null, atMs);
+    expect(out).toEqual(frames);
+  });
+
+  it('drops whatever it carried over, stray bytes too, and keeps the chunk after the silence', () => {
+    const buffer = new ReceiveBuffer();
+    buffer.receive(Uint8Array.from([0x01, 0x02, ...before.slice(0, 6)]), () => undefined, null, 0);
+    expect(buffer.length).toBe(6);
+    buffer.receive(Uint8Array.from([0x03]), () => undefined, null, 2 * PIECE_GAP_LIMIT_MS);
+    expect(buffer.toArray()).toEqual([0x03]);
+    expect(buffer.droppedAfterSilence).toBe(1);
   });
 });

@@ -8,6 +8,13 @@ export const END_BYTE = 0xbb;
 export const RX_BUFFER_LIMIT = 200;
 /** Start, length, complement, check and end bytes: a frame is L + 5 bytes long. */
 export const FRAME_OVERHEAD = 5;
+/**
+ * A notification that comes later than this after the one before finds no carry-over: the
+ * pieces of one frame are never this far apart (a frame interval, 200 ms, at the very most), so
+ * what was waiting is the head of a frame whose tail was lost in a silence. The figure and its
+ * reasons: docs/receive-buffer.md.
+ */
+export const PIECE_GAP_LIMIT_MS = 1500;
 
 /**
  * Receives each frame cut from the stream: `length` bytes of `bytes` from `offset`. `bytes` is
@@ -39,8 +46,15 @@ export class ReceiveBuffer {
   private data: Uint8Array;
   private start = 0;
   private end = 0;
+  /** When the last notification with a time arrived (ms); NaN before the first. */
+  private lastArrival = Number.NaN;
+  /** Carry-overs given up because a silence came before the next notification. */
+  droppedAfterSilence = 0;
 
-  constructor(readonly limit: number = RX_BUFFER_LIMIT) {
+  constructor(
+    readonly limit: number = RX_BUFFER_LIMIT,
+    readonly gapLimitMs: number = PIECE_GAP_LIMIT_MS,
+  ) {
     this.data = new Uint8Array(2 * limit + 8);
   }
 
@@ -69,8 +83,20 @@ export class ReceiveBuffer {
   /**
    * Takes `chunk` behind the bytes carried over, hands every whole frame to `sink` (with
    * `context`) in order of arrival, then carries at most the newest `limit` bytes over.
+   *
+   * `arrivedAt` is when the chunk arrived, in milliseconds on any clock that does not run
+   * backwards between two calls (NaN when unknown). Coming more than `gapLimitMs` after the chunk
+   * before, it finds the carry-over gone: the frames carry no checksum, so a frame's head left
+   * before a silence and a later frame's tail after it can pass every check of a frame, and only
+   * the time between them tells that they are not one. A time that is unknown, or goes back,
+   * keeps the carry-over, as the buffer always did.
    */
-  receive<C>(chunk: Uint8Array, sink: FrameSink<C>, context: C): void {
+  receive<C>(chunk: Uint8Array, sink: FrameSink<C>, context: C, arrivedAt = Number.NaN): void {
+    if (arrivedAt - this.lastArrival > this.gapLimitMs && this.end > this.start) {
+      this.clear();
+      this.droppedAfterSilence++;
+    }
+    if (!Number.isNaN(arrivedAt)) this.lastArrival = arrivedAt;
     let from = 0;
     if (this.end > this.start) {
       from = this.drainCarry(chunk, sink, context);

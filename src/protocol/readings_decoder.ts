@@ -1,7 +1,8 @@
 // The readings decoder: notification chunks in, the reading set and the depth alarm flags out.
 // It owns the receive buffer, the speed and battery windows, the readings and the alarm limits;
-// it reaches no facility, no screen and no clock, so `quorvane decode`, the device screen and a
-// benchmark all run the same bytes through the same code.
+// it reaches no facility, no screen and no clock (a chunk's arrival time is handed in), so
+// `quorvane decode`, the device screen and a benchmark all run the same bytes through the same
+// code.
 
 import { debugPrint } from '../platform/debug';
 import { ListenerList } from '../platform/listeners';
@@ -174,15 +175,17 @@ export class ReadingsDecoder implements Readings {
 
   /**
    * One notification: its bytes join the receive buffer and every whole frame is cut out;
-   * encoder frames go to `decode` in order of arrival, other frames are dropped.
+   * encoder frames go to `decode` in order of arrival, other frames are dropped. `arrivedAt`
+   * (milliseconds, the clock a capture stamps its chunks with) lets the buffer tell a silence
+   * from the pieces of one frame; without it, bytes carried over always wait for the rest.
    */
-  receive(chunk: Uint8Array): void {
+  receive(chunk: Uint8Array, arrivedAt = Number.NaN): void {
     this.chunkListeners.tellEach(chunk, listenerFailed);
     this.chunkSerial++;
     this.receiving = true;
     this.chunkHadReadings = false;
     try {
-      this.rxBuffer.receive(chunk, handFrame, this);
+      this.rxBuffer.receive(chunk, handFrame, this, arrivedAt);
     } finally {
       this.receiving = false;
     }

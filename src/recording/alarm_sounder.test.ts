@@ -63,15 +63,40 @@ describe('AlarmSounder', () => {
     expect(since(audio.tones)).toEqual([0, 5000]);
   });
 
-  it.each([
-    ['the alarms off', { alarms: false, sound: true }],
-    ['the sound off', { alarms: true, sound: false }],
-  ])('never sounds with %s', (_name, switches) => {
-    sounder.update({ top: true, bottom: true, overspeed: true, noSignal: true }, switches);
+  it('never sounds with the sound off', () => {
+    sounder.update({ top: true, bottom: true, overspeed: true, noSignal: true }, { alarms: true, sound: false });
     vi.advanceTimersByTime(10_000);
     expect(audio.tones).toEqual([]);
     expect(vibration.buzzes).toEqual([]);
     expect(sounder.sounding).toBe(false);
+  });
+
+  describe('with the alarms switched off', () => {
+    const off = { alarms: false, sound: true };
+
+    it('the depth and speed alarms stay quiet', () => {
+      sounder.update({ ...quiet, top: true, bottom: true, overspeed: true }, off);
+      vi.advanceTimersByTime(10_000);
+      expect(audio.tones).toEqual([]);
+      expect(sounder.sounding).toBe(false);
+    });
+
+    it('NO SIGNAL sounds and buzzes all the same, and stops when it clears', () => {
+      sounder.update({ ...quiet, bottom: true, noSignal: true }, off);
+      vi.advanceTimersByTime(SOUND_REPEAT_MS + 100);
+      expect(since(audio.tones)).toEqual([0, 2000]);
+      expect(since(vibration.buzzes)).toEqual([0, 2000]);
+      // A depth flag left standing keeps nothing going once the signal is back.
+      sounder.update({ ...quiet, bottom: true }, off);
+      expect(sounder.sounding).toBe(false);
+    });
+
+    it('switching the alarms on over a standing depth flag raises it as new', () => {
+      sounder.update({ ...quiet, bottom: true }, off);
+      sounder.update({ ...quiet, bottom: true }, on);
+      expect(sounder.sounding).toBe(true);
+      expect(audio.tones).toHaveLength(1);
+    });
   });
 
   it('switching the sound off while it sounds stops it at once; switching back on waits for a new alarm', () => {

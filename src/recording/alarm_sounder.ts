@@ -39,21 +39,24 @@ export class AlarmSounder {
   /**
    * The flags after a decoded frame, or the switches after the operator moved one. An alarm
    * that has just become active starts the sound, even one raised beside another that was
-   * silenced; with the alarms or the sound off, or no alarm left, it stops.
+   * silenced; with the sound off, or no alarm left, it stops. The depth and speed alarms count
+   * only while the alarms are switched on; NO SIGNAL counts whatever that switch says.
    */
   update(flags: SoundingFlags, switches: SounderSwitches): void {
-    // Kept as three booleans rather than a copy of the flags: this runs once per frame.
-    const rose =
-      (flags.top && !this.top) ||
-      (flags.bottom && !this.bottom) ||
-      (flags.overspeed && !this.overspeed) ||
-      (flags.noSignal && !this.noSignal);
-    this.top = flags.top;
-    this.bottom = flags.bottom;
-    this.overspeed = flags.overspeed;
+    // The depth-alarm switch arms the limits only: a lost link is heard whenever Sound is on,
+    // since an operator who never set limits still has to know the log has gone blind.
+    const armed = switches.alarms;
+    const top = armed && flags.top;
+    const bottom = armed && flags.bottom;
+    const overspeed = armed && flags.overspeed;
+    // Kept as booleans rather than a copy of the flags: this runs once per frame.
+    const rose = (top && !this.top) || (bottom && !this.bottom) || (overspeed && !this.overspeed) || (flags.noSignal && !this.noSignal);
+    this.top = top;
+    this.bottom = bottom;
+    this.overspeed = overspeed;
     this.noSignal = flags.noSignal;
-    const active = flags.top || flags.bottom || flags.overspeed || flags.noSignal;
-    if (!switches.alarms || !switches.sound || !active) {
+    const active = top || bottom || overspeed || flags.noSignal;
+    if (!switches.sound || !active) {
       this.stop();
       return;
     }

@@ -8,13 +8,12 @@
 // log for as long as it runs; the lock goes with the context that held it, killed or not, and a
 // marker whose lock is still held belongs to a live recording.
 
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+import { dateTimeText } from '../utils/date_text';
 import { logFailure } from '../platform/debug';
 import { platform } from '../platform/host';
 import type { KeyValueStore } from '../platform/kv_store';
 import type { HeldLock } from '../platform/locks';
-import { countLogRows } from '../logs/recording_log';
+import { countLogRows, readLasSeries } from '../logs/recording_log';
 
 /** The recording under way: saved at its start, removed at its end. */
 export const RECORDING_MARKER_KEY = 'recording_in_progress';
@@ -29,7 +28,7 @@ export interface RecordingMarker {
 }
 
 export interface CutShortLog extends RecordingMarker {
-  /** When its last row was written (the file's last change), in milliseconds since 1970; null when unknown. */
+  /** When its last row was written (as its rows and journal tell it), in milliseconds since 1970; null when unknown. */
   endedAtMs: number | null;
   /** Its data rows. */
   rows: number;
@@ -143,14 +142,64 @@ export async function collectCutShortLog(): Promise<CutShortLog | null> {
   }
 }
 
+/** The log's DATE line (local time, whole seconds) in milliseconds since 1970; null without one. */
+function loggedStart(text: string): number | null {
+  const m = /\nDATE\. (\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2})\r?\n/.exec(text.slice(0, 4096));
+  if (m === null) return null;
+  const [, month, day, year, hour, minute, second] = m.map(Number);
+  const at = new Date(year, month - 1, day, hour, minute, second).getTime();
+  return Number.isNaN(at) ? null : at;
+}
+
+/**
+ * When the log's last row (or its journal's last line, if later) was written, from what they
+ * hold, not from the file's modified time: the web's file keeps the time it was created at
+ * however many rows a sync access handle writes. A row's wall-clock time is that of the last
+ * journal line with an elapsed time, moved on by the elapsed time between them (to the
+ * millisecond); without one, the DATE line's start plus the row's elapsed time. Null when
+ * neither the log nor its journal tells a time.
+ */
+async function lastWrittenAt(text: string, path: string): Promise<number | null> {
+  // Fetched only for a log cut short: the start-up check, which every start runs, stays small.
+  const [{ readJournalOf }, { eventsOnLogAxis }] = await Promise.all([import('../journal/journal_reader'), import('../journal/log_axis')]);
+  const entries = await readJournalOf(path).then(
+    (journal) => journal.entries,
+    (error: unknown) => {
+      logFailure('Reading the journal of a log cut short')(error);
+      return [];
+    },
+  );
+  const lastLine = entries.length > 0 ? Date.parse(entries[entries.length - 1].time) : Number.NaN;
+  const series = readLasSeries(text);
+  const n = series.time.length;
+  let lastRow = Number.NaN;
+  if (n > 0) {
+    const last = series.time[n - 1];
+    const timed = eventsOnLogAxis(entries, series.joins).filter((e) => e.elapsed !== null);
+    const anchor = timed[timed.length - 1];
+    const start = loggedStart(text);
+    if (anchor !== undefined) lastRow = Date.parse(anchor.time) + (last - (anchor.elapsed as number)) * 1000;
+    else if (start !== null) lastRow = start + last * 1000;
+  } else {
+    lastRow = loggedStart(text) ?? Number.NaN;
+  }
+  const latest = Math.max(Number.isNaN(lastRow) ? -Infinity : lastRow, Number.isNaN(lastLine) ? -Infinity : lastLine);
+  return Number.isFinite(latest) ? Math.round(latest) : null;
+}
+
 async function collect(marker: RecordingMarker): Promise<CutShortLog | null> {
   const files = platform().files;
   let found: CutShortLog | null = null;
   if (await files.exists(marker.path)) {
-    const folder = marker.path.slice(0, marker.path.lastIndexOf('/'));
-    const entry = (await files.list(folder)).find((e) => e.path === marker.path || e.path.endsWith(`/${marker.name}`));
-    const rows = countRows(await files.readText(marker.path));
-    found = { name: marker.name, path: marker.path, endedAtMs: entry?.mtimeMs ?? null, rows };
+    const text = await files.readText(marker.path);
+    const rows = countRows(text);
+    let endedAtMs = await lastWrittenAt(text, marker.path);
+    if (endedAtMs === null) {
+      // Nothing in the file or its journal tells a time: what the folder says is all there is.
+      const folder = marker.path.slice(0, marker.path.lastIndexOf('/'));
+      endedAtMs = (await files.list(folder)).find((e) => e.path === marker.path || e.path.endsWith(`/${marker.name}`))?.mtimeMs ?? null;
+    }
+    found = { name: marker.name, path: marker.path, endedAtMs, rows };
     const known = (await cutShortLogs()).filter((l) => l.path !== marker.path);
     await write(CUT_SHORT_LOGS_KEY, [...known, found].slice(-KEPT));
   }
@@ -163,7 +212,7 @@ export const CUT_SHORT_TITLE = 'Log cut short';
 
 /** When the log stopped, as the operator reads it beside the log's own name. */
 export function endedAtText(endedAtMs: number | null): string {
-  return endedAtMs === null ? 'an unknown time' : format(endedAtMs, 'dd-MMM-yyyy HH:mm:ss', { locale: enUS });
+  return endedAtMs === null ? 'an unknown time' : dateTimeText(endedAtMs);
 }
 
 function rowsText(rows: number): string {

@@ -10,6 +10,9 @@
 import type { BleDevice } from '../platform/ble';
 import { ReadingsDecoder, type Readings } from '../protocol/readings_decoder';
 import type { AlarmName } from '../journal/events';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/host';
+import { limitsKey, loadEncoderLimits, saveEncoderLimits, type EncoderLimits } from './encoder_limits';
 import { crossedLimitsWarning } from './limit_warning';
 import { DeviceLink } from './link';
 import { LinkWatch } from './link_watch';
@@ -42,6 +45,13 @@ export class JobSession implements SessionScope {
   /** "Capture raw data": the notification chunks into a capture file while switched on. */
   readonly capture: RawCapture;
   private _active = false;
+  /**
+   * The limits this encoder had when its screen last closed, put back as it opened; null once
+   * the operator moves a limit, the switch or the speed limit (the line that tells of it goes).
+   */
+  limitsRestored: EncoderLimits | null = null;
+  /** The operator set a limit before the kept ones were read: theirs stand. */
+  private limitsTouched = false;
 
   constructor(readonly device: BleDevice) {
     this.recording = new Recording(this, this.log, {
@@ -97,6 +107,38 @@ export class JobSession implements SessionScope {
     this.watch.init();
     this.aids.init();
     void this.capture.load();
+    void this.restoreLimits();
+  }
+
+  /** This encoder's kept limits, switch and speed limit; one never seen keeps the defaults. */
+  private async restoreLimits(): Promise<void> {
+    const kept = await loadEncoderLimits(platform().store, limitsKey(this.device));
+    if (kept === null || !this.active || this.limitsTouched) return;
+    // All at once: one by one, a Top of 50 over the Bottom default of 5 would warn of crossed limits.
+    this.changed(() => {
+      this.decoder.setAlarms({ top: kept.top, bottom: kept.bottom, enabled: kept.alarms });
+      this.limitsRestored = kept;
+    });
+    this.aids.restoreSpeedLimit(kept.speedLimit);
+    this.aids.updateSounder();
+    this.watchAlarms();
+  }
+
+  /** What the operator set, kept for this encoder. */
+  private keepLimits(): void {
+    this.limitsTouched = true;
+    this.limitsRestored = null;
+    // A session not started (a decoder driven on its own) has no store to keep them in.
+    if (!this.active) return;
+    const limits: EncoderLimits = {
+      top: this.decoder.topAlarm,
+      bottom: this.decoder.bottomAlarm,
+      alarms: this.decoder.alarmsEnabled,
+      speedLimit: this.aids.speedLimit,
+    };
+    saveEncoderLimits(platform().store, limitsKey(this.device), limits).catch((error: unknown) =>
+      debugPrint(`Limits: ${String(error)}`),
+    );
   }
 
   /** The link lets go first, then the recording is torn down, then the link itself ends. */
@@ -141,6 +183,7 @@ export class JobSession implements SessionScope {
     const from = this.decoder.topAlarm;
     if (value !== from) this.recording.note({ event: 'limit-changed', limit: 'top', from, to: value });
     this.changed(() => this.decoder.setAlarms({ top: value }));
+    this.keepLimits();
     this.aids.updateSounder();
     this.watchAlarms();
     this.warnIfLimitsCross();
@@ -150,6 +193,7 @@ export class JobSession implements SessionScope {
     const from = this.decoder.bottomAlarm;
     if (value !== from) this.recording.note({ event: 'limit-changed', limit: 'bottom', from, to: value });
     this.changed(() => this.decoder.setAlarms({ bottom: value }));
+    this.keepLimits();
     this.aids.updateSounder();
     this.watchAlarms();
     this.warnIfLimitsCross();
@@ -158,6 +202,7 @@ export class JobSession implements SessionScope {
   setAlarmsEnabled(value: boolean): void {
     if (value !== this.decoder.alarmsEnabled) this.recording.note({ event: 'alarms-switched', on: value });
     this.changed(() => this.decoder.setAlarms({ enabled: value }));
+    this.keepLimits();
     this.aids.updateSounder();
     this.watchAlarms();
   }
@@ -216,6 +261,7 @@ export class JobSession implements SessionScope {
       capture: this.capture.enabled,
     });
     this.aids.onEvent = (event) => recording.note(event);
+    this.aids.onSpeedLimitSet = () => this.changed(() => this.keepLimits());
     this.capture.onSwitch = (on) => recording.note({ event: 'capture-switched', on });
     this.depthSetter.onResult = (shown, entered, result) => {
       recording.note({ event: 'set-depth', shown, entered, ...result });

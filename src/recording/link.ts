@@ -164,7 +164,10 @@ export class DeviceLink {
           await characteristic.setNotifyValue(true, { timeoutMs: GATT_TIMEOUT_MS });
           if (!s.active) return;
           const subscription = characteristic.onValueReceived.listen((chunk) => {
-            if (s.active) this.decoder.receive(chunk);
+            // Stamped with the wall clock, as a raw capture stamps each chunk, so that
+            // `quorvane decode` of the capture judges its silences exactly as the app did; under
+            // the command's simulated clock it is the simulated time.
+            if (s.active) this.decoder.receive(chunk, Date.now());
           });
           this.device.cancelWhenDisconnected(subscription);
           this.valueSubscriptions.push(subscription);

@@ -85,7 +85,7 @@ describe('NO SIGNAL', () => {
     expect(s.aids.sounder?.sounding).toBe(false);
   });
 
-  it('Silence quiets it; with the alarms off it shows but never sounds', async () => {
+  it('Silence quiets it; with Sound off it shows but never sounds', async () => {
     await open();
     await frames(2);
     alarmsOn();
@@ -101,6 +101,8 @@ describe('NO SIGNAL', () => {
     b.dispose();
     await open();
     await frames(2);
+    alarmsOn();
+    s.aids.setSoundEnabled(false);
     fakes.ble.dropLink(NAME);
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.watch.noSignal).toBe(true);
@@ -154,8 +156,9 @@ describe('reconnect automatically', () => {
     fakes.ble.dropLink(NAME);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.recording.isLogging).toBe(false);
-    expect(nav.top.dialog?.title).toBe('Connection lost');
-    expect(nav.top.dialog?.body).toContain(`\n\n${RESUME_SENTENCE}`);
+    // The screen tells it in its strip, not in a dialog (lost_link_story.test.ts).
+    expect(nav.top.dialog).toBeNull();
+    expect(s.lostLink?.lostFile).toBe(first.split('/').at(-1));
     expect(s.watch.reconnecting).toBe(true);
     // Out of range for a while: the connect waits, then times out and is tried again.
     await vi.advanceTimersByTimeAsync(40_000);
@@ -187,6 +190,7 @@ describe('reconnect automatically', () => {
     fakes.ble.dropLink(NAME);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.link.state).toBe('disconnected');
+    expect(nav.top.dialog?.title).toBe('Connection lost');
     expect(nav.top.dialog?.body).not.toContain(RESUME_SENTENCE);
     expect(s.recording.isLogging).toBe(false);
   });

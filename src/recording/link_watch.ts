@@ -42,6 +42,12 @@ export class LinkWatch {
   lastFrameAt: number | null = null;
   /** True from a lost link or a silent one until frames come back. */
   noSignal = false;
+  /**
+   * The readouts show what the encoder says now: true from a frame until the link goes down for
+   * any reason (the operator's DISCONNECT too) or frames stop. The last values stay on screen,
+   * marked stale, and no alarm sounds from them.
+   */
+  live = false;
   /** "Reconnect automatically": off at first, kept across starts (the aids load and keep it). */
   autoReconnect = false;
   /** An automatic reconnect is running. */
@@ -84,6 +90,7 @@ export class LinkWatch {
   /** A frame was decoded: the signal is back, and a recording the loss ended starts again. */
   frameArrived(): void {
     this.lastFrameAt = Date.now();
+    if (!this.live) this.setLive(true);
     if (this.noSignal) this.setNoSignal(false);
     if (this.resumePending && this.link.state === 'connected') {
       this.resumePending = false;
@@ -155,6 +162,7 @@ export class LinkWatch {
       this.disconnectAsked = false;
       return;
     }
+    if (this.live) this.setLive(false);
     if (!this.wasUp) return;
     this.wasUp = false;
     if (this.disconnectAsked) return;
@@ -174,8 +182,21 @@ export class LinkWatch {
     if (this.noSignal === on) return;
     this.session.changed(() => {
       this.noSignal = on;
+      if (on) this.live = false;
     });
     this.changed();
+  }
+
+  private setLive(on: boolean): void {
+    this.session.changed(() => {
+      this.live = on;
+    });
+    this.changed();
+  }
+
+  /** Values are on screen that no longer come from the encoder. */
+  get stale(): boolean {
+    return !this.live && this.lastFrameAt !== null;
   }
 
   /** Connects again and again, each through the session's CONNECT, until the link is up or the operator says otherwise. */

@@ -197,7 +197,7 @@ describe('settings kept across starts', () => {
 
     await openScreen({ profile: () => 0 }, store);
     expect([s.aids.soundEnabled, s.aids.speedLimit, s.aids.lengthUnit, s.aids.trendMinutes]).toEqual([false, 42, 'ft', 30]);
-    // The depth limits are not among them: each screen starts at -5 and 5 as always.
+    // Depth limits never set on this encoder: the defaults, -5 and 5.
     expect([s._topAlarm, s._bottomAlarm]).toEqual([-5, 5]);
   });
 

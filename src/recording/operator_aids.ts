@@ -1,5 +1,6 @@
 // What the session adds beside the depth, speed, battery and signal readouts: the live trend,
-// the alarm that is heard and felt, the overspeed alarm and the display unit, kept across starts. Each decoded
+// the alarm that is heard and felt, the overspeed alarm and the display unit, kept across starts
+// (the speed limit per encoder, with the depth limits: see encoder_limits.ts). Each decoded
 // frame adds its trend point (`trendPoint`), and once a chunk's frames are all decoded
 // `afterReadings` makes the trend, the overspeed flag and the sound follow the newest.
 
@@ -26,6 +27,8 @@ export interface AidsReadings extends TrendReadings {
 /** What the aids need of the link watch: whether the signal is lost, and the reconnect option they keep. */
 export interface AidsLinkWatch {
   readonly noSignal: boolean;
+  /** The readings are the encoder's of now: a last value kept after the link went is not. */
+  readonly live: boolean;
   readonly autoReconnect: boolean;
   setAutoReconnect(on: boolean): void;
 }
@@ -43,6 +46,8 @@ export class OperatorAids {
   sounder: AlarmSounder | null = null;
   /** Told of what the operator switched or changed here, for the recording's event journal. */
   onEvent: (event: JournalEvent) => void = () => {};
+  /** Told once the operator has set the speed limit. */
+  onSpeedLimitSet: () => void = () => {};
   private readonly settingsTouched = new Set<keyof OperatorSettings>();
   private readonly disposers: (() => void)[] = [];
 
@@ -81,7 +86,6 @@ export class OperatorAids {
     const touched = this.settingsTouched;
     this.session.changed(() => {
       if (!touched.has('sound')) this.soundEnabled = stored.sound;
-      if (!touched.has('speedLimit')) this.speedLimit = stored.speedLimit;
       if (!touched.has('unit')) this.lengthUnit = stored.unit;
       if (!touched.has('trendMinutes')) this.trendMinutes = stored.trendMinutes;
       if (!touched.has('depthDown')) this.depthDown = stored.depthDown;
@@ -117,13 +121,15 @@ export class OperatorAids {
    */
   updateSounder(): void {
     const r = this.readings;
-    this.overspeedActive = isOverspeed(r.speed, this.speedLimit, r.alarmsEnabled);
+    // A speed kept from before the link went is no speed the line runs at now.
+    const live = this.watch.live;
+    this.overspeedActive = live && isOverspeed(r.speed, this.speedLimit, r.alarmsEnabled);
     const sounder = this.sounder;
     if (sounder === null) return;
     // Filled in and read at once (the sounder keeps no reference): nothing allocated per frame.
     const flags = scratchFlags;
-    flags.top = r.topAlarmActive;
-    flags.bottom = r.bottomAlarmActive;
+    flags.top = live && r.topAlarmActive;
+    flags.bottom = live && r.bottomAlarmActive;
     flags.overspeed = this.overspeedActive;
     flags.noSignal = this.watch.noSignal;
     const switches = scratchSwitches;
@@ -149,14 +155,22 @@ export class OperatorAids {
     this.updateSounder();
   }
 
-  /** Metres per minute, or null for no limit; like the depth limits it counts at once. */
+  /**
+   * Metres per minute, or null for no limit; like the depth limits it counts at once, and like
+   * them it is kept for this encoder (the session keeps it, told through `onSpeedLimitSet`).
+   */
   setSpeedLimit(limit: number | null): void {
     if (limit !== this.speedLimit) this.onEvent({ event: 'limit-changed', limit: 'speed', from: this.speedLimit, to: limit });
+    this.restoreSpeedLimit(limit);
+    this.onSpeedLimitSet();
+  }
+
+  /** The encoder's kept speed limit, put back as the screen opens: no event, nothing stored. */
+  restoreSpeedLimit(limit: number | null): void {
     this.session.changed(() => {
       this.speedLimit = limit;
       this.updateSounder();
     });
-    this.keep('speedLimit', limit);
   }
 
   setLengthUnit(unit: LengthUnit): void {
@@ -192,8 +206,9 @@ export class OperatorAids {
   silenceAlarm(): void {
     const r = this.readings;
     const sounding: AlarmName[] = [];
-    if (r.alarmsEnabled && r.topAlarmActive) sounding.push('top');
-    if (r.alarmsEnabled && r.bottomAlarmActive) sounding.push('bottom');
+    const live = this.watch.live;
+    if (live && r.alarmsEnabled && r.topAlarmActive) sounding.push('top');
+    if (live && r.alarmsEnabled && r.bottomAlarmActive) sounding.push('bottom');
     if (this.overspeedActive) sounding.push('overspeed');
     this.onEvent({ event: 'alarm-silenced', sounding });
     this.sounder?.silence();

@@ -4,10 +4,9 @@ import type { KeyValueStore } from '../platform/kv_store';
 import { DEFAULT_SETTINGS, SETTING_KEYS, loadOperatorSettings, saveOperatorSetting } from './operator_settings';
 
 describe('operator settings', () => {
-  it('a fresh store gives the defaults: sound on, no speed limit, metres, ten minutes, no reconnect, depth down', async () => {
+  it('a fresh store gives the defaults: sound on, metres, ten minutes, no reconnect, depth down', async () => {
     expect(await loadOperatorSettings(new MemoryKeyValueStore())).toEqual({
       sound: true,
-      speedLimit: null,
       unit: 'm',
       trendMinutes: 10,
       autoReconnect: false,
@@ -18,28 +17,21 @@ describe('operator settings', () => {
   it('what was saved is read back', async () => {
     const store = new MemoryKeyValueStore();
     await saveOperatorSetting(store, 'sound', false);
-    await saveOperatorSetting(store, 'speedLimit', 45.5);
     await saveOperatorSetting(store, 'unit', 'ft');
     await saveOperatorSetting(store, 'trendMinutes', 30);
     await saveOperatorSetting(store, 'autoReconnect', true);
     await saveOperatorSetting(store, 'depthDown', false);
     expect(await loadOperatorSettings(store)).toEqual({
       sound: false,
-      speedLimit: 45.5,
       unit: 'ft',
       trendMinutes: 30,
       autoReconnect: true,
       depthDown: false,
     });
-    await saveOperatorSetting(store, 'speedLimit', null);
-    expect((await loadOperatorSettings(store)).speedLimit).toBeNull();
   });
 
   it.each([
     ['sound', 'yes'],
-    ['speedLimit', -3],
-    ['speedLimit', 'fast'],
-    ['speedLimit', Infinity],
     ['unit', 'yd'],
     ['trendMinutes', 5],
     ['autoReconnect', 'on'],

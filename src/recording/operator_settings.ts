@@ -1,4 +1,4 @@
-// The device screen's settings that outlive it: the alarm sound switch, the speed limit, the
+// The device screen's settings that outlive it: the alarm sound switch, the
 // display unit, the trend window, reconnecting by itself and which way depth is drawn. They sit in the platform's persistent key-value store;
 // a value that is missing, of the wrong kind or unreadable counts as its default, so a store
 // written by another version never keeps the screen from opening.
@@ -11,8 +11,6 @@ import { DEFAULT_TREND_MINUTES, TREND_MINUTES, type TrendMinutes } from '../tren
 
 export interface OperatorSettings {
   sound: boolean;
-  /** Metres per minute; null while no limit is set. */
-  speedLimit: number | null;
   unit: LengthUnit;
   trendMinutes: TrendMinutes;
   /** Connect again by itself after a lost link, and start a new log once readings are back. */
@@ -23,7 +21,6 @@ export interface OperatorSettings {
 
 export const DEFAULT_SETTINGS: Readonly<OperatorSettings> = {
   sound: true,
-  speedLimit: null,
   unit: 'm',
   trendMinutes: DEFAULT_TREND_MINUTES,
   autoReconnect: false,
@@ -32,7 +29,6 @@ export const DEFAULT_SETTINGS: Readonly<OperatorSettings> = {
 
 export const SETTING_KEYS: Readonly<Record<keyof OperatorSettings, string>> = {
   sound: 'device_screen.sound',
-  speedLimit: 'device_screen.speed_limit',
   unit: DISPLAY_UNIT_KEY,
   trendMinutes: 'device_screen.trend_minutes',
   autoReconnect: 'device_screen.auto_reconnect',
@@ -41,7 +37,6 @@ export const SETTING_KEYS: Readonly<Record<keyof OperatorSettings, string>> = {
 
 const VALID: { [K in keyof OperatorSettings]: (v: unknown) => v is OperatorSettings[K] } = {
   sound: (v): v is boolean => typeof v === 'boolean',
-  speedLimit: (v): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0),
   unit: (v): v is LengthUnit => LENGTH_UNITS.includes(v as LengthUnit),
   trendMinutes: (v): v is TrendMinutes => TREND_MINUTES.includes(v as TrendMinutes),
   autoReconnect: (v): v is boolean => typeof v === 'boolean',
@@ -58,15 +53,14 @@ export async function loadOperatorSetting<K extends keyof OperatorSettings>(stor
 }
 
 export async function loadOperatorSettings(store: KeyValueStore): Promise<OperatorSettings> {
-  const [sound, speedLimit, unit, trendMinutes, autoReconnect, depthDown] = await Promise.all([
+  const [sound, unit, trendMinutes, autoReconnect, depthDown] = await Promise.all([
     loadOperatorSetting(store, 'sound'),
-    loadOperatorSetting(store, 'speedLimit'),
     loadOperatorSetting(store, 'unit'),
     loadOperatorSetting(store, 'trendMinutes'),
     loadOperatorSetting(store, 'autoReconnect'),
     loadOperatorSetting(store, 'depthDown'),
   ]);
-  return { sound, speedLimit, unit, trendMinutes, autoReconnect, depthDown };
+  return { sound, unit, trendMinutes, autoReconnect, depthDown };
 }
 
 export function saveOperatorSetting<K extends keyof OperatorSettings>(

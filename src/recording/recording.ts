@@ -54,6 +54,8 @@ export class Recording {
   startAttempt: StartAttempt | null = null;
   /** The event journal beside the running recording's log. */
   journal: EventJournal | null = null;
+  /** The journal of the latest recording, kept after its end until its last line is written. */
+  private lastJournal: EventJournal | null = null;
   /** The settings in force, for the journal's first event; the device screen fills it in. */
   settingsInForce: () => SettingsInForce | null = () => null;
   private stopAppClosed: (() => void) | null = null;
@@ -236,12 +238,13 @@ export class Recording {
 
   /**
    * One decoded frame while a recording runs: its row, then the depth for the task's
-   * notification, sent even when that row's write has just ended the log.
+   * notification, sent even when that row's write has just ended the log. Frozen, so a host that
+   * runs the task in this process hands it over without copying it.
    */
   rowFromFrame(readings: RowReadings): void {
     if (!this.isLogging) return;
     this.log.appendRow(readings);
-    platform().foreground.sendDataToTask({ depth: readings.depth });
+    platform().foreground.sendDataToTask(Object.freeze({ depth: readings.depth }));
   }
 
   /** Tells the recording's start that the operator's DISCONNECT came while it waited. */
@@ -274,6 +277,14 @@ export class Recording {
     fireAndForget('Stopping the foreground service', () => ForegroundTaskService.stopService());
   }
 
+  /**
+   * Settles once the latest recording's journal has written its last line (or failed): a
+   * process that ends with its recording, as `quorvane record` does, waits for it.
+   */
+  journalWritten(): Promise<void> {
+    return this.lastJournal?.settled ?? Promise.resolve();
+  }
+
   /** Records `event` in the running recording's journal; nothing while none runs. */
   note(event: JournalEvent): void {
     this.journal?.record(event);
@@ -299,6 +310,7 @@ export class Recording {
       (error) => this.session.status(prettyException(JOURNAL_ERROR_PREFIX, error), false),
     );
     this.journal = journal;
+    this.lastJournal = journal;
     journal.record({
       event: 'recording-started',
       log: log.fileName ?? '',

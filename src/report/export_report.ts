@@ -31,7 +31,15 @@ function locale(): string {
 
 /** Rejects when the log cannot be read or is not a recording log; the share's outcome otherwise. */
 export async function shareJobReport(path: string, fonts: () => Promise<ReportFonts>): Promise<ShareOutcome> {
-  const { store, packageInfo, share } = platform();
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const pdf = await jobReportOf(path, fonts);
+  const file = reportFileName(name);
+  return platform().share.shareContent(file, new Blob([pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), { subject: file, text: `Job report: ${name}`, mimeType: 'application/pdf' });
+}
+
+/** The job report of the log at `path` as a PDF, as the Export menu makes it (the office link sends the same). */
+export async function jobReportOf(path: string, fonts: () => Promise<ReportFonts>): Promise<Uint8Array> {
+  const { store, packageInfo } = platform();
   const name = path.slice(path.lastIndexOf('/') + 1);
   const [bytes, journal, job, unit, info, fontFiles] = await Promise.all([
     logBytes(path),
@@ -45,12 +53,12 @@ export async function shareJobReport(path: string, fonts: () => Promise<ReportFo
     logName: name,
     logBytes: bytes,
     events: journal.entries,
+    journal: { found: journal.found, skipped: journal.skipped, skippedLines: journal.skippedLines },
     job,
     appVersion: info.version,
     unit,
     paper: paperForLocale(locale()),
     fonts: fontFiles,
   });
-  const file = reportFileName(name);
-  return share.shareContent(file, new Blob([pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), { subject: file, text: `Job report: ${name}`, mimeType: 'application/pdf' });
+  return pdf;
 }

@@ -16,6 +16,7 @@ import type { JournalEntry, JournalEvent } from '../journal/events';
 import { dataRow, headerParts } from '../recording/las';
 import { nodeReportFonts } from '../cli/report';
 import { buildJobReport, paperForLocale } from './job_report';
+import { NAME as SPOILED_NAME, SPOILED, SPOILED_CASES, spoiled } from '../logs/bad_readings_fixture';
 
 const ARTEFACTS = join(process.cwd(), 'test-results', 'job-report');
 const JOB: JobHeader = DEMO_JOB;
@@ -197,7 +198,8 @@ describe('the report of a log that holds two recordings', () => {
     const path = join(ARTEFACTS, 'two-recordings.pdf');
     writeFileSync(path, pdf);
     const words = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
-    const elapsedOf = (n: number): string | undefined => new RegExp(`\\n\\s*${n}\\s+\\S+ \\S+\\s+(\\d+:\\d\\d:\\d\\d|—)\\s`).exec(words)?.[1];
+    // Each event's time in the log's zone, then (on the line below) in UTC; its elapsed time beside it.
+    const elapsedOf = (n: number): string | undefined => new RegExp(`\\n\\s*${n}\\s+\\S+ \\S+ UTC[+-]\\d\\d:\\d\\d\\s+(\\d+:\\d\\d:\\d\\d|—)\\s`).exec(words)?.[1];
     expect([1, 2, 3, 4, 5, 6].map(elapsedOf)).toEqual(['—', '0:00:10', '0:00:30', '0:00:30', '0:00:50', '0:01:00']);
     expect(words).toMatch(/Duration\s+0:01:00/);
   });
@@ -214,5 +216,22 @@ describe('the paper of a locale', () => {
     ['not a locale', 'a4'],
   ])('%s prints on %s', (locale, paper) => {
     expect(paperForLocale(locale)).toBe(paper);
+  });
+});
+
+describe('the report of a log with one corrupt frame', () => {
+  it.each(SPOILED_CASES)('of $what has the figures and passes of the log without it, and names the row left out', async ({ row, leftOut }) => {
+    const pdf = await buildJobReport({ logName: SPOILED_NAME, logBytes: new TextEncoder().encode(spoiled(row)), events: [], job: JOB, appVersion: '9.8.7', unit: 'm', paper: 'a4', fonts: await nodeReportFonts() });
+    const path = join(ARTEFACTS, `spoiled-${leftOut}.pdf`);
+    writeFileSync(path, pdf);
+    const words = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+    expect(words).toMatch(/Shallowest\s+5\.00 m/);
+    expect(words).toMatch(/Deepest\s+11\.00 m/);
+    expect(words).toMatch(/Duration\s+0:00:20/);
+    expect(words).toMatch(/Passes\s+2\b/);
+    expect(words).toMatch(/\n\s*1\s+Down \(in\)\s+5\.00 m\s+11\.00 m\s+0:00:12/);
+    // The run out starts with the row after the deepest, which is the run in's last.
+    expect(words).toMatch(/\n\s*2\s+Up \(out\)\s+10\.90 m\s+7\.00 m\s+0:00:08/);
+    expect(words.replace(/\s+/g, ' ')).toContain(leftOut === 'time' ? '1 row whose time was not a number' : `Left out at row ${SPOILED + 1} of the log.`);
   });
 });

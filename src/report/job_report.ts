@@ -4,32 +4,69 @@
 // in the browser and in Node alike; the DejaVu Sans fonts are embedded (subset), so it reads the
 // same on any machine.
 
-import { format } from 'date-fns';
 import { jsPDF } from 'jspdf';
 import type { JobHeader } from '../logs/job';
 import { JOB_FIELDS } from '../logs/job';
-import { parseRecordingLog } from '../logs/recording_log';
-import { eventWords, type JournalEntry } from '../journal/events';
-import { eventsOnLogAxis } from '../journal/log_axis';
+import { parseRecordingLog, type RecordingLog } from '../logs/recording_log';
+import { eventWordsAsWritten, type JournalEntry, type ParsedJournal } from '../journal/events';
+import { isComplete, journalGapNotes, journalGaps, JournalTally, recordingsOf } from '../journal/journal_gaps';
+import { eventsOnLogAxis, withJournalJoins } from '../journal/log_axis';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
 import { formatDuration, summarise, type ReportSummary } from './summary';
+import { lineBreaks } from '../exports/line_breaks';
+import { jobOfLog, jobOriginWords, type LogJob } from '../exports/job_source';
+import { logFailure } from '../platform/debug';
+import { coverageOfCurrentFont, FALLBACK_FONT, FONT, ReportText } from './report_text';
+import { dateDigitsMs, logZoneOffset, ReportClock } from './report_times';
 
 export type Paper = 'a4' | 'letter';
+
+/** A log read in pieces, with what the footer says of its bytes. */
+export interface ReadLog {
+  log: RecordingLog;
+  size: number;
+  /** Lower-case hex, as `sha256sum` prints it. */
+  sha256: string;
+}
+
+/**
+ * The most events the report lists, in its table and as marks on its plots; a journal with more
+ * (an alarm raised and cleared at every bounce of the wheel for a day) has them all counted, and
+ * the report says how many it leaves to `quorvane events`. A report of a million events would be
+ * a book nobody reads, and take the memory of one.
+ */
+export const MAX_REPORT_EVENTS = 5000;
 
 export interface ReportFonts {
   regular: Uint8Array;
   bold: Uint8Array;
+  /**
+   * The face for what DejaVu Sans lacks (Noto Sans SC: Chinese, Japanese kana), fetched only for
+   * a report that needs it; a character neither face has, or one the fallback could not be had
+   * for, is printed as its stand-in ("[U+674E]"), never as nothing.
+   */
+  fallback?: () => Promise<Uint8Array>;
 }
 
 export interface ReportInput {
   /** The log's file name, without folder. */
   logName: string;
-  /** The log's bytes as stored: the size and the SHA-256 in the footer are theirs. */
-  logBytes: Uint8Array;
+  /**
+   * The log's bytes as stored (the size and the SHA-256 in the footer are theirs), or the log
+   * already read with the size and SHA-256 of those bytes (the command reads it in pieces, and
+   * never holds its text or its bytes whole).
+   */
+  logBytes: Uint8Array | ReadLog;
   /** The log's event journal; empty for a log recorded before journals. */
   events: readonly JournalEntry[];
-  /** The job, where the journal does not say which was in force when the log was recorded. */
-  job: JobHeader;
+  /** The journal's events counted as they were read, where `events` holds only the first of them. */
+  tally?: JournalTally;
+  /** Whether there was a journal and what of it could not be read; where given, the report says what it is missing. */
+  journal?: Omit<ParsedJournal, 'entries'>;
+  /** The job, where the journal does not say which was in force when the log was recorded (the stored one); null where none is stored (the command). */
+  job: JobHeader | null;
+  /** A job given for the report in place of the journal's (`--job FILE` and single fields): taken as it stands. */
+  jobGiven?: LogJob;
   appVersion: string;
   unit: LengthUnit;
   paper: Paper;
@@ -68,7 +105,6 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const FONT = 'DejaVuSans';
 const MARGIN = 40;
 const FOOTER = 34;
 const GREY: [number, number, number] = [110, 110, 110];
@@ -82,10 +118,6 @@ const EVENT_COLOURS: Record<string, [number, number, number]> = {
   'recording-ended': [90, 90, 90],
 };
 
-function wallTime(date: Date): string {
-  return format(date, 'yyyy-MM-dd HH:mm:ss');
-}
-
 /** What the report says of the encoder: the journal's device and number, else the log header's. */
 function encoderText(events: readonly JournalEntry[], truckUnit: string, number: string): string {
   const started = events.find((e) => e.event === 'recording-started');
@@ -98,6 +130,8 @@ class Writer {
   y = MARGIN;
   readonly width: number;
   readonly height: number;
+  /** The text, every character of it (`report_text.ts`). */
+  text: ReportText;
 
   constructor(paper: Paper, fonts: ReportFonts) {
     this.doc = new jsPDF({ unit: 'pt', format: paper, compress: true, putOnlyUsedFonts: true });
@@ -105,9 +139,36 @@ class Writer {
     this.doc.addFont(`${FONT}.ttf`, FONT, 'normal');
     this.doc.addFileToVFS(`${FONT}-Bold.ttf`, base64(fonts.bold));
     this.doc.addFont(`${FONT}-Bold.ttf`, FONT, 'bold');
+    this.doc.setFont(FONT, 'bold');
+    const bold = coverageOfCurrentFont(this.doc);
     this.doc.setFont(FONT, 'normal');
+    this.text = new ReportText(this.doc, { normal: coverageOfCurrentFont(this.doc), bold }, null);
     this.width = this.doc.internal.pageSize.getWidth();
     this.height = this.doc.internal.pageSize.getHeight();
+  }
+
+  /**
+   * Embeds the fallback face when a character of `texts` needs it. A fallback that cannot be had
+   * (the app offline before it was ever fetched) leaves the stand-ins.
+   */
+  async fallbackFor(texts: readonly string[], load: ReportFonts['fallback']): Promise<void> {
+    const main = coverageOfCurrentFont(this.doc);
+    if (load === undefined || !texts.some((t) => ReportText.needsFallback(t, main))) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = await load();
+    } catch (error) {
+      logFailure("Loading the report's fallback font")(error);
+      return;
+    }
+    this.doc.addFileToVFS(`${FALLBACK_FONT}.ttf`, base64(bytes));
+    this.doc.addFont(`${FALLBACK_FONT}.ttf`, FALLBACK_FONT, 'normal');
+    this.doc.setFont(FALLBACK_FONT, 'normal');
+    const fallback = coverageOfCurrentFont(this.doc);
+    this.doc.setFont(FONT, 'bold');
+    const bold = coverageOfCurrentFont(this.doc);
+    this.doc.setFont(FONT, 'normal');
+    this.text = new ReportText(this.doc, { normal: main, bold }, fallback);
   }
 
   get inner(): number {
@@ -126,13 +187,14 @@ class Writer {
     this.doc.setFont(FONT, bold ? 'bold' : 'normal');
     this.doc.setFontSize(size);
     this.doc.setTextColor(...colour);
+    this.text.bold = bold;
   }
 
   heading(text: string): void {
     this.room(40);
     this.y += 10;
     this.font(12, true);
-    this.doc.text(text, MARGIN, this.y);
+    this.text.draw(text, MARGIN, this.y);
     this.y += 6;
     this.doc.setDrawColor(180, 180, 180);
     this.doc.setLineWidth(0.5);
@@ -140,40 +202,52 @@ class Writer {
     this.y += 14;
   }
 
+  /** A line or two of small grey text across the page. */
+  note(text: string): void {
+    this.font(8, false, GREY);
+    const lines = this.text.split(text, this.inner);
+    this.room(lines.length * 10 + 4);
+    this.text.drawLines(lines, MARGIN, this.y, 10);
+    this.y += lines.length * 10 + 4;
+  }
+
   /** Label and value pairs in two columns of pairs; the labels as wide as the widest needs, up to half a column. */
-  pairs(items: readonly [string, string][]): void {
+  pairs(items: readonly [string, string | readonly string[]][]): void {
     const columnWidth = this.inner / 2;
     this.font(9, true);
-    const widest = Math.max(...items.map(([label]) => this.doc.getTextWidth(label)));
+    const widest = Math.max(...items.map(([label]) => this.text.width(label)));
     const labelWidth = Math.min(widest + 8, columnWidth / 2);
     for (let i = 0; i < items.length; i += 2) {
       const row = items.slice(i, i + 2);
       this.font(9, true);
-      const labels = row.map(([label]) => this.doc.splitTextToSize(label, labelWidth - 6) as string[]);
+      const labels = row.map(([label]) => this.text.split(label, labelWidth - 6));
       this.font(9);
-      const values = row.map(([, value]) => this.doc.splitTextToSize(value, columnWidth - labelWidth - 8) as string[]);
+      const values = row.map(([, value]) => (typeof value === 'string' ? [value] : value).flatMap((v) => this.text.split(v, columnWidth - labelWidth - 8)));
       const lines = Math.max(...labels.map((l) => l.length), ...values.map((v) => v.length));
       this.room(lines * 12 + 2);
       row.forEach((_, j) => {
         const x = MARGIN + j * columnWidth;
         this.font(9, true, GREY);
-        this.doc.text(labels[j], x, this.y);
+        this.text.drawLines(labels[j], x, this.y, 10.35);
         this.font(9);
-        this.doc.text(values[j], x + labelWidth, this.y);
+        this.text.drawLines(values[j], x + labelWidth, this.y, 10.35);
       });
       this.y += lines * 12 + 2;
     }
   }
 
-  /** A table with a header row; `widths` in points, the last column takes what is left and wraps. */
-  table(head: readonly string[], rows: readonly string[][], widths: readonly number[]): void {
+  /**
+   * A table with a header row; `widths` in points, the last column takes what is left and wraps.
+   * A cell given as lines stands on as many lines.
+   */
+  table(head: readonly string[], rows: readonly (string | readonly string[])[][], widths: readonly number[]): void {
     const lastWidth = this.inner - widths.reduce((a, b) => a + b, 0);
     const header = (): void => {
       this.room(30);
       this.font(8.5, true, GREY);
       let x = MARGIN;
       head.forEach((h, i) => {
-        this.doc.text(h, x, this.y);
+        this.text.draw(h, x, this.y);
         x += widths[i] ?? 0;
       });
       this.y += 4;
@@ -183,17 +257,21 @@ class Writer {
     };
     header();
     for (const row of rows) {
-      const last = this.doc.splitTextToSize(row[row.length - 1], lastWidth - 4) as string[];
-      const height = last.length * 11 + 3;
+      this.font(8.5);
+      const cells = row.map((cell, i) => {
+        const lines = typeof cell === 'string' ? [cell] : cell;
+        return i === row.length - 1 ? lines.flatMap((line) => this.text.split(line, lastWidth - 4)) : lines;
+      });
+      const height = Math.max(...cells.map((c) => c.length)) * 11 + 3;
       if (this.y + height > this.height - MARGIN - FOOTER) {
         this.doc.addPage();
         this.y = MARGIN;
         header();
+        this.font(8.5);
       }
-      this.font(8.5);
       let x = MARGIN;
-      row.forEach((cell, i) => {
-        this.doc.text(i === row.length - 1 ? last : cell, x, this.y);
+      cells.forEach((lines, i) => {
+        this.text.drawLines(lines, x, this.y, 9.775);
         x += widths[i] ?? 0;
       });
       this.y += height;
@@ -238,6 +316,29 @@ function reduce(series: Series, t0: number, t1: number, columns: number): [numbe
   return points;
 }
 
+/**
+ * The points cut into runs at the breaks: a run ends at a point at or before a break's `before`
+ * when the next point is at or after its `after`. Points and breaks in time order.
+ */
+export function curveRuns(points: readonly [number, number][], breaks: readonly (readonly [before: number, after: number])[]): [number, number][][] {
+  const runs: [number, number][][] = [];
+  let run: [number, number][] = [];
+  let next = 0;
+  for (const point of points) {
+    const previous = run[run.length - 1];
+    if (previous !== undefined) {
+      while (next < breaks.length && breaks[next][1] <= previous[0]) next++;
+      if (next < breaks.length && previous[0] <= breaks[next][0] && breaks[next][1] <= point[0]) {
+        runs.push(run);
+        run = [];
+      }
+    }
+    run.push(point);
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
 /** Round steps for an axis of `span` with about `count` ticks. */
 function niceStep(span: number, count: number): number {
   const raw = span / count || 1;
@@ -250,22 +351,69 @@ function clockLabel(seconds: number): string {
   return formatDuration(seconds);
 }
 
+interface PlotMarkSpec {
+  t: number;
+  /** The event's number in the table of events. */
+  n: number;
+  colour: [number, number, number];
+}
+
 interface PlotSpec {
   title: string;
   series: Series;
   /** Depth grows downwards, as a well is drawn. */
   inverted: boolean;
   height: number;
-  marks: readonly { t: number; n: number; colour: [number, number, number] }[];
+  marks: readonly PlotMarkSpec[];
+  /** Where the curve stops: the times (s) of the row before each break and of the row after it. */
+  breaks: readonly (readonly [before: number, after: number])[];
   t0: number;
   t1: number;
+}
+
+/** Marks of several kinds drawn as one. */
+const MIXED: [number, number, number] = [66, 66, 66];
+
+/**
+ * The marks as drawn: a mark whose number would run into the one before is gathered with it
+ * into one line labelled with the range of their numbers ("14–25", the events of the table
+ * between them), so that no two labels cover each other and none is stacked above the plot
+ * over its title. `x` is where a time is; `widthOf` a label's width.
+ */
+export function gatherMarks(
+  marks: readonly PlotMarkSpec[],
+  x: (t: number) => number,
+  widthOf: (text: string) => number,
+  space: number,
+): { x: number; label: string; colour: [number, number, number]; count: number }[] {
+  type Drawn = { x: number; label: string; colour: [number, number, number]; count: number; first: number; last: number };
+  let drawn: Drawn[] = marks.toSorted((a, b) => a.t - b.t || a.n - b.n).map((m) => ({ x: x(m.t), label: String(m.n), colour: m.colour, count: 1, first: m.n, last: m.n }));
+  // Gathering widens a label, which can then touch the one before it: again until none touch.
+  for (let touched = true; touched; ) {
+    touched = false;
+    const out: Drawn[] = [];
+    for (const mark of drawn) {
+      const before = out[out.length - 1];
+      if (before !== undefined && mark.x - before.x < (widthOf(before.label) + widthOf(mark.label)) / 2 + space) {
+        before.last = mark.last;
+        before.count += mark.count;
+        before.label = `${before.first}\u2013${before.last}`;
+        if (before.colour.join() !== mark.colour.join()) before.colour = MIXED;
+        touched = true;
+        continue;
+      }
+      out.push({ ...mark });
+    }
+    drawn = out;
+  }
+  return drawn.map(({ x: mx, label, colour, count }) => ({ x: mx, label, colour, count }));
 }
 
 function plot(w: Writer, spec: PlotSpec): void {
   const doc = w.doc;
   w.room(spec.height + 40);
   w.font(9, true);
-  doc.text(spec.title, MARGIN, w.y);
+  w.text.draw(spec.title, MARGIN, w.y);
   w.y += 22;
   const left = MARGIN + 42;
   const top = w.y;
@@ -301,82 +449,114 @@ function plot(w: Writer, spec: PlotSpec): void {
   doc.setDrawColor(225, 225, 225);
   for (let v = Math.ceil(min / vStep) * vStep; v <= max; v += vStep) {
     doc.line(left, y(v), left + width, y(v));
-    doc.text(Number(v.toFixed(6)).toString(), left - 4, y(v) + 2.5, { align: 'right' });
+    w.text.draw(Number(v.toFixed(6)).toString(), left - 4, y(v) + 2.5, 'right');
   }
   const tStep = niceStep(span, 6);
   for (let t = Math.ceil(spec.t0 / tStep) * tStep; t <= spec.t1; t += tStep) {
     doc.line(x(t), top, x(t), top + height);
-    doc.text(clockLabel(t), x(t), top + height + 9, { align: 'center' });
+    w.text.draw(clockLabel(t), x(t), top + height + 9, 'center');
   }
-  // The curve, one path.
-  const points = reduce(spec.series, spec.t0, spec.t1, Math.round(width * 2));
-  if (points.length > 1) {
-    doc.setDrawColor(20, 20, 20);
-    doc.setLineWidth(0.7);
-    const deltas: [number, number][] = [];
-    for (let i = 1; i < points.length; i++) {
-      deltas.push([x(points[i][0]) - x(points[i - 1][0]), y(points[i][1]) - y(points[i - 1][1])]);
+  // The curve, one path for each run of rows between breaks: nothing is drawn across a gap in
+  // the rows, a new depth datum or a later recording, as if the cable had moved there.
+  doc.setDrawColor(20, 20, 20);
+  doc.setFillColor(20, 20, 20);
+  doc.setLineWidth(0.7);
+  for (const run of curveRuns(reduce(spec.series, spec.t0, spec.t1, Math.round(width * 2)), spec.breaks)) {
+    if (run.length === 1) {
+      doc.circle(x(run[0][0]), y(run[0][1]), 0.5, 'F');
+      continue;
     }
-    doc.lines(deltas, x(points[0][0]), y(points[0][1]), [1, 1], 'S', false);
+    const deltas: [number, number][] = [];
+    for (let i = 1; i < run.length; i++) deltas.push([x(run[i][0]) - x(run[i - 1][0]), y(run[i][1]) - y(run[i - 1][1])]);
+    doc.lines(deltas, x(run[0][0]), y(run[0][1]), [1, 1], 'S', false);
   }
-  // The events, each a dashed line with its number from the event table.
+  // The events, each a dashed line with its number from the event table; those too close to
+  // read apart are gathered into one line with the range of their numbers.
   doc.setLineWidth(0.6);
-  // Numbers of marks close together stand one above the other, so each stays readable.
-  const lastAtLevel: number[] = [];
-  for (const mark of spec.marks) {
-    const mx = x(mark.t);
-    let level = 0;
-    while (lastAtLevel[level] !== undefined && Math.abs(mx - lastAtLevel[level]) < 9) level++;
-    lastAtLevel[level] = mx;
+  w.font(6.5, true);
+  for (const mark of gatherMarks(spec.marks, x, (text) => w.text.width(text), 3)) {
     doc.setDrawColor(...mark.colour);
-    doc.setLineDashPattern([2, 2], 0);
-    doc.line(mx, top, mx, top + height);
+    doc.setLineDashPattern(mark.count > 1 ? [1, 1] : [2, 2], 0);
+    doc.line(mark.x, top, mark.x, top + height);
     doc.setLineDashPattern([], 0);
     w.font(6.5, true, mark.colour);
-    doc.text(String(mark.n), mx, top - 2 - level * 7, { align: 'center' });
+    // Kept over the plot: a label at an edge is moved in, never off the page.
+    const half = w.text.width(mark.label) / 2;
+    w.text.draw(mark.label, Math.min(left + width - half, Math.max(left + half, mark.x)), top - 2, 'center');
   }
   w.y = top + height + 22;
 }
 
 /** Builds the report; the PDF's bytes. */
 export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(input.logBytes);
-  const log = parseRecordingLog(text);
+  const source = input.logBytes;
+  const read = source instanceof Uint8Array ? null : source;
+  // Its joins as the journal tells a later recording from a clock reset, where it can.
+  const log = withJournalJoins(read?.log ?? parseRecordingLog(new TextDecoder('utf-8', { fatal: true }).decode(source as Uint8Array)), input.events);
+  const size = read?.size ?? (source as Uint8Array).length;
   // On the log's time as read, joins and all: the plots, the summary and the table agree.
-  const events = eventsOnLogAxis(input.events, log.joins);
+  // Every event counted, the first MAX_REPORT_EVENTS listed and marked.
+  const tally = input.tally ?? JournalTally.of(input.events);
+  const events = eventsOnLogAxis(input.events.slice(0, MAX_REPORT_EVENTS), log.joins);
   const summary: ReportSummary = summarise(log, events);
-  const started = events.find((e) => e.event === 'recording-started');
-  // The job in force when the log was recorded; fields the journal does not hold (a journal of an
-  // older app) are the stored job's.
-  const job = started?.event === 'recording-started' ? { ...input.job, ...started.job } : input.job;
+  const gaps = input.journal === undefined ? null : journalGaps(input.journal, recordingsOf(log), tally);
+  const raised = String(tally.alarmsRaised);
+  // The job in force when the log was recorded, as every copy of the log names it.
+  const logJob = input.jobGiven ?? jobOfLog(input.events, input.job);
+  const job = logJob.job;
   const unit = input.unit;
-  const sha = await sha256Hex(input.logBytes);
+  const sha = read?.sha256 ?? (await sha256Hex(source as Uint8Array));
   const w = new Writer(input.paper, input.fonts);
   const doc = w.doc;
+  // What others typed or named: ReportText draws a control character or one that would turn a
+  // line around as a blank, so none of them reaches the page as it is.
+  const logName = input.logName;
+  const encoder = encoderText(events, log.truckUnit, log.encoderNumber);
+  const clock = new ReportClock(logZoneOffset(log.date, input.events));
+  // The notes under the summary: what no figure took, and what the journal is missing (a time it
+  // stopped at followed by the sentence naming that time's zone).
+  const notes = [
+    ...summary.notes(unit),
+    ...(gaps === null
+      ? []
+      : journalGapNotes(gaps, { time: (iso) => clock.inline(Date.parse(iso)), colon: ':' }).map((note, i) =>
+          i < gaps.stoppedAt.length ? `${note} ${clock.inlineWords(Date.parse(gaps.stoppedAt[i]))}` : note,
+        )),
+  ];
+  if (tally.total > events.length) {
+    notes.push(`The event journal holds ${tally.total.toLocaleString('en-US')} events: the first ${events.length.toLocaleString('en-US')} are listed and marked in this report, and quorvane events lists them all.`);
+  }
+  // What the report prints that others typed or named: the fallback face is fetched only when
+  // a character of it needs one.
+  await w.fallbackFor([logName, encoder, ...Object.values(job).map(String), ...events.map((e) => eventWordsAsWritten(e, unit, '—')), ...notes], input.fonts.fallback);
+  const startDigits = dateDigitsMs(log.date);
   doc.setProperties({ title: `Job report: ${input.logName}`, subject: `SHA-256 ${sha}`, creator: `Quorvane ${input.appVersion}` });
 
   w.font(18, true);
-  doc.text('Job report', MARGIN, w.y + 8);
+  w.text.draw('Job report', MARGIN, w.y + 8);
   w.font(9, false, GREY);
-  doc.text(input.logName, w.width - MARGIN, w.y + 8, { align: 'right' });
+  w.text.draw(logName, w.width - MARGIN, w.y + 8, 'right');
   w.y += 24;
 
   w.heading('Job');
+  w.note(jobOriginWords(logJob));
   w.pairs([
     ...JOB_FIELDS.map(({ key, label, numeric }): [string, string] => [
       label,
       job[key] === '' ? '—' : numeric === true ? `${job[key]} ${job.elevationUnit}` : job[key],
     ]),
-    ['Encoder', encoderText(events, log.truckUnit, log.encoderNumber)],
+    ['Encoder', encoder],
     ['App version', `Quorvane ${input.appVersion}`],
   ]);
 
   w.heading('Summary');
-  const length = (m: number | null): string => formatLength(m, unit);
+  w.note(clock.words());
+  // One mark for what is not there, as in every field of the report: the dash, never "N/A".
+  const length = (m: number | null): string => (m === null ? '—' : formatLength(m, unit));
   const speed = (v: number | null): string => (v === null ? '—' : formatSpeed(v, unit));
   w.pairs([
-    ['Start', summary.start === null ? '—' : wallTime(summary.start)],
-    ['End', summary.end === null ? '—' : wallTime(summary.end)],
+    ['Start', startDigits === null ? '—' : clock.fromLog(startDigits)],
+    ['End', startDigits === null ? '—' : clock.fromLog(startDigits, summary.endSeconds)],
     ['Duration', formatDuration(summary.duration)],
     ['Rows', String(summary.rows)],
     ['Shallowest', length(summary.shallowest)],
@@ -384,21 +564,42 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     ['Top speed in', speed(summary.topSpeedIn)],
     ['Top speed out', speed(summary.topSpeedOut)],
     ['Passes', String(summary.passes.length)],
-    ['Alarms raised', String(summary.alarmsRaised.length)],
+    ['Alarms raised', gaps === null ? raised : gaps.none ? '— (no event journal)' : isComplete(gaps) ? raised : `${raised} (the event journal is incomplete)`],
   ]);
   if (summary.passes.length > 0) {
     w.y += 4;
     w.table(
       ['Pass', 'Direction', 'From', 'To', 'Duration'],
-      summary.passes.map((p, i) => [String(i + 1), p.direction === 'DOWN' ? 'Down (in)' : 'Up (out)', length(p.fromDepth), length(p.toDepth), formatDuration(p.end - p.start)]),
+      summary.passes.map((p, i) => [
+        String(i + 1),
+        p.direction === 'DOWN' ? 'Down (in)' : 'Up (out)',
+        length(p.fromDepth),
+        length(p.toDepth),
+        `${formatDuration(p.end - p.start)}${p.newDatum ? ', on a new depth datum' : ''}`,
+      ]),
       [40, 70, 90, 90],
     );
+  }
+  if (summary.datums.length > 0) {
+    w.y += 4;
+    w.table(
+      ['Elapsed', 'Depth datum'],
+      summary.datums.map((d) => [
+        formatDuration(d.at),
+        `Depth set anew: ${length(d.from)} on the row before, ${length(d.to)} from there (${length(d.entered)} entered); ${d.pass === null ? 'the cable did not move a metre on it' : `pass ${d.pass} starts on the new datum`}, the jump is no move of the cable`,
+      ]),
+      [60],
+    );
+  }
+  if (notes.length > 0) {
+    w.y += 4;
+    for (const note of notes) w.note(note);
   }
   if (summary.alarmsRaised.length > 0) {
     w.y += 4;
     w.table(
       ['Elapsed', 'Alarm'],
-      summary.alarmsRaised.map((e) => [e.elapsed === null ? '—' : formatDuration(e.elapsed), eventWords(e, unit)]),
+      summary.alarmsRaised.map((e) => [e.elapsed === null ? '—' : formatDuration(e.elapsed), eventWordsAsWritten(e, unit, '—')]),
       [60],
     );
   }
@@ -412,39 +613,49 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
   const marks = numbered
     .filter(({ e }) => EVENT_COLOURS[e.event] !== undefined)
     .map(({ e, n }) => ({ t: e.elapsed ?? t0, n, colour: EVENT_COLOURS[e.event] }));
+  const breaks = lineBreaks(log, summary.datums, 100).map((row) => [log.time[row - 1] / 100, log.time[row] / 100] as const);
   /** One curve in the display unit, without the rows whose value is not a number. */
   const curve = (column: Float64Array): Series => {
-    const kept: number[] = [];
-    for (let i = 0; i < log.length; i++) if (!Number.isNaN(column[i])) kept.push(i);
-    return {
-      t: Float64Array.from(kept, (i) => log.time[i] / 100),
-      v: Float64Array.from(kept, (i) => fromMetres(column[i] / 100, unit)),
-    };
+    // Counted first and filled after: two arrays of the rows kept, and nothing per row besides.
+    let n = 0;
+    for (let i = 0; i < log.length; i++) if (!Number.isNaN(column[i])) n++;
+    const t = new Float64Array(n);
+    const v = new Float64Array(n);
+    for (let i = 0, k = 0; i < log.length; i++) {
+      if (Number.isNaN(column[i])) continue;
+      t[k] = log.time[i] / 100;
+      v[k++] = fromMetres(column[i] / 100, unit);
+    }
+    return { t, v };
   };
+  // The heading goes with its first plot, never alone at the foot of a page.
+  w.room(40 + 150 + 40);
   w.heading('Depth and speed');
-  plot(w, { title: `Depth (${unit})`, series: curve(log.depth), inverted: true, height: 150, marks, t0, t1 });
-  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: curve(log.speed), inverted: false, height: 85, marks, t0, t1 });
-  w.room(12);
+  plot(w, { title: `Depth (${unit})`, series: curve(log.depth), inverted: true, height: 150, marks, breaks, t0, t1 });
+  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: curve(log.speed), inverted: false, height: 85, marks, breaks, t0, t1 });
+  w.room(24);
   w.font(7.5, false, GREY);
-  doc.text('Time axis: elapsed time of the log (h:mm:ss). Numbered lines: the events of the table below.', MARGIN, w.y);
-  w.y += 12;
+  w.text.draw('Time axis: elapsed time of the log (h:mm:ss). Numbered lines: the events of the table below; a range (14–25)', MARGIN, w.y);
+  w.text.draw('marks the events between those numbers, too close to draw apart. A break in a curve: no rows there (the link was lost),', MARGIN, w.y + 9);
+  w.text.draw('a new depth datum, or a later recording in the same file.', MARGIN, w.y + 18);
+  w.y += 30;
 
   w.heading('Events');
   if (events.length === 0) {
     w.font(9, false, GREY);
-    doc.text('This log has no event journal.', MARGIN, w.y);
+    w.text.draw('This log has no event journal.', MARGIN, w.y);
     w.y += 14;
   } else {
-    w.table(
-      ['#', 'Time', 'Elapsed', 'Event'],
-      numbered.map(({ e, n }) => [
-        String(n),
-        wallTime(new Date(e.time)),
-        e.elapsed === null ? '—' : formatDuration(e.elapsed),
-        eventWords(e, unit),
-      ]),
-      [24, 96, 50],
-    );
+    const rows = numbered.map(({ e, n }) => [
+      String(n),
+      Number.isFinite(Date.parse(e.time)) ? clock.fromUtc(Date.parse(e.time)) : [e.time],
+      e.elapsed === null ? '—' : formatDuration(e.elapsed),
+      eventWordsAsWritten(e, unit, '—'),
+    ]);
+    // The time column as wide as its widest line: a time is never cut or run into the next column.
+    w.font(8.5);
+    const timeWidth = Math.max(60, ...rows.flatMap((r) => (r[1] as string[]).map((line) => w.text.width(line)))) + 8;
+    w.table(['#', 'Time', 'Elapsed', 'Event'], rows, [24, timeWidth, 50]);
   }
 
   const pages = doc.getNumberOfPages();
@@ -455,9 +666,9 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     doc.setLineWidth(0.5);
     doc.line(MARGIN, fy - 16, w.width - MARGIN, fy - 16);
     w.font(7, false, GREY);
-    doc.text(`Log file: ${input.logName}   Size: ${input.logBytes.length} bytes`, MARGIN, fy - 6);
-    doc.text(`Page ${p} of ${pages}`, w.width - MARGIN, fy - 6, { align: 'right' });
-    doc.text(`SHA-256: ${sha}`, MARGIN, fy + 3);
+    w.text.draw(`Log file: ${logName}   Size: ${size} bytes`, MARGIN, fy - 6);
+    w.text.draw(`Page ${p} of ${pages}`, w.width - MARGIN, fy - 6, 'right');
+    w.text.draw(`SHA-256: ${sha}`, MARGIN, fy + 3);
   }
   return new Uint8Array(doc.output('arraybuffer'));
 }

@@ -10,6 +10,7 @@ import { NavigatorModel } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/react';
 import { dataRow, headerParts } from '../recording/las';
 import { ArchivoScreen, LINE_HEIGHT } from './archivo_screen';
+import { journalLine, journalPathOf } from '../journal/events';
 
 const NAME = 'QJ_7-07-Mar-2024-14-05-09.LAS';
 const PATH = `/documents/Quorvane/${NAME}`;
@@ -119,5 +120,30 @@ describe('ArchivoScreen', () => {
     expect(last.length).toBeLessThan(200);
     expect(last.at(-1)).toBe(dataRow((rows - 1) / 5, 100 + (rows - 1) / 100, 6.6, 0).slice(0, -2));
     expect(last).not.toContain('~Version Information');
+  });
+});
+
+describe('text from a file, in the viewer', () => {
+  // A name another app or a hand-made journal holds: with an override, "gnp.exe" reads "exe.png".
+  const HOSTILE = 'ZKV-\u202egnp.exe\u202c-42\u001b[2J';
+
+  it.each([
+    ['the Events tab', async () => {
+      fakes.files.put(PATH, logOf(2));
+      fakes.files.put(journalPathOf(PATH), journalLine({ time: '2024-03-07T14:05:09.000Z', elapsed: null, clock: null, event: 'recording-ended', how: 'write-error', error: HOSTILE }));
+      show();
+      fireEvent.click(await screen.findByRole('tab', { name: 'Events' }));
+      return (await screen.findAllByTestId('event-row')).map((row) => row.textContent ?? '').join('');
+    }, 'Recording ended: write error (ZKV-\ufffdgnp.exe\ufffd-42\ufffd[2J)'],
+    ['the text of a log', async () => {
+      fakes.files.put(PATH, logOf(2).replace('# Truck Unit: QJ-7', `# Truck Unit: ${HOSTILE}`));
+      show();
+      await screen.findByText(/Truck Unit/);
+      return drawnLines().join('\n');
+    }, '# Truck Unit: ZKV-\ufffdgnp.exe\ufffd-42\u001b[2J'],
+  ])('%s shows every bidirectional control as U+FFFD', async (_where, shown, expected) => {
+    const text = await shown();
+    expect(text).toContain(expected);
+    expect(text).not.toMatch(/[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/);
   });
 });

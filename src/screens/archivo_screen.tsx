@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
+import { dateTimeText } from '../utils/date_text';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -15,7 +16,8 @@ import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { LogLines, readLog } from './archivo_text';
 import { LazyPage, LazyScreen } from './lazy_page';
 import { displayName } from './registros_screen_state';
-import { eventWords, type JournalEntry, type ParsedJournal } from '../journal/events';
+import { withoutBidiControls } from '../utils/visible_text';
+import { eventWords, NO_JOURNAL, skippedLinesText, type JournalEntry, type ParsedJournal } from '../journal/events';
 import { readJournalOf } from '../journal/journal_reader';
 import { formatElapsed } from './log_plot/elapsed';
 
@@ -26,7 +28,7 @@ const plotView = LazyScreen.of('the plot', () => import('./log_plot/log_plot'), 
 
 type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines };
 
-const NO_EVENTS: ParsedJournal = { entries: [], skipped: 0 };
+const NO_EVENTS: ParsedJournal = NO_JOURNAL;
 
 /** The log's event journal, read beside the text; none while it is read or when it cannot be. */
 function useJournal(path: string): { journal: ParsedJournal; failed: boolean } {
@@ -159,11 +161,12 @@ function Panel({ id, tab, shown, children }: { id: string; tab: string; shown: b
 }
 
 /** The journal as the office reads it: one event a row, wall clock, time on the log, words. */
-function EventList({ journal, failed }: { journal: ParsedJournal; failed: boolean }): ReactNode {
+export function EventList({ journal, failed }: { journal: ParsedJournal; failed: boolean }): ReactNode {
   if (failed) return <Centred><Typography>Error reading the event journal</Typography></Centred>;
   if (journal.entries.length === 0) return <Centred><Typography>No events recorded for this log</Typography></Centred>;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: 2, py: 1 }}>
+    // Focusable, so the keyboard scrolls it as a pointer does.
+    <Box tabIndex={0} role="region" aria-label="Event list" sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: 2, py: 1 }}>
       <Box component="ol" aria-label="Events" sx={{ m: 0, p: 0, listStyle: 'none' }}>
         {journal.entries.map((e, i) => (
           <EventRow key={i} entry={e} />
@@ -171,7 +174,7 @@ function EventList({ journal, failed }: { journal: ParsedJournal; failed: boolea
       </Box>
       {journal.skipped > 0 && (
         <Typography variant="body2" sx={{ mt: 1 }} data-testid="events-skipped">
-          {`${journal.skipped} ${journal.skipped === 1 ? 'line' : 'lines'} skipped: not whole events`}
+          {skippedLinesText(journal.skipped, journal.skippedLines)}
         </Typography>
       )}
     </Box>
@@ -179,11 +182,10 @@ function EventList({ journal, failed }: { journal: ParsedJournal; failed: boolea
 }
 
 function EventRow({ entry }: { entry: JournalEntry }): ReactNode {
-  const time = new Date(entry.time);
   return (
     <Box component="li" data-testid="event-row" sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}>
       <Typography variant="body2" color="text.secondary">
-        {`${time.toLocaleString('en-GB', { hour12: false })} · ${entry.elapsed === null ? 'before the first row' : formatElapsed(entry.elapsed, 1)}`}
+        {`${dateTimeText(new Date(entry.time))} · ${entry.elapsed === null ? 'before the first row' : formatElapsed(entry.elapsed, 1)}`}
       </Typography>
       <Typography>{eventWords(entry, 'm')}</Typography>
     </Box>
@@ -246,7 +248,7 @@ function LogText({ lines }: { lines: LogLines }): ReactNode {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            {lines.line(item.index)}
+            {withoutBidiControls(lines.line(item.index))}
           </div>
         ))}
       </Box>

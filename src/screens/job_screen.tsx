@@ -2,6 +2,7 @@
 // the LAS 2.0 copies of the logs. The recording files do not carry them.
 
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -59,6 +60,9 @@ export function JobScreen(): ReactNode {
             )}
           </Box>
         ))}
+        <Button variant="outlined" onClick={() => void navigator.push({ screen: 'officeLink' })}>
+          Office link
+        </Button>
       </Box>
     </ScreenFrame>
   );

@@ -13,9 +13,11 @@ export const LOGO_URL = '/assets/images/logo.png';
 export interface MainMenuScreenProps {
   /** "Version 1.0.0 (build 42)", or empty while the package information is not (or never) there. */
   versionText: string;
+  /** Office mode is offered (the web host; never in the Android app). */
+  office?: boolean;
 }
 
-export function MainMenuScreen({ versionText }: MainMenuScreenProps): ReactNode {
+export function MainMenuScreen({ versionText, office = false }: MainMenuScreenProps): ReactNode {
   const navigator = useNavigator();
   return (
     <ScreenFrame titleBar={<TitleBar title="Quorvane" />}>
@@ -38,7 +40,8 @@ export function MainMenuScreen({ versionText }: MainMenuScreenProps): ReactNode 
           alt="Quorvane logo"
           sx={{ width: 'min(60vw, 280px)', height: 'auto', [SIDEWAYS]: { width: 'auto', height: 'min(50vh, 200px)' } }}
         />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
+        {/* Sideways the buttons stand closer, so that all five fit a phone's height. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3, [SIDEWAYS]: { gap: 1.5 } }}>
           <Button variant="contained" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'scan' })}>
             Scan Devices
           </Button>
@@ -48,6 +51,14 @@ export function MainMenuScreen({ versionText }: MainMenuScreenProps): ReactNode 
           <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'job' })}>
             Job
           </Button>
+          <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'officeLink' })}>
+            Office link
+          </Button>
+          {office && (
+            <Button variant="outlined" size="large" sx={{ minWidth: 220 }} onClick={() => void navigator.push({ screen: 'office', server: null })}>
+              Office
+            </Button>
+          )}
         </Box>
       </Box>
       <Typography variant="caption" component="footer" sx={{ textAlign: 'center', p: 1, minHeight: '2em' }}>

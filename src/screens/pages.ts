@@ -12,7 +12,12 @@ export type PageSpec =
   | { screen: 'device'; device: BleDevice }
   | { screen: 'logList' }
   | { screen: 'logViewer'; path: string }
-  | { screen: 'job' };
+  | { screen: 'job' }
+  | { screen: 'officeLink' }
+  /** Office mode: the sign-in and the fleet board; `server` when the page was opened with one. */
+  | { screen: 'office'; server: string | null }
+  /** Office mode: one truck's logs (`key` is its status key), `log` or its current one. */
+  | { screen: 'officeJob'; key: string; log: string | null };
 
 /** The name under which the scan screen pushes the device screen. */
 export const DEVICE_SCREEN_ROUTE = '/DeviceScreen';

@@ -9,7 +9,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
+import { dateTimeText } from '../utils/date_text';
 import type { ReactNode } from 'react';
 import { useRepaints } from '../platform/ui/drawing';
 import { useNavigator, useScreenState } from '../platform/ui/react';
@@ -17,6 +17,7 @@ import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { ExportMenu, isExportable } from '../widgets/export_menu';
 import { cutShortMark } from '../recording/cut_short';
 import { _RegistrosScreenState, displayName, type LogFileInfo } from './registros_screen_state';
+import { logSendText, type LogSendState } from '../office/app_office';
 
 /** "12.3 kB": a log's size as a person reads it. */
 export function sizeText(bytes: number): string {
@@ -29,7 +30,7 @@ export function sizeText(bytes: number): string {
 export function detailText(info: LogFileInfo | undefined): string {
   const parts: string[] = [];
   if (info?.size != null) parts.push(sizeText(info.size));
-  if (info?.mtimeMs != null) parts.push(format(info.mtimeMs, 'd MMM yyyy, HH:mm:ss'));
+  if (info?.mtimeMs != null) parts.push(dateTimeText(info.mtimeMs));
   return parts.join(' · ');
 }
 
@@ -48,6 +49,7 @@ export function RegistrosScreen(): ReactNode {
         <List aria-label="Logs">
           {files.map((file) => {
             const cut = state._cutShort.get(file);
+            const office = state._officeStates.get(file);
             return (
               <ListItem
                 key={file}
@@ -67,14 +69,17 @@ export function RegistrosScreen(): ReactNode {
                   <ListItemText
                     primary={displayName(file)}
                     secondary={
-                      cut === undefined ? (
+                      cut === undefined && office === undefined ? (
                         detailText(state._fileInfo.get(file))
                       ) : (
                         <>
                           {detailText(state._fileInfo.get(file))}
-                          <Box component="span" data-testid="log-cut-short" sx={{ display: 'block', color: 'error.main' }}>
-                            {cutShortMark(cut)}
-                          </Box>
+                          {cut !== undefined && (
+                            <Box component="span" data-testid="log-cut-short" sx={{ display: 'block', color: 'error.main' }}>
+                              {cutShortMark(cut)}
+                            </Box>
+                          )}
+                          {office !== undefined && <OfficeLine state={office} />}
                         </>
                       )
                     }
@@ -87,5 +92,19 @@ export function RegistrosScreen(): ReactNode {
         </List>
       )}
     </ScreenFrame>
+  );
+}
+
+/** What the office holds of a log: sent, waiting, or why it is not there. */
+function OfficeLine({ state }: { state: LogSendState }): ReactNode {
+  return (
+    <Box
+      component="span"
+      data-testid="log-office"
+      data-office={state.kind}
+      sx={{ display: 'block', color: state.kind === 'failed' ? 'error.main' : 'text.secondary', overflowWrap: 'anywhere' }}
+    >
+      {logSendText(state)}
+    </Box>
   );
 }

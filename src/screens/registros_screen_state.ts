@@ -1,5 +1,6 @@
 // The log list's state: which files the log folder holds, and handing one to the share sheet.
 
+import { visibleText } from '../utils/visible_text';
 import { debugPrint } from '../platform/debug';
 import type { DirEntry } from '../platform/files';
 import { platform } from '../platform/host';
@@ -7,6 +8,7 @@ import { ScreenState } from '../platform/ui/screen_state';
 import { MessageAreaState } from '../utils/snackbar';
 import { cutShortLogs, type CutShortLog } from '../recording/cut_short';
 import { ensureLogFolder } from '../recording/log_file';
+import { appOffice, type LogSendState } from '../office/app_office';
 import type { PageSpec } from './pages';
 
 export const SHARE_SUBJECT = 'Test Share';
@@ -32,9 +34,9 @@ export function mediaTypeFor(path: string): string {
   return MEDIA_TYPES[name.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** The part of a path after its last "/": a log's bare file name. */
+/** The part of a path after its last "/": a log's bare file name, as shown (a file another app put in the folder may be called anything). */
 export function displayName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+  return visibleText(path.slice(path.lastIndexOf('/') + 1));
 }
 
 /** What a row shows under a log's name. */
@@ -72,9 +74,27 @@ export class _RegistrosScreenState extends ScreenState<PageSpec> {
   _cutShort: ReadonlyMap<string, CutShortLog> = new Map();
   /** The list's own notices (a share that became a download); no other screen sends here. */
   readonly notices = new MessageAreaState();
+  /** What the office holds of each log recorded with the office link on, by path. */
+  _officeStates: ReadonlyMap<string, LogSendState> = new Map();
+  private offOffice: (() => void) | null = null;
 
   protected override initState(): void {
     void this._listarArchivos();
+    const office = appOffice();
+    if (office.available) this.offOffice = office.onChange(() => void this.readOfficeStates());
+  }
+
+  private async readOfficeStates(): Promise<void> {
+    const states = await appOffice()
+      .logStates()
+      .catch((error: unknown) => {
+        debugPrint(`DEBUG: Reading what the office holds failed: ${String(error)}`);
+        return this._officeStates;
+      });
+    if (!this.mounted || states === this._officeStates) return;
+    this.setState(() => {
+      this._officeStates = states;
+    });
   }
 
   async _listarArchivos(): Promise<void> {
@@ -92,8 +112,15 @@ export class _RegistrosScreenState extends ScreenState<PageSpec> {
       debugPrint(`DEBUG: Reading the cut-short logs failed: ${String(error)}`);
       return [];
     });
+    const office = await appOffice()
+      .logStates()
+      .catch((error: unknown) => {
+        debugPrint(`DEBUG: Reading what the office holds failed: ${String(error)}`);
+        return new Map<string, LogSendState>();
+      });
     if (!this.mounted) return;
     this.setState(() => {
+      this._officeStates = office;
       this._cutShort = new Map(cut.map((l) => [l.path, l]));
       this._logFiles = found.map((e) => e.path);
       this._fileInfo = new Map(found.map((e) => [e.path, { size: e.size, mtimeMs: e.mtimeMs }]));
@@ -122,6 +149,7 @@ export class _RegistrosScreenState extends ScreenState<PageSpec> {
 
   protected override dispose(): void {
     this.notices.dispose();
+    this.offOffice?.();
   }
 
   /** A row's tap: the viewer for that file, as a new page. */

@@ -12,6 +12,10 @@ const deviceScreen = LazyScreen.of('the device', () => import('./device_screen/d
 const registrosScreen = LazyScreen.of('Logs List', () => import('./registros_screen'), (m) => m.RegistrosScreen);
 const archivoScreen = LazyScreen.of('the log', () => import('./archivo_screen'), (m) => m.ArchivoScreen);
 const jobScreen = LazyScreen.of('Job', () => import('./job_screen'), (m) => m.JobScreen);
+const officeLinkScreen = LazyScreen.of('Office link', () => import('./office_link_screen'), (m) => m.OfficeLinkScreen);
+const officePages = () => import('./office/office_pages');
+const officeScreen = LazyScreen.of('Office', officePages, (m) => m.OfficeScreen);
+const officeJobScreen = LazyScreen.of('the truck', officePages, (m) => m.OfficeJobScreen);
 
 /** The page for `page`; the home route is drawn by the root, not here. */
 export function renderPage(page: PageSpec, _route: Route): ReactNode {
@@ -32,5 +36,11 @@ export function renderPage(page: PageSpec, _route: Route): ReactNode {
       return <LazyPage screen={archivoScreen} props={{ path: page.path }} />;
     case 'job':
       return <LazyPage screen={jobScreen} props={{}} />;
+    case 'officeLink':
+      return <LazyPage screen={officeLinkScreen} props={{}} />;
+    case 'office':
+      return <LazyPage screen={officeScreen} props={{ server: page.server }} />;
+    case 'officeJob':
+      return <LazyPage screen={officeJobScreen} props={{ truckKey: page.key, log: page.log }} />;
   }
 }

@@ -16,8 +16,8 @@ function buildBatteryIcon(percent: number) {
   return (
     <ListItemIcon sx={{ flexDirection: 'column', alignItems: 'center', minWidth: 80, mr: 1 }} data-battery-icon={kind}>
       {icon}
-      {/* 16 px in the text colour: read at arm's length in daylight. */}
-      <Typography variant="body1" sx={{ color: 'text.primary' }} data-testid="battery-percent">{`${percent}%`}</Typography>
+      {/* 20 px bold in the text colour: read from the dash in daylight. */}
+      <Typography variant="body1" sx={{ color: 'text.primary', fontSize: 20, fontWeight: 'bold' }} data-testid="battery-percent">{`${percent}%`}</Typography>
     </ListItemIcon>
   );
 }

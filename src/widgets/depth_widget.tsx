@@ -10,20 +10,35 @@ import { toMetres, type LengthUnit } from '../protocol/units';
 export const INVALID_NUMBER_TEXT = 'Please enter a valid number.';
 
 /**
- * The depth on one line for every value up to 99999.99 ft: as large as its column allows beside
- * SET (`DEPTH_TEXT_EMS` is the widest depth's width in font sizes, `SET_RESERVE` the button and
- * the gap), and never beyond a share of the screen's short side, which is the same held upright
- * or sideways, so a phone turned sideways never shows a smaller depth.
+ * The depth on one line, as large as its column allows beside SET: the type is sized to the
+ * number shown (tabular digits are all one width, so its length tells its width), with the unit
+ * at half that size beside it, and never beyond a share of the screen's short side, the same
+ * upright or sideways, so a phone turned sideways never shows a smaller depth. `depthEms` is the
+ * number's and the unit's width in font sizes; `SET_RESERVE` the button and the gap.
  */
-const DEPTH_TEXT_EMS = 5.1;
-const SET_RESERVE = '104px';
-const DEPTH_READOUT_SX = {
-  fontSize: `min(calc((100cqi - ${SET_RESERVE}) / ${DEPTH_TEXT_EMS}), 12vmin)`,
-  whiteSpace: 'nowrap',
-  fontVariantNumeric: 'tabular-nums',
-  lineHeight: 1.2,
-  minWidth: 0,
-} as const;
+const SET_RESERVE = '80px';
+/** Measured in Chromium, Roboto bold: a tabular digit, the point, the unit at half size with its space (" m", the wider). */
+const DIGIT_EM = 0.56;
+const MARK_EM = 0.27;
+const UNIT_EMS = 0.55;
+
+export function depthEms(chars: number): number {
+  // At least four characters' room: "N/A" and "0.00" are drawn as large as "10.00".
+  const n = Math.max(chars, 4);
+  return (n - 1) * DIGIT_EM + MARK_EM + UNIT_EMS;
+}
+
+function depthReadoutSx(chars: number) {
+  return {
+    fontSize: `min(calc((100cqi - ${SET_RESERVE}) / ${depthEms(chars).toFixed(3)}), 16vmin)`,
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
+    fontVariantNumeric: 'tabular-nums',
+    lineHeight: 1.15,
+    minWidth: 0,
+    '& .depth-unit': { fontSize: '0.5em', fontWeight: 500 },
+  } as const;
+}
 
 interface DepthControls {
   onSetPressed: () => void;
@@ -31,6 +46,8 @@ interface DepthControls {
   onSubmitDepth: (depth: number) => unknown;
   /** The display unit; metres unless the operator chose feet. */
   unit?: LengthUnit;
+  /** How many characters the depth's number has now ("1234.57" is 7); the type is sized to it. */
+  numberChars?: number;
 }
 
 /**
@@ -57,7 +74,7 @@ export const DepthPanel = memo(function DepthPanel(props: DepthControls & { read
     <Box sx={{ px: 2, py: 1, containerType: 'inline-size' }}>
       <Typography variant="overline">DEPTH</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Typography variant="h3" component="div" className="depth-readout" data-testid="depth-value" sx={DEPTH_READOUT_SX}>
+        <Typography variant="h3" component="div" className="depth-readout" data-testid="depth-value" sx={depthReadoutSx(props.numberChars ?? 8)}>
           {props.readout}
         </Typography>
         <SetButton

@@ -11,6 +11,7 @@ import { SETTING_KEYS } from '../recording/operator_settings';
 import { ArchivoScreen } from '../screens/archivo_screen';
 import { dataRow, headerParts } from '../recording/las';
 import { DOCS, LOG, logListFixture } from '../screens/log_list_fixture';
+import { journalPathOf } from '../journal/events';
 
 const TEXT = headerParts(LOG, 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') + dataRow(0, 12.34, 6.6, 0);
 
@@ -41,7 +42,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     const [request] = f.fakes.share.requests;
     expect(request).toMatchObject({ path: 'QJ_7-07-Mar-2024-14-05-09_LAS2.las', mimeType: 'text/plain' });
     const las = new Las(String(request.content ?? ''), { loadFile: false });
-    expect(await las.data()).toEqual([[0, 12.34, 6.6, 0]]);
+    expect(await las.data()).toEqual([[0, 12.34, 6.6]]);
     expect((await las.wellParams()).COMP.value).toBe('Acme');
     expect(await f.fakes.files.readText(`${DOCS}${LOG}`)).toBe(TEXT);
   });
@@ -55,7 +56,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     expect(f.fakes.share.requests[0]).toMatchObject({
       path: 'QJ_7-07-Mar-2024-14-05-09.csv',
       mimeType: 'text/csv',
-      content: 'Time (s),Depth (m),Speed (m/min),Tension (lbf)\r\n0.00,12.34,6.60,0.00\r\n',
+      content: 'Time (s),Depth (m),Speed (m/min)\r\n0.00,12.34,6.60\r\n',
     });
   });
 
@@ -77,12 +78,13 @@ describe('exporting a log', { timeout: 30_000 }, () => {
   it('offers each pass of a log on depth, in the unit shown, and shares the one chosen', async () => {
     f.fakes.files.put(`${DOCS}${LOG}`, IN_AND_OUT);
     await f.fakes.store.set(DISPLAY_UNIT_KEY, 'ft');
-    await exportFromList(LOG, 'Pass 2 UP, 9.84 to 3.28 ft (LAS 2.0)');
+    // The run out starts with the row after the deepest (2.90 m), which is the run in's.
+    await exportFromList(LOG, 'Pass 2 UP, 9.51 to 3.28 ft (LAS 2.0)');
     await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
     const [request] = f.fakes.share.requests;
     expect(request.path).toBe('QJ_7-07-Mar-2024-14-05-09_P2_UP_FT_LAS2.las');
     const las = new Las(request.content ?? '', { loadFile: false });
-    expect(await las.header()).toEqual(['DEPT', 'TIME', 'SPEED', 'TENS']);
+    expect(await las.header()).toEqual(['DEPT', 'TIME', 'SPEED']);
     expect((await las.wellParams()).STEP).toMatchObject({ unit: 'F', value: '-0.5' });
     expect(lasRuleBreaks(request.content ?? '')).toEqual([]);
   });
@@ -101,8 +103,23 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
     expect(f.fakes.share.requests[0]).toMatchObject({
       path: 'QJ_7-07-Mar-2024-14-05-09_SEMICOLON.csv',
-      content: 'Time (s);Depth (m);Speed (m/min);Tension (lbf)\r\n0,00;12,34;6,60;0,00\r\n',
+      content: 'Time (s);Depth (m);Speed (m/min)\r\n0,00;12,34;6,60\r\n',
     });
+  });
+
+  it.each([
+    ['Export events (CSV)', 'QJ_7-07-Mar-2024-14-05-09_events.csv', ',', '0.20'],
+    ['Export events (CSV, semicolons, decimal comma)', 'QJ_7-07-Mar-2024-14-05-09_events_SEMICOLON.csv', ';', '0,20'],
+  ])('%s shares the journal in that form, with a byte-order mark', async (item, name, separator, elapsed) => {
+    f.fakes.files.put(`${DOCS}${LOG}`, TEXT);
+    const event = { time: '2024-03-07T13:05:09.200Z', elapsed: 0.2, clock: 20, event: 'set-depth', shown: 12.34, entered: 20, pulses: 1, outcome: 'sent' };
+    f.fakes.files.put(journalPathOf(`${DOCS}${LOG}`), `${JSON.stringify(event)}\n`);
+    await exportFromList(LOG, item);
+    await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
+    const [request] = f.fakes.share.requests;
+    expect(request.path).toBe(name);
+    expect(request.content?.startsWith('\uFEFFTime (UTC)')).toBe(true);
+    expect(request.content?.split('\r\n')[1].split(separator).slice(1, 4)).toEqual([elapsed, '20', 'set-depth']);
   });
 
   it('offers no export for files that are not logs', async () => {

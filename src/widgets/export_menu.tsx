@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PassSummary } from '../exports/export_job';
-import { EVENTS_EXPORT_LABEL, exportEvents, exportLog, listPasses, type ExportChoice } from '../exports/export_log';
+import { EVENTS_COMMA_EXPORT_LABEL, EVENTS_EXPORT_LABEL, exportEvents, exportLog, listPasses, type ExportChoice } from '../exports/export_log';
 import { EXPORT_LABELS } from '../exports/export_names';
 import type { LengthUnit } from '../protocol/units';
 import { useNavigator } from '../platform/ui/react';
@@ -21,7 +21,7 @@ import { useNavigator } from '../platform/ui/react';
 export const REPORT_LABEL = 'Job report (PDF)';
 
 /** Beside the copies: the journal's events as CSV, and the job report. */
-type Extra = 'events' | 'report';
+type Extra = 'events' | 'events-comma' | 'report';
 
 /** The report's code (and its PDF library and fonts) is fetched the first time a report is made. */
 async function makeReport(path: string): Promise<void> {
@@ -36,7 +36,7 @@ export function isExportable(path: string): boolean {
 
 type Passes = { state: 'finding' } | { state: 'found'; unit: LengthUnit; passes: PassSummary[] } | { state: 'failed'; reason: string };
 
-const passLabel = (p: PassSummary, unit: LengthUnit): string => `Pass ${p.number} ${p.direction}, ${p.from} to ${p.to} ${unit} (LAS 2.0)`;
+const passLabel = (p: PassSummary, unit: LengthUnit): string => `Pass ${p.number} ${p.direction}, ${p.from} to ${p.to} ${unit}${p.newDatum ? ', on a new depth datum' : ''} (LAS 2.0)`;
 
 export function ExportMenu({ path, name, color }: { path: string; name: string; color?: 'inherit' }): ReactNode {
   const navigator = useNavigator();
@@ -100,9 +100,9 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
       opened.current++;
       setBusy(true);
       setProgress(0);
-      const label = kind === 'events' ? EVENTS_EXPORT_LABEL : REPORT_LABEL;
+      const label = kind === 'events' ? EVENTS_EXPORT_LABEL : kind === 'events-comma' ? EVENTS_COMMA_EXPORT_LABEL : REPORT_LABEL;
       try {
-        await (kind === 'events' ? exportEvents(path) : makeReport(path));
+        await (kind === 'events' ? exportEvents(path) : kind === 'events-comma' ? exportEvents(path, 'comma') : makeReport(path));
       } catch (error) {
         void navigator.showDialog({
           title: label,
@@ -163,9 +163,13 @@ const ExportChoices = memo(function ExportChoices({
       <MenuItem key="csv" onClick={() => run({ index: 'time', format: 'csv' })}>{EXPORT_LABELS.csv}</MenuItem>,
       <MenuItem key="csv-comma" onClick={() => run({ index: 'time', format: 'csv', csvDecimal: 'comma' })}>Export CSV (semicolons, decimal comma)</MenuItem>,
       <MenuItem key="events" onClick={() => void onExtra('events')}>{EVENTS_EXPORT_LABEL}</MenuItem>,
+      <MenuItem key="events-comma" onClick={() => void onExtra('events-comma')}>{EVENTS_COMMA_EXPORT_LABEL}</MenuItem>,
       <MenuItem key="report" onClick={() => void onExtra('report')}>{REPORT_LABEL}</MenuItem>,
       <Divider key="divider" />,
-      <ListSubheader key="depth">By depth, one file per pass</ListSubheader>,
+      // A menu holds menu items: the heading is drawn, not an item of its own (each pass says what it is).
+      <ListSubheader key="depth" role="presentation">
+        By depth, one file per pass
+      </ListSubheader>,
       ...(passes.state === 'finding' ? [<MenuItem key="finding" disabled>Finding passes…</MenuItem>] : []),
       ...(passes.state === 'failed' ? [<MenuItem key="failed" disabled>No passes: {passes.reason}</MenuItem>] : []),
       ...(passes.state === 'found' && passes.passes.length === 0 ? [<MenuItem key="none" disabled>No passes: the log has no rows</MenuItem>] : []),
@@ -180,8 +184,14 @@ const ExportChoices = memo(function ExportChoices({
     ];
   }, [passes, onChoose, onExtra]);
   return (
-    // Items 48 px tall in every orientation: the menu's own shrink to 36 px on wider screens.
-    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose} sx={{ '& .MuiMenuItem-root': { minHeight: 48 } }}>
+    // Items 48 px tall in every orientation: the menu's own shrink to 36 px on wider screens. A
+    // long item wraps inside the window instead of running off its edge.
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      sx={{ '& .MuiMenuItem-root': { minHeight: 48, whiteSpace: 'normal', overflowWrap: 'anywhere' }, '& .MuiMenu-paper': { maxWidth: 'calc(100vw - 32px)' } }}
+    >
       {items}
     </Menu>
   );

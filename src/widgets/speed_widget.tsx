@@ -8,8 +8,14 @@ export const SpeedPanel = memo(function SpeedPanel(props: { readout: ReactNode; 
   return (
     <Box sx={{ px: 2, py: 1 }}>
       <Typography variant="overline">SPEED</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5 }}>
-        <Typography variant="h4" component="div" data-testid="speed-value">
+      {/* 40 px bold at least, tabular digits so the figure keeps its place as it moves. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1.5 }}>
+        <Typography
+          variant="h4"
+          component="div"
+          data-testid="speed-value"
+          sx={{ fontSize: 'max(40px, min(10vmin, 56px))', fontWeight: 700, fontVariantNumeric: 'tabular-nums', lineHeight: 1.15, whiteSpace: 'nowrap' }}
+        >
           {props.readout}
         </Typography>
         {props.mark}

@@ -12,6 +12,7 @@ import { frameScheduler, redrawIntervalMs, type FrameScheduler } from '../trend/
 import type { TrendFeed } from '../trend/trend_feed';
 import { speedUnitLabel, unitsPerMetre, type LengthUnit } from '../protocol/units';
 import { CANVAS_FONT_PX, fitAxisSize } from './chart_axes';
+import { edgeMarkersText, placeLimits, type LimitPlacement } from './limit_markers';
 
 export interface TrendChartProps {
   feed: TrendFeed;
@@ -46,7 +47,18 @@ interface LimitLine {
   value: number;
   colour: string;
   dash: number[];
+  /** "Top", "Bottom": named, a limit past the scale's edge is marked there with its value. */
+  name?: string;
 }
+
+/**
+ * The depth scale's range from the data in view alone: stretched to take in limits of 0 and
+ * 3000 m, ten minutes of a run would be a flat dash. Limits outside it are marked at its edges.
+ */
+const dataRange: uPlot.Range.Function = (_u, dataMin, dataMax) => {
+  if (dataMin === null || dataMax === null || !Number.isFinite(dataMin) || !Number.isFinite(dataMax)) return [0, 1];
+  return uPlot.rangeNum(dataMin, dataMax, 0.1, true);
+};
 
 /** A scale's range from its data, widened to take in the limit lines drawn on it. */
 function rangeWith(lines: () => LimitLine[]): uPlot.Range.Function {
@@ -57,8 +69,52 @@ function rangeWith(lines: () => LimitLine[]): uPlot.Range.Function {
   };
 }
 
+/** Where each named limit goes on the pane's scale as it is now: a line, or a marker at an edge. */
+function placementsOf(u: uPlot, lines: LimitLine[]): LimitPlacement[] {
+  const { min, max } = u.scales.y;
+  if (min === undefined || max === undefined || min === null || max === null) return [];
+  return placeLimits(
+    lines.filter((l) => l.name !== undefined).map((l) => ({ name: l.name as string, value: l.value })),
+    min,
+    max,
+  );
+}
+
+/** A small triangle pointing out of the plot and the limit's name and value, just inside the edge. */
+function drawEdgeMarker(u: uPlot, line: LimitLine, text: string, edgeValue: number): void {
+  const { ctx, bbox } = u;
+  const y = u.valToPos(edgeValue, 'y', true);
+  const atTop = Math.abs(y - bbox.top) < Math.abs(y - (bbox.top + bbox.height));
+  const r = uPlot.pxRatio;
+  const x = bbox.left + 6 * r;
+  const edge = atTop ? bbox.top + 2 * r : bbox.top + bbox.height - 2 * r;
+  const inward = atTop ? 1 : -1;
+  ctx.save();
+  ctx.fillStyle = line.colour;
+  ctx.beginPath();
+  ctx.moveTo(x, edge);
+  ctx.lineTo(x + 6 * r, edge + inward * 8 * r);
+  ctx.lineTo(x - 6 * r, edge + inward * 8 * r);
+  ctx.closePath();
+  ctx.fill();
+  ctx.font = `bold ${CANVAS_FONT_PX * r}px sans-serif`;
+  // The axes leave their own alignment on the context. The text in near-black: the limits'
+  // orange and red are fit for a mark, not for 12 px of text (under 4.5:1).
+  ctx.textAlign = 'left';
+  ctx.fillStyle = '#333';
+  ctx.textBaseline = atTop ? 'top' : 'bottom';
+  ctx.fillText(text, x + 10 * r, edge + inward * r);
+  ctx.restore();
+}
+
 function drawLines(u: uPlot, lines: LimitLine[]): void {
   const { ctx, bbox } = u;
+  for (const placed of placementsOf(u, lines)) {
+    if (placed.kind !== 'edge') continue;
+    const line = lines.find((l) => l.name === placed.limit.name);
+    const { min, max } = u.scales.y;
+    if (line !== undefined && min != null && max != null) drawEdgeMarker(u, line, placed.text, placed.beyond === 'min' ? min : max);
+  }
   for (const line of lines) {
     const y = u.valToPos(line.value, 'y', true);
     if (!Number.isFinite(y) || y < bbox.top - 1 || y > bbox.top + bbox.height + 1) continue;
@@ -92,8 +148,8 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       const p = latest.current;
       if (!p.alarmsEnabled) return [];
       return [
-        { value: p.topAlarm * k, colour: TREND_COLOURS.top, dash: [] },
-        { value: p.bottomAlarm * k, colour: TREND_COLOURS.bottom, dash: [] },
+        { value: p.topAlarm * k, colour: TREND_COLOURS.top, dash: [], name: 'Top' },
+        { value: p.bottomAlarm * k, colour: TREND_COLOURS.bottom, dash: [], name: 'Bottom' },
       ];
     };
     const speedLines = (): LimitLine[] => {
@@ -117,6 +173,7 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       label: string;
       timeAxis: boolean;
       lines: () => LimitLine[];
+      range: uPlot.Range.Function;
       /** -1: values increase downward. */
       dir: 1 | -1;
     }): uPlot =>
@@ -127,7 +184,7 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
           height: o.height,
           legend: { show: false },
           cursor: { show: false },
-          scales: { x: { time: true, range: () => span }, y: { range: rangeWith(o.lines), dir: o.dir } },
+          scales: { x: { time: true, range: () => span }, y: { range: o.range, dir: o.dir } },
           axes: [
             o.timeAxis
               ? { ...fonts, stroke: '#555', grid, ticks: grid, label: 'Time', labelSize: 16, values: (_u, splits) => splits.map(timeLabel) }
@@ -186,6 +243,7 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       label: `Depth (${unit})`,
       timeAxis: false,
       lines: depthLines,
+      range: dataRange,
       dir: depthDown ? -1 : 1,
     });
     const speedPane = pane({
@@ -194,6 +252,7 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       label: `Speed (${speedUnitLabel(unit)})`,
       timeAxis: true,
       lines: speedLines,
+      range: rangeWith(speedLines),
       dir: 1,
     });
     el.dataset.depthDown = String(depthDown);
@@ -215,6 +274,8 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       // The depths at the depth pane's top and bottom edges, as drawn: which way depth runs.
       el.dataset.depthAtTop = String(depthPane.posToVal(0, 'y'));
       el.dataset.depthAtBottom = String(depthPane.posToVal(depthPane.bbox.height / uPlot.pxRatio, 'y'));
+      // The depth limits marked at the pane's edges, as "Top -5.00 min; Bottom 3000.00 max".
+      el.dataset.edgeMarkers = edgeMarkersText(placementsOf(depthPane, depthLines()));
     };
     const frames = frameScheduler(
       { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },

@@ -44,7 +44,8 @@ export const TrendWidget = memo(function TrendWidget(
   const { onMinutesChange, ...chart } = props;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', px: 1, py: 1, minWidth: 0 }} data-testid="trend">
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1 }}>
+      {/* In a narrow column the window buttons go under the title rather than over what is beside it. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', px: 1 }}>
         <Typography variant="overline">TREND</Typography>
         <ToggleButtonGroup
           size="small"

@@ -19,6 +19,7 @@ import type { Platform } from '../host';
 import { InProcessPortRegistry } from '../in_process/ports';
 import { WebAudio } from '../web/alerts';
 import { WebLocks, type LockManagerLike } from '../web/locks';
+import { officeClient, pageOffice } from '../web/page_office';
 import { CapacitorBle } from './ble/capacitor_ble';
 import type { BlePlugin } from './ble/plugin';
 import { androidSdkOf, type DeviceInfoPort } from './device_info';
@@ -85,6 +86,8 @@ export function nativePlugins(): CapacitorPlugins {
 
 export interface PageHost extends PageEvents {
   history: { back(): void };
+  /** The page's own address; Capacitor serves the app over https://localhost. */
+  location?: { protocol: string };
   navigator: { serviceWorker?: { getRegistrations(): Promise<readonly { unregister(): Promise<boolean> }[]> }; locks?: LockManagerLike };
 }
 
@@ -142,6 +145,9 @@ export function createCapacitorHost(tasks: TaskEntryPoints, plugins: CapacitorPl
     vibration: new CapacitorVibration(plugins.haptics),
     // The WebView's own Web Locks: a page that goes with a destroyed activity lets go of them.
     locks: new WebLocks(page.navigator.locks),
+    // The WebView's own WebSocket, as in a browser. No password is remembered on the phone: the
+    // plugins here offer no store the Android Keystore protects, and plain preferences are not one.
+    office: pageOffice(officeClient, page.location ?? { protocol: 'https:' }, __OFFICE_SERVERS__),
   };
   return { platform, demo: false, ble };
 }

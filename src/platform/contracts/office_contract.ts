@@ -175,6 +175,22 @@ export function runOfficeContract(name: string, facility: () => OfficeFacility, 
       }
     });
 
+    it.each([['a link it opened'], ['a link it opened again after the server came back']])('closes without waiting on a server that has just gone: %s', async (which) => {
+      let own = await startNatsServer();
+      const c = await facility().connect({ server: address(own), credentials: { kind: 'none' } });
+      if (which !== 'a link it opened') {
+        const down = linkTold(c, false);
+        await own.kill();
+        await down;
+        const up = linkTold(c, true);
+        own = await own.restart();
+        await up;
+      }
+      await own.stop();
+      // Closed at once, before the link has noticed: the drain's flush is never answered.
+      await c.close();
+    });
+
     it('says no server at an address where none listens', async () => {
       const gone = await startNatsServer();
       await gone.stop();

@@ -41,6 +41,23 @@ describe('NodeFiles', () => {
     }
   });
 
+  it('an append clears its folder of the locks killed writers left there, as a journal folder has no new files to do it', async () => {
+    const dir = temp();
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid as number;
+    const files = new NodeFiles({ documentsDir: dir });
+    const lived = join(dir, 'alive.jsonl');
+    const held = await files.openAppend(lived);
+    for (const n of [1, 2, 3]) writeFileSync(join(dir, `.killed-${n}.jsonl.lock`), `${gone} 1\n`);
+    writeFileSync(join(dir, `.half.jsonl.lock.${gone}`), `${gone} 1\n`);
+    const next = await files.openAppend(join(dir, 'next.jsonl'));
+    next.append('{}\n');
+    next.close();
+    // Only the lock of the journal still open stays, and it goes as it closes.
+    expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual(['.alive.jsonl.lock']);
+    held.close();
+    expect(readdirSync(dir).toSorted()).toEqual(['alive.jsonl', 'next.jsonl']);
+  });
+
   it('leaves the temporary file of a start still running in another process, and refuses that file meanwhile', async () => {
     const dir = temp();
     const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE, dir, 'partWritten', 'hold'], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -111,14 +128,16 @@ describe('NodeFiles', () => {
   });
 
   it.each([
-    ['a log', (path: string) => writeFileSync(path, 'header\r\nrow\r\n')],
-    ['a link to another file', (path: string) => symlinkSync(join(dirname(path), 'other'), path)],
-  ])('never empties %s that appeared after the check: the write fails and the file stays', async (_label, put) => {
+    // Another process's start of the same second, which let go of the lock to open it for its
+    // rows: the one that records it is that process, and this start is told so.
+    ['a log', (path: string) => writeFileSync(path, 'header\r\nrow\r\n'), /^EBUSY: .* is being recorded by another process; it is not written by two at once$/],
+    ['a link to another file', (path: string) => symlinkSync(join(dirname(path), 'other'), path), /^EEXIST: file already exists/],
+  ])('never empties %s that appeared after the check: the write fails and the file stays', async (_label, put, message) => {
     const root = temp();
     const path = join(root, 'QJ_7-07-Mar-2024-14-05-09.LAS');
     writeFileSync(join(root, 'other'), 'kept\r\n');
     put(path);
-    await expect(new NodeFiles({ documentsDir: root }).writeNew(path, ['~Version Information\r\n'])).rejects.toThrow(/EEXIST/);
+    await expect(new NodeFiles({ documentsDir: root }).writeNew(path, ['~Version Information\r\n'])).rejects.toThrow(message);
     expect(readFileSync(join(root, 'other'), 'utf8')).toBe('kept\r\n');
     expect(readFileSync(path, 'utf8')).not.toContain('~Version');
   });

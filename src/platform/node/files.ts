@@ -1,7 +1,7 @@
 // Files on a Node host (the CLI and tests that want real disks): node:fs with unbuffered appends.
 
 import { logFailure } from '../debug';
-import { closeSync, existsSync, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, ftruncateSync, lstatSync, openSync, writeSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { isPartialName, partialPathOf, type AppendHandle, type DirEntry, type FilesFacility, type NewFileStepHook } from '../files';
@@ -219,7 +219,13 @@ export class NodeFiles implements FilesFacility {
   private async writeNewLocked(path: string, parts: string[]): Promise<void> {
     // The caller has checked that no file is there, but a log that appeared since (another
     // recording in the same second, a link left in its place) must not be emptied.
-    if (existsSync(path)) throw Object.assign(new Error(`EEXIST: file already exists, open '${path}'`), { code: 'EEXIST' });
+    if (existsSync(path)) {
+      // A log that appeared between the caller's look and our lock is another process's start
+      // of the same second, which has just let go of the lock to open it for its rows: that
+      // process records it. Anything else there (a link, a folder) is no log.
+      if (lstatSync(path).isFile()) throw new LogBusyError(path, null);
+      throw Object.assign(new Error(`EEXIST: file already exists, open '${path}'`), { code: 'EEXIST' });
+    }
     await removeLeftovers(dirname(path));
     const temp = partialPathOf(path);
     try {
@@ -246,6 +252,9 @@ export class NodeFiles implements FilesFacility {
   }
 
   async openAppend(path: string): Promise<AppendHandle> {
+    // A folder no new file is ever made in (the journals') is cleared of what killed writers
+    // left there as it is appended to: their locks would pile up for ever otherwise.
+    await removeLeftovers(dirname(path));
     // Held until the handle closes: one process appends to a log at a time.
     const lock = acquireLogLock(path);
     try {

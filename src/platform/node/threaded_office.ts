@@ -20,7 +20,7 @@ export type OfficeTransport = 'tcp' | 'ws';
 
 /**
  * The thread's script: the sources' TypeScript beside this file, loaded through tsx as the tests
- * and `npm run` load everything; or the built command's own JavaScript at the top of its folder.
+ * and `npm run` load everything; or the built command's own JavaScript in its folder's lib/.
  */
 function threadScript(): { code: string; eval: boolean } | { url: URL; eval: false } {
   const here = import.meta.url;
@@ -32,7 +32,7 @@ function threadScript(): { code: string; eval: boolean } | { url: URL; eval: fal
   const marker = '/build/cli/';
   const at = here.lastIndexOf(marker);
   if (at === -1) throw new Error(`The office link's thread cannot be found from ${here}`);
-  return { url: new URL(`${here.slice(0, at + marker.length)}office_thread.mjs`), eval: false };
+  return { url: new URL(`${here.slice(0, at + marker.length)}lib/office_thread.mjs`), eval: false };
 }
 
 type Asked = Extract<ToOfficeThread, { id: number }>;

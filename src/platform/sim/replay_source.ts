@@ -10,17 +10,40 @@ export interface ReplayChunk {
   bytes: Uint8Array;
 }
 
+/**
+ * A replay's chunks in one buffer, as a long capture is best held: chunk i is
+ * bytes[ends[i - 1], ends[i]) (from 0 for the first), sent at replayMs[i].
+ */
+export interface PackedReplay {
+  readonly length: number;
+  readonly bytes: Uint8Array;
+  readonly ends: Uint32Array;
+  readonly replayMs: Float64Array;
+}
+
 /** Reads a capture's text into the chunks a replay sends; throws on a line it cannot read. */
 export type CaptureReader = (text: string) => readonly ReplayChunk[];
 
+function packed(chunks: readonly ReplayChunk[]): PackedReplay {
+  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.bytes.length, 0));
+  const ends = new Uint32Array(chunks.length);
+  let at = 0;
+  chunks.forEach((c, i) => {
+    bytes.set(c.bytes, at);
+    at += c.bytes.length;
+    ends[i] = at;
+  });
+  return { length: chunks.length, bytes, ends, replayMs: Float64Array.from(chunks, (c) => c.atMs) };
+}
+
 export class ReplaySource {
-  private readonly times: number[];
+  private readonly chunks: PackedReplay;
   private next = 0;
   /** Replay time of the tick about to be sent. */
   private elapsed = 0;
 
-  constructor(private readonly chunks: readonly ReplayChunk[]) {
-    this.times = chunks.map((c) => c.atMs);
+  constructor(chunks: readonly ReplayChunk[] | PackedReplay) {
+    this.chunks = 'ends' in chunks ? chunks : packed(chunks);
   }
 
   /** True once every chunk has gone out. */
@@ -30,15 +53,16 @@ export class ReplaySource {
 
   /** How long the capture runs, in milliseconds of replay time. */
   get durationMs(): number {
-    return this.times.length === 0 ? 0 : this.times[this.times.length - 1];
+    return this.chunks.length === 0 ? 0 : this.chunks.replayMs[this.chunks.length - 1];
   }
 
-  /** The chunks of the next frame tick: those whose time falls before its end. */
+  /** The chunks of the next frame tick: those whose time falls before its end, each a buffer of its own. */
   nextChunks(): Uint8Array[] {
     const end = this.elapsed + FRAME_INTERVAL_MS;
+    const { length, bytes, ends, replayMs } = this.chunks;
     const out: Uint8Array[] = [];
-    while (this.next < this.chunks.length && this.times[this.next] < end) {
-      out.push(this.chunks[this.next].bytes.slice());
+    while (this.next < length && replayMs[this.next] < end) {
+      out.push(bytes.slice(this.next === 0 ? 0 : ends[this.next - 1], ends[this.next]));
       this.next++;
     }
     this.elapsed = end;

@@ -15,7 +15,7 @@ import type { Stream } from '../stream';
 import { defaultDevices } from './advertisements';
 import type { SimDeviceConfig } from './advertisements';
 import type { EncoderModel, EncoderModelOptions } from './encoder_model';
-import type { ReplayChunk, ReplaySource } from './replay_source';
+import type { PackedReplay, ReplayChunk, ReplaySource } from './replay_source';
 import { childSeed } from './random';
 import { SimDevice, simErrors } from './sim_device';
 import { SimScanner } from './sim_scan';
@@ -259,7 +259,7 @@ export class SimBle extends ScanningFacility implements BleFacility {
   }
 
   /** The device's encoder plays `chunks` back instead of its model (see SimDevice.replayCapture). */
-  replayCapture(idOrName: string, chunks: readonly ReplayChunk[]): ReplaySource {
+  replayCapture(idOrName: string, chunks: readonly ReplayChunk[] | PackedReplay): ReplaySource {
     return this.device(idOrName).replayCapture(chunks);
   }
 

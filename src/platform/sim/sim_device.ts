@@ -16,7 +16,7 @@ import type { Stream } from '../stream';
 import type { SimDeviceConfig } from './advertisements';
 import { EncoderModel, FRAME_INTERVAL_MS } from './encoder_model';
 import type { EncoderModelOptions } from './encoder_model';
-import { ReplaySource, type ReplayChunk } from './replay_source';
+import { ReplaySource, type PackedReplay, type ReplayChunk } from './replay_source';
 import { jitter, seededRandom } from './random';
 import type { SimTiming } from './timing';
 
@@ -168,7 +168,7 @@ export class SimDevice extends BleDeviceSkeleton implements BleDevice {
    * From now on the encoder sends the chunks of a capture, at their times, instead of its
    * model's frames; the replay's clock starts when the app listens. Writes still reach the model.
    */
-  replayCapture(chunks: readonly ReplayChunk[]): ReplaySource {
+  replayCapture(chunks: readonly ReplayChunk[] | PackedReplay): ReplaySource {
     this.replay = new ReplaySource(chunks);
     return this.replay;
   }

@@ -125,7 +125,9 @@ export function ScreenFrame({
   contentSx,
 }: ScreenFrameProps): ReactNode {
   return (
-    <Box sx={[{ height: '100dvh', display: 'flex', flexDirection: 'column' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    // Less the height of whatever the app puts above every page (a recording's strip), which it
+    // sets as --away-strip-height.
+    <Box sx={[{ height: 'calc(100dvh - var(--away-strip-height, 0px))', display: 'flex', flexDirection: 'column' }, ...(Array.isArray(sx) ? sx : [sx])]}>
       {titleBar}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {content === 'fill' ? (

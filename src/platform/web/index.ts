@@ -14,7 +14,9 @@ import { WebLocks } from './locks';
 import { OpfsFiles } from './opfs_files';
 import { fileAt } from './opfs_paths';
 import { webPackageInfo } from './package_info';
+import { officeClient, pageOffice } from './page_office';
 import { WebPermissions } from './permissions';
+import { IdbSecretStore } from './secrets';
 import { createWebShare } from './share';
 import { WebWakeLock } from './wake_lock';
 
@@ -63,6 +65,8 @@ export function createWebHost({ ble, demo, startTask }: WebHostOptions): WebHost
     audio: new WebAudio(),
     vibration: new WebVibration(),
     locks: new WebLocks(),
+    office: pageOffice(officeClient, window.location, __OFFICE_SERVERS__),
+    secrets: new IdbSecretStore(),
   };
   return { platform, demo };
 }

@@ -120,7 +120,10 @@ describe('OpfsFiles appends', () => {
   it('rejects an open the writer cannot make, and a path that leaves its folder', async () => {
     const writer = new FakeWriter();
     writer.openAnswer = 'openFailed';
-    await expect(files(writer).openAppend('/documents/Quorvane/a.LAS')).rejects.toThrow('locked');
+    // The writer's refusal is the browser's NoModificationAllowedError: another window holds the file.
+    await expect(files(writer).openAppend('/documents/Quorvane/a.LAS')).rejects.toThrow(
+      'Another window is recording this log (a.LAS). Stop it there, or start again here in a second for a log of its own.',
+    );
     await expect(files(writer).openAppend('/documents/../x')).rejects.toThrow('Not a path');
   });
 });

@@ -152,6 +152,8 @@ export class OpfsFiles implements FilesFacility {
     await new Promise<void>((resolve, reject) => {
       this.opening.set(id, { resolve, reject });
       writer.postMessage({ kind: 'open', id, path }, []);
+    }).catch((error: unknown) => {
+      throw inUseInWords(error, path);
     });
     this.handles.set(id, handle);
     return handle;
@@ -206,4 +208,15 @@ export class OpfsFiles implements FilesFacility {
       this.handles.get(m.id)?.failed(errorFromPosted(m.error));
     }
   }
+}
+
+/**
+ * A file another tab or window already holds open for appending (the same log, started in the
+ * same second) refuses a second handle with the browser's own words, which tell an operator
+ * nothing; said plainly, with the log's name.
+ */
+export function inUseInWords(error: unknown, path: string): unknown {
+  if (!(error instanceof Error) || error.name !== 'NoModificationAllowedError') return error;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return new Error(`Another window is recording this log (${name}). Stop it there, or start again here in a second for a log of its own.`);
 }

@@ -27,14 +27,18 @@ import { BatteryIndicator } from '../../widgets/battery_widget';
 import { DepthPanel } from '../../widgets/depth_widget';
 import { SpeedLimitWidget } from '../../widgets/speed_limit_widget';
 import { SpeedPanel } from '../../widgets/speed_widget';
+import { MiddleEllipsis } from '../../widgets/outside_text';
 import { TrendWidget } from '../../widgets/trend_widget';
-import { LENGTH_UNITS, formatLength, formatSpeed, type LengthUnit } from '../../protocol/units';
+import { LENGTH_UNITS, formatLength, formatSpeed, speedUnitLabel, type LengthUnit } from '../../protocol/units';
 import { visibleText } from '../../utils/visible_text';
 import type { ReadingsDecoder } from '../../protocol/readings_decoder';
 import { DeviceScreenState } from './device_screen_state';
+import { showAwayStripFor } from './open_device_screens';
 import {
   DepthDownPart,
   LastLogLine,
+  LimitsRestoredLine,
+  LostLinkStoryLine,
   NoSignalBand,
   ReconnectPart,
   STOP_LOGGING_ID,
@@ -50,6 +54,12 @@ import type { TrendMinutes } from '../../trend/trend_buffer';
  * window, whose width is used rather than left blank around one column.
  */
 const WIDE = `${SIDEWAYS}, (orientation: landscape) and (min-width: 1024px) and (min-height: 600px)`;
+/**
+ * A phone held sideways with too little width for three columns (the trend's window buttons
+ * need some 160 px beside readouts as wide as the phone's short side and the controls' third):
+ * the readouts and the controls side by side, the trend under both.
+ */
+const NARROW_SIDEWAYS = '@media (orientation: landscape) and (max-height: 599px) and (min-width: 600px) and (max-aspect-ratio: 21/10)';
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
 // Green and grey as the mark has always been, dark enough to stand out at 3:1 on white.
@@ -98,12 +108,14 @@ export function DeviceScreen({ device }: { device: BleDevice }): ReactNode {
 function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
   const s = useScreenState(() => new DeviceScreenState(device));
   useBackGuard(s);
+  // While its page is covered, the other screens show this one's strip.
+  useEffect(() => showAwayStripFor(s), [s]);
   const sideways = useMediaQuery(SIDEWAYS.replace('@media ', ''));
   return (
     <ScreenFrame
       titleBar={
         <TitleBar
-          title={visibleText(device.platformName)}
+          title={<MiddleEllipsis text={visibleText(device.platformName)} />}
           onBack={() => s.navigator.maybePop()}
           actions={
             <>
@@ -116,14 +128,23 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
       contentSx={{ pb: 'env(safe-area-inset-bottom)', [WIDE]: { maxWidth: 2 * CONTENT_WIDTH } }}
     >
       {!sideways && <StatusStrip s={s} />}
-      <Box sx={{ display: 'flex', flexDirection: 'column', [WIDE]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          [WIDE]: { flexDirection: 'row', alignItems: 'flex-start' },
+          [NARROW_SIDEWAYS]: { flexWrap: 'wrap' },
+        }}
+      >
         <Box
           sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            '@media (orientation: landscape)': { flexDirection: 'row' },
+            // Upright the readouts, the controls and then the trend stack in one column: the
+            // trend comes after the logging buttons, so that they show with the readouts.
+            display: 'contents',
+            '@media (orientation: landscape)': { display: 'flex', flexDirection: 'row' },
             [WIDE]: { flex: 2, minWidth: 0 },
             [SIDEWAYS]: { flex: '1 1 0' },
+            [NARROW_SIDEWAYS]: { display: 'contents' },
           }}
         >
           <Box
@@ -131,31 +152,63 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             sx={{
               flex: 1,
               minWidth: 0,
-              // Sideways the readouts keep the width the depth needs at its upright size (a share
-              // of the screen's short side, see DepthPanel), so turning the phone never shrinks it.
-              [SIDEWAYS]: { flex: '0 0 auto', width: 'calc(62vmin + 136px)', '& .device-row': { py: 0.5 } },
+              // On a desktop the readouts take the room the depth needs at its size there.
+              [WIDE]: { flex: '2 1 0' },
+              // Sideways the readouts are as wide as the phone is upright (its short side), so the
+              // depth, sized to its column (see DepthPanel), is never smaller for turning the phone.
+              [SIDEWAYS]: {
+                flex: '0 0 auto',
+                width: '100vmin',
+                '& .device-row': { py: 0.5 },
+                // Every pixel of height counts: the readouts' labels, rows and Silence sit closer, and
+                // the link's and battery's titles take two lines, not three.
+                '& .MuiTypography-overline': { lineHeight: 1.5 },
+                '& .link-tile': { minWidth: 84 },
+                '& .MuiListItemIcon-root': { mr: 0.5 },
+                '& .silence-part': { py: 0.5 },
+                '& [data-testid="depth-value"], & [data-testid="speed-value"]': { lineHeight: 1.05 },
+              },
             }}
           >
             <NoSignalBand s={s} />
-            <ListItem component="div" className="device-row">
-              <ListItemIcon>
-                <RssiTile s={s} />
-              </ListItemIcon>
-              <ConnectionTitle s={s} />
-            </ListItem>
-            <BatteryPart s={s} />
+            {sideways && <LostLinkStoryLine s={s} />}
+            {/* The link and the battery side by side, in their order: a row of height saved for the readouts. */}
+            {/* The longer title takes the larger share. */}
+            <Box sx={{ display: 'flex', '& > *': { flex: '1 1 0', minWidth: 0 }, '& > .device-row': { flexGrow: 1.4 } }}>
+              <ListItem component="div" className="device-row" sx={{ pr: 0 }}>
+                <ListItemIcon>
+                  <RssiTile s={s} />
+                </ListItemIcon>
+                <ConnectionTitle s={s} />
+              </ListItem>
+              <BatteryPart s={s} />
+            </Box>
             <DepthPart s={s} />
             <SpeedPart s={s} />
             <SilencePart s={s} />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, order: 2, '@media (orientation: landscape)': { order: 0 }, [NARROW_SIDEWAYS]: { order: 2, flex: '1 0 100%' } }}>
             <TrendPart s={s} />
           </Box>
         </Box>
         <Divider sx={{ [WIDE]: { display: 'none' } }} />
         <Box
           data-testid="device-controls"
-          sx={{ display: 'flex', flexDirection: 'column', [WIDE]: { flex: 1, minWidth: 0 }, [SIDEWAYS]: { flex: '0 0 34%', minWidth: 0 } }}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            order: 1,
+            [WIDE]: { flex: 1, minWidth: 0 },
+            // Sideways the limit rows keep the SET button's 48 px and no more, and the logging
+            // line takes the smaller type: the logging buttons must show under them.
+            [SIDEWAYS]: {
+              flex: '0 0 34%',
+              minWidth: 0,
+              '& [data-testid="alarm-top"], & [data-testid="alarm-bottom"]': { py: 0 },
+              '& [data-testid="logging-line"]': { fontSize: 14 },
+            },
+            [NARROW_SIDEWAYS]: { flex: '1 1 0' },
+          }}
         >
           {/* The switches follow the title in the row, not over it: in a narrow column they would cover it. */}
           <ListItem component="div" sx={{ flexWrap: 'wrap', [SIDEWAYS]: { px: 1 } }}>
@@ -164,8 +217,9 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
           </ListItem>
           <AlarmPart s={s} label="Top" />
           <AlarmPart s={s} label="Bottom" />
-          {/* Sideways the speed limit and the units come after the logging buttons, which must show. */}
-          <Box sx={{ [WIDE]: { order: 1 } }}>
+          <LimitsRestoredLine s={s} />
+          {/* The speed limit, the units and the options come after the logging buttons, which must show. */}
+          <Box sx={{ order: 1 }}>
             <SpeedLimitPart s={s} />
             <Divider />
             <UnitsPart s={s} />
@@ -201,7 +255,12 @@ function BatteryPart({ s }: Part): ReactNode {
 }
 
 function DepthPart({ s }: Part): ReactNode {
-  const [alarm, colour, unit] = useSelect(s, (x) => [shownAlarm(x.decoder), depthBoxColour(x.decoder), x.aids.lengthUnit] as const);
+  // The number's length moves only when the depth gains or loses a digit: the panel is drawn
+  // again then, to size the type to it.
+  const [alarm, colour, unit, chars] = useSelect(
+    s,
+    (x) => [shownAlarm(x.decoder), depthBoxColour(x.decoder), x.aids.lengthUnit, depthNumber(x).length] as const,
+  );
   // The same callbacks for the screen's life, so that the panel is drawn again only for a new
   // alarm colour or unit; a new reading redraws the readout's text alone. SET itself only notes
   // the depth, on purpose: nothing goes to the encoder until a depth is submitted.
@@ -219,17 +278,33 @@ function DepthPart({ s }: Part): ReactNode {
             <DepthText s={s} />
           </Stale>
         }
-        unit={unit} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />
+        unit={unit} numberChars={chars} onSetPressed={onSetPressed} onSubmitDepth={onSubmitDepth} />
     </Box>
   );
 }
 
-/** The depth as the readings come: its text written in place, no render per reading. */
+/**
+ * The depth as the readings come, written in place, no render per reading: the number large,
+ * the unit smaller beside it. Together they read as the one text "1234.57 m".
+ */
 function DepthText({ s }: Part): ReactNode {
-  return <LiveText state={s} text={depthText} />;
+  return (
+    <>
+      <LiveText state={s} text={depthNumber} />
+      <Box component="span" className="depth-unit">
+        <LiveText state={s} text={depthUnit} />
+      </Box>
+    </>
+  );
 }
 
 const depthText = (x: DeviceScreenState): string => formatLength(x.decoder.depth, x.aids.lengthUnit);
+const depthUnit = (x: DeviceScreenState): string => (x.decoder.depth === null ? '' : ` ${x.aids.lengthUnit}`);
+const depthNumber = (x: DeviceScreenState): string => {
+  const text = depthText(x);
+  const unit = depthUnit(x);
+  return unit === '' ? text : text.slice(0, text.length - unit.length);
+};
 
 function SpeedPart({ s }: Part): ReactNode {
   const overspeed = useSelect(s, (x) => x.aids.overspeedActive);
@@ -251,19 +326,31 @@ function SpeedPart({ s }: Part): ReactNode {
   );
 }
 
-/** The speed as the readings come, written in place as the depth is. */
+/** The speed as the readings come, written in place as the depth is, its unit smaller beside it. */
 function SpeedText({ s }: Part): ReactNode {
-  return <LiveText state={s} text={speedText} />;
+  return (
+    <>
+      <LiveText state={s} text={speedNumber} />
+      <Box component="span" className="speed-unit" sx={{ fontSize: '0.6em', fontWeight: 500 }}>
+        <LiveText state={s} text={speedUnit} />
+      </Box>
+    </>
+  );
 }
 
 const speedText = (x: DeviceScreenState): string => formatSpeed(x.decoder.speed, x.aids.lengthUnit);
+const speedUnit = (x: DeviceScreenState): string => (x.decoder.speed === null ? '' : ` ${speedUnitLabel(x.aids.lengthUnit)}`);
+const speedNumber = (x: DeviceScreenState): string => {
+  const text = speedText(x);
+  return text.slice(0, text.length - speedUnit(x).length);
+};
 
 function SilencePart({ s }: Part): ReactNode {
   // Only while it sounds is the label built: this is read on every repaint.
   const label = useSelect(s, (x) => (x.aids.sounder?.sounding === true ? silenceLabel(x) : null));
   if (label === null) return null;
   return (
-    <Box sx={{ px: 2, py: 1 }}>
+    <Box className="silence-part" sx={{ px: 2, py: 1 }}>
       <Button variant="contained" color="error" fullWidth onClick={() => s.aids.silenceAlarm()}>
         {label}
       </Button>
@@ -306,7 +393,7 @@ function TrendPart({ s }: Part): ReactNode {
 function AlarmSwitches({ s }: Part): ReactNode {
   const [sound, alarms] = useSelect(s, (x) => [x.aids.soundEnabled, x.decoder.alarmsEnabled] as const);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+    <Box data-testid="alarm-switches" sx={{ display: 'flex', alignItems: 'center' }}>
       <Typography variant="body2" component="span" aria-hidden sx={{ ml: 1 }}>
         Sound
       </Typography>
@@ -438,8 +525,8 @@ function useBackGuard(s: DeviceScreenState): void {
 /** The link mark: blinks while frames arrive, and the signal under it while connected. */
 function RssiTile({ s }: Part): ReactNode {
   return (
-    // Wide enough for "-100 dBm" at 16 px, so the signal never runs into the row's title.
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 80, mr: 1 }}>
+    // Wide enough for "-100 dBm" at 20 px bold, so the signal never runs into the row's title.
+    <Box className="link-tile" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 96, mr: 1 }}>
       <LinkMark s={s} />
       <RssiText s={s} />
     </Box>
@@ -462,7 +549,7 @@ function LinkMark({ s }: Part): ReactNode {
 function RssiText({ s }: Part): ReactNode {
   const text = useSelect(s, (x) => (x.link.state === 'connected' && x.link.rssi !== null ? `${x.link.rssi} dBm` : ''));
   return (
-    <Typography variant="body1" data-testid="rssi" sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}>
+    <Typography variant="body1" data-testid="rssi" sx={{ color: 'text.primary', whiteSpace: 'nowrap', fontSize: 20, fontWeight: 'bold' }}>
       {text}
     </Typography>
   );
@@ -492,7 +579,7 @@ function ConnectButton({ s }: Part): ReactNode {
     onPressed = () => s.link.onCancelPressed();
   } else if (connected) {
     label = 'DISCONNECT';
-    onPressed = () => s.link.onDisconnectPressed();
+    onPressed = () => s.exit.disconnect();
   } else {
     label = 'CONNECT';
     onPressed = () => s.link.onConnectPressed();

@@ -18,6 +18,7 @@ import type { RawCapture } from '../../recording/raw_capture';
 import type { Recording } from '../../recording/recording';
 import type { DepthSetter } from '../../recording/set_depth';
 import { JobSession } from '../../recording/job_session';
+import { appOffice, type OfficeAttachment } from '../../office/app_office';
 import type { SessionEventOf } from '../../recording/session_events';
 import { visibleText } from '../../utils/visible_text';
 import { ABC, Snackbar } from '../../utils/snackbar';
@@ -30,6 +31,14 @@ export const EXIT_DIALOG = {
   body: 'Leaving this screen will stop the current log. Stop logging and leave?',
   cancel: 'Cancel',
   leave: 'Stop and leave',
+} as const;
+
+/** The leave dialog's question, for DISCONNECT pressed while a log runs. */
+export const DISCONNECT_DIALOG = {
+  title: 'Logging in progress',
+  body: 'Disconnecting will stop the current log. Stop logging and disconnect?',
+  cancel: 'Cancel',
+  disconnect: 'Stop and disconnect',
 } as const;
 
 /** Leaving the device screen: at once while nothing is recorded, after a question while a log runs. */
@@ -56,6 +65,26 @@ export class ExitGuard {
     if (leave !== true || !screen.mounted) return;
     await screen.recording.stopLogging('screen-closed');
     if (screen.mounted) screen.leaveScreen();
+  }
+
+  /**
+   * DISCONNECT: at once while nothing is recorded; while a log runs one tap would end it, so it
+   * asks first, as leaving does.
+   */
+  async disconnect(): Promise<void> {
+    const screen = this.screen;
+    if (screen.recording.isLogging) {
+      const go = await screen.navigator.showDialog<boolean>({
+        title: DISCONNECT_DIALOG.title,
+        body: DISCONNECT_DIALOG.body,
+        actions: [
+          { label: DISCONNECT_DIALOG.cancel, result: false },
+          { label: DISCONNECT_DIALOG.disconnect, result: true },
+        ],
+      });
+      if (go !== true || !screen.mounted) return;
+    }
+    await screen.link.onDisconnectPressed();
   }
 }
 
@@ -164,6 +193,14 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
   readonly exit = new ExitGuard(this);
   /** The page this state's screen is drawn on; the view sets it, so leaving closes that page. */
   route: Route | null = null;
+  /** The office link over this screen's session, while the screen is open (nothing while it is off). */
+  office: OfficeAttachment = { stripText: () => null, detach: () => {} };
+  /**
+   * A log that a lost link ended while Reconnect automatically is on, and the one that started
+   * once readings were back: told in the strip as it happens, not in a dialog that goes stale.
+   */
+  lostLink: LostLinkStory | null = null;
+  private storyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly device: BleDevice) {
     super();
@@ -172,6 +209,11 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     session.events.on('changed', () => this.setState());
     session.events.on('status', (event) => showStatus(event));
     session.events.on('connection-lost', (event) => this.connectionLost(event));
+    session.events.on('recording-started', ({ fileName }) => this.newLogStarted(fileName));
+    // The operator's stop ends the story; a loss tells a new one.
+    session.events.on('recording-ended', ({ how }) => {
+      if (how !== 'link-lost') this.endStory();
+    });
     installAliases(this);
   }
 
@@ -202,10 +244,13 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
 
   protected override initState(): void {
     this.session.start();
+    this.office = appOffice().attach(this.session, () => this.setState());
   }
 
   protected override dispose(): void {
+    this.endStory();
     this.session.dispose();
+    this.office.detach();
   }
 
   setTopAlarm(value: number): void {
@@ -228,9 +273,20 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     void this.navigator.push({ screen: 'logList' });
   }
 
-  /** The dialog of a recording (or its start) that a lost link ended, while the screen is open. */
+  /**
+   * A recording (or its start) that a lost link ended, while the screen is open. With Reconnect
+   * automatically on (a note says what comes next) the strip tells it and follows what happens;
+   * a dialog would still say logging was stopped over the new log, and hide Silence until OK.
+   */
   private connectionLost({ deviceName, fileName, note }: SessionEventOf<'connection-lost'>): void {
     if (!this.mounted) return;
+    if (note !== null) {
+      this.endStory();
+      this.setState(() => {
+        this.lostLink = { lostFile: fileName, newFile: null };
+      });
+      return;
+    }
     void this.navigator.showDialog({
       title: 'Connection lost',
       body:
@@ -239,6 +295,29 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
         (note === null ? '' : `\n\n${note}`),
       actions: [{ label: 'OK', result: undefined }],
     });
+  }
+
+  /** The new log after a lost one: told for a while, then the strip's REC says the rest. */
+  private newLogStarted(fileName: string): void {
+    const story = this.lostLink;
+    if (story === null || story.newFile !== null || !this.mounted) return;
+    this.setState(() => {
+      this.lostLink = { ...story, newFile: fileName };
+    });
+    this.storyTimer = setTimeout(() => this.endStory(), NEW_LOG_TOLD_MS);
+  }
+
+  private endStory(): void {
+    if (this.storyTimer !== null) clearTimeout(this.storyTimer);
+    this.storyTimer = null;
+    if (this.lostLink === null) return;
+    if (this.mounted) {
+      this.setState(() => {
+        this.lostLink = null;
+      });
+    } else {
+      this.lostLink = null;
+    }
   }
 
   attachRoute(route: Route): void {
@@ -251,6 +330,16 @@ export class DeviceScreenState extends ScreenState<PageSpec> {
     else this.navigator.pop();
   }
 }
+
+/** A log a lost link ended with Reconnect automatically on, and the log that followed it. */
+export interface LostLinkStory {
+  readonly lostFile: string;
+  /** The new log once readings were back; null until it has started. */
+  readonly newFile: string | null;
+}
+
+/** How long "New log … started" stays in the strip. */
+export const NEW_LOG_TOLD_MS = 10_000;
 
 /** The session's line in the device screen's message area. */
 function showStatus({ text, success }: SessionEventOf<'status'>): void {

@@ -2,7 +2,8 @@
 // recording's elapsed time and rows, the last log's summary, the time of a lost signal and the
 // direction of travel. Pure: values in, texts out.
 import { format } from 'date-fns';
-import { formatLength, fromMetres, speedUnitLabel, type LengthUnit } from '../../protocol/units';
+import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../../protocol/units';
+import type { EncoderLimits } from '../../recording/encoder_limits';
 
 export interface AlarmState {
   bottomActive: boolean;
@@ -86,4 +87,34 @@ export function noSignalText(lastFrameAt: number | null): string {
 export function travelDirection(speed: number | null): 'IN' | 'OUT' | null {
   if (speed === null || Math.abs(speed) < 0.005) return null;
   return speed > 0 ? 'IN' : 'OUT';
+}
+
+/** "Limits restored: Top 50.00 m, Bottom 1010.00 m, Alarms on", and the speed limit when one is kept. */
+export function limitsRestoredLine(limits: EncoderLimits, unit: LengthUnit): string {
+  const parts = [`Top ${formatLength(limits.top, unit)}`, `Bottom ${formatLength(limits.bottom, unit)}`, `Alarms ${limits.alarms ? 'on' : 'off'}`];
+  if (limits.speedLimit !== null) parts.push(`Speed limit ${formatSpeed(limits.speedLimit, unit)}`);
+  return `Limits restored: ${parts.join(', ')}`;
+}
+
+/** Where a log that a lost link ended stands, with Reconnect automatically on. */
+export interface LostLinkPhase {
+  lostFile: string;
+  newFile: string | null;
+  /** No frames yet since the loss. */
+  noSignal: boolean;
+  /** A new log is due or being started. */
+  resuming: boolean;
+}
+
+/**
+ * The strip's words for a lost link while Reconnect automatically is on, following what happens;
+ * null once there is nothing more to tell (the operator gave up the reconnect and readings are back).
+ */
+export function lostLinkText(p: LostLinkPhase): string | null {
+  if (p.newFile !== null) return `New log ${p.newFile} started`;
+  if (p.noSignal) {
+    const saved = `Connection lost: logging stopped, ${p.lostFile} saved.`;
+    return p.resuming ? `${saved} Waiting for the encoder…` : saved;
+  }
+  return p.resuming ? 'Encoder back: starting a new log…' : null;
 }

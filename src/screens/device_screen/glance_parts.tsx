@@ -2,6 +2,8 @@
 // the alarms in words), the NO SIGNAL band, the stale mark on the readouts, the direction of
 // travel, the last log's line and the options of the link and the trend. Each is a small part
 // that reads what it shows with `useSelect` (see docs/device-screen.md).
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ListItem from '@mui/material/ListItem';
@@ -12,7 +14,8 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { LiveText, useSelect } from '../../platform/ui/drawing';
 import type { DeviceScreenState } from './device_screen_state';
-import { alarmWords, formatElapsed, formatRows, lastLogLine, noSignalText, silencedNames, travelDirection } from './glance';
+import { OfficeMark } from '../../widgets/office_mark';
+import { alarmWords, formatElapsed, formatRows, lastLogLine, limitsRestoredLine, lostLinkText, noSignalText, silencedNames, travelDirection } from './glance';
 
 type Part = { s: DeviceScreenState };
 
@@ -22,12 +25,14 @@ const STRIP_RED = '#c62828';
 export const STOP_LOGGING_ID = 'stop-logging';
 
 // Read on every repaint (five a second): with no alarm up, nothing is built.
-const alarmsOf = (x: DeviceScreenState): string =>
-  !x.watch.noSignal && !x.decoder.bottomAlarmActive && !x.decoder.topAlarmActive && !x.aids.overspeedActive
+// A depth alarm is told only from a live depth: one kept from before the link went says nothing
+// of where the tool is now.
+export const alarmsOf = (x: DeviceScreenState): string =>
+  !x.watch.noSignal && !liveBottom(x) && !liveTop(x) && !x.aids.overspeedActive
     ? ''
     : alarmWords({
-        bottomActive: x.decoder.bottomAlarmActive,
-        topActive: x.decoder.topAlarmActive,
+        bottomActive: liveBottom(x),
+        topActive: liveTop(x),
         overspeed: x.aids.overspeedActive,
         noSignal: x.watch.noSignal,
         top: x.decoder.topAlarm,
@@ -38,16 +43,19 @@ const alarmsOf = (x: DeviceScreenState): string =>
         unit: x.aids.lengthUnit,
       }).join(' · ');
 
+const liveTop = (x: DeviceScreenState): boolean => x.watch.live && x.decoder.topAlarmActive;
+const liveBottom = (x: DeviceScreenState): boolean => x.watch.live && x.decoder.bottomAlarmActive;
+
 /**
  * At the top of the screen and always in view while the rest scrolls: REC with the recording's
  * time and rows (a tap goes to Stop Logging), and every active alarm in words with its limit.
  */
 export function StatusStrip({ s, inTitleBar = false }: Part & { inTitleBar?: boolean }): ReactNode {
-  const [logging, alarms] = useSelect(s, (x) => [x.recording.isLogging, alarmsOf(x)] as const);
-  if (!logging && alarms === '') return null;
+  const [logging, alarms, story, office] = useSelect(s, (x) => [x.recording.isLogging, alarmsOf(x), inTitleBar ? null : storyOf(x), x.office.stripText()] as const);
+  if (!logging && alarms === '' && story === null && office === null) return null;
   // Sideways, where every pixel of height counts, it sits in the title bar on a white chip of its own.
   const place: SxProps<Theme> = inTitleBar
-    ? { borderRadius: 1, px: 0.5, minWidth: 0, flexShrink: 1, flexWrap: 'nowrap', overflow: 'hidden' }
+    ? { borderRadius: 1, px: 0.5, minWidth: 0, flexShrink: 1, flexWrap: 'nowrap', overflow: 'hidden', whiteSpace: 'nowrap' }
     : { position: 'sticky', top: 0, zIndex: 2, flexWrap: 'wrap', px: 2, py: 0.5, borderBottom: 1, borderColor: 'divider' };
   return (
     <Box
@@ -55,6 +63,7 @@ export function StatusStrip({ s, inTitleBar = false }: Part & { inTitleBar?: boo
       sx={[{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'background.paper', color: 'text.primary' }, place]}
     >
       {logging && <RecButton s={s} />}
+      {office !== null && <OfficeMark text={office} />}
       {alarms !== '' && (
         <Typography
           data-testid="strip-alarm"
@@ -64,6 +73,45 @@ export function StatusStrip({ s, inTitleBar = false }: Part & { inTitleBar?: boo
           {alarms}
         </Typography>
       )}
+      {story !== null && <StoryText text={story} />}
+    </Box>
+  );
+}
+
+const storyOf = (x: DeviceScreenState): string | null => {
+  const story = x.lostLink;
+  if (story === null) return null;
+  return lostLinkText({
+    lostFile: story.lostFile,
+    newFile: story.newFile,
+    noSignal: x.watch.noSignal,
+    resuming: x.watch.resumePending || x.recording.isStartingLog,
+  });
+};
+
+function StoryText({ text, small = false }: { text: string; small?: boolean }): ReactNode {
+  return (
+    <Typography
+      data-testid="lost-link-story"
+      role="status"
+      variant={small ? 'body2' : 'body1'}
+      sx={{ flexBasis: '100%', fontWeight: 'bold', overflowWrap: 'anywhere' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/**
+ * Sideways, where the strip sits in the title bar with no room for a sentence: what a lost
+ * link's story says, under the NO SIGNAL band.
+ */
+export function LostLinkStoryLine({ s }: Part): ReactNode {
+  const story = useSelect(s, storyOf);
+  if (story === null) return null;
+  return (
+    <Box sx={{ px: 2, py: 0.5 }}>
+      <StoryText text={story} small />
     </Box>
   );
 }
@@ -84,7 +132,7 @@ function RecButton({ s }: Part): ReactNode {
   );
 }
 
-function recText(x: DeviceScreenState): string {
+export function recText(x: DeviceScreenState): string {
   const seconds = x.log.openedAt === null ? 0 : Math.floor((Date.now() - x.log.openedAt) / 1000);
   return `REC ${formatElapsed(seconds)} · ${formatRows(x.log.rowsWritten)}`;
 }
@@ -107,11 +155,11 @@ export function NoSignalBand({ s }: Part): ReactNode {
 }
 
 /**
- * Around a readout's text: while no signal the value stays (the last one read) but is greyed
- * and struck through, never shown as live.
+ * Around a readout's text: once the link is down (lost, silent or the operator's DISCONNECT) the
+ * value stays (the last one read) but is greyed and struck through, never shown as live.
  */
 export function Stale({ s, children }: Part & { children: ReactNode }): ReactNode {
-  const stale = useSelect(s, (x) => x.watch.noSignal);
+  const stale = useSelect(s, (x) => x.watch.stale);
   return (
     <Box
       component="span"
@@ -125,12 +173,18 @@ export function Stale({ s, children }: Part & { children: ReactNode }): ReactNod
 
 /** "IN" or "OUT" beside the speed: depth rising is in. */
 export function TravelDirection({ s }: Part): ReactNode {
-  const direction = useSelect(s, (x) => travelDirection(x.decoder.speed));
+  // A direction is of a line that moves now: none beside a stale speed.
+  const direction = useSelect(s, (x) => (x.watch.stale ? null : travelDirection(x.decoder.speed)));
   if (direction === null) return null;
+  // Depth rising is in: the tool goes down the well, the arrow points down.
+  const Arrow = direction === 'IN' ? ArrowDownward : ArrowUpward;
   return (
-    <Typography component="span" data-testid="travel-direction" sx={{ fontSize: '1.25rem', fontWeight: 'bold' }}>
-      {direction}
-    </Typography>
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
+      <Arrow aria-hidden data-testid="travel-arrow" sx={{ fontSize: 40 }} />
+      <Typography component="span" data-testid="travel-direction" sx={{ fontSize: 32, fontWeight: 'bold', lineHeight: 1 }}>
+        {direction}
+      </Typography>
+    </Box>
   );
 }
 
@@ -145,11 +199,22 @@ export function LastLogLine({ s }: Part): ReactNode {
   );
 }
 
+/** Under the limits while they are the ones this encoder kept: says they were put back. */
+export function LimitsRestoredLine({ s }: Part): ReactNode {
+  const [limits, unit] = useSelect(s, (x) => [x.session.limitsRestored, x.aids.lengthUnit] as const);
+  if (limits === null) return null;
+  return (
+    <Typography data-testid="limits-restored" role="status" sx={{ px: 2, py: 0.5, overflowWrap: 'anywhere' }}>
+      {limitsRestoredLine(limits, unit)}
+    </Typography>
+  );
+}
+
 /** What "Silence" silences, in the button's own words. */
 export function silenceLabel(x: DeviceScreenState): string {
   const names = silencedNames({
-    bottomActive: x.decoder.bottomAlarmActive,
-    topActive: x.decoder.topAlarmActive,
+    bottomActive: liveBottom(x),
+    topActive: liveTop(x),
     overspeed: x.aids.overspeedActive,
     noSignal: x.watch.noSignal,
   });

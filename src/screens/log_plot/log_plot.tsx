@@ -11,13 +11,18 @@ import uPlot from 'uplot';
 // Its stylesheet (the selection box, the cursor lines) comes with this chunk.
 // oxlint-disable-next-line import/no-unassigned-import
 import 'uplot/dist/uPlot.min.css';
-import { findPasses, type Pass } from '../../exports/passes';
+import type { Pass } from '../../exports/passes';
+import type { DatumChange } from '../../exports/datums';
+import { METRES, passesOf, type LogPasses } from '../../exports/log_passes';
+import { lineBreaks } from '../../exports/line_breaks';
+import { badReadingNotes, type NoteUnits } from '../../logs/bad_readings';
+import { formatLength, formatSpeed } from '../../protocol/units';
 import { decimalsFor, formatElapsed } from './elapsed';
 import { readLasSeries, type LasSeries } from '../../logs/recording_log';
 import { reduceToColumns } from './reduce';
 import { clampRange, fullRange, type TimeRange } from './time_window';
 import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';
-import { eventsOnLogAxis } from '../../journal/log_axis';
+import { eventsOnLogAxis, withJournalJoins } from '../../journal/log_axis';
 import { CANVAS_FONT_PX, fitAxisSize, rangeWithMinSpan } from '../../widgets/chart_axes';
 import { DEFAULT_SETTINGS, readKeptSetting } from '../../recording/operator_settings';
 
@@ -51,6 +56,33 @@ export function plotMarks(events: readonly JournalEntry[], series: Pick<LasSerie
 }
 
 
+/** A pass's label at the top of the plot: "P2 ↑". */
+const passLabel = (p: Pass): string => `P${p.number} ${p.direction === 'DOWN' ? '\u2193' : '\u2191'}`;
+
+/**
+ * The pass labels to draw, left to right: a label that would run into the one before it (passes
+ * shorter than their labels are wide) is gathered with it into one, "P4–P6", so that no label
+ * covers another; a label is moved left rather than run past `right`, the plot's edge.
+ */
+export function gatherPassLabels(
+  shown: readonly { x: number; pass: Pass }[],
+  widthOf: (text: string) => number,
+  space: number,
+  right: number,
+): { x: number; text: string }[] {
+  const out: { x: number; text: string; first: Pass; last: Pass }[] = [];
+  for (const { x, pass } of shown) {
+    const before = out[out.length - 1];
+    if (before !== undefined && x < before.x + widthOf(before.text) + space) {
+      before.last = pass;
+      before.text = `P${before.first.number}\u2013P${pass.number}`;
+      continue;
+    }
+    out.push({ x, text: passLabel(pass), first: pass, last: pass });
+  }
+  return out.map(({ x, text }) => ({ x: Math.max(0, Math.min(x, right - widthOf(text))), text }));
+}
+
 /** The speed axis spans at least this (m/min), so a steady speed draws as the flat line it is. */
 export const MIN_SPEED_SPAN = 5;
 
@@ -71,13 +103,19 @@ function useDepthDown(): boolean {
   return down;
 }
 
+const NO_SPANS: readonly TimeRange[] = [];
+
 export const DEPTH_COLOUR = '#0d47a1';
 export const SPEED_COLOUR = '#bf360c';
 export const PASS_COLOUR = '#424242';
 
-/** The passes of the rows plotted, depths in metres: the exports' own cut, with its hysteresis of 1 m. */
-export function plotPasses(series: LasSeries): Pass[] {
-  return findPasses({ length: series.time.length, depth: series.depth, time: series.time, joins: series.joins }, 1);
+/**
+ * The passes of the rows plotted and where the depth was set anew, depths in metres: the exports'
+ * own cut, with its hysteresis of 1 m. `events` are the journal's, on the log's time axis; a
+ * depth that jumps and holds starts a pass as a set depth the journal tells does.
+ */
+export function plotPasses(series: LasSeries, events: readonly JournalEntry[] = []): LogPasses {
+  return passesOf({ length: series.time.length, depth: series.depth, time: series.time, joins: series.joins, jumps: series.jumps }, events, METRES);
 }
 
 const depthText = (m: number): string => (Number.isFinite(m) ? m.toFixed(2) : '?');
@@ -86,15 +124,32 @@ const depthText = (m: number): string => (Number.isFinite(m) ? m.toFixed(2) : '?
 export function passText(p: Pass): string {
   const [from, to] = p.direction === 'DOWN' ? [p.minDepth, p.maxDepth] : [p.maxDepth, p.minDepth];
   const decimals = decimalsFor((p.endTime - p.startTime) / 10);
-  return `Pass ${p.number} ${p.direction}, ${depthText(from)} to ${depthText(to)} m, ${formatElapsed(p.startTime, decimals)} – ${formatElapsed(p.endTime, decimals)}`;
+  return `Pass ${p.number} ${p.direction}, ${depthText(from)} to ${depthText(to)} m, ${formatElapsed(p.startTime, decimals)} – ${formatElapsed(p.endTime, decimals)}${p.datum !== null ? `, on a new depth datum (set from ${depthText(p.datum.from)} to ${depthText(p.datum.to)} m)` : ''}`;
 }
 
 export function LogPlot({ text, events = [] }: { text: string; events?: readonly JournalEntry[] }): ReactNode {
-  const series = useMemo(() => readLasSeries(text), [text]);
+  const read = useMemo(() => readLasSeries(text), [text]);
+  // The journal tells a later recording from a clock reset where it can; the rows are read once.
+  const series = useMemo(() => withJournalJoins(read, events), [read, events]);
+  const onAxis = useMemo(() => eventsOnLogAxis(events, series.joins), [events, series]);
   const marks = useMemo(() => plotMarks(events, series), [events, series]);
+  const cut = useMemo(() => plotPasses(series, onAxis), [series, onAxis]);
   if (!series.hasDataSection) return <PlotMessage text="This file has no data section (~A) to plot." />;
   if (series.time.length === 0) return <PlotMessage text="No rows to plot." skipped={series.skipped} />;
-  return <PlotChart series={series} marks={marks} />;
+  return <PlotChart series={series} marks={marks} cut={cut} />;
+}
+
+/** Where the plot shades the stretches that came as backfill: an amber light enough to keep the curves readable. */
+export const BACKFILL_SHADE = 'rgba(255, 160, 0, 0.18)';
+
+/**
+ * The plot of curves read elsewhere (the office's copy of a log, put together from the stream),
+ * with stretches that are shaded and named under the legend.
+ */
+export function SeriesPlot({ series, events = [], shaded = [], shadedText = '' }: { series: LasSeries; events?: readonly JournalEntry[]; shaded?: readonly TimeRange[]; shadedText?: string }): ReactNode {
+  const marks = useMemo(() => plotMarks(events, series), [events, series]);
+  if (series.time.length === 0) return <PlotMessage text="No rows to plot." skipped={series.skipped} />;
+  return <PlotChart series={series} marks={marks} shaded={shaded} shadedText={shadedText} />;
 }
 
 function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }): ReactNode {
@@ -107,28 +162,53 @@ function PlotMessage({ text, skipped = 0 }: { text: string; skipped?: number }):
 }
 
 const count = (n: number): string => n.toLocaleString('en-US');
+
+const NOTE_METRES: NoteUnits = { length: (m) => formatLength(m, 'm'), speed: (v) => formatSpeed(v, 'm') };
+
+/** What the plot leaves out besides the lines that do not read, one sentence each. */
+export function leftOutNotes(series: LasSeries, datums: readonly { row: number }[] = []): string[] {
+  const time = series.bad.time;
+  // A jump where the journal set the depth is its datum line's, not told again.
+  const told = new Set(datums.map((d) => d.row));
+  return [
+    ...(time > 0 ? [`${count(time)} ${time === 1 ? 'row is' : 'rows are'} left out: a time beyond any the device clock counts.`] : []),
+    ...badReadingNotes(series.bad, series.jumps.filter((j) => !told.has(j.row)), NOTE_METRES, 1),
+  ];
+}
 const skippedText = (n: number): string => `${count(n)} ${n === 1 ? 'row' : 'rows'} skipped: not readable as numbers`;
 
-function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotMark[] }): ReactNode {
+function PlotChart({ series, marks, cut: given, shaded = NO_SPANS, shadedText = '' }: { series: LasSeries; marks: readonly PlotMark[]; cut?: LogPasses; shaded?: readonly TimeRange[]; shadedText?: string }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<PlotController | null>(null);
   const full = useMemo(() => fullRange(series), [series]);
-  const passes = useMemo(() => plotPasses(series), [series]);
+  // Curves read elsewhere (the office's copy of a log) come with no journal's cut: their rows decide.
+  const cut = useMemo(() => given ?? plotPasses(series), [given, series]);
+  const { passes, datums } = cut;
+  const breaks = useMemo(() => lineBreaks({ length: series.time.length, time: series.time, joins: series.joins, jumps: series.jumps }, datums, 1), [series, datums]);
   const [range, setRange] = useState<TimeRange>(full);
   const depthDown = useDepthDown();
   const [layout, setLayout] = useState<MarkLayout | null>(null);
-  const [chosen, setChosen] = useState<number | null>(null);
+  /** The marks of the button last tapped, listed under the plot. */
+  const [chosen, setChosen] = useState<number[] | null>(null);
+  // A window zoomed into stays as the curves grow (a log followed live) or are drawn again; the
+  // whole log stays the whole log.
+  const zoomedTo = useRef<TimeRange | null>(null);
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const controller = new PlotController(element, series, full, setRange, passes, depthDown, (place) => setLayout(layoutMarks(place, marks)));
+    const onRange = (r: TimeRange): void => {
+      zoomedTo.current = r.min > full.min || r.max < full.max ? r : null;
+      setRange(r);
+    };
+    const controller = new PlotController(element, series, full, onRange, passes, depthDown, (place) => setLayout(layoutMarks(place, marks)), datums, breaks, shaded);
     chart.current = controller;
+    if (zoomedTo.current !== null) controller.show(zoomedTo.current);
+    else setRange(full);
     return () => {
       controller.destroy();
       chart.current = null;
     };
-  }, [series, full, passes, depthDown, marks]);
-  const chosenMark = chosen === null ? null : marks[chosen];
+  }, [series, full, passes, datums, breaks, depthDown, marks, shaded]);
   const zoomed = range.min > full.min || range.max < full.max;
   const decimals = decimalsFor((range.max - range.min) / 10);
   const duration = series.time[series.time.length - 1] - series.time[0];
@@ -137,6 +217,7 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
       <Box component="ul" aria-label="Curves" sx={{ display: 'flex', gap: 2, m: 0, p: 0, listStyle: 'none', fontSize: 14 }}>
         <LegendItem colour={DEPTH_COLOUR} text="Depth (m), left axis" />
         <LegendItem colour={SPEED_COLOUR} text="Speed (m/min), right axis" />
+        {shaded.length > 0 && <LegendItem colour={BACKFILL_SHADE} text={shadedText} tall />}
       </Box>
       <Box
         ref={box}
@@ -148,28 +229,33 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
         sx={{ flex: 1, minHeight: 220, position: 'relative', overflow: 'hidden', touchAction: 'none' }}
       >
         {layout !== null &&
-          marks.map((mark, i) => {
-            const left = layout.left[i];
-            const level = layout.levels[i];
-            if (left === null) return null;
+          layout.groups.map((group) => {
+            const first = marks[group.members[0]];
+            const last = marks[group.members[group.members.length - 1]];
+            const several = group.members.length > 1;
+            const pressed = chosen !== null && chosen[0] === group.members[0];
             return (
-              <Box key={i} sx={{ position: 'absolute', left, top: layout.top, height: layout.height, width: 0, zIndex: 1 }}>
-                <Box aria-hidden sx={{ position: 'absolute', left: -1, top: 0, bottom: 0, width: 2, backgroundColor: mark.colour, opacity: 0.7, pointerEvents: 'none' }} />
+              <Box key={group.members[0]} sx={{ position: 'absolute', left: group.left, top: layout.top, height: layout.height, width: 0, zIndex: 1 }}>
+                <Box aria-hidden sx={{ position: 'absolute', left: -1, top: 0, bottom: 0, width: 2, backgroundColor: group.colour, opacity: 0.7, pointerEvents: 'none' }} />
                 <Box
                   component="button"
                   type="button"
                   data-testid="plot-mark"
-                  aria-label={`${mark.title} at ${formatElapsed(mark.t, 1)}`}
-                  aria-pressed={chosen === i}
+                  aria-label={
+                    several
+                      ? `${group.members.length} events, ${formatElapsed(first.t, 1)} to ${formatElapsed(last.t, 1)}`
+                      : `${first.title} at ${formatElapsed(first.t, 1)}`
+                  }
+                  aria-pressed={pressed}
                   // The plot's own gestures start on a press: a tap on a mark is the mark's.
                   onPointerDown={(e) => e.stopPropagation()}
                   onMouseDown={(e) => e.stopPropagation()}
-                  onClick={() => setChosen(chosen === i ? null : i)}
+                  onClick={() => setChosen(pressed ? null : group.members)}
                   // A target of a whole fingertip (48 px) around a small dot, so the curves stay visible.
                   sx={{
                     position: 'absolute',
                     left: -MARK_SIZE / 2,
-                    bottom: level * MARK_SIZE,
+                    bottom: 0,
                     width: MARK_SIZE,
                     height: MARK_SIZE,
                     p: 0,
@@ -177,8 +263,14 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
                     background: 'transparent',
                     cursor: 'pointer',
                     touchAction: 'manipulation',
-                    '&::before': {
-                      content: '""',
+                    '&[aria-pressed="true"] > span': { outline: `2px solid ${group.colour}`, outlineOffset: 2 },
+                    '&:focus-visible': { outline: '2px solid', outlineOffset: -2 },
+                  }}
+                >
+                  <Box
+                    component="span"
+                    aria-hidden
+                    sx={{
                       position: 'absolute',
                       left: (MARK_SIZE - MARK_DOT) / 2,
                       top: (MARK_SIZE - MARK_DOT) / 2,
@@ -187,20 +279,31 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
                       boxSizing: 'border-box',
                       borderRadius: '50%',
                       border: '2px solid white',
-                      backgroundColor: mark.colour,
-                    },
-                    '&[aria-pressed="true"]::before': { outline: `2px solid ${mark.colour}`, outlineOffset: 2 },
-                    '&:focus-visible': { outline: '2px solid', outlineOffset: -2 },
-                  }}
-                />
+                      backgroundColor: group.colour,
+                      color: 'white',
+                      fontSize: 11,
+                      fontWeight: 700,
+                      lineHeight: `${MARK_DOT - 4}px`,
+                      textAlign: 'center',
+                    }}
+                  >
+                    {several ? (group.members.length > 99 ? '99+' : group.members.length) : ''}
+                  </Box>
+                </Box>
               </Box>
             );
           })}
       </Box>
-      {chosenMark !== null && chosenMark !== undefined && (
-        <Typography variant="body2" data-testid="plot-event" sx={{ py: 0.5, color: chosenMark.colour }}>
-          {`${formatElapsed(chosenMark.t, 1)}  ${chosenMark.words}`}
-        </Typography>
+      {chosen !== null && (
+        <Box component="ul" aria-label="Events of the mark" sx={{ m: 0, p: 0, py: 0.5, listStyle: 'none', maxHeight: 144, overflowY: 'auto' }}>
+          {chosen.map((i) => (
+            // The text in the page's own colour, readable whatever the mark's; the mark's colour beside it.
+            <Typography key={i} component="li" variant="body2" sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75 }}>
+              <Box component="span" aria-hidden sx={{ flex: 'none', width: 10, height: 10, borderRadius: '50%', backgroundColor: marks[i].colour }} />
+              <span data-testid="plot-event">{`${formatElapsed(marks[i].t, 1)}  ${marks[i].words}`}</span>
+            </Typography>
+          ))}
+        </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', py: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 200 }}>
@@ -215,6 +318,11 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
               {skippedText(series.skipped)}
             </Typography>
           )}
+          {leftOutNotes(series, datums).map((note, i) => (
+            <Typography key={i} variant="body2" data-testid="plot-left-out">
+              {note}
+            </Typography>
+          ))}
         </Box>
         <Button variant="outlined" sx={{ minHeight: 48 }} disabled={!zoomed} onClick={() => chart.current?.show(full)}>
           Reset zoom
@@ -240,41 +348,47 @@ function PlotChart({ series, marks }: { series: LasSeries; marks: readonly PlotM
   );
 }
 
-function LegendItem({ colour, text }: { colour: string; text: string }): ReactNode {
+function LegendItem({ colour, text, tall = false }: { colour: string; text: string; tall?: boolean }): ReactNode {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-      <Box component="span" aria-hidden sx={{ width: 18, height: 3, backgroundColor: colour, display: 'inline-block' }} />
+      <Box component="span" aria-hidden sx={{ width: 18, height: tall ? 14 : 3, backgroundColor: colour, display: 'inline-block' }} />
       {text}
     </Box>
   );
 }
 
-/** Where the marks stand after a draw: the plotting area's top and height, and each mark's left (null outside the window). */
+/** Where the marks stand after a draw: the plotting area's top and height, and the buttons. */
 interface MarkLayout {
   top: number;
   height: number;
-  left: (number | null)[];
-  /** How far down its line each mark's button sits, in buttons: marks close in time do not cover each other. */
-  levels: number[];
+  /**
+   * One button for each run of marks closer than a button's width, left to right, at its first
+   * mark: a mark for several events stands for all of them, and a tap lists them.
+   */
+  groups: { left: number; members: number[]; colour: string }[];
 }
 
 const MARK_SIZE = 48;
 const MARK_DOT = 22;
 
+/** The colour of marks of several kinds. */
+const MIXED_COLOUR = '#424242';
+
 export function layoutMarks(place: MarkPlace, marks: readonly PlotMark[]): MarkLayout {
-  const left = marks.map((m) => place.x(m.t));
-  const levels: number[] = [];
-  const lastAtLevel: number[] = [];
-  for (const x of left) {
-    let level = 0;
-    if (x !== null) {
-      // Dots closer than a dot's width share a line of buttons no longer: the later one goes up.
-      while (lastAtLevel[level] !== undefined && Math.abs(x - lastAtLevel[level]) < MARK_SIZE) level++;
-      lastAtLevel[level] = x;
+  const placed = marks.map((m, i) => ({ x: place.x(m.t), i })).filter((p): p is { x: number; i: number } => p.x !== null);
+  placed.sort((a, b) => a.x - b.x || a.i - b.i);
+  const groups: MarkLayout['groups'] = [];
+  for (const { x, i } of placed) {
+    const last = groups[groups.length - 1];
+    // Buttons side by side, never on top of one another nor stacked up the plot over its axes.
+    if (last !== undefined && x - last.left < MARK_SIZE) {
+      last.members.push(i);
+      if (last.colour !== marks[i].colour) last.colour = MIXED_COLOUR;
+      continue;
     }
-    levels.push(level);
+    groups.push({ left: x, members: [i], colour: marks[i].colour });
   }
-  return { top: place.top, height: place.height, left, levels };
+  return { top: place.top, height: place.height, groups };
 }
 
 /** The plotting area as the marks need it, in CSS pixels of the plot's box. */
@@ -282,6 +396,11 @@ interface MarkPlace {
   top: number;
   height: number;
   x(t: number): number | null;
+}
+
+/** A curve with its NaN points as nulls, where uPlot leaves a gap. */
+function withGaps(y: Float64Array): (number | null)[] {
+  return Array.from(y, (v) => (Number.isNaN(v) ? null : v));
 }
 
 const AXIS_FONT = `${CANVAS_FONT_PX}px sans-serif`;
@@ -314,6 +433,10 @@ class PlotController {
     private readonly passes: readonly Pass[] = [],
     depthDown = true,
     private readonly onPlaced: (place: MarkPlace) => void = () => {},
+    private readonly datums: readonly DatumChange[] = [],
+    /** Rows before which the lines stop (`lineBreaks`): nothing is drawn across a gap. */
+    private readonly breaks: readonly number[] = [],
+    private readonly shaded: readonly TimeRange[] = NO_SPANS,
   ) {
     this.range = full;
     const width = Math.max(1, element.clientWidth);
@@ -354,9 +477,12 @@ class PlotController {
       },
       hooks: {
         setSelect: [(u) => this.selected(u)],
+        // Under the grid and the curves, which stay drawn over the amber.
+        drawClear: [(u) => this.shade(u)],
         draw: [
           (u) => {
             this.markPasses(u);
+            this.markDatums(u);
             this.draws++;
             // Which way depth runs and how much speed the axis spans, as drawn.
             this.element.dataset.depthAtTop = String(u.posToVal(0, 'm'));
@@ -389,6 +515,22 @@ class PlotController {
     });
   }
 
+  /** The stretches to shade, behind nothing the eye needs: the curves stay readable through the amber. */
+  private shade(u: uPlot): void {
+    if (this.shaded.length === 0) return;
+    const ctx = u.ctx;
+    const { left, top, width, height } = u.bbox;
+    ctx.save();
+    ctx.fillStyle = BACKFILL_SHADE;
+    for (const span of this.shaded) {
+      const from = Math.max(left, u.valToPos(span.min, 'x', true));
+      const to = Math.min(left + width, u.valToPos(span.max, 'x', true));
+      // At least a line's width, so a short stretch is still seen.
+      if (to >= left && from <= left + width) ctx.fillRect(from, top, Math.max(2, to - from), height);
+    }
+    ctx.restore();
+  }
+
   /**
    * A dashed line where each pass begins, after the first, and its number and direction at the
    * top, so the run in, the stops and the run out can be told apart on the plot.
@@ -404,6 +546,7 @@ class PlotController {
     ctx.lineWidth = ratio;
     ctx.setLineDash([4 * ratio, 4 * ratio]);
     ctx.font = `${12 * ratio}px sans-serif`;
+    const shown: { x: number; pass: Pass }[] = [];
     for (const p of this.passes) {
       const x = u.valToPos(p.startTime, 'x', true);
       const end = u.valToPos(p.endTime, 'x', true);
@@ -414,7 +557,36 @@ class PlotController {
         ctx.lineTo(x, top + height);
         ctx.stroke();
       }
-      ctx.fillText(`P${p.number} ${p.direction === 'DOWN' ? '\u2193' : '\u2191'}`, Math.max(x, left) + 4 * ratio, top + 14 * ratio);
+      shown.push({ x: Math.max(x, left) + 4 * ratio, pass: p });
+    }
+    for (const label of gatherPassLabels(shown, (text) => ctx.measureText(text).width, 6 * ratio, left + width)) {
+      ctx.fillText(label.text, label.x, top + 14 * ratio);
+    }
+    ctx.restore();
+  }
+
+  /** A line of the depth's colour where the depth was set anew, "datum" at its foot: the jump there is no move. */
+  private markDatums(u: uPlot): void {
+    if (this.datums.length === 0) return;
+    const ctx = u.ctx;
+    const { left, top, width, height } = u.bbox;
+    const ratio = globalThis.devicePixelRatio || 1;
+    ctx.save();
+    ctx.strokeStyle = DEPTH_COLOUR;
+    ctx.fillStyle = DEPTH_COLOUR;
+    ctx.lineWidth = ratio;
+    ctx.setLineDash([2 * ratio, 3 * ratio]);
+    ctx.font = `${12 * ratio}px sans-serif`;
+    for (const d of this.datums) {
+      const x = u.valToPos(d.time, 'x', true);
+      if (x < left || x > left + width) continue;
+      ctx.beginPath();
+      ctx.moveTo(x, top);
+      ctx.lineTo(x, top + height);
+      ctx.stroke();
+      // Under the pass labels, clear of the event marks at the foot; kept inside the plot.
+      const text = 'datum';
+      ctx.fillText(text, Math.min(x + 4 * ratio, left + width - ctx.measureText(text).width), top + 30 * ratio);
     }
     ctx.restore();
   }
@@ -440,8 +612,10 @@ class PlotController {
   private reduced(range: TimeRange, cssWidth: number): uPlot.AlignedData {
     // One column per device pixel of the plotting area: as fine as the screen can show.
     const columns = Math.max(1, Math.round(cssWidth * (globalThis.devicePixelRatio || 1)));
-    const { x, ys } = reduceToColumns(this.series.time, [this.series.depth, this.series.speed], range.min, range.max, columns);
-    return [x, ys[0], ys[1]];
+    const { x, ys } = reduceToColumns(this.series.time, [this.series.depth, this.series.speed], range.min, range.max, columns, this.breaks);
+    // uPlot leaves a gap at a null, not at a NaN.
+    if (this.breaks.length === 0) return [x, ys[0], ys[1]];
+    return [x, withGaps(ys[0]), withGaps(ys[1])];
   }
 
   private apply(range: TimeRange): void {

@@ -36,27 +36,54 @@ export function upperBound(sorted: Float64Array, value: number): number {
 
 /**
  * The points to draw of the rows with `time` in [from, to], reduced to `columns` pixel columns,
- * plus the one row either side of the window, so that the lines run on to its edges.
+ * plus the one row either side of the window, so that the lines run on to its edges. `breaks`
+ * (sorted row indices) are where the lines stop: before each such row comes a point whose
+ * values are NaN, so that nothing is drawn across a lost link or a change of the depth datum as
+ * if the cable had moved there. A break inside one pixel column is not drawn: it is narrower
+ * than the screen can show.
  */
-export function reduceToColumns(time: Float64Array, curves: Float64Array[], from: number, to: number, columns: number): Reduced {
+export function reduceToColumns(
+  time: Float64Array,
+  curves: Float64Array[],
+  from: number,
+  to: number,
+  columns: number,
+  breaks: ArrayLike<number> = [],
+): Reduced {
   const first = Math.max(0, lowerBound(time, from) - 1);
   const last = Math.min(time.length - 1, upperBound(time, to));
   const count = last - first + 1;
   if (count <= 0 || time.length === 0) return { x: new Float64Array(0), ys: curves.map(() => new Float64Array(0)) };
   const width = Math.max(1, Math.floor(columns));
-  // Few enough rows to draw every one of them.
-  if (count <= 2 * width + 2 || !(to > from)) {
-    return { x: time.slice(first, last + 1), ys: curves.map((c) => c.slice(first, last + 1)) };
-  }
-
-  const x = new Float64Array(2 * width + 2);
-  const ys = curves.map(() => new Float64Array(2 * width + 2));
+  // Breaks at or before the first row drawn break nothing.
+  let nextBreak = 0;
+  while (nextBreak < breaks.length && breaks[nextBreak] <= first) nextBreak++;
+  const few = count <= 2 * width + 2 || !(to > from);
+  // Each row (or each column's pair of points), and at most one gap before it.
+  const capacity = few ? 2 * count : 3 * width + 6;
+  const x = new Float64Array(capacity);
+  const ys = curves.map(() => new Float64Array(capacity));
   let n = 0;
+  /** A gap before row `i` when a break lies between the last row drawn and it. */
+  const gapBefore = (i: number): void => {
+    if (nextBreak >= breaks.length || breaks[nextBreak] > i) return;
+    while (nextBreak < breaks.length && breaks[nextBreak] <= i) nextBreak++;
+    if (n === 0) return;
+    x[n] = (x[n - 1] + time[i]) / 2;
+    for (let k = 0; k < curves.length; k++) ys[k][n] = Number.NaN;
+    n++;
+  };
   const emitRow = (i: number): void => {
+    gapBefore(i);
     x[n] = time[i];
     for (let k = 0; k < curves.length; k++) ys[k][n] = curves[k][i];
     n++;
   };
+  // Few enough rows to draw every one of them.
+  if (few) {
+    for (let i = first; i <= last; i++) emitRow(i);
+    return { x: x.subarray(0, n), ys: ys.map((y) => y.subarray(0, n)) };
+  }
 
   // The rows outside the window stand alone at either end.
   let i = first;
@@ -79,6 +106,9 @@ export function reduceToColumns(time: Float64Array, curves: Float64Array[], from
       i++;
     }
     const stop = i - 1;
+    gapBefore(start);
+    // A break inside the column is passed over: the column is drawn whole.
+    while (nextBreak < breaks.length && breaks[nextBreak] <= stop) nextBreak++;
     x[n] = time[start];
     x[n + 1] = time[stop];
     for (let k = 0; k < curves.length; k++) {

@@ -1,0 +1,75 @@
+// One view holds what matters: at every size, without scrolling, the strip, the depth, the speed
+// with IN/OUT, Stop Logging and, while an alarm sounds, Silence; and nothing lies over anything
+// else (the trend's window buttons over the alarms' title and switches, sideways).
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { SIZES, connectDemo, enter } from './demo_device';
+
+test.use({ permissions: ['notifications', 'screen-wake-lock'] });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  expect(b, String(l)).not.toBeNull();
+  return b!;
+}
+
+/** Wholly inside the window. */
+async function inView(page: Page, l: Locator, what: string): Promise<void> {
+  const b = await box(l);
+  const v = page.viewportSize()!;
+  expect(b.y, `${what} top`).toBeGreaterThanOrEqual(0);
+  expect(b.x, `${what} left`).toBeGreaterThanOrEqual(0);
+  expect(b.y + b.height, `${what} bottom`).toBeLessThanOrEqual(v.height + 0.5);
+  expect(b.x + b.width, `${what} right`).toBeLessThanOrEqual(v.width + 0.5);
+}
+
+const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+
+/**
+ * Not yet at 320 × 640: with the strip on two lines, the link and battery row, depth, speed and
+ * Silence, the Alarms title, Top and Bottom come to some 680 px before Stop Logging, which the
+ * described order puts after them. Reaching it needs a denser alarms block at that size.
+ */
+const NOT_YET = new Set(['320×640']);
+
+for (const viewport of SIZES) {
+  const size = `${viewport.width}×${viewport.height}`;
+  (NOT_YET.has(size) ? test.fixme : test)(`${size}: recording with an alarm, all that matters in view`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    const errors: string[] = [];
+    await connectDemo(page, errors);
+    await enter(page, 'Bottom', '1000');
+    await page.getByRole('switch', { name: 'Alarms' }).check();
+    await page.getByRole('button', { name: 'Start Logging' }).click();
+    const stop = page.getByRole('button', { name: 'Stop Logging' });
+    await expect(stop).toBeVisible();
+    await expect(page.getByTestId('travel-direction')).toHaveText('IN', { timeout: 15_000 });
+    const silence = page.getByRole('button', { name: 'Silence BOTTOM' });
+    await expect(silence).toBeVisible();
+    // A message takes room of its own under the page while it shows; the glance is at the page.
+    await expect(page.getByTestId('status-message')).toHaveCount(0, { timeout: 15_000 });
+    // The screen as it opens after these taps: scrolled back to its top, as an operator glances at it.
+    await page.locator('.quorvane-page:not([hidden])').getByTestId('screen-scroller').evaluate((el) => el.scrollTo(0, 0));
+    for (const [what, l] of [
+      ['strip', page.getByTestId('status-strip')],
+      ['depth', page.getByTestId('depth-value')],
+      ['speed', page.getByTestId('speed-value')],
+      ['IN/OUT', page.getByTestId('travel-direction')],
+      ['Stop Logging', stop],
+      ['Silence', silence],
+    ] as const) {
+      await inView(page, l, what);
+    }
+    // Nothing over the alarms' title and switches.
+    const title = await box(page.getByText('Alarms', { exact: true }).first());
+    const sound = await box(page.getByTestId('alarm-switches'));
+    for (const b of await page.getByRole('group', { name: 'Trend window' }).getByRole('button').all()) {
+      const bb = await box(b);
+      expect(overlap(bb, title), 'trend window over "Alarms"').toBe(false);
+      expect(overlap(bb, sound), 'trend window over the switches').toBe(false);
+    }
+    expect(errors).toEqual([]);
+  });
+}

@@ -1,0 +1,210 @@
+// Readings no measuring wheel can give. An encoder frame carries no checksum, so one corrupt
+// frame (a circumference of 3e38) is recorded as it came: the log keeps it, as the recorder
+// writes every frame, and the readers leave it out. A depth beyond any well, a speed no winch
+// runs at, or a depth that jumps away faster than the line can run and comes back is a bad
+// reading: its depth and its speed are taken out of the columns (NaN, the "not a number" every
+// reader already leaves out: NULL in a copy where a row must stand, no point on a plot, no pass,
+// no figure), counted, and the readers name them in a note. A jump that holds (a set depth, an
+// encoder that restarted) is no bad reading but no travel of the cable either: a new pass begins
+// there and nothing is interpolated across it.
+//
+// The bounds are generous on purpose: no well is 20 km deep and no wireline drum holds that much
+// cable; logging runs at a few metres a minute up to some 150, and no winch pulls 600.
+
+/** The deepest a reading may be, either side of the zero point, in metres. */
+export const MAX_DEPTH_M = 20_000;
+/** The fastest the line may run, either way, in metres per minute: for the speed and for a depth's change. */
+export const MAX_LINE_SPEED_M_MIN = 600;
+/**
+ * The device clock counts hundredths of a second in 32 bits, so no elapsed time is further from
+ * zero than this many seconds; a time beyond it is no reading of the clock.
+ */
+export const MAX_ELAPSED_S = 2 ** 32 / 100;
+/** A depth that jumps away and comes back within this many seconds was a spike; one that holds longer is a step. */
+export const SPIKE_WINDOW_S = 2;
+/** At most this many rows are looked ahead from a jump, however dense the rows: the check stays linear. */
+const MAX_LOOKAHEAD_ROWS = 64;
+/** What two values written to the hundredth may be off by between them, in metres. */
+const ROUNDING_M = 0.02;
+/** How many rows a note names; the count says how many there are. */
+export const NAMED_ROWS = 5;
+
+/** Where the depth jumps faster than the line can run and holds there: a new pass begins at `row`. */
+export interface DepthJump {
+  /** The first row after the jump (0-based, among the rows read). */
+  row: number;
+  /** The depth before and after, and the seconds between them, in the columns' own units (see `scale`). */
+  from: number;
+  to: number;
+  seconds: number;
+}
+
+/** What a reader left out, for its notes. */
+export interface BadReadings {
+  /** Readings whose depth (and with it their speed) was left out. */
+  depth: number;
+  /** Readings whose speed alone was left out. */
+  speed: number;
+  /** The first rows (0-based) left out either way, up to NAMED_ROWS. */
+  rows: number[];
+}
+
+export interface ReadingColumns {
+  readonly length: number;
+  /** Increasing: a later recording already put after the one before. */
+  readonly time: ArrayLike<number>;
+  readonly depth: Float64Array;
+  readonly speed: Float64Array;
+}
+
+/** Whether an elapsed time, in units of 1/`scale` seconds, is one the device clock can give. */
+export function isPossibleTime(time: number, scale: number): boolean {
+  return Math.abs(time) <= MAX_ELAPSED_S * scale;
+}
+
+/**
+ * Takes the bad readings out of `columns` in place (their depth and speed NaN, or the speed alone
+ * for a speed no winch runs at) and tells what it took and where the depth jumps and holds.
+ * `scale` is the columns' units per metre and per second alike: 100 for hundredths, 1 for metres
+ * and seconds. `segmentStarts` are the rows where a later recording or clock starts (its joins):
+ * a jump is judged within one recording only.
+ */
+export function leaveOutBadReadings(columns: ReadingColumns, segmentStarts: readonly number[], scale: number): { bad: BadReadings; jumps: DepthJump[] } {
+  const { length, time, depth, speed } = columns;
+  const maxDepth = MAX_DEPTH_M * scale;
+  const maxSpeed = MAX_LINE_SPEED_M_MIN * scale;
+  // Depth units per time unit are metres per second, whatever the scale.
+  const perTime = MAX_LINE_SPEED_M_MIN / 60;
+  const rounding = ROUNDING_M * scale;
+  const window = SPIKE_WINDOW_S * scale;
+  const bad: BadReadings = { depth: 0, speed: 0, rows: [] };
+  const jumps: DepthJump[] = [];
+  // The first rows left out, in row order: kept sorted as they come, a later smaller one in.
+  const name = (row: number): void => {
+    const rows = bad.rows;
+    if (rows.length === NAMED_ROWS && row > rows[NAMED_ROWS - 1]) return;
+    let at = rows.length;
+    while (at > 0 && rows[at - 1] > row) at--;
+    rows.splice(at, 0, row);
+    if (rows.length > NAMED_ROWS) rows.pop();
+  };
+  const dropDepth = (row: number): void => {
+    depth[row] = Number.NaN;
+    speed[row] = Number.NaN;
+    bad.depth++;
+    name(row);
+  };
+
+  // Each depth on its own: not a number, or beyond the bounds. A number no wheel gives comes of a
+  // corrupt frame, whose speed is no better; a depth the recorder wrote as not a number leaves
+  // the speed beside it to be judged on its own.
+  for (let i = 0; i < length; i++) {
+    const d = depth[i];
+    if (Math.abs(d) <= maxDepth) continue;
+    if (Number.isNaN(d)) {
+      bad.depth++;
+      name(i);
+    } else {
+      dropDepth(i);
+    }
+  }
+
+  // Each reading beside the ones before and after it, one recording at a time.
+  const reachable = (from: number, to: number): boolean => Math.abs(depth[to] - depth[from]) <= perTime * (time[to] - time[from]) + rounding;
+  const starts = [0, ...segmentStarts.filter((r) => r > 0 && r < length), length];
+  for (let s = 0; s + 1 < starts.length; s++) {
+    const first = starts[s];
+    const last = starts[s + 1] - 1;
+    // The last reading trusted.
+    let anchor = -1;
+    for (let i = first; i <= last; i++) {
+      if (Number.isNaN(depth[i])) continue;
+      if (anchor === -1) {
+        anchor = i;
+        continue;
+      }
+      if (reachable(anchor, i)) {
+        anchor = i;
+        continue;
+      }
+      // A jump: does the depth come back to where it can be from the anchor, soon?
+      let back = -1;
+      let j = i + 1;
+      // A later reading the cable could reach from the jumped one as well as from the anchor (a
+      // set depth of a few metres, which the line could nearly run) says the jump holds.
+      let holds = false;
+      for (; j <= last && j - i <= MAX_LOOKAHEAD_ROWS && time[j] - time[i] <= window; j++) {
+        if (!Number.isNaN(depth[j]) && reachable(anchor, j)) {
+          if (reachable(i, j)) holds = true;
+          else back = j;
+          break;
+        }
+      }
+      // The recording ended before the window did: too soon to tell that the jump holds, so it
+      // is taken for a spike too.
+      const endsSoon = back === -1 && !holds && j > last;
+      if (back !== -1 || endsSoon) {
+        // A spike: the readings away, up to the one back (or to the recording's end).
+        const upTo = back === -1 ? last : back - 1;
+        for (let k = i; k <= upTo; k++) if (!Number.isNaN(depth[k])) dropDepth(k);
+        if (back === -1) break;
+        anchor = back;
+        i = back;
+        continue;
+      }
+      jumps.push({ row: i, from: depth[anchor], to: depth[i], seconds: (time[i] - time[anchor]) / scale });
+      anchor = i;
+    }
+  }
+  // Each speed not yet left out with its depth: one frame's bad calibration stays in the speed's
+  // average for the frames after it, whose depths are their own and good.
+  for (let i = 0; i < length; i++) {
+    const v = speed[i];
+    if (Math.abs(v) <= maxSpeed || (Number.isNaN(v) && Number.isNaN(depth[i]))) continue;
+    speed[i] = Number.NaN;
+    bad.speed++;
+    name(i);
+  }
+  return { bad, jumps };
+}
+
+/** "row 12", "rows 12 and 40", "rows 12, 13 and 400" (1-based), "..." when there are more than named. */
+function rowsText(rows: readonly number[], count: number): string {
+  const named = rows.map((r) => String(r + 1));
+  const more = count > named.length ? ', ...' : '';
+  if (named.length === 1) return `row ${named[0]}${more}`;
+  return `rows ${named.slice(0, -1).join(', ')}${more === '' ? ' and ' : ', '}${named[named.length - 1]}${more}`;
+}
+
+const plural = (n: number, one: string, many: string): string => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+
+/** How a note writes a length and a speed given in metres: in the unit of the copy or the view. */
+export interface NoteUnits {
+  length: (metres: number) => string;
+  speed: (metresPerMinute: number) => string;
+}
+
+/**
+ * What was left out and where the depth jumps, one sentence each, for the notes of a copy, the
+ * plot and the report. `scale` is the jumps' units per metre (100 for the exports' hundredths).
+ */
+export function badReadingNotes(bad: BadReadings, jumps: readonly DepthJump[], units: NoteUnits, scale: number): string[] {
+  const notes: string[] = [];
+  const total = bad.depth + bad.speed;
+  // No colon in a note: a LAS reader takes the text before one for a mnemonic.
+  if (bad.depth > 0) {
+    notes.push(
+      `${plural(bad.depth, 'depth is', 'depths are')} left out, each one no wheel can give (not a number, beyond ${units.length(MAX_DEPTH_M)} either side of zero, or a jump faster than ${units.speed(MAX_LINE_SPEED_M_MIN)} that came back within ${SPIKE_WINDOW_S} s), with the speed beside it where the depth was a number.`,
+    );
+  }
+  if (bad.speed > 0) {
+    notes.push(`${plural(bad.speed, 'speed is', 'speeds are')} left out, not a number or beyond ${units.speed(MAX_LINE_SPEED_M_MIN)} either way.`);
+  }
+  if (total > 0) notes.push(`Left out at ${rowsText(bad.rows, total)} of the log.`);
+  for (const j of jumps) {
+    notes.push(
+      `At row ${j.row + 1} the depth jumps from ${units.length(j.from / scale)} to ${units.length(j.to / scale)} in ${j.seconds.toFixed(2)} s, faster than the line runs, and holds (a set depth, or the encoder restarted), so a new pass begins there and nothing is interpolated across it.`,
+    );
+  }
+  return notes;
+}
