@@ -92,7 +92,12 @@ export interface RecordOptions {
   seconds: number;
   out: string;
   name: string;
-  speedup: number;
+  /**
+   * How many times faster than real time the encoder's clock runs; a `{ current }` may be changed
+   * while it runs (an hour out of coverage in a second of a test, with the minutes around it paced
+   * so that the link's real waits keep up).
+   */
+  speedup: number | SpeedUp;
   /** Alarm limits set (and the alarms switched on) before Start Logging; metres, metres per minute. */
   limits?: { top?: number; bottom?: number; speed?: number };
   /** A capture the encoder plays back instead of its own frames; the recording ends with it. */
@@ -107,6 +112,11 @@ export interface RecordOptions {
    * with what is still to send after the wait (nothing when all was acknowledged).
    */
   office?: { link: OfficeLinkOptions; waitMs: number; sent?: Promise<LogBacklog[]> };
+}
+
+/** A speed-up its caller may change while the recording runs. */
+export interface SpeedUp {
+  current: number;
 }
 
 /** Interrupted before the recording started: no row was written. */
@@ -248,20 +258,31 @@ function nodePlatform(out: string, name: string): NodeHost & { ble: SimBle } {
  * clock, a pass that may (`flatOutStepMs`) takes longer steps: each step costs a wait for the
  * promises on top of the timers it fires, and nobody sees rows come five at a time then.
  */
-async function pass(clock: Clock, ms: number, speedup: number, stop: () => boolean, flatOutStepMs = FRAME_INTERVAL_MS): Promise<void> {
-  const simStart = clock.now;
-  const realStart = realNow();
+async function pass(clock: Clock, ms: number, speed: SpeedUp, stop: () => boolean, flatOutStepMs = FRAME_INTERVAL_MS): Promise<void> {
+  const passStart = clock.now;
+  // The pace is reckoned from the last change of speed-up, so a change applies from then on.
+  let simStart = clock.now;
+  let realStart = realNow();
+  let speedup = speed.current;
+  const aheadMs = (): number => {
+    if (speed.current !== speedup) {
+      speedup = speed.current;
+      simStart = clock.now;
+      realStart = realNow();
+    }
+    return realStart + (clock.now - simStart) / speedup - realNow();
+  };
   let steps = 0;
   let step = FRAME_INTERVAL_MS;
-  while (clock.now - simStart < ms && !stop()) {
-    await clock.tickAsync(Math.min(step, ms - (clock.now - simStart)));
-    let ahead = realStart + (clock.now - simStart) / speedup - realNow();
+  while (clock.now - passStart < ms && !stop()) {
+    await clock.tickAsync(Math.min(step, ms - (clock.now - passStart)));
+    let ahead = aheadMs();
     step = ahead > 1 ? FRAME_INTERVAL_MS : flatOutStepMs;
     if (ahead > 1) {
       // In short naps, so that a signal is taken at once even when the clock runs very slowly.
       while (ahead > 1 && !stop()) {
         await realSleep(Math.min(ahead, MAX_NAP_MS));
-        ahead = realStart + (clock.now - simStart) / speedup - realNow();
+        ahead = aheadMs();
       }
     }
     // Let real I/O and signals through now and then, even when running flat out.
@@ -281,6 +302,7 @@ function logsIn(out: string): { name: string; path: string }[] {
 /** Records and returns the log's path; a failure the app reports is thrown with its text. */
 export async function recordFromSim(o: RecordOptions): Promise<string> {
   const restoreDebug = setDebugSink(dropAllLines);
+  const speed = typeof o.speedup === 'number' ? { current: o.speedup } : o.speedup;
   const clock = installSimulatedClock();
   const platform = nodePlatform(o.out, o.name);
   setPlatform(platform);
@@ -308,7 +330,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     link?.resumeUnsent(logsIn(o.out));
     link?.start();
     const interrupted = (): boolean => o.signal?.aborted === true;
-    await pass(clock, FIRST_FRAME_LIMIT_MS, o.speedup, () => decoder.depth !== null || failure !== null || interrupted());
+    await pass(clock, FIRST_FRAME_LIMIT_MS, speed, () => decoder.depth !== null || failure !== null || interrupted());
     if (interrupted()) throw new NotStartedError();
     if (failure !== null) throw new Error(failure);
     if (connectError !== null) throw new Error(prettyException('Connect Error:', connectError));
@@ -334,7 +356,7 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     if (!recording.isLogging) throw new Error(failure ?? 'The recording did not start');
     // Its stops are seen a second of encoder time late at the most when running flat out: a
     // replay that has ended sends nothing more, and the rows end with the frames.
-    await pass(clock, o.seconds * 1000, o.speedup, () => !recording.isLogging || interrupted() || replay?.done === true, FLAT_OUT_STEP_MS);
+    await pass(clock, o.seconds * 1000, speed, () => !recording.isLogging || interrupted() || replay?.done === true, FLAT_OUT_STEP_MS);
     // A recording that ended on its own (a write error) has its message and its log; else stop it
     // as the operator would.
     // The journal's lines may still be on their way to the file (it opens beside the rows, on real

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recordFromSim } from '../cli/record';
+import { recordFromSim, type SpeedUp } from '../cli/record';
 import type { OfficeConnection } from '../platform/office_facility';
 import { startNatsServer, type NatsTestServer } from '../platform/node/nats_test_server';
 import { startTcpProxy, type TcpProxy } from '../platform/node/tcp_proxy';
@@ -48,8 +48,8 @@ interface Job {
   end(): Promise<{ path: string; backlog: LogBacklog[] }>;
 }
 
-/** A recording streaming through `url`, once its log is there. */
-async function startJob(url: string, speedup: number): Promise<Job> {
+/** A recording streaming through `url`, once its log is there; its speed-up may change as it runs. */
+async function startJob(url: string, speedup: number | SpeedUp): Promise<Job> {
   const fleet = 'North Sea';
   const truck = `N${process.pid}-${++unique}`;
   const out = mkdtempSync(join(temp, 'run-'));
@@ -101,17 +101,22 @@ async function expectWhole(job: Job, path: string): Promise<{ backfilledRows: nu
 
 describe('the office link through a network that fails', () => {
   it.each([
-    // [case, the recorder's speed-up, rows the log gains while the network is out]
+    // [case, the recorder's speed-up while the network is out, rows the log gains meanwhile]
     ['cut for seconds', 20, 100],
     ['cut for an hour of simulated time', 4000, 18_000],
-  ])('%s: the rows written meanwhile follow as backfill once it is back, none lost or twice', async (_what, speedup, gap) => {
+  ])('%s: the rows written meanwhile follow as backfill once it is back, none lost or twice', async (_what, cutSpeedup, gap) => {
     const relay = await startTcpProxy(server.url);
     proxy = relay;
-    const job = await startJob(relay.url, speedup);
+    // Paced at 20 times real time but while the network is out: at 4,000 a busy machine's slow
+    // first connection would let the recording run to its end before the cut.
+    const speed: SpeedUp = { current: 20 };
+    const job = await startJob(relay.url, speed);
     await until('the office holding the first rows', async () => (await job.held()) >= 20);
     relay.cut();
     const cutAt = job.rows();
+    speed.current = cutSpeedup;
     await until(`the log gaining ${gap} rows`, () => job.rows() >= cutAt + gap);
+    speed.current = 20;
     const heldWhileCut = await job.held();
     relay.forward();
     const backAt = job.rows();
@@ -123,7 +128,7 @@ describe('the office link through a network that fails', () => {
     const { backfilledRows } = await expectWhole(job, path);
     expect(backfilledRows).toBeGreaterThanOrEqual(backAt - heldWhileCut - 10);
     expect(relay.connections()).toBeGreaterThan(1);
-  }, 120_000);
+  }, 180_000);
 
   it('stalled for seconds with its connection open: the batches the stall held are stored once, and the link goes on after them', async () => {
     const relay = await startTcpProxy(server.url);
@@ -151,9 +156,9 @@ describe('the office link through a network that fails', () => {
     const job = await startJob(relay.url, 20);
     await until('the office holding the first rows', async () => (await job.held()) >= 20);
     relay.mute();
-    // The office stores what the link sends; the answers never get back.
-    const mutedAt = await job.held();
-    await until('the office storing a batch whose answer is held', async () => (await job.held()) > mutedAt);
+    // The office stores what the link sends; the answers never get back. Whether the batch in
+    // flight at the mute was stored before it or the next one after, the answer held tells.
+    await until('the office storing a message whose answer is held', () => new RegExp(`"stream":\\s*"${JOBS_STREAM}",\\s*"seq":`).test(relay.heldDown()));
     relay.cut();
     relay.forward();
     const backAt = job.rows();

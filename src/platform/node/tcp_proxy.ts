@@ -37,6 +37,8 @@ export interface TcpProxy {
   mute(): void;
   /** What the clients sent that a stall holds, as text (the protocol's lines are ASCII). */
   heldUp(): string;
+  /** What the server sent that a stall or a mute holds, as text. */
+  heldDown(): string;
   /** Relays towards the server at most `bytesPerSecond` (a slow uplink); null for no limit. */
   throttle(bytesPerSecond: number | null): void;
   /** Relays again; held bytes go on in their order. */
@@ -150,6 +152,7 @@ export async function startTcpProxy(target: string): Promise<TcpProxy> {
       mode = 'mute';
     },
     heldUp: () => Array.from(pairs, (p) => Buffer.concat(p.heldUp).toString('latin1')).join(''),
+    heldDown: () => Array.from(pairs, (p) => Buffer.concat(p.heldDown).toString('latin1')).join(''),
     throttle(bytesPerSecond) {
       rate = bytesPerSecond;
     },
