@@ -23,7 +23,9 @@ function startRoot(sim: SimBle) {
   const lifecycle = new FakeLifecycle();
   installFakePlatform({ ble: sim, lifecycle });
   const stopService = vi.spyOn(ForegroundTaskService, 'stopService');
-  const root = new _BlueAppState();
+  // The start-up's later work (the cut-short check, tested with the app) is left out: its chunk
+  // would still be loading after the file's last test.
+  const root = new _BlueAppState(() => {});
   const builds: HomeScreen[] = [];
   let frame: ReturnType<typeof setTimeout> | null = null;
   const build = () => builds.push(root.build());

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Office mode from the menu and from the page's address, on the web host only.
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BlueApp, officeStartOf } from './blue_app';
 import { installFakePlatform } from './platform/fake';
@@ -33,7 +33,10 @@ describe('office start', () => {
 
   it('opens the office sign-in at once when the address asks for it', async () => {
     installFakePlatform({ ble: createSimBle({ timing: { startupMs: 0 } }) });
-    render(<BlueApp browserHistory={false} office={{ offered: true, open: true, server: null }} />);
+    // The office's screens are a chunk of their own: the first render suspends on it.
+    await act(async () => {
+      render(<BlueApp browserHistory={false} office={{ offered: true, open: true, server: null }} />);
+    });
     expect(await screen.findByRole('form', { name: 'Sign in to the office' })).toBeTruthy();
   });
 });
