@@ -26,7 +26,7 @@ const quiet = (): never => {
   throw new Error('not used by a recording of rows');
 };
 
-/** A recording of FRAMES frames at 5 Hz, down 6 mm a frame, with frame `k`'s clock read by `clockOf`. */
+/** A recording of FRAMES frames at 5 Hz, down 6 mm a frame,, frame `k` carrying the clock `clockOf(k)`. */
 async function record(clockOf: (k: number) => number): Promise<string> {
   const files = new FakeFiles();
   const foreground: ForegroundServiceFacility = {
@@ -70,7 +70,7 @@ describe('a frame whose clock field is corrupt, through the recording', () => {
     ['with its top bit flipped (a huge time, 248 days on)', (onTime(SPOILED) ^ 0x8000_0000) >>> 0],
     ['all ones (FF FF FF FF), the most the field holds', 0xffff_ffff],
     ['all zeros, 20 minutes before the origin', 0],
-  ])('%s: the log keeps its time as written, and every reader keeps the times after it', async (_, corrupt) => {
+  ])('%s: the log keeps its time as written, and every reader keeps the times after it', async (_what, corrupt) => {
     const clean = await record(onTime);
     const text = await record((k) => (k === SPOILED ? corrupt : onTime(k)));
 
@@ -110,7 +110,7 @@ describe('a frame whose clock field is corrupt, through the recording', () => {
     ['a gap in the frames', (k: number) => (k < SPOILED ? onTime(k) : onTime(k) + 3000), 0, [SPOILED * 0.2 + 30]],
     // The encoder restarted: its clock from near zero, below the origin, joined after the row before.
     ['an encoder that restarted', (k: number) => (k < SPOILED ? onTime(k) : 500 + 20 * (k - SPOILED)), 1, [SPOILED * 0.2]],
-  ])('%s is the clock\'s own: kept as before', async (_, clockOf, joins, at) => {
+  ])('%s is the clock\'s own: kept as before', async (_what, clockOf, joins, at) => {
     const log = parseRecordingLog(await record(clockOf));
     expect(log.length).toBe(FRAMES);
     expect(log.clockSpikes.count).toBe(0);
