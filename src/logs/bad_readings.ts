@@ -121,18 +121,30 @@ export function dropClockSpikes(columns: readonly Float64Array[], length: number
     if (kept !== i) for (const column of columns) column[kept] = column[i];
     kept++;
   }
-  const rows = spikes.slice(0, NAMED_ROWS).map((row) => {
-    // The rows not stored before this one, found by halving: `gaps` may be long in a hostile file.
-    let lo = 0;
-    let hi = gaps.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (gaps[mid] <= row) lo = mid + 1;
-      else hi = mid;
-    }
-    return row + lo;
-  });
+  const rows = spikes.slice(0, NAMED_ROWS).map((row) => logRowOf(row, [], gaps));
   return { length: kept, spikes: { count: spikes.length, rows } };
+}
+
+/**
+ * The place among the data rows of the log (0-based, every one counted) of the row at `row` in
+ * columns that `spikes` were taken out of (`dropClockSpikes`), with `gaps` as it has them: so
+ * that a note names the row a reader of the file finds.
+ */
+export function logRowOf(row: number, spikes: readonly number[], gaps: readonly number[]): number {
+  let stored = row;
+  for (const spike of spikes) {
+    if (spike > stored) break;
+    stored++;
+  }
+  // The rows not stored before it, found by halving: `gaps` may be long in a hostile file.
+  let lo = 0;
+  let hi = gaps.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (gaps[mid] <= stored) lo = mid + 1;
+    else hi = mid;
+  }
+  return stored + lo;
 }
 
 /** Where the depth jumps faster than the line can run and holds there: a new pass begins at `row`. */

@@ -20,7 +20,7 @@
 // - the cut-short check (`countLogRows`): every line of the data section that holds anything is a
 //   row, the one its recording was cut in the middle of included; no number is read.
 
-import { clockSpikes, dropClockSpikes, isPossibleTime, leaveOutBadReadings, NO_CLOCK_SPIKES, type BadReadings, type ClockSpikeRows, type DepthJump } from './bad_readings';
+import { clockSpikes, dropClockSpikes, isPossibleTime, leaveOutBadReadings, logRowOf, NO_CLOCK_SPIKES, type BadReadings, type ClockSpikeRows, type DepthJump } from './bad_readings';
 
 /** A file that is not a recording log, or one whose data cannot be read row by row. */
 export class NotARecordingLogError extends Error {
@@ -398,7 +398,8 @@ export class RecordingLogReader extends LogLines {
     const written = this.time;
     // A corrupt clock is taken out before the times are joined: joined, it would move every row
     // after it on.
-    const dropped = dropClockSpikes([written, this.depth, this.speed, this.tension], this.count, clockSpikes(this.count, (row) => written[row], 100), this.gaps);
+    const spikes = clockSpikes(this.count, (row) => written[row], 100);
+    const dropped = dropClockSpikes([written, this.depth, this.speed, this.tension], this.count, spikes, this.gaps);
     const n = dropped.length;
     const joiner = new TimeJoiner();
     let step = Number.NaN;
@@ -411,6 +412,8 @@ export class RecordingLogReader extends LogLines {
     const columns = { length: n, time: written.subarray(0, n), depth: this.depth.subarray(0, n), speed: this.speed.subarray(0, n) };
     const joins = joiner.joins;
     const { bad, jumps } = leaveOutBadReadings(columns, joins.map((j) => j.row), 100);
+    // Named as the file counts its rows, those left out for their time included.
+    if (dropped.length !== this.count || this.gaps.length > 0) bad.rows = bad.rows.map((row) => logRowOf(row, spikes, this.gaps));
     return {
       date: this.headerValue('DATE.'),
       truckUnit: this.headerValue('# Truck Unit:'),
@@ -634,7 +637,8 @@ class SeriesReader extends LogLines {
     if (!this.inData) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false, joins: [], jumps: [], bad: { depth: 0, speed: 0, rows: [], time: 0, clock: NO_CLOCK_SPIKES } };
     // The clock judged and joined as the exports' reader does it, on the written hundredths.
     const seconds = this.time;
-    const dropped = dropClockSpikes([seconds, this.depth, this.speed], n, clockSpikes(n, (row) => Math.round(seconds[row] * 100), 100), this.gaps);
+    const spikes = clockSpikes(n, (row) => Math.round(seconds[row] * 100), 100);
+    const dropped = dropClockSpikes([seconds, this.depth, this.speed], n, spikes, this.gaps);
     const m = dropped.length;
     const joiner = new TimeJoiner();
     for (let i = 0; i < m; i++) {
@@ -643,7 +647,10 @@ class SeriesReader extends LogLines {
       // A time moved on is the exports' own, to the hundredth; any other row keeps its digits.
       if (joined !== written) seconds[i] = joined / 100;
     }
-    return plotSeries({ time: seconds.subarray(0, m), depth: this.depth.subarray(0, m), speed: this.speed.subarray(0, m) }, joiner.joins, this.skipped, this.badTime, dropped.spikes);
+    const series = plotSeries({ time: seconds.subarray(0, m), depth: this.depth.subarray(0, m), speed: this.speed.subarray(0, m) }, joiner.joins, this.skipped, this.badTime, dropped.spikes);
+    // Named as the file counts its rows, those skipped or left out for their time included.
+    if (m === n && this.gaps.length === 0) return series;
+    return { ...series, bad: { ...series.bad, rows: series.bad.rows.map((row) => logRowOf(row, spikes, this.gaps)) } };
   }
 
   /** A comment line, or a later section of the file, is not a row, and not one skipped either. */
