@@ -34,7 +34,7 @@ const passesOf = (text: string): string[] =>
 /** What a reader's notes say of the row left out, in each case. */
 const NOTE = {
   time: '1 row whose time was not a number, or beyond any the device clock counts, is left out.',
-  clock: `1 row is left out at row ${SPOILED + 1} of the log, each with a time no running clock gives`,
+  clock: `1 row is left out at row ${SPOILED + 1} of the log, with a time no running clock gives`,
   other: `Left out at row ${SPOILED + 1} of the log.`,
 };
 

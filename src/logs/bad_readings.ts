@@ -298,7 +298,9 @@ function rowsText(rows: readonly number[], count: number): string {
 export function clockSpikeNotes(spikes: ClockSpikeRows): string[] {
   if (spikes.count === 0) return [];
   return [
-    `${plural(spikes.count, 'row is', 'rows are')} left out at ${rowsText(spikes.rows, spikes.count)} of the log, each with a time no running clock gives (more than ${MAX_CLOCK_STEP_S} s a row ahead of the rows before it, or behind them, while the rows after it go on from those before), as a corrupt frame leaves it; the rows after it keep their own times.`,
+    spikes.count === 1
+      ? `1 row is left out at ${rowsText(spikes.rows, 1)} of the log, with a time no running clock gives (more than ${MAX_CLOCK_STEP_S} s ahead of the row before it, or behind it, while the row after it goes on from the one before), as a corrupt frame leaves it; the rows after it keep their own times.`
+      : `${plural(spikes.count, 'row is', 'rows are')} left out at ${rowsText(spikes.rows, spikes.count)} of the log, each with a time no running clock gives (more than ${MAX_CLOCK_STEP_S} s ahead of the row before it, or behind it, while the row after it goes on from the one before), as a corrupt frame leaves it; the rows after them keep their own times.`,
   ];
 }
 

@@ -145,7 +145,7 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     const note = await screen.findByText(/left out as impossible/, {}, { timeout: 10_000 });
     expect(note.textContent).toBe(
       `${item.startsWith('Export CSV (') ? 'Export CSV' : item}: 2 readings left out as impossible: ` +
-        '1 row is left out at row 11 of the log, each with a time no running clock gives (more than 2 s a row ahead of the rows before it, or behind them, while the rows after it go on from those before), as a corrupt frame leaves it; the rows after it keep their own times. ' +
+        '1 row is left out at row 11 of the log, with a time no running clock gives (more than 2 s ahead of the row before it, or behind it, while the row after it goes on from the one before), as a corrupt frame leaves it; the rows after it keep their own times. ' +
         '1 depth is left out, each one no wheel can give (not a number, beyond 20000.00 m either side of zero, or a jump faster than 600.00 m/min that came back within 2 s), with the speed beside it where the depth was a number. ' +
         'Left out at row 21 of the log.',
     );

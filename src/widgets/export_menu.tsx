@@ -11,6 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import ListSubheader from '@mui/material/ListSubheader';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PassSummary } from '../exports/export_job';
@@ -139,32 +140,36 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
         {busy ? <CircularProgress size={24} color="inherit" aria-label="Exporting" variant={progress > 0 ? 'determinate' : 'indeterminate'} value={progress} /> : <MoreVertIcon />}
       </IconButton>
       <ExportChoices anchor={anchor} passes={passes} onClose={close} onChoose={run} onExtra={extra} />
-      <Snackbar
-        open={downloaded !== null || leftOut !== null}
-        message={[leftOut, downloaded].filter((m) => m !== null).join('\n')}
-        // A reading left out stays said until the operator has read it and taps OK.
-        autoHideDuration={leftOut === null ? 4000 : null}
-        onClose={(_e, reason) => {
-          if (reason === 'clickaway') return;
-          setDownloaded(null);
-          setLeftOut(null);
-        }}
-        action={
-          leftOut === null ? undefined : (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                setDownloaded(null);
-                setLeftOut(null);
-              }}
-            >
-              OK
-            </Button>
-          )
-        }
-        slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
-      />
+      {/* On the page's body: inside a list row (moved by its page's transition) a fixed snackbar is
+          placed by the row, off the screen's edge. */}
+      <Portal>
+        <Snackbar
+          open={downloaded !== null || leftOut !== null}
+          message={[leftOut, downloaded].filter((m) => m !== null).join('\n')}
+          // A reading left out stays said until the operator has read it and taps OK.
+          autoHideDuration={leftOut === null ? 4000 : null}
+          onClose={(_e, reason) => {
+            if (reason === 'clickaway') return;
+            setDownloaded(null);
+            setLeftOut(null);
+          }}
+          action={
+            leftOut === null ? undefined : (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  setDownloaded(null);
+                  setLeftOut(null);
+                }}
+              >
+                OK
+              </Button>
+            )
+          }
+          slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
+        />
+      </Portal>
     </>
   );
 }
