@@ -376,8 +376,17 @@ export class RecordingLogReader extends LogLines {
   /** The stored rows before which a row was left out for its time (see `dropClockSpikes`). */
   private readonly gaps: number[] = [];
 
-  /** `expectedBytes` (the file's size, when known) sizes the columns once instead of growing them. */
-  constructor(expectedBytes = 0) {
+  /**
+   * `expectedBytes` (the file's size, when known) sizes the columns once instead of growing them.
+   * `rows: 'as-written'` keeps every row whose time is a number the clock counts, a corrupt clock's
+   * included, for those that hand the log's rows on as the recorder wrote them (the office link's
+   * outbox, whose row numbers are the recorder's); the readers of what the log means judge the
+   * clock (`clockSpikes`).
+   */
+  constructor(
+    expectedBytes = 0,
+    private readonly options: { rows?: 'judged' | 'as-written' } = {},
+  ) {
     super(STRICT);
     this.capacity = Math.max(64, Math.ceil(expectedBytes / 46) + 16);
     this.time = new Float64Array(this.capacity);
@@ -398,7 +407,7 @@ export class RecordingLogReader extends LogLines {
     const written = this.time;
     // A corrupt clock is taken out before the times are joined: joined, it would move every row
     // after it on.
-    const spikes = clockSpikes(this.count, (row) => written[row], 100);
+    const spikes = this.options.rows === 'as-written' ? [] : clockSpikes(this.count, (row) => written[row], 100);
     const dropped = dropClockSpikes([written, this.depth, this.speed, this.tension], this.count, spikes, this.gaps);
     const n = dropped.length;
     const joiner = new TimeJoiner();
@@ -473,8 +482,8 @@ export class RecordingLogReader extends LogLines {
 }
 
 /** Reads a whole log held as one text. */
-export function parseRecordingLog(text: string): RecordingLog {
-  const reader = new RecordingLogReader(text.length);
+export function parseRecordingLog(text: string, options: { rows?: 'judged' | 'as-written' } = {}): RecordingLog {
+  const reader = new RecordingLogReader(text.length, options);
   reader.push(text);
   return reader.end();
 }

@@ -26,7 +26,8 @@ export async function readLogRows(path: string): Promise<WireReading[]> {
 
 /** The data rows of a log's text, as `readLogRows` gives them (the archiver checks the office's copy so). */
 export function rowsOfLogText(text: string): WireReading[] {
-  const log = parseRecordingLog(text);
+  // Every row the recorder wrote, a corrupt clock's too: the live link numbered them so.
+  const log = parseRecordingLog(text, { rows: 'as-written' });
   const rows: WireReading[] = [];
   let join = 0;
   let offset = 0;

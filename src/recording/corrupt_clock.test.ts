@@ -14,6 +14,7 @@ import { frameWith } from '../protocol/frame_fixtures';
 import { summarise } from '../report/summary';
 import { DeviceScreenState } from '../screens/device_screen/device_screen_state';
 import { leftOutNotes } from '../screens/log_plot/log_plot';
+import { rowsOfLogText } from '../office/outbox';
 import { dataRow } from './las';
 
 /** The device clock at the first frame, in hundredths: the encoder had run for 20 min. */
@@ -103,6 +104,13 @@ describe('a frame whose clock field is corrupt, through the recording', () => {
     // an hour or 248 days on.
     const options = { fileName: 'QJ_7.LAS', job: EMPTY_JOB, format: 'csv', index: 'depth' } as const;
     expect(convertLogFiles(text, options).map((c) => c.text)).toEqual(convertLogFiles(clean, options).map((c) => c.text));
+  });
+
+  it('the office link\'s outbox hands on every row as the recorder wrote it, numbered as the live link numbered them', async () => {
+    const corrupt = onTime(SPOILED) + 360_000;
+    const rows = rowsOfLogText(await record((k) => (k === SPOILED ? corrupt : onTime(k))));
+    expect(rows.map((r) => r.index)).toEqual(Array.from({ length: FRAMES }, (_, k) => k));
+    expect(rows.map((r) => r.time)).toEqual(Array.from({ length: FRAMES }, (_, k) => (k === SPOILED ? corrupt : onTime(k)) - ORIGIN));
   });
 
   it.each([
