@@ -6,7 +6,9 @@
 // reader already leaves out: NULL in a copy where a row must stand, no point on a plot, no pass,
 // no figure), counted, and the readers name them in a note. A jump that holds (a set depth, an
 // encoder that restarted) is no bad reading but no travel of the cable either: a new pass begins
-// there and nothing is interpolated across it.
+// there and nothing is interpolated across it. A time that leaves the clock's line for one row
+// (a corrupt clock field) is a bad reading too, and its row is left out whole before the times
+// are joined (`clockSpikes`): joined, it would move every row after it on.
 //
 // The bounds are generous on purpose: no well is 20 km deep and no wireline drum holds that much
 // cable; logging runs at a few metres a minute up to some 150, and no winch pulls 600.
@@ -163,7 +165,7 @@ export interface BadReadings {
   depth: number;
   /** Readings whose speed alone was left out. */
   speed: number;
-  /** The first rows (0-based) left out either way, up to NAMED_ROWS. */
+  /** The first rows (0-based) left out either way, up to NAMED_ROWS; the readers number them as the file counts its data rows. */
   rows: number[];
 }
 

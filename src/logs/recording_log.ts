@@ -6,7 +6,8 @@
 // the first line that begins "~A"; then the data section, cut at each LF with a CR right before
 // it dropped; blank lines passed over; a comment ("#") or a later section ("~") told apart from
 // a row; a row's columns split at spaces and tabs; and a later recording appended to the file,
-// or a clock that went back, put one frame after the row before it (`TimeJoiner`). Where the
+// or a clock that went back, put one frame after the row before it (`TimeJoiner`), once the
+// whole log is read and one frame's corrupt clock taken out (`clockSpikes`). Where the
 // callers part is their strictness (`Strictness`), the number parsers above all, kept apart on
 // purpose:
 //
@@ -525,8 +526,9 @@ export interface LasSeries {
   /** Where the depth jumps faster than the line runs and holds (rows counted as in `time`, metres): a new pass begins at each. */
   readonly jumps: readonly DepthJump[];
   /**
-   * The readings no wheel can give, left out of the curves (rows named among the rows read,
-   * those left out included), and `time` rows whose time no device clock counts to.
+   * The readings no wheel can give, left out of the curves (rows named as the file counts its
+   * data rows, those left out included), `time` rows whose time no device clock counts to, and
+   * `clock` those whose time no running clock gives (`clockSpikes`).
    */
   readonly bad: BadReadings & { time: number; clock: ClockSpikeRows };
 }
