@@ -128,3 +128,36 @@ test('the Export menu lists the passes of a log and downloads the one chosen, ma
   expect(workers.some((url) => /export/.test(url))).toBe(true);
   expect(errors).toEqual([]);
 });
+
+test('a CSV copy made in the Worker of a log with a corrupt clock says in the app what it left out; the file holds the rows only', async ({ page, context }) => {
+  await context.addInitScript(noShareSheet);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  // Row 11's clock an hour ahead, the rows around it on time.
+  const rows = IN_AND_OUT.split(/(?<=\r\n)/);
+  const first = rows.findIndex((r) => r.startsWith('        0.00'));
+  rows[first + 10] = ` ${'3602.00'.padStart(11)} ${'1.00'.padStart(10)} ${'30.00'.padStart(9)} ${'0.00'.padStart(11)}\r\n`;
+  await page.goto('/');
+  await seed(page, rows.join(''));
+  await page.getByRole('button', { name: 'View Logs' }).click();
+  await visiblePage(page).getByRole('button', { name: `Export ${NAME}` }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Export CSV', exact: true }).click();
+  const csv = parse(await readFile(await (await download).path(), 'utf8')) as string[][];
+  expect(csv).toHaveLength(1 + 50);
+  expect(csv.map((r) => r[0])).not.toContain('3602.00');
+  // Every time after it its own: the last row's 10.00 s, not an hour on.
+  expect(csv[csv.length - 1][0]).toBe('10.00');
+  const note = page.getByText(/^Export CSV: 1 reading left out as impossible: 1 row is left out at row 11 of the log/);
+  await expect(note).toBeVisible();
+  // Drawn in full once its entrance has run.
+  await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('opacity', '1');
+  await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('transform', 'none');
+  await page.screenshot({ path: 'test-results/screens/export-csv-left-out.png' });
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(note).toBeHidden();
+  expect(workers.some((url) => /export/.test(url))).toBe(true);
+  expect(errors).toEqual([]);
+});

@@ -2,7 +2,7 @@
 // the copies, so that a log of a day and more never holds up the page. The last log read is
 // kept, so choosing a pass after the menu listed them does not read the file again.
 
-import { makeCopies, passSummaries, readLogSource } from './export_job';
+import { leftOutMessage, makeCopies, passSummaries, readLogSource } from './export_job';
 import type { ExportReply, ExportRequest } from './export_messages';
 import type { RecordingLog } from '../logs/recording_log';
 
@@ -36,7 +36,8 @@ async function handle(request: ExportRequest): Promise<void> {
     if (request.kind === 'passes') {
       scope.postMessage({ id, kind: 'passes', passes: passSummaries(log, request.unit, request.events) }, []);
     } else {
-      scope.postMessage({ id, kind: 'copies', copies: await makeCopies(log, request.options, progress) }, []);
+      const copies = await makeCopies(log, request.options, progress);
+      scope.postMessage({ id, kind: 'copies', copies, leftOut: leftOutMessage(log, request.options.unit ?? 'm') }, []);
     }
   } catch (error) {
     scope.postMessage({ id, kind: 'failed', name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) }, []);

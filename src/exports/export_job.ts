@@ -11,6 +11,7 @@ import type { JournalEntry } from '../journal/events';
 import { eventsOnLogAxis, withJournalJoins } from '../journal/log_axis';
 import { formatHundredths, parseRecordingLog, type RecordingLog } from '../logs/recording_log';
 import { inUnit } from './table';
+import { readingNotes } from './reading_notes';
 
 /** A pass as the Export menu offers it. */
 export interface PassSummary {
@@ -91,4 +92,17 @@ export async function makeCopies(log: RecordingLog, options: ExportOptions, prog
     progress(0.5 + (0.5 * before) / Math.max(1, total));
     return { name: file.name, mediaType: file.mediaType, content: new Blob(parts, { type: file.mediaType }) };
   });
+}
+
+/**
+ * What the copies of `log` leave out as impossible readings, for a copy that has no place for it
+ * in its bytes (a CSV): how many, then the notes a LAS 2.0 copy writes in ~Other of them. None for
+ * a log whose readings all stand. Where the depth jumps and holds is no reading left out, and is
+ * not told here.
+ */
+export function leftOutMessage(log: RecordingLog, unit: LengthUnit): string | null {
+  const count = log.leftOut + log.bad.depth + log.bad.speed;
+  if (count === 0) return null;
+  const notes = readingNotes({ ...log, jumps: [] }, unit);
+  return `${count.toLocaleString('en-US')} ${count === 1 ? 'reading' : 'readings'} left out as impossible: ${notes.join(' ')}`;
 }

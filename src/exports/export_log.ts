@@ -67,6 +67,12 @@ async function displayUnit(): Promise<LengthUnit> {
   }
 }
 
+/** The copies of one export, and what they left out as impossible readings (`leftOutMessage`). */
+interface MadeCopies {
+  copies: MadeCopy[];
+  leftOut: string | null;
+}
+
 type Body = { kind: 'passes'; unit: LengthUnit; events: readonly JournalEntry[] } | { kind: 'copies'; options: Extract<ExportRequest, { kind: 'copies' }>['options'] };
 
 /** Runs one request in the export Worker; a page without Workers (the tests' DOM) does the work itself. */
@@ -75,14 +81,15 @@ class ExportRunner {
   private nextId = 1;
   private readonly pending = new Map<number, { settle: (reply: ExportReply) => void; fail: (error: Error) => void }>();
 
-  async run(path: string, body: Body, progress: ExportProgress): Promise<PassSummary[] | MadeCopy[]> {
+  async run(path: string, body: Body, progress: ExportProgress): Promise<PassSummary[] | MadeCopies> {
     const files = platform().files;
     if (typeof Worker !== 'function') {
       // Loaded only here: with a Worker the page never runs the converter, so the log list's
       // chunk does not carry it (nor the transliteration tables of the header).
-      const { makeCopies, passSummaries, readLogSource } = await import('./export_job');
+      const { leftOutMessage, makeCopies, passSummaries, readLogSource } = await import('./export_job');
       const log = await readLogSource(await files.readText(path));
-      return body.kind === 'passes' ? passSummaries(log, body.unit, body.events) : await makeCopies(log, body.options, progress);
+      if (body.kind === 'passes') return passSummaries(log, body.unit, body.events);
+      return { copies: await makeCopies(log, body.options, progress), leftOut: leftOutMessage(log, body.options.unit ?? 'm') };
     }
     // The Worker reads the file in pieces itself where the platform hands it over as a Blob.
     const source: LogSource = files.readBlob !== undefined ? await files.readBlob(path) : await files.readText(path);
@@ -105,7 +112,7 @@ class ExportRunner {
     });
     if (reply.kind === 'failed') throw Object.assign(new Error(reply.message), { name: reply.name });
     if (reply.kind === 'passes') return reply.passes;
-    if (reply.kind === 'copies') return reply.copies;
+    if (reply.kind === 'copies') return { copies: reply.copies, leftOut: reply.leftOut };
     throw new Error(`unexpected reply ${reply.kind}`);
   }
 
@@ -143,6 +150,12 @@ export async function exportLog(
   progress: ExportProgress = () => undefined,
   /** Told of each copy as its share completes, with the copy's name (a download is said so). */
   shared: (copyName: string, outcome: ShareOutcome) => void = () => undefined,
+  /**
+   * Told, before the copies are shared, what a CSV copy left out as impossible readings: a CSV
+   * has no place for a note, and its bytes stay those of the rows. A LAS 2.0 copy says it in
+   * ~Other itself.
+   */
+  leftOut: (message: string) => void = () => undefined,
 ): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   // The journal for every copy: a LAS 2.0 copy lists it (and says what of it is missing), its
@@ -161,7 +174,9 @@ export async function exportLog(
     pass: choice.index === 'depth' ? choice.pass : undefined,
     csvDecimal: choice.index === 'time' ? choice.csvDecimal : undefined,
   };
-  const copies = (await runner.run(path, { kind: 'copies', options }, progress)) as MadeCopy[];
+  const made = (await runner.run(path, { kind: 'copies', options }, progress)) as MadeCopies;
+  const copies = made.copies;
+  if (choice.format === 'csv' && made.leftOut !== null) leftOut(made.leftOut);
   let outcome: ShareOutcome = 'unavailable';
   for (const copy of copies) {
     outcome = await platform().share.shareContent(copy.name, copy.content, {

@@ -19,5 +19,5 @@ export type ExportRequest =
 export type ExportReply =
   | { id: number; kind: 'progress'; fraction: number }
   | { id: number; kind: 'passes'; passes: PassSummary[] }
-  | { id: number; kind: 'copies'; copies: MadeCopy[] }
+  | { id: number; kind: 'copies'; copies: MadeCopy[]; leftOut: string | null }
   | { id: number; kind: 'failed'; name: string; message: string };

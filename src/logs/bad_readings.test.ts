@@ -31,8 +31,18 @@ const kept = (a: Float64Array): number[] => Array.from(a).filter((_, i) => i !==
 const passesOf = (text: string): string[] =>
   findPasses(parseRecordingLog(text)).map((p) => `${p.direction} ${p.minDepth} ${p.maxDepth} ${p.firstRow}-${p.lastRow}`);
 
+/** What a reader's notes say of the row left out, in each case. */
+const NOTE = {
+  time: '1 row whose time was not a number, or beyond any the device clock counts, is left out.',
+  clock: `1 row is left out at row ${SPOILED + 1} of the log, with a time no running clock gives`,
+  other: `Left out at row ${SPOILED + 1} of the log.`,
+};
+
 describe.each(SPOILED_CASES)('a log with $what', ({ row, leftOut }) => {
   const text = spoiled(row);
+  const note = leftOut === 'time' || leftOut === 'clock' ? NOTE[leftOut] : NOTE.other;
+  // A row left out whole, its time being none or one no clock gives.
+  const wholeRow = leftOut === 'time' || leftOut === 'clock';
 
   it('gives the depth copies of the log without it, and names the row left out', () => {
     const copies = convertLogFiles(text, { ...OPTIONS, format: 'las2', index: 'depth' });
@@ -46,14 +56,14 @@ describe.each(SPOILED_CASES)('a log with $what', ({ row, leftOut }) => {
       expect(dataOf(copy.text)).toEqual(expected);
     }
     const other = copies[0].text.slice(copies[0].text.indexOf('~Other'), copies[0].text.indexOf('~A'));
-    expect(other).toContain(leftOut === 'time' ? '1 row whose time was not a number, or beyond any the device clock counts, is left out.' : `Left out at row ${SPOILED + 1} of the log.`);
+    expect(other).toContain(note);
   });
 
   it('writes NULL for what it left out on the time index, and every other value as the log wrote it', async () => {
     const [copy] = convertLogFiles(text, { ...OPTIONS, format: 'las2' });
     const data = (await new Las(copy.text, { loadFile: false }).data()) as number[][];
     const clean = (await new Las(convertLogFiles(CLEAN, { ...OPTIONS, format: 'las2' })[0].text, { loadFile: false }).data()) as number[][];
-    if (leftOut === 'time') {
+    if (wholeRow) {
       expect(data).toEqual(clean.filter((_, i) => i !== SPOILED));
     } else {
       const expected = clean.map((r) => [...r]);
@@ -75,7 +85,7 @@ describe.each(SPOILED_CASES)('a log with $what', ({ row, leftOut }) => {
       // written as a word does not read at all, and is a line skipped.
       expect(notes.length + series.skipped).toBe(1);
     } else {
-      expect(notes).toContain(`Left out at row ${SPOILED + 1} of the log.`);
+      expect(notes.join(' ')).toContain(note);
     }
   });
 
@@ -84,7 +94,8 @@ describe.each(SPOILED_CASES)('a log with $what', ({ row, leftOut }) => {
     const clean = summarise(parseRecordingLog(CLEAN), []);
     expect([summary.shallowest, summary.deepest, summary.topSpeedIn, summary.topSpeedOut, summary.duration]).toEqual([5, 11, 30, 30, 20]);
     expect(summary.passes.map((p) => [p.direction, p.fromDepth, p.toDepth])).toEqual(clean.passes.map((p) => [p.direction, p.fromDepth, p.toDepth]));
-    expect(summary.notes('m').join(' ')).toMatch(leftOut === 'time' ? /1 row whose time .* is left out/ : /Left out at row 31 of the log/);
+    expect(summary.notes('m').join(' ')).toContain(note);
+    expect(summary.rows).toBe(101);
   });
 });
 

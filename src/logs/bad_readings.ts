@@ -6,7 +6,9 @@
 // reader already leaves out: NULL in a copy where a row must stand, no point on a plot, no pass,
 // no figure), counted, and the readers name them in a note. A jump that holds (a set depth, an
 // encoder that restarted) is no bad reading but no travel of the cable either: a new pass begins
-// there and nothing is interpolated across it.
+// there and nothing is interpolated across it. A time that leaves the clock's line for one row
+// (a corrupt clock field) is a bad reading too, and its row is left out whole before the times
+// are joined (`clockSpikes`): joined, it would move every row after it on.
 //
 // The bounds are generous on purpose: no well is 20 km deep and no wireline drum holds that much
 // cable; logging runs at a few metres a minute up to some 150, and no winch pulls 600.
@@ -29,6 +31,124 @@ const ROUNDING_M = 0.02;
 /** How many rows a note names; the count says how many there are. */
 export const NAMED_ROWS = 5;
 
+/**
+ * The most the device clock may move on from one row to the next while frames come, in seconds:
+ * at 5 Hz a row follows the one before by 0.2 s. A time further on than this, or one that goes
+ * back, leaves the clock's line; whether that is the clock (a gap in the frames, an encoder that
+ * restarted) or one frame's corrupt field is told by the row after it.
+ */
+export const MAX_CLOCK_STEP_S = 2;
+
+/**
+ * The rows (0-based, increasing) whose written time no running clock gives: one row whose time
+ * leaves the line of the row before it (more than `MAX_CLOCK_STEP_S` on, or back) while the row
+ * after it is on that line again (later than the row before, by no more than `MAX_CLOCK_STEP_S`),
+ * as one frame whose clock field was corrupt leaves it. Left in place, such a time would move
+ * every later row on: the row after it reads as a clock that went back, and the index is joined
+ * past the corrupt time. A time the row after it goes on from is the clock's own: a gap in the
+ * frames forward, a reset back; it stays, and is joined as before. So does a time with no row
+ * after it (the log's last), and a run of such times: nothing tells a corrupt field there.
+ * `timeAt` gives a row's time in units of 1/`scale` seconds, as written (before any join).
+ */
+export function clockSpikes(length: number, timeAt: (row: number) => number, scale: number): number[] {
+  const step = MAX_CLOCK_STEP_S * scale;
+  const spikes: number[] = [];
+  const time = timeAt;
+  const inLine = (from: number, to: number): boolean => {
+    const d = time(to) - time(from);
+    return d > 0 && d <= step;
+  };
+  // The last row trusted, and the one trusted before it (-1: none on this clock's line yet).
+  let anchor = -1;
+  let before = -1;
+  for (let i = 0; i < length; i++) {
+    if (anchor === -1 || inLine(anchor, i)) {
+      before = anchor;
+      anchor = i;
+      continue;
+    }
+    const next = i + 1;
+    if (next < length) {
+      const back = time(i) < time(anchor);
+      const fromAnchor = inLine(anchor, next);
+      const fromThis = inLine(i, next);
+      // Back on the anchor's line: this one was corrupt. A time that went back is so even when the
+      // next could go on from it too: a clock does not go back a little and then on past itself.
+      if (fromAnchor && (back || !fromThis)) {
+        spikes.push(i);
+        before = anchor;
+        anchor = next;
+        i = next;
+        continue;
+      }
+      if (fromThis && back && before !== -1 && time(next) < time(anchor) && inLine(before, i)) {
+        // This row and the next go on from the row before the anchor: the anchor was the corrupt
+        // one, ahead of its line by less than a step.
+        spikes.push(anchor);
+        anchor = i;
+        continue;
+      }
+    }
+    // The clock's own gap or reset, or nothing after it to tell: a line of its own starts here.
+    before = -1;
+    anchor = i;
+  }
+  return spikes;
+}
+
+/** The rows a reader left out for a time no running clock gives (`clockSpikes`). */
+export interface ClockSpikeRows {
+  count: number;
+  /** The first of them (0-based, among the data rows of the log, every one counted), up to NAMED_ROWS. */
+  rows: number[];
+}
+
+export const NO_CLOCK_SPIKES: ClockSpikeRows = Object.freeze({ count: 0, rows: Object.freeze([]) as unknown as number[] });
+
+/**
+ * Takes the rows of `spikes` (increasing) out of the first `length` values of every column, in
+ * place, the rest kept in order; returns how many stand. `gaps` are the stored rows before which
+ * a data row of the log was not stored (skipped, or its time none), increasing: with them the
+ * rows are named as the log counts them.
+ */
+export function dropClockSpikes(columns: readonly Float64Array[], length: number, spikes: readonly number[], gaps: readonly number[]): { length: number; spikes: ClockSpikeRows } {
+  if (spikes.length === 0) return { length, spikes: NO_CLOCK_SPIKES };
+  let kept = 0;
+  let next = 0;
+  for (let i = 0; i < length; i++) {
+    if (next < spikes.length && spikes[next] === i) {
+      next++;
+      continue;
+    }
+    if (kept !== i) for (const column of columns) column[kept] = column[i];
+    kept++;
+  }
+  const rows = spikes.slice(0, NAMED_ROWS).map((row) => logRowOf(row, [], gaps));
+  return { length: kept, spikes: { count: spikes.length, rows } };
+}
+
+/**
+ * The place among the data rows of the log (0-based, every one counted) of the row at `row` in
+ * columns that `spikes` were taken out of (`dropClockSpikes`), with `gaps` as it has them: so
+ * that a note names the row a reader of the file finds.
+ */
+export function logRowOf(row: number, spikes: readonly number[], gaps: readonly number[]): number {
+  let stored = row;
+  for (const spike of spikes) {
+    if (spike > stored) break;
+    stored++;
+  }
+  // The rows not stored before it, found by halving: `gaps` may be long in a hostile file.
+  let lo = 0;
+  let hi = gaps.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (gaps[mid] <= stored) lo = mid + 1;
+    else hi = mid;
+  }
+  return stored + lo;
+}
+
 /** Where the depth jumps faster than the line can run and holds there: a new pass begins at `row`. */
 export interface DepthJump {
   /** The first row after the jump (0-based, among the rows read). */
@@ -45,7 +165,7 @@ export interface BadReadings {
   depth: number;
   /** Readings whose speed alone was left out. */
   speed: number;
-  /** The first rows (0-based) left out either way, up to NAMED_ROWS. */
+  /** The first rows (0-based) left out either way, up to NAMED_ROWS; the readers number them as the file counts its data rows. */
   rows: number[];
 }
 
@@ -174,6 +294,16 @@ function rowsText(rows: readonly number[], count: number): string {
   const more = count > named.length ? ', ...' : '';
   if (named.length === 1) return `row ${named[0]}${more}`;
   return `rows ${named.slice(0, -1).join(', ')}${more === '' ? ' and ' : ', '}${named[named.length - 1]}${more}`;
+}
+
+/** The sentence of the notes for the rows left out for their time (`clockSpikes`); none when there are none. */
+export function clockSpikeNotes(spikes: ClockSpikeRows): string[] {
+  if (spikes.count === 0) return [];
+  return [
+    spikes.count === 1
+      ? `1 row is left out at ${rowsText(spikes.rows, 1)} of the log, with a time no running clock gives (more than ${MAX_CLOCK_STEP_S} s ahead of the row before it, or behind it, while the row after it goes on from the one before), as a corrupt frame leaves it; the rows after it keep their own times.`
+      : `${plural(spikes.count, 'row is', 'rows are')} left out at ${rowsText(spikes.rows, spikes.count)} of the log, each with a time no running clock gives (more than ${MAX_CLOCK_STEP_S} s ahead of the row before it, or behind it, while the row after it goes on from the one before), as a corrupt frame leaves it; the rows after them keep their own times.`,
+  ];
 }
 
 const plural = (n: number, one: string, many: string): string => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;

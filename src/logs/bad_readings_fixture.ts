@@ -35,9 +35,10 @@ export interface SpoiledCase {
   /**
    * `depth`: the reading's depth and speed are left out; `word`: its depth alone, written as not a
    * number (the plot skips such a line); `speed`: its speed alone; `time`: the whole row, its
-   * time being none.
+   * time being none; `clock`: the whole row, its time being one no running clock gives while the
+   * rows around it are on time (a corrupt clock field).
    */
-  leftOut: 'depth' | 'word' | 'speed' | 'time';
+  leftOut: 'depth' | 'word' | 'speed' | 'time' | 'clock';
 }
 
 export const SPOILED_CASES: readonly SpoiledCase[] = [
@@ -50,4 +51,11 @@ export const SPOILED_CASES: readonly SpoiledCase[] = [
   { what: 'a speed no winch runs at', row: dataRow(SPOILED * 0.2, 8, 1e6, 0), leftOut: 'speed' },
   { what: 'an infinite time', row: dataRow(Number.POSITIVE_INFINITY, 8, 30, 0), leftOut: 'time' },
   { what: 'a time of 300 digits', row: ` ${'9'.repeat(300)}.00       8.00      30.00        0.00\r\n`, leftOut: 'time' },
+  // One frame's clock field corrupt, the frames either side of it on time.
+  { what: 'a clock an hour ahead', row: dataRow(SPOILED * 0.2 + 3600, 8, 30, 0), leftOut: 'clock' },
+  { what: 'a clock 1.5 s ahead, within a step the clock may take', row: dataRow(SPOILED * 0.2 + 1.5, 8, 30, 0), leftOut: 'clock' },
+  { what: 'a clock 5 s back', row: dataRow(SPOILED * 0.2 - 5, 8, 30, 0), leftOut: 'clock' },
+  { what: 'a clock below the origin', row: dataRow(-3600, 8, 30, 0), leftOut: 'clock' },
+  { what: 'a clock with its top bit flipped, a huge time', row: dataRow(SPOILED * 0.2 + 2 ** 31 / 100, 8, 30, 0), leftOut: 'clock' },
+  { what: 'a clock of all ones (FF FF FF FF), the most it counts', row: dataRow((2 ** 32 - 1) / 100, 8, 30, 0), leftOut: 'clock' },
 ];

@@ -57,7 +57,8 @@ describe('reading a log for its plot', () => {
   });
 
   it.each([
-    ['a clock that steps back', [[0, 10, 1], [0.4, 11.4, 3], [0.2, 12, 2], [0.6, 13.6, 4]], [0, 0.4, 0.6, 1]],
+    // Back, and on from there: a clock that went back at 0.2 and then on past 0.4 was one corrupt time (bad_readings.test.ts).
+    ['a clock that steps back', [[0, 10, 1], [0.4, 11.4, 3], [0.2, 12, 2], [0.4, 13.6, 4]], [0, 0.4, 0.6, 0.8]],
     ['a second recording appended to the file', [[0, 10, 1], [0.2, 11.4, 3], [0, 12, 2], [0.2, 13.6, 4]], [0, 0.2, 0.4, 0.6]],
   ] as [string, [number, number, number][], number[]][])('rows after %s are moved on in time as the exports move them, each keeping its values', (_what, rows, time) => {
     const series = readLasSeries(log(rows));

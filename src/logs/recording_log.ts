@@ -6,7 +6,8 @@
 // the first line that begins "~A"; then the data section, cut at each LF with a CR right before
 // it dropped; blank lines passed over; a comment ("#") or a later section ("~") told apart from
 // a row; a row's columns split at spaces and tabs; and a later recording appended to the file,
-// or a clock that went back, put one frame after the row before it (`TimeJoiner`). Where the
+// or a clock that went back, put one frame after the row before it (`TimeJoiner`), once the
+// whole log is read and one frame's corrupt clock taken out (`clockSpikes`). Where the
 // callers part is their strictness (`Strictness`), the number parsers above all, kept apart on
 // purpose:
 //
@@ -20,7 +21,7 @@
 // - the cut-short check (`countLogRows`): every line of the data section that holds anything is a
 //   row, the one its recording was cut in the middle of included; no number is read.
 
-import { isPossibleTime, leaveOutBadReadings, type BadReadings, type DepthJump } from './bad_readings';
+import { clockSpikes, dropClockSpikes, isPossibleTime, leaveOutBadReadings, logRowOf, NO_CLOCK_SPIKES, type BadReadings, type ClockSpikeRows, type DepthJump } from './bad_readings';
 
 /** A file that is not a recording log, or one whose data cannot be read row by row. */
 export class NotARecordingLogError extends Error {
@@ -73,8 +74,13 @@ export interface RecordingLog {
   bad: BadReadings;
   /** The common step of the time index in hundredths; 0 when the steps differ (or fewer than two rows). */
   timeStep: number;
-  /** Rows left out because their time was not a number, or none the device clock can count: an index cannot take them. */
+  /**
+   * Rows left out because their time was not a number, none the device clock can count, or one no
+   * running clock gives (`clockSpikes`, counted in this too): an index cannot take them.
+   */
   leftOut: number;
+  /** Of `leftOut`, the rows whose time leaves the clock's line while the rows after come back to it, and which they are. */
+  clockSpikes: ClockSpikeRows;
 }
 
 // One frame interval at 5 Hz: where a joined recording is put after the last row before it.
@@ -365,14 +371,23 @@ export class RecordingLogReader extends LogLines {
   private speed: Float64Array;
   private tension: Float64Array;
   private count = 0;
-  private readonly joiner = new TimeJoiner();
-  private step = Number.NaN;
   // A row's four values, and the place of a fifth, which makes a line not a row.
   private readonly values = new Float64Array(5);
   private leftOut = 0;
+  /** The stored rows before which a row was left out for its time (see `dropClockSpikes`). */
+  private readonly gaps: number[] = [];
 
-  /** `expectedBytes` (the file's size, when known) sizes the columns once instead of growing them. */
-  constructor(expectedBytes = 0) {
+  /**
+   * `expectedBytes` (the file's size, when known) sizes the columns once instead of growing them.
+   * `rows: 'as-written'` keeps every row whose time is a number the clock counts, a corrupt clock's
+   * included, for those that hand the log's rows on as the recorder wrote them (the office link's
+   * outbox, whose row numbers are the recorder's); the readers of what the log means judge the
+   * clock (`clockSpikes`).
+   */
+  constructor(
+    expectedBytes = 0,
+    private readonly options: { rows?: 'judged' | 'as-written' } = {},
+  ) {
     super(STRICT);
     this.capacity = Math.max(64, Math.ceil(expectedBytes / 46) + 16);
     this.time = new Float64Array(this.capacity);
@@ -390,10 +405,25 @@ export class RecordingLogReader extends LogLines {
   end(): RecordingLog {
     if (!this.inData) throw new NotARecordingLogError(this.noDataSection());
     this.finish();
-    const n = this.count;
-    const columns = { length: n, time: this.time.subarray(0, n), depth: this.depth.subarray(0, n), speed: this.speed.subarray(0, n) };
-    const joins = this.joiner.joins;
+    const written = this.time;
+    // A corrupt clock is taken out before the times are joined: joined, it would move every row
+    // after it on.
+    const spikes = this.options.rows === 'as-written' ? [] : clockSpikes(this.count, (row) => written[row], 100);
+    const dropped = dropClockSpikes([written, this.depth, this.speed, this.tension], this.count, spikes, this.gaps);
+    const n = dropped.length;
+    const joiner = new TimeJoiner();
+    let step = Number.NaN;
+    for (let i = 0; i < n; i++) {
+      const t = joiner.next(i, written[i]);
+      written[i] = t;
+      if (i === 1) step = t - written[0];
+      else if (i > 1 && t - written[i - 1] !== step) step = Number.NaN;
+    }
+    const columns = { length: n, time: written.subarray(0, n), depth: this.depth.subarray(0, n), speed: this.speed.subarray(0, n) };
+    const joins = joiner.joins;
     const { bad, jumps } = leaveOutBadReadings(columns, joins.map((j) => j.row), 100);
+    // Named as the file counts its rows, those left out for their time included.
+    if (dropped.length !== this.count || this.gaps.length > 0) bad.rows = bad.rows.map((row) => logRowOf(row, spikes, this.gaps));
     return {
       date: this.headerValue('DATE.'),
       truckUnit: this.headerValue('# Truck Unit:'),
@@ -403,8 +433,9 @@ export class RecordingLogReader extends LogLines {
       joins,
       jumps,
       bad,
-      timeStep: n >= 2 && Number.isFinite(this.step) ? this.step : 0,
-      leftOut: this.leftOut,
+      timeStep: n >= 2 && Number.isFinite(step) ? step : 0,
+      leftOut: this.leftOut + dropped.spikes.count,
+      clockSpikes: dropped.spikes,
     };
   }
 
@@ -426,6 +457,7 @@ export class RecordingLogReader extends LogLines {
     // and every time after it would be moved past it.
     if (!isPossibleTime(written, 100)) {
       this.leftOut++;
+      this.gaps.push(this.count);
       return;
     }
     const i = this.count;
@@ -436,13 +468,11 @@ export class RecordingLogReader extends LogLines {
       this.speed = grown(this.speed, this.capacity);
       this.tension = grown(this.tension, this.capacity);
     }
-    const t = this.joiner.next(i, written);
-    this.time[i] = t;
+    // As written: the times are joined once the whole log is read (`end`).
+    this.time[i] = written;
     this.depth[i] = values[1];
     this.speed[i] = values[2];
     this.tension[i] = values[3];
-    if (i === 1) this.step = t - this.time[0];
-    else if (i > 1 && t - this.time[i - 1] !== this.step) this.step = Number.NaN;
     this.count = i + 1;
   }
 
@@ -453,8 +483,8 @@ export class RecordingLogReader extends LogLines {
 }
 
 /** Reads a whole log held as one text. */
-export function parseRecordingLog(text: string): RecordingLog {
-  const reader = new RecordingLogReader(text.length);
+export function parseRecordingLog(text: string, options: { rows?: 'judged' | 'as-written' } = {}): RecordingLog {
+  const reader = new RecordingLogReader(text.length, options);
   reader.push(text);
   return reader.end();
 }
@@ -496,10 +526,11 @@ export interface LasSeries {
   /** Where the depth jumps faster than the line runs and holds (rows counted as in `time`, metres): a new pass begins at each. */
   readonly jumps: readonly DepthJump[];
   /**
-   * The readings no wheel can give, left out of the curves (rows named among the rows read,
-   * those left out included), and `time` rows whose time no device clock counts to.
+   * The readings no wheel can give, left out of the curves (rows named as the file counts its
+   * data rows, those left out included), `time` rows whose time no device clock counts to, and
+   * `clock` those whose time no running clock gives (`clockSpikes`).
    */
-  readonly bad: BadReadings & { time: number };
+  readonly bad: BadReadings & { time: number; clock: ClockSpikeRows };
 }
 
 /** Exact powers of ten a double holds (up to 1e22), for turning a decimal fraction into a value. */
@@ -553,7 +584,13 @@ export function readDecimal(text: string, start: number, end: number): number {
  * it is handed. The log's own file and the office's copy of it from the stream both go through it,
  * so that they draw the same.
  */
-export function plotSeries(rows: { time: Float64Array; depth: Float64Array; speed: Float64Array }, joins: readonly TimeJoin[], skipped: number, badTime: number): LasSeries {
+export function plotSeries(
+  rows: { time: Float64Array; depth: Float64Array; speed: Float64Array },
+  joins: readonly TimeJoin[],
+  skipped: number,
+  badTime: number,
+  clock: ClockSpikeRows = NO_CLOCK_SPIKES,
+): LasSeries {
   const { time, depth, speed } = rows;
   const n = time.length;
   const { bad, jumps } = leaveOutBadReadings({ length: n, time, depth, speed }, joins.map((j) => j.row), 1);
@@ -580,7 +617,7 @@ export function plotSeries(rows: { time: Float64Array; depth: Float64Array; spee
     hasDataSection: true,
     joins: moved(joins),
     jumps: moved(jumps),
-    bad: { ...bad, time: badTime },
+    bad: { ...bad, time: badTime, clock },
   };
 }
 
@@ -592,7 +629,8 @@ class SeriesReader extends LogLines {
   private rows = 0;
   private skipped = 0;
   private badTime = 0;
-  private readonly joiner = new TimeJoiner();
+  /** The stored rows before which a line of the data section was not stored (see `dropClockSpikes`). */
+  private readonly gaps: number[] = [];
   // Time, depth and speed, and the place of any field after them.
   private readonly values = new Float64Array(4);
 
@@ -607,8 +645,23 @@ class SeriesReader extends LogLines {
   end(): LasSeries {
     this.finish();
     const n = this.rows;
-    if (!this.inData) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false, joins: [], jumps: [], bad: { depth: 0, speed: 0, rows: [], time: 0 } };
-    return plotSeries({ time: this.time.subarray(0, n), depth: this.depth.subarray(0, n), speed: this.speed.subarray(0, n) }, this.joiner.joins, this.skipped, this.badTime);
+    if (!this.inData) return { time: new Float64Array(0), depth: new Float64Array(0), speed: new Float64Array(0), skipped: 0, hasDataSection: false, joins: [], jumps: [], bad: { depth: 0, speed: 0, rows: [], time: 0, clock: NO_CLOCK_SPIKES } };
+    // The clock judged and joined as the exports' reader does it, on the written hundredths.
+    const seconds = this.time;
+    const spikes = clockSpikes(n, (row) => Math.round(seconds[row] * 100), 100);
+    const dropped = dropClockSpikes([seconds, this.depth, this.speed], n, spikes, this.gaps);
+    const m = dropped.length;
+    const joiner = new TimeJoiner();
+    for (let i = 0; i < m; i++) {
+      const written = Math.round(seconds[i] * 100);
+      const joined = joiner.next(i, written);
+      // A time moved on is the exports' own, to the hundredth; any other row keeps its digits.
+      if (joined !== written) seconds[i] = joined / 100;
+    }
+    const series = plotSeries({ time: seconds.subarray(0, m), depth: this.depth.subarray(0, m), speed: this.speed.subarray(0, m) }, joiner.joins, this.skipped, this.badTime, dropped.spikes);
+    // Named as the file counts its rows, those skipped or left out for their time included.
+    if (m === n && this.gaps.length === 0) return series;
+    return { ...series, bad: { ...series.bad, rows: series.bad.rows.map((row) => logRowOf(row, spikes, this.gaps)) } };
   }
 
   /** A comment line, or a later section of the file, is not a row, and not one skipped either. */
@@ -619,6 +672,7 @@ class SeriesReader extends LogLines {
     // At least time, depth and speed; every field, those after them too, a number.
     if (this.columns(text, first, end, values, 3) < 3) {
       this.skipped++;
+      this.gaps.push(this.rows);
       return;
     }
     const i = this.rows;
@@ -631,12 +685,11 @@ class SeriesReader extends LogLines {
     const seconds = values[0];
     if (!isPossibleTime(seconds, 1)) {
       this.badTime++;
+      this.gaps.push(i);
       return;
     }
-    const written = Math.round(seconds * 100);
-    const joined = this.joiner.next(i, written);
-    // A time moved on is the exports' own, to the hundredth; any other row keeps its digits.
-    this.time[i] = joined === written ? seconds : joined / 100;
+    // As written: the times are joined once the whole log is read (`end`).
+    this.time[i] = seconds;
     this.depth[i] = values[1];
     this.speed[i] = values[2];
     this.rows = i + 1;

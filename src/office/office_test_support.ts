@@ -40,7 +40,7 @@ export async function batchesOf(url: string, subject: string, options: Omit<Conn
 
 /** The log's rows as whole hundredths, a "-0.00" as 0 (the wire has no negative zero). */
 export function rowsOfLogFile(path: string): { time: number; depth: number; speed: number; tension: number }[] {
-  const log = parseRecordingLog(readFileSync(path, 'latin1'));
+  const log = parseRecordingLog(readFileSync(path, 'latin1'), { rows: 'as-written' });
   const rows = [];
   for (let i = 0; i < log.length; i++) rows.push({ time: log.time[i] + 0, depth: log.depth[i] + 0, speed: log.speed[i] + 0, tension: log.tension[i] + 0 });
   return rows;

@@ -40,7 +40,8 @@ export function rowsOfLogText(text: string): WireReading[] {
 }
 
 function logRowsOfText(text: string): LogRows {
-  const log = parseRecordingLog(text);
+  // Every row the recorder wrote, a corrupt clock's too: the live link numbered them so.
+  const log = parseRecordingLog(text, { rows: 'as-written' });
   return {
     length: log.length,
     slice(from, to) {

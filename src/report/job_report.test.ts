@@ -232,6 +232,6 @@ describe('the report of a log with one corrupt frame', () => {
     expect(words).toMatch(/\n\s*1\s+Down \(in\)\s+5\.00 m\s+11\.00 m\s+0:00:12/);
     // The run out starts with the row after the deepest, which is the run in's last.
     expect(words).toMatch(/\n\s*2\s+Up \(out\)\s+10\.90 m\s+7\.00 m\s+0:00:08/);
-    expect(words.replace(/\s+/g, ' ')).toContain(leftOut === 'time' ? '1 row whose time was not a number' : `Left out at row ${SPOILED + 1} of the log.`);
+    expect(words.replace(/\s+/g, ' ')).toContain(leftOut === 'time' ? '1 row whose time was not a number' : leftOut === 'clock' ? `1 row is left out at row ${SPOILED + 1} of the log, with a time no running clock gives` : `Left out at row ${SPOILED + 1} of the log.`);
   });
 });

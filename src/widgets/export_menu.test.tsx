@@ -122,6 +122,46 @@ describe('exporting a log', { timeout: 30_000 }, () => {
     expect(request.content?.split('\r\n')[1].split(separator).slice(1, 4)).toEqual([elapsed, '20', 'set-depth']);
   });
 
+  // Row 11's clock an hour ahead (a corrupt frame), row 21's depth 100 km: neither is a reading.
+  const SPOILED_LOG = (() => {
+    const rows = IN_AND_OUT.slice(IN_AND_OUT.indexOf('Tension\r\n') + 9).split(/(?<=\r\n)/);
+    rows[10] = dataRow(3602, 1, 30, 0);
+    rows[20] = dataRow(4, 100_000, 30, 0);
+    return IN_AND_OUT.slice(0, IN_AND_OUT.indexOf('Tension\r\n') + 9) + rows.join('');
+  })();
+
+  it.each([
+    ['Export CSV', ','],
+    ['Export CSV (semicolons, decimal comma)', ';'],
+  ])('%s of a log with impossible readings says in the app which it left out; the file holds its rows only', async (item, separator) => {
+    f.fakes.files.put(`${DOCS}${LOG}`, SPOILED_LOG);
+    await exportFromList(LOG, item);
+    await vi.waitFor(() => expect(f.fakes.share.requests).toHaveLength(1), { timeout: 10_000 });
+    const lines = String(f.fakes.share.requests[0].content).split('\r\n');
+    // A header, 50 rows (the one of the corrupt clock left out), the empty end: no note among them.
+    expect(lines).toHaveLength(52);
+    expect(lines.every((l) => l === '' || /^[\d,.;-]*$/.test(l) || l.startsWith('Time'))).toBe(true);
+    expect(lines[20].split(separator)[1]).toBe('');
+    const note = await screen.findByText(/left out as impossible/, {}, { timeout: 10_000 });
+    expect(note.textContent).toBe(
+      `${item.startsWith('Export CSV (') ? 'Export CSV' : item}: 2 readings left out as impossible: ` +
+        '1 row is left out at row 11 of the log, with a time no running clock gives (more than 2 s ahead of the row before it, or behind it, while the row after it goes on from the one before), as a corrupt frame leaves it; the rows after it keep their own times. ' +
+        '1 depth is left out, each one no wheel can give (not a number, beyond 20000.00 m either side of zero, or a jump faster than 600.00 m/min that came back within 2 s), with the speed beside it where the depth was a number. ' +
+        'Left out at row 21 of the log.',
+    );
+    // Said until the operator has read it.
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await vi.waitFor(() => expect(screen.queryByText(/left out as impossible/)).toBeNull(), { timeout: 10_000 });
+  });
+
+  it('Export CSV of a log whose readings all stand says nothing of readings left out', async () => {
+    f.fakes.files.put(`${DOCS}${LOG}`, IN_AND_OUT);
+    f.fakes.share.answer = 'downloaded';
+    await exportFromList(LOG, 'Export CSV');
+    expect(await screen.findByText('Downloaded QJ_7-07-Mar-2024-14-05-09.csv', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByText(/left out as impossible/)).toBeNull();
+  });
+
   it('offers no export for files that are not logs', async () => {
     f.fakes.files.put(`${DOCS}notes.txt`, 'x');
     f.show();

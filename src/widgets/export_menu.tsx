@@ -6,10 +6,12 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import ListSubheader from '@mui/material/ListSubheader';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PassSummary } from '../exports/export_job';
@@ -44,6 +46,8 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState(0);
   const [downloaded, setDownloaded] = useState<string | null>(null);
+  /** What a CSV copy left out as impossible readings: said here, since the file has no place for it. */
+  const [leftOut, setLeftOut] = useState<string | null>(null);
   const [passes, setPasses] = useState<Passes>({ state: 'finding' });
   const opened = useRef(0);
 
@@ -68,9 +72,12 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
       setBusy(true);
       setProgress(0);
       await new Promise((resolve) => setTimeout(resolve, 0));
+      setLeftOut(null);
+      setDownloaded(null);
       try {
         // A browser that cannot share files saves the copies instead: said in words, as Share does.
         const saved: string[] = [];
+        let omitted: string | null = null;
         await exportLog(
           path,
           choice,
@@ -78,7 +85,11 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
           (copyName, outcome) => {
             if (outcome === 'downloaded') saved.push(copyName);
           },
+          (message) => {
+            omitted = message;
+          },
         );
+        if (omitted !== null) setLeftOut(`${EXPORT_LABELS[choice.format]}: ${omitted}`);
         if (saved.length > 0) setDownloaded(`Downloaded ${saved.join(', ')}`);
       } catch (error) {
         const label = EXPORT_LABELS[choice.format];
@@ -129,14 +140,36 @@ export function ExportMenu({ path, name, color }: { path: string; name: string; 
         {busy ? <CircularProgress size={24} color="inherit" aria-label="Exporting" variant={progress > 0 ? 'determinate' : 'indeterminate'} value={progress} /> : <MoreVertIcon />}
       </IconButton>
       <ExportChoices anchor={anchor} passes={passes} onClose={close} onChoose={run} onExtra={extra} />
-      <Snackbar
-        open={downloaded !== null}
-        message={downloaded}
-        autoHideDuration={4000}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setDownloaded(null);
-        }}
-      />
+      {/* On the page's body: inside a list row (moved by its page's transition) a fixed snackbar is
+          placed by the row, off the screen's edge. */}
+      <Portal>
+        <Snackbar
+          open={downloaded !== null || leftOut !== null}
+          message={[leftOut, downloaded].filter((m) => m !== null).join('\n')}
+          // A reading left out stays said until the operator has read it and taps OK.
+          autoHideDuration={leftOut === null ? 4000 : null}
+          onClose={(_e, reason) => {
+            if (reason === 'clickaway') return;
+            setDownloaded(null);
+            setLeftOut(null);
+          }}
+          action={
+            leftOut === null ? undefined : (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  setDownloaded(null);
+                  setLeftOut(null);
+                }}
+              >
+                OK
+              </Button>
+            )
+          }
+          slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
+        />
+      </Portal>
     </>
   );
 }

@@ -15,7 +15,7 @@ import type { Pass } from '../../exports/passes';
 import type { DatumChange } from '../../exports/datums';
 import { METRES, passesOf, type LogPasses } from '../../exports/log_passes';
 import { lineBreaks } from '../../exports/line_breaks';
-import { badReadingNotes, type NoteUnits } from '../../logs/bad_readings';
+import { badReadingNotes, clockSpikeNotes, type NoteUnits } from '../../logs/bad_readings';
 import { formatLength, formatSpeed } from '../../protocol/units';
 import { decimalsFor, formatElapsed } from './elapsed';
 import { readLasSeries, type LasSeries } from '../../logs/recording_log';
@@ -172,6 +172,7 @@ export function leftOutNotes(series: LasSeries, datums: readonly { row: number }
   const told = new Set(datums.map((d) => d.row));
   return [
     ...(time > 0 ? [`${count(time)} ${time === 1 ? 'row is' : 'rows are'} left out: a time beyond any the device clock counts.`] : []),
+    ...clockSpikeNotes(series.bad.clock),
     ...badReadingNotes(series.bad, series.jumps.filter((j) => !told.has(j.row)), NOTE_METRES, 1),
   ];
 }
