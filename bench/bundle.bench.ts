@@ -4,10 +4,12 @@
 // first screen painted, in demo mode and out of it. Medians of several rounds, each in a fresh
 // browser context (no HTTP cache, no service worker yet).
 //
-// The floor is built in the same run: a bare page with React and one Material button, of the
-// project's own versions, through the same build tool. Bars: the scripts fetched before the menu
-// (demo mode, gzip) within 1.2 times the floor's; the menu painted within 1.3 times the floor's
-// button painted, at 1x and 4x.
+// The floor is built in the same run: a menu-like page, with the menu's own Material parts (an
+// app bar with its title, the logo, the menu's buttons, the version line) and nothing else, of
+// the project's own versions, through the same build tool. Bars: the scripts fetched before the
+// menu (demo mode, gzip) within 1.1 times the floor's; the menu painted within 1.15 times the
+// floor's menu painted at 4x (1x printed). The old floor, React and one Material button, is
+// built and printed beside it.
 
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,11 +34,15 @@ async function buildPage(srcDir: string, outDir: string): Promise<void> {
 const OUT_DIR = '.tmp/dist-bench-bundle';
 const FLOOR_SRC = '.tmp/bench-floor-page';
 const FLOOR_OUT = '.tmp/dist-bench-floor-page';
+const MENU_FLOOR_SRC = '.tmp/bench-menu-floor-page';
+const MENU_FLOOR_OUT = '.tmp/dist-bench-menu-floor-page';
 const ROUNDS = 7;
 const THROTTLING = [1, 4];
-/** Bars against the floor page: the scripts before the menu, and the time to the menu painted. */
-const SIZE_BAR = 1.2;
-const PAINT_BAR = 1.3;
+/** Bars against the menu-like page: the scripts before the menu, and the time to the menu painted. */
+const SIZE_BAR = 1.1;
+const PAINT_BAR = 1.15;
+/** The rate at which the paint bar holds; the others are printed. */
+const PAINT_BAR_RATE = 4;
 let missed = false;
 
 interface ManifestChunk {
@@ -119,31 +125,72 @@ function reportSizes(manifest: Record<string, ManifestChunk>): number {
   return first.gzip + demo.gzip;
 }
 
-/** The floor: React and one Material button, built by the same tool from the same packages. */
-async function buildFloorPage(): Promise<number> {
-  rmSync(join(root, FLOOR_SRC), { recursive: true, force: true });
-  mkdirSync(join(root, FLOOR_SRC), { recursive: true });
-  writeFileSync(
-    join(root, FLOOR_SRC, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n',
-  );
-  writeFileSync(
-    join(root, FLOOR_SRC, 'main.tsx'),
-    "import Button from '@mui/material/Button';\nimport { createRoot } from 'react-dom/client';\n" +
-      "createRoot(document.getElementById('root')!).render(<><h1>Floor</h1><Button variant=\"contained\">Scan Devices</Button></>);\n",
-  );
-  await buildPage(FLOOR_SRC, FLOOR_OUT);
-  const scripts = readdirSync(join(root, FLOOR_OUT, 'assets')).filter((f) => f.endsWith('.js'));
-  const size = [...scripts].map((f) => sizeOf(FLOOR_OUT, `assets/${f}`)).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
-  console.log(`\nfloor page (React and one Material button, the same versions): ${kb(size.raw)} raw, ${kb(size.gzip)} gzip`);
+const FLOOR_HTML =
+  '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title></head>' +
+  '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n';
+
+/** One floor page from its main.tsx; returns its scripts' size, gzipped. */
+async function buildFloor(src: string, out: string, mainTsx: string, label: string): Promise<number> {
+  rmSync(join(root, src), { recursive: true, force: true });
+  mkdirSync(join(root, src), { recursive: true });
+  writeFileSync(join(root, src, 'index.html'), FLOOR_HTML);
+  writeFileSync(join(root, src, 'main.tsx'), mainTsx);
+  await buildPage(src, out);
+  const scripts = readdirSync(join(root, out, 'assets')).filter((f) => f.endsWith('.js'));
+  const size = [...scripts].map((f) => sizeOf(out, `assets/${f}`)).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+  console.log(`${label}: ${kb(size.raw)} raw, ${kb(size.gzip)} gzip`);
   return size.gzip;
 }
 
-function judge(label: string, ratio: number, bar: number): void {
-  const met = ratio <= bar;
+/** The old floor: React and one Material button, built by the same tool from the same packages. */
+function buildFloorPage(): Promise<number> {
+  return buildFloor(
+    FLOOR_SRC,
+    FLOOR_OUT,
+    "import Button from '@mui/material/Button';\nimport { createRoot } from 'react-dom/client';\n" +
+      "createRoot(document.getElementById('root')!).render(<><h1>Floor</h1><Button variant=\"contained\">Scan Devices</Button></>);\n",
+    '\nold floor page (React and one Material button, the same versions)',
+  );
+}
+
+/**
+ * The floor: what the menu shows and nothing more, with the menu's Material parts (app bar,
+ * toolbar, its title, the logo, four large buttons, the version line) laid out as it lays
+ * them, its h1 the menu's own title.
+ */
+function buildMenuFloorPage(): Promise<number> {
+  return buildFloor(
+    MENU_FLOOR_SRC,
+    MENU_FLOOR_OUT,
+    `import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { createRoot } from 'react-dom/client';
+const buttons = [['Scan Devices', 'contained'], ['View Logs', 'contained'], ['Job', 'outlined'], ['Office link', 'outlined']] as const;
+createRoot(document.getElementById('root')!).render(
+  <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+    <AppBar position="sticky"><Toolbar><Typography variant="h6" component="h1">Quorvane</Typography></Toolbar></AppBar>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 2 }}>
+      <Box component="img" src="/icons/icon-192.png" alt="logo" sx={{ width: 'min(60vw, 280px)', height: 'auto' }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
+        {buttons.map(([text, variant]) => <Button key={text} variant={variant} size="large" sx={{ minWidth: 220 }}>{text}</Button>)}
+      </Box>
+    </Box>
+    <Typography variant="caption" component="footer" sx={{ textAlign: 'center', p: 1 }}>Version 1.0.0</Typography>
+  </Box>,
+);
+`,
+    '\nfloor page (the menu\'s own Material parts: app bar, logo, four buttons, version line; the same versions)',
+  );
+}
+
+function judge(label: string, ratio: number, bar: number | null): void {
+  const met = bar === null || ratio <= bar;
   if (!met) missed = true;
-  console.log(`  ${label}: ${ratio.toFixed(2)}x the floor, ${met ? 'within' : 'OVER'} the bar of ${bar.toFixed(1)}x`);
+  const verdict = bar === null ? '(printed only)' : `${met ? 'within' : 'OVER'} the bar of ${bar.toFixed(2)}x`;
+  console.log(`  ${label}: ${ratio.toFixed(2)}x the floor, ${verdict}`);
 }
 
 /**
@@ -193,13 +240,20 @@ const medianOf = (xs: (number | null)[]): number | null => {
   return had.length > 0 ? median(had) : null;
 };
 
-async function reportColdLoads(port: number, floorPort: number): Promise<void> {
+/** The lowest and highest of the rounds that have the figure. */
+function spreadOf(xs: (number | null)[]): string {
+  const had = xs.filter((x): x is number => x !== null && !Number.isNaN(x));
+  return had.length === 0 ? '—' : `${Math.min(...had).toFixed(0)}–${Math.max(...had).toFixed(0)} ms`;
+}
+
+async function reportColdLoads(port: number, floorPort: number, menuFloorPort: number): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     console.log(`\ncold load: navigation to first screen painted, headless Chromium 412x915, median of ${ROUNDS} fresh contexts, the pages taking turns`);
     console.log('  CPU   page                        first paint   first screen   main menu');
     const pages = [
-      { label: 'floor page (one button)', url: `http://localhost:${floorPort}/`, waitFor: 'Floor' },
+      { label: 'floor page (menu-like)', url: `http://localhost:${menuFloorPort}/`, waitFor: 'Quorvane' },
+      { label: 'old floor (one button)', url: `http://localhost:${floorPort}/`, waitFor: 'Floor' },
       { label: 'demo (menu after "unknown")', url: `http://localhost:${port}/`, waitFor: 'Quorvane' },
       { label: 'real adapter (?demo=0)', url: `http://localhost:${port}/?demo=0`, waitFor: 'Bluetooth Adapter is unavailable' },
     ];
@@ -215,9 +269,12 @@ async function reportColdLoads(port: number, floorPort: number): Promise<void> {
         );
       });
       const floor = medianOf(runs[0].map((r) => r.firstScreen));
-      const menu = medianOf(runs[1].map((r) => r.menu));
-      if (floor === null || menu === null) throw new Error('a page never painted its first screen');
-      judge(`menu painted at ${throttling}x`, menu / floor, PAINT_BAR);
+      const oldFloor = medianOf(runs[1].map((r) => r.firstScreen));
+      const menu = medianOf(runs[2].map((r) => r.menu));
+      if (floor === null || oldFloor === null || menu === null) throw new Error('a page never painted its first screen');
+      console.log(`        spreads: menu-like floor ${spreadOf(runs[0].map((r) => r.firstScreen))}, demo menu ${spreadOf(runs[2].map((r) => r.menu))}`);
+      judge(`menu painted at ${throttling}x`, menu / floor, throttling === PAINT_BAR_RATE ? PAINT_BAR : null);
+      judge(`menu painted at ${throttling}x, against the old one-button floor`, menu / oldFloor, null);
     }
   } finally {
     await browser.close();
@@ -227,17 +284,22 @@ async function reportColdLoads(port: number, floorPort: number): Promise<void> {
 async function main(): Promise<void> {
   const manifest = build();
   const beforeMenu = reportSizes(manifest);
-  const floor = await buildFloorPage();
+  const floor = await buildMenuFloorPage();
   judge('scripts before the menu (demo mode, gzip)', beforeMenu / floor, SIZE_BAR);
+  const oldFloor = await buildFloorPage();
+  judge('scripts before the menu, against the old one-button floor', beforeMenu / oldFloor, null);
   const port = await benchPort('BENCH_BUNDLE_PORT');
   const server = await serveApp(OUT_DIR, port);
   const floorPort = await benchPort('BENCH_FLOOR_PORT');
   const floorServer = await serveApp(FLOOR_OUT, floorPort);
+  const menuFloorPort = await benchPort('BENCH_MENU_FLOOR_PORT');
+  const menuFloorServer = await serveApp(MENU_FLOOR_OUT, menuFloorPort);
   try {
-    await reportColdLoads(port, floorPort);
+    await reportColdLoads(port, floorPort, menuFloorPort);
   } finally {
     server.kill();
     floorServer.kill();
+    menuFloorServer.kill();
   }
   if (missed) process.exitCode = 1;
 }

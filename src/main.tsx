@@ -10,7 +10,6 @@ import { platform, setPlatform } from './platform/host';
 import { isNativeApp } from './platform/capacitor/native';
 import { preloadRouteDialog } from './platform/ui/react';
 import { createWebHost, isDemoMode, type PageAddress, type WebHost } from './platform/web';
-import { registerServiceWorker } from './platform/web/service_worker_client';
 import { TASK_ENTRY_POINTS } from './services/foreground_services';
 import { initializeNotifications } from './services/notificaction_services';
 
@@ -64,7 +63,8 @@ export async function createBrowserHost(address: PageAddress = window.location):
   // entry in demo mode (public/demo_preload.js).
   const ble = demo ? await createDemoBle() : (await import('./platform/web/web_bluetooth/web_ble')).createWebBle();
   // The worker's precache fetches every file of the app: not while the first screen loads.
-  whenSettled(() => void registerServiceWorker());
+  // Its client is a chunk of its own, as Workbox's page side is.
+  whenSettled(() => void import('./platform/web/service_worker_client').then((m) => m.registerServiceWorker()).catch(logFailure('Registering the service worker')));
   return createWebHost({ ble, demo, startTask: startLoggingTask });
 }
 
@@ -112,12 +112,15 @@ export async function createNativeHost(): Promise<WebHost> {
 export async function _iniciarApp(options: StartOptions = {}): Promise<Root> {
   const host = await (options.host ?? (isNativeApp() ? createNativeHost : () => createBrowserHost(window.location)))();
   setPlatform(host.platform);
-  try {
-    await initializeNotifications();
-  } catch (error) {
-    // A browser without notifications still gets the app; only the notifications are lost.
-    logFailure('Initialising the notifications')(error);
-  }
+  // The menu shows no notification and calls no adapter of the files, the service or the
+  // alarm: those come once it is painted, and the notifications are prepared then. A browser
+  // without notifications still gets the app; only the notifications are lost.
+  const afterMenu = async (): Promise<void> => {
+    await host.loadAdapters?.();
+    await initializeNotifications().catch(logFailure('Initialising the notifications'));
+  };
+  if (host.loadAdapters === undefined) await afterMenu();
+  else whenSettled(() => void afterMenu().catch(logFailure('Fetching the adapters')));
   fireAndForget("Switching the BLE facility's logging off", () => platform().ble.setLogLevel('none', { color: false }));
   const rootElement = options.root === undefined ? document.getElementById('root') : options.root;
   if (rootElement === null) throw new Error('The page has no #root element');

@@ -266,6 +266,36 @@ describe('link activity', () => {
     await b.run(2000);
     expect(s._blinkOn).toBe(false);
   });
+
+  it('at rest (the link up, no frames) the timers ask for no repaint, save the recording clock once a second', async () => {
+    b = new Bench();
+    const s = b.openPage();
+    await b.during(s.onConnectPressed(), 700);
+    await b.run(1000);
+    let repaints = 0;
+    const stop = s.onRepaint(() => repaints++);
+    // Frames arriving: the blink's two phases a second come on top of the readings' repaints.
+    await b.run(2000);
+    expect(repaints).toBeGreaterThan(10);
+    b.fakes.ble.setSilent(b.name, true);
+    await b.run(7000);
+    expect(s._rxActive).toBe(false);
+    expect(s._blinkOn).toBe(false);
+    repaints = 0;
+    await b.run(5000);
+    expect(repaints).toBe(0);
+
+    // While a log runs its clock in the strip moves on: one repaint a second, no more.
+    b.fakes.ble.setSilent(b.name, false);
+    await b.run(1000);
+    await b.startRecording();
+    b.fakes.ble.setSilent(b.name, true);
+    await b.run(7000);
+    repaints = 0;
+    await b.run(5000);
+    expect(repaints).toBe(5);
+    stop();
+  });
 });
 
 describe('the operator commands', () => {

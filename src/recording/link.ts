@@ -216,10 +216,15 @@ export class DeviceLink {
       const counted = this.secondsSinceRx >= IDLE_AFTER_TICKS;
       if (counted || silentMs > LINK_IDLE_MS) {
         const wasActive = this.rxActive;
-        s.changed(() => {
-          this.rxActive = false;
-        });
-        if (wasActive) this.onActivity(false, counted ? IDLE_AFTER_TICKS : Math.floor(silentMs / 1000));
+        if (wasActive) {
+          s.changed(() => {
+            this.rxActive = false;
+          });
+          this.onActivity(false, counted ? IDLE_AFTER_TICKS : Math.floor(silentMs / 1000));
+        } else if (this.recording.isLogging) {
+          // The one repaint at rest: the recording's clock in the strip moves on each second.
+          s.changed();
+        }
       } else {
         this.secondsSinceRx += 1;
       }
@@ -235,8 +240,12 @@ export class DeviceLink {
     const s = this.session;
     this.blinkTimer = periodic(BLINK_TICK_MS, () => {
       if (!s.active) return;
+      const next = this.rxActive ? !this.blinkOn : false;
+      // At rest the phase stays off: a repaint for it would cost the screen a frame that draws
+      // nothing.
+      if (next === this.blinkOn) return;
       s.changed(() => {
-        this.blinkOn = this.rxActive ? !this.blinkOn : false;
+        this.blinkOn = next;
       });
     });
   }

@@ -42,7 +42,7 @@ export class OperatorAids {
   trendMinutes: TrendMinutes = DEFAULT_TREND_MINUTES;
   /** Depth increasing downward on the trend, as logs are drawn. */
   depthDown = true;
-  readonly trend = new TrendFeed();
+  readonly trend = new TrendFeed(undefined, { stillWhileLinked: true });
   sounder: AlarmSounder | null = null;
   /** Told of what the operator switched or changed here, for the recording's event journal. */
   onEvent: (event: JournalEvent) => void = () => {};

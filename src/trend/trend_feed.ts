@@ -20,15 +20,31 @@ export class TrendFeed {
   private readonly listeners = new ListenerList();
   /** Points were added since the listeners were last told. */
   private pending = false;
+  /** From a lost link until the next point. */
+  private linkDown = false;
+  private readonly stillWhileLinked: boolean;
 
-  constructor(buffer: TrendBuffer = new TrendBuffer()) {
+  /**
+   * `stillWhileLinked`: the chart's time axis stands still while no point comes over a link
+   * that is up (a phone at rest draws nothing), and moves on only once the link is lost, so
+   * that the loss is seen as a growing empty stretch. Without it the axis always moves on (a
+   * view of a truck far away, where a silence is news).
+   */
+  constructor(buffer: TrendBuffer = new TrendBuffer(), options: { stillWhileLinked?: boolean } = {}) {
     this.buffer = buffer;
+    this.stillWhileLinked = options.stillWhileLinked ?? false;
+  }
+
+  /** Whether the chart moves its time axis on, once a second, while no point comes. */
+  get axisMovesWhileIdle(): boolean {
+    return !this.stillWhileLinked || this.linkDown;
   }
 
   /** One point, depth (m) and speed (m/min) at `nowMs` of the wall clock; the listeners are told at once. */
   append(nowMs: number, depth: number, speed: number): void {
     this.buffer.push(nowMs / 1000, depth, speed);
     this.pending = true;
+    this.linkDown = false;
     this.flush();
   }
 
@@ -58,6 +74,7 @@ export class TrendFeed {
     }
     this.buffer.push(this.clockAtS, depth, speed);
     this.pending = true;
+    this.linkDown = false;
   }
 
   /** Tells the listeners of the points added since they were last told, if any. */
@@ -69,6 +86,7 @@ export class TrendFeed {
 
   /** The link went down: the line breaks before the next reading. */
   linkLost(): void {
+    this.linkDown = true;
     this.buffer.markGap();
   }
 

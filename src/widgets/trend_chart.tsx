@@ -8,6 +8,7 @@
 // short window, and no sooner than a pixel's worth of time in the long ones.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import uPlot from 'uplot';
+import { cancelFrameJob, requestFrameJob } from '../platform/ui/frame_loop';
 import { frameScheduler, redrawIntervalMs, type FrameScheduler } from '../trend/frame_scheduler';
 import type { TrendFeed } from '../trend/trend_feed';
 import { speedUnitLabel, unitsPerMetre, type LengthUnit } from '../protocol/units';
@@ -278,20 +279,27 @@ export default function TrendChart(props: TrendChartProps): ReactNode {
       el.dataset.edgeMarkers = edgeMarkersText(placementsOf(depthPane, depthLines()));
     };
     const frames = frameScheduler(
-      { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },
+      // In the page's one frame callback, with the screen's own parts.
+      { request: requestFrameJob, cancel: cancelFrameJob },
       draw,
       { now: () => performance.now(), minIntervalMs: () => redrawIntervalMs(latest.current.minutes, depthPane.bbox.width / uPlot.pxRatio) },
     );
     scheduler.current = frames;
     const unlisten = feed.onChange(() => frames.scheduleIfDue());
-    // While points come they draw the chart; the tick draws only after a second without one
-    // (a lost link), so it never costs a frame of its own beside theirs.
-    const idle = setInterval(() => frames.idleTick(), IDLE_REDRAW_MS);
+    // While points come they draw the chart; the tick draws only after a second without one,
+    // so it never costs a frame of its own beside theirs, and only where the feed's axis moves
+    // on without points (a lost link on the device screen): a phone at rest draws nothing.
+    const idle = setInterval(() => {
+      if (latest.current.feed.axisMovesWhileIdle) frames.idleTick();
+    }, IDLE_REDRAW_MS);
     const resize = new ResizeObserver(() => {
       const width = Math.max(el.clientWidth, 200);
       const next = heights();
       depthPane.setSize({ width, height: next.depth });
       speedPane.setSize({ width, height: next.speed });
+      // A page shown again (its size back from none) catches up on what came while it was
+      // covered, also when no point follows.
+      frames.schedule();
     });
     resize.observe(el);
     draw();

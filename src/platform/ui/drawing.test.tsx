@@ -87,6 +87,43 @@ describe('useSelect: a screen drawn part by part', () => {
   });
 });
 
+describe('one frame callback for the whole screen', () => {
+  it('a repaint of a screen of many parts, picks and texts written in place, asks the browser for one frame', async () => {
+    const state = new GaugeState();
+    function Pick({ n }: { n: number }): ReactNode {
+      return <p>pick {useSelect(state, (s) => s.depth + n)}</p>;
+    }
+    function Gauge(): ReactNode {
+      useScreenState(() => state);
+      return (
+        <>
+          {[0, 1, 2, 3, 4].map((n) => (
+            <Pick key={n} n={n} />
+          ))}
+          <LiveText state={state} text={(s) => `${s.depth} m`} testId="depth" />
+          <LiveText state={state} text={(s) => `${s.speed} m/min`} testId="speed" />
+        </>
+      );
+    }
+    render(<NavigatorView navigator={new NavigatorModel()} home={<Gauge />} renderPage={() => null} />);
+    await act(nextFrame);
+    const frames: FrameRequestCallback[] = [];
+    const realRequest = window.requestAnimationFrame;
+    window.requestAnimationFrame = (cb) => frames.push(cb);
+    try {
+      act(() => state.setState(() => (state.depth = 3)));
+      act(() => state.setState(() => (state.speed = 4)));
+      expect(frames).toHaveLength(1);
+      await act(async () => frames.splice(0).forEach((cb) => cb(0)));
+      expect(screen.getByText('pick 7')).toBeTruthy();
+      expect(screen.getByTestId('depth').textContent).toBe('3 m');
+      expect(screen.getByTestId('speed').textContent).toBe('4 m/min');
+    } finally {
+      window.requestAnimationFrame = realRequest;
+    }
+  });
+});
+
 describe('LiveText: a readout written in place', () => {
   it('follows the state at each frame in the same text node, with no render of its own, and takes a new text function', async () => {
     let commits = 0;

@@ -3,30 +3,12 @@
 // part by part renders when what it picks changed (`useSelect`), and a text or an element that
 // changes several times a second is written in place without React (`LiveText`,
 // `useLiveElement`). All of them follow the repaint requests at most once per animation frame,
-// through the one primitive below. The trend chart draws on a clock of its own
-// (src/trend/frame_scheduler.ts).
+// through the one primitive below, and all of them in the page's one frame callback
+// (frame_loop.ts), with the trend chart's draw (src/trend/frame_scheduler.ts).
 
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { cancelFrameJob, requestFrameJob } from './frame_loop';
 import type { ScreenState } from './screen_state';
-
-type FrameHandle = { cancel(): void };
-
-/** A hidden page gets no animation frames; its repaints still have to happen (see below). */
-function pageHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
-}
-
-function nextFrame(callback: () => void): FrameHandle {
-  // While the app is in the background the browser runs no frames, yet a build may matter
-  // there: the root's rebuild is what exchanges the adapter observer after it has closed the
-  // device screen. A timer takes the frame's place until the page shows again.
-  if (typeof requestAnimationFrame === 'function' && !pageHidden()) {
-    const id = requestAnimationFrame(() => callback());
-    return { cancel: () => cancelAnimationFrame(id) };
-  }
-  const id = setTimeout(callback, 16);
-  return { cancel: () => clearTimeout(id) };
-}
 
 /** True while the browser dispatches an event (a tap, a key) to the page's listeners. */
 function handlingInputEvent(): boolean {
@@ -39,22 +21,24 @@ function handlingInputEvent(): boolean {
  * or a controlled switch or field would snap back for a frame. Returns the disposer.
  */
 function onRepaintFrame(state: ScreenState, listener: () => void): () => void {
-  let frame: FrameHandle | null = null;
+  let job: number | null = null;
+  const run = (): void => {
+    job = null;
+    listener();
+  };
   const stopListening = state.onRepaint(() => {
     if (handlingInputEvent()) {
-      frame?.cancel();
-      frame = null;
+      if (job !== null) cancelFrameJob(job);
+      job = null;
       listener();
       return;
     }
-    frame ??= nextFrame(() => {
-      frame = null;
-      listener();
-    });
+    job ??= requestFrameJob(run);
   });
   return () => {
     stopListening();
-    frame?.cancel();
+    if (job !== null) cancelFrameJob(job);
+    job = null;
   };
 }
 
