@@ -20,6 +20,8 @@ import { withoutBidiControls } from '../utils/visible_text';
 import { eventWords, NO_JOURNAL, skippedLinesText, type JournalEntry, type ParsedJournal } from '../journal/events';
 import { readJournalOf } from '../journal/journal_reader';
 import { formatElapsed } from './log_plot/elapsed';
+import { readPlot } from './log_plot/plot_reader';
+import type { PlotData } from './log_plot/plot_data';
 
 /** Height of one text line in pixels; every line has it, so nothing needs measuring. */
 export const LINE_HEIGHT = 20;
@@ -31,23 +33,23 @@ type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lin
 const NO_EVENTS: ParsedJournal = NO_JOURNAL;
 
 /** The log's event journal, read beside the text; none while it is read or when it cannot be. */
-function useJournal(path: string): { journal: ParsedJournal; failed: boolean } {
-  const [read, setRead] = useState<{ path: string; journal: ParsedJournal; failed: boolean }>({ path, journal: NO_EVENTS, failed: false });
+function useJournal(path: string): { journal: ParsedJournal; failed: boolean; done: boolean } {
+  const [read, setRead] = useState<{ path: string; journal: ParsedJournal; failed: boolean; done: boolean }>({ path, journal: NO_EVENTS, failed: false, done: false });
   useEffect(() => {
     let live = true;
     readJournalOf(path).then(
       (journal) => {
-        if (live) setRead({ path, journal, failed: false });
+        if (live) setRead({ path, journal, failed: false, done: true });
       },
       () => {
-        if (live) setRead({ path, journal: NO_EVENTS, failed: true });
+        if (live) setRead({ path, journal: NO_EVENTS, failed: true, done: true });
       },
     );
     return () => {
       live = false;
     };
   }, [path]);
-  return read.path === path ? read : { journal: NO_EVENTS, failed: false };
+  return read.path === path ? read : { journal: NO_EVENTS, failed: false, done: false };
 }
 
 function useReading(path: string): Reading {
@@ -101,7 +103,7 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
           <Typography>Error reading the file</Typography>
         </Centred>
       ) : (
-        <TextAndPlot lines={reading.lines} journal={journal.journal} journalFailed={journal.failed} />
+        <TextAndPlot lines={reading.lines} journal={journal.journal} journalFailed={journal.failed} journalDone={journal.done} />
       )}
     </ScreenFrame>
   );
@@ -111,9 +113,10 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
  * The text (the default) and the plot, as two tabs. Both stay mounted once shown, so going back
  * to the text finds it where it was, and the plot keeps its zoom.
  */
-function TextAndPlot({ lines, journal, journalFailed }: { lines: LogLines; journal: ParsedJournal; journalFailed: boolean }): ReactNode {
+function TextAndPlot({ lines, journal, journalFailed, journalDone }: { lines: LogLines; journal: ParsedJournal; journalFailed: boolean; journalDone: boolean }): ReactNode {
   const [view, setView] = useState<'text' | 'plot' | 'events'>('text');
   const [plotShown, setPlotShown] = useState(false);
+  const plotRead = usePlotRead(lines, journal, journalDone);
   return (
     <>
       <Tabs
@@ -136,7 +139,13 @@ function TextAndPlot({ lines, journal, journalFailed }: { lines: LogLines; journ
       </Panel>
       {plotShown && (
         <Panel id="log-panel-plot" tab="log-tab-plot" shown={view === 'plot'}>
-          <LazyPage screen={plotView} props={{ text: lines.text, events: journal.entries }} framed={false} />
+          {plotRead === null ? (
+            <Centred>
+              <CircularProgress aria-label="Reading the log for the plot" />
+            </Centred>
+          ) : (
+            <LazyPage screen={plotView} props={{ read: plotRead, events: journal.entries }} framed={false} />
+          )}
         </Panel>
       )}
       <Panel id="log-panel-events" tab="log-tab-events" shown={view === 'events'}>
@@ -144,6 +153,23 @@ function TextAndPlot({ lines, journal, journalFailed }: { lines: LogLines; journ
       </Panel>
     </>
   );
+}
+
+/**
+ * The Plot's curves, asked for once the file and its journal are read (the journal's joins and
+ * set depths shape them): the Plot's Worker reads them while the text is shown, so the Plot is
+ * there when chosen. Null until they are asked for.
+ */
+function usePlotRead(lines: LogLines, journal: ParsedJournal, journalDone: boolean): Promise<PlotData> | null {
+  const [asked, setAsked] = useState<{ lines: LogLines; journal: ParsedJournal; read: Promise<PlotData> } | null>(null);
+  useEffect(() => {
+    if (!journalDone) return;
+    const read = readPlot(lines.text, journal.entries);
+    // Not waited for here: the Plot says what became of it when it is shown.
+    read.catch(() => {});
+    setAsked({ lines, journal, read });
+  }, [lines, journal, journalDone]);
+  return asked !== null && asked.lines === lines && asked.journal === journal ? asked.read : null;
 }
 
 function Panel({ id, tab, shown, children }: { id: string; tab: string; shown: boolean; children: ReactNode }): ReactNode {
