@@ -174,10 +174,10 @@ async function measureFloor(browser: Browser, port: number, throttling: number, 
         const span = x[rowCount - 1] - x[0];
         let i = 0;
         for (let c = 0; c < n && i < rowCount; c++) {
-          const end = x[0] + (span * (c + 1)) / n;
+          const end = c === n - 1 ? Number.POSITIVE_INFINITY : x[0] + (span * (c + 1)) / n;
           let lo = i;
           let hi = i;
-          for (; i < rowCount && (x[i] <= end || c === n - 1); i++) {
+          for (; i < rowCount && x[i] <= end; i++) {
             if (depth[i] < depth[lo]) lo = i;
             if (depth[i] > depth[hi]) hi = i;
           }
@@ -202,11 +202,12 @@ async function measureFloor(browser: Browser, port: number, throttling: number, 
         ({ width, height }) =>
           new Promise<number>((resolve) => {
             const element = document.getElementById('box') as HTMLElement;
-            const { uPlot, floorData } = globalThis as unknown as { uPlot: new (opts: object, data: Float64Array[], into: HTMLElement) => { destroy(): void }; floorData: Float64Array[] };
+            const scope = globalThis as unknown as { uPlot: new (opts: object, data: Float64Array[], into: HTMLElement) => { destroy(): void }; floorData: Float64Array[]; floorChart?: { destroy(): void } };
+            scope.floorChart?.destroy();
             element.replaceChildren();
             const t0 = performance.now();
             // The Plot's own chart: two curves on two scales, three axes, no legend.
-            new uPlot(
+            scope.floorChart = new scope.uPlot(
               {
                 width,
                 height,
@@ -217,7 +218,7 @@ async function measureFloor(browser: Browser, port: number, throttling: number, 
                 axes: [{ scale: 'x' }, { scale: 'm' }, { scale: 'speed', side: 1, grid: { show: false } }],
                 cursor: { points: { show: false } },
               },
-              floorData,
+              scope.floorData,
               element,
             );
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));

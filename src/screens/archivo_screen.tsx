@@ -9,7 +9,7 @@ import { dateTimeText } from '../utils/date_text';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { ExportMenu, isExportable } from '../widgets/export_menu';
@@ -20,15 +20,14 @@ import { withoutBidiControls } from '../utils/visible_text';
 import { eventWords, NO_JOURNAL, skippedLinesText, type JournalEntry, type ParsedJournal } from '../journal/events';
 import { readJournalOf } from '../journal/journal_reader';
 import { formatElapsed } from './log_plot/elapsed';
-import { readPlot } from './log_plot/plot_reader';
-import type { PlotData } from './log_plot/plot_data';
+import { startPlotReading, type PlotReading, type SettledRead } from './log_plot/plot_reader';
 
 /** Height of one text line in pixels; every line has it, so nothing needs measuring. */
 export const LINE_HEIGHT = 20;
 
 const plotView = LazyScreen.of('the plot', () => import('./log_plot/log_plot'), (m) => m.LogPlot);
 
-type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines };
+type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines; plot: PlotReading };
 
 const NO_EVENTS: ParsedJournal = NO_JOURNAL;
 
@@ -56,9 +55,13 @@ function useReading(path: string): Reading {
   const [reading, setReading] = useState<{ path: string; result: Reading }>({ path, result: { state: 'reading' } });
   useEffect(() => {
     let live = true;
+    let plot: PlotReading | null = null;
     readLog(path).then(
       (lines) => {
-        if (live) setReading({ path, result: { state: 'done', lines } });
+        if (!live) return;
+        // The Plot's curves are read from here on, beside the text, before the text is drawn.
+        plot = startPlotReading(lines.text);
+        setReading({ path, result: { state: 'done', lines, plot } });
       },
       () => {
         if (live) setReading({ path, result: { state: 'failed' } });
@@ -67,6 +70,7 @@ function useReading(path: string): Reading {
     // The screen closed (or shows another file): what the read brings back is dropped.
     return () => {
       live = false;
+      plot?.drop();
     };
   }, [path]);
   return reading.path === path ? reading.result : { state: 'reading' };
@@ -103,7 +107,7 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
           <Typography>Error reading the file</Typography>
         </Centred>
       ) : (
-        <TextAndPlot lines={reading.lines} journal={journal.journal} journalFailed={journal.failed} journalDone={journal.done} />
+        <TextAndPlot lines={reading.lines} plot={reading.plot} journal={journal.journal} journalFailed={journal.failed} journalDone={journal.done} />
       )}
     </ScreenFrame>
   );
@@ -113,10 +117,10 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
  * The text (the default) and the plot, as two tabs. Both stay mounted once shown, so going back
  * to the text finds it where it was, and the plot keeps its zoom.
  */
-function TextAndPlot({ lines, journal, journalFailed, journalDone }: { lines: LogLines; journal: ParsedJournal; journalFailed: boolean; journalDone: boolean }): ReactNode {
+function TextAndPlot({ lines, plot, journal, journalFailed, journalDone }: { lines: LogLines; plot: PlotReading; journal: ParsedJournal; journalFailed: boolean; journalDone: boolean }): ReactNode {
   const [view, setView] = useState<'text' | 'plot' | 'events'>('text');
   const [plotShown, setPlotShown] = useState(false);
-  const plotRead = usePlotRead(lines, journal, journalDone);
+  const plotRead = usePlotRead(plot, journal, journalDone);
   return (
     <>
       <Tabs
@@ -156,20 +160,12 @@ function TextAndPlot({ lines, journal, journalFailed, journalDone }: { lines: Lo
 }
 
 /**
- * The Plot's curves, asked for once the file and its journal are read (the journal's joins and
- * set depths shape them): the Plot's Worker reads them while the text is shown, so the Plot is
- * there when chosen. Null until they are asked for.
+ * The Plot's curves, asked for once the journal is read too (its joins and set depths shape
+ * them); null until then.
  */
-function usePlotRead(lines: LogLines, journal: ParsedJournal, journalDone: boolean): Promise<PlotData> | null {
-  const [asked, setAsked] = useState<{ lines: LogLines; journal: ParsedJournal; read: Promise<PlotData> } | null>(null);
-  useEffect(() => {
-    if (!journalDone) return;
-    const read = readPlot(lines.text, journal.entries);
-    // Not waited for here: the Plot says what became of it when it is shown.
-    read.catch(() => {});
-    setAsked({ lines, journal, read });
-  }, [lines, journal, journalDone]);
-  return asked !== null && asked.lines === lines && asked.journal === journal ? asked.read : null;
+function usePlotRead(plot: PlotReading, journal: ParsedJournal, journalDone: boolean): SettledRead | null {
+  // Asking twice with the same events gives the same answer: a render done again asks no more.
+  return useMemo(() => (journalDone ? plot.withEvents(journal.entries) : null), [plot, journal, journalDone]);
 }
 
 function Panel({ id, tab, shown, children }: { id: string; tab: string; shown: boolean; children: ReactNode }): ReactNode {
@@ -226,7 +222,8 @@ function Centred({ children }: { children: ReactNode }): ReactNode {
  * The text in one scrolling box as tall and wide as all of it; only the lines in view (and a
  * margin around them) are in the page. Lines do not wrap, so the LAS columns stay aligned.
  */
-function LogText({ lines }: { lines: LogLines }): ReactNode {
+// Kept out of the tabs' renders: choosing Plot leaves the text's lines as they are.
+const LogText = memo(function LogText({ lines }: { lines: LogLines }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   // The build runs no React Compiler, so nothing memoises what the virtualiser hands back.
   // oxlint-disable-next-line react/incompatible-library
@@ -280,4 +277,4 @@ function LogText({ lines }: { lines: LogLines }): ReactNode {
       </Box>
     </Box>
   );
-}
+});

@@ -20,8 +20,8 @@ import { badReadingNotes, type NoteUnits } from '../../logs/bad_readings';
 import { formatLength, formatSpeed } from '../../protocol/units';
 import { decimalsFor, formatElapsed } from './elapsed';
 import type { LasSeries } from '../../logs/recording_log';
-import { plotPasses, type PlotData } from './plot_data';
-import { logFailure } from '../../platform/debug';
+import { plotPasses } from './plot_data';
+import type { PlotRead, SettledRead } from './plot_reader';
 import { reduceToColumns } from './reduce';
 import { clampRange, fullRange, type TimeRange } from './time_window';
 import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';
@@ -124,41 +124,35 @@ export function passText(p: Pass): string {
 }
 
 /**
- * The Plot of a log: its curves and passes as `read` brings them (the viewer asks for them in the
- * Plot's Worker as soon as it has read the file), a spinner until they come.
+ * The Plot of a log: its curves and passes as `read` brings them (the viewer has the Plot's
+ * Worker read them as soon as it has the file), a spinner until they come.
  */
-export function LogPlot({ read, events = [] }: { read: Promise<PlotData>; events?: readonly JournalEntry[] }): ReactNode {
-  const [got, setGot] = useState<{ read: Promise<PlotData>; data: PlotData | null; failed: boolean } | null>(null);
+export function LogPlot({ read, events = [] }: { read: SettledRead; events?: readonly JournalEntry[] }): ReactNode {
+  // Read already (the usual case): drawn in this very render, with no frame of spinner first.
+  const [got, setGot] = useState<{ read: SettledRead; value: PlotRead } | null>(() => (read.value === undefined ? null : { read, value: read.value }));
   useEffect(() => {
     let live = true;
-    read.then(
-      (data) => {
-        if (live) setGot({ read, data, failed: false });
-      },
-      (error: unknown) => {
-        logFailure('Reading the log for the plot')(error);
-        if (live) setGot({ read, data: null, failed: true });
-      },
-    );
+    void read.then((value) => {
+      if (live) setGot((now) => (now?.read === read ? now : { read, value }));
+    });
     return () => {
       live = false;
     };
   }, [read]);
-  const data = got !== null && got.read === read ? got : null;
-  const series = data?.data?.series;
-  const marks = useMemo(() => (series === undefined ? [] : plotMarks(events, series)), [events, series]);
-  if (data === null) {
+  const value = got?.read === read ? got.value : read.value;
+  const series = value !== undefined && 'data' in value ? value.data.series : null;
+  const marks = useMemo(() => (series === null ? [] : plotMarks(events, series)), [events, series]);
+  if (value === undefined) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Reading the log for the plot" />
       </Box>
     );
   }
-  if (data.data === null) return <PlotMessage text="The log could not be read for the plot." />;
-  const { series: plotted, cut } = data.data;
-  if (!plotted.hasDataSection) return <PlotMessage text="This file has no data section (~A) to plot." />;
-  if (plotted.time.length === 0) return <PlotMessage text="No rows to plot." skipped={plotted.skipped} />;
-  return <PlotChart series={plotted} marks={marks} cut={cut} />;
+  if (!('data' in value) || series === null) return <PlotMessage text="This log could not be read for the plot." />;
+  if (!series.hasDataSection) return <PlotMessage text="This file has no data section (~A) to plot." />;
+  if (series.time.length === 0) return <PlotMessage text="No rows to plot." skipped={series.skipped} />;
+  return <PlotChart series={series} marks={marks} cut={value.data.cut} />;
 }
 
 /** Where the plot shades the stretches that came as backfill: an amber light enough to keep the curves readable. */

@@ -23,11 +23,19 @@ export interface PlotData {
   cut: LogPasses;
 }
 
+/** The rows of a log's text, read for the Plot (`readLasSeries`): the part that takes long. */
+export const readPlotSeries = readLasSeries;
+
+/** The curves read, on the joins the journal's `events` tell, and their passes. */
+export function plotCut(read: LasSeries, events: readonly JournalEntry[]): PlotData {
+  // The journal tells a later recording from a clock reset where it can; the rows are read once.
+  const series = withJournalJoins(read, events);
+  return { series, cut: plotPasses(series, eventsOnLogAxis(events, series.joins)) };
+}
+
 /** The log's text read for the Plot, with the journal's `events`. */
 export function plotData(text: string, events: readonly JournalEntry[]): PlotData {
-  // The journal tells a later recording from a clock reset where it can; the rows are read once.
-  const series = withJournalJoins(readLasSeries(text), events);
-  return { series, cut: plotPasses(series, eventsOnLogAxis(events, series.joins)) };
+  return plotCut(readPlotSeries(text), events);
 }
 
 /** The curves' buffers, handed over rather than copied when the data crosses to the page. */
