@@ -16,6 +16,9 @@ const ROUNDS = 7;
 const TIME_BAR = 1.5;
 const MEMORY_BAR = 1.3;
 
+const cpu = (list: Timed[]): number[] => list.map((t) => t.cpuMs ?? t.ms);
+const mib = (list: Timed[]): number[] => list.map((t) => t.mib ?? Number.NaN);
+
 function main(): void {
   buildCommand();
   const work = mkdtempSync(join(tmpdir(), 'quorvane-report-bench-'));
@@ -39,8 +42,6 @@ function main(): void {
         runs.report.push(report());
       }
     }
-    const cpu = (list: Timed[]): number[] => list.map((t) => t.cpuMs ?? t.ms);
-    const mib = (list: Timed[]): number[] => list.map((t) => t.mib ?? Number.NaN);
     const size = readFileSync(log).length;
     console.log(`job report: a ${HOURS}-hour log (${(size / 1e6).toFixed(1)} MB) with ${events} events; ${ROUNDS} pairs taking turns; load average ${loadAverage()}`);
     console.log('                                     CPU ms                 wall ms                peak MiB');

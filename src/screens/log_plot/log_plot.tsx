@@ -22,7 +22,7 @@ import { decimalsFor, formatElapsed } from './elapsed';
 import type { LasSeries } from '../../logs/recording_log';
 import { plotPasses } from './plot_data';
 import type { PlotRead, SettledRead } from './plot_reader';
-import { reduceToColumns } from './reduce';
+import { reduceToColumns } from '../../utils/reduce_columns';
 import { clampRange, fullRange, type TimeRange } from './time_window';
 import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';
 import { eventsOnLogAxis } from '../../journal/log_axis';
