@@ -103,12 +103,13 @@ export function reportFileName(logName: string): string {
 /**
  * A font file for jsPDF's file system. jsPDF takes a TrueType file as its bytes in a string, one
  * character a byte, as well as in base64: the bytes as they are spare an encoding and jsPDF's
- * decoding of it (some 60 ms and two copies of each face for a report).
+ * decoding of it. The string is made natively: each byte widened to a UTF-16 code unit (none is a
+ * surrogate) and decoded as such, where a call of String.fromCharCode per piece took some 50 ms.
  */
 function fontFile(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 0x8000) parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x8000)));
-  const file = parts.join('');
+  const units = new Uint16Array(bytes.length);
+  units.set(bytes);
+  const file = new TextDecoder('utf-16le').decode(units);
   // jsPDF tells a TrueType file by its first four bytes; anything else it decodes from base64.
   return file.startsWith('\x00\x01\x00\x00') ? file : btoa(file);
 }
