@@ -38,6 +38,21 @@ export interface ReadLog {
  */
 export const MAX_REPORT_EVENTS = 5000;
 
+/**
+ * The largest log the report takes: 64 MiB, some 78 hours at five rows a second, far beyond a
+ * job. The log is read in pieces into its columns, 32 bytes a row, so this bounds what the
+ * report holds; a larger one is refused with a message rather than taking the machine's memory.
+ */
+export const MAX_REPORT_LOG_BYTES = 64 * 1024 * 1024;
+
+/** A log too large for a report: said before a byte of it is read, with where its rows can go instead. */
+export class LogTooLargeError extends Error {
+  constructor(file: string, size: number, instead = 'quorvane export') {
+    super(`${file} is ${size.toLocaleString('en-US')} bytes, more than a job report takes (${MAX_REPORT_LOG_BYTES.toLocaleString('en-US')} bytes, some 78 hours at five rows a second): export it instead (${instead})`);
+    this.name = 'LogTooLargeError';
+  }
+}
+
 export interface ReportFonts {
   regular: Uint8Array;
   bold: Uint8Array;
