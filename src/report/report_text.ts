@@ -138,7 +138,12 @@ export class ReportText {
    * wider than a line by itself. A stand-in is never broken.
    */
   split(text: string, width: number): string[] {
-    const words = visibleBlanks(text).split(' ');
+    const visible = visibleBlanks(text);
+    // Most text fits on its line: measured once, it is the one line the walk below would give
+    // (a width only grows as characters are added). The walk drops leading blanks, so text that
+    // begins with one takes the walk.
+    if (!visible.startsWith(' ') && this.width(visible) <= width) return [visible];
+    const words = visible.split(' ');
     const lines: string[] = [];
     let line = '';
     for (const word of words) {
