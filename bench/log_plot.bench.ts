@@ -1,21 +1,47 @@
 // How fast the log viewer's Plot view shows a long log in headless Chromium: a generated log of
 // 450 000 rows (some 21 MB, more than 24 hours at 5 frames a second), timed from the tap on the
-// Plot tab to the plot painted (reading the rows, reducing them to pixel columns, drawing), and
-// a zoom by the wheel from the event to the next plot painted. Median of several rounds, each in
-// a newly opened viewer; the first round, which also fetches the plot's chunk, in brackets.
+// Plot tab to the plot painted, and a zoom by the wheel from the event to the next plot painted.
+// Each round in a newly opened viewer, tapped as soon as its text shows; the first round, which
+// also fetches the plot's chunk, in brackets (it is counted in the median and the 90th
+// percentile like the others).
+//
+// The floor, measured in the same run at the same throttling: a bare page with uPlot alone
+// drawing the same rows, depth and speed against time, from arrays it already holds, into a box
+// of the plot's size, timed from the call to the frame painted. The bar: the Plot's 90th
+// percentile under 800 ms at 4x and at most 1.5 times the floor's 90th percentile there.
+// Printed beside it: the same bare page drawing only the points the Plot draws (two a pixel
+// column), the least any plot of the log could cost once its rows are read.
 
+import { copyFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { headerParts } from '../src/recording/las';
-import { benchPort, buildApp, median, serveApp } from './browser_app';
+import { benchPort, buildApp, median, root, serveApp } from './browser_app';
 
 const OUT_DIR = '.tmp/dist-bench-log-plot';
 const ROWS = 450_000;
-const ROUNDS = 5;
+const ROUNDS = 10;
 const THROTTLING = [1, 4];
 const NAME = 'QJ_7-07-Mar-2024-00-00-00.LAS';
-/** The bar: the plot painted within a second at 4x, the stand-in for a mid-range phone. */
-const BAR_MS_AT_4X = 1000;
+/** The bar at 4x, the stand-in for a mid-range phone: the 90th percentile under this, and at most `BAR_RATIO` times the floor's. */
+const BAR_MS_AT_4X = 800;
+const BAR_RATIO = 1.5;
+
+/** The 90th percentile, nearest rank. */
+const p90 = (xs: number[]): number => xs.toSorted((a, b) => a - b)[Math.max(0, Math.ceil(xs.length * 0.9) - 1)];
+const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+
+/** The floor's page beside the build: uPlot alone, its own script and stylesheet. */
+function writeFloor(): void {
+  const out = join(root, OUT_DIR);
+  copyFileSync(join(root, 'node_modules/uplot/dist/uPlot.iife.min.js'), join(out, 'floor-uplot.js'));
+  copyFileSync(join(root, 'node_modules/uplot/dist/uPlot.min.css'), join(out, 'floor-uplot.css'));
+  writeFileSync(
+    join(out, 'floor-plot.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>floor</title><link rel="stylesheet" href="/floor-uplot.css"><script src="/floor-uplot.js"></script></head><body style="margin:0"><div id="box"></div></body></html>',
+  );
+}
 
 /** Writes the log into the app's folder: a slow sine of depth and speed, as a long job has. */
 async function seedLog(page: Page): Promise<number> {
@@ -45,6 +71,11 @@ async function seedLog(page: Page): Promise<number> {
 interface Figures {
   plotMs: number;
   zoomMs: number;
+  /** The plot's box, for the floor's. */
+  width: number;
+  height: number;
+  /** Points drawn of each curve. */
+  points: number;
 }
 
 /** Opens the log (text view), then taps Plot and zooms once, in the page's own clock. */
@@ -78,8 +109,11 @@ async function plotOnce(page: Page): Promise<Figures> {
     const box = over.getBoundingClientRect();
     const t1 = performance.now();
     over.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, clientX: box.left + box.width / 2, clientY: box.top + 10, bubbles: true, cancelable: true }));
+    const points = Number(plot()?.dataset.points);
     await painted(() => Number(plot()?.dataset.draws) > draws);
-    return { plotMs, zoomMs: performance.now() - t1 };
+    const zoomMs = performance.now() - t1;
+    const shown = plot() as HTMLElement;
+    return { plotMs, zoomMs, width: shown.clientWidth, height: shown.clientHeight, points };
   });
 }
 
@@ -109,24 +143,123 @@ async function measure(browser: Browser, port: number, throttling: number): Prom
   return { bytes, runs };
 }
 
+/**
+ * The floor's rounds: the same rows (or, with `columns`, two points a pixel column of them, as
+ * the Plot draws) handed to uPlot from arrays in the page, in a box of the plot's size.
+ */
+async function measureFloor(browser: Browser, port: number, throttling: number, box: { width: number; height: number }, columns: boolean): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: `http://localhost:${port}` });
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  const page = await context.newPage();
+  await page.goto('/floor-plot.html');
+  await page.evaluate(
+    ({ rowCount, width, columns: reduce }) => {
+      const x = new Float64Array(rowCount);
+      const depth = new Float64Array(rowCount);
+      const speed = new Float64Array(rowCount);
+      for (let i = 0; i < rowCount; i++) {
+        const t = i / 5;
+        // The seeded log's values, as its text rounds them.
+        x[i] = Number(t.toFixed(2));
+        depth[i] = Number((1500 - 1400 * Math.cos(t / 3000)).toFixed(2));
+        speed[i] = Number(((1400 / 3000) * 60 * Math.sin(t / 3000) + (i % 97 === 0 ? 3 : 0)).toFixed(2));
+      }
+      let data: Float64Array[] = [x, depth, speed];
+      if (reduce) {
+        // The lowest and highest of each column of both curves, in time order: what the Plot hands uPlot.
+        const n = Math.round(width * (globalThis.devicePixelRatio || 1));
+        const xs: number[] = [];
+        const ds: number[] = [];
+        const ss: number[] = [];
+        const span = x[rowCount - 1] - x[0];
+        let i = 0;
+        for (let c = 0; c < n && i < rowCount; c++) {
+          const end = c === n - 1 ? Number.POSITIVE_INFINITY : x[0] + (span * (c + 1)) / n;
+          let lo = i;
+          let hi = i;
+          for (; i < rowCount && x[i] <= end; i++) {
+            if (depth[i] < depth[lo]) lo = i;
+            if (depth[i] > depth[hi]) hi = i;
+          }
+          for (const k of lo <= hi ? [lo, hi] : [hi, lo]) {
+            xs.push(x[k]);
+            ds.push(depth[k]);
+            ss.push(speed[k]);
+          }
+        }
+        data = [Float64Array.from(xs), Float64Array.from(ds), Float64Array.from(ss)];
+      }
+      (globalThis as unknown as { floorData: Float64Array[] }).floorData = data;
+    },
+    { rowCount: ROWS, width: box.width, columns },
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+  const runs: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    runs.push(
+      await page.evaluate(
+        ({ width, height }) =>
+          new Promise<number>((resolve) => {
+            const element = document.getElementById('box') as HTMLElement;
+            const scope = globalThis as unknown as { uPlot: new (opts: object, data: Float64Array[], into: HTMLElement) => { destroy(): void }; floorData: Float64Array[]; floorChart?: { destroy(): void } };
+            scope.floorChart?.destroy();
+            element.replaceChildren();
+            const t0 = performance.now();
+            // The Plot's own chart: two curves on two scales, three axes, no legend.
+            scope.floorChart = new scope.uPlot(
+              {
+                width,
+                height,
+                pxAlign: 0,
+                legend: { show: false },
+                scales: { x: { time: false }, m: { auto: true, dir: -1 }, speed: { auto: true } },
+                series: [{}, { scale: 'm', stroke: '#0d47a1', width: 1.5 }, { scale: 'speed', stroke: '#bf360c', width: 1.5 }],
+                axes: [{ scale: 'x' }, { scale: 'm' }, { scale: 'speed', side: 1, grid: { show: false } }],
+                cursor: { points: { show: false } },
+              },
+              scope.floorData,
+              element,
+            );
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          }),
+        box,
+      ),
+    );
+  }
+  await context.close();
+  return runs;
+}
+
 async function main(): Promise<void> {
   buildApp(OUT_DIR);
+  writeFloor();
   const port = await benchPort('BENCH_LOG_PLOT_PORT');
   const server = await serveApp(OUT_DIR, port);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  let at4x = Number.NaN;
+  let met = true;
   try {
-    console.log(`log plot: ${ROWS.toLocaleString('en-US')} rows, headless Chromium 412x915, median of ${ROUNDS} (first run in brackets)`);
-    console.log('  CPU   log        tap on Plot to plot painted   wheel zoom to plot painted');
+    console.log(`log plot: ${ROWS.toLocaleString('en-US')} rows, headless Chromium 412x915, ${ROUNDS} rounds (first in brackets), medians with the lowest and highest`);
+    console.log('  CPU   log       tap on Plot to plot painted            p90      wheel zoom to painted');
     for (const throttling of THROTTLING) {
       const { bytes, runs } = await measure(browser, port, throttling);
-      const plot = `${median(runs.map((r) => r.plotMs)).toFixed(0)} ms (${runs[0].plotMs.toFixed(0)})`;
-      const zoom = `${median(runs.map((r) => r.zoomMs)).toFixed(0)} ms (${runs[0].zoomMs.toFixed(0)})`;
-      console.log(`  ${`${throttling}x`.padEnd(5)} ${`${(bytes / 1e6).toFixed(1)} MB`.padEnd(10)} ${plot.padEnd(29)} ${zoom}`);
-      if (throttling === 4) at4x = median(runs.map((r) => r.plotMs));
+      const plots = runs.map((r) => r.plotMs);
+      const zooms = runs.map((r) => r.zoomMs);
+      const plot = `${median(plots).toFixed(0)} ms (${plots[0].toFixed(0)}) ${spread(plots)}`;
+      console.log(`  ${`${throttling}x`.padEnd(5)} ${`${(bytes / 1e6).toFixed(1)} MB`.padEnd(9)} ${plot.padEnd(38)} ${`${p90(plots).toFixed(0)} ms`.padEnd(8)} ${median(zooms).toFixed(0)} ms (${zooms[0].toFixed(0)}) ${spread(zooms)}`);
+      const box = { width: runs[0].width, height: runs[0].height };
+      const floor = await measureFloor(browser, port, throttling, box, false);
+      const columns = await measureFloor(browser, port, throttling, box, true);
+      console.log(`        floor: bare uPlot, all ${ROWS.toLocaleString('en-US')} rows from arrays, ${box.width}x${box.height}: ${median(floor).toFixed(0)} ms ${spread(floor)}, p90 ${p90(floor).toFixed(0)} ms`);
+      console.log(`        printed: bare uPlot, the ${runs[0].points} points the Plot draws: ${median(columns).toFixed(0)} ms ${spread(columns)}, p90 ${p90(columns).toFixed(0)} ms`);
+      const ratio = p90(plots) / p90(floor);
+      console.log(`        Plot / floor: p90 ${ratio.toFixed(2)}, median ${(median(plots) / median(floor)).toFixed(2)}`);
+      if (throttling === 4) {
+        const within = p90(plots) < BAR_MS_AT_4X && ratio <= BAR_RATIO;
+        console.log(`  at 4x: p90 ${p90(plots).toFixed(0)} ms (bar < ${BAR_MS_AT_4X} ms), ${ratio.toFixed(2)}x the floor's p90 (bar <= ${BAR_RATIO}): ${within ? 'within' : 'OVER'} the bar`);
+        met = within;
+      }
     }
-    const met = at4x <= BAR_MS_AT_4X;
-    console.log(`  plot painted at 4x: ${at4x.toFixed(0)} ms, ${met ? 'within' : 'OVER'} the bar of ${BAR_MS_AT_4X} ms`);
     if (!met) process.exitCode = 1;
   } finally {
     await browser.close();

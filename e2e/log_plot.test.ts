@@ -4,6 +4,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { auditScreen } from './screen_checks';
 import { seedLog } from './seed_log';
+import { cleanRows, HEADER, NAME as BAD_NAME } from '../src/logs/bad_readings_fixture';
+import { dataRow } from '../src/recording/las';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 
@@ -134,4 +136,38 @@ test('two fingers spread apart zoom in; one finger then pans', async ({ page }) 
   await expect.poll(async () => (await shownWindow(page))[0]).toBeLessThan(from - 5);
   const [panFrom, panTo] = await settledWindow(page);
   expect(panTo - panFrom).toBeCloseTo(to - from, 0);
+});
+
+// The curves are read in the Plot's Worker: what it leaves out of them, and says so, crosses to
+// the page with them. A depth spike, a speed no winch runs at and a time of 300 digits.
+test('the readings no wheel can give are left out of the plot and named under it', async ({ page }) => {
+  const rows = cleanRows();
+  rows[30] = dataRow(30 * 0.2, 5000, 30, 0);
+  rows[50] = dataRow(50 * 0.2, 10, 1e6, 0);
+  rows[70] = ` ${'9'.repeat(300)}.00       8.00      30.00        0.00\r\n`;
+  await page.goto('/');
+  await page.evaluate(
+    async ({ fileName, text }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['documents', 'Quorvane']) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(fileName, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { fileName: BAD_NAME, text: HEADER + rows.join('') },
+  );
+  await page.getByRole('button', { name: 'View Logs' }).click();
+  await visiblePage(page).getByText(BAD_NAME).click();
+  const viewer = visiblePage(page);
+  await viewer.getByRole('tab', { name: 'Plot' }).click();
+  await expect(viewer.getByTestId('log-plot')).toHaveAttribute('data-draws', /\d+/);
+  // 101 rows: the one of no time is no row of the plot, the spike's and the fast speed's draw no point.
+  await expect(viewer.getByTestId('plot-rows')).toHaveText('98 rows plotted');
+  await expect(viewer.getByTestId('plot-left-out')).toHaveText([
+    '1 row is left out: a time beyond any the device clock counts.',
+    '1 depth is left out, each one no wheel can give (not a number, beyond 20000.00 m either side of zero, or a jump faster than 600.00 m/min that came back within 2 s), with the speed beside it where the depth was a number.',
+    '1 speed is left out, not a number or beyond 600.00 m/min either way.',
+    'Left out at rows 31 and 51 of the log.',
+  ]);
+  await expect(viewer.getByTestId('plot-passes').getByRole('button')).toHaveCount(2);
 });

@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { nodePackageInfo } from '../platform/node';
 import { LENGTH_UNITS, type LengthUnit } from '../protocol/units';
-import { buildJobReport, MAX_REPORT_EVENTS, paperForLocale, reportFileName, type Paper, type ReadLog, type ReportFonts } from '../report/job_report';
+import { buildJobReport, LogTooLargeError, MAX_REPORT_EVENTS, MAX_REPORT_LOG_BYTES, paperForLocale, reportFileName, type Paper, type ReadLog, type ReportFonts } from '../report/job_report';
 import { EXIT_REFUSED, EXIT_USAGE, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { parseOptions, splitFileAndOptions } from './options';
 import { JOB_HELP, JOB_VALUE_OPTIONS, jobOfCopies, readJobOptions } from './job_options';
@@ -69,20 +69,7 @@ function environmentPaper(): Paper {
   return tag === 'C' || tag === 'POSIX' || tag === '' ? 'a4' : paperForLocale(tag);
 }
 
-/**
- * The largest log the report takes: 64 MiB, some 78 hours at five rows a second, far beyond a
- * job. The log is read in pieces into its columns, 32 bytes a row, so this bounds what the
- * report holds; a larger one is refused with a message rather than taking the machine's memory.
- */
-export const MAX_REPORT_LOG_BYTES = 64 * 1024 * 1024;
-
-/** A log too large for a report: said before a byte of it is read. */
-export class LogTooLargeError extends Error {
-  constructor(file: string, size: number) {
-    super(`${file} is ${size.toLocaleString('en-US')} bytes, more than a job report takes (${MAX_REPORT_LOG_BYTES.toLocaleString('en-US')} bytes, some 78 hours at five rows a second): export it instead (quorvane export)`);
-    this.name = 'LogTooLargeError';
-  }
-}
+export { LogTooLargeError, MAX_REPORT_LOG_BYTES } from '../report/job_report';
 
 /** The log read in pieces (strict UTF-8), its SHA-256 taken from the same pieces: its text and bytes are never held whole. */
 async function readLogForReport(file: string): Promise<ReadLog> {

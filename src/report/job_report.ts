@@ -14,6 +14,7 @@ import { eventsOnLogAxis, withJournalJoins } from '../journal/log_axis';
 import { formatLength, formatSpeed, fromMetres, speedUnitLabel, type LengthUnit } from '../protocol/units';
 import { formatDuration, summarise, type ReportSummary } from './summary';
 import { lineBreaks } from '../exports/line_breaks';
+import { reduceToColumns } from '../utils/reduce_columns';
 import { jobOfLog, jobOriginWords, type LogJob } from '../exports/job_source';
 import { logFailure } from '../platform/debug';
 import { coverageOfCurrentFont, FALLBACK_FONT, FONT, ReportText } from './report_text';
@@ -36,6 +37,21 @@ export interface ReadLog {
  * a book nobody reads, and take the memory of one.
  */
 export const MAX_REPORT_EVENTS = 5000;
+
+/**
+ * The largest log the report takes: 64 MiB, some 78 hours at five rows a second, far beyond a
+ * job. The log is read in pieces into its columns, 32 bytes a row, so this bounds what the
+ * report holds; a larger one is refused with a message rather than taking the machine's memory.
+ */
+export const MAX_REPORT_LOG_BYTES = 64 * 1024 * 1024;
+
+/** A log too large for a report: said before a byte of it is read, with where its rows can go instead. */
+export class LogTooLargeError extends Error {
+  constructor(file: string, size: number, instead = 'quorvane export') {
+    super(`${file} is ${size.toLocaleString('en-US')} bytes, more than a job report takes (${MAX_REPORT_LOG_BYTES.toLocaleString('en-US')} bytes, some 78 hours at five rows a second): export it instead (${instead})`);
+    this.name = 'LogTooLargeError';
+  }
+}
 
 export interface ReportFonts {
   regular: Uint8Array;
@@ -99,10 +115,18 @@ export function reportFileName(logName: string): string {
   return `${logName.replace(/\.[^.]*$/, '') || logName}_report.pdf`;
 }
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+/**
+ * A font file for jsPDF's file system. jsPDF takes a TrueType file as its bytes in a string, one
+ * character a byte, as well as in base64: the bytes as they are spare an encoding and jsPDF's
+ * decoding of it. The string is made natively: each byte widened to a UTF-16 code unit (none is a
+ * surrogate) and decoded as such, where a call of String.fromCharCode per piece took some 50 ms.
+ */
+function fontFile(bytes: Uint8Array): string {
+  const units = new Uint16Array(bytes.length);
+  units.set(bytes);
+  const file = new TextDecoder('utf-16le').decode(units);
+  // jsPDF tells a TrueType file by its first four bytes; anything else it decodes from base64.
+  return file.startsWith('\x00\x01\x00\x00') ? file : btoa(file);
 }
 
 const MARGIN = 40;
@@ -135,9 +159,9 @@ class Writer {
 
   constructor(paper: Paper, fonts: ReportFonts) {
     this.doc = new jsPDF({ unit: 'pt', format: paper, compress: true, putOnlyUsedFonts: true });
-    this.doc.addFileToVFS(`${FONT}.ttf`, base64(fonts.regular));
+    this.doc.addFileToVFS(`${FONT}.ttf`, fontFile(fonts.regular));
     this.doc.addFont(`${FONT}.ttf`, FONT, 'normal');
-    this.doc.addFileToVFS(`${FONT}-Bold.ttf`, base64(fonts.bold));
+    this.doc.addFileToVFS(`${FONT}-Bold.ttf`, fontFile(fonts.bold));
     this.doc.addFont(`${FONT}-Bold.ttf`, FONT, 'bold');
     this.doc.setFont(FONT, 'bold');
     const bold = coverageOfCurrentFont(this.doc);
@@ -161,7 +185,7 @@ class Writer {
       logFailure("Loading the report's fallback font")(error);
       return;
     }
-    this.doc.addFileToVFS(`${FALLBACK_FONT}.ttf`, base64(bytes));
+    this.doc.addFileToVFS(`${FALLBACK_FONT}.ttf`, fontFile(bytes));
     this.doc.addFont(`${FALLBACK_FONT}.ttf`, FALLBACK_FONT, 'normal');
     this.doc.setFont(FALLBACK_FONT, 'normal');
     const fallback = coverageOfCurrentFont(this.doc);
@@ -279,43 +303,6 @@ class Writer {
   }
 }
 
-interface Series {
-  t: Float64Array;
-  v: Float64Array;
-}
-
-/**
- * At most two points per column of `columns`, the lowest and the highest in the order they came:
- * a spike narrower than a column still shows.
- */
-function reduce(series: Series, t0: number, t1: number, columns: number): [number, number][] {
-  const points: [number, number][] = [];
-  const n = series.t.length;
-  if (n <= columns * 2) {
-    for (let i = 0; i < n; i++) points.push([series.t[i], series.v[i]]);
-    return points;
-  }
-  const span = t1 - t0 || 1;
-  let i = 0;
-  for (let c = 0; c < columns && i < n; c++) {
-    const end = c === columns - 1 ? Infinity : t0 + (span * (c + 1)) / columns;
-    let lo = i;
-    let hi = i;
-    let j = i;
-    while (j < n && series.t[j] <= end) {
-      if (series.v[j] < series.v[lo]) lo = j;
-      if (series.v[j] > series.v[hi]) hi = j;
-      j++;
-    }
-    if (j === i) continue;
-    for (const k of lo <= hi ? [lo, hi] : [hi, lo]) {
-      if (points.length === 0 || points[points.length - 1][0] !== series.t[k] || k !== lo) points.push([series.t[k], series.v[k]]);
-    }
-    i = j;
-  }
-  return points;
-}
-
 /**
  * The points cut into runs at the breaks: a run ends at a point at or before a break's `before`
  * when the next point is at or after its `after`. Points and breaks in time order.
@@ -360,7 +347,8 @@ interface PlotMarkSpec {
 
 interface PlotSpec {
   title: string;
-  series: Series;
+  /** The curve's points for `columns` columns across the plot, in time order, in the display unit. */
+  curve: (columns: number) => [number, number][];
   /** Depth grows downwards, as a well is drawn. */
   inverted: boolean;
   height: number;
@@ -419,9 +407,11 @@ function plot(w: Writer, spec: PlotSpec): void {
   const top = w.y;
   const width = w.width - MARGIN - left;
   const height = spec.height;
+  // Two points a column, the lowest and the highest of its rows: the curve's extremes among them.
+  const points = spec.curve(Math.round(width * 2));
   let min = Infinity;
   let max = -Infinity;
-  for (const v of spec.series.v) {
+  for (const [, v] of points) {
     if (v < min) min = v;
     if (v > max) max = v;
   }
@@ -461,7 +451,7 @@ function plot(w: Writer, spec: PlotSpec): void {
   doc.setDrawColor(20, 20, 20);
   doc.setFillColor(20, 20, 20);
   doc.setLineWidth(0.7);
-  for (const run of curveRuns(reduce(spec.series, spec.t0, spec.t1, Math.round(width * 2)), spec.breaks)) {
+  for (const run of curveRuns(points, spec.breaks)) {
     if (run.length === 1) {
       doc.circle(x(run[0][0]), y(run[0][1]), 0.5, 'F');
       continue;
@@ -614,25 +604,23 @@ export async function buildJobReport(input: ReportInput): Promise<Uint8Array> {
     .filter(({ e }) => EVENT_COLOURS[e.event] !== undefined)
     .map(({ e, n }) => ({ t: e.elapsed ?? t0, n, colour: EVENT_COLOURS[e.event] }));
   const breaks = lineBreaks(log, summary.datums, 100).map((row) => [log.time[row - 1] / 100, log.time[row] / 100] as const);
-  /** One curve in the display unit, without the rows whose value is not a number. */
-  const curve = (column: Float64Array): Series => {
-    // Counted first and filled after: two arrays of the rows kept, and nothing per row besides.
-    let n = 0;
-    for (let i = 0; i < log.length; i++) if (!Number.isNaN(column[i])) n++;
-    const t = new Float64Array(n);
-    const v = new Float64Array(n);
-    for (let i = 0, k = 0; i < log.length; i++) {
-      if (Number.isNaN(column[i])) continue;
-      t[k] = log.time[i] / 100;
-      v[k++] = fromMetres(column[i] / 100, unit);
-    }
-    return { t, v };
+  /**
+   * One curve in the display unit, reduced as the Plot reduces its curves (`reduceToColumns`),
+   * straight from the log's columns: the rows whose value is not a number passed over, and no
+   * copy of a column made.
+   */
+  const curve = (column: Float64Array) => (columns: number): [number, number][] => {
+    if (log.length === 0) return [];
+    const { x, ys } = reduceToColumns(log.time, [column], log.time[0], log.time[log.length - 1], columns);
+    const points: [number, number][] = [];
+    for (let i = 0; i < x.length; i++) if (!Number.isNaN(ys[0][i])) points.push([x[i] / 100, fromMetres(ys[0][i] / 100, unit)]);
+    return points;
   };
   // The heading goes with its first plot, never alone at the foot of a page.
   w.room(40 + 150 + 40);
   w.heading('Depth and speed');
-  plot(w, { title: `Depth (${unit})`, series: curve(log.depth), inverted: true, height: 150, marks, breaks, t0, t1 });
-  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, series: curve(log.speed), inverted: false, height: 85, marks, breaks, t0, t1 });
+  plot(w, { title: `Depth (${unit})`, curve: curve(log.depth), inverted: true, height: 150, marks, breaks, t0, t1 });
+  plot(w, { title: `Speed (${speedUnitLabel(unit)})`, curve: curve(log.speed), inverted: false, height: 85, marks, breaks, t0, t1 });
   w.room(24);
   w.font(7.5, false, GREY);
   w.text.draw('Time axis: elapsed time of the log (h:mm:ss). Numbered lines: the events of the table below; a range (14–25)', MARGIN, w.y);

@@ -85,10 +85,21 @@ export class ReportText {
     else this.doc.setFont(FONT, this.bold ? 'bold' : 'normal');
   }
 
+  /**
+   * The text as one run of the main face, when it is that (most of a report is): drawn and
+   * measured in the font already set, since every call here leaves the main face set.
+   */
+  private static single(runs: readonly Run[]): string | null {
+    return runs.length === 1 && runs[0].face === 'main' ? runs[0].text : null;
+  }
+
   /** The width of `text` in the current size, run by run. */
   width(text: string): number {
+    const runs = this.runs(text);
+    const single = ReportText.single(runs);
+    if (single !== null) return this.doc.getTextWidth(single);
     let width = 0;
-    for (const run of this.runs(text)) {
+    for (const run of runs) {
       this.use(run.face);
       width += this.doc.getTextWidth(run.text);
     }
@@ -100,9 +111,14 @@ export class ReportText {
   draw(text: string, x: number, y: number, align: 'left' | 'center' | 'right' = 'left'): void {
     const runs = this.runs(text);
     let at = x;
+    const single = ReportText.single(runs);
     if (align !== 'left') {
-      const width = this.width(text);
+      const width = single !== null ? this.doc.getTextWidth(single) : this.width(text);
       at = align === 'right' ? x - width : x - width / 2;
+    }
+    if (single !== null) {
+      this.doc.text(single, at, y);
+      return;
     }
     for (const run of runs) {
       this.use(run.face);
@@ -122,7 +138,12 @@ export class ReportText {
    * wider than a line by itself. A stand-in is never broken.
    */
   split(text: string, width: number): string[] {
-    const words = visibleBlanks(text).split(' ');
+    const visible = visibleBlanks(text);
+    // Most text fits on its line: measured once, it is the one line the walk below would give
+    // (a width only grows as characters are added). The walk drops leading blanks, so text that
+    // begins with one takes the walk.
+    if (!visible.startsWith(' ') && this.width(visible) <= width) return [visible];
+    const words = visible.split(' ');
     const lines: string[] = [];
     let line = '';
     for (const word of words) {

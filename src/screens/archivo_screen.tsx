@@ -9,7 +9,7 @@ import { dateTimeText } from '../utils/date_text';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/react';
 import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { ExportMenu, isExportable } from '../widgets/export_menu';
@@ -20,43 +20,48 @@ import { withoutBidiControls } from '../utils/visible_text';
 import { eventWords, NO_JOURNAL, skippedLinesText, type JournalEntry, type ParsedJournal } from '../journal/events';
 import { readJournalOf } from '../journal/journal_reader';
 import { formatElapsed } from './log_plot/elapsed';
+import { startPlotReading, type PlotReading, type SettledRead } from './log_plot/plot_reader';
 
 /** Height of one text line in pixels; every line has it, so nothing needs measuring. */
 export const LINE_HEIGHT = 20;
 
 const plotView = LazyScreen.of('the plot', () => import('./log_plot/log_plot'), (m) => m.LogPlot);
 
-type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines };
+type Reading = { state: 'reading' } | { state: 'failed' } | { state: 'done'; lines: LogLines; plot: PlotReading };
 
 const NO_EVENTS: ParsedJournal = NO_JOURNAL;
 
 /** The log's event journal, read beside the text; none while it is read or when it cannot be. */
-function useJournal(path: string): { journal: ParsedJournal; failed: boolean } {
-  const [read, setRead] = useState<{ path: string; journal: ParsedJournal; failed: boolean }>({ path, journal: NO_EVENTS, failed: false });
+function useJournal(path: string): { journal: ParsedJournal; failed: boolean; done: boolean } {
+  const [read, setRead] = useState<{ path: string; journal: ParsedJournal; failed: boolean; done: boolean }>({ path, journal: NO_EVENTS, failed: false, done: false });
   useEffect(() => {
     let live = true;
     readJournalOf(path).then(
       (journal) => {
-        if (live) setRead({ path, journal, failed: false });
+        if (live) setRead({ path, journal, failed: false, done: true });
       },
       () => {
-        if (live) setRead({ path, journal: NO_EVENTS, failed: true });
+        if (live) setRead({ path, journal: NO_EVENTS, failed: true, done: true });
       },
     );
     return () => {
       live = false;
     };
   }, [path]);
-  return read.path === path ? read : { journal: NO_EVENTS, failed: false };
+  return read.path === path ? read : { journal: NO_EVENTS, failed: false, done: false };
 }
 
 function useReading(path: string): Reading {
   const [reading, setReading] = useState<{ path: string; result: Reading }>({ path, result: { state: 'reading' } });
   useEffect(() => {
     let live = true;
+    let plot: PlotReading | null = null;
     readLog(path).then(
       (lines) => {
-        if (live) setReading({ path, result: { state: 'done', lines } });
+        if (!live) return;
+        // The Plot's curves are read from here on, beside the text, before the text is drawn.
+        plot = startPlotReading(lines.text);
+        setReading({ path, result: { state: 'done', lines, plot } });
       },
       () => {
         if (live) setReading({ path, result: { state: 'failed' } });
@@ -65,6 +70,7 @@ function useReading(path: string): Reading {
     // The screen closed (or shows another file): what the read brings back is dropped.
     return () => {
       live = false;
+      plot?.drop();
     };
   }, [path]);
   return reading.path === path ? reading.result : { state: 'reading' };
@@ -101,7 +107,7 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
           <Typography>Error reading the file</Typography>
         </Centred>
       ) : (
-        <TextAndPlot lines={reading.lines} journal={journal.journal} journalFailed={journal.failed} />
+        <TextAndPlot lines={reading.lines} plot={reading.plot} journal={journal.journal} journalFailed={journal.failed} journalDone={journal.done} />
       )}
     </ScreenFrame>
   );
@@ -111,9 +117,10 @@ export function ArchivoScreen({ path }: { path: string }): ReactNode {
  * The text (the default) and the plot, as two tabs. Both stay mounted once shown, so going back
  * to the text finds it where it was, and the plot keeps its zoom.
  */
-function TextAndPlot({ lines, journal, journalFailed }: { lines: LogLines; journal: ParsedJournal; journalFailed: boolean }): ReactNode {
+function TextAndPlot({ lines, plot, journal, journalFailed, journalDone }: { lines: LogLines; plot: PlotReading; journal: ParsedJournal; journalFailed: boolean; journalDone: boolean }): ReactNode {
   const [view, setView] = useState<'text' | 'plot' | 'events'>('text');
   const [plotShown, setPlotShown] = useState(false);
+  const plotRead = usePlotRead(plot, journal, journalDone);
   return (
     <>
       <Tabs
@@ -136,7 +143,13 @@ function TextAndPlot({ lines, journal, journalFailed }: { lines: LogLines; journ
       </Panel>
       {plotShown && (
         <Panel id="log-panel-plot" tab="log-tab-plot" shown={view === 'plot'}>
-          <LazyPage screen={plotView} props={{ text: lines.text, events: journal.entries }} framed={false} />
+          {plotRead === null ? (
+            <Centred>
+              <CircularProgress aria-label="Reading the log for the plot" />
+            </Centred>
+          ) : (
+            <LazyPage screen={plotView} props={{ read: plotRead, events: journal.entries }} framed={false} />
+          )}
         </Panel>
       )}
       <Panel id="log-panel-events" tab="log-tab-events" shown={view === 'events'}>
@@ -144,6 +157,15 @@ function TextAndPlot({ lines, journal, journalFailed }: { lines: LogLines; journ
       </Panel>
     </>
   );
+}
+
+/**
+ * The Plot's curves, asked for once the journal is read too (its joins and set depths shape
+ * them); null until then.
+ */
+function usePlotRead(plot: PlotReading, journal: ParsedJournal, journalDone: boolean): SettledRead | null {
+  // Asking twice with the same events gives the same answer: a render done again asks no more.
+  return useMemo(() => (journalDone ? plot.withEvents(journal.entries) : null), [plot, journal, journalDone]);
 }
 
 function Panel({ id, tab, shown, children }: { id: string; tab: string; shown: boolean; children: ReactNode }): ReactNode {
@@ -200,7 +222,8 @@ function Centred({ children }: { children: ReactNode }): ReactNode {
  * The text in one scrolling box as tall and wide as all of it; only the lines in view (and a
  * margin around them) are in the page. Lines do not wrap, so the LAS columns stay aligned.
  */
-function LogText({ lines }: { lines: LogLines }): ReactNode {
+// Kept out of the tabs' renders: choosing Plot leaves the text's lines as they are.
+const LogText = memo(function LogText({ lines }: { lines: LogLines }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   // The build runs no React Compiler, so nothing memoises what the virtualiser hands back.
   // oxlint-disable-next-line react/incompatible-library
@@ -254,4 +277,4 @@ function LogText({ lines }: { lines: LogLines }): ReactNode {
       </Box>
     </Box>
   );
-}
+});

@@ -8,7 +8,7 @@ import type { JournalEntry } from '../../journal/events';
 import { readLasSeries } from '../../logs/recording_log';
 import { dataRow, headerParts } from '../../recording/las';
 import { gatherPassLabels, layoutMarks, plotMarks, plotPasses } from './log_plot';
-import { reduceToColumns } from './reduce';
+import { reduceToColumns } from '../../utils/reduce_columns';
 
 const header = headerParts('QJ_7-07-Mar-2024-14-05-09.LAS', 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('');
 

@@ -5,6 +5,7 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import uPlot from 'uplot';
@@ -13,16 +14,18 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { Pass } from '../../exports/passes';
 import type { DatumChange } from '../../exports/datums';
-import { METRES, passesOf, type LogPasses } from '../../exports/log_passes';
+import type { LogPasses } from '../../exports/log_passes';
 import { lineBreaks } from '../../exports/line_breaks';
 import { badReadingNotes, clockSpikeNotes, type NoteUnits } from '../../logs/bad_readings';
 import { formatLength, formatSpeed } from '../../protocol/units';
 import { decimalsFor, formatElapsed } from './elapsed';
-import { readLasSeries, type LasSeries } from '../../logs/recording_log';
-import { reduceToColumns } from './reduce';
+import type { LasSeries } from '../../logs/recording_log';
+import { plotPasses } from './plot_data';
+import type { PlotRead, SettledRead } from './plot_reader';
+import { reduceToColumns } from '../../utils/reduce_columns';
 import { clampRange, fullRange, type TimeRange } from './time_window';
 import { eventTitle, eventWords, isPlotMark, type JournalEntry } from '../../journal/events';
-import { eventsOnLogAxis, withJournalJoins } from '../../journal/log_axis';
+import { eventsOnLogAxis } from '../../journal/log_axis';
 import { CANVAS_FONT_PX, fitAxisSize, rangeWithMinSpan } from '../../widgets/chart_axes';
 import { DEFAULT_SETTINGS, readKeptSetting } from '../../recording/operator_settings';
 
@@ -86,6 +89,8 @@ export function gatherPassLabels(
 /** The speed axis spans at least this (m/min), so a steady speed draws as the flat line it is. */
 export const MIN_SPEED_SPAN = 5;
 
+export { plotPasses } from './plot_data';
+
 /** The device screen's "Depth down", read once a plot opens; downward until it is read. */
 function useDepthDown(): boolean {
   const [down, setDown] = useState(DEFAULT_SETTINGS.depthDown);
@@ -109,15 +114,6 @@ export const DEPTH_COLOUR = '#0d47a1';
 export const SPEED_COLOUR = '#bf360c';
 export const PASS_COLOUR = '#424242';
 
-/**
- * The passes of the rows plotted and where the depth was set anew, depths in metres: the exports'
- * own cut, with its hysteresis of 1 m. `events` are the journal's, on the log's time axis; a
- * depth that jumps and holds starts a pass as a set depth the journal tells does.
- */
-export function plotPasses(series: LasSeries, events: readonly JournalEntry[] = []): LogPasses {
-  return passesOf({ length: series.time.length, depth: series.depth, time: series.time, joins: series.joins, jumps: series.jumps }, events, METRES);
-}
-
 const depthText = (m: number): string => (Number.isFinite(m) ? m.toFixed(2) : '?');
 
 /** "Pass 2 UP, 20.03 to 5.00 m, 0:43 – 1:30". */
@@ -127,16 +123,36 @@ export function passText(p: Pass): string {
   return `Pass ${p.number} ${p.direction}, ${depthText(from)} to ${depthText(to)} m, ${formatElapsed(p.startTime, decimals)} – ${formatElapsed(p.endTime, decimals)}${p.datum !== null ? `, on a new depth datum (set from ${depthText(p.datum.from)} to ${depthText(p.datum.to)} m)` : ''}`;
 }
 
-export function LogPlot({ text, events = [] }: { text: string; events?: readonly JournalEntry[] }): ReactNode {
-  const read = useMemo(() => readLasSeries(text), [text]);
-  // The journal tells a later recording from a clock reset where it can; the rows are read once.
-  const series = useMemo(() => withJournalJoins(read, events), [read, events]);
-  const onAxis = useMemo(() => eventsOnLogAxis(events, series.joins), [events, series]);
-  const marks = useMemo(() => plotMarks(events, series), [events, series]);
-  const cut = useMemo(() => plotPasses(series, onAxis), [series, onAxis]);
+/**
+ * The Plot of a log: its curves and passes as `read` brings them (the viewer has the Plot's
+ * Worker read them as soon as it has the file), a spinner until they come.
+ */
+export function LogPlot({ read, events = [] }: { read: SettledRead; events?: readonly JournalEntry[] }): ReactNode {
+  // Read already (the usual case): drawn in this very render, with no frame of spinner first.
+  const [got, setGot] = useState<{ read: SettledRead; value: PlotRead } | null>(() => (read.value === undefined ? null : { read, value: read.value }));
+  useEffect(() => {
+    let live = true;
+    void read.then((value) => {
+      if (live) setGot((now) => (now?.read === read ? now : { read, value }));
+    });
+    return () => {
+      live = false;
+    };
+  }, [read]);
+  const value = got?.read === read ? got.value : read.value;
+  const series = value !== undefined && 'data' in value ? value.data.series : null;
+  const marks = useMemo(() => (series === null ? [] : plotMarks(events, series)), [events, series]);
+  if (value === undefined) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Reading the log for the plot" />
+      </Box>
+    );
+  }
+  if (!('data' in value) || series === null) return <PlotMessage text="This log could not be read for the plot." />;
   if (!series.hasDataSection) return <PlotMessage text="This file has no data section (~A) to plot." />;
   if (series.time.length === 0) return <PlotMessage text="No rows to plot." skipped={series.skipped} />;
-  return <PlotChart series={series} marks={marks} cut={cut} />;
+  return <PlotChart series={series} marks={marks} cut={value.data.cut} />;
 }
 
 /** Where the plot shades the stretches that came as backfill: an amber light enough to keep the curves readable. */

@@ -1,6 +1,6 @@
 import { array, assert, double, integer, property } from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { reduceToColumns } from './reduce';
+import { reduceToColumns } from './reduce_columns';
 
 const f64 = (xs: number[]): Float64Array => Float64Array.from(xs);
 
@@ -30,6 +30,19 @@ describe('reducing rows to pixel columns', () => {
     // Rows at 10.0 … 12.0 s are rows 50 … 60; 49 and 61 run the line on to the edges.
     expect(Array.from(out.ys[0])).toEqual(Array.from({ length: 13 }, (_, k) => 49 + k));
     expect(Array.from(out.x)).toEqual(Array.from({ length: 13 }, (_, k) => (49 + k) / 5));
+  });
+
+  it.each([
+    ['a column', 450_000, 400],
+    ['a window of few rows', 30, 400],
+  ])('passes over values that are not numbers, in %s', (_what, n, columns) => {
+    // Every third row's depth is no number, and the column's first row too where it falls.
+    const log = rows(n, (i) => (i % 3 === 0 ? Number.NaN : i === n - 2 ? 9000 : 100 + (i % 7)));
+    const out = reduceToColumns(log.time, [log.depth], 0, log.time[n - 1], columns);
+    const values = Array.from(out.ys[0]);
+    expect(values.some(Number.isNaN)).toBe(false);
+    expect(Math.max(...values)).toBe(9000);
+    expect(Math.min(...values)).toBe(100);
   });
 
   it('a window outside the rows, or no rows at all, draws nothing', () => {

@@ -1,7 +1,8 @@
-// What the plot draws for a time window: at most two points per pixel column per curve, the
-// lowest and the highest value in that column in the order they came, so a 450 000-row log
-// draws as fast as a short one and no spike narrower than a pixel is lost. The full rows stay
-// with the caller: a zoom asks again for the narrower window, down to the rows themselves.
+// What a plot draws of a time window, the log viewer's Plot and the job report's alike: at most
+// two points per pixel column per curve, the lowest and the highest value in that column in the
+// order they came, so a 450 000-row log draws as fast as a short one and no spike narrower than a
+// pixel is lost. The full rows stay with the caller: a zoom asks again for the narrower window,
+// down to the rows themselves.
 
 export interface Reduced {
   /** Time of each point drawn, ascending. */
@@ -40,7 +41,8 @@ export function upperBound(sorted: Float64Array, value: number): number {
  * (sorted row indices) are where the lines stop: before each such row comes a point whose
  * values are NaN, so that nothing is drawn across a lost link or a change of the depth datum as
  * if the cable had moved there. A break inside one pixel column is not drawn: it is narrower
- * than the screen can show.
+ * than the screen can show. A value that is not a number is passed over (a row with none of its
+ * curves a number is not drawn at all); a column with no number of a curve gives that curve NaN.
  */
 export function reduceToColumns(
   time: Float64Array,
@@ -74,6 +76,7 @@ export function reduceToColumns(
     n++;
   };
   const emitRow = (i: number): void => {
+    if (curves.length > 0 && curves.every((curve) => Number.isNaN(curve[i]))) return;
     gapBefore(i);
     x[n] = time[i];
     for (let k = 0; k < curves.length; k++) ys[k][n] = curves[k][i];
@@ -100,8 +103,11 @@ export function reduceToColumns(
     while (i <= end && Math.min(width - 1, Math.floor((time[i] - from) * perSecond)) === column) {
       for (let k = 0; k < curves.length; k++) {
         const v = curves[k][i];
-        if (v < curves[k][lowAt[k]]) lowAt[k] = i;
-        if (v > curves[k][highAt[k]]) highAt[k] = i;
+        const low = curves[k][lowAt[k]];
+        const high = curves[k][highAt[k]];
+        // A column that began with a value that is not a number takes the first that is one.
+        if (v < low || (low !== low && v === v)) lowAt[k] = i;
+        if (v > high || (high !== high && v === v)) highAt[k] = i;
       }
       i++;
     }
