@@ -27,16 +27,16 @@ async function inView(page: Page, l: Locator, what: string): Promise<void> {
 const overlap = (a: Box, b: Box): boolean =>
   a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
 
-/**
- * Not yet at 320 × 640: with the strip on two lines, the link and battery row, depth, speed and
- * Silence, the Alarms title, Top and Bottom come to some 680 px before Stop Logging, which the
- * described order puts after them. Reaching it needs a denser alarms block at that size.
- */
-const NOT_YET = new Set(['320×640']);
+/** `a` comes before `b` as one reads: above it, or on its row and to its left. */
+function before(a: Box, b: Box, what: string): void {
+  const sameRow = Math.abs(a.y - b.y) < 1;
+  if (sameRow) expect(a.x + a.width, what).toBeLessThanOrEqual(b.x + 0.5);
+  else expect(a.y + a.height, what).toBeLessThanOrEqual(b.y + 0.5);
+}
 
 for (const viewport of SIZES) {
   const size = `${viewport.width}×${viewport.height}`;
-  (NOT_YET.has(size) ? test.fixme : test)(`${size}: recording with an alarm, all that matters in view`, async ({ page }) => {
+  test(`${size}: recording with an alarm, all that matters in view`, async ({ page }) => {
     await page.setViewportSize(viewport);
     const errors: string[] = [];
     await connectDemo(page, errors);
@@ -65,6 +65,16 @@ for (const viewport of SIZES) {
     // Nothing over the alarms' title and switches.
     const title = await box(page.getByText('Alarms', { exact: true }).first());
     const sound = await box(page.getByTestId('alarm-switches'));
+    // However close they sit, the parts keep their order: the readouts, Silence, then the alarms'
+    // title, Top, Bottom and the logging buttons.
+    const [depth, speed, silenceBox, top, bottom, stopBox] = await Promise.all(
+      [page.getByTestId('depth-box'), page.getByTestId('speed-box'), silence, page.getByTestId('alarm-top'), page.getByTestId('alarm-bottom'), stop].map(box),
+    );
+    before(depth, speed, 'depth before speed');
+    before(speed, silenceBox, 'speed before Silence');
+    before(title, top, '"Alarms" before Top');
+    before(top, bottom, 'Top before Bottom');
+    before(bottom, stopBox, 'Bottom before Stop Logging');
     for (const b of await page.getByRole('group', { name: 'Trend window' }).getByRole('button').all()) {
       const bb = await box(b);
       expect(overlap(bb, title), 'trend window over "Alarms"').toBe(false);

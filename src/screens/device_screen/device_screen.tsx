@@ -60,6 +60,20 @@ const WIDE = `${SIDEWAYS}, (orientation: landscape) and (min-width: 1024px) and 
  * the readouts and the controls side by side, the trend under both.
  */
 const NARROW_SIDEWAYS = '@media (orientation: landscape) and (max-height: 599px) and (min-width: 600px) and (max-aspect-ratio: 21/10)';
+/**
+ * A small phone held upright (320 × 640 and the like): stacked in one column, the strip, the
+ * readouts, Silence, the alarms and the logging buttons come to some 840 px. The same parts in the
+ * same order sit closer there: the labels and rows as sideways, the alarms' switches on their
+ * title's line and Top beside Bottom, so that Stop Logging shows under them.
+ */
+const COMPACT_UPRIGHT = '@media (orientation: portrait) and (max-height: 719px)';
+/** Every pixel of height counts: the readouts' labels, rows and Silence sit closer. */
+const DENSE_READINGS = {
+  '& .device-row': { py: 0.5 },
+  '& .MuiTypography-overline': { lineHeight: 1.5 },
+  '& .silence-part': { py: 0.5 },
+  '& [data-testid="depth-value"], & [data-testid="speed-value"]': { lineHeight: 1.05 },
+} as const;
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
 // Green and grey as the mark has always been, dark enough to stand out at 3:1 on white.
@@ -159,14 +173,20 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
               [SIDEWAYS]: {
                 flex: '0 0 auto',
                 width: '100vmin',
-                '& .device-row': { py: 0.5 },
-                // Every pixel of height counts: the readouts' labels, rows and Silence sit closer, and
-                // the link's and battery's titles take two lines, not three.
-                '& .MuiTypography-overline': { lineHeight: 1.5 },
+                ...DENSE_READINGS,
+                // The link's and battery's titles take two lines, not three.
                 '& .link-tile': { minWidth: 84 },
                 '& .MuiListItemIcon-root': { mr: 0.5 },
-                '& .silence-part': { py: 0.5 },
-                '& [data-testid="depth-value"], & [data-testid="speed-value"]': { lineHeight: 1.05 },
+              },
+              // Upright on a small phone the link's and battery's rows share 320 px or so: their
+              // titles take two lines, not three, and "Battery Level." is never cut at the edge.
+              [COMPACT_UPRIGHT]: {
+                ...DENSE_READINGS,
+                '& .link-tile': { minWidth: 84 },
+                '& .MuiListItemIcon-root': { mr: 0.5, minWidth: 56 },
+                '& .MuiListItem-root': { px: 1, py: 0.5 },
+                '& .device-row .MuiListItemText-root': { my: 0 },
+                '& .readout-panel': { py: 0.5 },
               },
             }}
           >
@@ -208,15 +228,41 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
               '& [data-testid="logging-line"]': { fontSize: 14 },
             },
             [NARROW_SIDEWAYS]: { flex: '1 1 0' },
+            [COMPACT_UPRIGHT]: {
+              '& [data-testid="alarm-top"], & [data-testid="alarm-bottom"]': { py: 0, px: 1 },
+              '& [data-testid="logging-line"]': { fontSize: 14, lineHeight: 1.3 },
+              '& .logging-part': { p: 1 },
+            },
           }}
         >
           {/* The switches follow the title in the row, not over it: in a narrow column they would cover it. */}
-          <ListItem component="div" sx={{ flexWrap: 'wrap', [SIDEWAYS]: { px: 1 } }}>
-            <ListItemText sx={{ flex: '1 0 auto' }} primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
+          <ListItem
+            component="div"
+            sx={{
+              flexWrap: 'wrap',
+              [SIDEWAYS]: { px: 1 },
+              // On its title's line: the title, "Sound" and "Alarms" with their switches just fit 320 px.
+              [COMPACT_UPRIGHT]: { flexWrap: 'nowrap', px: 1, py: 0, '& .alarms-title': { my: 0 }, '& .switch-divider': { mx: 0.5 } },
+            }}
+          >
+            <ListItemText className="alarms-title" sx={{ flex: '1 0 auto' }} primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
             <AlarmSwitches s={s} />
           </ListItem>
-          <AlarmPart s={s} label="Top" />
-          <AlarmPart s={s} label="Bottom" />
+          {/* Top beside Bottom on a small phone; a row whose entry is open takes the whole width. */}
+          <Box
+            sx={{
+              [COMPACT_UPRIGHT]: {
+                display: 'flex',
+                flexWrap: 'wrap',
+                '& > *': { flex: '1 1 0', minWidth: 0 },
+                '& > :has(.MuiTextField-root)': { flexBasis: '100%' },
+                '& [data-testid="alarm-limit"]': { display: 'inline-block' },
+              },
+            }}
+          >
+            <AlarmPart s={s} label="Top" />
+            <AlarmPart s={s} label="Bottom" />
+          </Box>
           <LimitsRestoredLine s={s} />
           {/* The speed limit, the units and the options come after the logging buttons, which must show. */}
           <Box sx={{ order: 1 }}>
@@ -398,7 +444,7 @@ function AlarmSwitches({ s }: Part): ReactNode {
         Sound
       </Typography>
       <Switch checked={sound} onChange={(_e, on) => s.aids.setSoundEnabled(on)} slotProps={{ input: { 'aria-label': 'Sound' } }} />
-      <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />
+      <Divider orientation="vertical" flexItem className="switch-divider" sx={{ mx: 1 }} />
       <Typography variant="body2" component="span" aria-hidden data-testid="alarms-switch-label">
         Alarms
       </Typography>
@@ -478,7 +524,7 @@ function CapturePart({ s }: Part): ReactNode {
 function LoggingPart({ s }: Part): ReactNode {
   const [logging, starting, fileName] = useSelect(s, (x) => [x.recording.isLogging, x.recording.isStartingLog, x.log.fileName] as const);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
+    <Box className="logging-part" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
       {logging && (
         <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }} data-testid="logging-line">
           {`Logging into: ${fileName ?? ''}`}
