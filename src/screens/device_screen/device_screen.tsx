@@ -67,6 +67,15 @@ const NARROW_SIDEWAYS = '@media (orientation: landscape) and (max-height: 599px)
  * title's line and Top beside Bottom, so that Stop Logging shows under them.
  */
 const COMPACT_UPRIGHT = '@media (orientation: portrait) and (max-height: 719px)';
+/**
+ * Where height is short (sideways, a small phone upright) the line that the limits were put back
+ * takes the smaller type, and goes while a recording runs: it would push the logging buttons out
+ * of the view, and by then the limits' own rows have told it.
+ */
+const SHORT_RESTORED_LINE = {
+  '& [data-testid="limits-restored"]': { fontSize: 14, lineHeight: 1.3, px: 1 },
+  '&:has([data-testid="logging-line"]) [data-testid="limits-restored"]': { display: 'none' },
+} as const;
 /** Every pixel of height counts: the readouts' labels, rows and Silence sit closer. */
 const DENSE_READINGS = {
   '& .device-row': { py: 0.5 },
@@ -178,13 +187,15 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
                 '& .link-tile': { minWidth: 84 },
                 '& .MuiListItemIcon-root': { mr: 0.5 },
               },
-              // Upright on a small phone the link's and battery's rows share 320 px or so: their
-              // titles take two lines, not three, and "Battery Level." is never cut at the edge.
+              // Upright on a small phone the link's and battery's rows share 320 px or so: the
+              // battery takes what "100%" and "Battery" need and the link the rest, so that
+              // "disconnecting." fits its title's line and the titles take two lines, not three.
               [COMPACT_UPRIGHT]: {
                 ...DENSE_READINGS,
                 '& .link-tile': { minWidth: 84 },
                 '& .MuiListItemIcon-root': { mr: 0.5, minWidth: 56 },
                 '& .MuiListItem-root': { px: 1, py: 0.5 },
+                '& .link-and-battery > :not(.device-row)': { flex: '0 0 auto', width: 'min-content' },
                 '& .device-row .MuiListItemText-root': { my: 0 },
                 '& .readout-panel': { py: 0.5 },
               },
@@ -194,7 +205,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             {sideways && <LostLinkStoryLine s={s} />}
             {/* The link and the battery side by side, in their order: a row of height saved for the readouts. */}
             {/* The longer title takes the larger share. */}
-            <Box sx={{ display: 'flex', '& > *': { flex: '1 1 0', minWidth: 0 }, '& > .device-row': { flexGrow: 1.4 } }}>
+            <Box className="link-and-battery" sx={{ display: 'flex', '& > *': { flex: '1 1 0', minWidth: 0 }, '& > .device-row': { flexGrow: 1.4 } }}>
               <ListItem component="div" className="device-row" sx={{ pr: 0 }}>
                 <ListItemIcon>
                   <RssiTile s={s} />
@@ -226,12 +237,15 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
               minWidth: 0,
               '& [data-testid="alarm-top"], & [data-testid="alarm-bottom"]': { py: 0 },
               '& [data-testid="logging-line"]': { fontSize: 14 },
+              '& .logging-part': { pt: 1 },
+              ...SHORT_RESTORED_LINE,
             },
             [NARROW_SIDEWAYS]: { flex: '1 1 0' },
             [COMPACT_UPRIGHT]: {
               '& [data-testid="alarm-top"], & [data-testid="alarm-bottom"]': { py: 0, px: 1 },
               '& [data-testid="logging-line"]': { fontSize: 14, lineHeight: 1.3 },
               '& .logging-part': { p: 1 },
+              ...SHORT_RESTORED_LINE,
             },
           }}
         >
