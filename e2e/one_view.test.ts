@@ -2,7 +2,7 @@
 // with IN/OUT, Stop Logging and, while an alarm sounds, Silence; and nothing lies over anything
 // else (the trend's window buttons over the alarms' title and switches, sideways).
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { ENCODER, SIZES, connectDemo, enter } from './demo_device';
+import { ENCODER, SIZES, connectDemo, enter, loseLink } from './demo_device';
 
 test.use({ permissions: ['notifications', 'screen-wake-lock'] });
 
@@ -111,4 +111,35 @@ for (const viewport of SIZES) {
       expect(errors).toEqual([]);
     });
   }
+}
+
+// The link lost while recording, with Reconnect automatically on: the band, the story in the
+// strip and Silence over the readouts, and the button that starts the next log by hand.
+for (const viewport of SIZES) {
+  const size = `${viewport.width}×${viewport.height}`;
+  test(`${size}: a link lost while recording, all that matters in view`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    const errors: string[] = [];
+    await connectDemo(page, errors);
+    await page.getByRole('switch', { name: 'Reconnect automatically' }).check();
+    await page.getByRole('button', { name: 'Start Logging' }).click();
+    await expect(page.getByTestId('strip-rec')).toHaveText(/ [1-9][\d,]* rows?$/, { timeout: 15_000 });
+    await loseLink(page);
+    await expect(page.getByTestId('lost-link-story')).toHaveText(/Waiting for the encoder…$/);
+    const silence = page.getByRole('button', { name: 'Silence NO SIGNAL' });
+    await expect(silence).toBeVisible();
+    await glance(page);
+    for (const [what, l] of [
+      ['strip', page.getByTestId('status-strip')],
+      ['band', page.getByTestId('no-signal-band')],
+      ['story', page.getByTestId('lost-link-story')],
+      ['depth', page.getByTestId('depth-value')],
+      ['speed', page.getByTestId('speed-value')],
+      ['Silence', silence],
+      ['Start Logging', page.getByRole('button', { name: 'Start Logging' })],
+    ] as const) {
+      await inView(page, l, what);
+    }
+    expect(errors).toEqual([]);
+  });
 }

@@ -76,12 +76,20 @@ const SHORT_RESTORED_LINE = {
   '& [data-testid="limits-restored"]': { fontSize: 14, lineHeight: 1.3, px: 1 },
   '&:has([data-testid="logging-line"]) [data-testid="limits-restored"]': { display: 'none' },
 } as const;
-/** Every pixel of height counts: the readouts' labels, rows and Silence sit closer. */
+/**
+ * Every pixel of height counts: the readouts' labels, panels, rows and Silence sit closer, and
+ * the NO SIGNAL band is one line of its type with little around it, so that with the band the
+ * depth, the speed and Silence still show.
+ */
 const DENSE_READINGS = {
   '& .device-row': { py: 0.5 },
+  '& .link-and-battery .MuiListItem-root': { py: 0.5 },
+  '& .device-row .MuiListItemText-root': { my: 0 },
   '& .MuiTypography-overline': { lineHeight: 1.5 },
+  '& .readout-panel': { py: 0.5 },
   '& .silence-part': { py: 0.5 },
   '& [data-testid="depth-value"], & [data-testid="speed-value"]': { lineHeight: 1.05 },
+  '& [data-testid="no-signal-band"]': { py: 0.25, lineHeight: 1.3 },
 } as const;
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
@@ -148,7 +156,12 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
           }
         />
       }
-      contentSx={{ pb: 'env(safe-area-inset-bottom)', [WIDE]: { maxWidth: 2 * CONTENT_WIDTH } }}
+      contentSx={{
+        pb: 'env(safe-area-inset-bottom)',
+        [WIDE]: { maxWidth: 2 * CONTENT_WIDTH },
+        // The strip's story in the smaller type: three lines of it would push Start Logging out of view.
+        [COMPACT_UPRIGHT]: { '& [data-testid="lost-link-story"]': { fontSize: 14 } },
+      }}
     >
       {!sideways && <StatusStrip s={s} />}
       <Box
@@ -196,13 +209,10 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
                 '& .MuiListItemIcon-root': { mr: 0.5, minWidth: 56 },
                 '& .MuiListItem-root': { px: 1, py: 0.5 },
                 '& .link-and-battery > :not(.device-row)': { flex: '0 0 auto', width: 'min-content' },
-                '& .device-row .MuiListItemText-root': { my: 0 },
-                '& .readout-panel': { py: 0.5 },
               },
             }}
           >
             <NoSignalBand s={s} />
-            {sideways && <LostLinkStoryLine s={s} />}
             {/* The link and the battery side by side, in their order: a row of height saved for the readouts. */}
             {/* The longer title takes the larger share. */}
             <Box className="link-and-battery" sx={{ display: 'flex', '& > *': { flex: '1 1 0', minWidth: 0 }, '& > .device-row': { flexGrow: 1.4 } }}>
@@ -238,6 +248,9 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
               '& [data-testid="alarm-top"], & [data-testid="alarm-bottom"]': { py: 0 },
               '& [data-testid="logging-line"]': { fontSize: 14 },
               '& .logging-part': { pt: 1 },
+              // "Start Logging" on one line in a third of the width.
+              '& .logging-part .MuiButton-root': { px: 1 },
+              '& [data-testid="lost-link-story"]': { lineHeight: 1.3 },
               ...SHORT_RESTORED_LINE,
             },
             [NARROW_SIDEWAYS]: { flex: '1 1 0' },
@@ -249,12 +262,15 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
             },
           }}
         >
+          {/* Sideways the readouts' column has no height to spare under the band: the story heads the controls. */}
+          {sideways && <LostLinkStoryLine s={s} />}
           {/* The switches follow the title in the row, not over it: in a narrow column they would cover it. */}
           <ListItem
             component="div"
             sx={{
               flexWrap: 'wrap',
-              [SIDEWAYS]: { px: 1 },
+              // Sideways the title's row has no room to spare above and below: the switches keep their 48 px.
+              [SIDEWAYS]: { px: 1, py: 0 },
               // On its title's line: the title, "Sound" and "Alarms" with their switches just fit 320 px.
               [COMPACT_UPRIGHT]: { flexWrap: 'nowrap', px: 1, py: 0, '& .alarms-title': { my: 0 }, '& .switch-divider': { mx: 0.5 } },
             }}
