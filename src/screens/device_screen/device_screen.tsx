@@ -207,7 +207,7 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
                 ...DENSE_READINGS,
                 '& .link-tile': { minWidth: 84 },
                 '& .MuiListItemIcon-root': { mr: 0.5, minWidth: 56 },
-                '& .MuiListItem-root': { px: 1, py: 0.5 },
+                '& .MuiListItem-root': { px: 1 },
                 '& .link-and-battery > :not(.device-row)': { flex: '0 0 auto', width: 'min-content' },
               },
             }}
