@@ -20,8 +20,9 @@ for (const viewport of [SIZES[0], SIZES[1], SIZES[4]]) {
     await loseLink(page);
     const story = page.getByTestId('lost-link-story');
     await expect(story).toHaveText(`Connection lost: logging stopped, ${first} saved. Waiting for the encoder…`);
-    // Upright the strip that holds it stays at the top of the screen. Sideways it stands under the
-    // band over the readouts, which scroll with the page.
+    // Upright the strip that holds it stays at the top of the screen. Sideways it heads the
+    // controls, beside the band, and scrolls with the page (in view once it is scrolled to its
+    // top: one_view.test.ts).
     if (viewport.height > viewport.width) await expect(story).toBeInViewport();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     // Nothing modal stands in the way of Silence.

@@ -71,7 +71,7 @@ export const DepthPanel = memo(function DepthPanel(props: DepthControls & { read
 
   return (
     // The panel is the readout's container, so the depth is sized to the column it stands in.
-    <Box sx={{ px: 2, py: 1, containerType: 'inline-size' }}>
+    <Box className="readout-panel" sx={{ px: 2, py: 1, containerType: 'inline-size' }}>
       <Typography variant="overline">DEPTH</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Typography variant="h3" component="div" className="depth-readout" data-testid="depth-value" sx={depthReadoutSx(props.numberChars ?? 8)}>

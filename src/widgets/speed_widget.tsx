@@ -6,7 +6,7 @@ import { memo, type ReactNode } from 'react';
 /** The speed widget around a readout given as a node: the formatted speed, or a part that follows it (see `DepthPanel`). */
 export const SpeedPanel = memo(function SpeedPanel(props: { readout: ReactNode; /** Beside the speed's text, never in it. */ mark?: ReactNode }) {
   return (
-    <Box sx={{ px: 2, py: 1 }}>
+    <Box className="readout-panel" sx={{ px: 2, py: 1 }}>
       <Typography variant="overline">SPEED</Typography>
       {/* 40 px bold at least, tabular digits so the figure keeps its place as it moves. */}
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1.5 }}>

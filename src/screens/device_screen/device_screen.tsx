@@ -60,6 +60,37 @@ const WIDE = `${SIDEWAYS}, (orientation: landscape) and (min-width: 1024px) and 
  * the readouts and the controls side by side, the trend under both.
  */
 const NARROW_SIDEWAYS = '@media (orientation: landscape) and (max-height: 599px) and (min-width: 600px) and (max-aspect-ratio: 21/10)';
+/**
+ * A small phone held upright (320 × 640 and the like): stacked in one column, the strip, the
+ * readouts, Silence, the alarms and the logging buttons come to some 840 px. The same parts in the
+ * same order sit closer there: the labels and rows as sideways, the alarms' switches on their
+ * title's line and Top beside Bottom, so that Stop Logging shows under them.
+ */
+const COMPACT_UPRIGHT = '@media (orientation: portrait) and (max-height: 719px)';
+/**
+ * Where height is short (sideways, a small phone upright) the line that the limits were put back
+ * takes the smaller type, and goes while a recording runs: it would push the logging buttons out
+ * of the view, and by then the limits' own rows have told it.
+ */
+const SHORT_RESTORED_LINE = {
+  '& [data-testid="limits-restored"]': { fontSize: 14, lineHeight: 1.3, px: 1 },
+  '&:has([data-testid="logging-line"]) [data-testid="limits-restored"]': { display: 'none' },
+} as const;
+/**
+ * Every pixel of height counts: the readouts' labels, panels, rows and Silence sit closer, and
+ * the NO SIGNAL band is one line of its type with little around it, so that with the band the
+ * depth, the speed and Silence still show.
+ */
+const DENSE_READINGS = {
+  '& .device-row': { py: 0.5 },
+  '& .link-and-battery .MuiListItem-root': { py: 0.5 },
+  '& .device-row .MuiListItemText-root': { my: 0 },
+  '& .MuiTypography-overline': { lineHeight: 1.5 },
+  '& .readout-panel': { py: 0.5 },
+  '& .silence-part': { py: 0.5 },
+  '& [data-testid="depth-value"], & [data-testid="speed-value"]': { lineHeight: 1.05 },
+  '& [data-testid="no-signal-band"]': { py: 0.25, lineHeight: 1.3 },
+} as const;
 
 export const ALARM_COLOURS = { bottom: '#f44336', top: '#ff9800' } as const;
 // Green and grey as the mark has always been, dark enough to stand out at 3:1 on white.
@@ -125,7 +156,12 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
           }
         />
       }
-      contentSx={{ pb: 'env(safe-area-inset-bottom)', [WIDE]: { maxWidth: 2 * CONTENT_WIDTH } }}
+      contentSx={{
+        pb: 'env(safe-area-inset-bottom)',
+        [WIDE]: { maxWidth: 2 * CONTENT_WIDTH },
+        // The strip's story in the smaller type: three lines of it would push Start Logging out of view.
+        [COMPACT_UPRIGHT]: { '& [data-testid="lost-link-story"]': { fontSize: 14 } },
+      }}
     >
       {!sideways && <StatusStrip s={s} />}
       <Box
@@ -159,22 +195,27 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
               [SIDEWAYS]: {
                 flex: '0 0 auto',
                 width: '100vmin',
-                '& .device-row': { py: 0.5 },
-                // Every pixel of height counts: the readouts' labels, rows and Silence sit closer, and
-                // the link's and battery's titles take two lines, not three.
-                '& .MuiTypography-overline': { lineHeight: 1.5 },
+                ...DENSE_READINGS,
+                // The link's and battery's titles take two lines, not three.
                 '& .link-tile': { minWidth: 84 },
                 '& .MuiListItemIcon-root': { mr: 0.5 },
-                '& .silence-part': { py: 0.5 },
-                '& [data-testid="depth-value"], & [data-testid="speed-value"]': { lineHeight: 1.05 },
+              },
+              // Upright on a small phone the link's and battery's rows share 320 px or so: the
+              // battery takes what "100%" and "Battery" need and the link the rest, so that
+              // "disconnecting." fits its title's line and the titles take two lines, not three.
+              [COMPACT_UPRIGHT]: {
+                ...DENSE_READINGS,
+                '& .link-tile': { minWidth: 84 },
+                '& .MuiListItemIcon-root': { mr: 0.5, minWidth: 56 },
+                '& .MuiListItem-root': { px: 1 },
+                '& .link-and-battery > :not(.device-row)': { flex: '0 0 auto', width: 'min-content' },
               },
             }}
           >
             <NoSignalBand s={s} />
-            {sideways && <LostLinkStoryLine s={s} />}
             {/* The link and the battery side by side, in their order: a row of height saved for the readouts. */}
             {/* The longer title takes the larger share. */}
-            <Box sx={{ display: 'flex', '& > *': { flex: '1 1 0', minWidth: 0 }, '& > .device-row': { flexGrow: 1.4 } }}>
+            <Box className="link-and-battery" sx={{ display: 'flex', '& > *': { flex: '1 1 0', minWidth: 0 }, '& > .device-row': { flexGrow: 1.4 } }}>
               <ListItem component="div" className="device-row" sx={{ pr: 0 }}>
                 <ListItemIcon>
                   <RssiTile s={s} />
@@ -206,17 +247,52 @@ function DeviceScreenPage({ device }: { device: BleDevice }): ReactNode {
               minWidth: 0,
               '& [data-testid="alarm-top"], & [data-testid="alarm-bottom"]': { py: 0 },
               '& [data-testid="logging-line"]': { fontSize: 14 },
+              '& .logging-part': { pt: 1 },
+              // "Start Logging" on one line in a third of the width.
+              '& .logging-part .MuiButton-root': { px: 1 },
+              '& [data-testid="lost-link-story"]': { lineHeight: 1.3 },
+              ...SHORT_RESTORED_LINE,
             },
             [NARROW_SIDEWAYS]: { flex: '1 1 0' },
+            [COMPACT_UPRIGHT]: {
+              '& [data-testid="alarm-top"], & [data-testid="alarm-bottom"]': { py: 0, px: 1 },
+              '& [data-testid="logging-line"]': { fontSize: 14, lineHeight: 1.3 },
+              '& .logging-part': { p: 1 },
+              ...SHORT_RESTORED_LINE,
+            },
           }}
         >
+          {/* Sideways the readouts' column has no height to spare under the band: the story heads the controls. */}
+          {sideways && <LostLinkStoryLine s={s} />}
           {/* The switches follow the title in the row, not over it: in a narrow column they would cover it. */}
-          <ListItem component="div" sx={{ flexWrap: 'wrap', [SIDEWAYS]: { px: 1 } }}>
-            <ListItemText sx={{ flex: '1 0 auto' }} primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
+          <ListItem
+            component="div"
+            sx={{
+              flexWrap: 'wrap',
+              // Sideways the title's row has no room to spare above and below: the switches keep their 48 px.
+              [SIDEWAYS]: { px: 1, py: 0 },
+              // On its title's line: the title, "Sound" and "Alarms" with their switches just fit 320 px.
+              [COMPACT_UPRIGHT]: { flexWrap: 'nowrap', px: 1, py: 0, '& .alarms-title': { my: 0 }, '& .switch-divider': { mx: 0.5 } },
+            }}
+          >
+            <ListItemText className="alarms-title" sx={{ flex: '1 0 auto' }} primary={<Typography sx={{ fontWeight: 'bold' }}>Alarms</Typography>} />
             <AlarmSwitches s={s} />
           </ListItem>
-          <AlarmPart s={s} label="Top" />
-          <AlarmPart s={s} label="Bottom" />
+          {/* Top beside Bottom on a small phone; a row whose entry is open takes the whole width. */}
+          <Box
+            sx={{
+              [COMPACT_UPRIGHT]: {
+                display: 'flex',
+                flexWrap: 'wrap',
+                '& > *': { flex: '1 1 0', minWidth: 0 },
+                '& > :has(.MuiTextField-root)': { flexBasis: '100%' },
+                '& [data-testid="alarm-limit"]': { display: 'inline-block' },
+              },
+            }}
+          >
+            <AlarmPart s={s} label="Top" />
+            <AlarmPart s={s} label="Bottom" />
+          </Box>
           <LimitsRestoredLine s={s} />
           {/* The speed limit, the units and the options come after the logging buttons, which must show. */}
           <Box sx={{ order: 1 }}>
@@ -398,7 +474,7 @@ function AlarmSwitches({ s }: Part): ReactNode {
         Sound
       </Typography>
       <Switch checked={sound} onChange={(_e, on) => s.aids.setSoundEnabled(on)} slotProps={{ input: { 'aria-label': 'Sound' } }} />
-      <Divider orientation="vertical" flexItem sx={{ mx: 1 }} />
+      <Divider orientation="vertical" flexItem className="switch-divider" sx={{ mx: 1 }} />
       <Typography variant="body2" component="span" aria-hidden data-testid="alarms-switch-label">
         Alarms
       </Typography>
@@ -478,7 +554,7 @@ function CapturePart({ s }: Part): ReactNode {
 function LoggingPart({ s }: Part): ReactNode {
   const [logging, starting, fileName] = useSelect(s, (x) => [x.recording.isLogging, x.recording.isStartingLog, x.log.fileName] as const);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
+    <Box className="logging-part" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
       {logging && (
         <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }} data-testid="logging-line">
           {`Logging into: ${fileName ?? ''}`}

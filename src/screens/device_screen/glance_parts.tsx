@@ -104,7 +104,8 @@ function StoryText({ text, small = false }: { text: string; small?: boolean }): 
 
 /**
  * Sideways, where the strip sits in the title bar with no room for a sentence: what a lost
- * link's story says, under the NO SIGNAL band.
+ * link's story says, at the head of the controls beside the NO SIGNAL band (the readouts' column
+ * under the band has no height to spare).
  */
 export function LostLinkStoryLine({ s }: Part): ReactNode {
   const story = useSelect(s, storyOf);
