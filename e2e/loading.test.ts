@@ -114,5 +114,8 @@ test.describe('screens in chunks of their own', () => {
     await expect(page.getByRole('alert')).toContainText('Quorvane could not start');
     await expect(page.getByRole('alert')).toContainText('Check the network connection and reload the page.');
     await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+    // Chunks the app fetches after its failure may still be in the handler's own fetch: the test
+    // ending under them is not a failure of the page.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });
