@@ -20,6 +20,7 @@ import {
   FakeServicePlugin,
   FakeSharePlugin,
 } from '../fake/capacitor/plugins';
+import { fakeSecureStorage } from '../fake/capacitor/secure_storage';
 import {
   ForegroundTaskService,
   LOG_STOP_REQUESTED_KEY,
@@ -59,6 +60,7 @@ function fakes(o: { sdkInt?: number; notificationsGranted?: boolean } = {}) {
     app,
     haptics: new FakeHapticsPlugin(),
     device: new FakeDevicePlugin(o.sdkInt),
+    secureStorage: fakeSecureStorage().plugin,
   };
   const unregistered: string[] = [];
   const page = Object.assign(new EventTarget(), {
