@@ -37,6 +37,7 @@ import { CapacitorBle } from './ble/capacitor_ble';
 import { CapacitorFiles, FsDirectory } from './files';
 import { SERVICE_TYPE_CONNECTED_DEVICE } from './foreground';
 import { CapacitorShare } from './misc';
+import { KeystoreSecretStore } from './secrets';
 import { createCapacitorHost, type PageHost } from '.';
 import { isNativeApp } from './native';
 
@@ -93,10 +94,11 @@ describe('the Android host', () => {
     expect(isNativeApp(scope)).toBe(native);
   });
 
-  it('uses the BLE plugin, registers no service worker and removes one left in the WebView', async () => {
+  it('uses the BLE plugin and the Keystore for secrets, registers no service worker and removes one left in the WebView', async () => {
     const { plugins, page, unregistered } = fakes();
     const host = createCapacitorHost(TASK_ENTRY_POINTS, plugins, page as unknown as PageHost);
     expect(host.platform.ble).toBeInstanceOf(CapacitorBle);
+    expect(host.platform.secrets).toBeInstanceOf(KeystoreSecretStore);
     await pass(10);
     expect(page.navigator.serviceWorker.register).not.toHaveBeenCalled();
     expect(unregistered).toEqual(['old']);
