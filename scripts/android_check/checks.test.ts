@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   ALL_CONFIG_CHANGES,
   checkActivityConfigChanges,
+  checkBridgeLogsNothing,
   checkBuildFilesForAgp,
   checkFileProviderPaths,
   checkGradleIncludes,
@@ -309,5 +310,23 @@ describe('the Gradle include check', () => {
     // The plugins' own package files are read from node_modules.
     symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
     expect(checkGradleIncludes(root).problems).toEqual(['capacitor.settings.gradle includes acme-gone, which is not a plugin in package.json']);
+  });
+});
+
+describe('the bridge logging check', () => {
+  const SYNCED = 'android/app/src/main/assets/capacitor.config.json';
+  const own = readFileSync(join(repo, 'capacitor.config.json'), 'utf8');
+
+  it('passes the project as it is', () => {
+    expect(checkBridgeLogsNothing(repo).problems).toEqual([]);
+  });
+
+  it.each([
+    ['logging left to its default', { appId: 'x' }, 'loggingBehavior is debug (the default)'],
+    ['logging in debug builds', { loggingBehavior: 'debug' }, 'loggingBehavior is debug'],
+    ['the Android key turning it back on', { loggingBehavior: 'none', android: { loggingBehavior: 'production' } }, 'loggingBehavior is production'],
+  ])('fails with %s in the synced copy', (_case, synced, problem) => {
+    const root = project({ 'capacitor.config.json': own, [SYNCED]: JSON.stringify(synced) });
+    expect(checkBridgeLogsNothing(root).problems).toEqual([expect.stringContaining(`${SYNCED}: ${problem}`)]);
   });
 });

@@ -590,6 +590,27 @@ export function checkPluginPatches(root: string): CheckResult {
   return { name: "the plugin patches are in the installed sources (the service's start failure, the BLE stale link)", problems };
 }
 
+/**
+ * With its logging on, Capacitor's bridge writes every plugin call's options and answer to the
+ * WebView's console and to logcat: the secret store's calls carry the remembered password.
+ * Capacitor logs in debug builds unless told "none", so the app's config and the synced copy the
+ * APK carries must both say "none".
+ */
+export function checkBridgeLogsNothing(root: string): CheckResult {
+  const problems: string[] = [];
+  for (const path of ['capacitor.config.json', 'android/app/src/main/assets/capacitor.config.json']) {
+    if (!existsSync(join(root, path))) {
+      problems.push(`${path} is missing`);
+      continue;
+    }
+    const config = readJson<{ loggingBehavior?: string; android?: { loggingBehavior?: string } }>(root, path);
+    // The Android key wins over the shared one (CapConfig: "android.loggingBehavior" first).
+    const behaviour = config.android?.loggingBehavior ?? config.loggingBehavior ?? 'debug (the default)';
+    if (behaviour !== 'none') problems.push(`${path}: loggingBehavior is ${behaviour}, not none: plugin calls, the remembered password's among them, would be logged`);
+  }
+  return { name: 'the bridge logs no plugin call (loggingBehavior "none"): the secret store\'s calls carry the password', problems };
+}
+
 /** What the repository holds, checked before the sync writes anything. */
 export const CHECKS_BEFORE_SYNC: ((root: string) => CheckResult)[] = [
   checkGradleIncludes,
@@ -603,6 +624,7 @@ export const CHECKS_BEFORE_SYNC: ((root: string) => CheckResult)[] = [
 
 export const CHECKS: ((root: string) => CheckResult)[] = [
   checkSyncedBundle,
+  checkBridgeLogsNothing,
   checkPluginRegistry,
   checkVersions,
   checkSdkLevels,

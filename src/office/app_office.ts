@@ -219,11 +219,14 @@ export class AppOffice {
     return new Map(Object.entries(this.logs).map(([path, kept]) => [path, kept.state]));
   }
 
-  /** The stored settings and whether the password for them is known (typed, or remembered). */
-  async current(): Promise<{ settings: OfficeSettings; passwordKnown: boolean }> {
+  /**
+   * The stored settings, whether the password for them is known (typed, or remembered), and why
+   * a remembered one could not be read (null when nothing went wrong).
+   */
+  async current(): Promise<{ settings: OfficeSettings; passwordKnown: boolean; passwordProblem: string | null }> {
     await this.start();
     const password = await this.passwords.get(this.settings.rememberPassword);
-    return { settings: this.settings, passwordKnown: password !== null };
+    return { settings: this.settings, passwordKnown: password !== null, passwordProblem: this.passwords.problem };
   }
 
   /**

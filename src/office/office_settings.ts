@@ -2,6 +2,7 @@
 // app's key-value store. The password is not among them: it is kept in memory for the app's
 // life, and in the host's secret store only when the operator asks to remember it.
 
+import { logFailure } from '../platform/debug';
 import type { KeyValueStore } from '../platform/kv_store';
 import type { OfficeCredentials } from '../platform/office_facility';
 import type { SecretStore } from '../platform/secrets';
@@ -82,6 +83,7 @@ export function linkConfigOf(s: OfficeSettings, password: string | null): Office
 export class PasswordKeeper {
   private inMemory: string | null = null;
   private loaded = false;
+  private readProblem: string | null = null;
 
   constructor(private readonly secrets: SecretStore | undefined) {}
 
@@ -90,10 +92,24 @@ export class PasswordKeeper {
     return this.secrets?.keptIn ?? null;
   }
 
+  /**
+   * Why the remembered password could not be read, in words; null when it could (or none was
+   * asked for). The password is then unknown, as if none were remembered, until one is typed.
+   */
+  get problem(): string | null {
+    return this.readProblem;
+  }
+
   async get(remembered: boolean): Promise<string | null> {
     if (this.inMemory === null && !this.loaded && remembered && this.secrets !== undefined) {
       this.loaded = true;
-      this.inMemory = await this.secrets.get(OFFICE_PASSWORD_SECRET);
+      try {
+        this.inMemory = await this.secrets.get(OFFICE_PASSWORD_SECRET);
+      } catch (error) {
+        // The store's own words: a secret store's failure never carries the secret.
+        this.readProblem = error instanceof Error ? error.message : 'The remembered password could not be read';
+        logFailure('Reading the remembered office password')(error);
+      }
     }
     return this.inMemory;
   }
@@ -102,6 +118,7 @@ export class PasswordKeeper {
   async set(password: string | null, remember: boolean): Promise<void> {
     this.inMemory = password === '' ? null : password;
     this.loaded = true;
+    this.readProblem = null;
     if (this.secrets === undefined) return;
     if (remember && this.inMemory !== null) await this.secrets.set(OFFICE_PASSWORD_SECRET, this.inMemory);
     else await this.secrets.remove(OFFICE_PASSWORD_SECRET);

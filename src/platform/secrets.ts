@@ -9,3 +9,11 @@ export interface SecretStore {
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
 }
+
+/**
+ * A secret store's failure, in the operator's words. Its message never carries the secret: it
+ * may go to the diagnostic log and onto the screen.
+ */
+export class SecretStoreError extends Error {
+  override readonly name = 'SecretStoreError';
+}

@@ -62,7 +62,8 @@ export function OfficeLinkScreen(): ReactNode {
             value={state.password}
             disabled={disabled}
             onChange={(e) => state.setPassword(e.target.value)}
-            helperText={state.passwordKnown ? 'A password is kept: type another to replace it' : undefined}
+            error={state.passwordProblem !== null && state.password === ''}
+            helperText={state.passwordProblem ?? (state.passwordKnown ? 'A password is kept: type another to replace it' : undefined)}
             slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
             fullWidth
           />

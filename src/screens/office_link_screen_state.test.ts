@@ -7,16 +7,21 @@ import { recordDebugLines } from '../platform/debug';
 import { installFakePlatform } from '../platform/fake';
 import { MemoryKeyValueStore } from '../platform/in_process/kv_store';
 import { OfficeError, type OfficeConnection, type OfficeFacility } from '../platform/office_facility';
+import { ANDROID_SECRETS_KEPT_IN, KeystoreSecretStore } from '../platform/capacitor/secrets';
+import { fakeSecureStorage, FakeSecureStorageNative } from '../platform/fake/capacitor/secure_storage';
 import type { SecretStore } from '../platform/secrets';
 import { OfficeLinkScreenState, SAVED_OFF, SAVED_ON } from './office_link_screen_state';
 
 const PASSWORD = 'pw-that-must-not-leak';
 
-function setUp(withSecrets: boolean): { state: OfficeLinkScreenState; office: AppOffice; store: MemoryKeyValueStore; kept: Map<string, string>; tried: string[] } {
+function setUp(
+  withSecrets: boolean,
+  host: { secrets?: SecretStore; store?: MemoryKeyValueStore } = {},
+): { state: OfficeLinkScreenState; office: AppOffice; store: MemoryKeyValueStore; kept: Map<string, string>; tried: string[] } {
   installFakePlatform();
-  const store = new MemoryKeyValueStore();
+  const store = host.store ?? new MemoryKeyValueStore();
   const kept = new Map<string, string>();
-  const secrets: SecretStore = {
+  const secrets: SecretStore = host.secrets ?? {
     keptIn: 'Kept in plain storage.',
     get: async (n) => kept.get(n) ?? null,
     set: async (n, v) => void kept.set(n, v),
@@ -121,5 +126,59 @@ describe('the Office link screen', () => {
     fill(state);
     await state.save();
     expect(kept.size).toBe(0);
+  });
+
+  it('on the phone, keeps the password in the Keystore, and says in words when it cannot read or keep it', async () => {
+    const native = new FakeSecureStorageNative();
+    const secrets = new KeystoreSecretStore(fakeSecureStorage(native).plugin);
+    const alias = `capacitor-storage_${OFFICE_PASSWORD_SECRET}`;
+    const debug = recordDebugLines();
+    try {
+      const first = setUp(true, { secrets });
+      open.push(first.office);
+      await settled(first.state);
+      expect(first.state.keptIn).toBe(ANDROID_SECRETS_KEPT_IN);
+      fill(first.state);
+      first.state.setRemember(true);
+      await first.state.save();
+      expect(first.state.result).toEqual({ text: SAVED_ON, ok: true });
+      expect(native.prefs.get(alias)).not.toContain(PASSWORD);
+      await first.office.close();
+
+      // The app starts again and the Keystore cannot load the key.
+      native.breakKey(alias);
+      const second = setUp(true, { secrets, store: first.store });
+      open.push(second.office);
+      await settled(second.state);
+      expect(second.state.passwordKnown).toBe(false);
+      expect(second.state.passwordProblem).toBe(
+        "The remembered password could not be read from this phone's Android Keystore (the Keystore refused: UnrecoverableKeyException): type it again",
+      );
+      // Saved without a password, the screen asks for one; typed again, it is kept anew.
+      await second.state.save();
+      expect(second.state.result).toEqual({ text: 'Type the password', ok: false });
+      second.state.setPassword(`${PASSWORD}-2`);
+      await second.state.save();
+      expect(second.state.result).toEqual({ text: SAVED_ON, ok: true });
+      expect(second.state.passwordProblem).toBeNull();
+      expect(await secrets.get(OFFICE_PASSWORD_SECRET)).toBe(`${PASSWORD}-2`);
+
+      // A Keystore that refuses the key for writing too: Save says so, and the stored settings stay as they were.
+      native.invalidateKey(alias);
+      second.state.setField('truck', 'T8');
+      second.state.setPassword(`${PASSWORD}-3`);
+      await second.state.save();
+      expect(second.state.result).toEqual({
+        text: "The settings could not be kept: The password could not be kept in this phone's Android Keystore (the Keystore refused: KeyPermanentlyInvalidatedException)",
+        ok: false,
+      });
+      expect(((await first.store.get(OFFICE_SETTINGS_KEY)) as { truck: string }).truck).toBe('T7');
+    } finally {
+      debug.restore();
+    }
+    // The failures went to the diagnostic log, without the password.
+    expect(debug.lines.join('\n')).toContain('UnrecoverableKeyException');
+    expect(debug.lines.join('\n')).toContain('KeyPermanentlyInvalidatedException');
+    expect(debug.lines.join('\n')).not.toContain(PASSWORD);
   });
 });

@@ -6,6 +6,7 @@
 import { appOffice, TEST_CONNECTED, type AppOffice } from '../office/app_office';
 import { missingSetting, NO_OFFICE_SETTINGS, type OfficeSettings } from '../office/office_settings';
 import { logFailure } from '../platform/debug';
+import { SecretStoreError } from '../platform/secrets';
 import { ScreenState } from '../platform/ui/screen_state';
 import type { PageSpec } from './pages';
 
@@ -25,6 +26,8 @@ export class OfficeLinkScreenState extends ScreenState<PageSpec> {
   password = '';
   /** A password for these settings is known (typed earlier in this run, or remembered). */
   passwordKnown = false;
+  /** Why the remembered password could not be read, in words; null when nothing went wrong. */
+  passwordProblem: string | null = null;
   loaded = false;
   busy = false;
   result: OfficeResult | null = null;
@@ -45,11 +48,12 @@ export class OfficeLinkScreenState extends ScreenState<PageSpec> {
   }
 
   protected override initState(): void {
-    void this.office.current().then(({ settings, passwordKnown }) => {
+    void this.office.current().then(({ settings, passwordKnown, passwordProblem }) => {
       if (!this.mounted) return;
       this.setState(() => {
         this.settings = settings;
         this.passwordKnown = passwordKnown;
+        this.passwordProblem = passwordProblem;
         this.loaded = true;
       });
     }, logFailure('Reading the office link settings'));
@@ -119,15 +123,17 @@ export class OfficeLinkScreenState extends ScreenState<PageSpec> {
       result = { text: done, ok: true };
     } catch (error) {
       logFailure('Keeping the office link settings')(error);
-      result = { text: 'The settings could not be kept', ok: false };
+      // A secret store says what went wrong in words of its own, and never with the password.
+      result = { text: error instanceof SecretStoreError ? `The settings could not be kept: ${error.message}` : 'The settings could not be kept', ok: false };
     }
     if (!this.mounted) return;
-    const { settings: kept, passwordKnown } = await this.office.current();
+    const { settings: kept, passwordKnown, passwordProblem } = await this.office.current();
     if (!this.mounted) return;
     this.setState(() => {
       this.busy = false;
       this.settings = kept;
       this.passwordKnown = passwordKnown;
+      this.passwordProblem = passwordProblem;
       this.password = '';
       this.result = result;
     });

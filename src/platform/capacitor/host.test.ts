@@ -20,6 +20,7 @@ import {
   FakeServicePlugin,
   FakeSharePlugin,
 } from '../fake/capacitor/plugins';
+import { fakeSecureStorage } from '../fake/capacitor/secure_storage';
 import {
   ForegroundTaskService,
   LOG_STOP_REQUESTED_KEY,
@@ -36,6 +37,7 @@ import { CapacitorBle } from './ble/capacitor_ble';
 import { CapacitorFiles, FsDirectory } from './files';
 import { SERVICE_TYPE_CONNECTED_DEVICE } from './foreground';
 import { CapacitorShare } from './misc';
+import { KeystoreSecretStore } from './secrets';
 import { createCapacitorHost, type PageHost } from '.';
 import { isNativeApp } from './native';
 
@@ -59,6 +61,7 @@ function fakes(o: { sdkInt?: number; notificationsGranted?: boolean } = {}) {
     app,
     haptics: new FakeHapticsPlugin(),
     device: new FakeDevicePlugin(o.sdkInt),
+    secureStorage: fakeSecureStorage().plugin,
   };
   const unregistered: string[] = [];
   const page = Object.assign(new EventTarget(), {
@@ -91,10 +94,11 @@ describe('the Android host', () => {
     expect(isNativeApp(scope)).toBe(native);
   });
 
-  it('uses the BLE plugin, registers no service worker and removes one left in the WebView', async () => {
+  it('uses the BLE plugin and the Keystore for secrets, registers no service worker and removes one left in the WebView', async () => {
     const { plugins, page, unregistered } = fakes();
     const host = createCapacitorHost(TASK_ENTRY_POINTS, plugins, page as unknown as PageHost);
     expect(host.platform.ble).toBeInstanceOf(CapacitorBle);
+    expect(host.platform.secrets).toBeInstanceOf(KeystoreSecretStore);
     await pass(10);
     expect(page.navigator.serviceWorker.register).not.toHaveBeenCalled();
     expect(unregistered).toEqual(['old']);

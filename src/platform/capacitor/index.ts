@@ -1,6 +1,7 @@
 // The Android app's facilities, over the Capacitor plugins. Start-up loads this module only on
 // the native platform, so the web's first load carries none of it.
 
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
@@ -40,6 +41,7 @@ import {
   type SharePort,
 } from './misc';
 import { CapacitorPermissions } from './permissions';
+import { KeystoreSecretStore, type SecureStoragePort } from './secrets';
 import { CapacitorVibration, type HapticsPort } from './vibration';
 
 export interface CapacitorPlugins {
@@ -55,6 +57,8 @@ export interface CapacitorPlugins {
   haptics: HapticsPort;
   /** The phone's API level. */
   device: DeviceInfoPort;
+  /** Secrets under keys of the Android Keystore. */
+  secureStorage: SecureStoragePort;
   /** A file's bytes through the WebView's own server, not the bridge. */
   fetchFile: FileFetcher;
 }
@@ -80,6 +84,7 @@ export function nativePlugins(): CapacitorPlugins {
     app: App,
     haptics: Haptics,
     device: Device,
+    secureStorage: SecureStorage,
     fetchFile: fetchThroughWebView,
   };
 }
@@ -145,9 +150,9 @@ export function createCapacitorHost(tasks: TaskEntryPoints, plugins: CapacitorPl
     vibration: new CapacitorVibration(plugins.haptics),
     // The WebView's own Web Locks: a page that goes with a destroyed activity lets go of them.
     locks: new WebLocks(page.navigator.locks),
-    // The WebView's own WebSocket, as in a browser. No password is remembered on the phone: the
-    // plugins here offer no store the Android Keystore protects, and plain preferences are not one.
+    // The WebView's own WebSocket, as in a browser.
     office: pageOffice(officeClient, page.location ?? { protocol: 'https:' }, __OFFICE_SERVERS__),
+    secrets: new KeystoreSecretStore(plugins.secureStorage),
   };
   return { platform, demo: false, ble };
 }
