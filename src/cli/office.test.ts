@@ -164,6 +164,51 @@ describe('quorvane record --office', () => {
     }
   });
 
+  it('killed before the office ever answered and started again: the earlier log reaches it whole, and a log recorded with the link off stays the truck\'s', async () => {
+    const out = mkdtempSync(join(temp, 'run-'));
+    const truck = { fleet: 'Delta', truck: 'Unit 12' };
+    const relay = await startTcpProxy(server.url);
+    const observer = await threadedOffice('tcp').connect({ server: server.url, credentials: { kind: 'none' } });
+    try {
+      // A job recorded with the link off, in the same folder: never the office's.
+      const off = await quorvane(['record', '--sim', '--seconds', '3', '--speedup', '1000', '--out', out]);
+      expect(off.status).toBe(0);
+      // A log is named after its second: one started in the same second would go on in that file.
+      await realSleep(1000 - (Date.now() % 1000) + 20);
+      relay.cut();
+      let killedLog = '';
+      const killed = await quorvaneKilled(['record', '--sim', '--seconds', '3600', '--speedup', '1e6', '--out', out, '--office', relay.url, '--fleet', truck.fleet, '--truck', truck.truck], async () => {
+        for (;;) {
+          const fresh = readdirSync(join(out, 'Quorvane')).find((n) => n.endsWith('.LAS') && !n.startsWith('.') && join(out, 'Quorvane', n) !== off.out[0]);
+          if (fresh !== undefined && rowsOfLogFile(join(out, 'Quorvane', fresh)).length >= 500) {
+            killedLog = join(out, 'Quorvane', fresh);
+            return;
+          }
+          await realSleep(20);
+        }
+      });
+      expect(killed.signal).toBe('SIGKILL');
+      expect(await observer.lastMessage(JOBS_STREAM, logSubject(truck, basename(killedLog), 'rd')).catch(() => null)).toBeNull();
+
+      const again = await quorvane(['record', '--sim', '--seconds', '5', '--speedup', '1000', '--out', out, '--office', server.url, '--fleet', truck.fleet, '--truck', truck.truck]);
+      expect(again.err).toEqual([]);
+      expect(again.status).toBe(0);
+      for (const path of [killedLog, again.out[0]]) {
+        const readings = (await batchesOf(server.url, logSubject(truck, basename(path), 'rd'))).flatMap((b) => b.readings);
+        const rows = rowsOfLogFile(path);
+        expect(readings.map((r) => r.index)).toEqual(rows.map((_, i) => i));
+        expect(valuesOf(readings)).toEqual(rows);
+        expect((await observer.objectInfo(fileBucket(truck), basename(path)))?.sha256).toBe(await sha256Hex(readFileSync(path)));
+      }
+      expect(await observer.lastMessage(JOBS_STREAM, logSubject(truck, basename(off.out[0]), 'rd')).catch(() => null)).toBeNull();
+      // Nothing is left marked once the office holds it all.
+      expect(readdirSync(join(out, 'Quorvane')).filter((n) => n.endsWith('.office'))).toEqual([]);
+    } finally {
+      await observer.close();
+      await relay.close();
+    }
+  });
+
   it.each([
     [['--fleet', 'D', '--truck', 'T'], '--fleet needs --office URL'],
     [['--office', 'nats://127.0.0.1:1', '--truck', 'T'], '--office needs --fleet NAME'],

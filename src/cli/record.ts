@@ -2,7 +2,7 @@
 // session (connect, discover, Start Logging, Stop Logging), onto this machine's disk.
 
 import { existsSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { withGlobal, type Clock } from '@sinonjs/fake-timers';
 import type { PackedCapture } from '../capture/qcap';
 import { dropAllLines, setDebugSink } from '../platform/debug';
@@ -23,6 +23,7 @@ import { OFFICE_VALUES, officeCa, officeCredentials, officeName, officeServer, P
 import { threadedOffice } from '../platform/node/threaded_office';
 import { interruptedStatus, NOT_STARTED_MESSAGE, releaseLoadingSignals, STOP_SIGNALS, type StopSignal } from './record_signals';
 import { readReplayCapture, type ReplayCapture } from './replay_capture';
+import { leftUnsent, sentWhole, streaming } from './office_pending';
 
 /** How long the command waits for the office to acknowledge everything once the recording ended. */
 const DEFAULT_OFFICE_WAIT_S = 60;
@@ -98,6 +99,8 @@ export interface RecordOptions {
    * so that the link's real waits keep up).
    */
   speedup: number | SpeedUp;
+  /** The wall-clock time the encoder's clock starts at (ms since 1970), which names the log; now by default. */
+  startAt?: number;
   /** Alarm limits set (and the alarms switched on) before Start Logging; metres, metres per minute. */
   limits?: { top?: number; bottom?: number; speed?: number };
   /** A capture the encoder plays back instead of its own frames; the recording ends with it. */
@@ -227,14 +230,14 @@ function settleAfterTimer(): (callback: () => void) => void {
 }
 
 /** The simulated clock, whose async ticks settle promises by `settleAfterTimer`. */
-function installSimulatedClock(): Clock {
+function installSimulatedClock(now: number): Clock {
   // The fake timers take the global's setImmediate as their way to wait for promises when they
   // are set up; it is swapped for that moment only.
   const immediate = globalThis.setImmediate;
   globalThis.setImmediate = settleAfterTimer() as unknown as typeof setImmediate;
   try {
     return withGlobal(globalThis).install({
-      now: Date.now(),
+      now,
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
     });
   } finally {
@@ -303,7 +306,7 @@ function logsIn(out: string): { name: string; path: string }[] {
 export async function recordFromSim(o: RecordOptions): Promise<string> {
   const restoreDebug = setDebugSink(dropAllLines);
   const speed = typeof o.speedup === 'number' ? { current: o.speedup } : o.speedup;
-  const clock = installSimulatedClock();
+  const clock = installSimulatedClock(o.startAt ?? Date.now());
   const platform = nodePlatform(o.out, o.name);
   setPlatform(platform);
   const replay = o.replay === undefined ? null : platform.ble.replayCapture(o.name, o.replay);
@@ -319,6 +322,8 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
   });
   const { decoder, log, recording } = session;
   const link = o.office === undefined ? null : new OfficeLink(session, o.office.link);
+  /** This run's log and the earlier ones it took on, each marked until the office holds it whole. */
+  const streamed: string[] = [];
   try {
     let connectError: unknown = null;
     connectAndUpdateStream(session.device).catch((error: unknown) => {
@@ -326,9 +331,15 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     });
     session.start();
     // The logs of earlier runs in the folder go on from what the office holds of them: a run
-    // killed before all was sent, or mid-catch-up, is finished by the next one.
-    link?.resumeUnsent(logsIn(o.out));
+    // killed before all was sent, or mid-catch-up, is finished by the next one. One a run began
+    // streaming goes whatever the engine knows of it (it may never have reached the office).
+    const marked = link === null ? [] : leftUnsent(join(o.out, 'Quorvane'));
+    link?.resumeUnsent(logsIn(o.out).filter((l) => !marked.some((m) => m.path === l.path)));
     link?.start();
+    for (const l of marked) {
+      link?.resumeLog(l.name, l.path, true);
+      streamed.push(l.path);
+    }
     const interrupted = (): boolean => o.signal?.aborted === true;
     await pass(clock, FIRST_FRAME_LIMIT_MS, speed, () => decoder.depth !== null || failure !== null || interrupted());
     if (interrupted()) throw new NotStartedError();
@@ -354,6 +365,10 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
     while (!start.done && !interrupted()) await realSleep(START_POLL_MS);
     if (!start.done) throw new NotStartedError(log.file !== null && existsSync(log.file) ? log.file : null, true);
     if (!recording.isLogging) throw new Error(failure ?? 'The recording did not start');
+    if (link !== null && log.file !== null) {
+      streamed.push(log.file);
+      streaming(log.file);
+    }
     // Its stops are seen a second of encoder time late at the most when running flat out: a
     // replay that has ended sends nothing more, and the rows end with the frames.
     await pass(clock, o.seconds * 1000, speed, () => !recording.isLogging || interrupted() || replay?.done === true, FLAT_OUT_STEP_MS);
@@ -385,10 +400,16 @@ export async function recordFromSim(o: RecordOptions): Promise<string> {
       const waitMs = o.office.waitMs;
       // The link's diagnostics stay off the command's output while it sends the rest.
       const restoreAgain = setDebugSink(dropAllLines);
-      o.office.sent = link.finish(waitMs).finally(async () => {
-        await link.close();
-        setDebugSink(restoreAgain);
-      });
+      o.office.sent = link
+        .finish(waitMs)
+        .then((backlog) => {
+          for (const path of streamed) if (!backlog.some((b) => b.log === basename(path))) sentWhole(path);
+          return backlog;
+        })
+        .finally(async () => {
+          await link.close();
+          setDebugSink(restoreAgain);
+        });
     }
   }
 }

@@ -255,3 +255,41 @@ async function heldRows(c: OfficeConnection, subject: string): Promise<number> {
   const last = await c.lastMessage(JOBS_STREAM, subject).catch(() => null);
   return last === null ? 0 : (batchRows(last.data)?.last ?? -1) + 1;
 }
+
+describe('a log that goes on in the file of an earlier run', () => {
+  it('left unsent by a run that never reached the office, then gone on with in the same second: every row of the file once, in order', async () => {
+    // Both runs start in the same second of the clock, as a restart straight after a kill may:
+    // the second recording goes on in the first one's file.
+    const startAt = Date.now();
+    const fleet = 'North Sea';
+    const truck = truckName();
+    const out = mkdtempSync(join(temp, 'run-'));
+    const officeAt = (url: string, waitMs: number): NonNullable<Parameters<typeof recordFromSim>[0]['office']> => ({
+      link: { config: { server: url, credentials: { kind: 'none' }, fleet, truck }, facility: threadedOffice('tcp') },
+      waitMs,
+    });
+    // Nothing listens there: the first run's log is left to send.
+    const unreachable = officeAt('nats://127.0.0.1:1', 300);
+    const first = await recordFromSim({ seconds: 20, out, name: ZKV_SIM_0042.name, speedup: 1e6, startAt, office: unreachable });
+    expect((await (unreachable.sent as Promise<LogBacklog[]>)).map((b) => b.log)).toEqual([basename(first)]);
+
+    const reachable = officeAt(server.url, 30_000);
+    const second = await recordFromSim({ seconds: 20, out, name: ZKV_SIM_0042.name, speedup: 1e6, startAt, office: reachable });
+    expect(second).toBe(first);
+    expect(await (reachable.sent as Promise<LogBacklog[]>)).toEqual([]);
+    // The rows as each wrote its time (the reader's time axis runs on across the second
+    // recording; the wire has the clock's own).
+    const text = readFileSync(second, 'latin1');
+    const written = text
+      .slice(text.indexOf('\n', text.indexOf('~A')) + 1)
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => Math.round(Number(line.trim().split(/\s+/)[0]) * 100));
+    const readings = (await batchesOf(server.url, logSubject({ fleet, truck }, basename(second), 'rd'))).flatMap((b) => b.readings);
+    const rows = rowsOfLogFile(second);
+    expect(rows.length).toBe(written.length);
+    expect(written.indexOf(0, 1)).toBeGreaterThan(0);
+    expect(readings.map((r) => r.index)).toEqual(rows.map((_, i) => i));
+    expect(valuesOf(readings)).toEqual(rows.map((r, i) => ({ ...r, time: written[i] })));
+  });
+});

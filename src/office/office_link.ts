@@ -214,6 +214,8 @@ export class OfficeLink {
 
   /** Adds an earlier log whose rows, events and files the engine may not have yet (a start after a kill). */
   resumeLog(name: string, path: string, withFiles: boolean): void {
+    // Already the link's (a recording that went on in its file has it).
+    if (this.outboxes.some((o) => o.path === path)) return;
     const outbox = new LogOutbox(name, path);
     outbox.ended = true;
     void rowsInLog(path, () => 0).then(({ inFile }) => {
@@ -441,6 +443,11 @@ export class OfficeLink {
   // ---- what the session tells ----
 
   private recordingStarted(fileName: string, path: string, rowsSoFar = 0): void {
+    // A recording that goes on in the file of an earlier one (started in the same second) takes
+    // its outbox over: both would send rows of the one subject, and the earlier one's count stops
+    // short of the new rows. The new one asks the engine where the file stands, its earlier rows,
+    // events and files included.
+    for (let i = this.outboxes.length - 1; i >= 0; i--) if (this.outboxes[i].path === path) this.outboxes.splice(i, 1);
     const outbox = new LogOutbox(fileName, path);
     outbox.handed = rowsSoFar;
     this.current = outbox;
