@@ -21,8 +21,9 @@ const NAME = 'QJ_7-07-Mar-2024-00-00-00.LAS';
 const ROWS = 12 * 3600 * 5;
 const ROUNDS = 3;
 const THROTTLING = [1, 4];
-/** The bar: the office's full plot within two seconds of the tap, at 1x. */
+/** The bar: the office's full plot within two seconds of the tap, at 4x (an office's slow PC). */
 const BAR_MS = 2000;
+const BAR_THROTTLING = 4;
 const TRUCK = { fleet: 'Bench', truck: 'Unit 1' };
 
 function logText(): string {
@@ -135,7 +136,7 @@ async function main(): Promise<void> {
   const page = await serveApp(OUT_DIR, port);
   const server = await startNatsServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  let officeAt1x = Number.NaN;
+  let officeAtBar = Number.NaN;
   try {
     const text = logText();
     await publishJob(server.url, text);
@@ -143,11 +144,11 @@ async function main(): Promise<void> {
     console.log('  CPU   office: tap on the truck to the full plot   phone: tap on Plot to the plot (its own file)');
     for (const throttling of THROTTLING) {
       const { office, phone } = await measure(browser, port, server.wsUrl, text, throttling);
-      if (throttling === 1) officeAt1x = median(office);
+      if (throttling === BAR_THROTTLING) officeAtBar = median(office);
       console.log(`  ${`${throttling}x`.padEnd(5)} ${`${median(office).toFixed(0)} ms (${office[0].toFixed(0)})`.padEnd(43)} ${median(phone).toFixed(0)} ms (${phone[0].toFixed(0)})`);
     }
-    const met = officeAt1x <= BAR_MS;
-    console.log(`  office plot at 1x: ${officeAt1x.toFixed(0)} ms, ${met ? 'within' : 'OVER'} the bar of ${BAR_MS} ms`);
+    const met = officeAtBar <= BAR_MS;
+    console.log(`  office plot at ${BAR_THROTTLING}x: ${officeAtBar.toFixed(0)} ms, ${met ? 'within' : 'OVER'} the bar of ${BAR_MS} ms`);
     if (!met) process.exitCode = 1;
   } finally {
     await browser.close();

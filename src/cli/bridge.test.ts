@@ -63,9 +63,9 @@ async function listen(group: string, o: { url?: string; host?: string } = {}): P
   const heard: Heard[] = [];
   const waiting: { test: (h: Heard) => boolean; resolve: (h: Heard) => void }[] = [];
   client.on('message', (topic, payload) => {
-    const [, group, kind, , device] = topic.split('/');
+    const [, space, kind, , device] = topic.split('/');
     const h: Heard =
-      group === 'STATE'
+      space === 'STATE'
         ? { topic, kind: 'STATE', device: null, payload: JSON.parse(payload.toString('utf8')) as UPayload }
         : { topic, kind, device: device ?? null, payload: sparkplug!.decodePayload(new Uint8Array(payload)) };
     heard.push(h);
