@@ -313,7 +313,7 @@ describe('quorvane bridge sparkplug', () => {
     const bridge = await startBridge('G8', 'Foxtrot', ['--primary-host', 'scada-G8'], { mqtt: own.url });
     try {
       await listener.until((h) => h.kind === 'NBIRTH', 'NBIRTH');
-      const job = record('Foxtrot', 'Unit 4', 25, 1);
+      const job = record('Foxtrot', 'Unit 4', 15, 1);
       await listener.until((h) => h.kind === 'DDATA' && metricOf(h, 'Depth') !== undefined, 'a live DDATA');
       await own.stop();
       await bridge.line(/the MQTT session of Foxtrot was lost/, 'err');
@@ -342,6 +342,11 @@ describe('quorvane bridge sparkplug', () => {
       const gaps = times.slice(1).map((t, i) => t - times[i]);
       expect(Math.max(...gaps)).toBeLessThanOrEqual(Math.min(...gaps) * 2 + 50);
       expectSequence(listener.heard);
+      // The session after the broker's return registered its own will: killed, its NDEATH names the NBIRTH's bdSeq.
+      bridge.kill('SIGKILL');
+      await bridge.ended;
+      const will = await listener.until((h) => h.kind === 'NDEATH', 'the will as NDEATH');
+      expect(bdSeqOf(will)).toBe(bdSeqOf(reborn));
     } finally {
       bridge.kill('SIGINT');
       await bridge.ended;
@@ -352,6 +357,32 @@ describe('quorvane bridge sparkplug', () => {
       await (restarted ?? own).stop();
     }
   }, 120_000);
+
+  it('drops the oldest DDATA past --buffer, and says how many', async () => {
+    const host = await primaryHost('scada-G9');
+    const listener = await listen('G9', { host: 'scada-G9' });
+    await host.say(false);
+    const bridge = await startBridge('G9', 'Golf', ['--primary-host', 'scada-G9', '--buffer', '2']);
+    try {
+      await bridge.line(/waiting for the primary host scada-G9/, 'err');
+      expect((await record('Golf', 'Unit 5', 4, 1)).status).toBe(0);
+      await bridge.line(/the buffer of 2 DDATA messages is full: the oldest are dropped \(1 so far\)/, 'err');
+      await host.say(true);
+      const told = await bridge.line(/sent 2 DDATA messages kept while MQTT was down/, 'err');
+      const dropped = Number(/; (\d+) older ones did not fit in the buffer of 2 and were dropped/.exec(told)?.[1]);
+      expect(dropped).toBeGreaterThan(0);
+      await listener.until((h) => h.kind === 'DDATA' && listener.heard.filter((x) => x.kind === 'DDATA').length === 2, 'the two kept DDATA');
+      const nbirth = listener.heard.findIndex((h) => h.kind === 'NBIRTH');
+      // The births, then the two kept, historical.
+      expect(listener.heard.slice(nbirth, nbirth + 4).map((h) => h.kind)).toEqual(['NBIRTH', 'DBIRTH', 'DDATA', 'DDATA']);
+      for (const h of listener.heard.slice(nbirth + 2, nbirth + 4)) expect(h.payload.metrics?.every((m) => m.isHistorical === true)).toBe(true);
+    } finally {
+      bridge.kill('SIGINT');
+      await bridge.ended;
+      await listener.end();
+      await host.end();
+    }
+  }, 90_000);
 
   it("answers a host's rebirth request with a new NBIRTH at sequence 0, and takes no other command", async () => {
     const listener = await listen('G5');
