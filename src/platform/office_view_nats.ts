@@ -15,13 +15,7 @@ const REQUEST_TIMEOUT_MS = 5000;
 /** Between two attempts of a lost link; the client tries for as long as the view is open. */
 const RECONNECT_WAIT_MS = 1000;
 /** Messages asked for at once by a follow. */
-const FOLLOW_PULL = 2000;
-/**
- * A replay from the start asks for what the stream holds at once, up to this many: each pull
- * that runs dry is a wait for the server with the page idle (a 12-hour job is 43,200 batches;
- * pulls of 2000 left the page idle between them for much of its replay). About 10 MB in flight.
- */
-const REPLAY_PULL_MAX = 50_000;
+const REPLAY_PULL = 2000;
 
 /** Hex of the object store's "SHA-256=" and padded base64url digest. */
 export function sha256HexOfDigest(digest: string): string {
@@ -147,7 +141,9 @@ class NatsView implements OfficeViewConnection {
       };
       if (pendingAtStart === 0 || policy === DeliverPolicy.New) tellCaughtUp();
       const messages = await consumer.consume({
-        max_messages: Math.min(REPLAY_PULL_MAX, Math.max(FOLLOW_PULL, pendingAtStart + 1)),
+        // A replay from the start is tens of thousands of small messages (a 12-hour job is 43,200
+        // batches): fewer, larger pulls let them come at the rate the page can take them.
+        max_messages: REPLAY_PULL,
         callback: (m) => {
           onMessage({
             seq: m.seq,
