@@ -130,6 +130,8 @@ async function measure(browser: Browser, port: number, ws: string, text: string,
   return { office, phone };
 }
 
+const rounds = (xs: number[]): string => xs.map((x) => x.toFixed(0)).join(' ');
+
 async function main(): Promise<void> {
   buildApp(OUT_DIR);
   const port = await benchPort('BENCH_OFFICE_REPLAY_PORT');
@@ -145,7 +147,6 @@ async function main(): Promise<void> {
     for (const throttling of THROTTLING) {
       const { office, phone } = await measure(browser, port, server.wsUrl, text, throttling);
       if (throttling === BAR_THROTTLING) officeAtBar = median(office);
-      const rounds = (xs: number[]): string => xs.map((x) => x.toFixed(0)).join(' ');
       console.log(`  ${`${throttling}x`.padEnd(5)} ${`${median(office).toFixed(0)} ms (${rounds(office)})`.padEnd(43)} ${median(phone).toFixed(0)} ms (${rounds(phone)})`);
     }
     const met = officeAtBar <= BAR_MS;

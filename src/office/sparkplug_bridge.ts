@@ -251,10 +251,13 @@ export class SparkplugBridge {
       node.hostOnline = o.primaryHost === undefined;
       // Every CONNECT is a session of its own to a host: its will names its own bdSeq.
       c.onReconnect(() => {
+        if (node.connection !== c) return;
         node.bdSeq = this.takeBdSeq(node, false);
         c.setWill(this.will(node));
       });
       c.onSession((up) => {
+        // A session ended on purpose (a stop, the host gone offline) is not a lost one.
+        if (this.stopped || node.connection !== c) return;
         if (up) {
           node.session = true;
           // A host's STATE is heard again in each session (the broker holds it retained).
