@@ -19,10 +19,11 @@ import { benchPort, buildApp, median, serveApp } from './browser_app';
 const OUT_DIR = '.tmp/dist-bench-office-replay';
 const NAME = 'QJ_7-07-Mar-2024-00-00-00.LAS';
 const ROWS = 12 * 3600 * 5;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const THROTTLING = [1, 4];
-/** The bar: the office's full plot within two seconds of the tap, at 1x. */
+/** The bar: the office's full plot within two seconds of the tap, at 4x (an office's slow PC). */
 const BAR_MS = 2000;
+const BAR_THROTTLING = 4;
 const TRUCK = { fleet: 'Bench', truck: 'Unit 1' };
 
 function logText(): string {
@@ -129,25 +130,27 @@ async function measure(browser: Browser, port: number, ws: string, text: string,
   return { office, phone };
 }
 
+const rounds = (xs: number[]): string => xs.map((x) => x.toFixed(0)).join(' ');
+
 async function main(): Promise<void> {
   buildApp(OUT_DIR);
   const port = await benchPort('BENCH_OFFICE_REPLAY_PORT');
   const page = await serveApp(OUT_DIR, port);
   const server = await startNatsServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  let officeAt1x = Number.NaN;
+  let officeAtBar = Number.NaN;
   try {
     const text = logText();
     await publishJob(server.url, text);
-    console.log(`office replay: a 12-hour job, ${ROWS.toLocaleString('en-US')} readings in ${(ROWS / 5).toLocaleString('en-US')} batches, headless Chromium 1920x1080, median of ${ROUNDS} (first in brackets)`);
+    console.log(`office replay: a 12-hour job, ${ROWS.toLocaleString('en-US')} readings in ${(ROWS / 5).toLocaleString('en-US')} batches, headless Chromium 1920x1080, median of ${ROUNDS} (every round in brackets, the first cold)`);
     console.log('  CPU   office: tap on the truck to the full plot   phone: tap on Plot to the plot (its own file)');
     for (const throttling of THROTTLING) {
       const { office, phone } = await measure(browser, port, server.wsUrl, text, throttling);
-      if (throttling === 1) officeAt1x = median(office);
-      console.log(`  ${`${throttling}x`.padEnd(5)} ${`${median(office).toFixed(0)} ms (${office[0].toFixed(0)})`.padEnd(43)} ${median(phone).toFixed(0)} ms (${phone[0].toFixed(0)})`);
+      if (throttling === BAR_THROTTLING) officeAtBar = median(office);
+      console.log(`  ${`${throttling}x`.padEnd(5)} ${`${median(office).toFixed(0)} ms (${rounds(office)})`.padEnd(43)} ${median(phone).toFixed(0)} ms (${rounds(phone)})`);
     }
-    const met = officeAt1x <= BAR_MS;
-    console.log(`  office plot at 1x: ${officeAt1x.toFixed(0)} ms, ${met ? 'within' : 'OVER'} the bar of ${BAR_MS} ms`);
+    const met = officeAtBar <= BAR_MS;
+    console.log(`  office plot at ${BAR_THROTTLING}x: ${officeAtBar.toFixed(0)} ms, ${met ? 'within' : 'OVER'} the bar of ${BAR_MS} ms`);
     if (!met) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -60,8 +60,16 @@ export async function buildCli() {
     write: false,
     logLevel: 'warning',
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    // Bundled CommonJS packages (fake timers) ask for `require`; an ES module has none of its own.
-    banner: { js: "import { createRequire as __quorvaneRequire } from 'node:module';\nconst require = __quorvaneRequire(import.meta.url);" },
+    // Bundled CommonJS packages ask for `require` (fake timers) and `__filename` (the atomic
+    // write, for its temporary files' names); an ES module has neither of its own.
+    banner: {
+      js: [
+        "import { createRequire as __quorvaneRequire } from 'node:module';",
+        "import { fileURLToPath as __quorvanePathOf } from 'node:url';",
+        'const require = __quorvaneRequire(import.meta.url);',
+        'const __filename = __quorvanePathOf(import.meta.url);',
+      ].join('\n'),
+    },
   });
   mkdirSync(join(outDir, 'lib'), { recursive: true });
   // Each file is written aside and renamed, so that a command started meanwhile (or a second

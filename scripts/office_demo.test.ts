@@ -34,7 +34,7 @@ async function watchDemo(demo: Demo, said: { text: string }): Promise<void> {
     // The three trucks' statuses, as the board will show them.
     await expect
       .poll(async () => (await view.kvEntries(STATUS_BUCKET, '>').catch(() => [])).map((e) => e.key), { timeout: 30_000, interval: 250 })
-      .toEqual(['Demo.Unit_2012', 'Demo.Unit_2031', 'Demo.Unit_207']);
+      .toEqual(['Demo.T0001', 'Demo.T0002', 'Demo.T0003']);
   } finally {
     await view.close();
   }

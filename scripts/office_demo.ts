@@ -3,8 +3,9 @@
 // jobs through the office link, the archiver, and the production build served for office mode;
 // it prints the office page's address. Ctrl-C ends all of it, each process by its id.
 //
-// The trucks are `quorvane record --sim --office` processes, one per truck, each recording job
-// after job: the many-trucks simulator of the office link's load test is not in this checkout yet.
+// The trucks are one `quorvane fleet-sim` process (each truck a simulated encoder, a job session
+// and an office link, as the app runs one); once their jobs have ended and the office holds them,
+// the next jobs start.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,12 +18,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const quorvane = join(root, 'bin', 'quorvane');
 const vite = join(root, 'node_modules', '.bin', 'vite');
 
-/** Truck, the simulated encoder it reads, and how long each of its jobs runs (s). */
-const TRUCKS = [
-  { truck: 'Unit 7', device: 'ZKV-SIM-0042', seconds: 120 },
-  { truck: 'Unit 12', device: 'ZKV-SIM-0112', seconds: 300 },
-  { truck: 'Unit 31', device: 'ZKV-SIM-0131', seconds: 600 },
-];
+const TRUCKS = 3;
+/** How long each round of jobs records (s): long enough to watch, short enough to see one end. */
+const JOB_SECONDS = 300;
 const FLEET = 'Demo';
 
 function freePort(): Promise<number> {
@@ -57,12 +55,12 @@ function start(command: string, args: string[], what: string, env: Record<string
   return child;
 }
 
-/** One truck: a job, then the next, until the demo ends. */
-function truckLoop(url: string, t: (typeof TRUCKS)[number]): void {
+/** The fleet: a round of jobs, then the next, until the demo ends. */
+function fleetLoop(url: string, round = 1): void {
   if (ending) return;
-  const out = join(scratch, 'trucks', t.truck.replaceAll(' ', '-'));
-  const job = start(quorvane, ['record', '--sim', '--seconds', String(t.seconds), '--out', out, '--name', t.device, '--office', url, '--fleet', FLEET, '--truck', t.truck, '--top', '-5', '--bottom', '60'], t.truck);
-  job.on('exit', () => setTimeout(() => truckLoop(url, t), 2000));
+  const out = join(scratch, 'trucks', `round-${round}`);
+  const jobs = start(quorvane, ['fleet-sim', '--trucks', String(TRUCKS), '--seconds', String(JOB_SECONDS), '--office', url, '--fleet', FLEET, '--out', out], 'trucks');
+  jobs.on('exit', () => setTimeout(() => fleetLoop(url, round + 1), 2000));
 }
 
 if (process.env.OFFICE_DEMO_SKIP_BUILD !== '1' || !existsSync(join(root, 'dist', 'index.html'))) {
@@ -84,7 +82,7 @@ await new Promise<void>((resolve, reject) => {
   });
   page.once('exit', () => reject(new Error(`the page's server ended:\n${said}`)));
 });
-for (const [i, t] of TRUCKS.entries()) setTimeout(() => truckLoop(server.url, t), i * 3000);
+fleetLoop(server.url);
 const archive = join(scratch, 'archive');
 start(quorvane, ['archive', '--office', server.url, '--to', archive], 'archive');
 console.log(`Archive folder: ${archive}`);
@@ -95,7 +93,7 @@ async function end(): Promise<void> {
   if (ending) return;
   ending = true;
   const left = [...children];
-  // Each by its process id; a recorder's SIGTERM stops its recording as Stop Logging would.
+  // Each by its process id.
   for (const child of left) if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGTERM');
   const exited = Promise.all(left.map((c) => (c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((r) => c.once('exit', r)))));
   const late = setTimeout(() => {

@@ -151,16 +151,48 @@ export function encodeBatch(batch: WireBatch): Uint8Array {
   return w.done();
 }
 
-export function decodeBatch(bytes: Uint8Array): WireBatch {
+/**
+ * Readings of batches decoded into columns, grown as a batch needs: what a reader of thousands of
+ * batches (a 12-hour job's replay) uses again and again, with no object per reading. The values
+ * are as a WireReading has them (NaN where the row wrote no number).
+ */
+export class BatchColumns {
+  time = new Float64Array(16);
+  depth = new Float64Array(16);
+  speed = new Float64Array(16);
+  tension = new Float64Array(16);
+  flags = new Uint8Array(16);
+  backfill = false;
+  takenAt: number | undefined = undefined;
+  /** The first reading's row index; the others follow it. */
+  first = 0;
+  count = 0;
+
+  reserve(count: number): void {
+    if (count <= this.time.length) return;
+    let capacity = this.time.length;
+    while (capacity < count) capacity *= 2;
+    this.time = new Float64Array(capacity);
+    this.depth = new Float64Array(capacity);
+    this.speed = new Float64Array(capacity);
+    this.tension = new Float64Array(capacity);
+    this.flags = new Uint8Array(capacity);
+  }
+}
+
+/** Decodes `bytes` into `into`, whole or not at all: a batch that is not one throws before `count` says it holds anything. */
+export function decodeBatchInto(bytes: Uint8Array, into: BatchColumns): void {
+  into.count = 0;
   const r = new Reader(bytes);
   const version = r.byte();
   if (version !== VERSION) throw new Error(`A readings batch of version ${version}, not ${VERSION}`);
   const batchFlags = r.byte();
-  const backfill = (batchFlags & BATCH_BACKFILL) !== 0;
   const first = r.varint();
   const count = r.varint();
   const takenAt = (batchFlags & BATCH_TIMED) !== 0 ? r.varint() : undefined;
-  const readings: WireReading[] = [];
+  // Each reading takes at least two bytes: a count past that is a lie, not a size to make room for.
+  if (count > bytes.length) throw new Error('A readings batch ends too soon');
+  into.reserve(count);
   let time = 0;
   let depth = 0;
   let speed = 0;
@@ -171,17 +203,25 @@ export function decodeBatch(bytes: Uint8Array): WireBatch {
     if ((flags & READING_DEPTH_NAN) === 0) depth += r.signed();
     if ((flags & READING_SPEED_NAN) === 0) speed += r.signed();
     if ((flags & READING_TENSION_NAN) === 0) tension += r.signed();
-    readings.push({
-      index: first + i,
-      time,
-      depth: (flags & READING_DEPTH_NAN) === 0 ? depth : Number.NaN,
-      speed: (flags & READING_SPEED_NAN) === 0 ? speed : Number.NaN,
-      tension: (flags & READING_TENSION_NAN) === 0 ? tension : Number.NaN,
-      flags,
-    });
+    into.time[i] = time;
+    into.depth[i] = (flags & READING_DEPTH_NAN) === 0 ? depth : Number.NaN;
+    into.speed[i] = (flags & READING_SPEED_NAN) === 0 ? speed : Number.NaN;
+    into.tension[i] = (flags & READING_TENSION_NAN) === 0 ? tension : Number.NaN;
+    into.flags[i] = flags;
   }
   if (!r.ended) throw new Error('A readings batch has bytes after its last reading');
-  return takenAt === undefined ? { backfill, readings } : { backfill, takenAt, readings };
+  into.backfill = (batchFlags & BATCH_BACKFILL) !== 0;
+  into.takenAt = takenAt;
+  into.first = first;
+  into.count = count;
+}
+
+export function decodeBatch(bytes: Uint8Array): WireBatch {
+  const c = new BatchColumns();
+  decodeBatchInto(bytes, c);
+  const readings: WireReading[] = [];
+  for (let i = 0; i < c.count; i++) readings.push({ index: c.first + i, time: c.time[i], depth: c.depth[i], speed: c.speed[i], tension: c.tension[i], flags: c.flags[i] });
+  return c.takenAt === undefined ? { backfill: c.backfill, readings } : { backfill: c.backfill, takenAt: c.takenAt, readings };
 }
 
 /** The first and last row index a batch holds, read from its head alone; null for an empty one. */

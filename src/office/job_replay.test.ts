@@ -73,4 +73,15 @@ describe('a log replayed from the stream', () => {
     expect(replay.rowCount).toBe(20);
     expect(replay.outOfPlace).toBe(3);
   });
+
+  it('takes no row of a batch that is cut short, and goes on with the next whole one', () => {
+    const replay = new JobReplay();
+    replay.take('rd', batch(0, 5, false));
+    const whole = batch(5, 5, false);
+    replay.take('rd', whole.slice(0, -2));
+    expect(replay.rowCount).toBe(5);
+    replay.take('rd', whole);
+    expect(replay.rowCount).toBe(10);
+    expect(replay.outOfPlace).toBe(0);
+  });
 });

@@ -6,7 +6,7 @@
 import type { JournalEntry } from '../journal/events';
 import { isPossibleTime } from '../logs/bad_readings';
 import { plotSeries, TimeJoiner, type LasSeries } from '../logs/recording_log';
-import { decodeBatch } from './batch_codec';
+import { BatchColumns, decodeBatchInto } from './batch_codec';
 
 export interface TimeSpan {
   readonly min: number;
@@ -38,6 +38,7 @@ export class JobReplay {
   private readonly joiner = new TimeJoiner();
   private readonly spans: { min: number; max: number }[] = [];
   private cached: LasSeries | null = null;
+  private readonly columns = new BatchColumns();
   readonly events: JournalEntry[] = [];
   readonly states: HeardState[] = [];
   /** Rows the stream held twice or out of their place (none, when all is well). */
@@ -53,45 +54,52 @@ export class JobReplay {
   }
 
   private batch(data: Uint8Array): void {
-    let batch;
+    // One set of columns for every batch: a 12-hour job is 43,200 of them, and an object per
+    // reading was most of what the replay's own work cost.
+    const b = this.columns;
     try {
-      batch = decodeBatch(data);
+      decodeBatchInto(data, b);
     } catch {
       return;
     }
     let spanStart: number | null = null;
     let spanEnd = 0;
-    for (const r of batch.readings) {
-      if (r.index < this.nextIndex) {
+    if (this.rows + b.count > this.time.length) {
+      let capacity = this.time.length;
+      while (capacity < this.rows + b.count) capacity *= 2;
+      this.time = grown(this.time, capacity);
+      this.depth = grown(this.depth, capacity);
+      this.speed = grown(this.speed, capacity);
+    }
+    for (let k = 0; k < b.count; k++) {
+      const index = b.first + k;
+      if (index < this.nextIndex) {
         this.outOfPlace++;
         continue;
       }
-      this.nextIndex = r.index + 1;
-      if (!Number.isFinite(r.depth) || !Number.isFinite(r.speed)) {
+      this.nextIndex = index + 1;
+      const depth = b.depth[k];
+      const speed = b.speed[k];
+      const rawTime = b.time[k];
+      if (!Number.isFinite(depth) || !Number.isFinite(speed)) {
         // The log's plot cannot place a row that is not numbers either.
         this.skipped++;
         continue;
       }
       // A time no device clock counts to cannot be placed, as the log's reader has it.
-      if (!isPossibleTime(r.time / 100, 1)) {
+      if (!isPossibleTime(rawTime / 100, 1)) {
         this.badTime++;
         continue;
       }
       const i = this.rows;
       // Counted as the log's reader counts: the rows plotted.
-      const joined = this.joiner.next(i, r.time);
-      if (i === this.time.length) {
-        const capacity = this.time.length * 2;
-        this.time = grown(this.time, capacity);
-        this.depth = grown(this.depth, capacity);
-        this.speed = grown(this.speed, capacity);
-      }
+      const joined = this.joiner.next(i, rawTime);
       // As the log's own reader gives them: a time moved on to the hundredth, else as written.
       this.time[i] = joined / 100;
-      this.depth[i] = r.depth / 100;
-      this.speed[i] = r.speed / 100;
+      this.depth[i] = depth / 100;
+      this.speed[i] = speed / 100;
       this.rows = i + 1;
-      if (batch.backfill) {
+      if (b.backfill) {
         spanStart ??= this.time[i];
         spanEnd = this.time[i];
       }

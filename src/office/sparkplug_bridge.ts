@@ -4,6 +4,12 @@
 // Readings come from the jobs stream (backfilled ones as historical) and, while a truck records
 // nothing, from its live subject; the rest of a truck's state from its status document. Nothing
 // goes back to a truck: a host's commands are not taken, but for the edge node's own rebirth.
+//
+// Each CONNECT of an edge node carries the next bdSeq in its will (kept across runs by the store
+// it is given), and the NBIRTH of that session the same. With a primary host named, an edge node
+// is born only while the host's STATE says it is online, and ends its session when it says it is
+// not. While an edge node is not born (no session, or no host), its DDATA waits in a bounded
+// buffer and goes, flagged historical, after the next births.
 
 import { logFailure } from '../platform/debug';
 import { OfficeError } from '../platform/office_facility';
@@ -33,6 +39,19 @@ import { parseStatus } from './truck_status';
 
 /** A truck silent this long is dead to the office (the board's NO DATA). */
 export const SILENT_AFTER_MS = 10_000;
+/** DDATA messages an edge node keeps while it is not born: about 5.5 hours of one truck's readings sent once a second. */
+export const BUFFER_LIMIT = 20_000;
+
+/** Where each edge node's bdSeq is kept between runs. */
+export interface BdSeqStore {
+  /** The bdSeq of the edge node's next CONNECT (one past its last, 255 followed by 0; 0 the first time), kept before it is handed out. */
+  next(edge: string): number;
+}
+
+/** A primary host application's STATE topic (Sparkplug B 3.0). */
+export function stateTopic(hostId: string): string {
+  return `spBv1.0/STATE/${hostId}`;
+}
 
 export interface BridgeOptions {
   readonly view: OfficeViewConnection;
@@ -45,6 +64,12 @@ export interface BridgeOptions {
   /** Only this fleet; every fleet by default, each its own edge node. */
   readonly fleet?: string;
   readonly silentAfterMs?: number;
+  /** Each edge node's bdSeq across runs; without one, every run starts at 0. */
+  readonly bdSeq?: BdSeqStore;
+  /** Births wait for this primary host application's STATE to say it is online. */
+  readonly primaryHost?: string;
+  /** DDATA messages kept per edge node while it is not born; BUFFER_LIMIT by default. */
+  readonly bufferLimit?: number;
   /** What the bridge tells its operator (a session lost, a fleet taken on). */
   readonly tell?: (line: string) => void;
 }
@@ -57,12 +82,29 @@ interface Device {
   heardAt: number;
 }
 
+interface Buffered {
+  readonly device: Device;
+  readonly metrics: UMetric[];
+  /** When it was made, among the edge node's: a failed publish comes back after later ones were kept. */
+  readonly order: number;
+}
+
 class EdgeNode {
   connection: MqttConnection | null = null;
+  /** A session with the broker is up. */
+  session = false;
+  /** The primary host's last STATE said online (always true without a primary host). */
+  hostOnline = false;
+  /** The newest STATE timestamp heard: an older one is stale. */
+  hostStateAt = -Infinity;
+  /** Born in the present session: NBIRTH sent. */
   online = false;
   bdSeq = 0;
   private seq = 0;
+  private made = 0;
   readonly devices = new Map<string, Device>();
+  readonly buffer: Buffered[] = [];
+  dropped = 0;
 
   constructor(
     readonly fleet: string,
@@ -78,6 +120,10 @@ class EdgeNode {
   resetSeq(): void {
     this.seq = 0;
   }
+
+  nextOrder(): number {
+    return this.made++;
+  }
 }
 
 const tokensOf = (subject: string): string[] => subject.split('.');
@@ -89,9 +135,11 @@ export class SparkplugBridge {
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopped = false;
   private readonly silentAfterMs: number;
+  private readonly bufferLimit: number;
 
   constructor(private readonly o: BridgeOptions) {
     this.silentAfterMs = o.silentAfterMs ?? SILENT_AFTER_MS;
+    this.bufferLimit = o.bufferLimit ?? BUFFER_LIMIT;
   }
 
   /** Follows the fleet; resolves once the follows are set up. */
@@ -148,8 +196,22 @@ export class SparkplugBridge {
         if (c === null) return;
         if (node.online) await c.publish(nodeTopic(this.o.group, 'NDEATH', node.id), this.deathPayload(node.bdSeq), { qos: 1, retain: false }).catch(logFailure('An NDEATH'));
         await c.close().catch(logFailure('Closing an MQTT session'));
+        if (node.buffer.length > 0) this.o.tell?.(`${node.fleet}: ${node.buffer.length} DDATA messages kept while MQTT was down were never sent`);
       }),
     );
+  }
+
+  /** The bdSeq of the edge node's next CONNECT; counted on in memory when the store cannot keep it. */
+  private takeBdSeq(node: EdgeNode, first: boolean): number {
+    const store = this.o.bdSeq;
+    if (store === undefined) return first ? 0 : (node.bdSeq + 1) % 256;
+    try {
+      return store.next(node.id);
+    } catch (error) {
+      // At the start the command has read the store already: this is a write that failed.
+      this.o.tell?.(`the bdSeq of ${node.fleet} could not be kept for the next run: ${error instanceof Error ? error.message : String(error)}`);
+      return (node.bdSeq + 1) % 256;
+    }
   }
 
   private deathPayload(bdSeq: number): Uint8Array {
@@ -169,8 +231,9 @@ export class SparkplugBridge {
     return node;
   }
 
-  private async connect(node: EdgeNode): Promise<void> {
+  private async connect(node: EdgeNode, first = true): Promise<void> {
     const o = this.o;
+    node.bdSeq = this.takeBdSeq(node, first);
     try {
       const c = await o.mqtt.connect({
         url: o.mqttUrl,
@@ -184,21 +247,71 @@ export class SparkplugBridge {
         return;
       }
       node.connection = c;
-      await c.subscribe(nodeTopic(o.group, 'NCMD', node.id), (m) => this.command(node, m.payload));
+      node.session = true;
+      node.hostOnline = o.primaryHost === undefined;
+      // Every CONNECT is a session of its own to a host: its will names its own bdSeq.
+      c.onReconnect(() => {
+        if (node.connection !== c) return;
+        node.bdSeq = this.takeBdSeq(node, false);
+        c.setWill(this.will(node));
+      });
       c.onSession((up) => {
-        if (up) this.born(node);
-        else {
+        // A session ended on purpose (a stop, the host gone offline) is not a lost one.
+        if (this.stopped || node.connection !== c) return;
+        if (up) {
+          node.session = true;
+          // A host's STATE is heard again in each session (the broker holds it retained).
+          if (o.primaryHost === undefined) this.born(node);
+          else if (!node.online) o.tell?.(`${node.fleet}: waiting for the primary host ${o.primaryHost} to be online`);
+        } else {
+          node.session = false;
           node.online = false;
-          // The next session is another one: its will names its own bdSeq.
-          node.bdSeq = (node.bdSeq + 1) % 256;
-          c.setWill(this.will(node));
-          o.tell?.(`the MQTT session of ${node.fleet} was lost; trying again`);
+          if (o.primaryHost !== undefined) node.hostOnline = false;
+          o.tell?.(`the MQTT session of ${node.fleet} was lost; trying again (DDATA is kept meanwhile)`);
         }
       });
+      await c.subscribe(nodeTopic(o.group, 'NCMD', node.id), (m) => this.command(node, m.payload));
+      if (o.primaryHost !== undefined) {
+        await c.subscribe(stateTopic(o.primaryHost), (m) => void this.hostState(node, c, m.payload));
+      }
     } catch (error) {
       o.tell?.(`${node.fleet}: ${error instanceof Error ? error.message : String(error)}; trying again`);
-      if (!this.stopped) setTimeout(() => void this.connect(node), 2000);
+      if (!this.stopped) setTimeout(() => void this.connect(node, false), 2000);
     }
+  }
+
+  /**
+   * The primary host's STATE: online, the edge node is born (if it is not); offline, it sends its
+   * NDEATH, ends the session and starts a new one, to wait for the host there.
+   */
+  private async hostState(node: EdgeNode, c: MqttConnection, payload: Uint8Array): Promise<void> {
+    let state: { online?: unknown; timestamp?: unknown };
+    try {
+      state = JSON.parse(new TextDecoder().decode(payload)) as { online?: unknown; timestamp?: unknown };
+    } catch {
+      this.o.tell?.(`the primary host's STATE is not JSON: left aside`);
+      return;
+    }
+    if (typeof state !== 'object' || state === null || typeof state.online !== 'boolean' || typeof state.timestamp !== 'number') {
+      this.o.tell?.(`the primary host's STATE has no "online" and "timestamp": left aside`);
+      return;
+    }
+    // STATE messages can cross: one older than the newest heard says nothing of now.
+    if (state.timestamp < node.hostStateAt) return;
+    node.hostStateAt = state.timestamp;
+    node.hostOnline = state.online;
+    if (state.online) {
+      if (node.session && !node.online && node.connection === c) this.born(node);
+      return;
+    }
+    if (!node.online || node.connection !== c || this.stopped) return;
+    this.o.tell?.(`${node.fleet}: the primary host ${this.o.primaryHost ?? ''} is offline; ending the session and waiting for it`);
+    node.online = false;
+    node.session = false;
+    node.connection = null;
+    await c.publish(nodeTopic(this.o.group, 'NDEATH', node.id), this.deathPayload(node.bdSeq), { qos: 1, retain: false }).catch(logFailure('An NDEATH'));
+    await c.close().catch(logFailure('Closing an MQTT session'));
+    if (!this.stopped) await this.connect(node, false);
   }
 
   /** A session started: NBIRTH with sequence 0, then a DBIRTH for every truck heard lately. */
@@ -211,6 +324,54 @@ export class SparkplugBridge {
       { name: REBIRTH, type: 'Boolean', value: false, timestamp: now },
     ]);
     for (const [, device] of node.devices) if (device.alive) this.publishDevice(node, device, 'DBIRTH', birthMetrics(device.state, now));
+    this.flush(node);
+  }
+
+  /**
+   * What was kept while the edge node was not born, in the order it was made, as historical
+   * DDATA. A truck that has gone silent meanwhile is born for it and dies after it.
+   */
+  private flush(node: EdgeNode): void {
+    const kept = node.buffer.splice(0);
+    const dropped = node.dropped;
+    node.dropped = 0;
+    if (kept.length === 0 && dropped === 0) return;
+    const bornHere = new Set<Device>();
+    const now = Date.now();
+    for (const b of kept) {
+      if (!b.device.alive && !bornHere.has(b.device)) {
+        bornHere.add(b.device);
+        this.publish(node, deviceTopic(this.o.group, 'DBIRTH', node.id, b.device.id), birthMetrics(b.device.state, now));
+      }
+      this.publishData(node, b.device, b.metrics.map((m) => ({ ...m, isHistorical: true })), b.order);
+    }
+    for (const device of bornHere) if (!device.alive) this.publish(node, deviceTopic(this.o.group, 'DDEATH', node.id, device.id), []);
+    this.o.tell?.(`${node.fleet}: sent ${kept.length} DDATA messages kept while MQTT was down, as historical${dropped > 0 ? `; ${dropped} older ones did not fit in the buffer of ${this.bufferLimit} and were dropped` : ''}`);
+  }
+
+  /** Keeps a DDATA for the next session, in its place among those kept; the oldest goes when the buffer is full. */
+  private keep(node: EdgeNode, b: Buffered): void {
+    let at = node.buffer.length;
+    while (at > 0 && node.buffer[at - 1].order > b.order) at--;
+    node.buffer.splice(at, 0, b);
+    if (node.buffer.length <= this.bufferLimit) return;
+    node.buffer.shift();
+    node.dropped++;
+    // Said at the first and then every thousandth, not once a message.
+    if (node.dropped === 1 || node.dropped % 1000 === 0) {
+      this.o.tell?.(`${node.fleet}: MQTT is down and the buffer of ${this.bufferLimit} DDATA messages is full: the oldest are dropped (${node.dropped} so far)`);
+    }
+  }
+
+  /** A DDATA now, or kept for the next session when there is none or it fails on the way out. */
+  private publishData(node: EdgeNode, device: Device, metrics: UMetric[], order = node.nextOrder()): void {
+    const c = node.connection;
+    if (c === null || !node.online) {
+      this.keep(node, { device, metrics, order });
+      return;
+    }
+    const payload = encodeSparkplug({ timestamp: Date.now(), seq: node.nextSeq(), metrics });
+    c.publish(deviceTopic(this.o.group, 'DDATA', node.id, device.id), payload, { qos: 0, retain: false }).catch(() => this.keep(node, { device, metrics, order }));
   }
 
   private command(node: EdgeNode, payload: Uint8Array): void {
@@ -231,7 +392,8 @@ export class SparkplugBridge {
   }
 
   private publishDevice(node: EdgeNode, device: Device, kind: DeviceMessage, metrics: UMetric[]): void {
-    this.publish(node, deviceTopic(this.o.group, kind, node.id, device.id), metrics);
+    if (kind === 'DDATA') this.publishData(node, device, metrics);
+    else this.publish(node, deviceTopic(this.o.group, kind, node.id, device.id), metrics);
   }
 
   private device(node: EdgeNode, truck: string): Device {

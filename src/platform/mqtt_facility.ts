@@ -1,7 +1,9 @@
 // An MQTT broker's client as the office's bridges need it: a session with a will that the broker
 // publishes when the session dies without a word, publishes at a quality of service, and
 // subscriptions. The client reconnects by itself and says so; the will of the next session can
-// be set before it (a Sparkplug B edge node counts its sessions in the will).
+// be set before it (a Sparkplug B edge node counts its sessions in the will). A message published
+// while there is no session fails at once: nothing is held to go out in a later session, whose
+// sequence numbers it would break.
 
 export interface MqttMessage {
   readonly topic: string;
@@ -46,6 +48,11 @@ export interface MqttConnection {
   subscribe(filter: string, onMessage: (m: MqttMessage) => void): Promise<void>;
   /** The will of the sessions from the next one on. */
   setWill(will: MqttWill): void;
+  /**
+   * Told just before each new try at a session after the first (the broker gone, the client
+   * trying again), before its CONNECT is written: a will set then is that try's own.
+   */
+  onReconnect(listener: () => void): () => void;
   /** Ends the session cleanly: the broker does not publish the will. */
   close(): Promise<void>;
 }

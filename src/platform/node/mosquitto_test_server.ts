@@ -45,9 +45,10 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-export async function startMosquitto(o: { config?: string } = {}, attempt = 0): Promise<MosquittoTestServer> {
+/** `port`: that one (a broker started again where its clients look for it); a free one by default. */
+export async function startMosquitto(o: { config?: string; port?: number } = {}, attempt = 0): Promise<MosquittoTestServer> {
   const folder = mkdtempSync(join(tmpdir(), 'quorvane-mosquitto-'));
-  const port = await freePort();
+  const port = o.port ?? (await freePort());
   const configFile = join(folder, 'mosquitto.conf');
   writeFileSync(configFile, [`listener ${port} 127.0.0.1`, 'allow_anonymous true', 'persistence false', 'log_dest stderr', 'log_type all', o.config ?? '', ''].join('\n'));
   const child = spawn(mosquittoPath(), ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -78,7 +79,7 @@ export async function startMosquitto(o: { config?: string } = {}, attempt = 0): 
     await exited(child);
     rmSync(folder, { recursive: true, force: true });
     // The port was taken between the look and the listen: another one.
-    if (/Address already in use/.test(text) && attempt < 3) return startMosquitto(o, attempt + 1);
+    if (/Address already in use/.test(text) && o.port === undefined && attempt < 3) return startMosquitto(o, attempt + 1);
     throw error;
   }
   const pid = child.pid as number;

@@ -60,6 +60,12 @@ class NodeMqttConnection implements MqttConnection {
     }
   }
 
+  onReconnect(listener: () => void): () => void {
+    // mqtt.js says 'reconnect' before it builds the CONNECT from its options.
+    this.client.on('reconnect', listener);
+    return () => this.client.removeListener('reconnect', listener);
+  }
+
   setWill(will: MqttWill): void {
     this.client.options.will = { topic: will.topic, payload: Buffer.from(will.payload), qos: will.qos, retain: will.retain };
   }
@@ -88,6 +94,8 @@ export const nodeMqtt: MqttFacility = {
       clean: true,
       keepalive: o.keepaliveS ?? 30,
       reconnectPeriod: RECONNECT_MS,
+      // A message of a lost session fails rather than wait for the next one: the bridge keeps it.
+      queueQoSZero: false,
       connectTimeout: o.timeoutMs ?? 10_000,
       protocolVersion: 4,
       ...(o.username === undefined ? {} : { username: o.username }),

@@ -99,16 +99,18 @@ export class OfficeJobState extends ScreenState<PageSpec> {
     try {
       const subjects = await c.subjectsOf(JOBS_STREAM, `qv.${fleetToken}.${truckToken}.*.rd`);
       const found: { log: string; seq: number }[] = [];
-      for (const subject of subjects.keys()) {
-        // A log is named in its subjects by a short id: its name is in its first journal event,
-        // or in its first state change.
-        const base = subject.slice(0, -'.rd'.length);
-        const named = (await c.firstMessage(JOBS_STREAM, `${base}.evt`)) ?? (await c.firstMessage(JOBS_STREAM, `${base}.st`));
-        const log = named === null ? null : logNameOf(named.data);
-        if (log === null) continue;
-        const first = await c.firstMessage(JOBS_STREAM, subject);
-        found.push({ log, seq: first?.seq ?? 0 });
-      }
+      // Each log's questions at once: one wait for the server, not three, before the replay.
+      const asked = await Promise.all(
+        Array.from(subjects.keys(), async (subject) => {
+          // A log is named in its subjects by a short id: its name is in its first journal event,
+          // or in its first state change.
+          const base = subject.slice(0, -'.rd'.length);
+          const [event, state, first] = await Promise.all([c.firstMessage(JOBS_STREAM, `${base}.evt`), c.firstMessage(JOBS_STREAM, `${base}.st`), c.firstMessage(JOBS_STREAM, subject)]);
+          const named = event ?? state;
+          return { log: named === null ? null : logNameOf(named.data), seq: first?.seq ?? 0 };
+        }),
+      );
+      for (const a of asked) if (a.log !== null) found.push({ log: a.log, seq: a.seq });
       if (!this.mounted) return;
       found.sort((a, b) => a.seq - b.seq);
       const logs = found.map((f) => f.log);
