@@ -190,9 +190,12 @@ describe('quorvane record --office', () => {
       expect(killed.signal).toBe('SIGKILL');
       expect(await observer.lastMessage(JOBS_STREAM, logSubject(truck, basename(killedLog), 'rd')).catch(() => null)).toBeNull();
 
+      // A log of its own (one going on in the killed run's file is the link's own test's case).
+      await realSleep(1000 - (Date.now() % 1000) + 20);
       const again = await quorvane(['record', '--sim', '--seconds', '5', '--speedup', '1000', '--out', out, '--office', server.url, '--fleet', truck.fleet, '--truck', truck.truck]);
       expect(again.err).toEqual([]);
       expect(again.status).toBe(0);
+      expect(again.out[0]).not.toBe(killedLog);
       for (const path of [killedLog, again.out[0]]) {
         const readings = (await batchesOf(server.url, logSubject(truck, basename(path), 'rd'))).flatMap((b) => b.readings);
         const rows = rowsOfLogFile(path);
