@@ -6,7 +6,7 @@ import { setEncoderDepth } from '../recording/set_depth';
 import { deviceNumberFromName } from '../protocol/device_number';
 import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { formatHex } from '../protocol/hex';
-import { integerOption, numberOption, parseOptions } from './options';
+import { integerOption, numberOption, parseOptions, requiredOption } from './options';
 
 const HELP = `Usage: quorvane command --depth METRES --ppr N --circumference METRES (--device N | --name NAME)
 
@@ -57,11 +57,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     io.out(HELP);
     return 0;
   }
-  const required = (name: string): string => {
-    const value = options.values.get(name);
-    if (value === undefined) throw new UsageError(`--${name} is required`);
-    return value;
-  };
+  const required = (name: string): string => requiredOption(options, name);
   const depth = numberOption('depth', required('depth'));
   const ppr = integerOption('ppr', required('ppr'), 0, 0xffff);
   const circumference = Math.fround(numberOption('circumference', required('circumference')));

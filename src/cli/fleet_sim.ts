@@ -18,7 +18,7 @@ import { TASK_ENTRY_POINTS } from '../services/foreground_services';
 import { connectAndUpdateStream } from '../utils/extra';
 import { EXIT_REFUSED, UsageError, type CliCommand, type CliIO } from './cli_command';
 import { OFFICE_VALUES, officeCa, officeCredentials, officeServer, PASSWORD_VARIABLE } from './office_options';
-import { integerOption, numberOption, parseOptions } from './options';
+import { integerOption, numberOption, parseOptions, requiredOption } from './options';
 
 const DEFAULT_WAIT_S = 120;
 const MAX_TRUCKS = 2000;
@@ -214,11 +214,7 @@ async function run(args: readonly string[], io: CliIO): Promise<number> {
     io.out(HELP);
     return 0;
   }
-  const required = (name: string): string => {
-    const value = options.values.get(name);
-    if (value === undefined) throw new UsageError(`--${name} is required`);
-    return value;
-  };
+  const required = (name: string): string => requiredOption(options, name);
   const trucks = integerOption('trucks', required('trucks'), 1, MAX_TRUCKS);
   const seconds = numberOption('seconds', required('seconds'));
   if (seconds <= 0) throw new UsageError(`--seconds must be more than 0, not '${options.values.get('seconds')}'`);

@@ -47,6 +47,13 @@ export function parseOptions(args: readonly string[], spec: OptionSpec): ParsedO
 }
 
 /** A finite decimal number ("5", "-2.5", "1e3"); anything else is a usage error. */
+/** The value of `--name`, which the command cannot go without. */
+export function requiredOption(options: ParsedOptions, name: string): string {
+  const value = options.values.get(name);
+  if (value === undefined) throw new UsageError(`--${name} is required`);
+  return value;
+}
+
 export function numberOption(name: string, text: string): number {
   const value = text.trim() === '' ? Number.NaN : Number(text);
   if (!Number.isFinite(value)) throw new UsageError(`--${name} must be a number, not '${text}'`);
