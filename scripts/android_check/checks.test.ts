@@ -317,8 +317,10 @@ describe('the bridge logging check', () => {
   const SYNCED = 'android/app/src/main/assets/capacitor.config.json';
   const own = readFileSync(join(repo, 'capacitor.config.json'), 'utf8');
 
+  // The synced copy exists only once `npm run test:android` has synced (not in a fresh clone),
+  // and it checks that copy itself; here the sync's copy is the project's own config.
   it('passes the project as it is', () => {
-    expect(checkBridgeLogsNothing(repo).problems).toEqual([]);
+    expect(checkBridgeLogsNothing(project({ 'capacitor.config.json': own, [SYNCED]: own })).problems).toEqual([]);
   });
 
   it.each([
