@@ -61,6 +61,7 @@ describe('a log replayed from the stream', () => {
 
   it('keeps each stretch that came as backfill, and takes a row given twice once', () => {
     const replay = new JobReplay();
+    replay.setOver(true);
     replay.take('rd', batch(0, 5, true));
     replay.take('rd', batch(5, 5, true));
     replay.take('rd', batch(10, 5, false));
@@ -76,6 +77,7 @@ describe('a log replayed from the stream', () => {
 
   it('takes no row of a batch that is cut short, and goes on with the next whole one', () => {
     const replay = new JobReplay();
+    replay.setOver(true);
     replay.take('rd', batch(0, 5, false));
     const whole = batch(5, 5, false);
     replay.take('rd', whole.slice(0, -2));
