@@ -265,6 +265,8 @@ function corruptClockLog(name: string, rows: number, spoiled: number): string {
   return header + lines.join('');
 }
 
+const json = (value: object): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
+
 /** A finished log on the jobs stream as a truck sends it live (five rows a batch), and the truck's status. */
 async function publishLog(url: string, truck: { fleet: string; truck: string }, name: string, text: string): Promise<void> {
   const nc = await connect({ servers: url, user: 'truck', pass: 'truck-pass' });
@@ -273,13 +275,12 @@ async function publishLog(url: string, truck: { fleet: string; truck: string }, 
     await jsm.streams.add({ name: JOBS_STREAM, subjects: [...JOBS_SUBJECTS], duplicate_window: DUPLICATE_WINDOW_MS * 1_000_000, allow_direct: true });
     const kv = await new Kvm(nc).create(STATUS_BUCKET, { history: 1 });
     const js = jetstream(nc);
-    const state = (value: object): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
-    await js.publish(logSubject(truck, name, 'st'), state({ kind: 'recording-started', fileName: name, at: new Date(2024, 2, 7, 9).toISOString() }));
+    await js.publish(logSubject(truck, name, 'st'), json({ kind: 'recording-started', fileName: name, at: new Date(2024, 2, 7, 9).toISOString() }));
     const rows = rowsOfLogText(text);
     for (let i = 0; i < rows.length; i += 5) await js.publish(logSubject(truck, name, 'rd'), encodeBatch({ backfill: false, readings: rows.slice(i, i + 5) }));
-    await js.publish(logSubject(truck, name, 'st'), state({ kind: 'recording-ended', how: 'stop-button', at: new Date(2024, 2, 7, 9, 10).toISOString() }));
-    const status = { job: '', log: null, depth: 100, speed: 0, alarms: [], recording: false, battery: 90, lastReadingAt: new Date().toISOString(), linked: true, toSend: 0 };
-    await kv.put(`${subjectToken(truck.fleet)}.${subjectToken(truck.truck)}`, statusValue(status));
+    await js.publish(logSubject(truck, name, 'st'), json({ kind: 'recording-ended', how: 'stop-button', at: new Date(2024, 2, 7, 9, 10).toISOString() }));
+    const heard = { job: '', log: null, depth: 100, speed: 0, alarms: [], recording: false, battery: 90, lastReadingAt: new Date().toISOString(), linked: true, toSend: 0 };
+    await kv.put(`${subjectToken(truck.fleet)}.${subjectToken(truck.truck)}`, statusValue(heard));
   } finally {
     await nc.close();
   }

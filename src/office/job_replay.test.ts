@@ -91,20 +91,21 @@ describe('a log replayed from the stream', () => {
   });
 });
 
+/** On time at 5 Hz, in hundredths, from 20 min on the device clock. */
+const onTime = (k: number): number => 120_000 + 20 * k;
+/** The log's rows as the truck sends them, one batch a row. */
+const batchesOf = (text: string): Uint8Array[] => rowsOfLogText(text).map((r) => encodeBatch({ backfill: false, readings: [r] }));
+const curves = (s: LasSeries) => ({ time: Array.from(s.time), depth: Array.from(s.depth), speed: Array.from(s.speed), joins: s.joins, clock: s.bad.clock, rows: s.bad.rows });
+
 // One frame's corrupt clock, as the phone's readers judge it: the office's copy of the log, fed
 // row by row as a live tail is, draws no row it must take back later, and once the log has ended
 // it is the phone's plot of the file.
 describe('a log whose clock leaves its line, replayed row by row', () => {
   const FRAMES = 60;
   const AT = 30;
-  /** On time at 5 Hz, in hundredths, from 20 min on the device clock. */
-  const onTime = (k: number): number => 120_000 + 20 * k;
   const logOf = (clock: (k: number) => number, frames = FRAMES): string =>
     headerParts('QJ_7-07-Mar-2024-14-05-09.LAS', 'QJ-7', '7', true, new Date(2024, 2, 7, 14, 5, 9)).join('') +
     Array.from({ length: frames }, (_, k) => dataRow((clock(k) - clock(0)) / 100, 100 + 0.06 * k, 3.6, 0)).join('');
-  /** The log's rows as the truck sends them, one batch a row. */
-  const batchesOf = (text: string): Uint8Array[] => rowsOfLogText(text).map((r) => encodeBatch({ backfill: false, readings: [r] }));
-  const curves = (s: LasSeries) => ({ time: Array.from(s.time), depth: Array.from(s.depth), speed: Array.from(s.speed), joins: s.joins, clock: s.bad.clock, rows: s.bad.rows });
 
   it.each([
     ['a time an hour ahead (a corrupt frame)', (k: number) => (k === AT ? onTime(k) + 360_000 : onTime(k)), { spikes: [AT], joins: 0 }],
