@@ -162,8 +162,8 @@ describe('the clock judged row by row', () => {
         const r = random();
         t += r < 0.05 ? 500 + Math.floor(random() * 5000) : 20;
         if (r > 0.95) t = Math.floor(random() * 1000);
-        const spoiled = random();
-        times.push(spoiled < 0.05 ? t + Math.floor(random() * 400) - 200 : spoiled < 0.08 ? t + 360_000 : t);
+        const spoil = random();
+        times.push(spoil < 0.05 ? t + Math.floor(random() * 400) - 200 : spoil < 0.08 ? t + 360_000 : t);
       }
       const whole = clockSpikes(times.length, (i) => times[i], 100);
       const seen: number[] = [];
