@@ -1,7 +1,10 @@
 // One log as the office follows it: the stream's readings batches, journal events and state
 // changes of the log, from its first message on, put together into the curves the app's plot
 // draws (on the same time axis the log's own file gives it), the journal's events, and the
-// stretches that came as backfill. Pure: messages in, curves out.
+// stretches that came as backfill. One frame's corrupt clock is judged as the phone's readers
+// judge it, before the joins, so that the rows after it keep their times; since the rows after a
+// row tell whether its time is the clock's, the newest rows of a log still recorded wait for them.
+// Pure: messages in, curves out.
 
 import type { JournalEntry } from '../journal/events';
 import { ClockJudge, isPossibleTime, NAMED_ROWS, NO_CLOCK_SPIKES } from '../logs/bad_readings';
