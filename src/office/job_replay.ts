@@ -159,8 +159,9 @@ export class JobReplay {
       this.held++;
       this.judged++;
       this.judge.push(rawTime);
-      this.settle();
     }
+    // Once a batch, not once a row: what the judge settled only grows.
+    this.settle();
     if (this.rows + this.held !== before) this.changed();
   }
 
