@@ -9,7 +9,12 @@ import { basename, join } from 'node:path';
 import { connect, type NatsConnection } from '@nats-io/transport-node';
 import { Kvm } from '@nats-io/kv';
 import { journalPathOf } from '../src/journal/events';
-import { subjectToken } from '../src/office/subjects';
+import { jetstream, jetstreamManager } from '@nats-io/jetstream';
+import { encodeBatch } from '../src/office/batch_codec';
+import { rowsOfLogText } from '../src/office/outbox';
+import { DUPLICATE_WINDOW_MS, JOBS_STREAM, JOBS_SUBJECTS, logSubject, STATUS_BUCKET, subjectToken } from '../src/office/subjects';
+import { statusValue } from '../src/office/truck_status';
+import { dataRow, headerParts } from '../src/recording/las';
 import { startNatsServer, type NatsTestServer } from '../src/platform/node/nats_test_server';
 import { startQuorvane } from '../src/cli/spawn_quorvane';
 import { PASSWORD_VARIABLE } from '../src/cli/office_options';
@@ -159,28 +164,7 @@ test('the job view replays a finished log into the plot the phone draws of its o
     await expect(view.getByTestId('log-plot')).toHaveAttribute('data-points', /\d+/);
     const office = await canvasPixels(view);
 
-    await page.goto('/');
-    await page.evaluate(
-      async ({ fileName, text, journal }) => {
-        let dir = await navigator.storage.getDirectory();
-        for (const part of ['documents', 'Quorvane']) dir = await dir.getDirectoryHandle(part, { create: true });
-        for (const [folder, n, t] of [
-          [dir, fileName, text],
-          [await dir.getDirectoryHandle('events', { create: true }), fileName.replace(/\.[^.]*$/, '.jsonl'), journal],
-        ] as const) {
-          const w = await (await folder.getFileHandle(n, { create: true })).createWritable();
-          await w.write(t);
-          await w.close();
-        }
-      },
-      { fileName: name, text: logText, journal: journalText },
-    );
-    await page.getByRole('button', { name: 'View Logs' }).click();
-    await visiblePage(page).getByText(name).click();
-    await visiblePage(page).getByRole('tab', { name: 'Plot' }).click();
-    await page.addStyleTag({ content: sameSize });
-    await expect(visiblePage(page).getByTestId('log-plot')).toHaveAttribute('data-draws', /\d+/);
-    const phone = await canvasPixels(visiblePage(page));
+    const phone = await phonePlot(page, name, logText, journalText, sameSize);
     expect(phone.points).toBe(office.points);
     expect(phone.width).toBe(office.width);
     // Compared whole; the sums say so shortly when they differ.
@@ -241,6 +225,98 @@ test('the job view follows a log as it is recorded, with the trend, and offers i
     await expect(view.getByTestId('trend')).toHaveCount(0);
   } finally {
     await nc.close();
+    await s.stop();
+  }
+});
+
+/** The phone's own plot of the log `name` (its text, and its journal if it has one), at the size `sameSize` gives it. */
+async function phonePlot(page: Page, name: string, logText: string, journalText: string | null, sameSize: string): ReturnType<typeof canvasPixels> {
+  await page.goto('/');
+  await page.evaluate(
+    async ({ fileName, text, journal }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['documents', 'Quorvane']) dir = await dir.getDirectoryHandle(part, { create: true });
+      const files: [FileSystemDirectoryHandle, string, string][] = [[dir, fileName, text]];
+      if (journal !== null) files.push([await dir.getDirectoryHandle('events', { create: true }), fileName.replace(/\.[^.]*$/, '.jsonl'), journal]);
+      for (const [folder, n, t] of files) {
+        const w = await (await folder.getFileHandle(n, { create: true })).createWritable();
+        await w.write(t);
+        await w.close();
+      }
+    },
+    { fileName: name, text: logText, journal: journalText },
+  );
+  await page.getByRole('button', { name: 'View Logs' }).click();
+  await visiblePage(page).getByText(name).click();
+  await visiblePage(page).getByRole('tab', { name: 'Plot' }).click();
+  await page.addStyleTag({ content: sameSize });
+  await expect(visiblePage(page).getByTestId('log-plot')).toHaveAttribute('data-draws', /\d+/);
+  return canvasPixels(visiblePage(page));
+}
+
+/** A log of `rows` rows at 5 Hz, on the way down and up again, row `spoiled` with a corrupt clock (an hour ahead). */
+function corruptClockLog(name: string, rows: number, spoiled: number): string {
+  const header = headerParts(name, 'QJ-7', '7', true, new Date(2024, 2, 7, 9, 0, 0)).join('');
+  const lines: string[] = [];
+  for (let i = 0; i < rows; i++) {
+    const t = i / 5;
+    lines.push(dataRow(i === spoiled ? t + 3600 : t, 600 - 500 * Math.cos(t / 60), (500 / 60) * 60 * Math.sin(t / 60), 0));
+  }
+  return header + lines.join('');
+}
+
+const json = (value: object): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
+
+/** A finished log on the jobs stream as a truck sends it live (five rows a batch), and the truck's status. */
+async function publishLog(url: string, truck: { fleet: string; truck: string }, name: string, text: string): Promise<void> {
+  const nc = await connect({ servers: url, user: 'truck', pass: 'truck-pass' });
+  try {
+    const jsm = await jetstreamManager(nc);
+    await jsm.streams.add({ name: JOBS_STREAM, subjects: [...JOBS_SUBJECTS], duplicate_window: DUPLICATE_WINDOW_MS * 1_000_000, allow_direct: true });
+    const kv = await new Kvm(nc).create(STATUS_BUCKET, { history: 1 });
+    const js = jetstream(nc);
+    await js.publish(logSubject(truck, name, 'st'), json({ kind: 'recording-started', fileName: name, at: new Date(2024, 2, 7, 9).toISOString() }));
+    const rows = rowsOfLogText(text);
+    for (let i = 0; i < rows.length; i += 5) await js.publish(logSubject(truck, name, 'rd'), encodeBatch({ backfill: false, readings: rows.slice(i, i + 5) }));
+    await js.publish(logSubject(truck, name, 'st'), json({ kind: 'recording-ended', how: 'stop-button', at: new Date(2024, 2, 7, 9, 10).toISOString() }));
+    const heard = { job: '', log: null, depth: 100, speed: 0, alarms: [], recording: false, battery: 90, lastReadingAt: new Date().toISOString(), linked: true, toSend: 0 };
+    await kv.put(`${subjectToken(truck.fleet)}.${subjectToken(truck.truck)}`, statusValue(heard));
+  } finally {
+    await nc.close();
+  }
+}
+
+test('the job view draws a log with one corrupt clock as the phone draws its file: the row left out and named, the rows after it on their own times', async ({ page }) => {
+  test.setTimeout(90_000);
+  const s = await server();
+  try {
+    const name = 'QJ_7-07-Mar-2024-09-00-00.LAS';
+    const rows = 3000;
+    const text = corruptClockLog(name, rows, 1500);
+    await publishLog(s.url, { fleet: 'North Sea', truck: 'Unit 3' }, name, text);
+
+    // The plot at the size of the phone's below from its first draw.
+    const sameSize = '[data-testid="log-plot"] { flex: none !important; width: 800px !important; height: 400px !important; }';
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await signIn(page, s);
+    await page.addStyleTag({ content: sameSize });
+    await visiblePage(page).getByRole('button', { name: 'Open Unit 3' }).click();
+    const view = visiblePage(page);
+    await expect(view.getByTestId('job-status')).toHaveText(`${(rows - 1).toLocaleString('en-US')} readings`);
+    await expect(view.getByTestId('plot-rows')).toHaveText(`${(rows - 1).toLocaleString('en-US')} rows plotted`);
+    // Named as the phone's plot names it: the file's row 1,501.
+    await expect(view.getByTestId('plot-left-out')).toContainText(['1 row is left out at row 1501 of the log']);
+    // Ten minutes of log, not an hour and ten: the rows after the corrupt one keep their times.
+    await expect(view.getByTestId('plot-range')).toHaveText(/ of 0:10:00$/);
+
+    const office = await canvasPixels(view);
+    const phone = await phonePlot(page, name, text, null, sameSize);
+    await expect(visiblePage(page).getByTestId('plot-left-out')).toContainText(['1 row is left out at row 1501 of the log']);
+    expect(phone.points).toBe(office.points);
+    expect(phone.width).toBe(office.width);
+    expect(phone.sum).toBe(office.sum);
+    expect(phone.data === office.data).toBe(true);
+  } finally {
     await s.stop();
   }
 });

@@ -11,6 +11,7 @@ import { EMPTY_JOB } from './job';
 import { dataRow } from '../recording/las';
 import { summarise } from '../report/summary';
 import { leftOutNotes, plotPasses } from '../screens/log_plot/log_plot';
+import { ClockJudge, clockSpikes } from './bad_readings';
 import { CLEAN, HEADER, NAME, SPOILED, SPOILED_CASES, spoiled, cleanRows } from './bad_readings_fixture';
 import { parseRecordingLog, readLasSeries } from './recording_log';
 
@@ -144,5 +145,39 @@ describe('the work of a depth copy', () => {
     const copies = await makeCopies(log, { ...OPTIONS, format: 'csv', index: 'depth' });
     const clean = await makeCopies(parseRecordingLog(CLEAN), { ...OPTIONS, format: 'csv', index: 'depth' });
     expect(copies.map((c) => c.content.size)).toEqual(clean.map((c) => c.content.size));
+  });
+});
+
+// The office judges a log's clock as its rows come (ClockJudge) and draws the rows it settled: a
+// row told settled must never be taken out later, whatever the times do.
+describe('the clock judged row by row', () => {
+  it('settles rows for good: a row told settled is never taken out by the rows after it', () => {
+    let seed = 7;
+    const random = (): number => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+    for (let run = 0; run < 300; run++) {
+      // A clock at 5 Hz with corrupt fields, gaps and resets thrown in, some close together.
+      let t = Math.floor(random() * 100_000);
+      const times: number[] = [];
+      for (let i = 0; i < 80; i++) {
+        const r = random();
+        t += r < 0.05 ? 500 + Math.floor(random() * 5000) : 20;
+        if (r > 0.95) t = Math.floor(random() * 1000);
+        const spoil = random();
+        times.push(spoil < 0.05 ? t + Math.floor(random() * 400) - 200 : spoil < 0.08 ? t + 360_000 : t);
+      }
+      const whole = clockSpikes(times.length, (i) => times[i], 100);
+      const seen: number[] = [];
+      const judge = new ClockJudge(100, (row) => seen.push(row));
+      let settled = 0;
+      for (const time of times) {
+        const before = seen.length;
+        judge.push(time);
+        for (const row of seen.slice(before)) expect(row).toBeGreaterThanOrEqual(settled);
+        expect(judge.settled).toBeGreaterThanOrEqual(settled);
+        settled = judge.settled;
+      }
+      // And the rows it took out are the whole log's (the phone's readers judge it so).
+      expect(seen).toEqual(whole);
+    }
   });
 });

@@ -51,49 +51,97 @@ export const MAX_CLOCK_STEP_S = 2;
  * `timeAt` gives a row's time in units of 1/`scale` seconds, as written (before any join).
  */
 export function clockSpikes(length: number, timeAt: (row: number) => number, scale: number): number[] {
-  const step = MAX_CLOCK_STEP_S * scale;
   const spikes: number[] = [];
-  const time = timeAt;
-  const inLine = (from: number, to: number): boolean => {
-    const d = time(to) - time(from);
-    return d > 0 && d <= step;
-  };
-  // The last row trusted, and the one trusted before it (-1: none on this clock's line yet).
-  let anchor = -1;
-  let before = -1;
-  for (let i = 0; i < length; i++) {
-    if (anchor === -1 || inLine(anchor, i)) {
-      before = anchor;
-      anchor = i;
-      continue;
-    }
-    const next = i + 1;
-    if (next < length) {
-      const back = time(i) < time(anchor);
-      const fromAnchor = inLine(anchor, next);
-      const fromThis = inLine(i, next);
-      // Back on the anchor's line: this one was corrupt. A time that went back is so even when the
-      // next could go on from it too: a clock does not go back a little and then on past itself.
-      if (fromAnchor && (back || !fromThis)) {
-        spikes.push(i);
-        before = anchor;
-        anchor = next;
-        i = next;
-        continue;
-      }
-      if (fromThis && back && before !== -1 && time(next) < time(anchor) && inLine(before, i)) {
-        // This row and the next go on from the row before the anchor: the anchor was the corrupt
-        // one, ahead of its line by less than a step.
-        spikes.push(anchor);
-        anchor = i;
-        continue;
-      }
-    }
-    // The clock's own gap or reset, or nothing after it to tell: a line of its own starts here.
-    before = -1;
-    anchor = i;
-  }
+  const judge = new ClockJudge(scale, (row) => spikes.push(row));
+  for (let i = 0; i < length; i++) judge.push(timeAt(i));
   return spikes;
+}
+
+/**
+ * `clockSpikes` row by row, for rows that come in batches (the office's copy of a log, followed
+ * live): each time pushed in row order, each corrupt one told to `spike` as soon as the rows after
+ * it tell it. A row is judged for good once `settled` is past it: the rows before it are final,
+ * the ones from it on may yet be taken out by the rows to come. Once no row comes after them,
+ * the rows not yet settled all stand: nothing tells a corrupt field in the log's last rows.
+ */
+export class ClockJudge {
+  private readonly step: number;
+  private rows = 0;
+  // The last row trusted, and the one trusted before it (-1: none on this clock's line yet).
+  private anchor = -1;
+  private anchorTime = 0;
+  private before = -1;
+  private beforeTime = 0;
+  /** A row off the anchor's line, waiting for the row after it to tell (-1: none). */
+  private waiting = -1;
+  private waitingTime = 0;
+
+  constructor(
+    scale: number,
+    private readonly spike: (row: number) => void,
+  ) {
+    this.step = MAX_CLOCK_STEP_S * scale;
+  }
+
+  /** The rows before this one are judged for good. */
+  get settled(): number {
+    // A trusted row with one trusted before it can still be found ahead of its line by the rows
+    // after it (see `push`); one that starts a line cannot.
+    if (this.before !== -1) return this.anchor;
+    return this.waiting !== -1 ? this.waiting : this.rows;
+  }
+
+  private inLine(from: number, to: number): boolean {
+    const d = to - from;
+    return d > 0 && d <= this.step;
+  }
+
+  /** The next row's time, in units of 1/scale seconds, as written. */
+  push(time: number): void {
+    const i = this.rows++;
+    if (this.waiting !== -1) {
+      const w = this.waitingTime;
+      const a = this.anchorTime;
+      const back = w < a;
+      const fromAnchor = this.inLine(a, time);
+      const fromThis = this.inLine(w, time);
+      // Back on the anchor's line: the waiting one was corrupt. A time that went back is so even
+      // when this one could go on from it too: a clock does not go back a little and then on past
+      // itself.
+      if (fromAnchor && (back || !fromThis)) {
+        this.spike(this.waiting);
+        this.waiting = -1;
+        this.trust(i, time);
+        return;
+      }
+      if (fromThis && back && this.before !== -1 && time < a && this.inLine(this.beforeTime, w)) {
+        // The waiting row and this one go on from the row before the anchor: the anchor was the
+        // corrupt one, ahead of its line by less than a step.
+        this.spike(this.anchor);
+        this.anchor = this.waiting;
+        this.anchorTime = w;
+      } else {
+        // The clock's own gap or reset: a line of its own starts at the waiting row.
+        this.before = -1;
+        this.anchor = this.waiting;
+        this.anchorTime = w;
+      }
+      this.waiting = -1;
+    }
+    if (this.anchor === -1 || this.inLine(this.anchorTime, time)) {
+      this.trust(i, time);
+      return;
+    }
+    this.waiting = i;
+    this.waitingTime = time;
+  }
+
+  private trust(row: number, time: number): void {
+    this.before = this.anchor;
+    this.beforeTime = this.anchorTime;
+    this.anchor = row;
+    this.anchorTime = time;
+  }
 }
 
 /** The rows a reader left out for a time no running clock gives (`clockSpikes`). */

@@ -105,6 +105,17 @@ export class TimeJoiner {
   /** The first row of the recording being read. */
   private recordingStart = 0;
 
+  /** A joiner that goes on from where this one stands, this one left as it is. */
+  copy(): TimeJoiner {
+    const c = new TimeJoiner();
+    c.joins.push(...this.joins);
+    c.offset = this.offset;
+    c.lastWritten = this.lastWritten;
+    c.previous = this.previous;
+    c.recordingStart = this.recordingStart;
+    return c;
+  }
+
   /** The time (hundredths) given to the next row, whose log says `written`; `row` is its index. */
   next(row: number, written: number): number {
     if (row > 0 && written <= this.lastWritten) {

@@ -218,7 +218,11 @@ export class OfficeJobState extends ScreenState<PageSpec> {
 
   private plot(): void {
     const replay = this.replay;
-    if (replay === null || !this.mounted || replay.version === this.plottedVersion) return;
+    if (replay === null || !this.mounted) return;
+    // A log the truck records no longer gets no row after its last: its last rows are drawn, as
+    // the phone draws a file's. While it records, the newest row waits for the one after it.
+    replay.setOver(!this.live);
+    if (replay.version === this.plottedVersion) return;
     this.plottedVersion = replay.version;
     this.setState(() => {
       this.plotted = { series: replay.series(), backfilled: replay.backfilled(), events: [...replay.events] };
