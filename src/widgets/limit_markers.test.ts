@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { edgeMarkersText, placeLimits } from './limit_markers';
+import { edgeMarkerLabel, edgeMarkersText, placeLimits, type LimitPlacement } from './limit_markers';
 
 const TOP = { name: 'Top', value: 0 };
 const BOTTOM = { name: 'Bottom', value: 3000 };
@@ -20,5 +20,22 @@ describe('limits on a scale that follows the data', () => {
 
   it('a limit on the scale is a line, exactly at the edge too', () => {
     expect(placeLimits([{ name: 'Top', value: 10 }], 10, 20)).toEqual([{ kind: 'line', limit: { name: 'Top', value: 10 } }]);
+  });
+});
+
+describe('an edge marker on a narrow pane', () => {
+  // Seven device pixels a character, as a stand-in for the canvas's measure.
+  const measure = (text: string): number => text.length * 7;
+  const bottom = placeLimits([{ name: 'Bottom', value: 1000 }], 0, 50)[0] as Extract<LimitPlacement, { kind: 'edge' }>;
+
+  it.each([
+    // "Bottom 1000.00" is 14 characters.
+    [200, 'Bottom 1000.00'],
+    [98, 'Bottom 1000.00'],
+    // Too narrow for its name: the number stays.
+    [97, '1000.00'],
+    [20, '1000.00'],
+  ])('with %d px of room shows %j', (room, label) => {
+    expect(edgeMarkerLabel(bottom, measure, room)).toBe(label);
   });
 });

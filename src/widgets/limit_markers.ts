@@ -22,6 +22,15 @@ export function placeLimits(limits: readonly ScaleLimit[], min: number, max: num
   });
 }
 
+/**
+ * What of an edge marker's text fits `room` (device pixels, as `measure` gives them): its name
+ * and value, else the value alone, so that a narrow pane (a phone held sideways) still shows the
+ * number; the value is drawn squeezed to the room when even it does not fit.
+ */
+export function edgeMarkerLabel(placed: Extract<LimitPlacement, { kind: 'edge' }>, measure: (text: string) => number, room: number): string {
+  return measure(placed.text) <= room ? placed.text : placed.limit.value.toFixed(2);
+}
+
 /** The edge markers as one text for tests and the curious: "Top -5.00 min; Bottom 3000.00 max". */
 export function edgeMarkersText(placements: readonly LimitPlacement[]): string {
   return placements

@@ -13,7 +13,7 @@ import { frameScheduler, redrawIntervalMs, type FrameScheduler } from '../trend/
 import type { TrendFeed } from '../trend/trend_feed';
 import { speedUnitLabel, unitsPerMetre, type LengthUnit } from '../protocol/units';
 import { CANVAS_FONT_PX, fitAxisSize } from './chart_axes';
-import { edgeMarkersText, placeLimits, type LimitPlacement } from './limit_markers';
+import { edgeMarkerLabel, edgeMarkersText, placeLimits, type LimitPlacement } from './limit_markers';
 
 export interface TrendChartProps {
   feed: TrendFeed;
@@ -82,7 +82,7 @@ function placementsOf(u: uPlot, lines: LimitLine[]): LimitPlacement[] {
 }
 
 /** A small triangle pointing out of the plot and the limit's name and value, just inside the edge. */
-function drawEdgeMarker(u: uPlot, line: LimitLine, text: string, edgeValue: number): void {
+function drawEdgeMarker(u: uPlot, line: LimitLine, placed: Extract<LimitPlacement, { kind: 'edge' }>, edgeValue: number): void {
   const { ctx, bbox } = u;
   const y = u.valToPos(edgeValue, 'y', true);
   const atTop = Math.abs(y - bbox.top) < Math.abs(y - (bbox.top + bbox.height));
@@ -104,7 +104,9 @@ function drawEdgeMarker(u: uPlot, line: LimitLine, text: string, edgeValue: numb
   ctx.textAlign = 'left';
   ctx.fillStyle = '#333';
   ctx.textBaseline = atTop ? 'top' : 'bottom';
-  ctx.fillText(text, x + 10 * r, edge + inward * r);
+  const textX = x + 10 * r;
+  const room = bbox.left + bbox.width - textX - 2 * r;
+  ctx.fillText(edgeMarkerLabel(placed, (t) => ctx.measureText(t).width, room), textX, edge + inward * r, Math.max(room, 1));
   ctx.restore();
 }
 
@@ -114,7 +116,7 @@ function drawLines(u: uPlot, lines: LimitLine[]): void {
     if (placed.kind !== 'edge') continue;
     const line = lines.find((l) => l.name === placed.limit.name);
     const { min, max } = u.scales.y;
-    if (line !== undefined && min != null && max != null) drawEdgeMarker(u, line, placed.text, placed.beyond === 'min' ? min : max);
+    if (line !== undefined && min != null && max != null) drawEdgeMarker(u, line, placed, placed.beyond === 'min' ? min : max);
   }
   for (const line of lines) {
     const y = u.valToPos(line.value, 'y', true);
