@@ -279,6 +279,15 @@ describe('quorvane bridge sparkplug', () => {
       const kept = await listener.until((h) => h.kind === 'DDATA' && metricOf(h, 'Depth') !== undefined, 'the kept DDATA');
       expect(kept.payload.metrics?.every((m) => m.isHistorical === true)).toBe(true);
 
+      // A STATE older than the newest heard (two crossed on the way) says nothing of now: the edge
+      // node stays born, and the next truck's readings come in the same session.
+      const onlineAt = (listener.heard[1].payload as unknown as { timestamp: number }).timestamp;
+      await host.say(false, onlineAt - 1000);
+      const stale = await listener.until((h) => h.kind === 'STATE' && (h.payload as unknown as { timestamp: number }).timestamp === onlineAt - 1000, 'the stale STATE');
+      expect((await record('Echo', 'Unit 4', 2, 1)).status).toBe(0);
+      const next = await listener.until((h) => h.kind === 'DDATA' && h.device === 'Unit 4' && metricOf(h, 'Depth') !== undefined, "the next truck's DDATA");
+      expect(listener.heard.slice(listener.heard.indexOf(stale), listener.heard.indexOf(next)).map((h) => h.kind)).not.toContain('NDEATH');
+
       await host.say(false);
       const death = await listener.until((h) => h.kind === 'NDEATH', 'NDEATH');
       expect(bdSeqOf(death)).toBe(0);
