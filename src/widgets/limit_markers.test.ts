@@ -23,9 +23,10 @@ describe('limits on a scale that follows the data', () => {
   });
 });
 
+// Seven device pixels a character, as a stand-in for the canvas's measure.
+const measure = (text: string): number => text.length * 7;
+
 describe('an edge marker on a narrow pane', () => {
-  // Seven device pixels a character, as a stand-in for the canvas's measure.
-  const measure = (text: string): number => text.length * 7;
   const bottom = placeLimits([{ name: 'Bottom', value: 1000 }], 0, 50)[0] as Extract<LimitPlacement, { kind: 'edge' }>;
 
   it.each([
