@@ -16,7 +16,7 @@ import { ScreenFrame, TitleBar } from '../platform/ui/screen_frame';
 import { OfficeLinkScreenState, type OfficeTextField } from './office_link_screen_state';
 
 const FIELDS: readonly { key: OfficeTextField; label: string; helper?: string; placeholder?: string }[] = [
-  { key: 'server', label: 'Server address', placeholder: 'wss://office.example.com:443' },
+  { key: 'server', label: 'Server address', placeholder: 'wss://HOST:PORT' },
   { key: 'fleet', label: 'Fleet' },
   { key: 'truck', label: 'Truck name' },
   { key: 'user', label: 'User', helper: 'Leave empty for a server that asks for none' },

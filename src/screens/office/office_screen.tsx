@@ -64,7 +64,7 @@ function SignIn({ state }: { state: OfficeScreenState }): ReactNode {
       }}
     >
       <Typography>Follow the fleet as the office's servers hold it: a read-only sign-in of the office.</Typography>
-      <TextField label="Office server" placeholder="wss://office.example:443" value={state.server} onChange={(e) => state.setField('server', e.target.value)} slotProps={{ htmlInput: { autoComplete: 'url', spellCheck: false } }} fullWidth />
+      <TextField label="Office server" placeholder="wss://HOST:PORT" value={state.server} onChange={(e) => state.setField('server', e.target.value)} slotProps={{ htmlInput: { autoComplete: 'url', spellCheck: false } }} fullWidth />
       <TextField label="User" value={state.user} onChange={(e) => state.setField('user', e.target.value)} slotProps={{ htmlInput: { autoComplete: 'username', spellCheck: false } }} fullWidth />
       <TextField
         label="Password"
