@@ -1,16 +1,17 @@
 // A NATS server of a test's own: JetStream in a scratch folder, client and WebSocket listeners on
 // loopback ports the server picks itself, ready once it says so, ended by its process id. And a
 // cluster of three such servers, for the streams kept in three copies.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { jetstreamManager } from '@nats-io/jetstream';
 import { connect } from '@nats-io/transport-node';
 // The timers themselves: a test may run the recorder's simulated clock meanwhile.
-import { clearTimeout, setTimeout } from 'node:timers';
+import { setTimeout } from 'node:timers';
+import { freePort, programPath, startUntilReady } from './test_server_process';
+
+export { freePort };
 
 export interface NatsServerOptions {
   /** More configuration (an `authorization` block, say), appended to the test's own. */
@@ -54,19 +55,7 @@ export interface NatsTestServer {
 }
 
 export function natsServerPath(): string {
-  const given = process.env.NATS_SERVER_PATH;
-  if (given !== undefined && given !== '') return given;
-  for (const candidate of ['/usr/sbin/nats-server', '/usr/bin/nats-server', '/usr/local/bin/nats-server']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  return 'nats-server';
-}
-
-const READY_WITHIN_MS = 20_000;
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
+  return programPath('NATS_SERVER_PATH', ['/usr/sbin/nats-server', '/usr/bin/nats-server', '/usr/local/bin/nats-server'], 'nats-server');
 }
 
 export async function startNatsServer(o: NatsServerOptions = {}, earlier: readonly string[] = []): Promise<NatsTestServer> {
@@ -88,52 +77,34 @@ export async function startNatsServer(o: NatsServerOptions = {}, earlier: readon
       '',
     ].join('\n'),
   );
-  const child = spawn(natsServerPath(), ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...o.env } });
-  let text = '';
-  const ready = new Promise<{ port: number; wsPort: number; httpPort: number }>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`nats-server was not ready within ${READY_WITHIN_MS / 1000} s:\n${text}`)), READY_WITHIN_MS);
-    const heard = (chunk: Buffer): void => {
-      text += chunk.toString('utf8');
-      if (!text.includes('Server is ready')) return;
-      clearTimeout(timer);
-      const port = /Listening for client connections on 127\.0\.0\.1:(\d+)/.exec(text);
-      const ws = /Listening for websocket clients on ws:\/\/127\.0\.0\.1:(\d+)/.exec(text);
-      const http = /Starting http monitor on 127\.0\.0\.1:(\d+)/.exec(text);
-      if (port === null || ws === null || (o.monitor === true && http === null)) reject(new Error(`nats-server named no ports:\n${text}`));
-      else resolve({ port: Number(port[1]), wsPort: Number(ws[1]), httpPort: http === null ? 0 : Number(http[1]) });
-    };
-    child.stdout?.on('data', heard);
-    child.stderr?.on('data', heard);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`nats-server ended before it was ready (${signal ?? code}):\n${text}`));
-    });
-  });
-  let ports: { port: number; wsPort: number; httpPort: number };
+  let server;
   try {
-    ports = await ready;
+    server = await startUntilReady(
+      'nats-server',
+      natsServerPath(),
+      ['-c', configFile],
+      (text) => {
+        if (!text.includes('Server is ready')) return undefined;
+        const port = /Listening for client connections on 127\.0\.0\.1:(\d+)/.exec(text);
+        const ws = /Listening for websocket clients on ws:\/\/127\.0\.0\.1:(\d+)/.exec(text);
+        const http = /Starting http monitor on 127\.0\.0\.1:(\d+)/.exec(text);
+        if (port === null || ws === null || (o.monitor === true && http === null)) return new Error('nats-server named no ports');
+        return { port: Number(port[1]), wsPort: Number(ws[1]), httpPort: http === null ? 0 : Number(http[1]) };
+      },
+      { ...process.env, ...o.env },
+    );
   } catch (error) {
-    child.kill('SIGKILL');
-    await exited(child);
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
-  const pid = child.pid as number;
-  const kill = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) process.kill(pid, 'SIGKILL');
-    await exited(child);
-  };
+  const { pid, value: ports, output, kill } = server;
   return {
     pid,
     ...ports,
     url: `nats://127.0.0.1:${ports.port}`,
     wsUrl: `ws://127.0.0.1:${ports.wsPort}`,
     storeDir,
-    output: () => text,
+    output,
     kill,
     restart: async () => {
       await kill();
@@ -145,18 +116,6 @@ export async function startNatsServer(o: NatsServerOptions = {}, earlier: readon
       for (const f of [folder, ...earlier]) rmSync(f, { recursive: true, force: true });
     },
   };
-}
-
-/** A loopback port free now (the cluster's routes must be known before the nodes start). */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 export interface NatsTestCluster {
