@@ -29,9 +29,9 @@ export type NatsConnect = (options: ConnectionOptions) => Promise<NatsConnection
 
 /** How long one JetStream request waits for its answer. */
 const REQUEST_TIMEOUT_MS = 5000;
-/** The first pause before a lost link is tried again, and the longest. */
 /** How long a close waits for the server to take what was sent before it lets the socket go. */
 const CLOSE_DRAIN_MS = 2000;
+/** The first pause before a lost link is tried again, and the longest. */
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 5000;
 
